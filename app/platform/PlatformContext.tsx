@@ -1,0 +1,24 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { AppLifecycle } from './app/types';
+import type { Dialogs } from './dialogs/types';
+import type { Linking } from './linking/types';
+
+/** Everything the app asks of the phone. Screens take it from context, so tests swap in fakes. */
+export interface Platform {
+  dialogs: Dialogs;
+  linking: Linking;
+  app: AppLifecycle;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform outside PlatformProvider');
+  return platform;
+}

@@ -1,0 +1,7 @@
+/** The app's own lifetime on the phone. */
+export interface AppLifecycle {
+  /** Ends the app for good (the forced-update path). */
+  exit(): void;
+  /** Steps out of the app, as the back key does at the first screen. */
+  leave(): void;
+}

@@ -1,0 +1,158 @@
+/**
+ * The one request layer: every call to the services goes through `http`, and
+ * every service operation wraps it with `to` so a screen always receives a
+ * `ServiceResult`.
+ */
+
+/** A file picked or made on the phone: its bytes lie at `uri` (an object URL on the web). */
+export interface FileRef {
+  name: string;
+  type: string;
+  uri: string;
+}
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+export type PostFields = Record<string, ParamValue | FileRef>;
+
+/** What every service operation resolves to: the reply as the server sent it, or the failure record. */
+export interface ServiceResult<T = unknown> {
+  code: number;
+  msg?: string;
+  message?: string;
+  data?: T;
+  [member: string]: unknown;
+}
+
+export interface FailureResult extends ServiceResult<never> {
+  code: -1;
+  msg: string;
+  message: string;
+}
+
+/** Time-outs of the client's own, so no overlay waits for ever on a dead connection. */
+export const GET_TIMEOUT_MS = 20_000;
+export const POST_TIMEOUT_MS = 120_000;
+
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Blob);
+}
+
+function isFileRef(value: unknown): value is FileRef {
+  return isRecord(value) && typeof value.uri === 'string' && typeof value.name === 'string';
+}
+
+/** Plain text form of a member; a missing value is sent as an empty text. */
+function plain(value: ParamValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Percent-encodes one path segment (UTF-8), so a scanned or typed text stays one segment. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** URL + query: members in the record's order, values percent-encoded as UTF-8. */
+export function withQuery(url: string, params?: Params): string {
+  if (!params) return url;
+  const query = Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(plain(value))}`)
+    .join('&');
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function checkUrl(url: string): void {
+  // Before the configuration is applied a host is empty and the URL only a
+  // path; the browser would resolve it against the page, so refuse it here.
+  if (!/^https?:\/\//i.test(url)) throw new TransportError('服务地址未配置，无法连接服务器');
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+  checkUrl(url);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let body: string;
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
+    body = await response.text();
+  } catch (error) {
+    if (controller.signal.aborted) throw new TransportError('请求超时，请检查网络后重试');
+    throw new TransportError(`网络连接失败：${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new TransportError('服务器返回的数据无法识别');
+  }
+}
+
+async function readFile(ref: FileRef): Promise<Blob> {
+  try {
+    const response = await fetch(ref.uri);
+    return await response.blob();
+  } catch {
+    throw new TransportError(`无法读取文件：${ref.name}`);
+  }
+}
+
+export const http = {
+  /** GET with an optional parameter record appended as the query. */
+  get(url: string, params?: Params): Promise<unknown> {
+    return send(withQuery(url, params), { method: 'GET' }, GET_TIMEOUT_MS);
+  },
+
+  /** Multipart POST, one part per member in the record's order. */
+  async post(url: string, fields: PostFields): Promise<unknown> {
+    if (!isRecord(fields)) throw new TransportError('请求参数无效');
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      if (isFileRef(value)) {
+        const blob = await readFile(value);
+        form.append(key, new Blob([blob], { type: value.type || blob.type }), value.name);
+      } else {
+        form.append(key, plain(value));
+      }
+    }
+    // The browser writes "multipart/form-data" with its own boundary.
+    return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, POST_TIMEOUT_MS);
+  },
+};
+
+export type Settled<T> = [Error, undefined] | [null, T];
+
+/** Turns a pending request into (error, nothing) or (nothing, value); never rejects. */
+export async function to<T>(pending: Promise<T>): Promise<Settled<T>> {
+  try {
+    return [null, await pending];
+  } catch (error) {
+    return [error instanceof Error ? error : new Error(String(error)), undefined];
+  }
+}
+
+export function failure(error: Error): FailureResult {
+  return { code: -1, msg: error.message, message: error.message };
+}
+
+function asResult<T>(reply: unknown): ServiceResult<T> {
+  // A reply that is JSON but not a record (a bare number, a list) still
+  // reaches the caller, wrapped so `code` never reads as success.
+  return isRecord(reply) ? (reply as ServiceResult<T>) : { code: -1, msg: '服务器返回的数据无法识别', data: reply as T };
+}
+
+/** GET host + path as a service operation: always resolves to a `ServiceResult`. */
+export async function serviceGet<T = unknown>(host: string, path: string, params?: Params): Promise<ServiceResult<T>> {
+  const [error, reply] = await to(http.get(host + path, params));
+  return error ? failure(error) : asResult<T>(reply);
+}
+
+/** POST host + path as a service operation: always resolves to a `ServiceResult`. */
+export async function servicePost<T = unknown>(host: string, path: string, fields: PostFields): Promise<ServiceResult<T>> {
+  const [error, reply] = await to(http.post(host + path, fields));
+  return error ? failure(error) : asResult<T>(reply);
+}

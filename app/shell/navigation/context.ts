@@ -1,0 +1,25 @@
+import { createContext } from 'react';
+
+import type { RouteParams, ScreenOptions, StackEntry } from './stack';
+
+export interface Navigation {
+  /** Opens a route by name; returns to it when it is already on the stack. */
+  navigate(name: string, params?: RouteParams): void;
+  goBack(): void;
+  /** Replaces the header title or places a button at the header's right. */
+  setOptions(options: ScreenOptions): void;
+  isFocused(): boolean;
+}
+
+export interface BackRegistry {
+  add(key: string, handler: () => boolean): () => void;
+}
+
+export interface ScreenContextValue {
+  entry: StackEntry;
+  focused: boolean;
+  navigation: Navigation;
+  back: BackRegistry;
+}
+
+export const ScreenContext = createContext<ScreenContextValue | null>(null);

@@ -1,0 +1,45 @@
+import { type EffectCallback, useContext, useEffect, useRef } from 'react';
+
+import { type Navigation, ScreenContext, type ScreenContextValue } from './context';
+import type { RouteParams } from './stack';
+
+function useScreen(): ScreenContextValue {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('navigation hooks must be used inside a screen');
+  return screen;
+}
+
+export function useNavigation(): Navigation {
+  return useScreen().navigation;
+}
+
+export function useRoute<P extends RouteParams = RouteParams>(): { key: string; name: string; params: P } {
+  const { entry } = useScreen();
+  return { key: entry.key, name: entry.name, params: entry.params as P };
+}
+
+export function useIsFocused(): boolean {
+  return useScreen().focused;
+}
+
+/** Runs the effect each time the screen gains focus; its cleanup runs when focus goes. */
+export function useFocusEffect(effect: EffectCallback): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    return effect();
+  }, [focused, effect]);
+}
+
+/**
+ * Takes over the hardware back key while this screen is on top. The handler
+ * returns true when it consumed the key (the screen stays).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const { entry, back } = useScreen();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => back.add(entry.key, () => latest.current()), [back, entry.key]);
+}

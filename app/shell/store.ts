@@ -1,0 +1,109 @@
+import {
+  type Action,
+  type PayloadActionCreator,
+  configureStore as createReduxStore,
+  createAction,
+  createReducer,
+} from '@reduxjs/toolkit';
+
+/** Equipment record as the equipment service returns it; unknown members pass through. */
+export interface EqRecord {
+  id?: number | string;
+  companyId?: number | string;
+  company?: string;
+  status?: number | string;
+  eq_name?: string;
+  eq_type?: string;
+  register_code?: string;
+  next_check_time?: string;
+  install_address?: string;
+  supervisory_team?: string;
+  lastCompanyUser?: number | string;
+  needReport?: boolean;
+  [member: string]: unknown;
+}
+
+export interface HostSlice {
+  host: string;
+}
+
+export interface CompanySlice {
+  companyMsg: EqRecord;
+}
+
+export interface CameraSlice {
+  status: boolean;
+}
+
+export const qrcodeChange = createAction<string>('action_config_qrcode');
+export const userChange = createAction<string>('action_config_user');
+export const eqChange = createAction<string>('action_config_eq');
+export const licenseChange = createAction<string>('action_config_license');
+export const uploadChange = createAction<string>('action_config_upload');
+export const clockChange = createAction<string>('action_config_clock');
+export const setCompany = createAction<EqRecord>('set_company');
+export const setCameraActive = createAction<boolean>('set_camera_action');
+
+/** The record held before any detail screen has loaded one. */
+export function emptyEqRecord(): EqRecord {
+  return {
+    company: '',
+    status: '',
+    eq_name: '',
+    eq_type: '',
+    register_code: '',
+    next_check_time: '',
+    install_address: '',
+    supervisory_team: '',
+    lastCompanyUser: '',
+  };
+}
+
+function sameRecord(a: EqRecord, b: EqRecord): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]));
+}
+
+// Each slice reacts to its one action; an equal value keeps the slice as it
+// was, so readers see no change (the scanner waits for real camera flips).
+function hostReducer(action: PayloadActionCreator<string>) {
+  return createReducer<HostSlice>({ host: '' }, (builder) => {
+    builder.addCase(action, (state, { payload }) => (state.host === payload ? state : { host: payload }));
+  });
+}
+
+const companyMsg = createReducer<CompanySlice>({ companyMsg: emptyEqRecord() }, (builder) => {
+  builder.addCase(setCompany, (state, { payload }) =>
+    sameRecord(state.companyMsg, payload) ? state : { companyMsg: { ...payload } },
+  );
+});
+
+const cameraStatus = createReducer<CameraSlice>({ status: true }, (builder) => {
+  builder.addCase(setCameraActive, (state, { payload }) => (state.status === payload ? state : { status: payload }));
+});
+
+const reducer = {
+  qrcodeHost: hostReducer(qrcodeChange),
+  userHost: hostReducer(userChange),
+  eqHost: hostReducer(eqChange),
+  licenseHost: hostReducer(licenseChange),
+  uploadHost: hostReducer(uploadChange),
+  clockHost: hostReducer(clockChange),
+  companyMsg,
+  cameraStatus,
+};
+
+/** Creates the app's one store, every slice at its initial value. */
+export function configureStore() {
+  return createReduxStore({
+    reducer,
+    // Records are plain JSON from the services; the checks only slow dispatch.
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+}
+
+export type AppStore = ReturnType<typeof configureStore>;
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
+export type AnyAction = Action<string>;

@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Folders of the app and the folders each may not import from (dependencies point one way). */
+const boundaries = [
+  { from: 'app/platform', forbid: ['shell', 'services', 'components', 'screens'] },
+  { from: 'app/services', forbid: ['shell', 'components', 'screens', 'platform'] },
+  { from: 'app/shell', forbid: ['screens', 'components'] },
+  { from: 'app/components', forbid: ['screens'] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'e2e/out/', 'dev-dist/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'no-console': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  ...boundaries.map(({ from, forbid }) => ({
+    files: [`${from}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: forbid.map((folder) => ({
+            group: [`**/${folder}/**`, `../${folder}`, `../../${folder}`],
+            message: `${from} must not depend on app/${folder}`,
+          })),
+        },
+      ],
+    },
+  })),
+  {
+    // Entry points, scripts, tests and the stand-in may print.
+    files: ['server/main.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['**/*.js'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+);

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import type { ServerConfig } from './config';
+import { type Db, migrate, openDatabase } from './lib/db';
+import { installErrorHandling } from './lib/errors';
+import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
+import { readFilePart } from './lib/upload';
+import { serviceModules } from './modules/index';
+
+/** The only app version the stand-in hands out. */
+export const APP_VERSION = 'v1.4';
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function databaseFile(config: ServerConfig): string {
+  return path.join(config.dataDir, 'tarvik.sqlite');
+}
+
+/** Opens (creating on first start) the database: schema up to date, demo district seeded once. */
+export function prepareDatabase(config: ServerConfig): Db {
+  const db = openDatabase(databaseFile(config));
+  migrate(db, serviceModules.flatMap((module) => module.migrations));
+  db.exec('CREATE TABLE IF NOT EXISTS seed_state (module TEXT PRIMARY KEY)');
+  const seeded = db.prepare('SELECT 1 FROM seed_state WHERE module = ?').pluck();
+  for (const module of serviceModules) {
+    if (!module.seed || seeded.get(module.name)) continue;
+    db.transaction(() => {
+      module.seed?.(db, config);
+      db.prepare('INSERT INTO seed_state (module) VALUES (?)').run(module.name);
+    })();
+  }
+  return db;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+}
+
+export async function buildServer(config: ServerConfig, options: FastifyServerOptions = {}): Promise<BuiltServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = prepareDatabase(config);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...options });
+  app.addHook('onClose', () => db.close());
+
+  installErrorHandling(app);
+  // The app sends no credentials; any origin may call the services.
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    onFile: readFilePart,
+    limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024 },
+    throwFileSizeLimit: true,
+  });
+
+  const baseFor = (request: { protocol: string; host: string }): string => {
+    if (config.publicBaseUrl) return config.publicBaseUrl;
+    // The hosts are built from the address the phone reached us at, so a
+    // phone on the same network gets hosts it can reach too.
+    const host = HOST_HEADER.test(request.host) ? request.host : `127.0.0.1:${config.port}`;
+    return `${request.protocol}://${host}`;
+  };
+  const ctx: ModuleContext = {
+    db,
+    config,
+    hostOf: (request, module: ModuleName) => baseFor(request) + modulePrefix(module),
+  };
+
+  app.get('/app', async (request) => {
+    const base = baseFor(request);
+    return {
+      code: 0,
+      msg: '成功',
+      data: {
+        version: APP_VERSION,
+        list: MODULE_NAMES.map((module) => ({ module, host: base + modulePrefix(module) })),
+        appUrl: `${base}/`,
+      },
+    };
+  });
+
+  for (const module of serviceModules) {
+    await app.register(async (scope) => module.routes(scope, ctx), { prefix: modulePrefix(module.name) });
+  }
+
+  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html', wildcard: false });
+    // Deep links into the app (a launch URL with a query) get the app's page.
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  }
+  return { app, db };
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  /** TCP port; 31043 is where the app looks for its bootstrap endpoint. */
+  port: number;
+  /** Address to listen on. */
+  bindAddress: string;
+  /** Base URL the hosts in the bootstrap answer are built from; "" = the address the request came to. */
+  publicBaseUrl: string;
+  /** Folder holding the database and the uploaded files. */
+  dataDir: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Built app to serve at "/"; "" serves none. */
+  staticDir: string;
+}
+
+export class ConfigError extends Error {}
+
+function integer(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer in ${min}..${max}`);
+  return n;
+}
+
+function baseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_BASE_URL must be http(s)');
+  return text.replace(/\/+$/, '');
+}
+
+/** Reads the stand-in's settings from its environment. */
+export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  return {
+    port: integer(env.PORT, 31043, 'PORT', 0, 65535),
+    bindAddress: (env.BIND_ADDRESS ?? '').trim() || '0.0.0.0',
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
+    uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
+    staticDir: env.STATIC_DIR === undefined ? path.resolve(cwd, 'dist') : env.STATIC_DIR.trim() && path.resolve(cwd, env.STATIC_DIR.trim()),
+  };
+}

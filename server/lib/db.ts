@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** One step of the schema. Ids are unique across all modules and never change once shipped. */
+export interface Migration {
+  id: string;
+  up: string | ((db: Db) => void);
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Applies, in list order, every migration the database has not seen yet, each
+ * in its own transaction. Returns the ids applied now.
+ */
+export function migrate(db: Db, migrations: readonly Migration[]): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const seen = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+  const ids = new Set<string>();
+  const applied: string[] = [];
+  for (const migration of migrations) {
+    if (ids.has(migration.id)) throw new Error(`duplicate migration id ${migration.id}`);
+    ids.add(migration.id);
+    if (seen.has(migration.id)) continue;
+    db.transaction(() => {
+      if (typeof migration.up === 'string') db.exec(migration.up);
+      else migration.up(db);
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(migration.id, new Date().toISOString());
+    })();
+    applied.push(migration.id);
+  }
+  return applied;
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from '../config';
+import type { Db, Migration } from './db';
+
+export interface ModuleContext {
+  db: Db;
+  config: ServerConfig;
+  /** Base URL of this module's host as the requesting client reaches it. */
+  hostOf(request: { protocol: string; host: string }, module: ModuleName): string;
+}
+
+export const MODULE_NAMES = ['qrcode', 'user', 'eq', 'license', 'upload', 'clock'] as const;
+export type ModuleName = (typeof MODULE_NAMES)[number];
+
+/**
+ * One service host of the stand-in: its tables, its demo data and its
+ * endpoints, mounted under "/svc/<name>".
+ */
+export interface ServiceModule {
+  name: ModuleName;
+  migrations: Migration[];
+  /** Fills the demo district into a new database; runs once, in module order. */
+  seed?(db: Db, config: ServerConfig): void;
+  routes(app: FastifyInstance, ctx: ModuleContext): void | Promise<void>;
+}
+
+export function modulePrefix(name: ModuleName): string {
+  return `/svc/${name}`;
+}

@@ -1,0 +1,7 @@
+import type { ServiceModule } from '../../lib/module';
+
+export const eqModule: ServiceModule = {
+  name: 'eq',
+  migrations: [],
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { ServiceModule } from '../../lib/module';
+
+export const licenseModule: ServiceModule = {
+  name: 'license',
+  migrations: [],
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { ServiceModule } from '../../lib/module';
+
+export const uploadModule: ServiceModule = {
+  name: 'upload',
+  migrations: [],
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { ServiceModule } from '../../lib/module';
+
+export const userModule: ServiceModule = {
+  name: 'user',
+  migrations: [],
+  routes() {},
+};
