@@ -87,6 +87,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
 
   for (const module of serviceModules) {
     await app.register(async (scope) => module.routes(scope, ctx), { prefix: modulePrefix(module.name) });
+    if (module.pages) await app.register(async (scope) => module.pages?.(scope, ctx));
   }
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {

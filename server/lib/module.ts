@@ -23,6 +23,8 @@ export interface ServiceModule {
   /** Fills the demo district into a new database; runs once, in module order. */
   seed?(db: Db, config: ServerConfig): void;
   routes(app: FastifyInstance, ctx: ModuleContext): void | Promise<void>;
+  /** Pages outside the service host (a printable demo sheet), mounted at the root. */
+  pages?(app: FastifyInstance, ctx: ModuleContext): void | Promise<void>;
 }
 
 export function modulePrefix(name: ModuleName): string {
