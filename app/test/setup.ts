@@ -1,15 +1,19 @@
 import '@testing-library/jest-dom/vitest';
 
-import { cleanup } from '@testing-library/react';
+import { cleanup, waitFor } from '@testing-library/react';
 import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 
 // Clicks must not land on dialogs that are still animating in.
 reduceMotion();
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   Dialog.clear();
   Toast.clear();
   localStorage.clear();
+  // Alerts close asynchronously; the next test must not find this one's.
+  await waitFor(() => {
+    if (document.body.querySelector('.adm-dialog, .adm-toast-mask')) throw new Error('dialogs still open');
+  });
 });

@@ -1,0 +1,49 @@
+import { Button, CenterPopup } from 'antd-mobile';
+import type { ReactNode } from 'react';
+
+import styles from './Modal.module.css';
+
+export interface ModalProps {
+  title: ReactNode;
+  visible: boolean;
+  content?: ReactNode;
+  /** The cancel button and a tap outside the dialog. */
+  onClose?: () => void;
+  /** The confirm button; without it the button does nothing. */
+  onOk?: () => void;
+  cancelText?: string;
+  okText?: string;
+}
+
+/** The one dialog layout behind `Modal` and `PrivacyModal`: it never closes itself. */
+export function DialogFrame({ title, visible, content, onClose, onOk, cancelText, okText }: Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps) {
+  return (
+    <CenterPopup
+      visible={visible}
+      onMaskClick={onClose}
+      destroyOnClose
+      style={{ '--min-width': '85vw', '--max-width': '85vw' }}
+      bodyClassName={styles.body}
+    >
+      <div role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} className={styles.card}>
+        <div className={styles.title}>{title}</div>
+        <div className={styles.divider} />
+        <div className={styles.content}>{content}</div>
+        <div className={styles.divider} />
+        <div className={styles.buttons}>
+          <Button block fill="outline" color="primary" onClick={onClose}>
+            {cancelText}
+          </Button>
+          <Button block color="primary" onClick={onOk}>
+            {okText}
+          </Button>
+        </div>
+      </div>
+    </CenterPopup>
+  );
+}
+
+/** Confirm dialog for every question and small form: "取消" / "确定". */
+export function Modal({ cancelText, ...props }: Omit<ModalProps, 'okText'>) {
+  return <DialogFrame {...props} cancelText={cancelText ?? '取消'} okText="确定" />;
+}

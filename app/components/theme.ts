@@ -1,0 +1,9 @@
+import bgEx from '../images/background/bg.png';
+import bgPlay from '../images/background/play.jpeg';
+
+/** The app's blue: colour fades, list heads, text of header buttons. */
+export const mainColor = '#4ca6ff';
+/** The orange of prominent action buttons. */
+export const buttonColor = '#e7622f';
+
+export { bgEx, bgPlay };

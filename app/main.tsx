@@ -1,0 +1,17 @@
+import './styles/global.css';
+
+import { createRoot } from 'react-dom/client';
+
+import { webPlatform } from './platform/web';
+import { createConfigService } from './services/ConfigService';
+import { bootstrapUrl } from './shell/settings';
+import { Root } from './shell/start';
+import { configureStore } from './shell/store';
+import { registerUpdates } from './shell/update';
+
+const store = configureStore();
+registerUpdates(webPlatform.dialogs);
+
+createRoot(document.getElementById('root')!).render(
+  <Root store={store} platform={webPlatform} configService={createConfigService(bootstrapUrl)} />,
+);

@@ -1,0 +1,22 @@
+import { createFakeApp } from './app/fake';
+import { webDialogs } from './dialogs/web';
+import { createFakeLinking } from './linking/fake';
+import type { Platform } from './PlatformContext';
+
+export type FakePlatform = Platform & {
+  linking: ReturnType<typeof createFakeLinking>;
+  app: ReturnType<typeof createFakeApp>;
+};
+
+/**
+ * The platform for screen tests and journeys: the real dialogs (they render
+ * in the page), and recording stand-ins for what would leave the page.
+ */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  return {
+    dialogs: webDialogs,
+    linking: createFakeLinking(),
+    app: createFakeApp(),
+    ...overrides,
+  } as FakePlatform;
+}

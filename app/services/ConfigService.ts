@@ -1,0 +1,24 @@
+import { type Params, serviceGet, type ServiceResult } from './http';
+
+export interface ModuleHost {
+  module: string;
+  host: string;
+}
+
+/** The bootstrap answer: the required app version and where each service lives. */
+export interface AppConfig {
+  version?: string;
+  list?: ModuleHost[];
+  appUrl?: string;
+}
+
+/** The bootstrap configuration request; the endpoint's full URL is a build setting. */
+export function createConfigService(bootstrapUrl: () => string) {
+  return {
+    config(params?: Params): Promise<ServiceResult<AppConfig>> {
+      return serviceGet<AppConfig>(bootstrapUrl(), '', params);
+    },
+  };
+}
+
+export type ConfigService = ReturnType<typeof createConfigService>;

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { multipartParts, type RecordingServer, startRecordingServer } from '../test/recordingServer';
+import { http, serviceGet, servicePost, to, withQuery } from './http';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer(() => ({ body: { code: 0, msg: 'ok' } }));
+});
+
+describe('query building', () => {
+  it.each([
+    ['appends "?" to a URL without one', '/eq/search', { serialCode: '', lastId: 0 }, '/eq/search?serialCode=&lastId=0'],
+    ['joins with "&" when the URL has a "?"', '/list?type=1', { lastId: 30 }, '/list?type=1&lastId=30'],
+    ['appends a bare "?" for an empty record', '/eq', {}, '/eq?'],
+    ['leaves the URL alone without a record', '/eq/7', undefined, '/eq/7'],
+    ['sends a missing value as an empty text', '/q', { a: undefined, b: null }, '/q?a=&b='],
+  ])('%s', (_name, path, params, expected) => {
+    expect(withQuery(path, params)).toBe(expected);
+  });
+
+  it('delivers a value with Chinese, spaces and "&" intact as one value', async () => {
+    const value = '上海 特种&设备=1?';
+    await serviceGet(server.url, '/company/search', { name: value, lastId: 0 });
+    const url = new URL(server.requests[0].url, server.url);
+    expect([...url.searchParams.entries()]).toEqual([
+      ['name', value],
+      ['lastId', '0'],
+    ]);
+  });
+
+  it('sends a GET with no body and no headers of its own', async () => {
+    await http.get(`${server.url}/app`);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.body.length).toBe(0);
+    expect(request.headers['content-type']).toBeUndefined();
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers.cookie).toBeUndefined();
+  });
+});
+
+describe('multipart post', () => {
+  it('sends a file and two text members as three parts in record order', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const uri = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+    await servicePost(server.url, '/group1/upload', {
+      eqId: 12,
+      file: { name: '报告.jpg', type: 'image/jpeg', uri },
+      scene: '检验报告',
+    });
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.accept).toBe('application/json');
+    const parts = await multipartParts(request);
+    expect(parts.map(([name]) => name)).toEqual(['eqId', 'file', 'scene']);
+    expect(parts[0][1]).toBe('12');
+    expect(parts[2][1]).toBe('检验报告');
+    const file = parts[1][1] as File;
+    expect(file.name).toBe('报告.jpg');
+    expect(file.type).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('still sends an empty form for an empty record', async () => {
+    await servicePost(server.url, '/feedback/create', {});
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].method).toBe('POST');
+  });
+
+  it('fails without sending when given something other than a record', async () => {
+    const [error] = await to(http.post(`${server.url}/x`, 'text' as never));
+    expect(error).toBeInstanceOf(Error);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('service results', () => {
+  it('passes a JSON reply with an HTTP error status through unchanged', async () => {
+    server.answer(() => ({ status: 500, body: { code: 500, msg: '服务器错误', data: { a: 1 } } }));
+    expect(await serviceGet(server.url, '/eq/1')).toEqual({ code: 500, msg: '服务器错误', data: { a: 1 } });
+  });
+
+  it.each([
+    ['an HTML error page', async () => {
+      server.answer(() => ({ status: 502, body: '<html><body>Bad Gateway</body></html>' }));
+      return serviceGet(server.url, '/eq/1');
+    }],
+    ['a refused connection', async () => serviceGet('http://127.0.0.1:1', '/eq/1')],
+    ['an empty host', async () => serviceGet('', '/eq/1')],
+    ['an empty host on a post', async () => servicePost('', '/qrcode/use', { id: 1 })],
+  ])('gives the failure record for %s', async (_name, call) => {
+    const result = await call();
+    expect(result.code).toBe(-1);
+    expect(typeof result.msg).toBe('string');
+    expect(result.msg).not.toBe('');
+    expect(result.message).toBe(result.msg);
+  });
+
+  it('never sends a request for an empty host', async () => {
+    await serviceGet('', '/app');
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef, useCallback, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import { useBackHandler, useFocusEffect, useNavigation, useRoute } from './hooks';
+import { Navigator, type NavigatorHandle, type RouteDef } from './Navigator';
+
+const focusLog: string[] = [];
+
+function useFocusLog(name: string) {
+  useFocusEffect(
+    useCallback(() => {
+      focusLog.push(`focus ${name}`);
+      return () => {
+        focusLog.push(`blur ${name}`);
+      };
+    }, [name]),
+  );
+}
+
+function First() {
+  const navigation = useNavigation();
+  const [typed, setTyped] = useState('');
+  useFocusLog('first');
+  return (
+    <div>
+      <input aria-label="输入" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <button onClick={() => navigation.navigate('second', { n: 1 })}>去第二页</button>
+    </div>
+  );
+}
+
+function Second() {
+  const navigation = useNavigation();
+  const { params } = useRoute<{ n?: number }>();
+  useFocusLog('second');
+  return (
+    <div>
+      <p>第二页 {params.n}</p>
+      <button onClick={() => navigation.navigate('third')}>去第三页</button>
+      <button onClick={() => navigation.setOptions({ title: '新标题', headerRight: <button>右侧</button> })}>改标题</button>
+    </div>
+  );
+}
+
+function Third() {
+  const navigation = useNavigation();
+  const [consume, setConsume] = useState(true);
+  const [backs, setBacks] = useState(0);
+  useBackHandler(() => {
+    setBacks((n) => n + 1);
+    if (consume) return true;
+    navigation.navigate('first');
+    return true;
+  });
+  return (
+    <div>
+      <p>返回键次数 {backs}</p>
+      <button onClick={() => setConsume(false)}>放行</button>
+      <button onClick={() => navigation.navigate('first')}>回首页</button>
+    </div>
+  );
+}
+
+const routes: RouteDef[] = [
+  { name: 'first', component: First, title: '第一页' },
+  { name: 'second', component: Second, title: '第二页标题' },
+  { name: 'third', component: Third, title: '第三页标题', backHidden: true },
+];
+
+function renderStack() {
+  const left: string[] = [];
+  const ref = createRef<NavigatorHandle>();
+  render(<Navigator ref={ref} routes={routes} initialRoute="first" onLeave={() => left.push('left')} />);
+  return { ref, left };
+}
+
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
+const visibleTitle = () => screen.getAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent;
+
+describe('navigator', () => {
+  it('returns to a route on the stack, closing the screens above and keeping its state', () => {
+    focusLog.length = 0;
+    renderStack();
+    fireEvent.change(screen.getByLabelText('输入'), { target: { value: '已输入的文字' } });
+    fireEvent.click(screen.getByText('去第二页'));
+    fireEvent.click(screen.getByText('去第三页'));
+    expect(visibleTitle()).toBe('第三页标题');
+    expect(document.querySelectorAll('section[data-route]')).toHaveLength(3);
+
+    fireEvent.click(screen.getByText('回首页'));
+    expect(visibleTitle()).toBe('第一页');
+    expect(document.querySelectorAll('section[data-route]')).toHaveLength(1);
+    expect(screen.getByLabelText('输入')).toHaveValue('已输入的文字');
+    expect(focusLog).toEqual(['focus first', 'blur first', 'focus second', 'blur second', 'focus first']);
+  });
+
+  it('replaces the title and places a header button', () => {
+    renderStack();
+    fireEvent.click(screen.getByText('去第二页'));
+    fireEvent.click(screen.getByText('改标题'));
+    expect(visibleTitle()).toBe('新标题');
+    expect(screen.getByRole('button', { name: '右侧' })).toBeVisible();
+  });
+
+  it('hides the back arrow where the route says so', () => {
+    renderStack();
+    const arrows = () => document.querySelectorAll('section:not([hidden]) .adm-nav-bar-back-arrow');
+    expect(arrows()).toHaveLength(0);
+    fireEvent.click(screen.getByText('去第二页'));
+    expect(arrows()).toHaveLength(1);
+    fireEvent.click(screen.getByText('去第三页'));
+    expect(arrows()).toHaveLength(0);
+  });
+
+  it('gives the back key to the top screen first, then goes back, then leaves at the root', () => {
+    const { ref, left } = renderStack();
+    fireEvent.click(screen.getByText('去第二页'));
+    fireEvent.click(screen.getByText('去第三页'));
+
+    pressBack();
+    expect(visibleTitle()).toBe('第三页标题');
+    expect(screen.getByText('返回键次数 1')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('放行'));
+    pressBack();
+    expect(ref.current?.currentRoute()).toBe('first');
+
+    act(() => ref.current?.navigate('second', { n: 2 }));
+    expect(screen.getByText('第二页 2')).toBeInTheDocument();
+    pressBack();
+    expect(ref.current?.currentRoute()).toBe('first');
+    expect(left).toEqual([]);
+    pressBack();
+    expect(left).toEqual(['left']);
+  });
+
+  it('merges new params into a route it returns to', () => {
+    const { ref } = renderStack();
+    act(() => ref.current?.navigate('second', { n: 1 }));
+    act(() => ref.current?.navigate('third'));
+    act(() => ref.current?.navigate('second', { n: 5 }));
+    expect(screen.getByText('第二页 5')).toBeInTheDocument();
+    expect(ref.current?.currentRoute()).toBe('second');
+  });
+});

@@ -1,0 +1,180 @@
+import { NavBar } from 'antd-mobile';
+import {
+  type ComponentType,
+  forwardRef,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { type BackRegistry, type Navigation, ScreenContext } from './context';
+import styles from './Navigator.module.css';
+import { initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
+
+export interface RouteDef {
+  name: string;
+  component: ComponentType;
+  title: string;
+  /** The header shows no back arrow (the back key still works). */
+  backHidden?: boolean;
+}
+
+export interface NavigatorHandle {
+  navigate(name: string, params?: RouteParams): void;
+  currentRoute(): string;
+}
+
+export interface NavigatorProps {
+  routes: readonly RouteDef[];
+  initialRoute: string;
+  /** The back key at the first screen with nobody taking it: leave the app. */
+  onLeave: () => void;
+}
+
+const GUARD = { tarvikGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as typeof GUARD).tarvikGuard === true;
+}
+
+/**
+ * The screen stack. Screens below the top stay mounted (hidden) so their
+ * state survives; the browser's back (the phone's back key or gesture) is
+ * caught through one guard entry in the history and given to the top screen.
+ */
+export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Navigator(
+  { routes, initialRoute, onLeave },
+  ref,
+) {
+  const [stack, setStack] = useState<StackEntry[]>(() => initialStack(initialRoute));
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const table = useMemo(() => new Map(routes.map((route) => [route.name, route])), [routes]);
+  const handlers = useRef(new Map<string, Array<() => boolean>>());
+
+  const navigate = useCallback(
+    (name: string, params?: RouteParams) => {
+      if (!table.has(name)) throw new Error(`unknown route ${name}`);
+      setStack((current) => navigateTo(current, name, params));
+    },
+    [table],
+  );
+  const goBack = useCallback(() => setStack((current) => popStack(current)), []);
+
+  const back: BackRegistry = useMemo(
+    () => ({
+      add(key, handler) {
+        const list = handlers.current.get(key) ?? [];
+        list.push(handler);
+        handlers.current.set(key, list);
+        return () => {
+          const remaining = (handlers.current.get(key) ?? []).filter((item) => item !== handler);
+          if (remaining.length) handlers.current.set(key, remaining);
+          else handlers.current.delete(key);
+        };
+      },
+    }),
+    [],
+  );
+
+  useImperativeHandle(ref, () => ({ navigate, currentRoute: () => stackRef.current[stackRef.current.length - 1].name }), [
+    navigate,
+  ]);
+
+  // Hardware back: the newest handler of the top screen first, then one screen back.
+  useEffect(() => {
+    if (!isGuard(history.state)) history.pushState(GUARD, '');
+    const onPopState = () => {
+      const current = stackRef.current;
+      const top = current[current.length - 1];
+      const list = [...(handlers.current.get(top.key) ?? [])].reverse();
+      if (list.some((handler) => handler())) {
+        history.pushState(GUARD, '');
+      } else if (current.length > 1) {
+        goBack();
+        history.pushState(GUARD, '');
+      } else {
+        onLeave();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [goBack, onLeave]);
+
+  const topKey = stack[stack.length - 1].key;
+  return (
+    <div className={styles.stack}>
+      {stack.map((entry, index) => (
+        <StackScreen
+          key={entry.key}
+          entry={entry}
+          route={table.get(entry.name)!}
+          focused={entry.key === topKey}
+          canGoBack={index > 0}
+          navigate={navigate}
+          goBack={goBack}
+          setStack={setStack}
+          stackRef={stackRef}
+          back={back}
+        />
+      ))}
+    </div>
+  );
+});
+
+interface StackScreenProps {
+  entry: StackEntry;
+  route: RouteDef;
+  focused: boolean;
+  canGoBack: boolean;
+  navigate: Navigation['navigate'];
+  goBack: () => void;
+  setStack: (update: (stack: StackEntry[]) => StackEntry[]) => void;
+  stackRef: { current: StackEntry[] };
+  back: BackRegistry;
+}
+
+function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setStack, stackRef, back }: StackScreenProps) {
+  const { key } = entry;
+  const navigation: Navigation = useMemo(
+    () => ({
+      navigate,
+      goBack,
+      setOptions: (options) => setStack((current) => setEntryOptions(current, key, options)),
+      isFocused: () => {
+        const current = stackRef.current;
+        return current[current.length - 1]?.key === key;
+      },
+    }),
+    [navigate, goBack, setStack, stackRef, key],
+  );
+  const context = useMemo(() => ({ entry, focused, navigation, back }), [entry, focused, navigation, back]);
+  const Screen = route.component;
+  const title = entry.options.title ?? route.title;
+  const showBack = canGoBack && !route.backHidden;
+
+  return (
+    <section className={styles.screen} hidden={!focused} aria-hidden={!focused} data-route={entry.name}>
+      <NavBar
+        className={styles.header}
+        back={showBack ? '' : null}
+        backIcon={showBack}
+        onBack={goBack}
+        right={entry.options.headerRight}
+      >
+        <h1 className={styles.title}>{title}</h1>
+      </NavBar>
+      <div className={styles.body}>
+        <ScreenContext.Provider value={context}>
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        </ScreenContext.Provider>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,75 @@
+import type { RouteDef } from './navigation/Navigator';
+import { PlaceholderScreen } from './navigation/PlaceholderScreen';
+
+// Route names: screens open each other by these.
+
+export const PAGE_HOME = 'home';
+export const PAGE_DETAIL = 'detail';
+export const PAGE_SCANNER = 'scanner';
+export const PAGE_COMPANY_CLOCK_SEARCH = 'company_clock_search';
+export const PAGE_EQ_SEARCH_NO = 'eq_search_no';
+export const PAGE_EQ_DETAIL = 'eq-detail';
+export const PAGE_GAS_DETAIL = 'gas_detail';
+export const PAGE_GAS_CHECK = 'check_gas';
+export const PAGE_GAS_LIST = 'gas_list';
+export const PAGE_GAS_ERROR_DETAIL = 'gas_error_detail';
+export const PAGE_GAS_PLAN_LIST = 'gas_plan_list';
+export const PAGE_GAS_PLAN_DETAIL = 'gas_plan_detail';
+export const PAGE_PLAY_DETAIL = 'play-detail';
+export const PAGE_REPORT = 'report';
+export const PAGE_PIP_REPORT = 'pip-report';
+export const PAGE_CLOCK = 'clock';
+export const PAGE_COMPANY_LICENCE = 'company_licence';
+export const PAGE_CHECK_LIST = 'check_list';
+export const PAGE_CHECK_DETAIL = 'check_detail';
+export const PAGE_WORKER_INFO = 'worker_info';
+export const PAGE_WORKER_INFO_LIST = 'worker_info_list';
+export const PAGE_FEEDBACK_LIST = 'feedback_list';
+export const PAGE_FEEDBACK = 'feedback';
+export const CLOCK_SETTING = 'clock_setting';
+export const CLOCK_HISTORY = 'clock_history';
+export const PAGE_TRAINING_LOGIN = 'training_login';
+export const PAGE_TRAINING = 'training';
+export const PAGE_TRAINING_RESULT = 'training_result';
+export const PAGE_NOTICE_LIST = 'notice_list';
+export const PAGE_SETTING = 'setting';
+
+/**
+ * Every screen by route name, with its header title and whether the header
+ * hides its back arrow. The first row is the initial route. Screens that are
+ * not built yet show `PlaceholderScreen`.
+ */
+export const routeTable: readonly RouteDef[] = [
+  { name: PAGE_HOME, component: PlaceholderScreen, title: '特种设备信息公示' }, // Scan
+  { name: PAGE_DETAIL, component: PlaceholderScreen, title: '特种设备信息公示' }, // Detail
+  { name: PAGE_SCANNER, component: PlaceholderScreen, title: '扫一扫', backHidden: true }, // Scanner
+  { name: PAGE_COMPANY_CLOCK_SEARCH, component: PlaceholderScreen, title: '公司查询', backHidden: true }, // CompanyClockSearch
+  { name: PAGE_EQ_SEARCH_NO, component: PlaceholderScreen, title: '设备查询' }, // EqSearchNoCompany
+  { name: PAGE_EQ_DETAIL, component: PlaceholderScreen, title: '特种设备信息公示', backHidden: true }, // EqDetail
+  { name: PAGE_GAS_DETAIL, component: PlaceholderScreen, title: '特种设备信息公示', backHidden: true }, // GasEqDetail
+  { name: PAGE_GAS_CHECK, component: PlaceholderScreen, title: '燃气点检' }, // GasCheck
+  { name: PAGE_GAS_LIST, component: PlaceholderScreen, title: '燃气管道点检' }, // GasList
+  { name: PAGE_GAS_ERROR_DETAIL, component: PlaceholderScreen, title: '燃气管道隐患详情' }, // GasErrorDetail
+  { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
+  { name: PAGE_GAS_PLAN_DETAIL, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanDetail
+  { name: PAGE_PLAY_DETAIL, component: PlaceholderScreen, title: '特种设备信息公示', backHidden: true }, // PlayDetail
+  { name: PAGE_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // License
+  { name: PAGE_PIP_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // PipLicense
+  { name: PAGE_CLOCK, component: PlaceholderScreen, title: '智能锁柜' }, // EqClock
+  { name: PAGE_COMPANY_LICENCE, component: PlaceholderScreen, title: '上传企业证照' }, // CompanyLicense
+  { name: PAGE_CHECK_LIST, component: PlaceholderScreen, title: '点检历史' }, // CheckList
+  { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
+  { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
+  { name: PAGE_WORKER_INFO_LIST, component: PlaceholderScreen, title: '作业人员列表' }, // WorkerInfoList
+  { name: PAGE_FEEDBACK_LIST, component: PlaceholderScreen, title: '意见反馈' }, // FeedBackList
+  { name: PAGE_FEEDBACK, component: PlaceholderScreen, title: '意见反馈' }, // FeedBack
+  { name: CLOCK_SETTING, component: PlaceholderScreen, title: '智能锁柜设置' }, // ClockSetting
+  { name: CLOCK_HISTORY, component: PlaceholderScreen, title: '开锁记录' }, // ClockHistory
+  { name: PAGE_TRAINING_LOGIN, component: PlaceholderScreen, title: '考核人员信息' }, // TrainingLogin
+  { name: PAGE_TRAINING, component: PlaceholderScreen, title: '考试培训' }, // Training
+  { name: PAGE_TRAINING_RESULT, component: PlaceholderScreen, title: '考试培训' }, // TrainingResult
+  { name: PAGE_NOTICE_LIST, component: PlaceholderScreen, title: '考试培训' }, // NoticeList
+  { name: PAGE_SETTING, component: PlaceholderScreen, title: '设置' }, // Setting
+];
+
+export const INITIAL_ROUTE = PAGE_HOME;

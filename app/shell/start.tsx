@@ -1,0 +1,28 @@
+import { type ReactNode, type Ref } from 'react';
+import { Provider } from 'react-redux';
+
+import { type Platform, PlatformProvider } from '../platform/PlatformContext';
+import { type ConfigService } from '../services/ConfigService';
+import { App } from './App';
+import { type NavigatorHandle } from './navigation/Navigator';
+import { type AppStore } from './store';
+
+export interface RootProps {
+  store: AppStore;
+  platform: Platform;
+  configService: ConfigService;
+  navigatorRef?: Ref<NavigatorHandle>;
+  onConfigured?: () => void;
+  children?: ReactNode;
+}
+
+/** `App` bound to its store and platform: what the entry mounts and what screen tests render. */
+export function Root({ store, platform, configService, navigatorRef, onConfigured }: RootProps) {
+  return (
+    <Provider store={store}>
+      <PlatformProvider platform={platform}>
+        <App ref={navigatorRef} configService={configService} onConfigured={onConfigured} />
+      </PlatformProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,26 @@
+/** Renders the app's pictures from their SVG scenes with Chromium (`npm run images`). */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { scenes } from './scenes';
+
+const only = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage();
+  for (const scene of scenes.filter((s) => only.length === 0 || only.some((word) => s.file.includes(word)))) {
+    await page.setViewportSize({ width: scene.width, height: scene.height });
+    const html = `<html><body style="margin:0">${scene.svg.replace('<svg ', `<svg style="display:block;width:${scene.width}px;height:${scene.height}px" `)}</body></html>`;
+    await page.setContent(html);
+    const file = path.resolve(scene.file);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const jpeg = /\.jpe?g$/.test(file);
+    await page.screenshot({ path: file, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 82 : undefined, omitBackground: !jpeg });
+    console.log(`${scene.file} (${Math.round(fs.statSync(file).size / 1024)} KB)`);
+  }
+} finally {
+  await browser.close();
+}

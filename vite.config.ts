@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { parseSettings } from './app/shell/settingsSchema.ts';
+
+const root = path.resolve(import.meta.dirname, 'app');
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  // A bad deployment value stops the build instead of a broken app.
+  const settings = parseSettings(env);
+  return {
+    root,
+    envDir: import.meta.dirname,
+    publicDir: path.join(root, 'public'),
+    build: {
+      outDir: path.resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        '/app': 'http://127.0.0.1:31043',
+        '/svc': 'http://127.0.0.1:31043',
+        '/demo': 'http://127.0.0.1:31043',
+      },
+    },
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          id: 'tarvik_client',
+          name: '特种设备信息公示',
+          short_name: settings.displayName,
+          description: '扫描特设码，查看特种设备公示信息',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#4ca6ff',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,webmanifest}'],
+          globIgnores: ['**/*.wasm'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
+          runtimeCaching: [
+            {
+              // Pictures stored on the upload host, shown with "?download=0".
+              urlPattern: ({ request, url }) => request.destination === 'image' && url.searchParams.get('download') === '0',
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'images_cache',
+                expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+  };
+});
