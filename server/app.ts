@@ -91,9 +91,16 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   }
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html', wildcard: false });
-    // Deep links into the app (a launch URL with a query) get the app's page.
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: 'index.html',
+      wildcard: false,
+      setHeaders(res, file) {
+        // Hashed bundles never change; the page and the service worker must be looked at again.
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return { app, db };
 }

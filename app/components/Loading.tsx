@@ -8,8 +8,10 @@ export interface LoadingProps {
 
 /** The loading overlay: covers the screen and blocks input while a request runs. */
 export function Loading({ visible, text }: LoadingProps) {
+  // Gone at once when the request ends, so an alert that follows is never under a fading mask.
+  if (!visible) return null;
   return (
-    <Mask visible={visible} opacity={0.35} style={{ zIndex: 2000 }} disableBodyScroll={false}>
+    <Mask visible opacity={0.35} style={{ zIndex: 2000 }} disableBodyScroll={false}>
       <div role="status" aria-live="polite" aria-label={text || '加载中'} style={{
         position: 'absolute',
         top: '50%',

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+
+import { type BuiltServer, buildServer } from '../server/app';
+import type { ServerConfig } from '../server/config';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const OUT_DIR = path.join(root, 'e2e', 'out');
+
+export interface StandIn extends BuiltServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real stand-in on a free loopback port, serving the built app, over a fresh seeded database. */
+export async function startStandIn(overrides: Partial<ServerConfig> = {}): Promise<StandIn> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-e2e-'));
+  const built = await buildServer({
+    port: 0,
+    bindAddress: '127.0.0.1',
+    publicBaseUrl: '',
+    dataDir,
+    uploadMaxBytes: 20 * 1024 * 1024,
+    staticDir: path.join(root, 'dist'),
+    ...overrides,
+  });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    ...built,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs], ...options });
+}
+
+/** A phone-sized page (390x844, touch, zh-CN). Service workers stay off so journeys do not share caches. */
+export async function openPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    ...options,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { pageErrors: string[] }).pageErrors = errors;
+  return { context, page };
+}
+
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+}
+
+/** Saves a screenshot under e2e/out/ for a person to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  // Let dialogs finish their entrance so the picture shows what a person sees.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
+}
+
+/** The title in the header of the screen on top. */
+export function visibleTitle(page: Page) {
+  return page.locator('section[data-route]:not([hidden]) h1');
+}
