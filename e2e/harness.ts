@@ -59,12 +59,15 @@ export async function openPhone(browser: Browser, options: Parameters<Browser['n
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  (page as Page & { pageErrors: string[] }).pageErrors = errors;
+  uncaught.set(page, errors);
   return { context, page };
 }
 
+const uncaught = new WeakMap<Page, string[]>();
+
+/** Errors the page threw and nobody caught, since it opened. */
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+  return uncaught.get(page) ?? [];
 }
 
 /** Saves a screenshot under e2e/out/ for a person to look at. */
