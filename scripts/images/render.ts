@@ -5,7 +5,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { scenes } from './scenes';
+import { hubCards } from './hubCards';
+import { scenes as baseScenes } from './scenes';
+
+const scenes = [...baseScenes, ...hubCards];
 
 const only = process.argv.slice(2);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

@@ -1,0 +1,48 @@
+import type { EqRecord } from '../services/EqService';
+import { MarqueeText } from './MarqueeText';
+import { noticeText, showNotice } from './noticeText';
+
+export interface NoticeItem {
+  id?: number | string;
+  title?: string;
+  [member: string]: unknown;
+}
+
+export interface NoticeProps {
+  record: EqRecord;
+  notices: readonly NoticeItem[];
+  /** Opens the notice list. */
+  onPress: () => void;
+}
+
+/** The notice strip: the overdue warning in red, then the latest notices, on one scrolling line. */
+export function Notice({ record, notices, onPress }: NoticeProps) {
+  const titles = notices.map((notice) => notice.title);
+  if (!showNotice(record.needReport, titles)) return null;
+  const { overdue, rest } = noticeText(record.needReport, titles);
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      aria-label={`通知：${overdue}${rest}`}
+      style={{
+        display: 'block',
+        width: 'calc(100% - 20px)',
+        margin: '0 10px',
+        padding: 10,
+        border: 0,
+        borderRadius: 6,
+        background: '#fff',
+        color: 'cornflowerblue',
+        fontSize: 16,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <MarqueeText textKey={overdue + rest}>
+        {overdue ? <span style={{ color: 'red' }}>{overdue}</span> : null}
+        <span style={{ whiteSpace: 'pre' }}>{rest}</span>
+      </MarqueeText>
+    </button>
+  );
+}

@@ -1,0 +1,161 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { DEMO_IDS, DEMO_PERSONS } from '../../../server/modules/eq/seedData';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+});
+
+const title = () => document.querySelector('section[data-route]:not([hidden]) h1')?.textContent;
+const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+
+async function openDetail(route: string, params: Record<string, unknown>): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: server.url });
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(route, params));
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+  return app;
+}
+
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+describe('equipment detail', () => {
+  it('shows an overdue vehicle with its link, makes it current and titles the screen with its company', async () => {
+    const { store, navigator, user } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleOverdue, qrcodeId: 1 });
+    await waitFor(() => expect(title()).toBe('上海浦江物流有限公司'));
+    const record = store.getState().companyMsg.companyMsg;
+    expect(record.id).toBe(DEMO_IDS.vehicleOverdue);
+    expect(record.needReport).toBe(true);
+    const page = within(topScreen());
+    expect(page.getByText('名称：')).toBeInTheDocument();
+    expect(page.getByText('内燃平衡重式叉车')).toBeInTheDocument();
+    expect(page.getByText('在用')).toHaveStyle({ color: '#17B70D' });
+    expect(page.getByText('未安装')).toBeInTheDocument();
+    expect(page.getByRole('switch', { name: '声光报警装置' })).not.toBeChecked();
+    expect(page.getByText('实际使用地址：')).toBeInTheDocument();
+    // The notice strip leads with the overdue item.
+    expect(await page.findByRole('button', { name: /^通知：1: 已超期！点击更新检验报告\s+2: / })).toBeInTheDocument();
+
+    await user.click(page.getByRole('button', { name: '点击更新检验报告' }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_REPORT));
+  });
+
+  it('never shows a pipe as overdue and stores it with needReport false', async () => {
+    const { store } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.pipeOverdue });
+    await waitFor(() => expect(store.getState().companyMsg.companyMsg.id).toBe(DEMO_IDS.pipeOverdue));
+    expect(store.getState().companyMsg.companyMsg.needReport).toBe(false);
+    const page = within(topScreen());
+    expect(page.getByText('使用登记证号：')).toBeInTheDocument();
+    expect(page.queryByText('声光报警装置：')).not.toBeInTheDocument();
+    expect(page.queryByText('下次检验日期：')).not.toBeInTheDocument();
+    expect(page.queryByText('点击更新检验报告')).not.toBeInTheDocument();
+    expect(page.queryByRole('button', { name: /已超期/ })).not.toBeInTheDocument();
+  });
+
+  it('tells of a completed binding at once and sends the back key to the scanner', async () => {
+    const { navigator } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse, bind: true });
+    expect(await screen.findByText('绑定成功')).toBeInTheDocument();
+    expect(screen.getByText('通知')).toBeInTheDocument();
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_SCANNER);
+  });
+
+  it('keeps the empty record and the default title when the equipment is unknown', async () => {
+    const { store } = await openDetail(PAGE_EQ_DETAIL, { eqId: 999_999 });
+    expect(title()).toBe('特种设备信息公示');
+    expect(within(topScreen()).getByText('删除')).toBeInTheDocument();
+    expect(store.getState().companyMsg.companyMsg.id).toBeUndefined();
+  });
+
+  it('changes the alarm flag once the responsible person is verified, then shows the reloaded record', async () => {
+    const person = DEMO_PERSONS[0];
+    const { user } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse });
+    const page = within(topScreen());
+    await waitFor(() => expect(page.getByText('已安装')).toBeInTheDocument());
+
+    await user.click(page.getByRole('switch', { name: '声光报警装置' }));
+    expect(page.getByRole('switch', { name: '声光报警装置' })).toBeChecked();
+    await user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), person.name);
+    await user.type(screen.getByRole('textbox', { name: '负责人手机号' }), `${person.phone.slice(0, 3)} ${person.phone.slice(3)}`);
+    await user.click(screen.getByRole('button', { name: '确定' }));
+
+    await waitFor(() => expect(page.getByText('未安装')).toBeInTheDocument());
+    expect(page.getByRole('switch', { name: '声光报警装置' })).not.toBeChecked();
+  });
+
+  it('refuses the alarm change for a person who is not on record', async () => {
+    // Another vehicle of the same company, so the change above does not matter here.
+    const { user } = await openDetail(PAGE_EQ_DETAIL, { eqId: 3 });
+    const page = within(topScreen());
+    await waitFor(() => expect(page.getByText('厂内观光车')).toBeInTheDocument());
+    await user.click(page.getByRole('switch', { name: '声光报警装置' }));
+    await user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), '冒名者');
+    await user.type(screen.getByRole('textbox', { name: '负责人手机号' }), '13900000000');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('未通过认证，无法修改')).toBeInTheDocument();
+    expect(page.getByText('未安装')).toBeInTheDocument();
+  });
+});
+
+describe('ride and gas details', () => {
+  it('shows a scrapped, overdue ride with the overdue item first and the plain date', async () => {
+    const { store } = await openDetail(PAGE_PLAY_DETAIL, { eqId: 7 });
+    await waitFor(() => expect(store.getState().companyMsg.companyMsg.id).toBe(7));
+    const page = within(topScreen());
+    expect(page.getByText('报废')).toHaveStyle({ color: '#FF3140' });
+    expect(await page.findByRole('button', { name: /^通知：1: 已超期/ })).toBeInTheDocument();
+    expect(page.queryByText('点击更新检验报告')).not.toBeInTheDocument();
+    expect(page.queryByRole('switch')).not.toBeInTheDocument();
+    expect(store.getState().companyMsg.companyMsg.needReport).toBe(true);
+  });
+
+  it('shows a gas installation its five rows only', async () => {
+    const { store } = await openDetail(PAGE_GAS_DETAIL, { eqId: DEMO_IDS.gas });
+    await waitFor(() => expect(store.getState().companyMsg.companyMsg.id).toBe(DEMO_IDS.gas));
+    const labels = [...topScreen().querySelectorAll('.adm-list-item')].map((item) => item.textContent?.split('：')[0]);
+    expect(labels).toEqual(['名称', '设备种类', '使用登记证号', '状态', '监管责任所队']);
+  });
+});
+
+describe('equipment hub', () => {
+  it('opens from the company bar with the counts and returns to the detail by the back key', async () => {
+    const { navigator, user } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse });
+    await waitFor(() => expect(title()).toBe('上海浦江物流有限公司'));
+    await user.click(within(topScreen()).getByRole('button', { name: /上海浦江物流有限公司/ }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
+    const hub = within(topScreen());
+    expect(title()).toBe('上海浦江物流有限公司');
+    expect(hub.getByText('叉车数量')).toBeInTheDocument();
+    expect(hub.getByRole('button', { name: '叉车点检记录' })).toBeInTheDocument();
+    await waitFor(() => expect(hub.getByText('作业人员数量').previousElementSibling?.textContent).not.toBe('0 人'));
+    expect(hub.getByText('叉车数量').previousElementSibling?.textContent).toMatch(/^[1-9]\d* 台$/);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_EQ_DETAIL);
+  });
+
+  it('refuses to change the responsible person without one cached on this phone', async () => {
+    const { navigator, user } = await openDetail(PAGE_GAS_DETAIL, { eqId: DEMO_IDS.gas });
+    await waitFor(() => expect(title()).toBe('申城燃气有限公司'));
+    act(() => navigator.current!.navigate(PAGE_DETAIL));
+    const hub = within(topScreen());
+    expect(hub.getByText('数量')).toBeInTheDocument();
+    await user.click(hub.getByRole('button', { name: '修改负责人信息' }));
+    expect(await screen.findByText('无法修改负责人信息')).toBeInTheDocument();
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_DETAIL);
+  });
+});
