@@ -161,7 +161,7 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setSt
     <section className={styles.screen} hidden={!focused} aria-hidden={!focused} data-route={entry.name}>
       <NavBar
         className={styles.header}
-        back={showBack ? '' : null}
+        back={showBack ? <span className="sr-only">返回</span> : null}
         backIcon={showBack}
         onBack={goBack}
         right={entry.options.headerRight}
