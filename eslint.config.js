@@ -48,6 +48,11 @@ export default tseslint.config(
     },
   })),
   {
+    // Asymmetric matchers (expect.any, expect.stringContaining) are typed any.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/no-unsafe-argument': 'off' },
+  },
+  {
     // Entry points, scripts, tests and the stand-in may print.
     files: ['server/main.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts'],
     rules: { 'no-console': 'off' },

@@ -60,3 +60,11 @@ describe('error replies', () => {
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|node_modules/);
   });
 });
+
+describe('malformed paths', () => {
+  it('answers a broken percent-escape with a JSON 400 and a msg', async () => {
+    const response = await fetch(`${server.url}/svc/eq/eq/%zz`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 400, msg: '请求地址无效' });
+  });
+});

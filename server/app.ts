@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServerConfig } from './config';
 import { type Db, migrate, openDatabase } from './lib/db';
@@ -46,7 +46,16 @@ export interface BuiltServer {
 export async function buildServer(config: ServerConfig, options: FastifyServerOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = prepareDatabase(config);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...options });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A malformed percent-escape in the path is answered in the services' shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const body = JSON.stringify({ code: 400, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效' });
+      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(body);
+    },
+    ...options,
+  });
   app.addHook('onClose', () => db.close());
 
   installErrorHandling(app);

@@ -11,6 +11,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  // The home screen's privacy question is not what these tests look at.
+  localStorage.setItem('privacyAllow', '1');
 });
 
 /** A bootstrap answer; a null version leaves the member out. */

@@ -106,10 +106,84 @@ function icon(padding: number): string {
 </svg>`;
 }
 
+
+/** The home screen's scan picture: a QR code in the viewfinder's corners, crossed by the scan line. */
+const scanPicture = (() => {
+  // A fixed 21x21 pattern: three finder squares and a scatter of modules.
+  const n = 21;
+  const cell = 14;
+  const origin = 300 - (n * cell) / 2;
+  const finder = (cx: number, cy: number) =>
+    `<rect x="${origin + cx * cell}" y="${origin + cy * cell}" width="${cell * 7}" height="${cell * 7}" rx="10" fill="none" stroke="#fff" stroke-width="${cell}"/>
+     <rect x="${origin + (cx + 2) * cell}" y="${origin + (cy + 2) * cell}" width="${cell * 3}" height="${cell * 3}" rx="5" fill="#fff"/>`;
+  const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x > 12 && y < 8) || (x < 8 && y > 12);
+  let modules = '';
+  let seed = 20240611;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (inFinder(x, y)) continue;
+      if (random() < 0.45) {
+        modules += `<rect x="${origin + x * cell + 1}" y="${origin + y * cell + 1}" width="${cell - 2}" height="${cell - 2}" rx="3"/>`;
+      }
+    }
+  }
+  const corner = (x: number, y: number, dx: number, dy: number) =>
+    `<path d="M${x} ${y + dy * 90} V${y + dy * 22} Q${x} ${y} ${x + dx * 22} ${y} H${x + dx * 90}" fill="none" stroke="#fff" stroke-width="22" stroke-linecap="round"/>`;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
+  <defs>
+    <linearGradient id="beam" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffb38f" stop-opacity="0"/><stop offset="1" stop-color="#ff9a6c" stop-opacity="0.55"/>
+    </linearGradient>
+  </defs>
+  <rect x="95" y="95" width="410" height="410" rx="46" fill="#ffffff" fill-opacity="0.16"/>
+  ${corner(40, 40, 1, 1)}${corner(560, 40, -1, 1)}${corner(40, 560, 1, -1)}${corner(560, 560, -1, -1)}
+  ${finder(0, 0)}${finder(14, 0)}${finder(0, 14)}
+  <g fill="#fff" fill-opacity="0.92">${modules}</g>
+  <rect x="70" y="250" width="460" height="90" fill="url(#beam)"/>
+  <rect x="58" y="334" width="484" height="12" rx="6" fill="#e7622f"/>
+  <rect x="58" y="334" width="484" height="12" rx="6" fill="#fff" fill-opacity="0.25"/>
+</svg>`;
+})();
+
+/** Card picture: a business licence with its red seal. */
+const licenceCard = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 210 210" width="210" height="210">
+  <circle cx="105" cy="105" r="100" fill="#eaf4ff"/>
+  <rect x="46" y="34" width="118" height="146" rx="12" fill="#4ca6ff"/>
+  <rect x="54" y="42" width="102" height="130" rx="7" fill="#fff"/>
+  <rect x="54" y="42" width="102" height="130" rx="7" fill="none" stroke="#bfe0ff" stroke-width="3"/>
+  <rect x="78" y="56" width="54" height="10" rx="5" fill="#4ca6ff"/>
+  <g fill="#cfe5fb"><rect x="66" y="78" width="78" height="7" rx="3.5"/><rect x="66" y="92" width="78" height="7" rx="3.5"/>
+  <rect x="66" y="106" width="52" height="7" rx="3.5"/><rect x="66" y="120" width="64" height="7" rx="3.5"/></g>
+  <circle cx="130" cy="146" r="22" fill="#e7622f"/>
+  <circle cx="130" cy="146" r="16" fill="none" stroke="#fff" stroke-width="2.5"/>
+  <path d="M130 135 l3.2 6.6 7.2 1 -5.2 5 1.3 7.2 -6.5 -3.4 -6.5 3.4 1.3 -7.2 -5.2 -5 7.2 -1 z" fill="#fff"/>
+</svg>`;
+
+/** Card picture: an inspection report with a chart and a check mark. */
+const reportCard = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 210 210" width="210" height="210">
+  <circle cx="105" cy="105" r="100" fill="#eaf4ff"/>
+  <path d="M54 36 h72 l30 30 v104 a10 10 0 0 1 -10 10 h-92 a10 10 0 0 1 -10 -10 v-124 a10 10 0 0 1 10 -10 z" fill="#fff" stroke="#4ca6ff" stroke-width="6" stroke-linejoin="round"/>
+  <path d="M126 36 v22 a8 8 0 0 0 8 8 h22" fill="#d8ecff" stroke="#4ca6ff" stroke-width="6" stroke-linejoin="round"/>
+  <g fill="#cfe5fb"><rect x="62" y="58" width="48" height="8" rx="4"/><rect x="62" y="74" width="66" height="8" rx="4"/></g>
+  <g fill="#4ca6ff"><rect x="64" y="120" width="14" height="34" rx="3"/><rect x="86" y="104" width="14" height="50" rx="3"/><rect x="108" y="92" width="14" height="62" rx="3"/></g>
+  <circle cx="146" cy="150" r="24" fill="#e7622f"/>
+  <path d="M134 150 l8 8 l15 -16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
 export const scenes: Scene[] = [
   { file: 'app/images/background/bg.png', width: 1080, height: 960, svg: industry },
   { file: 'app/images/background/play.jpeg', width: 1080, height: 960, svg: park },
   { file: 'app/public/icons/icon-192.png', width: 192, height: 192, svg: icon(0) },
   { file: 'app/public/icons/icon-512.png', width: 512, height: 512, svg: icon(0) },
   { file: 'app/public/icons/icon-maskable-512.png', width: 512, height: 512, svg: icon(56) },
+  { file: 'app/images/scan/scan.png', width: 600, height: 600, svg: scanPicture },
+  { file: 'app/images/card/yingyezhizhao.png', width: 210, height: 210, svg: licenceCard },
+  { file: 'app/images/card/baogaofabu.png', width: 210, height: 210, svg: reportCard },
 ];

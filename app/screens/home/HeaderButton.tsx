@@ -1,0 +1,23 @@
+import { mainColor } from '../../components/theme';
+
+/** A text button at the right of the header: white, its label in the app's blue. */
+export function HeaderButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        border: 0,
+        borderRadius: 6,
+        padding: '6px 10px',
+        background: '#fff',
+        color: mainColor,
+        font: 'inherit',
+        fontSize: 16,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}

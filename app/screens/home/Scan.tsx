@@ -1,0 +1,76 @@
+import { Button } from 'antd-mobile';
+import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+
+import { BackgroundImage } from '../../components/BackgroundImage';
+import { bgEx, buttonColor, mainColor } from '../../components/theme';
+import { WelcomeBand } from '../../components/WelcomeBand';
+import scanPicture from '../../images/scan/scan.png';
+import { usePlatform } from '../../platform/PlatformContext';
+import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
+import { getItemStorage, KeyStorage, setItemStorage } from '../../shell/storage';
+import { AgreementDialog } from './AgreementDialog';
+import { HeaderButton } from './HeaderButton';
+import { isPrivacyAgreed } from './rules';
+import styles from './Scan.module.css';
+
+/** The home screen: welcome, the privacy consent, and the way to the scanner and the settings. */
+export function Scan() {
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const { dialogs } = usePlatform();
+  // The stored consent is read once, when the screen is created; the screen lives as long as the app.
+  const [agreed, setAgreed] = useState(() => isPrivacyAgreed(getItemStorage(KeyStorage.privacyAllow)));
+  const [privacyVisible, setPrivacyVisible] = useState(() => !agreed);
+
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: <HeaderButton label="设置" onPress={() => runAfterInteractions(() => navigation.navigate(PAGE_SETTING))} />,
+    });
+  }, [navigation]);
+
+  const agree = useCallback(() => {
+    setPrivacyVisible(false);
+    setAgreed(true);
+    setItemStorage(KeyStorage.privacyAllow, '1');
+  }, []);
+  const refuse = useCallback(() => setPrivacyVisible(false), []);
+
+  const scan = () => {
+    if (agreed) {
+      runAfterInteractions(() => navigation.navigate(PAGE_SCANNER));
+      return;
+    }
+    dialogs.alert('提示', '未授权隐私协议,请先授权隐私协议', [{ text: '确定', onPress: () => setPrivacyVisible(true) }]);
+  };
+
+  return (
+    <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
+      <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
+        <WelcomeBand />
+        <div className={styles.content}>
+          <p className={styles.welcome}>欢迎使用</p>
+          <p className={styles.brand}>Tarvik特设码</p>
+          <img className={styles.picture} src={scanPicture} alt="" draggable={false} />
+          <Button
+            className={styles.scan}
+            shape="rounded"
+            onClick={scan}
+            style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}
+          >
+            扫一扫
+          </Button>
+        </div>
+      </BackgroundImage>
+      {/* A screen below the top stays mounted: its dialog waits until the screen is shown again. */}
+      <AgreementDialog
+        title="隐私协议"
+        page="/privacy.html"
+        visible={privacyVisible && focused}
+        onOk={agree}
+        onClose={refuse}
+      />
+    </div>
+  );
+}

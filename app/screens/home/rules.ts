@@ -1,0 +1,19 @@
+/** The stored consent counts only when it is exactly "1"; nothing, false, "" or "0" mean not agreed. */
+export function isPrivacyAgreed(stored: string | undefined | false): boolean {
+  return stored === '1';
+}
+
+/** Room the agreement dialog needs around its page: title, dividers, spacing and the button row. */
+const DIALOG_CHROME = 130;
+const MIN_PAGE_HEIGHT = 160;
+
+/**
+ * Height of the page inside an agreement dialog: the window height less 300,
+ * but never taller than the dialog's 80% of the window leaves room for (so
+ * the page does not scroll inside a scrolling dialog) and never so short on
+ * a small window that nothing of it shows.
+ */
+export function agreementPageHeight(windowHeight: number): number {
+  const fitting = Math.floor(windowHeight * 0.8) - DIALOG_CHROME;
+  return Math.max(MIN_PAGE_HEIGHT, Math.min(windowHeight - 300, fitting));
+}
