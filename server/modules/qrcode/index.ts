@@ -1,7 +1,14 @@
 import type { ServiceModule } from '../../lib/module';
+import { demoSheetPages } from './demoSheet';
+import { qrcodeRoutes } from './routes';
+import { qrcodeMigrations } from './schema';
+import { seedQrcode } from './seed';
 
+/** Code host: resolves printed codes, binds them to equipment, logs scan locations and takes feedback. */
 export const qrcodeModule: ServiceModule = {
   name: 'qrcode',
-  migrations: [],
-  routes() {},
+  migrations: qrcodeMigrations,
+  seed: (db) => seedQrcode(db),
+  routes: (app, { db }) => qrcodeRoutes(app, db),
+  pages: demoSheetPages,
 };

@@ -1,0 +1,69 @@
+import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+
+export type QrcodeType = 'eq' | 'clock' | 'gas';
+
+/** What a scanned code is attached to; `useId` is 0 (or "0") while the code is unbound. */
+export interface QrcodeRecord {
+  id: number | string;
+  /** A `QrcodeType`; any other text is left to the caller. */
+  qrcodeType: string;
+  useId: number | string;
+  [member: string]: unknown;
+}
+
+export interface UseQrcodeRequest {
+  id: number | string;
+  useId: number | string;
+}
+
+/** Where a bound equipment code was scanned. */
+export interface ScanLocationRequest {
+  qrcodeId: number | string;
+  eqId: number | string;
+  latitude: number;
+  longitude: number;
+  /** "" when the location service resolved no address. */
+  address: string;
+  /** The whole resolved location as JSON text; "" when there is none. */
+  detail: string;
+}
+
+export const FEEDBACK_MODULES = ['首页扫码', '设备详情', '营业执照', '检验报告', '作业人员', '点检记录'] as const;
+export type FeedbackModule = (typeof FEEDBACK_MODULES)[number];
+
+export interface FeedbackRequest {
+  /** The company's id (the current equipment record's `companyId`). */
+  qrcodeId: number | string | undefined;
+  eqId: number | string | undefined;
+  username: string;
+  phone: string;
+  /** One of `FEEDBACK_MODULES`. */
+  module: string;
+  content: string;
+}
+
+export interface CreatedReply {
+  id: number | string;
+  [member: string]: unknown;
+}
+
+/** Client of the code service (`qrcodeHost`). */
+export const QrcodeService = {
+  getQrcode(host: string, code: string): Promise<ServiceResult<QrcodeRecord>> {
+    return serviceGet<QrcodeRecord>(host, `/qrcode/${pathSegment(code)}`);
+  },
+
+  useQrcode(host: string, record: UseQrcodeRequest): Promise<ServiceResult> {
+    return servicePost(host, '/qrcode/use', { id: record.id, useId: record.useId });
+  },
+
+  historyQrcode(host: string, record: ScanLocationRequest): Promise<ServiceResult> {
+    const { qrcodeId, eqId, latitude, longitude, address, detail } = record;
+    return servicePost(host, '/qrcode/location/v2', { qrcodeId, eqId, latitude, longitude, address, detail });
+  },
+
+  feedbackQrcode(host: string, record: FeedbackRequest): Promise<ServiceResult<CreatedReply>> {
+    const { qrcodeId, eqId, username, phone, module, content } = record;
+    return servicePost<CreatedReply>(host, '/feedback/create', { qrcodeId, eqId, username, phone, module, content });
+  },
+};

@@ -1,0 +1,60 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { multipartParts, type RecordedRequest } from '../test/recordingServer';
+
+export interface RecordingProxy {
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback proxy in front of the real stand-in: records each request as it
+ * arrives (method, URL, headers, body) and passes it on unchanged, so client
+ * tests see both what the service was sent and what it answered.
+ */
+export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+  const { hostname, port } = new URL(target);
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const forward = http.request(
+        { hostname, port, method: req.method, path: req.url, headers: { ...req.headers, host: `${hostname}:${port}` } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.writeHead(502).end());
+      forward.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The members of a recorded request in the order they were sent: the query of a GET, the text parts of a POST. */
+export async function sentMembers(request: RecordedRequest): Promise<Array<[string, string]>> {
+  if (request.method === 'GET') return [...new URL(request.url, 'http://local').searchParams.entries()];
+  const parts = await multipartParts(request);
+  return parts.map(([name, value]) => [name, typeof value === 'string' ? value : `<file ${value.name}>`]);
+}
+
+/** Path of a recorded request without its query. */
+export function sentPath(request: RecordedRequest): string {
+  return request.url.split('?')[0];
+}

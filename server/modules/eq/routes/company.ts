@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from '../../../lib/db';
+import { fail, ok } from '../../../lib/reply';
+import { compact, id, idOrZero, idParams, MOBILE, object, optionalId, personName, phoneText, text } from '../schemas';
+import type { EqStore } from '../store';
+import { countWorkers } from '../workers';
+
+interface PersonQuery {
+  companyId: number;
+  eqId: number;
+  name: string;
+  phone: string;
+  companyUserId?: number | string;
+}
+
+const personMembers = { companyId: id, eqId: idOrZero, name: personName, phone: phoneText, companyUserId: optionalId };
+const personSchema = object(personMembers, ['companyId', 'eqId', 'name', 'phone']);
+
+/** The person as kept: no white space anywhere; an empty name or a non-mobile number is refused with its reason. */
+function cleanPerson(body: { name: string; phone: string }): { name: string; phone: string } | string {
+  const name = compact(body.name);
+  const phone = compact(body.phone);
+  if (name === '') return '负责人姓名不能为空';
+  if (!MOBILE.test(phone)) return '请输入正确的手机号';
+  return { name, phone };
+}
+
+export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): void {
+  /** Why a request naming this company and equipment is refused, or null when they exist and belong together. */
+  function scopeError(companyId: number, eqId: number): string | null {
+    if (!store.findCompany(companyId)) return '单位不存在';
+    if (eqId === 0) return null;
+    const eq = store.equipmentCompany(eqId);
+    if (!eq) return '设备不存在';
+    return eq.company_id === companyId ? null : '该设备不属于此单位';
+  }
+
+  app.get<{ Querystring: { name: string; lastId: number } }>(
+    '/company/search',
+    { schema: { querystring: object({ name: text(100), lastId: idOrZero }) } },
+    async (request) => ok({ list: store.searchCompany(request.query.name.trim(), request.query.lastId) }),
+  );
+
+  app.get<{ Querystring: PersonQuery }>('/company/check', { schema: { querystring: personSchema } }, async (request) => {
+    const { companyId, eqId } = request.query;
+    const refused = scopeError(companyId, eqId);
+    if (refused) return fail(refused);
+    const person = store.personOf(companyId);
+    if (!person) return fail('该单位尚未录入负责人');
+    const matches = person.name === compact(request.query.name) && person.phone === compact(request.query.phone);
+    return matches ? ok({ id: person.id }) : fail('未通过认证，负责人信息不符');
+  });
+
+  app.get<{ Querystring: Partial<PersonQuery> & { companyId: number } }>(
+    '/company/user/last',
+    { schema: { querystring: object(personMembers, ['companyId']) } },
+    async (request) => {
+      if (!store.findCompany(request.query.companyId)) return fail('单位不存在');
+      // Only the id: the person's name and number are not public.
+      return ok({ id: store.personOf(request.query.companyId)?.id ?? '' });
+    },
+  );
+
+  app.post<{ Body: PersonQuery }>('/company/update', { schema: { body: personSchema } }, async (request, reply) => {
+    const person = cleanPerson(request.body);
+    if (typeof person === 'string') return reply.status(400).send(fail(person, 400));
+    const { companyId, eqId } = request.body;
+    const refused = scopeError(companyId, eqId);
+    if (refused) return fail(refused);
+    const recorded = db.transaction(() => {
+      const current = store.personOf(companyId);
+      if (!current) return { id: store.recordPerson(companyId, person.name, person.phone), same: true };
+      return { id: current.id, same: current.name === person.name && current.phone === person.phone };
+    })();
+    return recorded.same
+      ? ok({ id: recorded.id })
+      : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
+  });
+
+  app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
+    '/company/user/last/update',
+    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) } },
+    async (request, reply) => {
+      const person = cleanPerson(request.body);
+      if (typeof person === 'string') return reply.status(400).send(fail(person, 400));
+      const { companyId, eqId } = request.body;
+      const refused = scopeError(companyId, eqId);
+      if (refused) return fail(refused);
+      const current = store.personOf(companyId);
+      if (!current) return fail('该单位尚未录入负责人');
+      store.changePerson(current.id, person.name, person.phone);
+      return ok({ id: current.id });
+    },
+  );
+
+  app.get<{ Querystring: { companyId: number; eqType: string } }>(
+    '/company/count',
+    { schema: { querystring: object({ eqId: optionalId, companyId: id, companyUserId: optionalId, eqType: text(20) }, ['companyId', 'eqType']) } },
+    async (request) => {
+      const { companyId, eqType } = request.query;
+      return ok({ eqCount: store.countEq(companyId, eqType), workerCount: countWorkers(db, companyId) });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>('/company/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const company = store.findCompany(request.params.id);
+    if (!company) return reply.status(404).send(fail('单位不存在', 404));
+    return ok({ ...company, lastCompanyUser: store.personOf(company.id)?.id ?? 0 });
+  });
+}

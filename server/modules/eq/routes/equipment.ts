@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+import { fail, ok } from '../../../lib/reply';
+import { parseInspectionDate } from '../dates';
+import { id, idOrZero, idParams, object, text } from '../schemas';
+import type { EqStore } from '../store';
+
+export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
+  app.get<{ Querystring: { serialCode: string; lastId: number } }>(
+    '/eq/search',
+    { schema: { querystring: object({ serialCode: text(64), lastId: idOrZero }) } },
+    async (request) => ok({ list: store.searchEq(request.query.serialCode.trim(), request.query.lastId) }),
+  );
+
+  app.get<{ Params: { id: number } }>('/eq/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const record = store.findEq(request.params.id);
+    return record ? ok(record) : reply.status(404).send(fail('未找到此设备信息', 404));
+  });
+
+  app.post<{ Body: { id: number; have: 1 | 2 } }>(
+    '/eq/update/police',
+    { schema: { body: object({ id, have: { type: 'integer', enum: [1, 2] } }) } },
+    async (request, reply) => {
+      const { id: eqId, have } = request.body;
+      return store.setPolice(eqId, have) ? ok({ id: eqId, have_police: String(have) }) : reply.status(404).send(fail('设备不存在', 404));
+    },
+  );
+
+  app.post<{ Body: { id: number; t: string } }>(
+    '/eq/update/next',
+    { schema: { body: object({ id, t: text(40, 1) }) } },
+    async (request, reply) => {
+      const date = parseInspectionDate(request.body.t);
+      if (!date) return reply.status(400).send(fail('下次检验日期无法识别，请重新上传检验报告', 400));
+      if (!store.setNextCheck(request.body.id, date)) return reply.status(404).send(fail('设备不存在', 404));
+      return ok({ id: request.body.id, next_check_time: date });
+    },
+  );
+}

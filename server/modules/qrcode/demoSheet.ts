@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { Db } from '../../lib/db';
+import { type ModuleContext, modulePrefix } from '../../lib/module';
+import { DEMO_CODES, type DemoCode } from './seedData';
+
+/** Lock cabinets are kept by the lock cabinet service; the sheet names the two its demo binds codes to. */
+const CABINETS: Record<number, string> = {
+  1: '智能锁柜 1 号（已登记使用单位）',
+  2: '智能锁柜 2 号（尚未登记使用单位，扫码后先绑定公司）',
+};
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+function html(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+interface Labelled {
+  code: string;
+  kind: string;
+  leadsTo: string;
+}
+
+function describe(db: Db, row: { code: string; qrcode_type: string; use_id: number }): Labelled {
+  const eq = db
+    .prepare<[number], { eq_name: string; eq_type: string; company: string }>(
+      'SELECT e.eq_name, e.eq_type, c.name AS company FROM eq e JOIN company c ON c.id = e.company_id WHERE e.id = ?',
+    )
+    .get(row.use_id);
+  if (row.qrcode_type === 'clock') {
+    return {
+      code: row.code,
+      kind: '锁柜码',
+      leadsTo: row.use_id === 0 ? '未绑定锁柜：扫码提示“此设备暂未开放使用”' : (CABINETS[row.use_id] ?? `智能锁柜 ${row.use_id} 号`),
+    };
+  }
+  if (row.use_id === 0 || !eq) return { code: row.code, kind: '特设码', leadsTo: '未绑定设备：扫码后可按出厂编号绑定设备' };
+  const kind = row.qrcode_type === 'gas' ? '燃气码' : '特设码';
+  return { code: row.code, kind, leadsTo: `${eq.eq_name}（${eq.eq_type}，${eq.company}）` };
+}
+
+async function card(label: Labelled, launchUrl: string): Promise<string> {
+  const options = { type: 'svg', margin: 1, errorCorrectionLevel: 'M' } as const;
+  const [raw, url] = await Promise.all([QRCode.toString(label.code, options), QRCode.toString(launchUrl, options)]);
+  return `
+  <section class="card">
+    <h2>${html(label.kind)} · ${html(label.leadsTo)}</h2>
+    <div class="pair">
+      <figure>${raw}<figcaption>码文本<br><code>${html(label.code)}</code></figcaption></figure>
+      <figure>${url}<figcaption>链接形式<br><code>${html(launchUrl)}</code></figcaption></figure>
+    </div>
+  </section>`;
+}
+
+/** A printable sheet of the demo codes, each as its text and as the app's launch URL. */
+export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
+  const current = ctx.db.prepare<[number], { code: string; qrcode_type: string; use_id: number }>(
+    'SELECT code, qrcode_type, use_id FROM qrcode WHERE id = ?',
+  );
+  app.get('/demo/codes', async (request, reply) => {
+    const base = ctx.hostOf(request, 'qrcode').slice(0, -modulePrefix('qrcode').length);
+    const rows = DEMO_CODES.map((demo: DemoCode) => current.get(demo.id) ?? { code: demo.code, qrcode_type: demo.qrcodeType, use_id: demo.useId });
+    const cards = await Promise.all(
+      rows.map((row) => card(describe(ctx.db, row), `${base}/?qrcodeId=${encodeURIComponent(row.code)}`)),
+    );
+    const page = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>演示特设码</title>
+<style>
+  body { font-family: "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif; margin: 24px; color: #222; }
+  h1 { font-size: 22px; }
+  .card { break-inside: avoid; border: 1px solid #979797; border-radius: 8px; padding: 12px 16px; margin: 0 0 16px; }
+  .card h2 { font-size: 16px; margin: 0 0 8px; }
+  .pair { display: flex; gap: 24px; flex-wrap: wrap; }
+  figure { margin: 0; width: 200px; text-align: center; }
+  figure svg { width: 180px; height: 180px; }
+  figcaption { font-size: 12px; word-break: break-all; }
+  @media print { body { margin: 0; } }
+</style>
+</head>
+<body>
+<h1>演示特设码（扫一扫或用手机相机扫描）</h1>
+<p>每个码给出两种形式：码文本（在应用内“扫一扫”）和链接形式（用手机相机扫描后打开应用）。</p>
+${cards.join('\n')}
+</body>
+</html>`;
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .send(page);
+  });
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+
+import { fail, ok } from '../../lib/reply';
+import { id, idOrZero, idValue, object, optionalId, text } from '../eq/schemas';
+import { createQrcodeStore, toQrcodeRecord } from './store';
+import type { Db } from '../../lib/db';
+
+export const FEEDBACK_MODULES = ['首页扫码', '设备详情', '营业执照', '检验报告', '作业人员', '点检记录'] as const;
+
+interface LocationBody {
+  qrcodeId: number;
+  eqId: number;
+  latitude: number;
+  longitude: number;
+  address?: string;
+  detail?: string;
+}
+
+interface FeedbackBody {
+  qrcodeId: number | string;
+  eqId: number | string;
+  username?: string;
+  phone?: string;
+  module: string;
+  content: string;
+}
+
+export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
+  const store = createQrcodeStore(db);
+
+  app.get<{ Params: { code: string } }>(
+    '/qrcode/:code',
+    { schema: { params: object({ code: text(64, 1) }) } },
+    async (request, reply) => {
+      const row = store.findByCode(request.params.code);
+      return row ? ok(toQrcodeRecord(row)) : reply.status(404).send(fail('未找到此特设码', 404));
+    },
+  );
+
+  app.post<{ Body: { id: number; useId: number } }>(
+    '/qrcode/use',
+    { schema: { body: object({ id, useId: id }) } },
+    async (request) => {
+      const result = store.bind(request.body.id, request.body.useId);
+      return result.ok ? ok(toQrcodeRecord(result.row), '绑定成功') : fail(result.msg);
+    },
+  );
+
+  app.post<{ Body: LocationBody }>(
+    '/qrcode/location/v2',
+    {
+      schema: {
+        body: object(
+          {
+            qrcodeId: id,
+            eqId: idOrZero,
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            address: text(300),
+            detail: text(20_000),
+          },
+          ['qrcodeId', 'eqId', 'latitude', 'longitude'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!store.findById(body.qrcodeId)) return reply.status(404).send(fail('特设码不存在', 404));
+      const entryId = store.logLocation({ ...body, address: body.address ?? '', detail: body.detail ?? '' });
+      return ok({ id: entryId });
+    },
+  );
+
+  app.post<{ Body: FeedbackBody }>(
+    '/feedback/create',
+    {
+      schema: {
+        body: object(
+          {
+            qrcodeId: optionalId,
+            eqId: optionalId,
+            username: text(50),
+            phone: text(30),
+            module: { type: 'string', enum: [...FEEDBACK_MODULES] },
+            // The form counts to 500 but lets a longer text through.
+            content: text(5000, 1),
+          },
+          ['qrcodeId', 'eqId', 'module', 'content'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const feedbackId = store.saveFeedback({
+        companyId: idValue(body.qrcodeId) || null,
+        eqId: idValue(body.eqId) || null,
+        username: (body.username ?? '').trim(),
+        phone: (body.phone ?? '').trim(),
+        module: body.module,
+        content: body.content,
+      });
+      return ok({ id: feedbackId });
+    },
+  );
+}
