@@ -1,7 +1,85 @@
-import type { ServiceModule } from '../../lib/module';
+import fs from 'node:fs';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import type { ModuleContext, ServiceModule } from '../../lib/module';
+import { fail } from '../../lib/reply';
+import { isUploadedFile } from '../../lib/upload';
+import { detectMedia, isMediaDeclaration } from './signature';
+import { diskPath, findStored, GROUP_PREFIX, storeUpload, uploadsDir } from './storage';
+
+const uploadBody = {
+  type: 'object',
+  properties: {
+    // Only "json" is meaningful; the host always answers JSON.
+    output: { type: 'string', maxLength: 16 },
+  },
+} as const;
+
+const fileQuery = {
+  type: 'object',
+  properties: { download: { type: 'string', maxLength: 8 } },
+} as const;
+
+/** Offers the file under the name it was picked with; the ASCII fallback is the server's own name. */
+function attachment(originalName: string, serverName: string): string {
+  const encoded = encodeURIComponent(originalName || serverName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${serverName}"; filename*=UTF-8''${encoded}`;
+}
+
+async function routes(app: FastifyInstance, { db, config }: ModuleContext): Promise<void> {
+  const root = uploadsDir(config);
+  fs.mkdirSync(root, { recursive: true });
+  // Ranges, ETags and content types of the stored files; no route of its own.
+  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+
+  app.post('/group1/upload', { schema: { body: uploadBody } }, async (request, reply) => {
+    const file = (request.body as { file?: unknown } | undefined)?.file;
+    if (!isUploadedFile(file)) return reply.status(400).send(fail('未收到上传文件，请选择图片或视频', 400));
+    if (file.data.length === 0) return reply.status(400).send(fail('上传的文件是空的', 400));
+    const media = detectMedia(file.data);
+    if (!media || !isMediaDeclaration(file.mimetype)) {
+      return reply.status(415).send(fail('只能上传图片或视频文件', 415));
+    }
+    const stored = await storeUpload(db, config, file.data, media, file.filename);
+    return { code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime };
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { download?: string } }>(
+    '/group1/*',
+    { schema: { querystring: fileQuery } },
+    async (request, reply) => {
+      const storedPath = GROUP_PREFIX + request.params['*'];
+      const onDisk = diskPath(config, storedPath);
+      if (!onDisk) return reply.status(400).send(fail('文件路径无效', 400));
+      const stored = findStored(db, storedPath);
+      if (!stored || !fs.existsSync(onDisk)) return reply.status(404).send(fail('文件不存在', 404));
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      const relative = storedPath.slice(GROUP_PREFIX.length);
+      const serverName = relative.split('/').pop() ?? 'file';
+      reply.header('content-disposition', request.query.download === '0' ? 'inline' : attachment(stored.originalName, serverName));
+      return reply.sendFile(relative, root);
+    },
+  );
+}
 
 export const uploadModule: ServiceModule = {
   name: 'upload',
-  migrations: [],
-  routes() {},
+  migrations: [
+    {
+      id: 'upload-001',
+      up: `CREATE TABLE upload_file (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        path TEXT NOT NULL UNIQUE,
+        original_name TEXT NOT NULL DEFAULT '',
+        mime TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+        size INTEGER NOT NULL,
+        create_time TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours'))
+      )`,
+    },
+  ],
+  routes,
 };

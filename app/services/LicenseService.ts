@@ -1,0 +1,249 @@
+import { type FileRef, pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+
+type Id = number | string;
+
+/** A list reply's `data`. */
+export interface ListData<T> {
+  list: T[];
+  [member: string]: unknown;
+}
+
+export interface Worker {
+  id: Id;
+  username: string;
+  card: string;
+  validStart: string;
+  validEnd: string;
+  path: string;
+  [member: string]: unknown;
+}
+
+export interface SelectableWorker {
+  id: Id;
+  name: string;
+  phone: string;
+  [member: string]: unknown;
+}
+
+export interface QuestionBank {
+  id: Id;
+  title: string;
+  count: number;
+  /** 1 while exams are open. */
+  status: number;
+  [member: string]: unknown;
+}
+
+export interface ExamResult {
+  id: Id;
+  name: string;
+  number: number;
+  create_time: string;
+  [member: string]: unknown;
+}
+
+export interface Question {
+  id: Id;
+  title: string;
+  /** JSON text of a list of {key, content}. */
+  content: string;
+  answer: string;
+  number: number;
+  [member: string]: unknown;
+}
+
+export interface Notice {
+  id: Id;
+  title: string;
+  content: string;
+  type: string;
+  [member: string]: unknown;
+}
+
+export interface ReportOcr {
+  /** "YYYY-MM-DD". */
+  nextTime: string;
+  [member: string]: unknown;
+}
+
+export interface LicenceOcr {
+  /** The recognition's id, sent back as `ocrId`. */
+  id: Id;
+  [member: string]: unknown;
+}
+
+export interface EqReport {
+  /** Stored path; a pipe's pages joined with "|". */
+  Path: string;
+  [member: string]: unknown;
+}
+
+export interface CompanyLicenseData {
+  license: { Path: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+export interface Device {
+  ipAddress?: string;
+  macAddress?: string;
+  imei?: string;
+}
+
+export interface EqReportRecord extends Device {
+  eqId: Id;
+  path: string;
+  size: number;
+}
+
+export interface CompanyLicenseRecord extends Device {
+  companyId: Id;
+  path: string;
+  size: number;
+  licenseType?: number;
+  eqId: Id;
+  ocrId: Id;
+  companyUserId: Id;
+}
+
+export interface WorkerRecord extends Device {
+  companyId: Id;
+  eqId: Id;
+  eqType: string;
+  path: string;
+  size: number;
+  phone: string;
+  username: string;
+  card: string;
+  validStart: string;
+  validEnd: string;
+}
+
+/** The first page names the responsible person; later pages the equipment instead. */
+export type WorkerPage =
+  | { companyId: Id; lastId: Id; companyUserId: Id; eqType: string }
+  | { companyId: Id; eqId: Id; lastId: Id; eqType: string };
+
+export interface WorkerCheck {
+  companyId: Id;
+  username: string;
+  phone: string;
+  eqId?: Id;
+}
+
+/** The exam record, stored on the phone and sent as it is. */
+export interface ExamRecord {
+  company: string;
+  companyId: Id;
+  workerId: Id;
+  name: string;
+  phone: string;
+  trainingId: Id;
+  number: number;
+  usedTime: number;
+  sum: number;
+  content: string;
+  success: number;
+  fail: number;
+}
+
+const device = (record: Device) => ({
+  ipAddress: record.ipAddress ?? '',
+  macAddress: record.macAddress ?? '',
+  imei: record.imei ?? '',
+});
+
+/** Client of the licence service: reports, licences, workers, training and notices. */
+export const LicenseService = {
+  ocrReportLicense: (host: string, { file }: { file: FileRef }): Promise<ServiceResult<ReportOcr>> =>
+    servicePost(host, '/license/eq/ocr', { file }),
+
+  createEqReport: (host: string, r: EqReportRecord): Promise<ServiceResult> =>
+    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }),
+
+  findEqReport: (host: string, eqId: Id): Promise<ServiceResult<EqReport>> => serviceGet(host, `/license/eq/${pathSegment(eqId)}`),
+
+  ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }): Promise<ServiceResult<LicenceOcr>> =>
+    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }),
+
+  createCompanyLicense: (host: string, r: CompanyLicenseRecord): Promise<ServiceResult> =>
+    servicePost(host, '/license/company/create', {
+      companyId: r.companyId,
+      path: r.path,
+      size: r.size,
+      ...device(r),
+      licenseType: r.licenseType ?? 1,
+      eqId: r.eqId,
+      ocrId: r.ocrId,
+      companyUserId: r.companyUserId,
+    }),
+
+  findCompanyLicense: (host: string, r: { companyId: Id; companyUserId: Id }): Promise<ServiceResult<CompanyLicenseData>> =>
+    serviceGet(host, '/license/company', { companyId: r.companyId, companyUserId: r.companyUserId }),
+
+  createWorkerInfo: (host: string, r: WorkerRecord): Promise<ServiceResult> =>
+    servicePost(host, '/license/worker/create', {
+      companyId: r.companyId,
+      eqId: r.eqId,
+      eqType: r.eqType,
+      path: r.path,
+      size: r.size,
+      phone: r.phone,
+      ...device(r),
+      username: r.username,
+      card: r.card,
+      validStart: r.validStart,
+      validEnd: r.validEnd,
+    }),
+
+  searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListData<Worker>>> =>
+    serviceGet(
+      host,
+      '/license/worker',
+      'companyUserId' in r
+        ? { companyId: r.companyId, lastId: r.lastId, companyUserId: r.companyUserId, eqType: r.eqType }
+        : { companyId: r.companyId, eqId: r.eqId, lastId: r.lastId, eqType: r.eqType },
+    ),
+
+  delWorkerInfo: (host: string, { workerId }: { workerId: Id }): Promise<ServiceResult> =>
+    servicePost(host, '/license/worker/del', { workerId }),
+
+  checkWorker: (host: string, r: WorkerCheck): Promise<ServiceResult> =>
+    servicePost(host, '/license/worker/check', {
+      companyId: r.companyId,
+      username: r.username,
+      phone: r.phone,
+      ...(r.eqId === undefined ? {} : { eqId: r.eqId }),
+    }),
+
+  searchSelectWorkerInfo: (host: string, companyId: Id): Promise<ServiceResult<ListData<SelectableWorker>>> =>
+    serviceGet(host, `/license/worker/select/${pathSegment(companyId)}`),
+
+  searchTrainingList: (host: string): Promise<ServiceResult<ListData<QuestionBank>>> => serviceGet(host, '/training/search'),
+
+  searchTrainingSubmitList: (host: string, r: { workerId: Id; trainingId: Id }): Promise<ServiceResult<ListData<ExamResult>>> =>
+    serviceGet(host, '/training/submit/search', { workerId: r.workerId, trainingId: r.trainingId }),
+
+  searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListData<Question>>> =>
+    serviceGet(host, '/training/question', { trainingId }),
+
+  submitTraining: (host: string, r: ExamRecord): Promise<ServiceResult> =>
+    servicePost(host, '/training/submit', {
+      company: r.company,
+      companyId: r.companyId,
+      workerId: r.workerId,
+      name: r.name,
+      phone: r.phone,
+      trainingId: r.trainingId,
+      number: r.number,
+      usedTime: r.usedTime,
+      sum: r.sum,
+      content: r.content,
+      success: r.success,
+      fail: r.fail,
+    }),
+
+  searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListData<Notice>>> =>
+    serviceGet(host, '/notice/search', { lastId }),
+
+  findNotice: (host: string): Promise<ServiceResult<Notice>> => serviceGet(host, '/notice/new'),
+};

@@ -1,0 +1,186 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+import type { ModuleContext } from '../../lib/module';
+import { fail, ok } from '../../lib/reply';
+import { isUploadedFile } from '../../lib/upload';
+import { detectMedia } from '../upload/signature';
+import { allStored } from '../upload/storage';
+import { recognise, UnreadableImageError } from './ocr/engine';
+import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
+import { refuseInput, reshapeErrorReplies } from './replies';
+import { count, deviceMembers, id, object, optionalId, text, toId } from './schemas';
+
+/** A pipe's report has one page per photo; more than this is not a report. */
+const MAX_PAGES = 30;
+
+interface Device {
+  ipAddress?: string;
+  macAddress?: string;
+  imei?: string;
+}
+
+const device = (body: Device) => ({ ip: body.ipAddress ?? '', mac: body.macAddress ?? '', imei: body.imei ?? '' });
+
+type Recognised = { lines: string[] } | { refusal: ReturnType<typeof fail> };
+
+/** The recognised lines of the photo in the `file` member, or the refusal the phone shows. */
+async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recognised> {
+  const file = (body as { file?: unknown } | undefined)?.file;
+  if (!isUploadedFile(file) || file.data.length === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
+  if (detectMedia(file.data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
+  try {
+    return { lines: await recognise(file.data) };
+  } catch (error) {
+    if (error instanceof UnreadableImageError) return { refusal: fail('图片无法读取，请重新拍摄', -1) };
+    log.error({ err: error }, 'recognition failed');
+    return { refusal: fail('识别服务暂时不可用，请稍后再试', -1) };
+  }
+}
+
+/** Recognition replies are judged by `code` -1 on the phone, so every refusal of theirs carries it. */
+function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
+  reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
+
+  app.post('/license/eq/ocr', async (request) => {
+    const read = await readPhoto(request.body, request.log);
+    if ('refusal' in read) return read.refusal;
+    const nextTime = findNextInspectionDate(read.lines);
+    if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
+    return ok({ nextTime }, '识别成功');
+  });
+
+  const saveOcr = db.prepare(
+    `INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text)
+     VALUES (@companyId, @eqId, @name, @creditCode, @legalPerson, @address, @text)`,
+  );
+  app.post<{ Body: { eqId?: string; companyId: number } }>(
+    '/license/company/ocr',
+    { schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
+    async (request) => {
+      const read = await readPhoto(request.body, request.log);
+      if ('refusal' in read) return read.refusal;
+      const fields = readBusinessLicence(read.lines);
+      if (!fields.creditCode) return fail('未识别到有效的统一社会信用代码，请拍摄清晰、完整的营业执照', -1);
+      const found = {
+        creditCode: fields.creditCode,
+        name: fields.name ?? '',
+        legalPerson: fields.legalPerson ?? '',
+        address: fields.address ?? '',
+      };
+      const { lastInsertRowid } = saveOcr.run({
+        ...found,
+        companyId: request.body.companyId,
+        eqId: toId(request.body.eqId),
+        text: read.lines.join('\n').slice(0, 8000),
+      });
+      return ok({ id: Number(lastInsertRowid), ...found }, '识别成功');
+    },
+  );
+}
+
+interface EqReportBody extends Device {
+  eqId: number;
+  path: string;
+  size: number;
+}
+
+interface CompanyLicenseBody extends Device {
+  companyId: number;
+  path: string;
+  size: number;
+  licenseType: number;
+  eqId?: string;
+  ocrId: number;
+  companyUserId?: string;
+}
+
+export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): Promise<void> {
+  const { db } = ctx;
+  await app.register(async (scope) => recognitionRoutes(scope, ctx));
+
+  const insertReport = db.prepare(
+    `INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  app.post<{ Body: EqReportBody }>(
+    '/license/eq/create',
+    {
+      schema: {
+        body: object({ eqId: id, path: text(4000, 1), size: count, ...deviceMembers }, ['eqId', 'path', 'size']),
+      },
+    },
+    async (request, reply) => {
+      const { eqId, path, size } = request.body;
+      const pages = path.split('|');
+      if (pages.length > MAX_PAGES) return refuseInput(reply, `检验报告最多${MAX_PAGES}页`);
+      if (!allStored(db, pages)) return refuseInput(reply, '报告图片不存在，请先上传');
+      const { ip, mac, imei } = device(request.body);
+      const { lastInsertRowid } = insertReport.run(eqId, path, size, ip, mac, imei);
+      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+    },
+  );
+
+  const latestReport = db.prepare(
+    `SELECT id, eq_id AS eqId, path AS Path, size, create_time AS createTime
+     FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+  app.get<{ Params: { id: number } }>('/license/eq/:id', { schema: { params: object({ id }, ['id']) } }, async (request) => {
+    const report = latestReport.get(request.params.id);
+    return report ? ok(report) : ok(undefined, '暂无检验报告');
+  });
+
+  const ocrOf = db.prepare('SELECT company_id AS companyId FROM company_ocr WHERE id = ?');
+  const insertLicense = db.prepare(
+    `INSERT INTO company_license (company_id, company_user_id, eq_id, path, size, license_type, ocr_id, ip_address, mac_address, imei)
+     VALUES (@companyId, @companyUserId, @eqId, @path, @size, @licenseType, @ocrId, @ip, @mac, @imei)`,
+  );
+  app.post<{ Body: CompanyLicenseBody }>(
+    '/license/company/create',
+    {
+      schema: {
+        body: object(
+          {
+            companyId: id,
+            path: text(200, 1),
+            size: count,
+            ...deviceMembers,
+            licenseType: { type: 'integer', minimum: 1, maximum: 99 },
+            eqId: optionalId,
+            ocrId: id,
+            companyUserId: optionalId,
+          },
+          ['companyId', 'path', 'size', 'licenseType', 'ocrId'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const ocr = ocrOf.get(body.ocrId) as { companyId: number } | undefined;
+      if (!ocr || ocr.companyId !== body.companyId) return refuseInput(reply, '营业执照识别记录不存在，请重新识别');
+      if (!allStored(db, [body.path])) return refuseInput(reply, '营业执照图片不存在，请先上传');
+      const { lastInsertRowid } = insertLicense.run({
+        ...body,
+        ...device(body),
+        eqId: toId(body.eqId),
+        companyUserId: toId(body.companyUserId),
+      });
+      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+    },
+  );
+
+  const latestLicense = db.prepare(
+    `SELECT l.id, l.company_id AS companyId, l.company_user_id AS companyUserId, l.eq_id AS eqId, l.path AS Path,
+            l.size, l.license_type AS licenseType, l.ocr_id AS ocrId, o.name AS companyName, o.credit_code AS creditCode,
+            l.create_time AS createTime
+     FROM company_license l JOIN company_ocr o ON o.id = l.ocr_id
+     WHERE l.company_id = ? ORDER BY l.id DESC LIMIT 1`,
+  );
+  app.get<{ Querystring: { companyId: number; companyUserId?: string } }>(
+    '/license/company',
+    { schema: { querystring: object({ companyId: id, companyUserId: optionalId }, ['companyId']) } },
+    async (request) => {
+      // The licence is the company's, whoever its responsible person is now.
+      const license = latestLicense.get(request.query.companyId);
+      return ok({ license: license ?? { Path: '' } });
+    },
+  );
+}

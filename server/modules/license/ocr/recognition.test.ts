@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../test/harness';
+import { blankPicture, licencePicture, reportPicture } from './fixtures';
+import { creditCodeCheckChar } from './parse';
+
+// Recognition runs the real models: few pictures, one server (and one model load) for the file.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ uploadMaxBytes: 1024 * 1024 });
+});
+afterAll(() => server.close());
+
+interface Answer {
+  code: number;
+  msg?: string;
+  data?: Record<string, unknown>;
+}
+
+async function post(path: string, file: Buffer | undefined, fields: Record<string, string> = {}): Promise<Answer> {
+  const form = new FormData();
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: file[0] === 0xff ? 'image/jpeg' : 'image/png' }), 'photo');
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const response = await fetch(`${server.host('license')}${path}`, { method: 'POST', body: form });
+  return (await response.json()) as Answer;
+}
+
+const CREDIT_CODE = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50');
+
+describe('reading an inspection report', () => {
+  it.each([
+    ['a clean scan', false, '2027年03月15日', '2027-03-15'],
+    ['a photo that is turned, noisy and dim', true, '2026-11-02', '2026-11-02'],
+  ])('finds the next inspection date on %s', async (_name, photographed, written, expected) => {
+    const answer = await post('/license/eq/ocr', await reportPicture({ nextInspection: written }, { photographed }));
+    expect(answer).toMatchObject({ code: 0, msg: expect.any(String), data: { nextTime: expected } });
+  });
+
+  it('answers -1 rather than another date of the report when the next inspection date is missing', async () => {
+    const answer = await post('/license/eq/ocr', await reportPicture({ nextInspection: '见附页' }));
+    expect(answer.code).toBe(-1);
+    expect(answer.msg).toBe('未识别到下次检验日期，请拍摄清晰、完整的检验报告');
+    expect(answer.data).toBeUndefined();
+  });
+
+  it('answers -1 with its message for a photo with nothing on it', async () => {
+    const answer = await post('/license/eq/ocr', await blankPicture());
+    expect(answer).toEqual({ code: -1, msg: '未识别到下次检验日期，请拍摄清晰、完整的检验报告' });
+  });
+});
+
+describe('reading a business licence', () => {
+  it.each([
+    ['a clean scan', false],
+    ['a photo that is turned, noisy and dim', true],
+  ])('stores the company name and credit code found on %s', async (_name, photographed) => {
+    const picture = await licencePicture({ creditCode: CREDIT_CODE, name: '浦江起重设备有限公司', legalPerson: '陈刚' }, { photographed });
+    const answer = await post('/license/company/ocr', picture, { eqId: '2', companyId: '2' });
+    expect(answer).toMatchObject({ code: 0, data: { id: expect.any(Number), creditCode: CREDIT_CODE, name: '浦江起重设备有限公司' } });
+    const stored = server.db
+      .prepare('SELECT company_id, eq_id, name, credit_code, legal_person FROM company_ocr WHERE id = ?')
+      .get(answer.data?.id);
+    expect(stored).toEqual({ company_id: 2, eq_id: 2, name: '浦江起重设备有限公司', credit_code: CREDIT_CODE, legal_person: '陈刚' });
+  });
+});
+
+describe('refusing what cannot be read', () => {
+  it.each([
+    ['no file', '/license/eq/ocr', undefined, {}, '未收到图片，请重新拍摄或选择照片'],
+    ['a file that is not a picture', '/license/eq/ocr', Buffer.from('%PDF-1.7 report'), {}, '只能识别照片，请上传图片文件'],
+    ['a picture whose bytes are broken', '/license/eq/ocr', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), {}, '图片无法读取，请重新拍摄'],
+    ['a file over the size cap', '/license/eq/ocr', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1024 * 1024)]), {}, '文件过大，无法上传'],
+    ['a licence without its company', '/license/company/ocr', Buffer.from([0xff, 0xd8, 0xff]), { eqId: '1' }, expect.stringContaining('companyId')],
+  ])('answers -1 for %s', async (_name, path, file, fields, msg) => {
+    expect(await post(path, file, fields)).toEqual({ code: -1, msg });
+  });
+});

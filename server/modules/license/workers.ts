@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ModuleContext } from '../../lib/module';
+import { fail, ok } from '../../lib/reply';
+import { allStored } from '../upload/storage';
+import { refuseInput } from './replies';
+import { compactPhone, isDayTimeText, isIdentityNumber, isMobileNumber } from './rules';
+import { count, cursor, deviceMembers, id, object, optionalId, text, toId } from './schemas';
+
+export const WORKER_PAGE = 10;
+
+interface WorkerBody {
+  companyId: number;
+  eqId?: string;
+  eqType?: string;
+  path: string;
+  size: number;
+  phone: string;
+  ipAddress?: string;
+  macAddress?: string;
+  imei?: string;
+  username: string;
+  card: string;
+  validStart: string;
+  validEnd: string;
+}
+
+interface WorkerQuery {
+  companyId: number;
+  lastId: number;
+  companyUserId?: string;
+  eqId?: string;
+  eqType?: string;
+}
+
+interface CheckBody {
+  companyId: number;
+  username: string;
+  phone: string;
+  eqId?: string;
+}
+
+const dayTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
+
+export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void {
+  const insert = db.prepare(
+    `INSERT INTO worker (company_id, eq_id, eq_type, username, card, phone, valid_start, valid_end, path, size, ip_address, mac_address, imei)
+     VALUES (@companyId, @eqId, @eqType, @username, @card, @phone, @validStart, @validEnd, @path, @size, @ipAddress, @macAddress, @imei)`,
+  );
+  app.post<{ Body: WorkerBody }>(
+    '/license/worker/create',
+    {
+      schema: {
+        body: object(
+          {
+            companyId: id,
+            eqId: optionalId,
+            eqType: text(32),
+            path: text(200, 1),
+            size: count,
+            phone: text(32, 1),
+            ...deviceMembers,
+            username: text(50, 1),
+            card: text(32, 1),
+            validStart: dayTime,
+            validEnd: dayTime,
+          },
+          ['companyId', 'path', 'size', 'phone', 'username', 'card', 'validStart', 'validEnd'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const username = body.username.trim();
+      if (username === '') return refuseInput(reply, '请输入姓名');
+      if (!isIdentityNumber(body.card)) return refuseInput(reply, '请输入正确的身份证号码');
+      if (!isMobileNumber(body.phone)) return refuseInput(reply, '请输入正确的手机号');
+      if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
+      if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
+      const { lastInsertRowid } = insert.run({
+        companyId: body.companyId,
+        eqId: toId(body.eqId),
+        eqType: body.eqType ?? '',
+        username,
+        card: body.card.toUpperCase(),
+        phone: compactPhone(body.phone),
+        validStart: body.validStart,
+        validEnd: body.validEnd,
+        path: body.path,
+        size: body.size,
+        ipAddress: body.ipAddress ?? '',
+        macAddress: body.macAddress ?? '',
+        imei: body.imei ?? '',
+      });
+      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+    },
+  );
+
+  // Newest first, so a worker just recorded heads the first page.
+  const page = db.prepare(
+    `SELECT id, username, card, valid_start AS validStart, valid_end AS validEnd, path
+     FROM worker WHERE company_id = @companyId AND (@lastId = 0 OR id < @lastId)
+     ORDER BY id DESC LIMIT ${WORKER_PAGE}`,
+  );
+  app.get<{ Querystring: WorkerQuery }>(
+    '/license/worker',
+    {
+      schema: {
+        // The first page names the responsible person, later pages the equipment; both list the company's workers.
+        querystring: object(
+          { companyId: count, lastId: cursor, companyUserId: optionalId, eqId: optionalId, eqType: text(32) },
+          ['companyId'],
+        ),
+      },
+    },
+    async (request) => ok({ list: page.all({ companyId: request.query.companyId, lastId: request.query.lastId }) }),
+  );
+
+  const remove = db.prepare('DELETE FROM worker WHERE id = ?');
+  app.post<{ Body: { workerId: number } }>(
+    '/license/worker/del',
+    { schema: { body: object({ workerId: id }, ['workerId']) } },
+    async (request) => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在')),
+  );
+
+  const findWorker = db.prepare(
+    'SELECT id, username FROM worker WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT 1',
+  );
+  app.post<{ Body: CheckBody }>(
+    '/license/worker/check',
+    { schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) } },
+    async (request) => {
+      const { companyId, username, phone } = request.body;
+      const worker = findWorker.get(companyId, username.trim(), compactPhone(phone));
+      return worker ? ok(worker, '认证通过') : fail('未找到该企业的作业人员');
+    },
+  );
+
+  const selectable = db.prepare('SELECT id, username AS name, phone FROM worker WHERE company_id = ? ORDER BY id LIMIT 500');
+  app.get<{ Params: { id: number } }>(
+    '/license/worker/select/:id',
+    { schema: { params: object({ id }, ['id']) } },
+    async (request) => ok({ list: selectable.all(request.params.id) }),
+  );
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../lib/db';
+import type { MediaType } from './signature';
+
+/** Every stored file's path on the upload host begins with this group. */
+export const GROUP_PREFIX = '/group1/';
+
+/** A path as the upload host hands it out: group, kind, day, server-made name. */
+const STORED_PATH = /^\/group1\/(image|video)\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
+
+export interface StoredFile {
+  path: string;
+  size: number;
+  mime: string;
+  kind: 'image' | 'video';
+  originalName: string;
+}
+
+export function uploadsDir(config: ServerConfig): string {
+  return path.join(config.dataDir, 'uploads');
+}
+
+export function isStoredPathForm(value: string): boolean {
+  return STORED_PATH.test(value);
+}
+
+/** The day on the district's calendar (UTC+8), which names the folder of the day's uploads. */
+function dayStamp(now: Date): string {
+  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/** The client's file name is kept only as a label: no folders, no control characters, bounded. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return base.replace(/[\u0000-\u001f\u007f"]/g, '').trim().slice(0, 120);
+}
+
+/** Where a stored path lies on disk; undefined for anything that does not stay inside the uploads folder. */
+export function diskPath(config: ServerConfig, storedPath: string): string | undefined {
+  if (!isStoredPathForm(storedPath)) return undefined;
+  const root = uploadsDir(config);
+  const file = path.resolve(root, storedPath.slice(GROUP_PREFIX.length));
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+function plan(media: MediaType, now: Date): { storedPath: string; relative: string } {
+  const relative = `${media.kind}/${dayStamp(now)}/${randomBytes(16).toString('hex')}.${media.ext}`;
+  return { storedPath: GROUP_PREFIX + relative, relative };
+}
+
+function record(db: Db, file: StoredFile): void {
+  db.prepare(
+    `INSERT INTO upload_file (path, original_name, mime, kind, size)
+     VALUES (@path, @originalName, @mime, @kind, @size)`,
+  ).run(file);
+}
+
+/** Writes the bytes under a name the server makes and records the file. */
+export async function storeUpload(
+  db: Db,
+  config: ServerConfig,
+  bytes: Buffer,
+  media: MediaType,
+  clientName: string,
+  now = new Date(),
+): Promise<StoredFile> {
+  const { storedPath, relative } = plan(media, now);
+  const target = path.join(uploadsDir(config), relative);
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+  const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: cleanFileName(clientName) };
+  try {
+    record(db, file);
+  } catch (error) {
+    await fs.promises.rm(target, { force: true });
+    throw error;
+  }
+  return file;
+}
+
+/** The same, synchronously, for the demo data written inside the seed's transaction. */
+export function storeSeedFile(db: Db, config: ServerConfig, bytes: Buffer, media: MediaType, name: string): StoredFile {
+  const { storedPath, relative } = plan(media, new Date());
+  const target = path.join(uploadsDir(config), relative);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, bytes, { flag: 'wx' });
+  const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: name };
+  record(db, file);
+  return file;
+}
+
+export function findStored(db: Db, storedPath: string): StoredFile | undefined {
+  return db
+    .prepare('SELECT path, size, mime, kind, original_name AS originalName FROM upload_file WHERE path = ?')
+    .get(storedPath) as StoredFile | undefined;
+}
+
+/** True when every path names a file the upload host holds. */
+export function allStored(db: Db, paths: readonly string[]): boolean {
+  const exists = db.prepare('SELECT 1 FROM upload_file WHERE path = ?').pluck();
+  return paths.every((p) => isStoredPathForm(p) && exists.get(p) !== undefined);
+}
