@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ClockService, type UnlockEntry } from './ClockService';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from './recordingProxy';
+import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
 
 let server: TestServer;
 let proxy: RecordingProxy;

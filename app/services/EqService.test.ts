@@ -5,7 +5,7 @@ import { DEMO_IDS, DEMO_PERSONS } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { EqService, type EqSearchItem } from './EqService';
 import type { ServiceResult } from './http';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from './recordingProxy';
+import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);

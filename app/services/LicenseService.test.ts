@@ -8,7 +8,7 @@ import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS } from '../../server/modules/lic
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import type { FileRef, ServiceResult } from './http';
 import { type ExamRecord, LicenseService, type Notice, type Worker } from './LicenseService';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from './recordingProxy';
+import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
 import { UploadService } from './UploadService';
 
 const VEHICLE = '场（厂）内专用机动车辆';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { QrcodeService } from './QrcodeService';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from './recordingProxy';
+import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);

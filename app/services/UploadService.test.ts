@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import type { FileRef } from './http';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from './recordingProxy';
+import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
 import { displayUrl, UploadService } from './UploadService';
 
 let server: TestServer;

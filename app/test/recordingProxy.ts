@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { multipartParts, type RecordedRequest } from '../test/recordingServer';
+import { multipartParts, type RecordedRequest } from './recordingServer';
 
 export interface RecordingProxy {
   url: string;
