@@ -1,14 +1,18 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AppLifecycle } from './app/types';
+import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
 import type { Linking } from './linking/types';
+import type { Location } from './location/types';
 
 /** Everything the app asks of the phone. Screens take it from context, so tests swap in fakes. */
 export interface Platform {
   dialogs: Dialogs;
   linking: Linking;
   app: AppLifecycle;
+  camera: Camera;
+  location: Location;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -1,11 +1,15 @@
 import { createFakeApp } from './app/fake';
+import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
 import { createFakeLinking } from './linking/fake';
+import { createFakeLocation, type FakeLocation } from './location/fake';
 import type { Platform } from './PlatformContext';
 
 export type FakePlatform = Platform & {
   linking: ReturnType<typeof createFakeLinking>;
   app: ReturnType<typeof createFakeApp>;
+  camera: FakeCamera;
+  location: FakeLocation;
 };
 
 /**
@@ -17,6 +21,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     dialogs: webDialogs,
     linking: createFakeLinking(),
     app: createFakeApp(),
+    camera: createFakeCamera(),
+    location: createFakeLocation(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,10 +1,14 @@
 import { webApp } from './app/web';
+import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
 import { webLinking } from './linking/web';
+import { webLocation } from './location/web';
 import type { Platform } from './PlatformContext';
 
 export const webPlatform: Platform = {
   dialogs: webDialogs,
   linking: webLinking,
   app: webApp,
+  camera: webCamera,
+  location: webLocation,
 };

@@ -6,6 +6,7 @@ import { GasEqDetail } from '../screens/equipment/GasEqDetail';
 import { PlayDetail } from '../screens/equipment/PlayDetail';
 import { Scan } from '../screens/home/Scan';
 import { Setting } from '../screens/home/Setting';
+import { Scanner } from '../screens/scan/Scanner';
 
 // Route names: screens open each other by these.
 
@@ -50,7 +51,7 @@ export const PAGE_SETTING = 'setting';
 export const routeTable: readonly RouteDef[] = [
   { name: PAGE_HOME, component: Scan, title: '特种设备信息公示' }, // Scan
   { name: PAGE_DETAIL, component: Detail, title: '特种设备信息公示' }, // Detail
-  { name: PAGE_SCANNER, component: PlaceholderScreen, title: '扫一扫', backHidden: true }, // Scanner
+  { name: PAGE_SCANNER, component: Scanner, title: '扫一扫', backHidden: true }, // Scanner
   { name: PAGE_COMPANY_CLOCK_SEARCH, component: PlaceholderScreen, title: '公司查询', backHidden: true }, // CompanyClockSearch
   { name: PAGE_EQ_SEARCH_NO, component: PlaceholderScreen, title: '设备查询' }, // EqSearchNoCompany
   { name: PAGE_EQ_DETAIL, component: EqDetail, title: '特种设备信息公示', backHidden: true }, // EqDetail

@@ -1,0 +1,71 @@
+/**
+ * The QR decoder for browsers without a native one: zxing-wasm, whose WASM
+ * ships in the build. This module is loaded only when the scanner first needs
+ * it, so the first screen does not pay for the WASM.
+ */
+import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+import type { QrDecoder } from './decoder';
+
+/** Frames are analysed at most this large on their long side: enough for a code that fills a fifth of the view. */
+export const MAX_FRAME_SIDE = 1280;
+
+const READER: ReaderOptions = { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 255 };
+
+// Without the override the library fetches its WASM from a CDN. Compiling it
+// starts right away, while the camera is still opening.
+void prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  fireImmediately: true,
+}).catch(() => undefined);
+
+function texts(results: ReadResult[]): string[] {
+  return results.filter((result) => result.isValid).map((result) => result.text);
+}
+
+function fit(width: number, height: number): [number, number] {
+  const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(width, height));
+  return [Math.round(width * scale), Math.round(height * scale)];
+}
+
+export function createZxingDecoder(): QrDecoder {
+  let canvas: HTMLCanvasElement | null = null;
+  let context: CanvasRenderingContext2D | null = null;
+
+  const pixels = (source: CanvasImageSource, sourceWidth: number, sourceHeight: number): ImageData | null => {
+    const [width, height] = fit(sourceWidth, sourceHeight);
+    if (!width || !height) return null;
+    canvas ??= document.createElement('canvas');
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      context = null;
+    }
+    context ??= canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(source, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
+  };
+
+  return {
+    async decodeFrame(video) {
+      const frame = pixels(video, video.videoWidth, video.videoHeight);
+      return frame ? texts(await readBarcodes(frame, READER)) : [];
+    },
+    async decodeImage(image) {
+      // The full photo first, so a small code in a large picture is not lost;
+      // then the browser's own decoding of it (formats the WASM cannot read,
+      // orientation), scaled like a camera frame.
+      const found = await readBarcodes(image, READER).then(texts, () => []);
+      if (found.length) return found;
+      const bitmap = await createImageBitmap(image);
+      try {
+        const frame = pixels(bitmap, bitmap.width, bitmap.height);
+        return frame ? texts(await readBarcodes(frame, READER)) : [];
+      } finally {
+        bitmap.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import type { PositionFix } from '../../platform/location/types';
+import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
+import { PAGE_CLOCK, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL } from '../../shell/routes';
+
+/** A printed equipment code is exactly this many characters. */
+export const CODE_LENGTH = 19;
+
+export const TEXT = {
+  wrongCode: '请扫描正确的特设码',
+  notFound: '未找到此设备信息',
+  notOpen: '此设备暂未开放使用',
+  resultTitle: '扫描结果',
+  unboundTitle: '特设码未绑定设备',
+  unboundMessage: '是否前去绑定',
+  permissionTitle: '权限说明',
+  permissionMessage: '请开启位置、相机、蓝牙权限，仅在扫码时记录位置信息',
+  busy: '获取设备详情中...',
+} as const;
+
+const QRCODE_ID = /[?&#]qrcodeId=([^&#]*)/;
+
+/**
+ * The `qrcodeId` parameter of a URL, percent-decoded; null when it has none
+ * (or an empty or badly encoded one). Found in the query or, for pages that
+ * route in the fragment ("…/#/page?qrcodeId=…"), after it.
+ */
+export function qrcodeIdOf(url: string): string | null {
+  const match = QRCODE_ID.exec(url);
+  if (!match) return null;
+  try {
+    const value = decodeURIComponent(match[1]);
+    return value === '' ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The equipment code in a scanned or typed text, or null when the text is not
+ * one: a text containing "http" (in that case) is a URL carrying the code in
+ * `qrcodeId`, of any length; any other text is the code itself, 19 characters.
+ */
+export function equipmentCode(text: string): string | null {
+  if (text.includes('http')) return qrcodeIdOf(text);
+  return [...text].length === CODE_LENGTH ? text : null;
+}
+
+/** The code a launch URL carries in `qrcodeId`, or null. */
+export function codeFromLaunchUrl(href: string): string | null {
+  return qrcodeIdOf(href);
+}
+
+/** Of the codes in one frame the last one counts. */
+export function heldText(texts: readonly string[]): string | null {
+  return texts.length ? texts[texts.length - 1] : null;
+}
+
+/** `useId` comes as a number or a text; 0 (or nothing) means the code is not bound yet. */
+export function isUnbound(useId: unknown): boolean {
+  return Number(useId ?? 0) === 0;
+}
+
+/** The detail screen of an equipment kind, or null for a kind that has none. */
+export function detailRouteOf(eqType: unknown): string | null {
+  switch (eqType) {
+    case '场（厂）内专用机动车辆':
+    case '场（厂）内机动车辆':
+    case '压力管道':
+      return PAGE_EQ_DETAIL;
+    case '大型游乐设施':
+      return PAGE_PLAY_DETAIL;
+    // Gas pipelines have their own detail, whether their code is a gas code or an equipment code.
+    case '燃气管道':
+      return PAGE_GAS_DETAIL;
+    default:
+      return null;
+  }
+}
+
+export type CodeOutcome =
+  /** An equipment code not bound yet: offer the binding. */
+  | { kind: 'unbound'; qrcodeId: QrcodeRecord['id'] }
+  /** Bound equipment: log where it was scanned, then open the detail of its kind. */
+  | { kind: 'equipment'; qrcodeId: QrcodeRecord['id']; eqId: QrcodeRecord['useId'] }
+  /** A lock cabinet code not bound yet. */
+  | { kind: 'notOpen' }
+  /** A screen that opens straight away. */
+  | { kind: 'open'; route: string; params: Record<string, unknown> }
+  /** A type the app does not know: nothing happens. */
+  | { kind: 'none' };
+
+/** What a resolved code leads to. */
+export function outcomeOf(record: QrcodeRecord): CodeOutcome {
+  const { id, qrcodeType, useId } = record;
+  switch (qrcodeType) {
+    case 'eq':
+      return isUnbound(useId) ? { kind: 'unbound', qrcodeId: id } : { kind: 'equipment', qrcodeId: id, eqId: useId };
+    case 'clock':
+      return isUnbound(useId) ? { kind: 'notOpen' } : { kind: 'open', route: PAGE_CLOCK, params: { qrcodeId: id, clockId: useId } };
+    case 'gas':
+      return { kind: 'open', route: PAGE_GAS_DETAIL, params: { qrcodeId: id, eqId: useId } };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** The scan-location record of a bound equipment code and the fix taken for it. */
+export function scanLocationOf(record: Pick<QrcodeRecord, 'id' | 'useId'>, fix: PositionFix): ScanLocationRequest {
+  return {
+    qrcodeId: record.id,
+    eqId: record.useId,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    address: fix.resolved?.address ?? '',
+    detail: fix.resolved ? JSON.stringify(fix.resolved.record) ?? '' : '',
+  };
+}

@@ -1,0 +1,105 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { createFakeCamera, type FakeCamera } from '../../platform/camera/fake';
+import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
+import type { Location } from '../../platform/location/types';
+import { type RecordingProxy, sentPath, startRecordingProxy } from '../../test/recordingProxy';
+import { PAGE_SCANNER } from '../../shell/routes';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+
+export interface ScanServer {
+  server: TestServer;
+  proxy: RecordingProxy;
+  /** Paths of the code lookups that reached the code service. */
+  lookups(): string[];
+  /** Scan-location records the code service has stored, oldest first. */
+  locations(): Array<{ qrcode_id: number; eq_id: number; latitude: number; longitude: number; address: string; detail: string }>;
+  close(): Promise<void>;
+}
+
+/** The real stand-in behind a recording proxy that the bootstrap names as every host, so a test sees each service request. */
+export async function startScanServer(): Promise<ScanServer> {
+  const server = await startTestServer();
+  const proxy = await startRecordingProxy(server.url);
+  server.config.publicBaseUrl = proxy.url;
+  return {
+    server,
+    proxy,
+    lookups: () =>
+      proxy.requests
+        .filter((request) => request.method === 'GET')
+        .map(sentPath)
+        .filter((path) => path.startsWith('/svc/qrcode/qrcode/')),
+    locations: () =>
+      server.db
+        .prepare('SELECT qrcode_id, eq_id, latitude, longitude, address, detail FROM qrcode_location ORDER BY id')
+        .all() as ReturnType<ScanServer['locations']>,
+    async close() {
+      await proxy.close();
+      await server.close();
+    },
+  };
+}
+
+export interface OpenedScanner extends RenderedApp {
+  camera: FakeCamera;
+  location: Location;
+}
+
+/** Launches the app against `serverUrl`, waits for the configuration and opens the scanner with the camera running. */
+export async function openScanner(
+  serverUrl: string,
+  { camera = createFakeCamera(), location = createFakeLocation() }: { camera?: FakeCamera; location?: Location | FakeLocation } = {},
+  { running = true }: { running?: boolean } = {},
+): Promise<OpenedScanner> {
+  const app = renderApp({ serverUrl, platform: { camera, location } });
+  await waitFor(() => expect(app.store.getState().qrcodeHost.host).not.toBe(''));
+  await overlayGone();
+  act(() => app.navigator.current!.navigate(PAGE_SCANNER));
+  if (running) await waitFor(() => expect(camera.running).toBe(true));
+  return { ...app, camera, location };
+}
+
+/** The camera sees one frame with these codes. */
+export function scan(camera: FakeCamera, ...texts: string[]): void {
+  act(() => {
+    if (!camera.emit(texts)) throw new Error('the camera is not running');
+  });
+}
+
+/** The loading overlay, if it shows. antd-mobile's mask is aria-hidden, so the query looks past that. */
+export function overlay(name?: string): HTMLElement | null {
+  return screen.queryByRole('status', { hidden: true, ...(name ? { name } : {}) });
+}
+
+export async function overlayGone(): Promise<void> {
+  await waitFor(() => expect(overlay()).not.toBeInTheDocument());
+}
+
+/** Waits for the alert with this message and returns its dialog. */
+export async function alertWith(message: string): Promise<HTMLElement> {
+  const text = await screen.findByText(message);
+  const dialog = text.closest<HTMLElement>('.adm-dialog');
+  if (!dialog) throw new Error(`"${message}" is not in an alert`);
+  return dialog;
+}
+
+export async function alertGone(message: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByText(message)).not.toBeInTheDocument());
+}
+
+export function routeOf(app: RenderedApp): string | undefined {
+  return app.navigator.current?.currentRoute();
+}
+
+/** The current equipment record a detail screen put into the store once it loaded. */
+export function loadedEqId(app: RenderedApp): unknown {
+  return app.store.getState().companyMsg.companyMsg.id;
+}
+
+/** A URL as printed on newer labels, carrying the code in `qrcodeId`. */
+export function labelUrl(code: string): string {
+  return `https://tsm.example.cn/scan?from=label&qrcodeId=${encodeURIComponent(code)}`;
+}

@@ -1,0 +1,265 @@
+/**
+ * Scanning: (1) QR decoding in Chromium on camera-like frames (blur, low
+ * contrast, noise, a small rotation; 640x480 and 1280x720): the share
+ * decoded and the median time per frame, zxing-wasm (the scanner's decoder
+ * where the browser has no native one) next to jsQR; (2) the time from a
+ * detection to the detail screen showing, against the stand-in on loopback,
+ * and how many requests it waits for one after another.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { launchChromium, startStandIn } from '../e2e/harness';
+import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = process.env.BENCH_DIST_DIR || path.join(root, 'dist');
+const FRAMES_PER_CONDITION = 20;
+const DETAIL_RUNS = 12;
+const PAGE = 'http://127.0.0.1:9/bench/';
+/** The TypeScript loader names functions through a helper that the page lacks. */
+const KEEP_NAMES = 'window.__name = (fn) => fn;';
+
+const CONDITIONS = ['blur', 'low contrast', 'noise', 'rotated 10°', 'all four'] as const;
+const SIZES = [
+  [640, 480],
+  [1280, 720],
+] as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+}
+
+/** A page that only this process serves (every request is answered from here, none leaves the machine). */
+async function decoderPage(page: Page): Promise<void> {
+  const files: Record<string, [string, string]> = {
+    'zxing.js': [require_('zxing-wasm/dist/iife/reader/index.js'), 'text/javascript'],
+    'zxing_reader.wasm': [require_('zxing-wasm/dist/reader/zxing_reader.wasm'), 'application/wasm'],
+    'jsqr.js': [require_('jsqr/dist/jsQR.js'), 'text/javascript'],
+  };
+  await page.route(`${PAGE}**`, (route) => {
+    const name = new URL(route.request().url()).pathname.replace('/bench/', '');
+    const file = files[name];
+    if (!file) return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>decode</title>' });
+    return route.fulfill({ status: 200, contentType: file[1], body: fs.readFileSync(file[0]) });
+  });
+  await page.addInitScript(KEEP_NAMES);
+  await page.goto(PAGE);
+  await page.addScriptTag({ url: `${PAGE}zxing.js` });
+  await page.addScriptTag({ url: `${PAGE}jsqr.js` });
+  await page.evaluate(async (wasm) => {
+    const zxing = (window as unknown as { ZXingWASM: { prepareZXingModule(options: object): Promise<unknown> } }).ZXingWASM;
+    await zxing.prepareZXingModule({ overrides: { locateFile: (file: string) => (file.endsWith('.wasm') ? wasm : file) }, fireImmediately: true });
+  }, `${PAGE}zxing_reader.wasm`);
+}
+
+function require_(specifier: string): string {
+  return path.join(root, 'node_modules', specifier);
+}
+
+interface FrameResult {
+  zxing: { ok: boolean; ms: number };
+  jsqr: { ok: boolean; ms: number };
+}
+
+/** Renders camera-like frames in the page and decodes each with both libraries. */
+function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number }) {
+  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed }): Promise<FrameResult[]> => {
+    type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
+    type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
+    const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
+    const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+    let state = seed;
+    const random = () => ((state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const gauss = () => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
+    const all = condition === 'all four';
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const results: FrameResult[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const [dark, light] = condition === 'low contrast' ? [105, 150] : all ? [80, 170] : [30, 225];
+      // Paper under uneven light: a soft gradient behind the label.
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, `rgb(${light - 40},${light - 40},${light - 35})`);
+      gradient.addColorStop(1, `rgb(${light - 10},${light - 10},${light - 5})`);
+      context.filter = 'none';
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const cells = matrix.length + 8;
+      const side = height * (0.32 + random() * 0.18);
+      const cell = side / cells;
+      const angle = all || condition === 'rotated 10°' ? ((random() < 0.5 ? -1 : 1) * 10 * Math.PI) / 180 : ((random() - 0.5) * 2 * Math.PI) / 180;
+      context.translate(width / 2 + (random() - 0.5) * width * 0.2, height / 2 + (random() - 0.5) * height * 0.15);
+      context.rotate(angle);
+      if (all || condition === 'blur') context.filter = `blur(${(height / 480) * (all ? 0.8 + random() * 0.4 : 1 + random() * 0.8)}px)`;
+      context.fillStyle = `rgb(${light},${light},${light})`;
+      context.fillRect(-side / 2, -side / 2, side, side);
+      context.fillStyle = `rgb(${dark},${dark},${dark})`;
+      matrix.forEach((row, r) =>
+        row.forEach((on, c) => {
+          if (on) context.fillRect(-side / 2 + (c + 4) * cell, -side / 2 + (r + 4) * cell, cell + 0.5, cell + 0.5);
+        }),
+      );
+      const frame = context.getImageData(0, 0, width, height);
+      if (all || condition === 'noise') {
+        const sigma = all ? 10 : 24;
+        for (let p = 0; p < frame.data.length; p += 4) {
+          const n = gauss() * sigma;
+          frame.data[p] += n;
+          frame.data[p + 1] += n;
+          frame.data[p + 2] += n;
+        }
+      }
+      let started = performance.now();
+      const zx = await zxing.readBarcodes(frame, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 255 });
+      const zxingMs = performance.now() - started;
+      started = performance.now();
+      const js = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
+      const jsqrMs = performance.now() - started;
+      results.push({
+        zxing: { ok: zx.some((result) => result.isValid && result.text === text), ms: zxingMs },
+        jsqr: { ok: js?.data === text, ms: jsqrMs },
+      });
+    }
+    return results;
+  }, args);
+}
+
+async function decoding(): Promise<void> {
+  const text = `https://tsm.example.cn/scan?qrcodeId=${DEMO_CODE.vehicleInUse.code}`;
+  const matrix = qrMatrix(text);
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await decoderPage(page);
+    // One untimed frame each, so neither is measured compiling.
+    await decodeFrames(page, { matrix, text, width: 640, height: 480, condition: 'blur', count: 1, seed: 1 });
+    console.log(`QR decoding in Chromium, ${FRAMES_PER_CONDITION} frames per condition (a label URL, ${matrix.length}x${matrix.length} modules)`);
+    console.log('frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time');
+    const totals = { zxing: 0, jsqr: 0, frames: 0 };
+    for (const [width, height] of SIZES) {
+      for (const [index, condition] of CONDITIONS.entries()) {
+        const results = await decodeFrames(page, { matrix, text, width, height, condition, count: FRAMES_PER_CONDITION, seed: 7 + index });
+        const zxOk = results.filter((r) => r.zxing.ok).length;
+        const jsOk = results.filter((r) => r.jsqr.ok).length;
+        const zxMs = median(results.map((r) => r.zxing.ms));
+        const jsMs = median(results.map((r) => r.jsqr.ms));
+        totals.zxing += zxOk;
+        totals.jsqr += jsOk;
+        totals.frames += results.length;
+        console.log(
+          `${`${width}x${height}`.padEnd(10)}${condition.padEnd(16)}${`${zxOk}/${results.length}`.padStart(8)} ${zxMs.toFixed(1).padStart(7)} ms` +
+            `${`${jsOk}/${results.length}`.padStart(16)} ${jsMs.toFixed(1).padStart(7)} ms${`${(jsMs / zxMs).toFixed(1)}x`.padStart(14)}`,
+        );
+      }
+    }
+    const share = (n: number) => `${((100 * n) / totals.frames).toFixed(0)} %`;
+    console.log(`decoded overall: zxing-wasm ${totals.zxing}/${totals.frames} (${share(totals.zxing)}), jsQR ${totals.jsqr}/${totals.frames} (${share(totals.jsqr)})`);
+  } finally {
+    await browser.close();
+  }
+}
+
+interface DetailRun {
+  ms: number;
+  requests: number;
+  sequential: number;
+  findEqMs: number;
+}
+
+/** Longest chain of requests in which each starts only after the one before has ended. */
+function chainLength(entries: Array<{ start: number; end: number }>): number {
+  const sorted = [...entries].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((entry, i) => {
+    depth[i] = 1 + Math.max(0, ...sorted.slice(0, i).map((before, j) => (before.end <= entry.start ? depth[j] : 0)));
+  });
+  return Math.max(0, ...depth);
+}
+
+/** Scans the vehicle label `runs` times, each in a fresh page, with `latency` ms added to every request. */
+async function scanRuns(browser: Browser, url: string, latency: number): Promise<DetailRun[]> {
+  const runs: DetailRun[] = [];
+  for (let run = 0; run < DETAIL_RUNS; run += 1) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+    });
+    const page = await context.newPage();
+    await page.addInitScript(KEEP_NAMES);
+    await page.goto(url);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    if (latency) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as { detailShownAt?: number };
+      new MutationObserver(() => {
+        const section = document.querySelector('section[data-route="eq-detail"]');
+        if (section && !section.hasAttribute('hidden') && w.detailShownAt === undefined) w.detailShownAt = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    });
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await page.locator('section[data-route="eq-detail"]:not([hidden])').waitFor();
+    const measured = await page.evaluate(() => {
+      const shownAt = (window as unknown as { detailShownAt: number }).detailShownAt;
+      const services = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/svc/')) as PerformanceResourceTiming[];
+      // The lookup starts the moment the code is detected.
+      const lookup = services.find((entry) => new URL(entry.name).pathname.startsWith('/svc/qrcode/qrcode/'))!;
+      const before = services.filter((entry) => entry.startTime >= lookup.startTime && entry.startTime < shownAt);
+      const findEq = before.find((entry) => new URL(entry.name).pathname.startsWith('/svc/eq/eq/'));
+      return {
+        ms: shownAt - lookup.startTime,
+        entries: before.map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
+        findEqMs: findEq ? findEq.responseEnd - findEq.startTime : NaN,
+      };
+    });
+    runs.push({ ms: measured.ms, requests: measured.entries.length, sequential: chainLength(measured.entries), findEqMs: measured.findEqMs });
+    await context.close();
+  }
+  return runs;
+}
+
+async function detectionToDetail(): Promise<void> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('detection to detail: skipped, run `npm run build` first');
+    return;
+  }
+  const video = writeQrVideo(DEMO_CODE.vehicleInUse.code);
+  const standIn = await startStandIn({ staticDir: dist });
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  try {
+    console.log(`detection to detail screen shown, median of ${DETAIL_RUNS} scans of a bound vehicle code (position fix emulated, no geocoder):`);
+    for (const [label, latency] of [['loopback', 0], ['+60 ms per request', 60]] as const) {
+      const runs = await scanRuns(browser, standIn.url, latency);
+      const ms = median(runs.map((r) => r.ms));
+      const findEq = median(runs.map((r) => r.findEqMs));
+      console.log(
+        `  ${label.padEnd(20)}${ms.toFixed(1).padStart(7)} ms, ${median(runs.map((r) => r.requests))} requests, ` +
+          `longest chain of requests one after another ${median(runs.map((r) => r.sequential))}; the record fetched after the log instead: ` +
+          `~${(ms + findEq).toFixed(1)} ms (+${findEq.toFixed(1)} ms, ${((100 * findEq) / ms).toFixed(0)} % longer)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await standIn.close();
+    fs.rmSync(path.dirname(video), { recursive: true, force: true });
+  }
+}
+
+export default async function decode(): Promise<void> {
+  await decoding();
+  await detectionToDetail();
+}
