@@ -13,5 +13,5 @@ const store = configureStore();
 registerUpdates(webPlatform.dialogs);
 
 createRoot(document.getElementById('root')!).render(
-  <Root store={store} platform={webPlatform} configService={createConfigService(bootstrapUrl)} />,
+  <Root store={store} platform={webPlatform} configService={createConfigService(bootstrapUrl)} launchUrl={location.href} />,
 );

@@ -1,25 +1,63 @@
-import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ConfigService } from '../services/ConfigService';
 import { interpretConfig } from './config';
+import { onPrivacyAgreed, privacyAgreed } from './consent';
 import { useAppDispatch } from './hooks';
 import { Navigator, type NavigatorHandle } from './navigation/Navigator';
 import { INITIAL_ROUTE, routeTable } from './routes';
+import type { AppStore } from './store';
 
 export interface AppProps {
   configService: ConfigService;
-  /** Runs once the hosts are set (the launch URL's code lookup hangs here). */
-  onConfigured?: () => void;
+  /**
+   * The address the app was opened at. One carrying `qrcodeId` (a code read by
+   * the phone's own camera) is looked up like a scanned code, once the hosts
+   * are set and the privacy policy is agreed to.
+   */
+  launchUrl?: string;
 }
 
 /** The root: asks the bootstrap endpoint where the services live, then shows the stack. */
-export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configService, onConfigured }, ref) {
+export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configService, launchUrl }, ref) {
   const dispatch = useAppDispatch();
-  const { dialogs, linking, app } = usePlatform();
+  const store = useStore() as AppStore;
+  const platform = usePlatform();
+  const { dialogs, linking, app } = platform;
   const [busy, setBusy] = useState(false);
+  const [lookupBusy, setLookupBusy] = useState(false);
+  const navigator = useRef<NavigatorHandle>(null);
+  useImperativeHandle(ref, () => navigator.current!, []);
+  const launchHandled = useRef(false);
+
+  const lookUpLaunchCode = useCallback(() => {
+    if (launchHandled.current || !launchUrl) return undefined;
+    const run = () => {
+      launchHandled.current = true;
+      // Loaded on demand: a plain launch does not pay for the code lookup.
+      void import('../screens/scan/codeLookup').then(({ lookupLaunchCode }) =>
+        lookupLaunchCode(launchUrl, {
+          store,
+          platform,
+          navigate: (name, params) => navigator.current?.navigate(name, params),
+          setBusy: setLookupBusy,
+        }),
+      );
+    };
+    if (privacyAgreed()) {
+      run();
+      return undefined;
+    }
+    const stop = onPrivacyAgreed(() => {
+      stop();
+      run();
+    });
+    return stop;
+  }, [launchUrl, store, platform]);
   const [downloadVisible, setDownloadVisible] = useState(false);
   const [downloadUrl, setDownloadUrl] = useState('');
 
@@ -59,8 +97,8 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     }
     outcome.actions.forEach((action) => dispatch(action));
     setBusy(false);
-    onConfigured?.();
-  }, [configService, dialogs, app, dispatch, offerDownload, onConfigured]);
+    lookUpLaunchCode();
+  }, [configService, dialogs, app, dispatch, offerDownload, lookUpLaunchCode]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -72,8 +110,9 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const leave = useCallback(() => app.leave(), [app]);
   return (
     <>
-      <Navigator ref={ref} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} />
+      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} />
       <Loading visible={busy} />
+      <Loading visible={lookupBusy} text="获取设备详情中..." />
       <Modal
         title="不支持跳转浏览器，请手动复制下载"
         visible={downloadVisible}

@@ -12,16 +12,16 @@ export interface RootProps {
   platform: Platform;
   configService: ConfigService;
   navigatorRef?: Ref<NavigatorHandle>;
-  onConfigured?: () => void;
+  launchUrl?: string;
   children?: ReactNode;
 }
 
 /** `App` bound to its store and platform: what the entry mounts and what screen tests render. */
-export function Root({ store, platform, configService, navigatorRef, onConfigured }: RootProps) {
+export function Root({ store, platform, configService, navigatorRef, launchUrl }: RootProps) {
   return (
     <Provider store={store}>
       <PlatformProvider platform={platform}>
-        <App ref={navigatorRef} configService={configService} onConfigured={onConfigured} />
+        <App ref={navigatorRef} configService={configService} launchUrl={launchUrl} />
       </PlatformProvider>
     </Provider>
   );

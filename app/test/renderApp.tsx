@@ -13,6 +13,8 @@ export interface RenderAppOptions {
   /** Base URL of the stand-in (or a recording server); its "/app" is the bootstrap endpoint. */
   serverUrl: string;
   platform?: Partial<Platform>;
+  /** The address the app is opened at (a launch URL with `qrcodeId`). */
+  launchUrl?: string;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -23,12 +25,12 @@ export interface RenderedApp extends RenderResult {
 }
 
 /** Renders the whole app with the real store and navigator and fake platforms. */
-export function renderApp({ serverUrl, platform: overrides }: RenderAppOptions): RenderedApp {
+export function renderApp({ serverUrl, platform: overrides, launchUrl }: RenderAppOptions): RenderedApp {
   const store = configureStore();
   const platform = createFakePlatform(overrides);
   const navigator = createRef<NavigatorHandle>();
   const configService = createConfigService(() => `${serverUrl}/app`);
   const user = userEvent.setup();
-  const result = render(<Root store={store} platform={platform} configService={configService} navigatorRef={navigator} />);
+  const result = render(<Root store={store} platform={platform} configService={configService} navigatorRef={navigator} launchUrl={launchUrl} />);
   return { ...result, store, platform, navigator, user };
 }

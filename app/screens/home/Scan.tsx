@@ -9,7 +9,8 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
-import { getItemStorage, KeyStorage, setItemStorage } from '../../shell/storage';
+import { agreePrivacy } from '../../shell/consent';
+import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';
 import { HeaderButton } from './HeaderButton';
 import { isPrivacyAgreed } from './rules';
@@ -33,7 +34,7 @@ export function Scan() {
   const agree = useCallback(() => {
     setPrivacyVisible(false);
     setAgreed(true);
-    setItemStorage(KeyStorage.privacyAllow, '1');
+    agreePrivacy();
   }, []);
   const refuse = useCallback(() => setPrivacyVisible(false), []);
 

@@ -1,0 +1,41 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { renderApp } from '../test/renderApp';
+import { PAGE_EQ_DETAIL, PAGE_HOME } from './routes';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const launchUrl = (code: string) => `http://127.0.0.1:31043/?qrcodeId=${encodeURIComponent(code)}`;
+
+describe('launch URL with a code', () => {
+  it('opens the equipment detail once the hosts are set, without the camera', async () => {
+    localStorage.setItem('privacyAllow', '1');
+    const { navigator, platform, store } = renderApp({ serverUrl: server.url, launchUrl: launchUrl(DEMO_CODE.vehicleInUse.code) });
+    await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_EQ_DETAIL));
+    await waitFor(() => expect(store.getState().companyMsg.companyMsg.id).toBe(DEMO_CODE.vehicleInUse.useId));
+    expect(platform.camera.permissionRequests).toBe(0);
+  });
+
+  it('waits for the privacy consent before it looks the code up', async () => {
+    const { navigator, user } = renderApp({ serverUrl: server.url, launchUrl: launchUrl(DEMO_CODE.vehicleInUse.code) });
+    const agree = await screen.findByRole('button', { name: '同意' });
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    expect(navigator.current?.currentRoute()).toBe(PAGE_HOME);
+    await user.click(agree);
+    await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_EQ_DETAIL));
+  });
+
+  it('stays on the home screen for an address without a code', async () => {
+    localStorage.setItem('privacyAllow', '1');
+    const { navigator } = renderApp({ serverUrl: server.url, launchUrl: 'http://127.0.0.1:31043/?from=share' });
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    expect(navigator.current?.currentRoute()).toBe(PAGE_HOME);
+  });
+});
