@@ -59,6 +59,12 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
           runtimeCaching: [
             {
+              // The QR decoder's WebAssembly, fetched the first time the scanner opens, so scanning works offline after.
+              urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'decoder', cacheableResponse: { statuses: [200] } },
+            },
+            {
               // Pictures stored on the upload host, shown with "?download=0".
               urlPattern: ({ request, url }) => request.destination === 'image' && url.searchParams.get('download') === '0',
               handler: 'CacheFirst',

@@ -6,7 +6,7 @@ import { findChromium } from '../scripts/chromium';
 /** Fails early and clearly when the journeys cannot run. */
 export default function setup(): void {
   const chromium = findChromium();
-  const index = path.resolve(import.meta.dirname, '../dist/index.html');
-  if (!fs.existsSync(index)) throw new Error('dist/ is missing: run `npm run build` before the browser journeys');
+  const build = process.env.E2E_STATIC_DIR || path.resolve(import.meta.dirname, '../dist');
+  if (!fs.existsSync(path.join(build, 'index.html'))) throw new Error(`${build} has no build: run \`npm run build\` before the browser journeys`);
   process.env.CHROMIUM_PATH = chromium;
 }

@@ -16,6 +16,9 @@ export interface StandIn extends BuiltServer {
   close(): Promise<void>;
 }
 
+/** The build the journeys run against: dist/, or E2E_STATIC_DIR. */
+export const BUILD_DIR = process.env.E2E_STATIC_DIR || path.join(root, 'dist');
+
 /** The real stand-in on a free loopback port, serving the built app, over a fresh seeded database. */
 export async function startStandIn(overrides: Partial<ServerConfig> = {}): Promise<StandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-e2e-'));
@@ -25,7 +28,7 @@ export async function startStandIn(overrides: Partial<ServerConfig> = {}): Promi
     publicBaseUrl: '',
     dataDir,
     uploadMaxBytes: 20 * 1024 * 1024,
-    staticDir: path.join(root, 'dist'),
+    staticDir: BUILD_DIR,
     ...overrides,
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });

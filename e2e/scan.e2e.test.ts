@@ -21,7 +21,7 @@ let video: string;
 beforeAll(async () => {
   video = writeQrVideo(`https://tsm.example.cn/scan?qrcodeId=${DEMO_CODE.vehicleInUse.code}`);
   [standIn, filming, blank] = await Promise.all([
-    startStandIn(process.env.E2E_STATIC_DIR ? { staticDir: process.env.E2E_STATIC_DIR } : {}),
+    startStandIn(),
     launchChromium([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${video}`]),
     launchChromium(FAKE_CAMERA),
   ]);

@@ -21,7 +21,7 @@ describe('start-up in the browser', () => {
     const reply = (await (await bootstrap).json()) as { data: { version: string } };
     expect(reply.data.version).toBe('v1.4');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('特种设备信息公示');
-    await page.locator('.adm-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+    await page.getByRole('status').waitFor({ state: 'detached' });
     expect(await page.getByText('请求错误').count()).toBe(0);
     await snapshot(page, 'startup-home');
     expect(pageErrors(page)).toEqual([]);

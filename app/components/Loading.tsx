@@ -1,4 +1,7 @@
-import { Mask, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { createPortal } from 'react-dom';
+
+import styles from './Loading.module.css';
 
 export interface LoadingProps {
   visible: boolean;
@@ -6,30 +9,20 @@ export interface LoadingProps {
   text?: string;
 }
 
-/** The loading overlay: covers the screen and blocks input while a request runs. */
+/**
+ * The loading overlay: covers the screen and blocks input while a request
+ * runs, and tells assistive technology what is going on. Gone at once when
+ * the request ends, so an alert that follows is never under a fading mask.
+ */
 export function Loading({ visible, text }: LoadingProps) {
-  // Gone at once when the request ends, so an alert that follows is never under a fading mask.
-  if (!visible) return null;
-  return (
-    <Mask visible opacity={0.35} style={{ zIndex: 2000 }} disableBodyScroll={false}>
-      <div role="status" aria-live="polite" aria-label={text || '加载中'} style={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '20px 24px',
-        borderRadius: 10,
-        background: 'rgba(0, 0, 0, 0.7)',
-        color: '#fff',
-        minWidth: 96,
-      }}>
+  if (!visible || typeof document === 'undefined') return null;
+  return createPortal(
+    <div className={styles.mask} role="status" aria-live="polite" aria-label={text || '加载中'}>
+      <div className={styles.box}>
         <SpinLoading color="white" style={{ '--size': '36px' }} />
-        {text ? <span style={{ fontSize: 14 }}>{text}</span> : null}
+        {text ? <span className={styles.text}>{text}</span> : null}
       </div>
-    </Mask>
+    </div>,
+    document.body,
   );
 }

@@ -1,12 +1,7 @@
 import type { RouteDef } from './navigation/Navigator';
+import { lazyScreen } from './navigation/lazyScreen';
 import { PlaceholderScreen } from './navigation/PlaceholderScreen';
-import { Detail } from '../screens/equipment/Detail';
-import { EqDetail } from '../screens/equipment/EqDetail';
-import { GasEqDetail } from '../screens/equipment/GasEqDetail';
-import { PlayDetail } from '../screens/equipment/PlayDetail';
 import { Scan } from '../screens/home/Scan';
-import { Setting } from '../screens/home/Setting';
-import { Scanner } from '../screens/scan/Scanner';
 
 // Route names: screens open each other by these.
 
@@ -44,24 +39,25 @@ export const PAGE_SETTING = 'setting';
 /**
  * Every screen by route name, with its header title and whether the header
  * hides its back arrow. The first row is the initial route. Screens that are
- * not built yet show `PlaceholderScreen`. Screens import their route names
- * from here, so screen components are function declarations (hoisted, never
- * read before they exist).
+ * not built yet show `PlaceholderScreen`. The home screen ships with the first
+ * page; every other screen is its own chunk, loaded when it is first opened
+ * (this also keeps screens, which import their route names from here, out of
+ * an import cycle).
  */
 export const routeTable: readonly RouteDef[] = [
   { name: PAGE_HOME, component: Scan, title: '特种设备信息公示' }, // Scan
-  { name: PAGE_DETAIL, component: Detail, title: '特种设备信息公示' }, // Detail
-  { name: PAGE_SCANNER, component: Scanner, title: '扫一扫', backHidden: true }, // Scanner
+  { name: PAGE_DETAIL, component: lazyScreen(() => import('../screens/equipment/Detail'), 'Detail'), title: '特种设备信息公示' }, // Detail
+  { name: PAGE_SCANNER, component: lazyScreen(() => import('../screens/scan/Scanner'), 'Scanner'), title: '扫一扫', backHidden: true }, // Scanner
   { name: PAGE_COMPANY_CLOCK_SEARCH, component: PlaceholderScreen, title: '公司查询', backHidden: true }, // CompanyClockSearch
   { name: PAGE_EQ_SEARCH_NO, component: PlaceholderScreen, title: '设备查询' }, // EqSearchNoCompany
-  { name: PAGE_EQ_DETAIL, component: EqDetail, title: '特种设备信息公示', backHidden: true }, // EqDetail
-  { name: PAGE_GAS_DETAIL, component: GasEqDetail, title: '特种设备信息公示', backHidden: true }, // GasEqDetail
+  { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true }, // EqDetail
+  { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true }, // GasEqDetail
   { name: PAGE_GAS_CHECK, component: PlaceholderScreen, title: '燃气点检' }, // GasCheck
   { name: PAGE_GAS_LIST, component: PlaceholderScreen, title: '燃气管道点检' }, // GasList
   { name: PAGE_GAS_ERROR_DETAIL, component: PlaceholderScreen, title: '燃气管道隐患详情' }, // GasErrorDetail
   { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
   { name: PAGE_GAS_PLAN_DETAIL, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanDetail
-  { name: PAGE_PLAY_DETAIL, component: PlayDetail, title: '特种设备信息公示', backHidden: true }, // PlayDetail
+  { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
   { name: PAGE_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // License
   { name: PAGE_PIP_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // PipLicense
   { name: PAGE_CLOCK, component: PlaceholderScreen, title: '智能锁柜' }, // EqClock
@@ -78,7 +74,7 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_TRAINING, component: PlaceholderScreen, title: '考试培训' }, // Training
   { name: PAGE_TRAINING_RESULT, component: PlaceholderScreen, title: '考试培训' }, // TrainingResult
   { name: PAGE_NOTICE_LIST, component: PlaceholderScreen, title: '考试培训' }, // NoticeList
-  { name: PAGE_SETTING, component: Setting, title: '设置' }, // Setting
+  { name: PAGE_SETTING, component: lazyScreen(() => import('../screens/home/Setting'), 'Setting'), title: '设置' }, // Setting
 ];
 
 export const INITIAL_ROUTE = PAGE_HOME;

@@ -138,8 +138,8 @@ describe('equipment hub', () => {
     await user.click(within(topScreen()).getByRole('button', { name: /上海浦江物流有限公司/ }));
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
     const hub = within(topScreen());
+    expect(await hub.findByText('叉车数量')).toBeInTheDocument();
     expect(title()).toBe('上海浦江物流有限公司');
-    expect(hub.getByText('叉车数量')).toBeInTheDocument();
     expect(hub.getByRole('button', { name: '叉车点检记录' })).toBeInTheDocument();
     await waitFor(() => expect(hub.getByText('作业人员数量').previousElementSibling?.textContent).not.toBe('0 人'));
     expect(hub.getByText('叉车数量').previousElementSibling?.textContent).toMatch(/^[1-9]\d* 台$/);
@@ -152,7 +152,7 @@ describe('equipment hub', () => {
     await waitFor(() => expect(title()).toBe('申城燃气有限公司'));
     act(() => navigator.current!.navigate(PAGE_DETAIL));
     const hub = within(topScreen());
-    expect(hub.getByText('数量')).toBeInTheDocument();
+    expect(await hub.findByText('数量')).toBeInTheDocument();
     await user.click(hub.getByRole('button', { name: '修改负责人信息' }));
     expect(await screen.findByText('无法修改负责人信息')).toBeInTheDocument();
     pressBack();

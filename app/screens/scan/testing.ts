@@ -71,7 +71,7 @@ export function scan(camera: FakeCamera, ...texts: string[]): void {
 
 /** The loading overlay, if it shows. antd-mobile's mask is aria-hidden, so the query looks past that. */
 export function overlay(name?: string): HTMLElement | null {
-  return screen.queryByRole('status', { hidden: true, ...(name ? { name } : {}) });
+  return screen.queryByRole('status', name ? { name } : {});
 }
 
 export async function overlayGone(): Promise<void> {
