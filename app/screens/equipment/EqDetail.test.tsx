@@ -159,3 +159,36 @@ describe('equipment hub', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_DETAIL);
   });
 });
+
+describe('responsible person on record', () => {
+  it('records the first person of a company, caches them and lets the hub change them', async () => {
+    const { store, navigator, user } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.unboundVehicle });
+    const page = within(topScreen());
+    await waitFor(() => expect(store.getState().companyMsg.companyMsg.id).toBe(DEMO_IDS.unboundVehicle));
+    expect(Number(store.getState().companyMsg.companyMsg.lastCompanyUser)).toBe(0);
+
+    await user.click(page.getByRole('switch', { name: '声光报警装置' }));
+    await user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), '陈 静');
+    await user.type(screen.getByRole('textbox', { name: '负责人手机号' }), '166 1234 5678');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+
+    await waitFor(() => expect(localStorage.getItem(KeyStorage.companyUserCache)).not.toBeNull());
+    const cached = JSON.parse(localStorage.getItem(KeyStorage.companyUserCache)!) as { name: string; phone: string; id: number };
+    const recorded = store.getState().companyMsg.companyMsg.lastCompanyUser;
+    expect(cached).toEqual({ name: '陈静', phone: '16612345678', id: recorded });
+    expect(Number(recorded)).toBeGreaterThan(0);
+    // The alarm flag changed as the user asked.
+    await waitFor(() => expect(page.getByText('未安装')).toBeInTheDocument());
+
+    act(() => navigator.current!.navigate(PAGE_DETAIL));
+    const hub = within(topScreen());
+    await user.click(await hub.findByRole('button', { name: '修改负责人信息' }));
+    // The hub's dialog is its own: it starts empty.
+    await user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), '陈静');
+    await user.type(screen.getByRole('textbox', { name: '负责人手机号' }), '16687654321');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('更新成功！')).toBeInTheDocument();
+    const row = server.db.prepare('SELECT name, phone FROM company_user WHERE id = ?').get(recorded);
+    expect(row).toEqual({ name: '陈静', phone: '16687654321' });
+  });
+});
