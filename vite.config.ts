@@ -23,11 +23,11 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
-      proxy: {
-        '/app': 'http://127.0.0.1:31043',
-        '/svc': 'http://127.0.0.1:31043',
-        '/demo': 'http://127.0.0.1:31043',
-      },
+      // The Host header is kept, so the hosts in the bootstrap answer point back
+      // through this server (a phone on the same network reaches them too).
+      proxy: Object.fromEntries(
+        ['/app', '/svc', '/demo'].map((prefix) => [prefix, { target: 'http://127.0.0.1:31043', changeOrigin: false }]),
+      ),
     },
     plugins: [
       react(),
