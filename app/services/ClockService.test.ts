@@ -1,35 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ClockService, type UnlockEntry } from './ClockService';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
+import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
-let server: TestServer;
-let proxy: RecordingProxy;
-let host: string;
+const standIn = recordedStandIn('clock');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await startRecordingProxy(server.url);
-  host = `${proxy.url}/svc/clock`;
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.close();
-});
-beforeEach(() => {
-  proxy.requests.length = 0;
-});
 
-const companyName = (id: number) => server.db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
+const companyName = (id: number) => standIn.server.db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
 
 const unlock = (clockId: number, n: number) =>
-  ClockService.createClockHistory(host, { qrcodeId: 'TSMCK00000000000004', clockId, address: '', companyUserId: 0, name: `开锁人${n}`, phone: '13700002222', number: (n % 5) + 1 });
+  ClockService.createClockHistory(standIn.host, { qrcodeId: 'TSMCK00000000000004', clockId, address: '', companyUserId: 0, name: `开锁人${n}`, phone: '13700002222', number: (n % 5) + 1 });
 
 describe('lock records', () => {
   it('reads a cabinet bound to its company', async () => {
-    const reply = await ClockService.getClock(host, 1);
-    expect(proxy.requests[0].url).toBe('/svc/clock/clock/1');
+    const reply = await ClockService.getClock(standIn.host, 1);
+    expect(standIn.proxy.requests[0].url).toBe('/svc/clock/clock/1');
     expect(reply).toMatchObject({
       code: 0,
       data: { id: 1, company: companyName(1), companyId: 1, companyUserId: expect.any(Number), blueAddress: expect.stringMatching(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/), imei: expect.stringMatching(/^\d{15}$/) },
@@ -37,11 +22,11 @@ describe('lock records', () => {
   });
 
   it('reads a cabinet that no company uses yet with an empty company', async () => {
-    expect((await ClockService.getClock(host, 4)).data).toMatchObject({ id: 4, company: '', companyId: 0 });
+    expect((await ClockService.getClock(standIn.host, 4)).data).toMatchObject({ id: 4, company: '', companyId: 0 });
   });
 
   it('answers an unknown cabinet without data and with a message', async () => {
-    const reply = await ClockService.getClock(host, 99);
+    const reply = await ClockService.getClock(standIn.host, 99);
     expect(reply.data).toBeUndefined();
     expect(reply.message).toBe('锁柜不存在');
   });
@@ -49,16 +34,16 @@ describe('lock records', () => {
 
 describe('binding a cabinet', () => {
   it('posts to the cabinet path with id and companyId, and binds it once', async () => {
-    const reply = await ClockService.useClock(host, { id: 2, companyId: 3 });
-    expect(sentPath(proxy.requests[0])).toBe('/svc/clock/clock/use/2');
-    expect(await sentMembers(proxy.requests[0])).toEqual([['id', '2'], ['companyId', '3']]);
+    const reply = await ClockService.useClock(standIn.host, { id: 2, companyId: 3 });
+    expect(sentPath(standIn.proxy.requests[0])).toBe('/svc/clock/clock/use/2');
+    expect(await sentMembers(standIn.proxy.requests[0])).toEqual([['id', '2'], ['companyId', '3']]);
     expect(Number(reply.code)).toBe(0);
-    expect((await ClockService.getClock(host, 2)).data).toMatchObject({ company: companyName(3), companyId: 3 });
+    expect((await ClockService.getClock(standIn.host, 2)).data).toMatchObject({ company: companyName(3), companyId: 3 });
 
-    const again = await ClockService.useClock(host, { id: 2, companyId: 4 });
+    const again = await ClockService.useClock(standIn.host, { id: 2, companyId: 4 });
     expect(again.code).not.toBe(0);
     expect(again.message).toBe('该锁柜已绑定使用单位，不能重复绑定');
-    expect((await ClockService.getClock(host, 2)).data).toMatchObject({ companyId: 3 });
+    expect((await ClockService.getClock(standIn.host, 2)).data).toMatchObject({ companyId: 3 });
   });
 
   it.each([
@@ -67,7 +52,7 @@ describe('binding a cabinet', () => {
     ['an unknown cabinet', { id: 99, companyId: 1 }, '锁柜不存在'],
     ['a company id that is not a number', { id: 4, companyId: 'x' }, expect.stringContaining('companyId')],
   ])('refuses %s with a message', async (_name, request, message) => {
-    const reply = await ClockService.useClock(host, request);
+    const reply = await ClockService.useClock(standIn.host, request);
     expect(reply.code).not.toBe(0);
     expect(reply.message).toEqual(message);
   });
@@ -76,19 +61,19 @@ describe('binding a cabinet', () => {
     const form = new FormData();
     form.append('id', '2');
     form.append('companyId', '1');
-    const reply = (await (await fetch(`${host}/clock/use/4`, { method: 'POST', body: form })).json()) as { code: number; message: string };
+    const reply = (await (await fetch(`${standIn.host}/clock/use/4`, { method: 'POST', body: form })).json()) as { code: number; message: string };
     expect(reply).toMatchObject({ code: 400, message: '锁柜编号不一致' });
-    expect((await ClockService.getClock(host, 4)).data).toMatchObject({ companyId: 0 });
+    expect((await ClockService.getClock(standIn.host, 4)).data).toMatchObject({ companyId: 0 });
   });
 });
 
 describe('unlock history', () => {
   it('records an opening and lists it first, phone as typed', async () => {
     const record = { qrcodeId: 'TSMCK00000000000001', clockId: 1, address: '上海市浦东新区川沙路1588号', companyUserId: 0, name: '王建国', phone: '138 1234 5671', number: 3 };
-    expect((await ClockService.createClockHistory(host, record)).code).toBe(0);
-    expect(await sentMembers(proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
-    const page = await ClockService.searchClockHistory(host, { clockId: 1, lastId: '0', companyUserId: 0 });
-    expect(await sentMembers(proxy.requests[1])).toEqual([['clockId', '1'], ['lastId', '0'], ['companyUserId', '0']]);
+    expect((await ClockService.createClockHistory(standIn.host, record)).code).toBe(0);
+    expect(await sentMembers(standIn.proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
+    const page = await ClockService.searchClockHistory(standIn.host, { clockId: 1, lastId: '0', companyUserId: 0 });
+    expect(await sentMembers(standIn.proxy.requests[1])).toEqual([['clockId', '1'], ['lastId', '0'], ['companyUserId', '0']]);
     expect(page.data?.list[0]).toMatchObject({ name: '王建国', phone: '138 1234 5671', number: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
 
@@ -97,14 +82,14 @@ describe('unlock history', () => {
     ['an unknown cabinet', { clockId: 99 }],
   ])('refuses an opening of %s with a message', async (_name, overrides) => {
     const record = { qrcodeId: '1', clockId: 1, address: '', companyUserId: 0, name: '王建国', phone: '13812345671', number: 1, ...overrides };
-    const reply = await ClockService.createClockHistory(host, record);
+    const reply = await ClockService.createClockHistory(standIn.host, record);
     expect(reply.code).not.toBe(0);
     expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it('pages by twenty, newest first, the first page asked with "0"', async () => {
     for (let n = 1; n <= 20; n++) expect((await unlock(4, n)).code).toBe(0);
-    const page = async (lastId: number | string) => (await ClockService.searchClockHistory(host, { clockId: 4, lastId, companyUserId: 0 })).data?.list ?? [];
+    const page = async (lastId: number | string) => (await ClockService.searchClockHistory(standIn.host, { clockId: 4, lastId, companyUserId: 0 })).data?.list ?? [];
     const first = await page('0');
     expect(first.map((entry) => entry.name)).toEqual(Array.from({ length: 20 }, (_, i) => `开锁人${20 - i}`));
     expect(await page(first[19].id)).toEqual([]);
@@ -116,11 +101,11 @@ describe('unlock history', () => {
   });
 
   it('keeps each cabinet\'s openings apart', async () => {
-    const list = (await ClockService.searchClockHistory(host, { clockId: 3, lastId: '0', companyUserId: 0 })).data?.list;
+    const list = (await ClockService.searchClockHistory(standIn.host, { clockId: 3, lastId: '0', companyUserId: 0 })).data?.list;
     expect(list).toEqual([]);
   });
 
-  it('resolves to the failure record with the error in message when the host cannot be reached', async () => {
+  it('resolves to the failure record with the error in message when the standIn.host cannot be reached', async () => {
     const reply = await ClockService.useClock('http://127.0.0.1:9/svc/clock', { id: 2, companyId: 1 });
     expect(reply).toMatchObject({ code: -1, message: expect.any(String) });
   });

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_EXAMS } from '../../server/modules/eq/seedData';
 import { DEMO_IDS, DEMO_PERSONS } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { EqService, type EqSearchItem } from './EqService';
 import type { ServiceResult } from './http';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
+import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);
@@ -19,78 +19,64 @@ const [PERSON_1] = DEMO_PERSONS;
 const GAS_EXAM_IDS = DEMO_EXAMS.flatMap((row, index) => (row.eq_type === '燃气管道' ? [index + 1] : []));
 const GAS_ANSWERS = JSON.stringify([{ examId: GAS_EXAM_IDS[0], examStatus: 1 }, { examId: GAS_EXAM_IDS[1], examStatus: 2 }]);
 
-let server: TestServer;
-let proxy: RecordingProxy;
-let host: string;
+const standIn = recordedStandIn('eq');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await startRecordingProxy(server.url);
-  host = `${proxy.url}/svc/eq`;
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.close();
-});
-beforeEach(() => {
-  proxy.requests.length = 0;
-});
 
 type Case = [string, () => Promise<ServiceResult>, 'GET' | 'POST', string, Array<[string, string]>, Record<string, unknown>];
 
 describe('every operation on the wire', () => {
   const cases: Case[] = [
-    ['findEq', () => EqService.findEq(host, 1), 'GET', '/svc/eq/eq/1', [], {
+    ['findEq', () => EqService.findEq(standIn.host, 1), 'GET', '/svc/eq/eq/1', [], {
       code: 0,
       data: { id: 1, eq_type: VEHICLE, companyId: 1, status: '1', have_police: '1', needReport: false, lastCompanyUser: PERSON_1.id, realCompany: anyText, realAddress: anyText },
     }],
-    ['searchEq', () => EqService.searchEq(host, { serialCode: 'FL-2021', lastId: 0 }), 'GET', '/svc/eq/eq/search',
+    ['searchEq', () => EqService.searchEq(standIn.host, { serialCode: 'FL-2021', lastId: 0 }), 'GET', '/svc/eq/eq/search',
       [['serialCode', 'FL-2021'], ['lastId', '0']],
       { code: 0, data: { list: [{ id: 1, serial_code: 'FL-2021-0001', companyId: 1, company: '上海浦江物流有限公司', register_code: anyText, install_address: anyText, bindId: '1' }] } }],
-    ['searchCompany', () => EqService.searchCompany(host, { name: '燃气', lastId: 0 }), 'GET', '/svc/eq/company/search',
+    ['searchCompany', () => EqService.searchCompany(standIn.host, { name: '燃气', lastId: 0 }), 'GET', '/svc/eq/company/search',
       [['name', '燃气'], ['lastId', '0']],
       { code: 0, data: { list: [{ id: 3, Name: '申城燃气有限公司' }] } }],
-    ['checkCompanyAdmin', () => EqService.checkCompanyAdmin(host, { companyId: 1, eqId: 1, name: PERSON_1.name, phone: PERSON_1.phone, companyUserId: PERSON_1.id }),
+    ['checkCompanyAdmin', () => EqService.checkCompanyAdmin(standIn.host, { companyId: 1, eqId: 1, name: PERSON_1.name, phone: PERSON_1.phone, companyUserId: PERSON_1.id }),
       'GET', '/svc/eq/company/check',
       [['companyId', '1'], ['eqId', '1'], ['name', PERSON_1.name], ['phone', PERSON_1.phone], ['companyUserId', String(PERSON_1.id)]],
       { code: 0 }],
-    ['lastCompanyAdmin', () => EqService.lastCompanyAdmin(host, { companyId: 1, name: '', phone: '' }), 'GET', '/svc/eq/company/user/last',
+    ['lastCompanyAdmin', () => EqService.lastCompanyAdmin(standIn.host, { companyId: 1, name: '', phone: '' }), 'GET', '/svc/eq/company/user/last',
       [['companyId', '1'], ['companyUserId', '0'], ['eqId', '0'], ['name', ''], ['phone', '']],
       { code: 0, data: { id: PERSON_1.id } }],
-    ['updateCompany', () => EqService.updateCompany(host, { companyId: 1, eqId: 2, name: PERSON_1.name, phone: PERSON_1.phone, companyUserId: PERSON_1.id }),
+    ['updateCompany', () => EqService.updateCompany(standIn.host, { companyId: 1, eqId: 2, name: PERSON_1.name, phone: PERSON_1.phone, companyUserId: PERSON_1.id }),
       'POST', '/svc/eq/company/update',
       [['companyId', '1'], ['eqId', '2'], ['name', PERSON_1.name], ['phone', PERSON_1.phone], ['companyUserId', String(PERSON_1.id)]],
       { code: 0, data: { id: PERSON_1.id } }],
-    ['updateCompanyUser', () => EqService.updateCompanyUser(host, { companyId: 1, eqId: 1, name: PERSON_1.name, phone: PERSON_1.phone }),
+    ['updateCompanyUser', () => EqService.updateCompanyUser(standIn.host, { companyId: 1, eqId: 1, name: PERSON_1.name, phone: PERSON_1.phone }),
       'POST', '/svc/eq/company/user/last/update',
       [['companyId', '1'], ['eqId', '1'], ['name', PERSON_1.name], ['phone', PERSON_1.phone]],
       { code: 0 }],
-    ['countEqCheckSearch', () => EqService.countEqCheckSearch(host, { eqId: 1, companyId: 1, companyUserId: PERSON_1.id, eqType: VEHICLE }),
+    ['countEqCheckSearch', () => EqService.countEqCheckSearch(standIn.host, { eqId: 1, companyId: 1, companyUserId: PERSON_1.id, eqType: VEHICLE }),
       'GET', '/svc/eq/company/count',
       [['eqId', '1'], ['companyId', '1'], ['companyUserId', String(PERSON_1.id)], ['eqType', VEHICLE]],
       { code: 0, data: { eqCount: 2, workerCount: anyNumber } }],
-    ['updateEqPolice', () => EqService.updateEqPolice(host, { id: 3, have: 1 }), 'POST', '/svc/eq/eq/update/police',
+    ['updateEqPolice', () => EqService.updateEqPolice(standIn.host, { id: 3, have: 1 }), 'POST', '/svc/eq/eq/update/police',
       [['id', '3'], ['have', '1']], { code: 0 }],
-    ['updateEqTime', () => EqService.updateEqTime(host, { id: 5, t: '2027年03月15日' }), 'POST', '/svc/eq/eq/update/next',
+    ['updateEqTime', () => EqService.updateEqTime(standIn.host, { id: 5, t: '2027年03月15日' }), 'POST', '/svc/eq/eq/update/next',
       [['id', '5'], ['t', '2027年03月15日']], { code: 0, data: { next_check_time: '2027-03-15' } }],
-    ['getExam', () => EqService.getExam(host, { eqType: '燃气管道' }), 'GET', '/svc/eq/eq/check/exam',
+    ['getExam', () => EqService.getExam(standIn.host, { eqType: '燃气管道' }), 'GET', '/svc/eq/eq/check/exam',
       [['eqType', '燃气管道']], { code: 0, data: { list: [expect.objectContaining({ cate: '', sort: 1 }), expect.anything(), expect.anything()] } }],
-    ['getEqCheckSearch', () => EqService.getEqCheckSearch(host, { id: 1, lastId: 0 }), 'GET', '/svc/eq/eq/check/search',
+    ['getEqCheckSearch', () => EqService.getEqCheckSearch(standIn.host, { id: 1, lastId: 0 }), 'GET', '/svc/eq/eq/check/search',
       [['id', '1'], ['lastId', '0']],
       { code: 0, data: { list: [expect.objectContaining({ checkUsername: '赵敏', checkStatus: 1 }), expect.objectContaining({ checkStatus: 2, comments: '倒车报警器不响，已报修' }), expect.objectContaining({ checkStatus: 1 })] } }],
-    ['getEqCheckDetail', () => EqService.getEqCheckDetail(host, 2), 'GET', '/svc/eq/eq/check/2', [],
+    ['getEqCheckDetail', () => EqService.getEqCheckDetail(standIn.host, 2), 'GET', '/svc/eq/eq/check/2', [],
       { code: 0, data: { check: { path: '' }, list: includingAll([{ examTitle: 1, examStatus: 2 }, { examTitle: 2, examStatus: 1 }]) } }],
-    ['checkExam', () => EqService.checkExam(host, { eqId: DEMO_IDS.gas, phone: '13700004444', username: '周杰', comments: '', path: '/group1/check.jpg', examList: GAS_ANSWERS }),
+    ['checkExam', () => EqService.checkExam(standIn.host, { eqId: DEMO_IDS.gas, phone: '13700004444', username: '周杰', comments: '', path: '/group1/check.jpg', examList: GAS_ANSWERS }),
       'POST', '/svc/eq/eq/check',
       [['eqId', String(DEMO_IDS.gas)], ['phone', '13700004444'], ['username', '周杰'], ['comments', '无'], ['path', '/group1/check.jpg'], ['examList', GAS_ANSWERS]],
       { code: 0, data: { checkStatus: 2 } }],
-    ['findCompany', () => EqService.findCompany(host, 3), 'GET', '/svc/eq/company/3', [], { code: 0, data: { id: 3, Name: '申城燃气有限公司' } }],
+    ['findCompany', () => EqService.findCompany(standIn.host, 3), 'GET', '/svc/eq/company/3', [], { code: 0, data: { id: 3, Name: '申城燃气有限公司' } }],
   ];
 
   it.each(cases)('%s sends its method, path and members and gets the service reply', async (_name, run, method, path, members, reply) => {
     const result = await run();
-    expect(proxy.requests).toHaveLength(1);
-    const [request] = proxy.requests;
+    expect(standIn.proxy.requests).toHaveLength(1);
+    const [request] = standIn.proxy.requests;
     expect(request.method).toBe(method);
     expect(sentPath(request)).toBe(path);
     expect(await sentMembers(request)).toEqual(members);
@@ -98,27 +84,27 @@ describe('every operation on the wire', () => {
   });
 
   it('builds the check export address, which downloads a spreadsheet', async () => {
-    const url = EqService.checkExportUrl(host, 1);
-    expect(url).toBe(`${host}/eq/check/export/1`);
+    const url = EqService.checkExportUrl(standIn.host, 1);
+    expect(url).toBe(`${standIn.host}/eq/check/export/1`);
     const response = await fetch(url);
     expect(response.headers.get('content-type')).toContain('spreadsheetml');
     expect(response.headers.get('content-disposition')).toMatch(/^attachment; .*filename\*=UTF-8''/);
   });
 
   it('keeps a path parameter in one segment', async () => {
-    const result = await EqService.findEq(host, '1/../2');
-    expect(proxy.requests[0].url).toBe('/svc/eq/eq/1%2F..%2F2');
+    const result = await EqService.findEq(standIn.host, '1/../2');
+    expect(standIn.proxy.requests[0].url).toBe('/svc/eq/eq/1%2F..%2F2');
     expect(result.code).toBe(400);
   });
 
   it('reflects the updates in the record read back', async () => {
-    await EqService.updateEqPolice(host, { id: 5, have: 1 });
-    await EqService.updateEqTime(host, { id: 5, t: Date.parse('2030-05-31T16:30:00Z') });
-    expect((await EqService.findEq(host, 5)).data).toMatchObject({ have_police: '1', next_check_time: '2030-06-01', needReport: false });
+    await EqService.updateEqPolice(standIn.host, { id: 5, have: 1 });
+    await EqService.updateEqTime(standIn.host, { id: 5, t: Date.parse('2030-05-31T16:30:00Z') });
+    expect((await EqService.findEq(standIn.host, 5)).data).toMatchObject({ have_police: '1', next_check_time: '2030-06-01', needReport: false });
   });
 
   it('answers unknown equipment with a refusal and no record', async () => {
-    const result = await EqService.findEq(host, 9999);
+    const result = await EqService.findEq(standIn.host, 9999);
     expect(result.code).not.toBe(0);
     expect(result.data).toBeUndefined();
   });
@@ -131,7 +117,7 @@ describe('overdue flag', () => {
     ['no date on record', DEMO_IDS.vehicleWithoutDate, true],
     ['a pipe past its date (the service does not exempt pipes)', DEMO_IDS.pipeOverdue, true],
   ])('is computed from %s', async (_name, id, overdue) => {
-    const result = await EqService.findEq(host, id);
+    const result = await EqService.findEq(standIn.host, id);
     expect(result.data?.needReport).toBe(overdue);
   });
 });

@@ -1,40 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
-import { startTestServer, type TestServer } from '../../server/test/harness';
 import { QrcodeService } from './QrcodeService';
-import { type RecordingProxy, sentMembers, sentPath, startRecordingProxy } from '../test/recordingProxy';
+import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);
 const containing = (text: string): unknown => expect.stringContaining(text);
 
-let server: TestServer;
-let proxy: RecordingProxy;
-let host: string;
+const standIn = recordedStandIn('qrcode');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await startRecordingProxy(server.url);
-  host = `${proxy.url}/svc/qrcode`;
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.close();
-});
-beforeEach(() => {
-  proxy.requests.length = 0;
-});
 
 function codeRow(id: number) {
-  return server.db.prepare('SELECT id, qrcode_type, use_id FROM qrcode WHERE id = ?').get(id);
+  return standIn.server.db.prepare('SELECT id, qrcode_type, use_id FROM qrcode WHERE id = ?').get(id);
 }
 
 describe('code lookup', () => {
   it('resolves a bound equipment code to its record through the code path', async () => {
     const { code, id } = DEMO_CODE.vehicleInUse;
-    const reply = await QrcodeService.getQrcode(host, code);
-    const [request] = proxy.requests;
+    const reply = await QrcodeService.getQrcode(standIn.host, code);
+    const [request] = standIn.proxy.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe(`/svc/qrcode/qrcode/${code}`);
     expect(reply).toMatchObject({ code: 0, data: { id, qrcodeType: 'eq', useId: DEMO_IDS.vehicleInUse } });
@@ -46,7 +31,7 @@ describe('code lookup', () => {
     ['an unbound lock cabinet code', DEMO_CODE.clockUnbound, 'clock', 0],
     ['a gas code', DEMO_CODE.gas, 'gas', DEMO_IDS.gas],
   ])('tells %s by its type and binding', async (_name, demo, qrcodeType, useId) => {
-    const reply = await QrcodeService.getQrcode(host, demo.code);
+    const reply = await QrcodeService.getQrcode(standIn.host, demo.code);
     expect(reply).toMatchObject({ code: 0, data: { id: demo.id, qrcodeType, useId } });
   });
 
@@ -55,8 +40,8 @@ describe('code lookup', () => {
     ['a code that climbs the path', '../../eq/eq/1', '/svc/qrcode/qrcode/..%2F..%2Feq%2Feq%2F1'],
     ['a code with a query in it', 'TSMEQ00000000000001?x=1', '/svc/qrcode/qrcode/TSMEQ00000000000001%3Fx%3D1'],
   ])('answers %s as not found, the text kept in one path segment', async (_name, code, path) => {
-    const reply = await QrcodeService.getQrcode(host, code);
-    expect(proxy.requests[0].url).toBe(path);
+    const reply = await QrcodeService.getQrcode(standIn.host, code);
+    expect(standIn.proxy.requests[0].url).toBe(path);
     expect(reply.code).not.toBe(0);
     expect(reply.data).toBeUndefined();
   });
@@ -65,8 +50,8 @@ describe('code lookup', () => {
 describe('binding a code to equipment', () => {
   it('binds an unbound code: the post carries id and useId, the code then leads to the equipment', async () => {
     const { id, code } = DEMO_CODE.unbound;
-    const reply = await QrcodeService.useQrcode(host, { id, useId: DEMO_IDS.unboundVehicle });
-    const [request] = proxy.requests;
+    const reply = await QrcodeService.useQrcode(standIn.host, { id, useId: DEMO_IDS.unboundVehicle });
+    const [request] = standIn.proxy.requests;
     expect(request.method).toBe('POST');
     expect(sentPath(request)).toBe('/svc/qrcode/qrcode/use');
     expect(await sentMembers(request)).toEqual([
@@ -74,7 +59,7 @@ describe('binding a code to equipment', () => {
       ['useId', String(DEMO_IDS.unboundVehicle)],
     ]);
     expect(reply.code).toBe(0);
-    expect((await QrcodeService.getQrcode(host, code)).data).toMatchObject({ useId: DEMO_IDS.unboundVehicle });
+    expect((await QrcodeService.getQrcode(standIn.host, code)).data).toMatchObject({ useId: DEMO_IDS.unboundVehicle });
   });
 
   it.each([
@@ -85,7 +70,7 @@ describe('binding a code to equipment', () => {
     ['a lock cabinet code', DEMO_CODE.clockUnbound.id, DEMO_IDS.unboundRide, '锁柜'],
   ])('refuses %s with its reason and changes nothing', async (_name, id, useId, reason) => {
     const before = codeRow(id);
-    const reply = await QrcodeService.useQrcode(host, { id, useId });
+    const reply = await QrcodeService.useQrcode(standIn.host, { id, useId });
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toContain(reason);
     expect(codeRow(id)).toEqual(before);
@@ -93,8 +78,8 @@ describe('binding a code to equipment', () => {
 
   it('refuses a second binding of a code it has just bound', async () => {
     const { id } = DEMO_CODE.unboundThird;
-    expect((await QrcodeService.useQrcode(host, { id, useId: DEMO_IDS.unboundRide })).code).toBe(0);
-    const again = await QrcodeService.useQrcode(host, { id, useId: DEMO_IDS.unboundSiteVehicle });
+    expect((await QrcodeService.useQrcode(standIn.host, { id, useId: DEMO_IDS.unboundRide })).code).toBe(0);
+    const again = await QrcodeService.useQrcode(standIn.host, { id, useId: DEMO_IDS.unboundSiteVehicle });
     expect(again).toMatchObject({ code: 1, msg: containing('已绑定') });
     expect(codeRow(id)).toMatchObject({ use_id: DEMO_IDS.unboundRide });
   });
@@ -111,17 +96,17 @@ describe('scan-location log', () => {
       address: '上海市闵行区联航路1588号',
       detail,
     };
-    const reply = await QrcodeService.historyQrcode(host, record);
-    const [request] = proxy.requests;
+    const reply = await QrcodeService.historyQrcode(standIn.host, record);
+    const [request] = standIn.proxy.requests;
     expect(sentPath(request)).toBe('/svc/qrcode/qrcode/location/v2');
     expect(await sentMembers(request)).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
     expect(reply).toMatchObject({ code: 0, data: { id: anyNumber } });
-    const stored = server.db.prepare('SELECT * FROM qrcode_location WHERE id = ?').get((reply.data as { id: number }).id);
+    const stored = standIn.server.db.prepare('SELECT * FROM qrcode_location WHERE id = ?').get((reply.data as { id: number }).id);
     expect(stored).toMatchObject({ qrcode_id: record.qrcodeId, eq_id: record.eqId, latitude: 31.0567, address: record.address, detail });
   });
 
   it('stores a fix without a resolved address', async () => {
-    const reply = await QrcodeService.historyQrcode(host, {
+    const reply = await QrcodeService.historyQrcode(standIn.host, {
       qrcodeId: DEMO_CODE.ride.id,
       eqId: DEMO_IDS.rideWithChecks,
       latitude: -0.5,
@@ -143,16 +128,16 @@ describe('feedback', () => {
       module: '点检记录',
       content: '   ',
     };
-    const reply = await QrcodeService.feedbackQrcode(host, record);
-    expect(sentPath(proxy.requests[0])).toBe('/svc/qrcode/feedback/create');
-    expect(await sentMembers(proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
+    const reply = await QrcodeService.feedbackQrcode(standIn.host, record);
+    expect(sentPath(standIn.proxy.requests[0])).toBe('/svc/qrcode/feedback/create');
+    expect(await sentMembers(standIn.proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
     expect(reply).toMatchObject({ code: 0, data: { id: anyNumber } });
-    const stored = server.db.prepare('SELECT * FROM feedback WHERE id = ?').get(reply.data?.id);
+    const stored = standIn.server.db.prepare('SELECT * FROM feedback WHERE id = ?').get(reply.data?.id);
     expect(stored).toMatchObject({ company_id: 1, eq_id: DEMO_IDS.vehicleInUse, module: '点检记录', content: '   ' });
   });
 
   it('accepts a text past the form counter of 500 and a record without company', async () => {
-    const reply = await QrcodeService.feedbackQrcode(host, {
+    const reply = await QrcodeService.feedbackQrcode(standIn.host, {
       qrcodeId: undefined,
       eqId: undefined,
       username: '王五',
@@ -161,11 +146,11 @@ describe('feedback', () => {
       content: '长'.repeat(620),
     });
     expect(reply.code).toBe(0);
-    expect(server.db.prepare('SELECT company_id, eq_id FROM feedback WHERE id = ?').get(reply.data?.id)).toEqual({ company_id: null, eq_id: null });
+    expect(standIn.server.db.prepare('SELECT company_id, eq_id FROM feedback WHERE id = ?').get(reply.data?.id)).toEqual({ company_id: null, eq_id: null });
   });
 
   it('refuses a module outside the six', async () => {
-    const reply = await QrcodeService.feedbackQrcode(host, { qrcodeId: 1, eqId: 1, username: '', phone: '', module: '其他', content: '内容' });
+    const reply = await QrcodeService.feedbackQrcode(standIn.host, { qrcodeId: 1, eqId: 1, username: '', phone: '', module: '其他', content: '内容' });
     expect(reply.code).toBe(400);
   });
 });

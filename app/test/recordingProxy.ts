@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../server/test/harness';
 import { multipartParts, type RecordedRequest } from './recordingServer';
 
 export interface RecordingProxy {
@@ -57,4 +60,33 @@ export async function sentMembers(request: RecordedRequest): Promise<Array<[stri
 /** Path of a recorded request without its query. */
 export function sentPath(request: RecordedRequest): string {
   return request.url.split('?')[0];
+}
+
+export interface RecordedStandIn {
+  server: TestServer;
+  proxy: RecordingProxy;
+  /** The module's host as the client under test reaches it: through the proxy. */
+  host: string;
+}
+
+/**
+ * For one test file: the real stand-in behind a recording proxy, started
+ * before the tests and stopped after them; the recorded requests are
+ * forgotten before each test. The members are filled in once it runs.
+ */
+export function recordedStandIn(module: 'qrcode' | 'user' | 'eq' | 'license' | 'upload' | 'clock'): RecordedStandIn {
+  const standIn = {} as RecordedStandIn;
+  beforeAll(async () => {
+    standIn.server = await startTestServer();
+    standIn.proxy = await startRecordingProxy(standIn.server.url);
+    standIn.host = `${standIn.proxy.url}/svc/${module}`;
+  });
+  afterAll(async () => {
+    await standIn.proxy.close();
+    await standIn.server.close();
+  });
+  beforeEach(() => {
+    standIn.proxy.requests.length = 0;
+  });
+  return standIn;
 }
