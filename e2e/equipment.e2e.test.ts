@@ -1,22 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
 
-let standIn: StandIn;
-let browser: Browser;
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const env = journey();
 
 /** A phone that agreed to the privacy policy before and lets the app fix its position. */
 async function agreedPhone(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPhone(browser, {
+  const { context, page } = await openPhone(env.browser, {
     geolocation: { latitude: 31.0302, longitude: 121.4623 },
     permissions: ['geolocation'],
   });
@@ -30,12 +22,12 @@ describe('equipment screens in the browser', () => {
   it('lands on the vehicle detail from a launch URL, logs the scan and leads to the hub', async () => {
     const { page, close } = await agreedPhone();
     const { code, useId } = DEMO_CODE.vehicleOverdue;
-    await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(code)}`);
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(code)}`);
     await expect.poll(() => route(page)).toBe('eq-detail');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('上海浦江物流有限公司');
     await page.getByRole('button', { name: '点击更新检验报告', exact: true }).waitFor();
     await snapshot(page, 'eq-detail');
-    const logged = standIn.db.prepare('SELECT COUNT(*) FROM qrcode_location WHERE eq_id = ?').pluck().get(useId);
+    const logged = env.standIn.db.prepare('SELECT COUNT(*) FROM qrcode_location WHERE eq_id = ?').pluck().get(useId);
     expect(logged).toBe(1);
 
     await page.locator('section[data-route="eq-detail"]').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
@@ -50,7 +42,7 @@ describe('equipment screens in the browser', () => {
 
   it('offers the binding for an unbound code', async () => {
     const { page, close } = await agreedPhone();
-    await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.unbound.code)}`);
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.unbound.code)}`);
     await page.getByText('特设码未绑定设备').waitFor();
     expect(await page.getByText('是否前去绑定').isVisible()).toBe(true);
     await snapshot(page, 'unbound');
@@ -62,7 +54,7 @@ describe('equipment screens in the browser', () => {
 
   it('shows a ride on its own picture', async () => {
     const { page, close } = await agreedPhone();
-    await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.ride.code)}`);
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.ride.code)}`);
     await expect.poll(() => route(page)).toBe('play-detail');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('东方乐园游乐有限公司');
     await snapshot(page, 'play-detail');

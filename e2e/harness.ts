@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 import { type BuiltServer, buildServer } from '../server/app';
 import type { ServerConfig } from '../server/config';
@@ -84,4 +85,25 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 /** The title in the header of the screen on top. */
 export function visibleTitle(page: Page) {
   return page.locator('section[data-route]:not([hidden]) h1');
+}
+
+export interface Journey {
+  standIn: StandIn;
+  browser: Browser;
+}
+
+/**
+ * For one journey file: a stand-in serving the build and a Chromium, started
+ * before the tests and closed after them. The members are filled in once it runs.
+ */
+export function journey(): Journey {
+  const env = {} as Journey;
+  beforeAll(async () => {
+    [env.standIn, env.browser] = await Promise.all([startStandIn(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.standIn?.close();
+  });
+  return env;
 }

@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
 
-let standIn: StandIn;
-let browser: Browser;
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const env = journey();
 
 describe('home and privacy consent in the browser', () => {
   it('asks once, remembers the consent across a reload and then goes straight to the scanner', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(standIn.url);
+    const { context, page } = await openPhone(env.browser);
+    await page.goto(env.standIn.url);
     const dialog = page.getByRole('dialog', { name: '隐私协议' });
     await dialog.waitFor();
     await expect
@@ -43,8 +34,8 @@ describe('home and privacy consent in the browser', () => {
   });
 
   it('shows both agreement pages from the settings screen', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(standIn.url);
+    const { context, page } = await openPhone(env.browser);
+    await page.goto(env.standIn.url);
     await page.evaluate(() => localStorage.setItem('privacyAllow', '1'));
     await page.reload();
     await page.getByRole('button', { name: '设置' }).click();

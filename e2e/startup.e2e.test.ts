@@ -1,23 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
 
-let standIn: StandIn;
-let browser: Browser;
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const env = journey();
 
 describe('start-up in the browser', () => {
   it('opens the built app, applies the configuration and shows the home title', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     const bootstrap = page.waitForResponse((response) => new URL(response.url()).pathname === '/app');
-    await page.goto(standIn.url);
+    await page.goto(env.standIn.url);
     const reply = (await (await bootstrap).json()) as { data: { version: string } };
     expect(reply.data.version).toBe('v1.4');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('特种设备信息公示');
@@ -29,10 +20,10 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the request error while the bootstrap fails and recovers with "重新尝试"', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     // The network drops the first bootstrap request; the server is there again for the retry.
     await page.route('**/app', (route) => route.abort('connectionrefused'));
-    await page.goto(standIn.url);
+    await page.goto(env.standIn.url);
     await page.getByText('请求错误').waitFor();
     expect(await page.getByText('网络发生错误').isVisible()).toBe(true);
     await snapshot(page, 'startup-error');
@@ -49,7 +40,7 @@ describe('start-up in the browser', () => {
   });
 
   it('serves a web app manifest registered as tarvik_client', async () => {
-    const manifest = (await (await fetch(`${standIn.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    const manifest = (await (await fetch(`${env.standIn.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
     expect(manifest.id).toBe('tarvik_client');
     expect(manifest.short_name).toBe('特设码');
   });
