@@ -39,14 +39,19 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     const run = () => {
       launchHandled.current = true;
       // Loaded on demand: a plain launch does not pay for the code lookup.
-      void import('../screens/scan/codeLookup').then(({ lookupLaunchCode }) =>
-        lookupLaunchCode(launchUrl, {
-          store,
-          platform,
-          navigate: (name, params) => navigator.current?.navigate(name, params),
-          setBusy: setLookupBusy,
-        }),
-      );
+      import('../screens/scan/codeLookup')
+        .then(({ lookupLaunchCode }) =>
+          lookupLaunchCode(launchUrl, {
+            store,
+            platform,
+            navigate: (name, params) => navigator.current?.navigate(name, params),
+            setBusy: setLookupBusy,
+          }),
+        )
+        .catch(() => {
+          setLookupBusy(false);
+          platform.dialogs.alert('提示', '页面加载失败，请检查网络后重试');
+        });
     };
     if (privacyAgreed()) {
       run();
@@ -108,9 +113,10 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   }, [queryConfig]);
 
   const leave = useCallback(() => app.leave(), [app]);
+  const reload = useCallback(() => app.reload(), [app]);
   return (
     <>
-      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} />
+      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} />
       <Loading visible={busy} />
       <Loading visible={lookupBusy} text="获取设备详情中..." />
       <Modal

@@ -1,7 +1,7 @@
 import type { AppLifecycle } from './types';
 
 export function createFakeApp() {
-  const events: Array<'exit' | 'leave'> = [];
+  const events: Array<'exit' | 'leave' | 'reload'> = [];
   return {
     events,
     exit() {
@@ -9,6 +9,9 @@ export function createFakeApp() {
     },
     leave() {
       events.push('leave');
+    },
+    reload() {
+      events.push('reload');
     },
   } satisfies AppLifecycle & { events: string[] };
 }

@@ -4,4 +4,6 @@ export interface AppLifecycle {
   exit(): void;
   /** Steps out of the app, as the back key does at the first screen. */
   leave(): void;
+  /** Starts the app afresh (after a part of it failed to load). */
+  reload(): void;
 }

@@ -11,4 +11,7 @@ export const webApp = {
   leave() {
     history.back();
   },
+  reload() {
+    location.reload();
+  },
 } satisfies AppLifecycle;

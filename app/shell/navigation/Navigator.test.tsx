@@ -3,6 +3,7 @@ import { createRef, useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from './hooks';
+import { lazyScreen } from './lazyScreen';
 import { Navigator, type NavigatorHandle, type RouteDef } from './Navigator';
 
 const focusLog: string[] = [];
@@ -66,13 +67,24 @@ const routes: RouteDef[] = [
   { name: 'first', component: First, title: '第一页' },
   { name: 'second', component: Second, title: '第二页标题' },
   { name: 'third', component: Third, title: '第三页标题', backHidden: true },
+  // A screen whose code cannot be fetched (offline, or replaced by a newer build).
+  { name: 'broken', component: lazyScreen(() => Promise.reject(new Error('chunk gone')), 'Broken' as never), title: '坏页' },
 ];
 
 function renderStack() {
   const left: string[] = [];
+  const reloads: string[] = [];
   const ref = createRef<NavigatorHandle>();
-  render(<Navigator ref={ref} routes={routes} initialRoute="first" onLeave={() => left.push('left')} />);
-  return { ref, left };
+  render(
+    <Navigator
+      ref={ref}
+      routes={routes}
+      initialRoute="first"
+      onLeave={() => left.push('left')}
+      onReload={() => reloads.push('reload')}
+    />,
+  );
+  return { ref, left, reloads };
 }
 
 function pressBack() {
@@ -147,5 +159,16 @@ describe('navigator', () => {
     act(() => ref.current?.navigate('second', { n: 5 }));
     expect(screen.getByText('第二页 5')).toBeInTheDocument();
     expect(ref.current?.currentRoute()).toBe('second');
+  });
+
+  it('keeps a screen that fails to load to itself and offers a reload', async () => {
+    const { ref, reloads } = renderStack();
+    fireEvent.change(screen.getByLabelText('输入'), { target: { value: '还在' } });
+    act(() => ref.current?.navigate('broken'));
+    fireEvent.click(await screen.findByRole('button', { name: '重新加载' }));
+    expect(screen.getByText('页面加载失败')).toBeInTheDocument();
+    expect(reloads).toEqual(['reload']);
+    pressBack();
+    expect(screen.getByLabelText('输入')).toHaveValue('还在');
   });
 });

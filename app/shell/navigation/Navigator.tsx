@@ -13,6 +13,7 @@ import {
 
 import { type BackRegistry, type Navigation, ScreenContext } from './context';
 import styles from './Navigator.module.css';
+import { ScreenBoundary } from './ScreenBoundary';
 import { initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
 
 export interface RouteDef {
@@ -33,6 +34,8 @@ export interface NavigatorProps {
   initialRoute: string;
   /** The back key at the first screen with nobody taking it: leave the app. */
   onLeave: () => void;
+  /** A screen failed to load: start the app afresh. */
+  onReload: () => void;
 }
 
 const GUARD = { tarvikGuard: true };
@@ -47,7 +50,7 @@ function isGuard(state: unknown): boolean {
  * caught through one guard entry in the history and given to the top screen.
  */
 export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Navigator(
-  { routes, initialRoute, onLeave },
+  { routes, initialRoute, onLeave, onReload },
   ref,
 ) {
   const [stack, setStack] = useState<StackEntry[]>(() => initialStack(initialRoute));
@@ -120,6 +123,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           setStack={setStack}
           stackRef={stackRef}
           back={back}
+          onReload={onReload}
         />
       ))}
     </div>
@@ -136,9 +140,10 @@ interface StackScreenProps {
   setStack: (update: (stack: StackEntry[]) => StackEntry[]) => void;
   stackRef: { current: StackEntry[] };
   back: BackRegistry;
+  onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setStack, stackRef, back }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
@@ -170,9 +175,11 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setSt
       </NavBar>
       <div className={styles.body}>
         <ScreenContext.Provider value={context}>
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
+          <ScreenBoundary onReload={onReload}>
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          </ScreenBoundary>
         </ScreenContext.Provider>
       </div>
     </section>
