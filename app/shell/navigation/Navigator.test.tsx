@@ -68,7 +68,7 @@ const routes: RouteDef[] = [
   { name: 'second', component: Second, title: '第二页标题' },
   { name: 'third', component: Third, title: '第三页标题', backHidden: true },
   // A screen whose code cannot be fetched (offline, or replaced by a newer build).
-  { name: 'broken', component: lazyScreen(() => Promise.reject(new Error('chunk gone')), 'Broken' as never), title: '坏页' },
+  { name: 'broken', component: lazyScreen(() => Promise.reject(new Error('chunk gone')), 'Broken'), title: '坏页' },
 ];
 
 function renderStack() {
