@@ -1,32 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/fake';
 import { PAGE_HOME, PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
-import { setStorageBackend } from '../../shell/storage';
-import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
-import { agreementDialog, answerBootstrap, dialogGone, launch, tapOutside } from './testing';
+import { agreementDialog, dialogGone, homeTestEnvironment, launch, tapOutside } from './testing';
 
-let server: RecordingServer;
-let storage: MemoryStorage;
-let restoreStorage: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  answerBootstrap(server);
-  storage = createMemoryStorage();
-  restoreStorage = setStorageBackend(storage);
-});
-afterEach(() => restoreStorage());
+const env = homeTestEnvironment();
 
 const refusal = '未授权隐私协议,请先授权隐私协议';
 
 describe('privacy consent on the home screen', () => {
   it('opens the privacy policy by itself at first launch, in a web view', async () => {
-    await launch(server);
+    await launch(env.server);
     const dialog = await screen.findByRole('dialog', { name: '隐私协议' });
     const page = within(dialog).getByTitle('隐私协议');
     expect(page.tagName).toBe('IFRAME');
@@ -39,7 +23,7 @@ describe('privacy consent on the home screen', () => {
     ['"不同意"', () => screen.getByRole('button', { name: '不同意' })],
     ['a tap outside', tapOutside],
   ])('after %s stores nothing, refuses "扫一扫", and the alert\'s "确定" asks again', async (_how, target) => {
-    const { user, navigator } = await launch(server);
+    const { user, navigator } = await launch(env.server);
     await screen.findByRole('dialog', { name: '隐私协议' });
     await user.click(target());
     await dialogGone('隐私协议');
@@ -51,19 +35,19 @@ describe('privacy consent on the home screen', () => {
     await waitFor(() => expect(screen.queryByText(refusal)).not.toBeInTheDocument());
     expect(await screen.findByRole('dialog', { name: '隐私协议' })).toBeInTheDocument();
 
-    expect(storage.values.has('privacyAllow')).toBe(false);
+    expect(env.storage.values.has('privacyAllow')).toBe(false);
     expect(navigator.current?.currentRoute()).toBe(PAGE_HOME);
   });
 
   it('"同意" stores "1"; the next launch asks nothing and "扫一扫" opens the scanner', async () => {
-    const first = await launch(server);
+    const first = await launch(env.server);
     await screen.findByRole('dialog', { name: '隐私协议' });
     await first.user.click(screen.getByRole('button', { name: '同意' }));
     await dialogGone('隐私协议');
-    expect(storage.values.get('privacyAllow')).toBe('1');
+    expect(env.storage.values.get('privacyAllow')).toBe('1');
     first.unmount();
 
-    const { user, navigator } = await launch(server);
+    const { user, navigator } = await launch(env.server);
     expect(agreementDialog('隐私协议')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '扫一扫' }));
     await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_SCANNER));
@@ -71,15 +55,15 @@ describe('privacy consent on the home screen', () => {
   });
 
   it.each(['0', '', 'true', ' 1'])('counts a stored %j as not agreed', async (stored) => {
-    storage.values.set('privacyAllow', stored);
-    await launch(server);
+    env.storage.values.set('privacyAllow', stored);
+    await launch(env.server);
     expect(await screen.findByRole('dialog', { name: '隐私协议' })).toBeInTheDocument();
   });
 
   it('asks again and still lets the user agree when the phone\'s store is unavailable', async () => {
-    storage.values.set('privacyAllow', '1');
-    storage.fail('all');
-    const { user, navigator } = await launch(server);
+    env.storage.values.set('privacyAllow', '1');
+    env.storage.fail('all');
+    const { user, navigator } = await launch(env.server);
     await screen.findByRole('dialog', { name: '隐私协议' });
     await user.click(screen.getByRole('button', { name: '同意' }));
     await dialogGone('隐私协议');
@@ -93,19 +77,19 @@ describe('the header\'s "设置" button', () => {
     ['before consent', undefined],
     ['after consent', '1'],
   ])('opens the settings %s', async (_when, stored) => {
-    if (stored) storage.values.set('privacyAllow', stored);
-    const { user, navigator } = await launch(server);
+    if (stored) env.storage.values.set('privacyAllow', stored);
+    const { user, navigator } = await launch(env.server);
     if (!stored) {
       await user.click(await screen.findByRole('button', { name: '不同意' }));
       await dialogGone('隐私协议');
     }
     await user.click(screen.getByRole('button', { name: '设置' }));
     await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_SETTING));
-    expect(storage.values.get('privacyAllow')).toBe(stored);
+    expect(env.storage.values.get('privacyAllow')).toBe(stored);
   });
 
   it('hides the home screen\'s own dialog while another screen is on top and shows it on return', async () => {
-    const { user, navigator } = await launch(server);
+    const { user, navigator } = await launch(env.server);
     await screen.findByRole('button', { name: '同意' });
     navigator.current?.navigate(PAGE_SETTING);
     // Only the settings' own privacy dialog, with its own buttons, is left.

@@ -1,31 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/fake';
 import { PAGE_HOME, PAGE_SETTING } from '../../shell/routes';
-import { setStorageBackend } from '../../shell/storage';
-import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
-import { agreementDialog, answerBootstrap, dialogGone, launch, tapOutside } from './testing';
+import { agreementDialog, dialogGone, homeTestEnvironment, launch, tapOutside } from './testing';
 
-let server: RecordingServer;
-let storage: MemoryStorage;
-let restoreStorage: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  answerBootstrap(server);
-  storage = createMemoryStorage();
-  restoreStorage = setStorageBackend(storage);
-});
-afterEach(() => restoreStorage());
+const env = homeTestEnvironment();
 
 /** Launches, declines on the home screen when asked, and opens the settings by the header button. */
 async function openSettings() {
-  const app = await launch(server);
-  if (storage.values.get('privacyAllow') !== '1') {
+  const app = await launch(env.server);
+  if (env.storage.values.get('privacyAllow') !== '1') {
     await app.user.click(await screen.findByRole('button', { name: '不同意' }));
     await dialogGone('隐私协议');
   }
@@ -41,7 +25,7 @@ describe('settings without consent', () => {
     expect(within(dialog).getByRole('button', { name: '关闭' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     await dialogGone('隐私协议');
-    expect(storage.values.has('privacyAllow')).toBe(false);
+    expect(env.storage.values.has('privacyAllow')).toBe(false);
 
     // The phone's back key.
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -53,7 +37,7 @@ describe('settings without consent', () => {
 
 describe('settings after consent', () => {
   beforeEach(() => {
-    storage.values.set('privacyAllow', '1');
+    env.storage.values.set('privacyAllow', '1');
   });
 
   it('shows the two cards and no dialog until one is tapped', async () => {
@@ -75,7 +59,7 @@ describe('settings after consent', () => {
     expect(new URL(within(dialog).getByTitle(title).getAttribute('src') ?? '').pathname).toBe(path);
     await user.click(close === 'outside' ? tapOutside() : within(dialog).getByRole('button', { name: close }));
     await dialogGone(title);
-    expect(storage.values.get('privacyAllow')).toBe('1');
+    expect(env.storage.values.get('privacyAllow')).toBe('1');
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
   });
 });

@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
-import type { RecordingServer } from '../../test/recordingServer';
+import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/fake';
+import { setStorageBackend } from '../../shell/storage';
+import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 
 /** Answers the bootstrap with the required version and no hosts: enough for the home and settings screens. */
@@ -35,4 +37,29 @@ export function tapOutside(): HTMLElement {
   const mask = document.querySelector<HTMLElement>('.adm-center-popup-mask');
   if (!mask) throw new Error('no dialog mask');
   return mask;
+}
+
+export interface HomeTestEnvironment {
+  /** Answers the bootstrap; its requests are forgotten before each test. */
+  server: RecordingServer;
+  /** A fresh in-memory store behind the storage functions for each test. */
+  storage: MemoryStorage;
+}
+
+/** For one test file of the home screens: a bootstrap server and fresh storage per test. */
+export function homeTestEnvironment(): HomeTestEnvironment {
+  const env = {} as HomeTestEnvironment;
+  let restoreStorage: () => void = () => undefined;
+  beforeAll(async () => {
+    env.server = await startRecordingServer();
+  });
+  afterAll(() => env.server.close());
+  beforeEach(() => {
+    env.server.requests.length = 0;
+    answerBootstrap(env.server);
+    env.storage = createMemoryStorage();
+    restoreStorage = setStorageBackend(env.storage);
+  });
+  afterEach(() => restoreStorage());
+  return env;
 }
