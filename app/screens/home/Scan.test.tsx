@@ -20,12 +20,12 @@ describe('privacy consent on the home screen', () => {
   });
 
   it.each([
-    ['"不同意"', () => screen.getByRole('button', { name: '不同意' })],
+    ['"不同意"', () => Promise.resolve(screen.getByRole('button', { name: '不同意' }))],
     ['a tap outside', tapOutside],
   ])('after %s stores nothing, refuses "扫一扫", and the alert\'s "确定" asks again', async (_how, target) => {
     const { user, navigator } = await launch(env.server);
     await screen.findByRole('dialog', { name: '隐私协议' });
-    await user.click(target());
+    await user.click(await target());
     await dialogGone('隐私协议');
 
     await user.click(screen.getByRole('button', { name: '扫一扫' }));

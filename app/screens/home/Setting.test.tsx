@@ -57,7 +57,7 @@ describe('settings after consent', () => {
     await user.click(screen.getByRole('button', { name: title }));
     const dialog = await screen.findByRole('dialog', { name: title });
     expect(new URL(within(dialog).getByTitle(title).getAttribute('src') ?? '').pathname).toBe(path);
-    await user.click(close === 'outside' ? tapOutside() : within(dialog).getByRole('button', { name: close }));
+    await user.click(close === 'outside' ? await tapOutside() : within(dialog).getByRole('button', { name: close }));
     await dialogGone(title);
     expect(env.storage.values.get('privacyAllow')).toBe('1');
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);

@@ -32,11 +32,13 @@ export async function dialogGone(title: '隐私协议' | '用户协议'): Promis
   await waitFor(() => expect(agreementDialog(title)).not.toBeInTheDocument());
 }
 
-/** Taps the dimmed screen around the open dialog. */
-export function tapOutside(): HTMLElement {
-  const mask = document.querySelector<HTMLElement>('.adm-center-popup-mask');
-  if (!mask) throw new Error('no dialog mask');
-  return mask;
+/** The dimmed screen around the open dialog, once it is drawn (it can follow the dialog by a frame). */
+export async function tapOutside(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const mask = document.querySelector<HTMLElement>('.adm-center-popup-mask');
+    if (!mask) throw new Error('no dialog mask');
+    return mask;
+  });
 }
 
 export interface HomeTestEnvironment {
