@@ -34,7 +34,7 @@ export default tseslint.config(
   ...boundaries.map(({ from, forbid }) => ({
     files: [`${from}/**/*.{ts,tsx}`],
     // The root (App and the route table) composes screens and components.
-    ignores: ['**/*.test.{ts,tsx}', 'app/shell/App.tsx', 'app/shell/routes.ts', 'app/shell/start.tsx'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/shell/App.tsx', 'app/shell/routeTable.ts', 'app/shell/start.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

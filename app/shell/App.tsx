@@ -9,7 +9,8 @@ import { interpretConfig } from './config';
 import { onPrivacyAgreed, privacyAgreed } from './consent';
 import { useAppDispatch } from './hooks';
 import { Navigator, type NavigatorHandle } from './navigation/Navigator';
-import { INITIAL_ROUTE, routeTable } from './routes';
+import { INITIAL_ROUTE } from './routes';
+import { routeTable } from './routeTable';
 import type { AppStore } from './store';
 
 export interface AppProps {

@@ -12,7 +12,7 @@ import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
 import { agreePrivacy } from '../../shell/consent';
 import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';
-import { HeaderButton } from './HeaderButton';
+import { HeaderButton } from '../../components/HeaderButton';
 import { isPrivacyAgreed } from './rules';
 import styles from './Scan.module.css';
 

@@ -1,4 +1,4 @@
-import { mainColor } from '../../components/theme';
+import { mainColor } from './theme';
 
 /** A text button at the right of the header: white, its label in the app's blue. */
 export function HeaderButton({ label, onPress }: { label: string; onPress: () => void }) {
