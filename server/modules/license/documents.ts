@@ -2,13 +2,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
-import { isUploadedFile } from '../../lib/upload';
+import { isUploadedFile, readUploadedFile } from '../../lib/upload';
 import { detectMedia } from '../upload/signature';
 import { allStored } from '../upload/storage';
 import { recognise, UnreadableImageError } from './ocr/engine';
 import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
 import { refuseInput, reshapeErrorReplies } from './replies';
-import { count, deviceMembers, id, object, optionalId, text, toId } from './schemas';
+import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
 const MAX_PAGES = 30;
@@ -26,10 +26,11 @@ type Recognised = { lines: string[] } | { refusal: ReturnType<typeof fail> };
 /** The recognised lines of the photo in the `file` member, or the refusal the phone shows. */
 async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recognised> {
   const file = (body as { file?: unknown } | undefined)?.file;
-  if (!isUploadedFile(file) || file.data.length === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
-  if (detectMedia(file.data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
+  if (!isUploadedFile(file) || file.size === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
+  const data = await readUploadedFile(file);
+  if (detectMedia(data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
   try {
-    return { lines: await recognise(file.data) };
+    return { lines: await recognise(data) };
   } catch (error) {
     if (error instanceof UnreadableImageError) return { refusal: fail('图片无法读取，请重新拍摄', -1) };
     log.error({ err: error }, 'recognition failed');
@@ -41,7 +42,7 @@ async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recogni
 function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
 
-  app.post('/license/eq/ocr', async (request) => {
+  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request) => {
     const read = await readPhoto(request.body, request.log);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
@@ -53,9 +54,9 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     `INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text)
      VALUES (@companyId, @eqId, @name, @creditCode, @legalPerson, @address, @text)`,
   );
-  app.post<{ Body: { eqId?: string; companyId: number } }>(
+  app.post<{ Body: { eqId: number; companyId: number } }>(
     '/license/company/ocr',
-    { schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
+    { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
     async (request) => {
       const read = await readPhoto(request.body, request.log);
       if ('refusal' in read) return read.refusal;
@@ -70,7 +71,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
       const { lastInsertRowid } = saveOcr.run({
         ...found,
         companyId: request.body.companyId,
-        eqId: toId(request.body.eqId),
+        eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
       });
       return ok({ id: Number(lastInsertRowid), ...found }, '识别成功');
@@ -89,9 +90,9 @@ interface CompanyLicenseBody extends Device {
   path: string;
   size: number;
   licenseType: number;
-  eqId?: string;
+  eqId: number;
   ocrId: number;
-  companyUserId?: string;
+  companyUserId: number;
 }
 
 export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): Promise<void> {
@@ -143,7 +144,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
             path: text(200, 1),
             size: count,
             ...deviceMembers,
-            licenseType: { type: 'integer', minimum: 1, maximum: 99 },
+            licenseType: integer(1, 99),
             eqId: optionalId,
             ocrId: id,
             companyUserId: optionalId,
@@ -160,8 +161,6 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       const { lastInsertRowid } = insertLicense.run({
         ...body,
         ...device(body),
-        eqId: toId(body.eqId),
-        companyUserId: toId(body.companyUserId),
       });
       return ok({ id: Number(lastInsertRowid) }, '保存成功');
     },
@@ -174,7 +173,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
      FROM company_license l JOIN company_ocr o ON o.id = l.ocr_id
      WHERE l.company_id = ? ORDER BY l.id DESC LIMIT 1`,
   );
-  app.get<{ Querystring: { companyId: number; companyUserId?: string } }>(
+  app.get<{ Querystring: { companyId: number; companyUserId: number } }>(
     '/license/company',
     { schema: { querystring: object({ companyId: id, companyUserId: optionalId }, ['companyId']) } },
     async (request) => {

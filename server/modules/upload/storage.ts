@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
+import type { UploadedFile } from '../../lib/upload';
 import type { MediaType } from './signature';
 
 /** Every stored file's path on the upload host begins with this group. */
@@ -60,20 +61,13 @@ function record(db: Db, file: StoredFile): void {
   ).run(file);
 }
 
-/** Writes the bytes under a name the server makes and records the file. */
-export async function storeUpload(
-  db: Db,
-  config: ServerConfig,
-  bytes: Buffer,
-  media: MediaType,
-  clientName: string,
-  now = new Date(),
-): Promise<StoredFile> {
+/** Moves an uploaded file under a name the server makes and records it. */
+export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.writeFile(target, bytes, { flag: 'wx' });
-  const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: cleanFileName(clientName) };
+  await fs.promises.rename(upload.file, target);
+  const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
   try {
     record(db, file);
   } catch (error) {
