@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
+import { companyOfEquipment, companyScopeError } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
 import { isUploadedFile, readUploadedFile } from '../../lib/upload';
@@ -58,6 +59,8 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     '/license/company/ocr',
     { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
     async (request) => {
+      const refused = companyScopeError(db, request.body.companyId, request.body.eqId);
+      if (refused) return fail(refused, -1);
       const read = await readPhoto(request.body, request.log);
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
@@ -113,6 +116,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       const { eqId, path, size } = request.body;
       const pages = path.split('|');
       if (pages.length > MAX_PAGES) return refuseInput(reply, `检验报告最多${MAX_PAGES}页`);
+      if (companyOfEquipment(db, eqId) === undefined) return refuseInput(reply, '设备不存在');
       if (!allStored(db, pages)) return refuseInput(reply, '报告图片不存在，请先上传');
       const { ip, mac, imei } = device(request.body);
       const { lastInsertRowid } = insertReport.run(eqId, path, size, ip, mac, imei);
@@ -155,6 +159,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
     },
     async (request, reply) => {
       const body = request.body;
+      const refused = companyScopeError(db, body.companyId, body.eqId);
+      if (refused) return refuseInput(reply, refused);
       const ocr = ocrOf.get(body.ocrId) as { companyId: number } | undefined;
       if (!ocr || ocr.companyId !== body.companyId) return refuseInput(reply, '营业执照识别记录不存在，请重新识别');
       if (!allStored(db, [body.path])) return refuseInput(reply, '营业执照图片不存在，请先上传');

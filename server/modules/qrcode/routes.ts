@@ -65,7 +65,11 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request, reply) => {
       const body = request.body;
-      if (!store.findById(body.qrcodeId)) return reply.status(404).send(fail('特设码不存在', 404));
+      const code = store.findById(body.qrcodeId);
+      if (!code) return reply.status(404).send(fail('特设码不存在', 404));
+      if (code.qrcode_type === 'clock' || code.use_id === 0 || code.use_id !== body.eqId) {
+        return reply.status(400).send(fail('设备与特设码不符', 400));
+      }
       const entryId = store.logLocation({ ...body, address: body.address ?? '', detail: body.detail ?? '' });
       return ok({ id: entryId });
     },

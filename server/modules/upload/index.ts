@@ -8,7 +8,7 @@ import { fail } from '../../lib/reply';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
 import { isUploadedFile, uploadedHead } from '../../lib/upload';
 import { detectMedia, isMediaDeclaration } from './signature';
-import { diskPath, findStored, GROUP_PREFIX, storeUpload, uploadsDir } from './storage';
+import { diskPath, findStored, GROUP_PREFIX, removeUnrecorded, storeUpload, uploadsDir } from './storage';
 
 const uploadBody = {
   type: 'object',
@@ -32,6 +32,7 @@ function attachment(originalName: string, serverName: string): string {
 async function routes(app: FastifyInstance, { db, config }: ModuleContext): Promise<void> {
   const root = uploadsDir(config);
   fs.mkdirSync(root, { recursive: true });
+  removeUnrecorded(db, config);
   // Ranges, ETags and content types of the stored files; no route of its own.
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 

@@ -99,3 +99,24 @@ export function allStored(db: Db, paths: readonly string[]): boolean {
   const exists = db.prepare('SELECT 1 FROM upload_file WHERE path = ?').pluck();
   return paths.every((p) => isStoredPathForm(p) && exists.get(p) !== undefined);
 }
+
+/**
+ * Removes files in the uploads folder that no record names: a file is written
+ * before its record, so a stop between the two leaves one behind. Runs at
+ * start, before any upload is taken. Gives the paths removed.
+ */
+export function removeUnrecorded(db: Db, config: ServerConfig): string[] {
+  const root = uploadsDir(config);
+  if (!fs.existsSync(root)) return [];
+  const recorded = db.prepare('SELECT 1 FROM upload_file WHERE path = ?').pluck();
+  const removed: string[] = [];
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const storedPath = GROUP_PREFIX + path.relative(root, file).split(path.sep).join('/');
+    if (recorded.get(storedPath) !== undefined) continue;
+    fs.rmSync(file, { force: true });
+    removed.push(storedPath);
+  }
+  return removed;
+}
