@@ -34,7 +34,6 @@ describe('requests naming what does not exist or does not belong together', () =
   it.each([
     ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), '设备不存在'],
     ['a worker of company 999999', 'license', '/license/worker/create', () => ({ ...worker(), companyId: '999999' }), '单位不存在'],
-    ['a worker on equipment of another company', 'license', '/license/worker/create', () => ({ ...worker(), eqId: '6' }), '该设备不属于此单位'],
     ['a worker whose credential ends before it starts', 'license', '/license/worker/create', () => ({ ...worker(), validEnd: '2024-12-31 00:00:00' }), '执照有效期的结束日期不能早于开始日期'],
     ['a licence recognition for company 999999', 'license', '/license/company/ocr', () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }), '单位不存在'],
     ['a licence for company 999999', 'license', '/license/company/create', () => ({ companyId: '999999', path: photo, size: '1', licenseType: '1', ocrId: '1' }), '单位不存在'],

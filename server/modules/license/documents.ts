@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import { companyOfEquipment, companyScopeError } from '../../lib/links';
+import { companyName, companyOfEquipment } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
 import { isUploadedFile, readUploadedFile } from '../../lib/upload';
@@ -59,8 +59,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     '/license/company/ocr',
     { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
     async (request) => {
-      const refused = companyScopeError(db, request.body.companyId, request.body.eqId);
-      if (refused) return fail(refused, -1);
+      if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
       const read = await readPhoto(request.body, request.log);
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
@@ -159,8 +158,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
     },
     async (request, reply) => {
       const body = request.body;
-      const refused = companyScopeError(db, body.companyId, body.eqId);
-      if (refused) return refuseInput(reply, refused);
+      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
       const ocr = ocrOf.get(body.ocrId) as { companyId: number } | undefined;
       if (!ocr || ocr.companyId !== body.companyId) return refuseInput(reply, '营业执照识别记录不存在，请重新识别');
       if (!allStored(db, [body.path])) return refuseInput(reply, '营业执照图片不存在，请先上传');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyScopeError } from '../../lib/links';
+import { companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
 import { fail, ok } from '../../lib/reply';
@@ -81,8 +81,7 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
       if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
       // Both are "YYYY-MM-DD HH:mm:ss", so text order is time order.
       if (body.validEnd < body.validStart) return refuseInput(reply, '执照有效期的结束日期不能早于开始日期');
-      const refused = companyScopeError(db, body.companyId, body.eqId);
-      if (refused) return refuseInput(reply, refused);
+      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
       if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
       const { lastInsertRowid } = insert.run({
         companyId: body.companyId,
