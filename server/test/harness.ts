@@ -50,7 +50,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 
 /** A digest of every table's rows, to show that a refused request changed nothing. */
 export function databaseDigest(db: BuiltServer['db']): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  // Full-text indexes are left out: their shadow tables follow the tables they index.
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT GLOB '*_search_*' ORDER BY name")
+    .pluck()
+    .all() as string[];
   const hash = createHash('sha256');
   for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
   return hash.digest('hex');

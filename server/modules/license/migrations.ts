@@ -109,4 +109,9 @@ export const licenseMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // The question banks count their takers per bank.
+    id: 'license-002-submit-by-training',
+    up: 'CREATE INDEX training_submit_by_training ON training_submit (training_id, worker_id)',
+  },
 ];
