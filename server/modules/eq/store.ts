@@ -1,6 +1,6 @@
 import type { Db } from '../../lib/db';
 import { likePattern } from '../../lib/reply';
-import { searchPhrase } from '../../lib/search';
+import { searchIndexNames, searchPhrase } from '../../lib/search';
 import { needsReport } from './dates';
 
 export const SEARCH_PAGE = 30;
@@ -68,7 +68,7 @@ interface SearchSpec {
   select: string;
   id: string;
   column: string;
-  /** The full-text index of `column` (see lib/search). */
+  /** The full-text indexes of `column` (see lib/search). */
   index: string;
 }
 
@@ -81,16 +81,20 @@ function searchStatements(db: Db, spec: SearchSpec) {
   const tail = `${spec.id} > @lastId ORDER BY ${spec.id} LIMIT ${SEARCH_PAGE}`;
   const everything = db.prepare(`${spec.select} WHERE ${tail}`);
   const byLike = db.prepare(`${spec.select} WHERE ${spec.column} LIKE @like ESCAPE '\\' AND ${tail}`);
-  const byIndex = db.prepare(
-    `${spec.select} JOIN ${spec.index} f ON f.rowid = ${spec.id}
-     WHERE f.${spec.index} MATCH @phrase AND f.rowid > @lastId AND ${spec.column} LIKE @like ESCAPE '\\'
-     ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
-  );
+  const names = searchIndexNames(spec.index);
+  const through = (index: string) =>
+    db.prepare(
+      `${spec.select} JOIN ${index} f ON f.rowid = ${spec.id}
+       WHERE f.${index} MATCH @phrase AND f.rowid > @lastId AND ${spec.column} LIKE @like ESCAPE '\\'
+       ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
+    );
+  const byIndex = { trigram: through(names.trigram), chars: through(names.chars) };
   return (term: string, lastId: number): Record<string, unknown>[] => {
     if (term === '') return everything.all({ lastId }) as Record<string, unknown>[];
-    const phrase = searchPhrase(term);
+    const query = searchPhrase(term);
     const like = likePattern(term);
-    return (phrase === null ? byLike.all({ like, lastId }) : byIndex.all({ phrase, like, lastId })) as Record<string, unknown>[];
+    const rows = query === null ? byLike.all({ like, lastId }) : byIndex[query.index].all({ phrase: query.phrase, like, lastId });
+    return rows as Record<string, unknown>[];
   };
 }
 
