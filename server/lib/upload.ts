@@ -77,6 +77,11 @@ async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRe
   return { filename: part.filename, mimetype: part.mimetype, file: target, size };
 }
 
+async function removeIncoming(request: FastifyRequest): Promise<void> {
+  const files = incomingFiles.get(request);
+  if (files) await Promise.all(files.map((file) => fs.promises.rm(file, { force: true })));
+}
+
 /**
  * Multipart bodies: text fields become the body's members (a repeated one a
  * list), file parts are streamed to disk under the size cap, and only on the
@@ -106,13 +111,13 @@ export async function registerMultipart(app: FastifyInstance, limits: MultipartL
         else add(part.fieldname, part.value);
       }
     } catch (error) {
+      // A client that went away gets no reply, so nothing waits for the reply to remove its parts.
+      await removeIncoming(request);
       throw refusalOf(error, fileParts);
     }
     request.body = body;
   });
 
-  app.addHook('onResponse', async (request) => {
-    const files = incomingFiles.get(request);
-    if (files) await Promise.all(files.map((file) => fs.promises.rm(file, { force: true })));
-  });
+  app.addHook('onResponse', removeIncoming);
+  app.addHook('onRequestAbort', removeIncoming);
 }
