@@ -5,6 +5,9 @@ import { blankPicture, licencePicture, reportPicture } from './fixtures';
 import { creditCodeCheckChar } from './parse';
 
 // Recognition runs the real models: few pictures, one server (and one model load) for the file.
+// The first picture loads the models, which on a busy machine takes well past vitest's 5 s default;
+// a recognition queued behind others waits for them too.
+const RECOGNITION = { timeout: 60_000 };
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ uploadMaxBytes: 1024 * 1024 });
@@ -27,7 +30,7 @@ async function post(path: string, file: Buffer | undefined, fields: Record<strin
 
 const CREDIT_CODE = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50');
 
-describe('reading an inspection report', () => {
+describe('reading an inspection report', RECOGNITION, () => {
   it.each([
     ['a clean scan', false, '2027年03月15日', '2027-03-15'],
     ['a photo that is turned, noisy and dim', true, '2026-11-02', '2026-11-02'],
@@ -49,7 +52,7 @@ describe('reading an inspection report', () => {
   });
 });
 
-describe('reading a business licence', () => {
+describe('reading a business licence', RECOGNITION, () => {
   it.each([
     ['a clean scan', false],
     ['a photo that is turned, noisy and dim', true],
@@ -64,7 +67,7 @@ describe('reading a business licence', () => {
   });
 });
 
-describe('refusing what cannot be read', () => {
+describe('refusing what cannot be read', RECOGNITION, () => {
   it.each([
     ['no file', '/license/eq/ocr', undefined, {}, '未收到图片，请重新拍摄或选择照片'],
     ['a file that is not a picture', '/license/eq/ocr', Buffer.from('%PDF-1.7 report'), {}, '只能识别照片，请上传图片文件'],
