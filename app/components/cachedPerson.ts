@@ -31,3 +31,8 @@ export function readCachedPerson(): CachedPerson | undefined {
 export function clearCachedPerson(): void {
   setItemStorage(KeyStorage.companyUserCache);
 }
+
+/** Remembers the person just recorded, in the stored form {"name", "phone", "id"}. */
+export function writeCachedPerson(person: CachedPerson): void {
+  setItemStorage(KeyStorage.companyUserCache, JSON.stringify({ name: person.name, phone: person.phone, id: person.id }));
+}

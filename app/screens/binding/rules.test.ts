@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseCachedPerson } from '../../components/cachedPerson';
+import { parseCachedPerson, readCachedPerson, writeCachedPerson } from '../../components/cachedPerson';
 import { clockRefusal, companyShort, isClockSuccess, isUnbound, usableClockId } from './rules';
 
 describe('search rows', () => {
@@ -66,5 +66,10 @@ describe('the cached responsible person', () => {
     [undefined, undefined],
   ])('reads %j as %j', (text, person) => {
     expect(parseCachedPerson(text)).toEqual(person);
+  });
+
+  it('reads back the person it wrote', () => {
+    writeCachedPerson({ name: '张伟', phone: '13812345678', id: 1 });
+    expect(readCachedPerson()).toEqual({ name: '张伟', phone: '13812345678', id: 1 });
   });
 });
