@@ -7,6 +7,7 @@ import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
 import { usePagedList } from '../../components/usePagedList';
 import { replyMessage, useRequest } from '../../components/useRequest';
+import { useWindowSize } from '../../components/useWindowSize';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService, type Worker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
@@ -16,7 +17,7 @@ import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../s
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_WORKER_INFO } from '../../shell/routes';
 import { listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
-import { WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
+import { photoWidthIn, WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
 import styles from './WorkerInfoList.module.css';
 
 /** The company's workers, ten at a time, with their certificate photos; adding and deleting need the responsible person. */
@@ -28,6 +29,7 @@ export function WorkerInfoList() {
   const uploadHost = useAppSelector((state) => state.uploadHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const request = useRequest();
+  const photoWidth = photoWidthIn(useWindowSize().width);
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const toDelete = useRef<Id | null>(null);
@@ -80,6 +82,7 @@ export function WorkerInfoList() {
           <WorkerCard
             worker={worker}
             photoUrl={displayUrl(uploadHost, worker.path)}
+            photoWidth={photoWidth}
             onDelete={() => {
               toDelete.current = worker.id;
               setDeleting(true);

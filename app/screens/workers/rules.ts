@@ -4,10 +4,12 @@
  * title and the two shapes of its page requests).
  */
 import { displayText } from '../../components/text';
+import { storedFile } from '../../components/uploadRules';
 import { validCard, validPhone } from '../../components/valid';
 import type { EqRecord } from '../../services/EqService';
 import type { WorkerPage, WorkerRecord } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
+import type { UploadReply } from '../../services/UploadService';
 
 export const START_PROMPT = '选择有效期开始时间';
 export const END_PROMPT = '选择有效期结束时间';
@@ -92,16 +94,16 @@ export function workerRecord(form: WorkerForm & { photo: StoredPhoto }, record: 
 }
 
 /** The upload host's reply as the stored photo, or null when it stored nothing. */
-export function storedPhoto(reply: { code?: unknown; path?: unknown; size?: unknown }): StoredPhoto | null {
-  if (reply.code !== 0 || typeof reply.path !== 'string' || reply.path === '') return null;
+export function storedPhoto(reply: UploadReply): StoredPhoto | null {
+  if (!storedFile(reply)) return null;
   const size = Number(reply.size);
-  return { path: reply.path, size: Number.isFinite(size) ? size : 0 };
+  return { path: String(reply.path), size: Number.isFinite(size) ? size : 0 };
 }
 
-export interface WorkerListParams {
+export type WorkerListParams = {
   company?: unknown;
   companyId?: Id;
-}
+};
 
 /** The list's title: the record's company, else the company the hub passed. */
 export function listTitle(record: EqRecord, params: WorkerListParams): string {
