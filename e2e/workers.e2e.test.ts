@@ -37,6 +37,17 @@ async function pickDate(page: Page, button: string, year?: number): Promise<void
   await popup.waitFor({ state: 'detached' });
 }
 
+/** From the launch URL of the vehicle's code through the hub to its worker list. */
+async function openWorkerList(page: Page): Promise<void> {
+  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+  await expect.poll(() => route(page)).toBe('eq-detail');
+  await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await expect.poll(() => route(page)).toBe('detail');
+  await topScreen(page).getByText('作业人员', { exact: true }).click();
+  await expect.poll(() => route(page)).toBe('worker_info_list');
+  await topScreen(page).getByRole('article').first().waitFor();
+}
+
 describe('workers in the browser', () => {
   it('adds a worker with a photo and both dates, lists them with the photo and deletes them', { timeout: 90_000 }, async () => {
     const { context, page } = await openPhone(env.browser, {
@@ -44,14 +55,8 @@ describe('workers in the browser', () => {
       permissions: ['geolocation'],
     });
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => route(page)).toBe('eq-detail');
-    await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-    await expect.poll(() => route(page)).toBe('detail');
-    await topScreen(page).getByText('作业人员', { exact: true }).click();
-    await expect.poll(() => route(page)).toBe('worker_info_list');
+    await openWorkerList(page);
     await expect.poll(() => visibleTitle(page).textContent()).toBe('上海浦江物流有限公司');
-    await topScreen(page).getByRole('article').first().waitFor();
     await snapshot(page, 'worker-list');
 
     await topScreen(page).getByRole('button', { name: '添加人员' }).click();
@@ -100,6 +105,33 @@ describe('workers in the browser', () => {
 
     await page.goBack();
     await expect.poll(() => route(page)).toBe('detail');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the certificate photos in the image cache of the service worker', { timeout: 60_000 }, async () => {
+    const { context, page } = await openPhone(env.browser, {
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'allow',
+    });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    await page.goto(`${env.standIn.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The worker takes over the pages opened after it was installed.
+    await openWorkerList(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const photos = topScreen(page).getByRole('article').getByRole('img');
+    await expect.poll(() => photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+    const shown = await photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.src));
+    expect(shown.length).toBeGreaterThan(0);
+    const cached = () => page.evaluate(async () => (await (await caches.open('images_cache')).keys()).map((request) => request.url));
+    await expect.poll(async () => {
+      const kept = await cached();
+      return shown.filter((url) => !kept.includes(url));
+    }).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
