@@ -27,6 +27,9 @@ export function Training() {
   /** The chosen choice's position, by question id. */
   const [picked, setPicked] = useState<Readonly<Record<string, number>>>({});
   const creation = useRef({ host: licenseHost, signIn, request });
+  // "重试" is pressed in an alert made by an earlier render: it sends to the host of now.
+  const host = useRef(licenseHost);
+  host.current = licenseHost;
 
   useEffect(() => {
     const { host, signIn: chosen, request: first } = creation.current;
@@ -65,7 +68,7 @@ export function Training() {
   const toResult = () => runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
 
   const send = async (record: ExamRecord) => {
-    const reply = await request.run(() => LicenseService.submitTraining(licenseHost, record));
+    const reply = await request.run(() => LicenseService.submitTraining(host.current, record));
     if (reply === null) return;
     if (reply.code === 0) {
       dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);

@@ -1,4 +1,11 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+
+import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
+import { PAGE_DETAIL } from '../../shell/routes';
+import { setCompany } from '../../shell/store';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 
 /** Factories for the training tests: small records with overrides. */
@@ -54,3 +61,52 @@ export const makeExamRecord = (over: Partial<ExamRecord> = {}): ExamRecord => ({
   fail: 1,
   ...over,
 });
+
+/** The demo vehicle of company 1 as the detail screen would have made it current. */
+export const makeRecord = (over: Partial<EqRecord> = {}): EqRecord => ({
+  id: 1,
+  company: '上海浦江物流有限公司',
+  companyId: 1,
+  eq_type: '场（厂）内专用机动车辆',
+  needReport: false,
+  ...over,
+});
+
+export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+
+/** Presses the phone's back key. */
+export function pressBack(): void {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+/** Waits until no loading overlay covers the app. */
+export async function overlayGone(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+}
+
+/**
+ * Launches the app against `serverUrl`, makes `record` current, opens the hub
+ * and then `route` over it, and (unless told not to settle) waits until it
+ * is on top with no overlay.
+ */
+export async function openOverHub(
+  serverUrl: string,
+  route: string,
+  record: EqRecord = makeRecord(),
+  params?: Record<string, unknown>,
+  { settle = true }: { settle?: boolean } = {},
+): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl });
+  await waitFor(() => expect(app.store.getState().licenseHost.host).not.toBe(''));
+  act(() => {
+    app.store.dispatch(setCompany(record));
+    app.navigator.current!.navigate(PAGE_DETAIL);
+  });
+  act(() => app.navigator.current!.navigate(route, params));
+  if (!settle) return app;
+  await waitFor(() => expect(topScreen().dataset.route).toBe(route));
+  await overlayGone();
+  return app;
+}
