@@ -8,6 +8,7 @@ import { useRequest } from '../../components/useRequest';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type ExamResult, LicenseService, type QuestionBank, type SelectableWorker } from '../../services/LicenseService';
+import type { Id } from '../../services/types';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
@@ -25,8 +26,6 @@ import {
 } from './rules';
 import { readSignIn, storeSignIn } from './stored';
 import styles from './Training.module.css';
-
-type Id = number | string;
 
 /** Who sits which exam: the bank, the company's worker, and that worker's results in that bank. */
 export function TrainingLogin() {

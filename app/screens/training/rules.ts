@@ -1,8 +1,8 @@
 import { displayText } from '../../components/text';
 import type { EqRecord } from '../../services/EqService';
-import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
-
-type Id = number | string;
+import type { ExamRecord, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
+import type { Id } from '../../services/types';
+import { PAGE_EQ_DETAIL, PAGE_REPORT, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 
 /** The company field of the sign-in: the name's first 12 characters, always followed by "...". */
 export function companyText(company: unknown): string {
@@ -218,4 +218,30 @@ export function buildExamRecord(signIn: TrainingSignIn, score: Score, answers: A
     success: score.success,
     fail: score.fail,
   };
+}
+
+/** The entry the notice list puts first while the current equipment's inspection is overdue; made here, never sent. */
+export const OVERDUE_NOTICE: Notice = {
+  id: '1234134',
+  title: '已超期！点击更新检验报告',
+  content: '已超期！点击更新检验报告',
+  type: 'needReport',
+};
+
+/** The notice list as shown: the overdue entry (when the record needs a report) before the notices loaded. */
+export function shownNotices(notices: readonly Notice[], record: EqRecord, loaded: boolean): Notice[] {
+  if (!loaded) return [...notices];
+  return record.needReport === true ? [OVERDUE_NOTICE, ...notices] : [...notices];
+}
+
+/** Where a tapped entry leads, by its type; nothing for plain notices. */
+export function noticeTarget(notice: Notice, record: EqRecord): { route: string; params?: Record<string, unknown> } | null {
+  if (notice.type === 'questionUpdate') return { route: PAGE_TRAINING_LOGIN };
+  if (notice.type === 'needReport') return { route: PAGE_REPORT, params: { eqId: record.id, company: record.company, companyId: record.companyId } };
+  return null;
+}
+
+/** The back key's target: the screen that opened the list, else the equipment detail. */
+export function noticeBackRoute(preName: unknown): string {
+  return typeof preName === 'string' && preName !== '' ? preName : PAGE_EQ_DETAIL;
 }
