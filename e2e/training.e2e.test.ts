@@ -64,38 +64,46 @@ async function pick(page: Page, field: string, label: string) {
   await expect.poll(() => page.getByRole('button', { name: field, exact: true }).textContent()).toBe(label);
 }
 
+const bank = DEMO_BANKS[0];
+const worker = DEMO_WORKERS[1];
+
+/** From the equipment detail through the hub to the sign-in, and on to the exam of the first bank for `worker`. */
+async function signIn(page: Page, look: boolean) {
+  await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await expect.poll(() => route(page)).toBe('detail');
+  await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
+  await expect.poll(() => route(page)).toBe('training_login');
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
+  await expect.poll(() => page.getByRole('button', { name: '题库', exact: true }).textContent()).toContain(bank.title);
+  await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
+  if (look) await snapshot(page, 'training-login');
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect.poll(() => route(page)).toBe('training');
+}
+
+/** Answers every question, the first wrong and the others right, and hands in; answers the score to expect. */
+async function answerBank(page: Page, look: boolean): Promise<number> {
+  const exam = screenOf(page, 'training');
+  for (const [at, question] of bank.questions.entries()) {
+    await exam.getByText(question.title).waitFor();
+    const key = at === 0 ? (question.answer === 'A' ? 'B' : 'A') : question.answer;
+    await exam.getByRole('radio', { name: question.choices[key.charCodeAt(0) - 65] }).click();
+    if (at === 0 && look) await snapshot(page, 'training-exam');
+    if (at < bank.questions.length - 1) await exam.getByRole('button', { name: '下一题' }).click();
+  }
+  await exam.getByRole('button', { name: '交卷' }).click();
+  return bank.questions.slice(1).reduce((sum, q) => sum + q.number, 0);
+}
+
 describe('training in the browser', () => {
   it('signs a worker in, answers every question of a bank, hands in and shows the score the service recorded', async () => {
     const { context, page } = await onOverdueVehicle();
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-    await expect.poll(() => route(page)).toBe('detail');
-    await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
-    await expect.poll(() => route(page)).toBe('training_login');
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
-
-    const bank = DEMO_BANKS[0];
-    const worker = DEMO_WORKERS[1];
-    await expect.poll(() => page.getByRole('button', { name: '题库', exact: true }).textContent()).toContain(bank.title);
-    await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
-    await snapshot(page, 'training-login');
-    await page.getByRole('button', { name: '确认选择' }).click();
-    await expect.poll(() => route(page)).toBe('training');
-
-    const exam = screenOf(page, 'training');
-    for (const [at, question] of bank.questions.entries()) {
-      await exam.getByText(question.title).waitFor();
-      // Every question right but the first.
-      const key = at === 0 ? (question.answer === 'A' ? 'B' : 'A') : question.answer;
-      await exam.getByRole('radio', { name: question.choices[key.charCodeAt(0) - 65] }).click();
-      if (at === 0) await snapshot(page, 'training-exam');
-      if (at < bank.questions.length - 1) await exam.getByRole('button', { name: '下一题' }).click();
-    }
-    await exam.getByRole('button', { name: '交卷' }).click();
+    await signIn(page, true);
+    const expected = await answerBank(page, true);
     await page.getByText('提交成功！').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => route(page)).toBe('training_result');
 
-    const expected = bank.questions.slice(1).reduce((sum, q) => sum + q.number, 0);
     const recorded = env.standIn.db
       .prepare('SELECT number, success, fail FROM training_submit WHERE name = ? ORDER BY id DESC LIMIT 1')
       .get(worker.name);
@@ -107,6 +115,22 @@ describe('training in the browser', () => {
     // The phone's back key leads to the hub, not to the exam.
     await page.goBack();
     await expect.poll(() => route(page)).toBe('detail');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('says "提交失败" while the service is down and sends the exam again on "重试"', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await signIn(page, false);
+    await page.route('**/svc/license/training/submit', (request) => request.abort('connectionrefused'));
+    const before = env.standIn.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get();
+    await answerBank(page, false);
+    await page.getByText('提交失败').waitFor();
+    await snapshot(page, 'training-submit-failed');
+    await page.unroute('**/svc/license/training/submit');
+    await page.getByRole('dialog').getByRole('button', { name: '重试' }).click();
+    await page.getByText('提交成功！').waitFor();
+    expect(env.standIn.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get()).toBe(Number(before) + 1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,31 +1,24 @@
 import net from 'node:net';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { licenseChange } from '../../shell/store';
 import type { RenderedApp } from '../../test/renderApp';
+import { standInPerFile } from '../../test/standIn';
 import { readExamRecord } from './stored';
 import { makeExamRecord, makeSignIn, openOverHub, pressBack, topScreen } from './testing';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
+const env = standInPerFile();
 
 const bank = DEMO_BANKS[0];
 const [wang] = DEMO_WORKERS;
-const bankId = () => server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(bank.title) as number;
-const wangId = () => server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(wang.name) as number;
-const submissions = () => server.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get() as number;
+const bankId = () => env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(bank.title) as number;
+const wangId = () => env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(wang.name) as number;
+const submissions = () => env.server.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get() as number;
 const page = () => within(topScreen());
 const choiceOf = (question: number, key: string) => bank.questions[question].choices[key.charCodeAt(0) - 65];
 
@@ -40,7 +33,7 @@ async function deadHost(): Promise<string> {
 
 async function openExam(signIn = makeSignIn({ workerId: wangId(), trainingId: bankId() })): Promise<RenderedApp> {
   localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(signIn));
-  const app = await openOverHub(server.url, PAGE_TRAINING);
+  const app = await openOverHub(env.server.url, PAGE_TRAINING);
   await page().findByText(bank.questions[0].title);
   return app;
 }
@@ -93,7 +86,7 @@ describe('exam', () => {
     const stored = readExamRecord()!;
     expect(stored).toMatchObject({ workerId: wangId(), name: wang.name, trainingId: bankId(), number: 80, sum: 100, success: 4, fail: 1 });
     expect(stored.usedTime).toBeGreaterThanOrEqual(0);
-    const row = server.db.prepare('SELECT number, sum, success, fail, content FROM training_submit ORDER BY id DESC LIMIT 1').get();
+    const row = env.server.db.prepare('SELECT number, sum, success, fail, content FROM training_submit ORDER BY id DESC LIMIT 1').get();
     expect(row).toEqual({ number: 80, sum: 100, success: 4, fail: 1, content: stored.content });
     expect(submissions()).toBe(before + 1);
 
@@ -148,9 +141,9 @@ describe('exam', () => {
   });
 
   it('shows an empty question and no "交卷" for a bank without questions', async () => {
-    const empty = Number(server.db.prepare("INSERT INTO training (title, status) VALUES ('空题库', 1)").run().lastInsertRowid);
+    const empty = Number(env.server.db.prepare("INSERT INTO training (title, status) VALUES ('空题库', 1)").run().lastInsertRowid);
     localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ trainingId: empty })));
-    await openOverHub(server.url, PAGE_TRAINING);
+    await openOverHub(env.server.url, PAGE_TRAINING);
     await waitFor(() => expect(page().getByLabelText('题号')).toHaveTextContent('1/0'));
     fireEvent.click(page().getByRole('button', { name: '下一题' }));
     expect(page().getByLabelText('题号')).toHaveTextContent('1/0');
@@ -163,7 +156,7 @@ describe('exam', () => {
     ['the result without a stored exam', PAGE_TRAINING_RESULT, KeyStorage.trainingSubmit],
   ])('closes %s at once', async (_case, route, key) => {
     localStorage.removeItem(key);
-    const { navigator } = await openOverHub(server.url, route, undefined, undefined, { settle: false });
+    const { navigator } = await openOverHub(env.server.url, route, undefined, undefined, { settle: false });
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
   });
 });
@@ -171,7 +164,7 @@ describe('exam', () => {
 describe('exam result', () => {
   it('shows the stored record and sends the back key to the hub', async () => {
     localStorage.setItem(KeyStorage.trainingSubmit, JSON.stringify(makeExamRecord({ number: 50, fail: 1, success: 2 })));
-    const { navigator } = await openOverHub(server.url, PAGE_TRAINING_RESULT);
+    const { navigator } = await openOverHub(env.server.url, PAGE_TRAINING_RESULT);
     expect(await page().findByRole('region', { name: '回答得分' })).toHaveTextContent('50分');
     expect(page().getByText('50')).toHaveStyle({ color: '#ffbf00' });
     pressBack();

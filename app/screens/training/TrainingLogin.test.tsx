@@ -1,31 +1,24 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { pick } from '../../test/picker';
+import { standInPerFile } from '../../test/standIn';
 import { readSignIn } from './stored';
 import { makeRecord, makeSignIn, openOverHub, overlayGone, pressBack, topScreen } from './testing';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
+const env = standInPerFile();
 
 const [wang, li] = DEMO_WORKERS;
-const workerIdOf = (name: string) => server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
-const bankIdOf = (title: string) => server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(title) as number;
+const workerIdOf = (name: string) => env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
+const bankIdOf = (title: string) => env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(title) as number;
 const field = (name: string) => within(topScreen()).getByRole('button', { name });
 const firstBank = DEMO_BANKS[0].title;
 
 async function openSignIn(record = makeRecord()) {
-  const app = await openOverHub(server.url, PAGE_TRAINING_LOGIN, record);
+  const app = await openOverHub(env.server.url, PAGE_TRAINING_LOGIN, record);
   await waitFor(() => expect(field('题库')).toHaveTextContent(`${firstBank} 已考`));
   await overlayGone();
   return app;
