@@ -31,8 +31,6 @@ export function NoticeList() {
     [licenseHost],
   );
   const list = usePagedList<Notice, null>({ pageSize: PAGE_SIZE, emptyFilter: null, fetchPage });
-  // `load` is a stable closure, not a method.
-  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { load } = list;
 
   useEffect(() => {
