@@ -23,7 +23,7 @@ export function License() {
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
   useStoredPictures(
     async () => {
-      // A report is one page here; a pipe's several pages show in Part 6.2.
+      // A report is one page here; a pipe's several pages show on the pipe report screen.
       const pages = await storedReportPages(shown.current.hosts, shown.current.record.id ?? '');
       return pages && [pages[0]];
     },
