@@ -1,0 +1,91 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { PAGE_DETAIL, PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL, PAGE_GAS_LIST, PAGE_GAS_PLAN_DETAIL, PAGE_GAS_PLAN_LIST } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+import districtMap from './districtMap.json';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+});
+
+const title = () => document.querySelector('section[data-route]:not([hidden]) h1')?.textContent;
+const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+const areaNames = districtMap.features.map((feature) => feature.properties.name);
+
+/** The app with the given routes opened one after another, as a user would have come. */
+async function openAt(...routes: Array<[string, Record<string, unknown>?]>): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: server.url });
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  for (const [route, params] of routes) {
+    act(() => app.navigator.current!.navigate(route, params));
+    await waitFor(() => expect(topScreen().dataset.route).toBe(route));
+  }
+  return app;
+}
+
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+describe('gas check map', () => {
+  it('draws and names every area of the map data', async () => {
+    await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
+    const map = await within(topScreen()).findByRole('group', { name: '燃气点检区域' });
+    expect(within(map).getAllByRole('button').map((region) => region.getAttribute('aria-label'))).toEqual(areaNames);
+    expect([...map.querySelectorAll('text')].map((text) => text.textContent)).toEqual(areaNames);
+    expect(title()).toBe('燃气点检');
+  });
+
+  it('highlights a tapped area and opens its list', async () => {
+    const { navigator, user } = await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
+    const region = await within(topScreen()).findByRole('button', { name: '浦江镇' });
+    await user.click(region);
+    expect(region).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_LIST));
+    expect(topScreen().dataset.route).toBe(PAGE_GAS_LIST);
+  });
+
+  it('opens the plans from "计划" and sends the back key to the hub', async () => {
+    const { navigator, user } = await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
+    await user.click(await screen.findByRole('button', { name: '计划' }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_PLAN_LIST));
+    act(() => navigator.current!.navigate(PAGE_GAS_CHECK));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_CHECK));
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
+  });
+});
+
+describe('gas details', () => {
+  it('shows the sample hazard whichever row was tapped and goes back to the list', async () => {
+    const { navigator } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_LIST, { area: '七宝镇' }], [PAGE_GAS_ERROR_DETAIL, { item: { id: 'd' } }]);
+    const card = await within(topScreen()).findByRole('article', { name: '唯一码: 31045' });
+    const lines = [...card.querySelectorAll('p')].map((line) => line.textContent);
+    expect(lines[0]).toBe('行政区域: 浦江镇');
+    expect(lines.at(-1)).toBe('隐患报告来源: 日常巡检');
+    expect(lines).toHaveLength(14);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_LIST);
+  });
+
+  it('shows the first plan with its outstanding lengths and goes back to the plans', async () => {
+    const { navigator } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_PLAN_LIST], [PAGE_GAS_PLAN_DETAIL, { item: { id: 'b' } }]);
+    const card = await within(topScreen()).findByRole('article', { name: '东南片区20240301' });
+    expect(within(card).getByText('计划执行人: 李明,张伟,刘洋')).toBeInTheDocument();
+    expect(within(card).getByRole('heading', { name: '未完成:' })).toBeInTheDocument();
+    const lines = [...card.querySelectorAll('p')].map((line) => line.textContent);
+    expect(lines.slice(-4)).toEqual(['巡视管线(千米): 7', '重点巡视: 2', '普通巡视: 0', '小区巡视: -1']);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_PLAN_LIST);
+  });
+});
