@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServerConfig } from './config';
 import { type Db, migrate, openDatabase } from './lib/db';
-import { installErrorHandling } from './lib/errors';
+import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
-import { readFilePart } from './lib/upload';
+import { schemaCompilerOptions } from './lib/schema';
+import { closeStalledBodies } from './lib/stall';
+import { registerMultipart } from './lib/upload';
 import { serviceModules } from './modules/index';
 
 /** The only app version the stand-in hands out. */
@@ -49,24 +50,22 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    ajv: schemaCompilerOptions,
     // A malformed percent-escape in the path is answered in the services' shape too.
     frameworkErrors: (error, _request, reply) => {
-      const body = JSON.stringify({ code: 400, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效' });
-      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(body);
+      const { status, body } = frameworkErrorReply(error);
+      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send(body);
     },
+    clientErrorHandler,
     ...options,
   });
   app.addHook('onClose', () => db.close());
 
   installErrorHandling(app);
+  closeStalledBodies(app, config.bodyStallMs);
   // The app sends no credentials; any origin may call the services.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    onFile: readFilePart,
-    limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024 },
-    throwFileSizeLimit: true,
-  });
+  await registerMultipart(app, { fileBytes: config.uploadMaxBytes, incomingDir: path.join(config.dataDir, 'incoming') });
 
   const baseFor = (request: { protocol: string; host: string }): string => {
     if (config.publicBaseUrl) return config.publicBaseUrl;

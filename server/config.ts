@@ -13,6 +13,8 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Built app to serve at "/"; "" serves none. */
   staticDir: string;
+  /** How long a request body may send nothing before its connection is closed (default 30 s). */
+  bodyStallMs?: number;
 }
 
 export class ConfigError extends Error {}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { removeSpaces, validPhone } from './valid';
+import { cardCheckCharacter, removeSpaces, validCard, validPhone } from './valid';
 
 describe('mobile number rule', () => {
   it.each([
@@ -19,7 +19,10 @@ describe('mobile number rule', () => {
     ['138123456789', false],
     ['２３８００１３８０００', false],
     ['', false],
-  ])('%s is %s', (phone, valid) => {
+    ['145 1234 5678', true],
+    [' 138\u30000013\u00a08000\t', true],
+    ['120 1234 5678', false],
+  ])('%j is %s', (phone, valid) => {
     expect(validPhone(phone)).toBe(valid);
   });
 });
@@ -32,5 +35,44 @@ describe('white-space removal', () => {
     ['李四', '李四'],
   ])('cleans %j to %j', (text, cleaned) => {
     expect(removeSpaces(text)).toBe(cleaned);
+  });
+});
+
+/** A number with the right check character for the given first 17 digits. */
+function withCheck(first17: string): string {
+  return first17 + cardCheckCharacter(first17);
+}
+
+describe('identity number rule', () => {
+  const today = new Date(2026, 11, 23, 15, 30);
+
+  it.each([
+    ['the standard example with check X', '11010519491231002X', true],
+    ['its lower-case x', '11010519491231002x', true],
+    ['a wrong check character', '110105194912310021', false],
+    ['29 February of a leap year', withCheck('11010520000229001'), true],
+    ['29 February of a common year', withCheck('11010519990229001'), false],
+    ['30 February', withCheck('11010520000230001'), false],
+    ['31 April', withCheck('11010519900431001'), false],
+    ['born today', withCheck('11010520261223001'), true],
+    ['born tomorrow', withCheck('11010520261224001'), false],
+    ['born in 1899', withCheck('11010518991231001'), false],
+    ['an unknown province 91', withCheck('91010519491231002'), false],
+    ['month 13', withCheck('11010519491331002'), false],
+    ['17 characters', '11010519491231002', false],
+    ['19 characters', '11010519491231002X1', false],
+    ['15 digits of the old form', '110105491231002', false],
+    ['a letter inside', '1101051949123100AX', false],
+    ['a space inside', '110105 19491231002X', false],
+    ['leading space', ' 11010519491231002X', false],
+  ])('%s: %s is %s', (_case, card, valid) => {
+    expect(validCard(card, today)).toBe(valid);
+  });
+
+  it('weights the digits 7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2', () => {
+    // A single 1 in position i leaves the remainder of that weight.
+    expect(cardCheckCharacter('10000000000000000')).toBe('10X98765432'[7]);
+    expect(cardCheckCharacter('00000000000000001')).toBe('10X98765432'[2]);
+    expect(cardCheckCharacter('00000000000000000')).toBe('1');
   });
 });

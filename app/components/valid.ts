@@ -6,7 +6,39 @@ export function removeSpaces(text: string): string {
   return text.replace(/[\s\u00a0\u3000\u200b\ufeff]/g, '');
 }
 
-/** Whether a (cleaned) text is a mainland mobile number. */
+/** Whether a text, once its white space is removed, is a mainland mobile number. */
 export function validPhone(phone: string): boolean {
-  return PHONE_PATTERN.test(phone);
+  return PHONE_PATTERN.test(removeSpaces(phone));
+}
+
+/**
+ * Identity numbers of 18 characters: province, area, birth date 1900–2999,
+ * sequence, check character. Fifteen-digit numbers of the old form fail.
+ */
+const CARD_PATTERN = /^(1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[12])\d{4}(19\d{2}|2\d{3})(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+
+/** Weight of position i (1-based) is 2^(18 − i) mod 11. */
+const CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+/** The check character for each remainder of the weighted sum modulo 11. */
+const CARD_CHECK = '10X98765432';
+
+/** The check character an identity number's first 17 digits call for (ISO 7064 MOD 11-2). */
+export function cardCheckCharacter(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i += 1) sum += Number(first17[i]) * CARD_WEIGHTS[i];
+  return CARD_CHECK[sum % 11];
+}
+
+/** Whether a text is a national identity number this system accepts; `now` decides what "born in the future" is. */
+export function validCard(card: string, now: Date = new Date()): boolean {
+  if (!CARD_PATTERN.test(card)) return false;
+  const year = Number(card.slice(6, 10));
+  const month = Number(card.slice(10, 12));
+  const day = Number(card.slice(12, 14));
+  // Day 0 of the next month is the last day of this one (29 February only in leap years).
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (day > daysInMonth) return false;
+  const birth = new Date(year, month - 1, day);
+  if (birth.getTime() > now.getTime()) return false;
+  return cardCheckCharacter(card).toUpperCase() === card[17].toUpperCase();
 }

@@ -1,6 +1,5 @@
 import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
-
-type Id = number | string;
+import type { Id, ListReply } from './types';
 
 export interface LockRecord {
   id: Id;
@@ -57,6 +56,6 @@ export const ClockService = {
       number: r.number,
     }),
 
-  searchClockHistory: (host: string, r: UnlockPage): Promise<ServiceResult<{ list: UnlockEntry[] }>> =>
+  searchClockHistory: (host: string, r: UnlockPage): Promise<ServiceResult<ListReply<UnlockEntry>>> =>
     serviceGet(host, '/clock/history/search', { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId }),
 };

@@ -1,6 +1,5 @@
 import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
-
-type Id = number | string;
+import type { Id, ListReply } from './types';
 
 /** Equipment record as the equipment service returns it; unknown members pass through. */
 export interface EqRecord {
@@ -27,11 +26,6 @@ export interface EqRecord {
   /** The company's responsible person; 0 (or empty) when there is none. */
   lastCompanyUser?: Id;
   companyUserId?: Id;
-  [member: string]: unknown;
-}
-
-export interface ListReply<T> {
-  list: T[];
   [member: string]: unknown;
 }
 

@@ -1,12 +1,5 @@
 import { type FileRef, pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
-
-type Id = number | string;
-
-/** A list reply's `data`. */
-export interface ListData<T> {
-  list: T[];
-  [member: string]: unknown;
-}
+import type { Id, ListReply } from './types';
 
 export interface Worker {
   id: Id;
@@ -195,7 +188,7 @@ export const LicenseService = {
       validEnd: r.validEnd,
     }),
 
-  searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListData<Worker>>> =>
+  searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListReply<Worker>>> =>
     serviceGet(
       host,
       '/license/worker',
@@ -215,15 +208,15 @@ export const LicenseService = {
       ...(r.eqId === undefined ? {} : { eqId: r.eqId }),
     }),
 
-  searchSelectWorkerInfo: (host: string, companyId: Id): Promise<ServiceResult<ListData<SelectableWorker>>> =>
+  searchSelectWorkerInfo: (host: string, companyId: Id): Promise<ServiceResult<ListReply<SelectableWorker>>> =>
     serviceGet(host, `/license/worker/select/${pathSegment(companyId)}`),
 
-  searchTrainingList: (host: string): Promise<ServiceResult<ListData<QuestionBank>>> => serviceGet(host, '/training/search'),
+  searchTrainingList: (host: string): Promise<ServiceResult<ListReply<QuestionBank>>> => serviceGet(host, '/training/search'),
 
-  searchTrainingSubmitList: (host: string, r: { workerId: Id; trainingId: Id }): Promise<ServiceResult<ListData<ExamResult>>> =>
+  searchTrainingSubmitList: (host: string, r: { workerId: Id; trainingId: Id }): Promise<ServiceResult<ListReply<ExamResult>>> =>
     serviceGet(host, '/training/submit/search', { workerId: r.workerId, trainingId: r.trainingId }),
 
-  searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListData<Question>>> =>
+  searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListReply<Question>>> =>
     serviceGet(host, '/training/question', { trainingId }),
 
   submitTraining: (host: string, r: ExamRecord): Promise<ServiceResult> =>
@@ -242,7 +235,7 @@ export const LicenseService = {
       fail: r.fail,
     }),
 
-  searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListData<Notice>>> =>
+  searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListReply<Notice>>> =>
     serviceGet(host, '/notice/search', { lastId }),
 
   findNotice: (host: string): Promise<ServiceResult<Notice>> => serviceGet(host, '/notice/new'),

@@ -1,25 +1,26 @@
 import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+import type { Id } from './types';
 
 export type QrcodeType = 'eq' | 'clock' | 'gas';
 
 /** What a scanned code is attached to; `useId` is 0 (or "0") while the code is unbound. */
 export interface QrcodeRecord {
-  id: number | string;
+  id: Id;
   /** A `QrcodeType`; any other text is left to the caller. */
   qrcodeType: string;
-  useId: number | string;
+  useId: Id;
   [member: string]: unknown;
 }
 
 export interface UseQrcodeRequest {
-  id: number | string;
-  useId: number | string;
+  id: Id;
+  useId: Id;
 }
 
 /** Where a bound equipment code was scanned. */
 export interface ScanLocationRequest {
-  qrcodeId: number | string;
-  eqId: number | string;
+  qrcodeId: Id;
+  eqId: Id;
   latitude: number;
   longitude: number;
   /** "" when the location service resolved no address. */
@@ -33,8 +34,8 @@ export type FeedbackModule = (typeof FEEDBACK_MODULES)[number];
 
 export interface FeedbackRequest {
   /** The company's id (the current equipment record's `companyId`). */
-  qrcodeId: number | string | undefined;
-  eqId: number | string | undefined;
+  qrcodeId: Id | undefined;
+  eqId: Id | undefined;
   username: string;
   phone: string;
   /** One of `FEEDBACK_MODULES`. */
@@ -43,7 +44,7 @@ export interface FeedbackRequest {
 }
 
 export interface CreatedReply {
-  id: number | string;
+  id: Id;
   [member: string]: unknown;
 }
 

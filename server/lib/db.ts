@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { registerSearchFunctions } from './search';
+
 export type Db = Database.Database;
 
 /** One step of the schema. Ids are unique across all modules and never change once shipped. */
@@ -17,6 +19,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerSearchFunctions(db);
   return db;
 }
 

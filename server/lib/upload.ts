@@ -1,18 +1,123 @@
-import type { MultipartFile } from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
-/** A file part of a multipart request, read whole (the size is capped by the parser). */
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { Refusal } from './errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How many file parts the route takes; routes that take none refuse a file before reading it. */
+    fileParts?: number;
+  }
+}
+
+/** A file part of a multipart request, written to disk as it arrived (its size capped). */
 export interface UploadedFile {
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
+  file: string;
+  size: number;
 }
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
-  return typeof value === 'object' && value !== null && Buffer.isBuffer((value as UploadedFile).data);
+  return typeof value === 'object' && value !== null && typeof (value as UploadedFile).file === 'string' && typeof (value as UploadedFile).size === 'number';
 }
 
-/** Multipart file handler: keeps the client's name and type next to the bytes. */
-export async function readFilePart(part: MultipartFile): Promise<void> {
-  const data = await part.toBuffer();
-  (part as unknown as { value: UploadedFile }).value = { filename: part.filename, mimetype: part.mimetype, data };
+export function readUploadedFile(upload: UploadedFile): Promise<Buffer> {
+  return fs.promises.readFile(upload.file);
+}
+
+/** The first bytes of an uploaded file, enough to tell its kind. */
+export async function uploadedHead(upload: UploadedFile, length = 64): Promise<Buffer> {
+  const handle = await fs.promises.open(upload.file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface MultipartLimits {
+  /** Largest file part, in bytes. */
+  fileBytes: number;
+  /** Folder for file parts while their request runs; emptied at start. */
+  incomingDir: string;
+}
+
+const FIELD_BYTES = 1024 * 1024;
+const MAX_FIELDS = 100;
+
+const incomingFiles = new WeakMap<FastifyRequest, string[]>();
+
+/** Busboy's and the plugin's refusals of a body, as the phone reads them. */
+function refusalOf(error: unknown, fileParts: number): Refusal {
+  if (error instanceof Refusal) return error;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_FILES_LIMIT') {
+    return fileParts === 0 ? new Refusal(400, '此接口不接受文件', true) : new Refusal(400, `一次最多上传 ${fileParts} 个文件`, true);
+  }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '文件过大，无法上传', true);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(413, '表单项过多', true);
+  if (code === 'FST_PROTO_VIOLATION') return new Refusal(400, '表单项名称无效', true);
+  return new Refusal(400, '表单格式不正确，请重新提交', true);
+}
+
+async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
+  const target = path.join(dir, randomBytes(16).toString('hex'));
+  incomingFiles.get(request)?.push(target);
+  await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+  if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
+  const { size } = await fs.promises.stat(target);
+  return { filename: part.filename, mimetype: part.mimetype, file: target, size };
+}
+
+async function removeIncoming(request: FastifyRequest): Promise<void> {
+  const files = incomingFiles.get(request);
+  if (files) await Promise.all(files.map((file) => fs.promises.rm(file, { force: true })));
+}
+
+/**
+ * Multipart bodies: text fields become the body's members (a repeated one a
+ * list), file parts are streamed to disk under the size cap, and only on the
+ * routes whose `fileParts` says they take files. A body that is not valid
+ * multipart is refused with 400.
+ */
+export async function registerMultipart(app: FastifyInstance, limits: MultipartLimits): Promise<void> {
+  fs.rmSync(limits.incomingDir, { recursive: true, force: true });
+  fs.mkdirSync(limits.incomingDir, { recursive: true });
+  await app.register(multipart, {
+    limits: { fileSize: limits.fileBytes, files: 0, fields: MAX_FIELDS, parts: MAX_FIELDS + 10, fieldSize: FIELD_BYTES },
+    throwFileSizeLimit: true,
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (!request.isMultipart()) return;
+    const fileParts = request.routeOptions.config.fileParts ?? 0;
+    incomingFiles.set(request, []);
+    const body: Record<string, unknown> = {};
+    const add = (name: string, value: unknown) => {
+      const present = body[name];
+      body[name] = present === undefined ? value : Array.isArray(present) ? [...(present as unknown[]), value] : [present, value];
+    };
+    try {
+      for await (const part of request.parts({ limits: { files: fileParts } })) {
+        if (part.type === 'file') add(part.fieldname, await saveFilePart(part, limits.incomingDir, request));
+        else add(part.fieldname, part.value);
+      }
+    } catch (error) {
+      // A client that went away gets no reply, so nothing waits for the reply to remove its parts.
+      await removeIncoming(request);
+      throw refusalOf(error, fileParts);
+    }
+    request.body = body;
+  });
+
+  app.addHook('onResponse', removeIncoming);
+  app.addHook('onRequestAbort', removeIncoming);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../lib/db';
-import { districtDateTime } from './dates';
+import { pagedQuery } from '../../lib/paging';
+import { districtDateTime } from '../../lib/time';
 import { CHECK_PAGE } from './store';
 
 export interface ExamItem {
@@ -61,11 +62,6 @@ function listItem(row: CheckRow) {
 export function createCheckStore(db: Db) {
   const statements = {
     exam: db.prepare<[string], ExamItem>('SELECT id, sort, cate, content, options FROM eq_exam WHERE eq_type = ? ORDER BY sort, id'),
-    // Newest first: the history opens on the latest checks, the cursor walks back in time.
-    firstPage: db.prepare<[number, number], CheckRow>('SELECT * FROM eq_check WHERE eq_id = ? ORDER BY id DESC LIMIT ?'),
-    nextPage: db.prepare<[number, number, number], CheckRow>(
-      'SELECT * FROM eq_check WHERE eq_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    ),
     all: db.prepare<[number], CheckRow>('SELECT * FROM eq_check WHERE eq_id = ? ORDER BY id'),
     check: db.prepare<[number], CheckRow>('SELECT * FROM eq_check WHERE id = ?'),
     answers: db.prepare<[number], { examTitle: number; examStatus: number }>(
@@ -82,6 +78,9 @@ export function createCheckStore(db: Db) {
     ),
   };
 
+  // Newest first: the history opens on the latest checks, the cursor walks back in time.
+  const page = pagedQuery<CheckRow>(db, { select: 'SELECT * FROM eq_check', where: 'eq_id = @eqId', idColumn: 'id', order: 'newest', size: CHECK_PAGE });
+
   const save = db.transaction((check: NewCheck, at: number): number => {
     const id = Number(
       statements.insertCheck.run(check.eqId, check.username, check.phone, check.comments, check.path, check.checkStatus, at)
@@ -96,8 +95,7 @@ export function createCheckStore(db: Db) {
       return statements.exam.all(eqType);
     },
     page(eqId: number, lastId: number) {
-      const rows = lastId > 0 ? statements.nextPage.all(eqId, lastId, CHECK_PAGE) : statements.firstPage.all(eqId, CHECK_PAGE);
-      return rows.map(listItem);
+      return page({ eqId }, lastId).map(listItem);
     },
     detail(id: number) {
       const row = statements.check.get(id);

@@ -1,40 +1,4 @@
-/** The district keeps its calendar in China Standard Time (no daylight saving). */
-export const DISTRICT_TIME_ZONE = 'Asia/Shanghai';
-
-const dayFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: DISTRICT_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-const timeFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: DISTRICT_TIME_ZONE,
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "YYYY-MM-DD" of a moment on the district's calendar. */
-export function districtDate(moment: Date | number): string {
-  return dayFormat.format(moment);
-}
-
-/** "YYYY-MM-DD HH:mm:ss" of a moment on the district's clock. */
-export function districtDateTime(moment: Date | number): string {
-  return `${dayFormat.format(moment)} ${timeFormat.format(moment)}`;
-}
-
-export function todayInDistrict(now: Date = new Date()): string {
-  return districtDate(now);
-}
-
-/** The district date `days` days after (or before) today. */
-export function daysFromToday(days: number, now: Date = new Date()): string {
-  const [y, m, d] = todayInDistrict(now).split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
-}
+import { districtDate, todayInDistrict } from '../../lib/time';
 
 /**
  * An inspection is overdue once its date lies before today. Equipment without

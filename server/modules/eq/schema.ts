@@ -1,4 +1,5 @@
 import type { Migration } from '../../lib/db';
+import { searchIndexSql } from '../../lib/search';
 
 export const EQ_TYPES = ['场（厂）内专用机动车辆', '场（厂）内机动车辆', '压力管道', '大型游乐设施', '燃气管道'] as const;
 export type EqType = (typeof EQ_TYPES)[number];
@@ -77,5 +78,10 @@ export const eqMigrations: Migration[] = [
         UNIQUE (check_id, exam_id)
       );
     `,
+  },
+  {
+    // Factory numbers and company names are matched anywhere in the text.
+    id: 'eq-002-search-indexes',
+    up: searchIndexSql('eq_search', 'eq', 'serial_code') + searchIndexSql('company_search', 'company', 'name'),
   },
 ];

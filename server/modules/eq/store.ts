@@ -1,5 +1,6 @@
 import type { Db } from '../../lib/db';
 import { likePattern } from '../../lib/reply';
+import { searchIndexNames, searchPhrase } from '../../lib/search';
 import { needsReport } from './dates';
 
 export const SEARCH_PAGE = 30;
@@ -62,21 +63,55 @@ export function createEqReader(db: Db) {
   };
 }
 
+interface SearchSpec {
+  /** SELECT … FROM … of the list's rows, without WHERE. */
+  select: string;
+  id: string;
+  column: string;
+  /** The full-text indexes of `column` (see lib/search). */
+  index: string;
+}
+
+/**
+ * A search page of 30 in id order, matching the term anywhere in `column`:
+ * every row for an empty term, the full-text index for a term it can find,
+ * LIKE alone for a term of punctuation only.
+ */
+function searchStatements(db: Db, spec: SearchSpec) {
+  const tail = `${spec.id} > @lastId ORDER BY ${spec.id} LIMIT ${SEARCH_PAGE}`;
+  const everything = db.prepare(`${spec.select} WHERE ${tail}`);
+  const byLike = db.prepare(`${spec.select} WHERE ${spec.column} LIKE @like ESCAPE '\\' AND ${tail}`);
+  const names = searchIndexNames(spec.index);
+  const through = (index: string) =>
+    db.prepare(
+      `${spec.select} JOIN ${index} f ON f.rowid = ${spec.id}
+       WHERE f.${index} MATCH @phrase AND f.rowid > @lastId AND ${spec.column} LIKE @like ESCAPE '\\'
+       ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
+    );
+  const byIndex = { trigram: through(names.trigram), chars: through(names.chars) };
+  return (term: string, lastId: number): Record<string, unknown>[] => {
+    if (term === '') return everything.all({ lastId }) as Record<string, unknown>[];
+    const query = searchPhrase(term);
+    const like = likePattern(term);
+    const rows = query === null ? byLike.all({ like, lastId }) : byIndex[query.index].all({ phrase: query.phrase, like, lastId });
+    return rows as Record<string, unknown>[];
+  };
+}
+
 export function createEqStore(db: Db) {
   const statements = {
     // A code of kind "eq" or "gas" names equipment; "clock" codes name lock cabinets.
-    searchEq: db.prepare<[string, number, number], Record<string, unknown>>(`
-      SELECT e.id, e.serial_code, c.name AS company, e.company_id AS companyId, e.register_code,
+    searchEq: searchStatements(db, {
+      select: `SELECT e.id, e.serial_code, c.name AS company, e.company_id AS companyId, e.register_code,
              e.install_address,
              CAST(COALESCE((SELECT q.id FROM qrcode q
                             WHERE q.use_id = e.id AND q.qrcode_type IN ('eq', 'gas') LIMIT 1), 0) AS TEXT) AS bindId
-      FROM eq e JOIN company c ON c.id = e.company_id
-      WHERE e.serial_code LIKE ? ESCAPE '\\' AND e.id > ?
-      ORDER BY e.id LIMIT ?`),
-    searchCompany: db.prepare<[string, number, number], { id: number; Name: string }>(`
-      SELECT id, name AS Name FROM company
-      WHERE name LIKE ? ESCAPE '\\' AND id > ?
-      ORDER BY id LIMIT ?`),
+      FROM eq e JOIN company c ON c.id = e.company_id`,
+      id: 'e.id',
+      column: 'e.serial_code',
+      index: 'eq_search',
+    }),
+    searchCompany: searchStatements(db, { select: 'SELECT t.id, t.name AS Name FROM company t', id: 't.id', column: 't.name', index: 'company_search' }),
     company: db.prepare<[number], { id: number; Name: string; address: string }>(
       'SELECT id, name AS Name, address FROM company WHERE id = ?',
     ),
@@ -98,10 +133,10 @@ export function createEqStore(db: Db) {
     ...createEqReader(db),
 
     searchEq(serialCode: string, lastId: number) {
-      return statements.searchEq.all(likePattern(serialCode), lastId, SEARCH_PAGE);
+      return statements.searchEq(serialCode, lastId);
     },
     searchCompany(name: string, lastId: number) {
-      return statements.searchCompany.all(likePattern(name), lastId, SEARCH_PAGE);
+      return statements.searchCompany(name, lastId) as { id: number; Name: string }[];
     },
     findCompany(id: number) {
       return statements.company.get(id);

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
+import { companyName, companyOfEquipment } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
-import { isUploadedFile } from '../../lib/upload';
+import { isUploadedFile, readUploadedFile } from '../../lib/upload';
 import { detectMedia } from '../upload/signature';
 import { allStored } from '../upload/storage';
 import { recognise, UnreadableImageError } from './ocr/engine';
 import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
 import { refuseInput, reshapeErrorReplies } from './replies';
-import { count, deviceMembers, id, object, optionalId, text, toId } from './schemas';
+import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
 const MAX_PAGES = 30;
@@ -26,10 +27,11 @@ type Recognised = { lines: string[] } | { refusal: ReturnType<typeof fail> };
 /** The recognised lines of the photo in the `file` member, or the refusal the phone shows. */
 async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recognised> {
   const file = (body as { file?: unknown } | undefined)?.file;
-  if (!isUploadedFile(file) || file.data.length === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
-  if (detectMedia(file.data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
+  if (!isUploadedFile(file) || file.size === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
+  const data = await readUploadedFile(file);
+  if (detectMedia(data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
   try {
-    return { lines: await recognise(file.data) };
+    return { lines: await recognise(data) };
   } catch (error) {
     if (error instanceof UnreadableImageError) return { refusal: fail('图片无法读取，请重新拍摄', -1) };
     log.error({ err: error }, 'recognition failed');
@@ -41,7 +43,7 @@ async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recogni
 function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
 
-  app.post('/license/eq/ocr', async (request) => {
+  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request) => {
     const read = await readPhoto(request.body, request.log);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
@@ -53,10 +55,11 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     `INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text)
      VALUES (@companyId, @eqId, @name, @creditCode, @legalPerson, @address, @text)`,
   );
-  app.post<{ Body: { eqId?: string; companyId: number } }>(
+  app.post<{ Body: { eqId: number; companyId: number } }>(
     '/license/company/ocr',
-    { schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
+    { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
     async (request) => {
+      if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
       const read = await readPhoto(request.body, request.log);
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
@@ -70,7 +73,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
       const { lastInsertRowid } = saveOcr.run({
         ...found,
         companyId: request.body.companyId,
-        eqId: toId(request.body.eqId),
+        eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
       });
       return ok({ id: Number(lastInsertRowid), ...found }, '识别成功');
@@ -89,9 +92,9 @@ interface CompanyLicenseBody extends Device {
   path: string;
   size: number;
   licenseType: number;
-  eqId?: string;
+  eqId: number;
   ocrId: number;
-  companyUserId?: string;
+  companyUserId: number;
 }
 
 export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): Promise<void> {
@@ -112,6 +115,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       const { eqId, path, size } = request.body;
       const pages = path.split('|');
       if (pages.length > MAX_PAGES) return refuseInput(reply, `检验报告最多${MAX_PAGES}页`);
+      if (companyOfEquipment(db, eqId) === undefined) return refuseInput(reply, '设备不存在');
       if (!allStored(db, pages)) return refuseInput(reply, '报告图片不存在，请先上传');
       const { ip, mac, imei } = device(request.body);
       const { lastInsertRowid } = insertReport.run(eqId, path, size, ip, mac, imei);
@@ -143,7 +147,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
             path: text(200, 1),
             size: count,
             ...deviceMembers,
-            licenseType: { type: 'integer', minimum: 1, maximum: 99 },
+            licenseType: integer(1, 99),
             eqId: optionalId,
             ocrId: id,
             companyUserId: optionalId,
@@ -154,14 +158,13 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
     },
     async (request, reply) => {
       const body = request.body;
+      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
       const ocr = ocrOf.get(body.ocrId) as { companyId: number } | undefined;
       if (!ocr || ocr.companyId !== body.companyId) return refuseInput(reply, '营业执照识别记录不存在，请重新识别');
       if (!allStored(db, [body.path])) return refuseInput(reply, '营业执照图片不存在，请先上传');
       const { lastInsertRowid } = insertLicense.run({
         ...body,
         ...device(body),
-        eqId: toId(body.eqId),
-        companyUserId: toId(body.companyUserId),
       });
       return ok({ id: Number(lastInsertRowid) }, '保存成功');
     },
@@ -174,7 +177,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
      FROM company_license l JOIN company_ocr o ON o.id = l.ocr_id
      WHERE l.company_id = ? ORDER BY l.id DESC LIMIT 1`,
   );
-  app.get<{ Querystring: { companyId: number; companyUserId?: string } }>(
+  app.get<{ Querystring: { companyId: number; companyUserId: number } }>(
     '/license/company',
     { schema: { querystring: object({ companyId: id, companyUserId: optionalId }, ['companyId']) } },
     async (request) => {

@@ -1,7 +1,5 @@
 import type { Migration } from '../../lib/db';
-
-/** The district's clock, China Standard Time (UTC+8 all year), whatever the server's own time zone. */
-const NOW = "(strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours'))";
+import { DISTRICT_NOW_SQL as NOW } from '../../lib/time';
 
 export const licenseMigrations: Migration[] = [
   {
@@ -110,5 +108,10 @@ export const licenseMigrations: Migration[] = [
         create_time TEXT NOT NULL DEFAULT ${NOW}
       );
     `,
+  },
+  {
+    // The question banks count their takers per bank.
+    id: 'license-002-submit-by-training',
+    up: 'CREATE INDEX training_submit_by_training ON training_submit (training_id, worker_id)',
   },
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { identityCheckChar, isDayTimeText, isIdentityNumber, isMobileNumber } from './rules';
+import { isMobileNumber } from '../../lib/person';
+import { identityCheckChar, isDayTimeText, isIdentityNumber } from './rules';
 
 /** A number with the right check character for the given first 17 digits. */
 const withCheck = (first17: string) => first17 + identityCheckChar(first17);

@@ -29,17 +29,6 @@ export function isIdentityNumber(text: string, now = new Date()): boolean {
   return identityCheckChar(text.slice(0, 17)) === text[17].toUpperCase();
 }
 
-/** Mobile numbers are compared and stored without white space. */
-export function compactPhone(text: string): string {
-  return text.replace(/\s+/g, '');
-}
-
-const MOBILE = /^1(3\d|4[5-9]|5[0-35-9]|6[25-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
-
-export function isMobileNumber(text: string): boolean {
-  return MOBILE.test(compactPhone(text));
-}
-
 /** "YYYY-MM-DD HH:mm:ss" naming a real calendar day. */
 export function isDayTimeText(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/.exec(text);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
 import { refuseInput } from './replies';
-import { count, id, object, optionalId, text, toId } from './schemas';
+import { count, id, integer, object, optionalId, text } from '../../lib/schema';
 
 interface SubmitBody {
   company?: string;
@@ -21,7 +21,7 @@ interface SubmitBody {
 }
 
 /** Scores may be negative only in a broken record; the range still keeps them sane. */
-const score = { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 } as const;
+const score = integer(-1_000_000, 1_000_000);
 
 function isAnswerMap(content: string): boolean {
   try {
@@ -45,10 +45,10 @@ export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): voi
     `SELECT id, name, number, create_time FROM training_submit
      WHERE worker_id = ? AND training_id = ? ORDER BY id DESC LIMIT 100`,
   );
-  app.get<{ Querystring: { workerId?: string; trainingId?: string } }>(
+  app.get<{ Querystring: { workerId: number; trainingId: number } }>(
     '/training/submit/search',
-    { schema: { querystring: object({ workerId: optionalId, trainingId: optionalId }) } },
-    async (request) => ok({ list: results.all(toId(request.query.workerId), toId(request.query.trainingId)) }),
+    { schema: { querystring: object({ workerId: optionalId, trainingId: optionalId }, []) } },
+    async (request) => ok({ list: results.all(request.query.workerId, request.query.trainingId) }),
   );
 
   const questions = db.prepare(

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
+import { companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
+import { pagedQuery } from '../../lib/paging';
 import { fail, ok } from '../../lib/reply';
 import { allStored } from '../upload/storage';
 import { refuseInput } from './replies';
-import { compactPhone, isDayTimeText, isIdentityNumber, isMobileNumber } from './rules';
-import { count, cursor, deviceMembers, id, object, optionalId, text, toId } from './schemas';
+import { compact, isMobileNumber } from '../../lib/person';
+import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
+import { isDayTimeText, isIdentityNumber } from './rules';
 
 export const WORKER_PAGE = 10;
 
 interface WorkerBody {
   companyId: number;
-  eqId?: string;
+  eqId: number;
   eqType?: string;
   path: string;
   size: number;
@@ -28,8 +31,8 @@ interface WorkerBody {
 interface WorkerQuery {
   companyId: number;
   lastId: number;
-  companyUserId?: string;
-  eqId?: string;
+  companyUserId: number;
+  eqId: number;
   eqType?: string;
 }
 
@@ -37,7 +40,7 @@ interface CheckBody {
   companyId: number;
   username: string;
   phone: string;
-  eqId?: string;
+  eqId: number;
 }
 
 const dayTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
@@ -76,14 +79,17 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
       if (!isIdentityNumber(body.card)) return refuseInput(reply, '请输入正确的身份证号码');
       if (!isMobileNumber(body.phone)) return refuseInput(reply, '请输入正确的手机号');
       if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
+      // Both are "YYYY-MM-DD HH:mm:ss", so text order is time order.
+      if (body.validEnd < body.validStart) return refuseInput(reply, '执照有效期的结束日期不能早于开始日期');
+      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
       if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
       const { lastInsertRowid } = insert.run({
         companyId: body.companyId,
-        eqId: toId(body.eqId),
+        eqId: body.eqId,
         eqType: body.eqType ?? '',
         username,
         card: body.card.toUpperCase(),
-        phone: compactPhone(body.phone),
+        phone: compact(body.phone),
         validStart: body.validStart,
         validEnd: body.validEnd,
         path: body.path,
@@ -97,11 +103,13 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
   );
 
   // Newest first, so a worker just recorded heads the first page.
-  const page = db.prepare(
-    `SELECT id, username, card, valid_start AS validStart, valid_end AS validEnd, path
-     FROM worker WHERE company_id = @companyId AND (@lastId = 0 OR id < @lastId)
-     ORDER BY id DESC LIMIT ${WORKER_PAGE}`,
-  );
+  const page = pagedQuery(db, {
+    select: 'SELECT id, username, card, valid_start AS validStart, valid_end AS validEnd, path FROM worker',
+    where: 'company_id = @companyId',
+    idColumn: 'id',
+    order: 'newest',
+    size: WORKER_PAGE,
+  });
   app.get<{ Querystring: WorkerQuery }>(
     '/license/worker',
     {
@@ -113,7 +121,7 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
         ),
       },
     },
-    async (request) => ok({ list: page.all({ companyId: request.query.companyId, lastId: request.query.lastId }) }),
+    async (request) => ok({ list: page({ companyId: request.query.companyId }, request.query.lastId) }),
   );
 
   const remove = db.prepare('DELETE FROM worker WHERE id = ?');
@@ -131,7 +139,7 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
     { schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) } },
     async (request) => {
       const { companyId, username, phone } = request.body;
-      const worker = findWorker.get(companyId, username.trim(), compactPhone(phone));
+      const worker = findWorker.get(companyId, username.trim(), compact(phone));
       return worker ? ok(worker, '认证通过') : fail('未找到该企业的作业人员');
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fail, ok } from '../../lib/reply';
-import { id, idOrZero, idValue, object, optionalId, text } from '../eq/schemas';
+import { decimal, id, idOrZero, object, optionalId, text } from '../../lib/schema';
 import { createQrcodeStore, toQrcodeRecord } from './store';
 import type { Db } from '../../lib/db';
 
@@ -17,8 +17,8 @@ interface LocationBody {
 }
 
 interface FeedbackBody {
-  qrcodeId: number | string;
-  eqId: number | string;
+  qrcodeId: number;
+  eqId: number;
   username?: string;
   phone?: string;
   module: string;
@@ -54,8 +54,8 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
           {
             qrcodeId: id,
             eqId: idOrZero,
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            latitude: decimal(-90, 90),
+            longitude: decimal(-180, 180),
             address: text(300),
             detail: text(20_000),
           },
@@ -65,7 +65,11 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request, reply) => {
       const body = request.body;
-      if (!store.findById(body.qrcodeId)) return reply.status(404).send(fail('特设码不存在', 404));
+      const code = store.findById(body.qrcodeId);
+      if (!code) return reply.status(404).send(fail('特设码不存在', 404));
+      if (code.qrcode_type === 'clock' || code.use_id === 0 || code.use_id !== body.eqId) {
+        return reply.status(400).send(fail('设备与特设码不符', 400));
+      }
       const entryId = store.logLocation({ ...body, address: body.address ?? '', detail: body.detail ?? '' });
       return ok({ id: entryId });
     },
@@ -92,8 +96,8 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const body = request.body;
       const feedbackId = store.saveFeedback({
-        companyId: idValue(body.qrcodeId) || null,
-        eqId: idValue(body.eqId) || null,
+        companyId: body.qrcodeId || null,
+        eqId: body.eqId || null,
         username: (body.username ?? '').trim(),
         phone: (body.phone ?? '').trim(),
         module: body.module,

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ModuleContext, ServiceModule } from '../../lib/module';
 import { fail } from '../../lib/reply';
-import { isUploadedFile } from '../../lib/upload';
+import { DISTRICT_NOW_SQL } from '../../lib/time';
+import { isUploadedFile, uploadedHead } from '../../lib/upload';
 import { detectMedia, isMediaDeclaration } from './signature';
-import { diskPath, findStored, GROUP_PREFIX, storeUpload, uploadsDir } from './storage';
+import { diskPath, findStored, GROUP_PREFIX, removeUnrecorded, storeUpload, uploadsDir } from './storage';
 
 const uploadBody = {
   type: 'object',
@@ -31,18 +32,19 @@ function attachment(originalName: string, serverName: string): string {
 async function routes(app: FastifyInstance, { db, config }: ModuleContext): Promise<void> {
   const root = uploadsDir(config);
   fs.mkdirSync(root, { recursive: true });
+  removeUnrecorded(db, config);
   // Ranges, ETags and content types of the stored files; no route of its own.
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 
-  app.post('/group1/upload', { schema: { body: uploadBody } }, async (request, reply) => {
+  app.post('/group1/upload', { config: { fileParts: 1 }, schema: { body: uploadBody } }, async (request, reply) => {
     const file = (request.body as { file?: unknown } | undefined)?.file;
     if (!isUploadedFile(file)) return reply.status(400).send(fail('未收到上传文件，请选择图片或视频', 400));
-    if (file.data.length === 0) return reply.status(400).send(fail('上传的文件是空的', 400));
-    const media = detectMedia(file.data);
+    if (file.size === 0) return reply.status(400).send(fail('上传的文件是空的', 400));
+    const media = detectMedia(await uploadedHead(file));
     if (!media || !isMediaDeclaration(file.mimetype)) {
       return reply.status(415).send(fail('只能上传图片或视频文件', 415));
     }
-    const stored = await storeUpload(db, config, file.data, media, file.filename);
+    const stored = await storeUpload(db, config, file, media);
     return { code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime };
   });
 
@@ -77,7 +79,7 @@ export const uploadModule: ServiceModule = {
         mime TEXT NOT NULL,
         kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
         size INTEGER NOT NULL,
-        create_time TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours'))
+        create_time TEXT NOT NULL DEFAULT ${DISTRICT_NOW_SQL}
       )`,
     },
   ],

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
+import type { UploadedFile } from '../../lib/upload';
 import type { MediaType } from './signature';
 
 /** Every stored file's path on the upload host begins with this group. */
@@ -60,20 +61,13 @@ function record(db: Db, file: StoredFile): void {
   ).run(file);
 }
 
-/** Writes the bytes under a name the server makes and records the file. */
-export async function storeUpload(
-  db: Db,
-  config: ServerConfig,
-  bytes: Buffer,
-  media: MediaType,
-  clientName: string,
-  now = new Date(),
-): Promise<StoredFile> {
+/** Moves an uploaded file under a name the server makes and records it. */
+export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.writeFile(target, bytes, { flag: 'wx' });
-  const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: cleanFileName(clientName) };
+  await fs.promises.rename(upload.file, target);
+  const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
   try {
     record(db, file);
   } catch (error) {
@@ -104,4 +98,25 @@ export function findStored(db: Db, storedPath: string): StoredFile | undefined {
 export function allStored(db: Db, paths: readonly string[]): boolean {
   const exists = db.prepare('SELECT 1 FROM upload_file WHERE path = ?').pluck();
   return paths.every((p) => isStoredPathForm(p) && exists.get(p) !== undefined);
+}
+
+/**
+ * Removes files in the uploads folder that no record names: a file is written
+ * before its record, so a stop between the two leaves one behind. Runs at
+ * start, before any upload is taken. Gives the paths removed.
+ */
+export function removeUnrecorded(db: Db, config: ServerConfig): string[] {
+  const root = uploadsDir(config);
+  if (!fs.existsSync(root)) return [];
+  const recorded = db.prepare('SELECT 1 FROM upload_file WHERE path = ?').pluck();
+  const removed: string[] = [];
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const storedPath = GROUP_PREFIX + path.relative(root, file).split(path.sep).join('/');
+    if (recorded.get(storedPath) !== undefined) continue;
+    fs.rmSync(file, { force: true });
+    removed.push(storedPath);
+  }
+  return removed;
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../../lib/db';
 import { fail, ok } from '../../../lib/reply';
-import { compact, id, idOrZero, idParams, MOBILE, object, optionalId, personName, phoneText, text } from '../schemas';
+import { companyScopeError } from '../../../lib/links';
+import { compact, MOBILE } from '../../../lib/person';
+import { id, idOrZero, idParams, object, optionalId, personName, phoneText, text } from '../../../lib/schema';
 import type { EqStore } from '../store';
 import { countWorkers } from '../workers';
 
@@ -11,7 +13,7 @@ interface PersonQuery {
   eqId: number;
   name: string;
   phone: string;
-  companyUserId?: number | string;
+  companyUserId: number;
 }
 
 const personMembers = { companyId: id, eqId: idOrZero, name: personName, phone: phoneText, companyUserId: optionalId };
@@ -27,14 +29,7 @@ function cleanPerson(body: { name: string; phone: string }): { name: string; pho
 }
 
 export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): void {
-  /** Why a request naming this company and equipment is refused, or null when they exist and belong together. */
-  function scopeError(companyId: number, eqId: number): string | null {
-    if (!store.findCompany(companyId)) return '单位不存在';
-    if (eqId === 0) return null;
-    const eq = store.equipmentCompany(eqId);
-    if (!eq) return '设备不存在';
-    return eq.company_id === companyId ? null : '该设备不属于此单位';
-  }
+  const scopeError = (companyId: number, eqId: number) => companyScopeError(db, companyId, eqId);
 
   app.get<{ Querystring: { name: string; lastId: number } }>(
     '/company/search',

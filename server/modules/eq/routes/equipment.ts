@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { fail, ok } from '../../../lib/reply';
 import { parseInspectionDate } from '../dates';
-import { id, idOrZero, idParams, object, text } from '../schemas';
+import { id, idOrZero, idParams, integer, object, text } from '../../../lib/schema';
 import type { EqStore } from '../store';
 
 export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
@@ -19,7 +19,7 @@ export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
 
   app.post<{ Body: { id: number; have: 1 | 2 } }>(
     '/eq/update/police',
-    { schema: { body: object({ id, have: { type: 'integer', enum: [1, 2] } }) } },
+    { schema: { body: object({ id, have: integer(1, 2) }) } },
     async (request, reply) => {
       const { id: eqId, have } = request.body;
       return store.setPolice(eqId, have) ? ok({ id: eqId, have_police: String(have) }) : reply.status(404).send(fail('设备不存在', 404));

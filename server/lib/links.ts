@@ -1,0 +1,37 @@
+import type { Db } from './db';
+
+/**
+ * Reads across service hosts: the licence, code and lock cabinet services
+ * check that the company or equipment a request names exists. Companies and
+ * equipment live in the equipment service's tables; without them there is
+ * nothing to link to, rather than an error.
+ */
+function hasTable(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined;
+}
+
+/** The company's name, or undefined when no company has that id. */
+export function companyName(db: Db, id: number): string | undefined {
+  if (!hasTable(db, 'company')) return undefined;
+  const name = db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** The company an equipment record belongs to, or undefined when no equipment has that id. */
+export function companyOfEquipment(db: Db, id: number): number | undefined {
+  if (!hasTable(db, 'eq')) return undefined;
+  const companyId = db.prepare('SELECT company_id FROM eq WHERE id = ?').pluck().get(id);
+  return typeof companyId === 'number' ? companyId : undefined;
+}
+
+/**
+ * Why a company and an equipment record named together are refused, or null
+ * when the company exists and `eqId` is 0 or an equipment record of that company.
+ */
+export function companyScopeError(db: Db, companyId: number, eqId: number): string | null {
+  if (companyName(db, companyId) === undefined) return '单位不存在';
+  if (eqId === 0) return null;
+  const owner = companyOfEquipment(db, eqId);
+  if (owner === undefined) return '设备不存在';
+  return owner === companyId ? null : '该设备不属于此单位';
+}
