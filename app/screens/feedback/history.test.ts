@@ -48,7 +48,7 @@ describe('writing the feedback history', () => {
 
   it('stores the members in the order the service receives them, then the id', () => {
     appendFeedback(makeFeedback());
-    expect(Object.keys(JSON.parse(storage.getItem(KeyStorage.feedbackCache)!)[0] as object)).toEqual([
+    expect(Object.keys((JSON.parse(storage.getItem(KeyStorage.feedbackCache)!) as object[])[0])).toEqual([
       'qrcodeId', 'eqId', 'username', 'phone', 'module', 'content', 'id',
     ]);
   });
