@@ -51,9 +51,9 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true }, // EqDetail
   { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true }, // GasEqDetail
   { name: PAGE_GAS_CHECK, component: lazyScreen(() => import('../screens/gas/GasCheck'), 'GasCheck'), title: '燃气点检' }, // GasCheck
-  { name: PAGE_GAS_LIST, component: PlaceholderScreen, title: '燃气管道点检' }, // GasList
+  { name: PAGE_GAS_LIST, component: lazyScreen(() => import('../screens/gas/GasList'), 'GasList'), title: '燃气管道点检' }, // GasList
   { name: PAGE_GAS_ERROR_DETAIL, component: lazyScreen(() => import('../screens/gas/GasErrorDetail'), 'GasErrorDetail'), title: '燃气管道隐患详情' }, // GasErrorDetail
-  { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
+  { name: PAGE_GAS_PLAN_LIST, component: lazyScreen(() => import('../screens/gas/GasPlanList'), 'GasPlanList'), title: '燃气管道巡检计划' }, // GasPlanList
   { name: PAGE_GAS_PLAN_DETAIL, component: lazyScreen(() => import('../screens/gas/GasPlanDetail'), 'GasPlanDetail'), title: '燃气管道巡检计划' }, // GasPlanDetail
   { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
   { name: PAGE_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // License

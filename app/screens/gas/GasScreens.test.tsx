@@ -52,7 +52,7 @@ describe('gas check map', () => {
     await user.click(region);
     expect(region).toHaveAttribute('aria-pressed', 'true');
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_LIST));
-    expect(topScreen().dataset.route).toBe(PAGE_GAS_LIST);
+    await waitFor(() => expect(title()).toBe('(浦江镇)燃气管道点检'));
   });
 
   it('opens the plans from "计划" and sends the back key to the hub', async () => {
@@ -63,6 +63,51 @@ describe('gas check map', () => {
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_CHECK));
     pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
+  });
+});
+
+describe('gas lists', () => {
+  it('shows the four sample hazards in every area, ends with "没有更多了" and goes back to the map', async () => {
+    const { navigator } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_LIST, { area: '七宝镇' }]);
+    const page = within(topScreen());
+    expect(title()).toBe('(七宝镇)燃气管道点检');
+    const rows = await page.findAllByRole('button', { name: /唯一码:/ });
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'YJ-0127唯一码:31027  隐患:阳极隐患  发现时间:2024-03-04  ',
+      'FM-0215唯一码:31045  隐患:阀门隐患  发现时间:2024-03-11  ',
+      'FM-0238唯一码:31062  隐患:阀门隐患  发现时间:2024-03-18  ',
+      'WZ-0309唯一码:31088  隐患:违章施工  发现时间:2024-03-26  ',
+    ]);
+    expect(page.getByText('没有更多了')).toBeInTheDocument();
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_CHECK);
+  });
+
+  it('follows a return to the list from another area with that area in the title', async () => {
+    const { navigator } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_LIST, { area: '七宝镇' }]);
+    act(() => navigator.current!.navigate(PAGE_GAS_LIST, { area: '马桥镇' }));
+    await waitFor(() => expect(title()).toBe('(马桥镇)燃气管道点检'));
+  });
+
+  it('opens a hazard from its row', async () => {
+    const { navigator, user } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_LIST, { area: '七宝镇' }]);
+    await user.click(await within(topScreen()).findByRole('button', { name: /^WZ-0309/ }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_ERROR_DETAIL));
+  });
+
+  it('shows the two plans with their lines, opens one and goes back to the map', async () => {
+    const { navigator, user } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_PLAN_LIST]);
+    const page = within(topScreen());
+    const rows = await page.findAllByRole('button', { name: /^东南片区/ });
+    expect(rows).toHaveLength(2);
+    expect(within(rows[1]).getByText('计划执行人: 李明,张伟')).toBeInTheDocument();
+    expect(within(rows[1]).getByText('巡检片区名称: 东南片区 浦江镇、吴泾镇')).toBeInTheDocument();
+    expect(page.getByText('没有更多了')).toBeInTheDocument();
+    await user.click(rows[1]);
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_PLAN_DETAIL));
+    pressBack();
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_CHECK);
   });
 });
 
