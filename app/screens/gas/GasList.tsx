@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
 
 import { PagedList } from '../../components/PagedList';
+import { displayText } from '../../components/text';
 import { useLocalList } from '../../components/usePagedList';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL } from '../../shell/routes';
@@ -11,7 +12,7 @@ import { gasListTitle, hazardRowLine } from './rules';
 /** The hazards found in one area: the built-in sample set, whatever the area. */
 export function GasList() {
   const navigation = useNavigation();
-  const area = String(useRoute<{ area?: unknown }>().params.area ?? '');
+  const area = displayText(useRoute<{ area?: unknown }>().params.area);
   const queryList = useCallback(() => [...HAZARD_ROWS], []);
   const list = useLocalList<HazardRow>(queryList);
 
@@ -31,8 +32,8 @@ export function GasList() {
         rowHeight={88}
         rowKey={(row) => row.id}
         footer="end"
-        onRefresh={list.refresh}
-        onEndReached={list.refresh}
+        onRefresh={() => list.refresh()}
+        onEndReached={() => list.refresh()}
         renderRow={(row) => (
           <div className={styles.rowSlot}>
             <button type="button" className={styles.rowCard} onClick={() => navigation.navigate(PAGE_GAS_ERROR_DETAIL, { item: row })}>

@@ -26,8 +26,8 @@ export function GasPlanList() {
         rowHeight={180}
         rowKey={(row) => row.id}
         footer="end"
-        onRefresh={list.refresh}
-        onEndReached={list.refresh}
+        onRefresh={() => list.refresh()}
+        onEndReached={() => list.refresh()}
         renderRow={(row) => (
           <div className={styles.planSlot}>
             <button type="button" className={styles.rowCard} onClick={() => navigation.navigate(PAGE_GAS_PLAN_DETAIL, { item: row })}>
