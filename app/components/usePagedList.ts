@@ -97,8 +97,8 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
 export interface LocalList<Row> {
   rows: Row[];
   /** Reads the rows again; a read that answers nothing leaves them as they were. */
-  refresh(): Promise<void>;
-  setRows(rows: Row[]): void;
+  refresh: () => Promise<void>;
+  setRows: (rows: Row[]) => void;
 }
 
 /** A list of rows kept on the phone or built in: read once, again on a pull or at the end. */

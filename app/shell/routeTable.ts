@@ -64,8 +64,8 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
   { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
   { name: PAGE_WORKER_INFO_LIST, component: PlaceholderScreen, title: '作业人员列表' }, // WorkerInfoList
-  { name: PAGE_FEEDBACK_LIST, component: PlaceholderScreen, title: '意见反馈' }, // FeedBackList
-  { name: PAGE_FEEDBACK, component: PlaceholderScreen, title: '意见反馈' }, // FeedBack
+  { name: PAGE_FEEDBACK_LIST, component: lazyScreen(() => import('../screens/feedback/FeedBackList'), 'FeedBackList'), title: '意见反馈' }, // FeedBackList
+  { name: PAGE_FEEDBACK, component: lazyScreen(() => import('../screens/feedback/FeedBack'), 'FeedBack'), title: '意见反馈' }, // FeedBack
   { name: CLOCK_SETTING, component: PlaceholderScreen, title: '智能锁柜设置' }, // ClockSetting
   { name: CLOCK_HISTORY, component: PlaceholderScreen, title: '开锁记录' }, // ClockHistory
   { name: PAGE_TRAINING_LOGIN, component: PlaceholderScreen, title: '考核人员信息' }, // TrainingLogin

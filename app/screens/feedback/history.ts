@@ -1,9 +1,10 @@
 import type { FeedbackRequest } from '../../services/QrcodeService';
+import type { Id } from '../../services/types';
 import { getItemStorage, KeyStorage, readStoredText, setItemStorage } from '../../shell/storage';
 
 /** A feedback as kept on this phone: what was sent, and the id the service gave it. */
 export interface FeedbackRecord extends FeedbackRequest {
-  id: number | string | undefined;
+  id: Id | undefined;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
