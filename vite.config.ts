@@ -5,8 +5,10 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { parseSettings } from './app/shell/settingsSchema.ts';
+import { appOrigins, precompress } from './scripts/build/plugins.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
+const outDir = path.resolve(import.meta.dirname, 'dist');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -17,7 +19,7 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     publicDir: path.join(root, 'public'),
     build: {
-      outDir: path.resolve(import.meta.dirname, 'dist'),
+      outDir,
       emptyOutDir: true,
       target: 'es2020',
     },
@@ -31,6 +33,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       react(),
+      appOrigins(settings),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -77,6 +80,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(outDir),
     ],
   };
 });

@@ -53,7 +53,7 @@ export default async function (): Promise<void> {
 
   // The alternative: hand the full picture to the recogniser (one run; it is slow and large).
   const t = performance.now();
-  const full = await peakRss(() => recognise(photo, Number.MAX_SAFE_INTEGER));
+  const full = await peakRss(() => recognise(photo, { maxSide: Number.MAX_SAFE_INTEGER }));
   const fullMs = performance.now() - t;
   console.log(
     `full size, not scaled: ${fullMs.toFixed(0)} ms, peak RSS ${mb(full.peak)}, date found ${findNextInspectionDate(full.value) === '2027-03-15' ? 1 : 0}/1` +

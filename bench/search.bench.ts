@@ -112,7 +112,7 @@ export default async function benchSearch(): Promise<void> {
   console.log('scale      rows(eq)  case                                                        ours p50  ours p95  plain p50 plain p95');
   for (const times of SCALES) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-search-'));
-    const config: ServerConfig = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 1024 * 1024, staticDir: '' };
+    const config: ServerConfig = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '' };
     const db = prepareDatabase(config);
     try {
       grow(db, times);

@@ -67,7 +67,7 @@ async function measure(url: string, connections: number): Promise<CannonResult> 
 
 export default async function benchServer(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-'));
-  const config: ServerConfig = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 5 * 1024 * 1024, staticDir: '' };
+  const config: ServerConfig = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 5 * 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '' };
   const { app } = await buildServer(config);
   const bare = bareServer(databaseFile(config));
   try {

@@ -30,6 +30,9 @@ export async function startStandIn(overrides: Partial<ServerConfig> = {}): Promi
     dataDir,
     uploadMaxBytes: 20 * 1024 * 1024,
     staticDir: BUILD_DIR,
+    httpsPort: null,
+    tlsCertFile: '',
+    tlsKeyFile: '',
     ...overrides,
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });

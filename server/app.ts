@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { ServerConfig } from './config';
@@ -12,6 +13,7 @@ import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from 
 import { schemaCompilerOptions } from './lib/schema';
 import { closeStalledBodies } from './lib/stall';
 import { registerMultipart } from './lib/upload';
+import { serveApp } from './lib/static';
 import { serviceModules } from './modules/index';
 
 /** The only app version the stand-in hands out. */
@@ -42,12 +44,20 @@ export function prepareDatabase(config: ServerConfig): Db {
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
+  /** An HTTPS server answering with the same app (to be listened on beside the plain one). */
+  createHttpsServer: (tls: { cert: string; key: string }) => https.Server;
 }
 
 export async function buildServer(config: ServerConfig, options: FastifyServerOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = prepareDatabase(config);
+  let handle: http.RequestListener | undefined;
   const app = Fastify({
+    // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
+    serverFactory: (handler) => {
+      handle = handler;
+      return http.createServer(handler);
+    },
     logger: false,
     bodyLimit: 1024 * 1024,
     ajv: schemaCompilerOptions,
@@ -99,16 +109,28 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   }
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: 'index.html',
-      wildcard: false,
-      setHeaders(res, file) {
-        // Hashed bundles never change; the page and the service worker must be looked at again.
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await serveApp(app, config.staticDir, config.publicBaseUrl);
   }
-  return { app, db };
+  const secureServers = new Set<https.Server>();
+  app.addHook('onClose', async () => {
+    await Promise.all(
+      [...secureServers].map((secure) => {
+        secure.closeAllConnections();
+        return new Promise<void>((resolve) => (secure.listening ? secure.close(() => resolve()) : resolve()));
+      }),
+    );
+  });
+  const createHttpsServer = (tls: { cert: string; key: string }) => {
+    const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => handle?.(req, res));
+    // The same time-outs and the same answer to a malformed request as the plain server Fastify set up.
+    const plain = app.server;
+    secure.requestTimeout = plain.requestTimeout;
+    secure.headersTimeout = plain.headersTimeout;
+    secure.keepAliveTimeout = plain.keepAliveTimeout;
+    secure.timeout = plain.timeout;
+    for (const listener of plain.listeners('clientError')) secure.on('clientError', listener as (...args: unknown[]) => void);
+    secureServers.add(secure);
+    return secure;
+  };
+  return { app, db, createHttpsServer };
 }

@@ -15,6 +15,11 @@ export interface ServerConfig {
   staticDir: string;
   /** How long a request body may send nothing before its connection is closed (default 30 s). */
   bodyStallMs?: number;
+  /** Port of the HTTPS listener beside the plain one (phones need a secure context); null: none. */
+  httpsPort: number | null;
+  /** Certificate and key (PEM files) for HTTPS; "" for both: one made on first start under `dataDir`. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 export class ConfigError extends Error {}
@@ -39,6 +44,18 @@ function baseUrl(value: string | undefined): string {
   return text.replace(/\/+$/, '');
 }
 
+function httpsPort(value: string | undefined): number | null {
+  if ((value ?? '').trim().toLowerCase() === 'off') return null;
+  return integer(value, 31044, 'HTTPS_PORT', 0, 65535);
+}
+
+function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: string; tlsKeyFile: string } {
+  const cert = (env.HTTPS_CERT_FILE ?? '').trim();
+  const key = (env.HTTPS_KEY_FILE ?? '').trim();
+  if (Boolean(cert) !== Boolean(key)) throw new ConfigError('HTTPS_CERT_FILE and HTTPS_KEY_FILE are set together or not at all');
+  return { tlsCertFile: cert && path.resolve(cwd, cert), tlsKeyFile: key && path.resolve(cwd, key) };
+}
+
 /** Reads the stand-in's settings from its environment. */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   return {
@@ -48,5 +65,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
     staticDir: env.STATIC_DIR === undefined ? path.resolve(cwd, 'dist') : env.STATIC_DIR.trim() && path.resolve(cwd, env.STATIC_DIR.trim()),
+    httpsPort: httpsPort(env.HTTPS_PORT),
+    ...certificateFiles(env, cwd),
   };
 }

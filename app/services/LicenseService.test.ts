@@ -152,7 +152,8 @@ describe('inspection reports', () => {
   });
 });
 
-describe('recognition and the company licence', () => {
+// The first recognition loads the models: on a busy machine well past vitest's 5 s default.
+describe('recognition and the company licence', { timeout: 60_000 }, () => {
   // Clean pictures here; photographed ones are read in the service's own tests.
   it('reads the next inspection date of a report photo', async () => {
     const picture = await reportPicture({ nextInspection: '2027年03月15日' });

@@ -29,6 +29,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     uploadMaxBytes: 5 * 1024 * 1024,
     staticDir: '',
+    httpsPort: null,
+    tlsCertFile: '',
+    tlsKeyFile: '',
     ...overrides,
   };
   const built = await buildServer(config);

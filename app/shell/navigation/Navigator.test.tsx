@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useCallback, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from './hooks';
 import { lazyScreen } from './lazyScreen';
@@ -162,6 +162,19 @@ describe('navigator', () => {
   });
 
   it('keeps a screen that fails to load to itself and offers a reload', async () => {
+    // In development React rethrows the caught failure to the window and reports it on the console;
+    // this failure is the one expected, so it is kept off the test output (anything else still shows).
+    const expected = (event: ErrorEvent) => {
+      if ((event.error as Error | undefined)?.message === 'chunk gone') event.preventDefault();
+    };
+    window.addEventListener('error', expected);
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => {
+      window.removeEventListener('error', expected);
+      reported.mockRestore();
+      warned.mockRestore();
+    });
     const { ref, reloads } = renderStack();
     fireEvent.change(screen.getByLabelText('输入'), { target: { value: '还在' } });
     act(() => ref.current?.navigate('broken'));
@@ -170,5 +183,7 @@ describe('navigator', () => {
     expect(reloads).toEqual(['reload']);
     pressBack();
     expect(screen.getByLabelText('输入')).toHaveValue('还在');
+    for (const call of reported.mock.calls) expect(call.map(String).join(' ')).toMatch(/chunk gone|above error occurred/);
+    expect(warned).toHaveBeenCalledWith('[tarvik] screen failed', expect.objectContaining({ error: 'Error' }));
   });
 });

@@ -1,13 +1,15 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 
+import { clientGone } from '../../lib/disconnect';
 import { companyName, companyOfEquipment } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { fail, ok } from '../../lib/reply';
 import { isUploadedFile, readUploadedFile } from '../../lib/upload';
 import { detectMedia } from '../upload/signature';
 import { allStored } from '../upload/storage';
-import { recognise, UnreadableImageError } from './ocr/engine';
+import { recognise, recognitionQueue, UnreadableImageError } from './ocr/engine';
 import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
+import { AbandonedError, QueueFullError } from './ocr/queue';
 import { refuseInput, reshapeErrorReplies } from './replies';
 import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 
@@ -24,15 +26,27 @@ const device = (body: Device) => ({ ip: body.ipAddress ?? '', mac: body.macAddre
 
 type Recognised = { lines: string[] } | { refusal: ReturnType<typeof fail> };
 
+const BUSY = '识别服务繁忙，请稍后再试';
+/** Seconds a refused phone is told to wait: about what the photos ahead of it take. */
+const BUSY_RETRY_AFTER = 5;
+
+function refuseBusy(reply: FastifyReply): ReturnType<typeof fail> {
+  void reply.status(503).header('retry-after', String(BUSY_RETRY_AFTER));
+  return fail(BUSY, -1);
+}
+
 /** The recognised lines of the photo in the `file` member, or the refusal the phone shows. */
-async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recognised> {
+async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal, log: FastifyBaseLogger): Promise<Recognised> {
   const file = (body as { file?: unknown } | undefined)?.file;
   if (!isUploadedFile(file) || file.size === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
   const data = await readUploadedFile(file);
   if (detectMedia(data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
   try {
-    return { lines: await recognise(data) };
+    return { lines: await recognise(data, { signal }) };
   } catch (error) {
+    if (error instanceof QueueFullError) return { refusal: refuseBusy(reply) };
+    // Nobody reads this reply; it only ends the request.
+    if (error instanceof AbandonedError) return { refusal: fail('请求已取消', -1) };
     if (error instanceof UnreadableImageError) return { refusal: fail('图片无法读取，请重新拍摄', -1) };
     log.error({ err: error }, 'recognition failed');
     return { refusal: fail('识别服务暂时不可用，请稍后再试', -1) };
@@ -42,9 +56,13 @@ async function readPhoto(body: unknown, log: FastifyBaseLogger): Promise<Recogni
 /** Recognition replies are judged by `code` -1 on the phone, so every refusal of theirs carries it. */
 function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
+  // A full queue is refused before the photo is read in, so waiting phones cost no more memory.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (recognitionQueue.full) return reply.send(refuseBusy(reply));
+  });
 
-  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request) => {
-    const read = await readPhoto(request.body, request.log);
+  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request, reply) => {
+    const read = await readPhoto(request.body, reply, clientGone(reply), request.log);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
     if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
@@ -58,9 +76,9 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   app.post<{ Body: { eqId: number; companyId: number } }>(
     '/license/company/ocr',
     { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
-    async (request) => {
+    async (request, reply) => {
       if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
-      const read = await readPhoto(request.body, request.log);
+      const read = await readPhoto(request.body, reply, clientGone(reply), request.log);
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
       if (!fields.creditCode) return fail('未识别到有效的统一社会信用代码，请拍摄清晰、完整的营业执照', -1);

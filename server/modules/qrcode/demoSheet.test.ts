@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { networkAddress } from '../../lib/network';
 import { startTestServer, type TestServer } from '../../test/harness';
 import { DEMO_CODE, DEMO_CODES, DEMO_EQ } from './seedData';
 
@@ -23,7 +24,9 @@ describe('demo code sheet', () => {
     const svgs = page.match(/<svg[\s\S]*?<\/svg>/g) ?? [];
     expect(svgs).toHaveLength(DEMO_CODES.length * 2);
     const decoded = await Promise.all(svgs.map(decode));
-    const expected = DEMO_CODES.flatMap(({ code }) => [code, `${server.url}/?qrcodeId=${code}`]);
+    // Opened on this machine, the sheet points a phone at the machine's network address instead of loopback.
+    const reachable = server.url.replace('127.0.0.1', networkAddress() ?? '127.0.0.1');
+    const expected = DEMO_CODES.flatMap(({ code }) => [code, `${reachable}/?qrcodeId=${code}`]);
     expect(decoded).toEqual(expected);
     for (const text of expected) expect(page).toContain(text);
   });
@@ -44,6 +47,16 @@ describe('demo code sheet', () => {
   ])('labels %s with what it leads to (%s)', (code, label) => {
     const card = page.split('<section').find((section) => section.includes(`<code>${code}</code>`));
     expect(card).toContain(label);
+  });
+
+  it('points the launch URLs at the HTTPS port when the stand-in listens on HTTPS', async () => {
+    const other = await startTestServer({ httpsPort: 31044 });
+    try {
+      const text = await (await fetch(`${other.url}/demo/codes`)).text();
+      expect(text).toContain(`https://${networkAddress() ?? '127.0.0.1'}:31044/?qrcodeId=${DEMO_CODE.unbound.code}`);
+    } finally {
+      await other.close();
+    }
   });
 
   it('builds the launch URLs from a configured public base', async () => {

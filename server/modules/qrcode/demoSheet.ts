@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 
 import type { Db } from '../../lib/db';
 import { type ModuleContext, modulePrefix } from '../../lib/module';
+import { isLoopback, networkAddress } from '../../lib/network';
 import { DEMO_CODES, type DemoCode } from './seedData';
 
 /** Lock cabinets are kept by the lock cabinet service; the sheet names the two its demo binds codes to. */
@@ -53,13 +54,31 @@ async function card(label: Labelled, launchUrl: string): Promise<string> {
   </section>`;
 }
 
+/**
+ * Where the sheet's launch URLs point: the public base when one is set; else
+ * the address the sheet was opened at, with loopback replaced by the machine's
+ * network address (a phone cannot reach 127.0.0.1), over HTTPS when the stand-in
+ * listens on it (a phone's camera and location need a secure context).
+ */
+export function phoneBase(ctx: ModuleContext, request: { protocol: string; host: string }): string {
+  const base = ctx.hostOf(request, 'qrcode').slice(0, -modulePrefix('qrcode').length);
+  if (ctx.config.publicBaseUrl) return base;
+  const url = new URL(base);
+  if (isLoopback(url.hostname)) url.hostname = networkAddress() ?? url.hostname;
+  if (ctx.config.httpsPort) {
+    url.protocol = 'https:';
+    url.port = String(ctx.config.httpsPort);
+  }
+  return url.origin;
+}
+
 /** A printable sheet of the demo codes, each as its text and as the app's launch URL. */
 export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
   const current = ctx.db.prepare<[number], { code: string; qrcode_type: string; use_id: number }>(
     'SELECT code, qrcode_type, use_id FROM qrcode WHERE id = ?',
   );
   app.get('/demo/codes', async (request, reply) => {
-    const base = ctx.hostOf(request, 'qrcode').slice(0, -modulePrefix('qrcode').length);
+    const base = phoneBase(ctx, request);
     const rows = DEMO_CODES.map((demo: DemoCode) => current.get(demo.id) ?? { code: demo.code, qrcode_type: demo.qrcodeType, use_id: demo.useId });
     const cards = await Promise.all(
       rows.map((row) => card(describe(ctx.db, row), `${base}/?qrcodeId=${encodeURIComponent(row.code)}`)),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ModuleContext, ServiceModule } from '../../lib/module';
 import { fail } from '../../lib/reply';
+import { IMMUTABLE } from '../../lib/static';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
 import { isUploadedFile, uploadedHead } from '../../lib/upload';
 import { detectMedia, isMediaDeclaration } from './signature';
@@ -34,7 +35,8 @@ async function routes(app: FastifyInstance, { db, config }: ModuleContext): Prom
   fs.mkdirSync(root, { recursive: true });
   removeUnrecorded(db, config);
   // Ranges, ETags and content types of the stored files; no route of its own.
-  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+  // cacheControl off: the route's own immutable rule must not be replaced with "public, max-age=0".
+  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny', cacheControl: false });
 
   app.post('/group1/upload', { config: { fileParts: 1 }, schema: { body: uploadBody } }, async (request, reply) => {
     const file = (request.body as { file?: unknown } | undefined)?.file;
@@ -58,7 +60,7 @@ async function routes(app: FastifyInstance, { db, config }: ModuleContext): Prom
       const stored = findStored(db, storedPath);
       if (!stored || !fs.existsSync(onDisk)) return reply.status(404).send(fail('文件不存在', 404));
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      reply.header('cache-control', IMMUTABLE);
       const relative = storedPath.slice(GROUP_PREFIX.length);
       const serverName = relative.split('/').pop() ?? 'file';
       reply.header('content-disposition', request.query.download === '0' ? 'inline' : attachment(stored.originalName, serverName));

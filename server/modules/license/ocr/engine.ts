@@ -1,13 +1,18 @@
-import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
 
 import { readingOrder, type TextBox } from './layout';
+import { AbandonedError, workQueue } from './queue';
 
 /** Longer sides are scaled down first: a 3600 px photo takes seconds and gigabytes, 1600 px reads just as well. */
 export const MAX_SIDE = 1600;
 /** Photos beyond this many pixels are refused rather than decoded. */
 const MAX_INPUT_PIXELS = 120_000_000;
 const THREADS = 4;
+/**
+ * Recognitions run one at a time (each holds a few hundred MB while it runs);
+ * this many may wait behind it, each holding its photo. More are refused.
+ */
+export const MAX_WAITING = 3;
 
 export class UnreadableImageError extends Error {}
 
@@ -16,18 +21,23 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
-/** One recognition at a time: each holds several hundred MB while it runs. */
-let queue: Promise<unknown> = Promise.resolve();
+export const recognitionQueue = workQueue(MAX_WAITING);
+
+type Factory = { create(options: { onnxOptions: Record<string, number | boolean> }): Promise<Engine> };
 
 function loadEngine(): Promise<Engine> {
-  // Loaded on the first photo, once; a failed load is tried again next time.
-  const factory = Ocr as unknown as { create(options: { onnxOptions: Record<string, number | boolean> }): Promise<Engine> };
-  // Without the runtime's memory arena a recognition peaks about 400 MB lower, for a little more time.
-  const onnxOptions = { intraOpNumThreads: THREADS, interOpNumThreads: 1, enableCpuMemArena: false };
-  engine ??= factory.create({ onnxOptions }).catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
+  // The library and its models (about 140 MB) are loaded with the first photo, not at start,
+  // once; a failed load is tried again next time.
+  engine ??= import('@gutenye/ocr-node')
+    .then(({ default: Ocr }) => {
+      // Without the runtime's memory arena a recognition peaks about 400 MB lower, for a little more time.
+      const onnxOptions = { intraOpNumThreads: THREADS, interOpNumThreads: 1, enableCpuMemArena: false };
+      return (Ocr as unknown as Factory).create({ onnxOptions });
+    })
+    .catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
   return engine;
 }
 
@@ -45,15 +55,24 @@ export async function prepareImage(bytes: Buffer, maxSide = MAX_SIDE): Promise<B
   }
 }
 
-/** The text lines of a photo, top to bottom. `maxSide` is there for measuring the alternative. */
-export function recognise(bytes: Buffer, maxSide = MAX_SIDE): Promise<string[]> {
-  const run = queue.then(async () => {
+export interface RecogniseOptions {
+  /** Aborted when the asker has gone: the photo leaves the queue, or is not recognised after scaling. */
+  signal?: AbortSignal;
+  /** There for measuring the alternative. */
+  maxSide?: number;
+}
+
+/**
+ * The text lines of a photo, top to bottom, in `recognitionQueue`'s turn.
+ * Rejects with `QueueFullError` when the queue is full, `AbandonedError` when `signal` aborts first.
+ */
+export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE }: RecogniseOptions = {}): Promise<string[]> {
+  return recognitionQueue.run(async () => {
     const image = await prepareImage(bytes, maxSide);
     const ocr = await loadEngine();
+    if (signal?.aborted) throw new AbandonedError();
     // The engine opens its input with sharp, which takes encoded bytes as well as a file name.
     const boxes = await ocr.detect(image as unknown as string);
     return readingOrder(boxes);
-  });
-  queue = run.catch(() => undefined);
-  return run;
+  }, signal);
 }

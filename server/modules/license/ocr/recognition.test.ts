@@ -1,10 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../test/harness';
+import { MAX_WAITING, recognitionQueue } from './engine';
 import { blankPicture, licencePicture, reportPicture } from './fixtures';
 import { creditCodeCheckChar } from './parse';
 
 // Recognition runs the real models: few pictures, one server (and one model load) for the file.
+// The first picture loads the models, which on a busy machine takes well past vitest's 5 s default;
+// a recognition queued behind others waits for them too.
+const RECOGNITION = { timeout: 60_000 };
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ uploadMaxBytes: 1024 * 1024 });
@@ -17,17 +21,20 @@ interface Answer {
   data?: Record<string, unknown>;
 }
 
-async function post(path: string, file: Buffer | undefined, fields: Record<string, string> = {}): Promise<Answer> {
+function send(path: string, file: Buffer | undefined, fields: Record<string, string> = {}, signal?: AbortSignal): Promise<Response> {
   const form = new FormData();
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: file[0] === 0xff ? 'image/jpeg' : 'image/png' }), 'photo');
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const response = await fetch(`${server.host('license')}${path}`, { method: 'POST', body: form });
-  return (await response.json()) as Answer;
+  return fetch(`${server.host('license')}${path}`, { method: 'POST', body: form, signal });
+}
+
+async function post(path: string, file: Buffer | undefined, fields: Record<string, string> = {}): Promise<Answer> {
+  return (await (await send(path, file, fields)).json()) as Answer;
 }
 
 const CREDIT_CODE = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50');
 
-describe('reading an inspection report', () => {
+describe('reading an inspection report', RECOGNITION, () => {
   it.each([
     ['a clean scan', false, '2027年03月15日', '2027-03-15'],
     ['a photo that is turned, noisy and dim', true, '2026-11-02', '2026-11-02'],
@@ -49,7 +56,7 @@ describe('reading an inspection report', () => {
   });
 });
 
-describe('reading a business licence', () => {
+describe('reading a business licence', RECOGNITION, () => {
   it.each([
     ['a clean scan', false],
     ['a photo that is turned, noisy and dim', true],
@@ -64,7 +71,7 @@ describe('reading a business licence', () => {
   });
 });
 
-describe('refusing what cannot be read', () => {
+describe('refusing what cannot be read', RECOGNITION, () => {
   it.each([
     ['no file', '/license/eq/ocr', undefined, {}, '未收到图片，请重新拍摄或选择照片'],
     ['a file that is not a picture', '/license/eq/ocr', Buffer.from('%PDF-1.7 report'), {}, '只能识别照片，请上传图片文件'],
@@ -73,5 +80,37 @@ describe('refusing what cannot be read', () => {
     ['a licence without its company', '/license/company/ocr', Buffer.from([0xff, 0xd8, 0xff]), { eqId: '1' }, expect.stringContaining('companyId')],
   ])('answers -1 for %s', async (_name, path, file, fields, msg) => {
     expect(await post(path, file, fields)).toEqual({ code: -1, msg });
+  });
+});
+
+describe('the recognition queue', RECOGNITION, () => {
+  it('refuses a photo when the queue is full, and takes one again when a waiting phone has gone', async () => {
+    // The running place is held until the test lets go, so the line behind it stays put.
+    let release!: () => void;
+    const running = recognitionQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const photo = await blankPicture();
+    try {
+      const waiting = Array.from({ length: MAX_WAITING }, () => new AbortController());
+      const answers = waiting.map((asker) => send('/license/eq/ocr', photo, {}, asker.signal));
+      await vi.waitFor(() => expect(recognitionQueue.waiting).toBe(MAX_WAITING));
+
+      const refused = await send('/license/company/ocr', photo, { companyId: '2' });
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ code: -1, msg: '识别服务繁忙，请稍后再试' });
+
+      waiting[0].abort();
+      await expect(answers[0]).rejects.toThrow();
+      await vi.waitFor(() => expect(recognitionQueue.waiting).toBe(MAX_WAITING - 1));
+      const taken = send('/license/eq/ocr', photo);
+      await vi.waitFor(() => expect(recognitionQueue.waiting).toBe(MAX_WAITING));
+
+      release();
+      for (const answer of [...answers.slice(1), taken]) {
+        expect(await (await answer).json()).toEqual({ code: -1, msg: '未识别到下次检验日期，请拍摄清晰、完整的检验报告' });
+      }
+    } finally {
+      release();
+      await running;
+    }
   });
 });

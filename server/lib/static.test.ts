@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { compressDir, ORIGINS_FILE } from '../../scripts/build/plugins';
+import { startTestServer, type TestServer } from '../test/harness';
+
+// A small build: the page, the agreement pages, a hashed script and a service worker, compressed as the build does it.
+const SCRIPT = `console.log(${JSON.stringify('特设码'.repeat(400))});\n`;
+let dir: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-static-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  const page = (title: string) => `<!doctype html><title>${title}</title>${'<p>特种设备信息公示</p>'.repeat(80)}`;
+  fs.writeFileSync(path.join(dir, 'index.html'), page('app'));
+  fs.writeFileSync(path.join(dir, 'privacy.html'), page('privacy'));
+  fs.writeFileSync(path.join(dir, 'user.html'), page('user'));
+  fs.writeFileSync(path.join(dir, 'sw.js'), SCRIPT);
+  fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123.js'), SCRIPT);
+  fs.writeFileSync(path.join(dir, 'assets', 'tiny-Xy9.css'), 'a{}');
+  fs.writeFileSync(path.join(dir, ORIGINS_FILE), JSON.stringify({ bootstrap: '', geocoder: 'https://geo.example.cn', webHost: '' }));
+  compressDir(dir);
+  server = await startTestServer({ staticDir: dir });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (file: string, headers: Record<string, string> = {}) => fetch(`${server.url}${file}`, { headers });
+
+describe('cache rules of the served app', () => {
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['an agreement page', '/privacy.html', 'no-cache'],
+    ['a hashed script', '/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['a hashed file too small to compress', '/assets/tiny-Xy9.css', 'public, max-age=31536000, immutable'],
+  ])('gives %s "%s"', async (_name, file, rule) => {
+    const response = await get(file);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(rule);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('gives an uploaded file the immutable rule', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
+    form.append('output', 'json');
+    const stored = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string };
+    const response = await fetch(`${server.host('upload')}${stored.path}?download=0`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('does not serve the build\'s own note of origins or the compressed copies by their names', async () => {
+    expect((await get(`/${ORIGINS_FILE}`)).status).toBe(404);
+    expect((await get('/assets/index-AbC123.js.br')).status).toBe(404);
+  });
+});
+
+describe('compressed replies', () => {
+  it.each([
+    ['br', 'br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+    ['br;q=0.5, gzip', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+    ['identity', null, (bytes: Buffer) => bytes],
+  ])('answers Accept-Encoding "%s" with %s and the same script', async (accept, encoding, decode) => {
+    // node:http, so the body arrives as sent rather than decoded by the client.
+    const { headers, body } = await rawGet('/assets/index-AbC123.js', accept);
+    expect(headers['content-encoding'] ?? null).toBe(encoding);
+    expect(headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(decode(body).toString()).toBe(SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
+  });
+
+  it('compresses the page at "/" too', async () => {
+    const { headers } = await rawGet('/', 'br, gzip');
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['content-type']).toMatch(/^text\/html/);
+    expect(headers.vary).toBe('Accept-Encoding');
+  });
+});
+
+describe('security headers of the pages', () => {
+  it('gives the app page a policy that allows what the app uses and forbids framing it', async () => {
+    const response = await get('/');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive('worker-src')).toContain('blob:');
+    expect(directive('img-src')).toEqual(expect.stringContaining('blob:'));
+    expect(directive('img-src')).toEqual(expect.stringContaining('data:'));
+    expect(directive('media-src')).toContain('blob:');
+    expect(directive('connect-src')).toBe("connect-src 'self' blob: data: https://geo.example.cn");
+    expect(directive('frame-src')).toBe("frame-src 'self'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each(['/privacy.html', '/user.html'])('lets only the app\'s own origin frame %s', async (file) => {
+    const response = await get(file);
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});
+
+async function rawGet(file: string, acceptEncoding: string): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
+  const http = await import('node:http');
+  return new Promise((resolve, reject) => {
+    http.get(`${server.url}${file}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import { type AppOrigins, ORIGINS_FILE } from '../../scripts/build/plugins';
+
+/** Hashed names never change content: a year, never looked at again. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page, the service worker, the manifest and the agreement pages: kept, but checked on every use. */
+export const REVALIDATE = 'no-cache';
+
+const COMPRESSED = /\.(?:br|gz)$/;
+const AGREEMENT_PAGES = new Set(['privacy.html', 'user.html']);
+
+function readOrigins(dir: string): AppOrigins {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, ORIGINS_FILE), 'utf8')) as AppOrigins;
+  } catch {
+    return { bootstrap: '', geocoder: '', webHost: '' };
+  }
+}
+
+const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
+
+/**
+ * The app page's policy. The QR decoder compiles WebAssembly; pictures and
+ * videos picked on the phone are shown and sent from blob: URLs; the agreement
+ * pages are framed from their host; stored pictures come from the upload host.
+ */
+export function appPolicy(origins: AppOrigins, publicBaseUrl: string): string {
+  const services = [origins.bootstrap, publicBaseUrl ? new URL(publicBaseUrl).origin : ''];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...services)}`,
+    `media-src ${list("'self'", 'blob:', ...services)}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", 'blob:', 'data:', ...services, origins.geocoder)}`,
+    "worker-src 'self' blob:",
+    `frame-src ${list("'self'", origins.webHost)}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The agreement pages: static text, shown in the app's frame and nowhere else. */
+export const AGREEMENT_POLICY = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/**
+ * Serves the built app at "/": precompressed brotli or gzip copies where the
+ * build made them (`Vary: Accept-Encoding` on every file that has them),
+ * immutable caching for hashed assets, revalidation for the rest, and the
+ * pages' security headers.
+ */
+export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl: string): Promise<void> {
+  const root = path.resolve(dir);
+  const hasVariants = new Set(
+    fs.readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((file) => COMPRESSED.test(file))
+      .map((file) => path.join(root, file.replace(COMPRESSED, ''))),
+  );
+  const appCsp = appPolicy(readOrigins(root), publicBaseUrl);
+
+  const setHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    const served = file.replace(COMPRESSED, '');
+    const relative = path.relative(root, served).split(path.sep).join('/');
+    res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (hasVariants.has(served)) res.setHeader('vary', 'Accept-Encoding');
+    if (relative === 'index.html') {
+      res.setHeader('content-security-policy', appCsp);
+      res.setHeader('x-frame-options', 'DENY');
+    } else if (AGREEMENT_PAGES.has(relative)) {
+      res.setHeader('content-security-policy', AGREEMENT_POLICY);
+      res.setHeader('x-frame-options', 'SAMEORIGIN');
+    }
+    res.setHeader('referrer-policy', 'same-origin');
+  };
+
+  await app.register(fastifyStatic, {
+    root,
+    // A list: with a plain string @fastify/static finds no index for a compressed "/".
+    index: ['index.html'],
+    wildcard: false,
+    preCompressed: true,
+    // Our own cache rules: @fastify/static's default would replace them with "public, max-age=0".
+    cacheControl: false,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    setHeaders,
+  });
+}
