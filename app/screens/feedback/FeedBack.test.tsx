@@ -9,6 +9,7 @@ import { pick } from '../../test/picker';
 import { sentMembers } from '../../test/recordingProxy';
 import { type CannedReply, type RecordedRequest, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
+import { pressBack, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
 let server: RecordingServer;
@@ -22,7 +23,6 @@ beforeEach(() => {
 });
 
 const FEEDBACK_PATH = '/svc/qrcode/feedback/create';
-const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
 const feedbackRequests = () => server.requests.filter((request) => request.url === FEEDBACK_PATH);
 
 /** The bootstrap names this server as the code host; the feedback endpoint answers as `feedback` says. */
@@ -124,9 +124,7 @@ describe('a send that takes its time', () => {
     await user.type(contentBox(), '返回后才答复');
     await user.click(sendButton());
     await waitFor(() => expect(feedbackRequests()).toHaveLength(1));
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
     release({ body: { code: 0, data: { id: 12 } } });
     await waitFor(() => expect(storedHistory()).not.toBeNull());

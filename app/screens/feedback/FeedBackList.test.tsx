@@ -1,32 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { COUNTER_RED } from '../../components/CountedTextArea';
 import { PAGE_DETAIL, PAGE_FEEDBACK, PAGE_FEEDBACK_LIST, PAGE_SETTING } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
-
-const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+const env = screenStandIn();
 const entries = () => within(topScreen()).queryAllByRole('article', { name: '反馈记录' });
 const entryTexts = () => entries().map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
 const storedHistory = () => localStorage.getItem(KeyStorage.feedbackCache);
 
 /** The hub of the gas installation, then the feedback list, as a user comes to it. */
 async function openList(): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: server.url });
+  const app = renderApp({ serverUrl: env.server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => {
     app.store.dispatch(setCompany({ ...app.store.getState().companyMsg.companyMsg, id: DEMO_IDS.gas, companyId: DEMO_IDS.companyWithoutPerson }));
@@ -54,7 +45,7 @@ describe('feedback history', () => {
     const app = await openList();
     expect(entries()).toHaveLength(0);
     await send(app, '燃气表读数不清');
-    const saved = server.db.prepare('SELECT id, company_id, eq_id, module, content FROM feedback ORDER BY id DESC').get() as Record<string, unknown>;
+    const saved = env.server.db.prepare('SELECT id, company_id, eq_id, module, content FROM feedback ORDER BY id DESC').get() as Record<string, unknown>;
     expect(saved).toMatchObject({ company_id: DEMO_IDS.companyWithoutPerson, eq_id: DEMO_IDS.gas, module: '首页扫码', content: '燃气表读数不清' });
     expect(JSON.parse(storedHistory()!)).toEqual([
       { qrcodeId: DEMO_IDS.companyWithoutPerson, eqId: DEMO_IDS.gas, username: '', phone: '', module: '首页扫码', content: '燃气表读数不清', id: saved.id },
@@ -74,7 +65,7 @@ describe('feedback history', () => {
     await app.user.click(within(topScreen()).getByRole('button', { name: '确定提交' }));
     await screen.findByText('反馈成功，请等待回复');
     await waitFor(() => expect(entries()).toHaveLength(2));
-    expect(server.db.prepare('SELECT content FROM feedback ORDER BY id DESC').pluck().get()).toBe(long);
+    expect(env.server.db.prepare('SELECT content FROM feedback ORDER BY id DESC').pluck().get()).toBe(long);
     const history = JSON.parse(storedHistory()!) as Array<{ content: string }>;
     expect(history.map((record) => record.content)).toEqual(['早先的', long]);
   });
@@ -116,18 +107,14 @@ describe('feedback history', () => {
     act(() => navigator.current!.navigate(PAGE_FEEDBACK));
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK));
     localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ username: '李四' })]));
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
     await waitFor(() => expect(entryTexts()[0]?.[0]).toBe('姓名：李四'));
   });
 
   it('sends the back key from the list to the hub', async () => {
     const { navigator } = await openList();
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
   });
 });

@@ -1,40 +1,23 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL, PAGE_GAS_LIST, PAGE_GAS_PLAN_DETAIL, PAGE_GAS_PLAN_LIST } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { pressBack, screenStandIn, topScreen, visibleTitle as title } from '../../test/screens';
 import districtMap from './districtMap.json';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
-
-const title = () => document.querySelector('section[data-route]:not([hidden]) h1')?.textContent;
-const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+const env = screenStandIn();
 const areaNames = districtMap.features.map((feature) => feature.properties.name);
 
 /** The app with the given routes opened one after another, as a user would have come. */
 async function openAt(...routes: Array<[string, Record<string, unknown>?]>): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: server.url });
+  const app = renderApp({ serverUrl: env.server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   for (const [route, params] of routes) {
     act(() => app.navigator.current!.navigate(route, params));
     await waitFor(() => expect(topScreen().dataset.route).toBe(route));
   }
   return app;
-}
-
-function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
 }
 
 describe('gas check map', () => {
