@@ -38,6 +38,14 @@ describe('gas check map', () => {
     await waitFor(() => expect(title()).toBe('(浦江镇)燃气管道点检'));
   });
 
+  it('opens an area from the keyboard too', async () => {
+    const { navigator, user } = await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
+    (await within(topScreen()).findByRole('button', { name: '马桥镇' })).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_LIST));
+    await waitFor(() => expect(title()).toBe('(马桥镇)燃气管道点检'));
+  });
+
   it('opens the plans from "计划" and sends the back key to the hub', async () => {
     const { navigator, user } = await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
     await user.click(await screen.findByRole('button', { name: '计划' }));
