@@ -1,36 +1,28 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import type { RenderedApp } from '../../test/renderApp';
+import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
-import { answerAlert, certificateBytes, openWith, pickDate, title, topScreen } from './testing';
+import { answerAlert, certificateBytes, openWith, pickDate } from './testing';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
+const env = screenStandIn();
 
 const CARD = '11010519491231002X';
 const thisYear = new Date().getFullYear();
 
 /** The credential screen over the worker list of vehicle 1 (company 1). */
 async function openForm(): Promise<RenderedApp> {
-  const app = await openWith(server, DEMO_IDS.vehicleInUse, [[PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }], [PAGE_WORKER_INFO]]);
+  const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [[PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }], [PAGE_WORKER_INFO]]);
   await page().findByRole('button', { name: '确定上传' });
   return app;
 }
 
 const page = () => within(topScreen());
-const workerRows = (name: string) => server.db.prepare('SELECT phone, card, valid_start AS validStart, valid_end AS validEnd, path FROM worker WHERE username = ?').all(name);
+const workerRows = (name: string) => env.server.db.prepare('SELECT phone, card, valid_start AS validStart, valid_end AS validEnd, path FROM worker WHERE username = ?').all(name);
 
 /** Picks a photo from the library through the sheet; the picker answers with `bytes`. */
 async function addPhoto(app: RenderedApp, bytes: BlobPart[] = [certificateBytes()]): Promise<void> {
@@ -55,7 +47,7 @@ const save = () => fireEvent.click(page().getByRole('button', { name: '确定上
 describe('worker credential form', () => {
   it('checks the fields in order, then records the worker with the phone as typed and closes back to the list', async () => {
     const app = await openForm();
-    expect(title()).toBe('上海浦江物流有限公司');
+    expect(visibleTitle()).toBe('上海浦江物流有限公司');
     const steps: Array<[string, () => Promise<void>]> = [
       ['请输入姓名', () => type(app, '姓名', '周 新')],
       ['请输入正确的身份证号码', () => type(app, '身份证', CARD.toLowerCase())],
@@ -70,7 +62,7 @@ describe('worker credential form', () => {
       await fix();
     }
     const photo = page().getByRole('img', { name: '证件照片' });
-    expect(photo.getAttribute('src')).toMatch(new RegExp(`^${server.url}/svc/upload/group1/.+\\?download=0$`));
+    expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
     expect(app.platform.image.compressed).toHaveLength(1);
 
     save();
@@ -116,13 +108,13 @@ describe('worker credential form', () => {
     await pickDate(START_PROMPT, thisYear + 3);
     await pickDate(END_PROMPT);
     await addPhoto(app);
-    const before = server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get();
+    const before = env.server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get();
     const button = page().getByRole('button', { name: '确定上传' });
     fireEvent.click(button);
     fireEvent.click(button);
     await answerAlert('上传失败，请重试');
     expect(screen.queryByText('上传失败，请重试')).not.toBeInTheDocument();
-    expect(server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get()).toBe(before);
+    expect(env.server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get()).toBe(before);
     expect(page().getByRole('textbox', { name: '姓名' })).toHaveValue('郑强');
     expect(page().getByRole('textbox', { name: '手机号' })).toHaveValue('13700137000');
     expect(page().getByRole('button', { name: `${thisYear + 3}-${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}` })).toBeInTheDocument();
@@ -159,9 +151,7 @@ describe('credential photo and dates', () => {
 
   it('sends the back key to the worker list', async () => {
     const app = await openForm();
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);
   });
 });

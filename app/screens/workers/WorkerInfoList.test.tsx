@@ -2,18 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import type { Worker } from '../../services/LicenseService';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
-import { answerAlert, confirmPerson, openWith, title, topScreen } from './testing';
-
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
+import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { answerAlert, confirmPerson, openWith } from './testing';
 
 const page = () => within(topScreen());
 const cards = () => page().queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
@@ -33,6 +29,7 @@ describe('worker list paging', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
     server.requests.length = 0;
     pages = [];
     server.answer((request) => {
@@ -75,7 +72,7 @@ describe('worker list paging', () => {
     pages = [rowsFrom(109, 9)];
     await openList();
     expect(page().getByText('没有更多了')).toBeInTheDocument();
-    expect(title()).toBe('上海浦江物流有限公司');
+    expect(visibleTitle()).toBe('上海浦江物流有限公司');
     scrollToEnd();
     expect(listRequests()).toEqual([first]);
   });
@@ -103,24 +100,20 @@ describe('worker list paging', () => {
 });
 
 describe('worker list on the stand-in', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const env = screenStandIn();
 
   async function openList() {
-    const app = await openWith(server, DEMO_IDS.vehicleInUse, [[PAGE_DETAIL], [PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }]]);
+    const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [[PAGE_DETAIL], [PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }]]);
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     return app;
   }
-  const workerCount = () => server.db.prepare('SELECT COUNT(*) FROM worker WHERE company_id = 1').pluck().get() as number;
+  const workerCount = () => env.server.db.prepare('SELECT COUNT(*) FROM worker WHERE company_id = 1').pluck().get() as number;
 
   it("lists the company's workers with their certificate photos from the upload host", async () => {
     await openList();
     expect(cards()).toHaveLength(workerCount());
     const photo = within(page().getAllByRole('article')[0]).getByRole('img');
-    expect(photo.getAttribute('src')).toMatch(new RegExp(`^${server.url}/svc/upload/group1/.+\\?download=0$`));
+    expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
     expect(page().getByText('没有更多了')).toBeInTheDocument();
   });
 
@@ -138,10 +131,10 @@ describe('worker list on the stand-in', () => {
   it("tells the service's refusal instead of success and keeps the list as the service has it", async () => {
     const app = await openList();
     const [name] = cards();
-    const id = server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
+    const id = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
     fireEvent.click(within(page().getByRole('article', { name: name! })).getByRole('button', { name: '删除' }));
     // Gone already (another phone deleted it): the service refuses.
-    server.db.prepare('DELETE FROM worker WHERE id = ?').run(id);
+    env.server.db.prepare('DELETE FROM worker WHERE id = ?').run(id);
     await confirmPerson(app);
     await answerAlert('作业人员不存在');
     expect(screen.queryByText('删除成功!')).not.toBeInTheDocument();
@@ -162,22 +155,18 @@ describe('worker list on the stand-in', () => {
     fireEvent.click(page().getByRole('button', { name: '添加人员' }));
     await confirmPerson(app);
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO));
-    const photo = server.db.prepare('SELECT path, size FROM worker LIMIT 1').get() as { path: string; size: number };
-    server.db
+    const photo = env.server.db.prepare('SELECT path, size FROM worker LIMIT 1').get() as { path: string; size: number };
+    env.server.db
       .prepare("INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path, size) VALUES (1, '新来的', '11010519491231002X', '13800138000', '2026-01-01 00:00:00', '2030-01-01 00:00:00', ?, ?)")
       .run(photo.path, photo.size);
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);
     await waitFor(() => expect(cards()[0]).toBe('新来的'));
   });
 
   it('sends the back key to the hub', async () => {
     const app = await openList();
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
   });
 });

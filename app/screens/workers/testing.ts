@@ -19,9 +19,6 @@ export function certificateBytes(): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
-export const title = () => topScreen().querySelector('h1')?.textContent;
-
 /** Launches the app on the stand-in with equipment `eqId` as the current record, and opens `routes` one after the other. */
 export async function openWith(server: TestServer, eqId: number, routes: Array<[string, Record<string, unknown>?]>): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });
