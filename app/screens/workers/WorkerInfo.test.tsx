@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import type { RenderedApp } from '../../test/renderApp';
+import { setCompany } from '../../shell/store';
+import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
 import { answerAlert, certificateBytes, openWith, pickDate } from './testing';
@@ -152,6 +154,80 @@ describe('credential photo and dates', () => {
   it('sends the back key to the worker list', async () => {
     const app = await openForm();
     pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);
+  });
+});
+
+describe('replies after the credential screen closed', () => {
+  let recording: RecordingServer;
+  let held: Array<() => void>;
+  beforeAll(async () => {
+    recording = await startRecordingServer();
+  });
+  afterAll(() => recording.close());
+
+  /** Answers the bootstrap, and holds the upload and the save until the test lets them go. */
+  async function openHeld(): Promise<RenderedApp> {
+    held = [];
+    recording.requests.length = 0;
+    const hold = (reply: CannedReply) => new Promise<CannedReply>((resolve) => held.push(() => resolve(reply)));
+    recording.answer((request) => {
+      if (request.url === '/app') {
+        const list = ['license', 'upload'].map((module) => ({ module, host: `${recording.url}/svc/${module}` }));
+        return { body: { code: 0, data: { version: 'v1.4', list } } };
+      }
+      // An upload that reports its progress is asked about first.
+      if (request.method === 'OPTIONS') return { status: 204, body: '' };
+      if (request.url.startsWith('/svc/license/license/worker?')) return { body: { code: 0, data: { list: [] } } };
+      if (request.url === '/svc/upload/group1/upload') return hold({ body: { code: 0, path: '/group1/photo/a.jpg', size: 9 } });
+      if (request.url === '/svc/license/license/worker/create') return hold({ body: { code: 0 } });
+      return { status: 599, body: `unexpected ${request.method} ${request.url}` };
+    });
+    const app = renderApp({ serverUrl: recording.url });
+    await waitFor(() => expect(app.store.getState().uploadHost.host).not.toBe(''));
+    act(() => {
+      app.store.dispatch(setCompany({ id: 1, companyId: 1, company: '上海浦江物流有限公司', eq_type: '压力管道' }));
+      app.navigator.current!.navigate(PAGE_WORKER_INFO_LIST, { companyId: 1 });
+      app.navigator.current!.navigate(PAGE_WORKER_INFO);
+    });
+    await page().findByRole('button', { name: '确定上传' });
+    return app;
+  }
+
+  const requested = (url: string) => waitFor(() => expect(recording.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.url)).toContain(url));
+
+  it('forgets a photo stored after the user went back', async () => {
+    const app = await openHeld();
+    app.platform.picker.queue.push(fakePhoto(app.platform.image));
+    fireEvent.click(page().getByRole('button', { name: '证件照片' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+    await requested('/svc/upload/group1/upload');
+    pressBack();
+    await act(async () => held.shift()!());
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);
+    expect(app.platform.image.liveUrls.size).toBe(0);
+  });
+
+  it('shows nothing for a save answered after the user went back', async () => {
+    const app = await openHeld();
+    await type(app, '姓名', '王五');
+    await type(app, '身份证', CARD);
+    await type(app, '手机号', '13800138000');
+    await pickDate(START_PROMPT);
+    await pickDate(END_PROMPT);
+    app.platform.picker.queue.push(fakePhoto(app.platform.image));
+    fireEvent.click(page().getByRole('button', { name: '证件照片' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+    await requested('/svc/upload/group1/upload');
+    await act(async () => held.shift()!());
+    await page().findByRole('img', { name: '证件照片' });
+    save();
+    await requested('/svc/license/license/worker/create');
+    pressBack();
+    await act(async () => held.shift()!());
+    await requested('/svc/license/license/worker?companyId=1&lastId=0&companyUserId=&eqType=%E5%8E%8B%E5%8A%9B%E7%AE%A1%E9%81%93');
+    expect(screen.queryByText('是否继续上传')).not.toBeInTheDocument();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);
   });
 });

@@ -55,7 +55,7 @@ export function WorkerInfo() {
     if (!reply) return;
     const stored = storedPhoto(reply);
     edit({ photo: stored });
-    if (!stored) alert(`照片上传失败：${replyMessage(reply, '请重试')}`);
+    if (!stored) alert(reply.code === 0 ? '照片上传失败，请重试' : `照片上传失败：${replyMessage(reply, '请重试')}`);
   };
   const pick = usePhotoPick({ request, onPicked: (photo) => void upload(photo) });
 

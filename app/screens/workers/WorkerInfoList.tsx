@@ -6,7 +6,7 @@ import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
 import { usePagedList } from '../../components/usePagedList';
-import { replyMessage, useRequest } from '../../components/useRequest';
+import { useRequest } from '../../components/useRequest';
 import { useWindowSize } from '../../components/useWindowSize';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService, type Worker } from '../../services/LicenseService';
@@ -63,10 +63,10 @@ export function WorkerInfoList() {
   const deleteWorker = async () => {
     const workerId = toDelete.current;
     if (workerId === null) return;
-    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { workerId }));
+    // Success only when the service took the deletion; a refusal shows its own message.
+    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { workerId }), { failure: '删除失败，请重试' });
     if (!reply) return;
     if (reply.code === 0) dialogs.alert('提示', '删除成功!', [{ text: '确定' }]);
-    else dialogs.alert('提示', replyMessage(reply, '删除失败，请重试'), [{ text: '确定' }]);
     void load();
   };
 
