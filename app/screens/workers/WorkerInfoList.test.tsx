@@ -24,6 +24,7 @@ const rowsFrom = (from: number, count: number) => Array.from({ length: count }, 
 describe('worker list paging', () => {
   let server: RecordingServer;
   let pages: Worker[][];
+  let releaseDeletion: (() => void) | null;
   beforeAll(async () => {
     server = await startRecordingServer();
   });
@@ -32,27 +33,33 @@ describe('worker list paging', () => {
     localStorage.setItem(KeyStorage.privacyAllow, '1');
     server.requests.length = 0;
     pages = [];
+    releaseDeletion = null;
     server.answer((request) => {
       if (request.url === '/app') {
-        const list = ['license', 'upload'].map((module) => ({ module, host: `${server.url}/svc/${module}` }));
+        const list = ['license', 'upload', 'eq'].map((module) => ({ module, host: `${server.url}/svc/${module}` }));
         return { body: { code: 0, msg: '成功', data: { version: 'v1.4', list } } };
       }
       if (request.url.startsWith('/svc/license/license/worker?')) return { body: { code: 0, data: { list: pages.shift() ?? [] } } };
+      if (request.url.startsWith('/svc/eq/company/check?')) return { body: { code: 0 } };
+      if (request.url === '/svc/license/license/worker/del') return new Promise((resolve) => (releaseDeletion = () => resolve({ body: { code: 0 } })));
       return { status: 599, body: `unexpected ${request.method} ${request.url}` };
     });
   });
 
-  const listRequests = () => server.requests.filter((r) => r.url.startsWith('/svc/license/')).map((r) => [...new URL(r.url, server.url).searchParams.entries()]);
+  const listRequests = () => server.requests.filter((r) => r.url.startsWith('/svc/license/license/worker?')).map((r) => [...new URL(r.url, server.url).searchParams.entries()]);
 
-  async function openList(): Promise<void> {
+  async function openList() {
     const app = renderApp({ serverUrl: server.url });
     await waitFor(() => expect(app.store.getState().licenseHost.host).not.toBe(''));
     act(() => {
       app.store.dispatch(setCompany({ id: 5, companyId: 1, company: '上海浦江物流有限公司', lastCompanyUser: 3, eq_type: '压力管道' }));
+      // Opened from the hub, as on the phone.
+      app.navigator.current!.navigate(PAGE_DETAIL);
       app.navigator.current!.navigate(PAGE_WORKER_INFO_LIST, { companyId: 7, company: '路由公司' });
     });
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    return app;
   }
 
   /** Scrolls the list to its end, as a finger would. */
@@ -96,6 +103,19 @@ describe('worker list paging', () => {
     await waitFor(() => expect(listRequests()).toEqual([first, next(102)]));
     // Scrolled down, the list holds the rows around the view: the new page follows the eleventh row.
     await waitFor(() => expect(cards().slice(-3)).toEqual(['工人101', '工人100', '工人99']));
+  });
+
+  it('shows nothing for a deletion answered after the user went back to the hub', async () => {
+    pages = [rowsFrom(103, 3)];
+    const app = await openList();
+    fireEvent.click(page().getAllByRole('button', { name: '删除' })[0]);
+    await confirmPerson(app);
+    await waitFor(() => expect(releaseDeletion).not.toBeNull());
+    pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
+    await act(async () => releaseDeletion!());
+    expect(screen.queryByText('删除成功!')).not.toBeInTheDocument();
+    expect(listRequests()).toHaveLength(1);
   });
 });
 
