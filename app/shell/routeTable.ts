@@ -46,8 +46,8 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_HOME, component: Scan, title: '特种设备信息公示' }, // Scan
   { name: PAGE_DETAIL, component: lazyScreen(() => import('../screens/equipment/Detail'), 'Detail'), title: '特种设备信息公示' }, // Detail
   { name: PAGE_SCANNER, component: lazyScreen(() => import('../screens/scan/Scanner'), 'Scanner'), title: '扫一扫', backHidden: true }, // Scanner
-  { name: PAGE_COMPANY_CLOCK_SEARCH, component: PlaceholderScreen, title: '公司查询', backHidden: true }, // CompanyClockSearch
-  { name: PAGE_EQ_SEARCH_NO, component: PlaceholderScreen, title: '设备查询' }, // EqSearchNoCompany
+  { name: PAGE_COMPANY_CLOCK_SEARCH, component: lazyScreen(() => import('../screens/binding/CompanyClockSearch'), 'CompanyClockSearch'), title: '公司查询', backHidden: true }, // CompanyClockSearch
+  { name: PAGE_EQ_SEARCH_NO, component: lazyScreen(() => import('../screens/binding/EqSearchNoCompany'), 'EqSearchNoCompany'), title: '设备查询' }, // EqSearchNoCompany
   { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true }, // EqDetail
   { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true }, // GasEqDetail
   { name: PAGE_GAS_CHECK, component: PlaceholderScreen, title: '燃气点检' }, // GasCheck
