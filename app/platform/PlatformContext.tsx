@@ -3,8 +3,10 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { AppLifecycle } from './app/types';
 import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
+import type { ImageTools } from './image/types';
 import type { Linking } from './linking/types';
 import type { Location } from './location/types';
+import type { Picker } from './picker/types';
 
 /** Everything the app asks of the phone. Screens take it from context, so tests swap in fakes. */
 export interface Platform {
@@ -13,6 +15,8 @@ export interface Platform {
   app: AppLifecycle;
   camera: Camera;
   location: Location;
+  picker: Picker;
+  image: ImageTools;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

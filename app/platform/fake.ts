@@ -1,8 +1,10 @@
 import { createFakeApp } from './app/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
+import { createFakeImage, type FakeImage } from './image/fake';
 import { createFakeLinking } from './linking/fake';
 import { createFakeLocation, type FakeLocation } from './location/fake';
+import { createFakePicker, type FakePicker } from './picker/fake';
 import type { Platform } from './PlatformContext';
 
 export type FakePlatform = Platform & {
@@ -10,6 +12,8 @@ export type FakePlatform = Platform & {
   app: ReturnType<typeof createFakeApp>;
   camera: FakeCamera;
   location: FakeLocation;
+  picker: FakePicker;
+  image: FakeImage;
 };
 
 /**
@@ -23,6 +27,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: createFakeApp(),
     camera: createFakeCamera(),
     location: createFakeLocation(),
+    picker: createFakePicker(),
+    image: createFakeImage(),
     ...overrides,
   } as FakePlatform;
 }

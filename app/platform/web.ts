@@ -1,8 +1,10 @@
 import { webApp } from './app/web';
 import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
+import { webImage } from './image/web';
 import { webLinking } from './linking/web';
 import { webLocation } from './location/web';
+import { webPicker } from './picker/web';
 import type { Platform } from './PlatformContext';
 
 export const webPlatform: Platform = {
@@ -11,4 +13,6 @@ export const webPlatform: Platform = {
   app: webApp,
   camera: webCamera,
   location: webLocation,
+  picker: webPicker,
+  image: webImage,
 };

@@ -56,10 +56,10 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
   { name: PAGE_GAS_PLAN_DETAIL, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanDetail
   { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
-  { name: PAGE_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // License
-  { name: PAGE_PIP_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // PipLicense
+  { name: PAGE_REPORT, component: lazyScreen(() => import('../screens/documents/License'), 'License'), title: '上传检验报告' }, // License
+  { name: PAGE_PIP_REPORT, component: lazyScreen(() => import('../screens/documents/PipLicense'), 'PipLicense'), title: '上传检验报告' }, // PipLicense
   { name: PAGE_CLOCK, component: PlaceholderScreen, title: '智能锁柜' }, // EqClock
-  { name: PAGE_COMPANY_LICENCE, component: PlaceholderScreen, title: '上传企业证照' }, // CompanyLicense
+  { name: PAGE_COMPANY_LICENCE, component: lazyScreen(() => import('../screens/documents/CompanyLicense'), 'CompanyLicense'), title: '上传企业证照' }, // CompanyLicense
   { name: PAGE_CHECK_LIST, component: lazyScreen(() => import('../screens/checks/CheckList'), 'CheckList'), title: '点检历史' }, // CheckList
   { name: PAGE_CHECK_DETAIL, component: lazyScreen(() => import('../screens/checks/CheckDetail'), 'CheckDetail'), title: '点检详情' }, // CheckDetail
   { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
