@@ -1,11 +1,18 @@
 import { SpinLoading } from 'antd-mobile';
 import { FileOutline } from 'antd-mobile-icons';
 
+import { ImageChose } from '../../components/ImageChose';
+import { PinchZoom } from '../../components/PinchZoom';
+import { useWindowSize } from '../../components/useWindowSize';
+import { ZoomImage } from '../../components/ZoomImage';
 import styles from './CheckDetail.module.css';
 import type { CheckMediaState } from './useCheckMedia';
 
 /** The check's photo or video, or the dashed box that stands for none. */
-export function CheckMedia({ media, readOnly, onUpload }: { media: CheckMediaState; readOnly: boolean; onUpload?: () => void }) {
+export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOnly: boolean }) {
+  const window = useWindowSize();
+  const width = Math.max(0, window.width - 50);
+  const height = Math.max(0, window.height - 250);
   if (media.url === '') {
     return (
       <div className={styles.media}>
@@ -13,32 +20,33 @@ export function CheckMedia({ media, readOnly, onUpload }: { media: CheckMediaSta
           <FileOutline fontSize={36} color="#999" aria-hidden />
           <span>点检图片\视频</span>
           {media.uploading ? (
-            <span role="progressbar" aria-label="上传进度" aria-valuenow={media.percent} aria-valuemin={0} aria-valuemax={100}>
-              上传中... {media.percent}%
+            <span className={styles.progress} role="status">
+              {media.progress}
             </span>
           ) : null}
         </div>
         {readOnly || media.uploading ? null : (
-          <button type="button" className={styles.upload} onClick={onUpload}>
+          <button type="button" className={styles.upload} onClick={media.openSheet}>
             上传点检视频或图片
           </button>
         )}
+        {readOnly ? null : <ImageChose {...media.sheet} />}
       </div>
     );
   }
   return (
     <div className={styles.media}>
       <h3 className={styles.mediaHead}>点检图片\视频</h3>
-      <div className={styles.frame}>
-        {media.kind === 'video' ? (
-          <>
-            <SpinLoading className={styles.spinner} style={{ '--size': '48px' }} aria-label="视频加载中" />
+      {media.kind === 'video' ? (
+        <PinchZoom width={width} height={height} label="点检视频">
+          <div className={styles.frame}>
+            <SpinLoading className={styles.spinner} style={{ '--size': '48px' }} />
             <video className={styles.video} src={media.url} autoPlay loop muted playsInline aria-label="点检视频" />
-          </>
-        ) : (
-          <img className={styles.image} src={media.url} alt="点检图片" />
-        )}
-      </div>
+          </div>
+        </PinchZoom>
+      ) : (
+        <ZoomImage src={media.url} alt="点检图片" width={width} height={height} />
+      )}
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { ImageChoseProps } from '../../components/ImageChose';
+import { progressText } from '../../components/uploadRules';
+import { type PickedPhoto, usePhotoPick } from '../../components/usePhotoPick';
+import { useRequest } from '../../components/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
-import type { FileRef } from '../../services/http';
 import { displayUrl, UploadService } from '../../services/UploadService';
 import { type MediaKind, mediaKindOf } from './rules';
 
@@ -15,10 +18,15 @@ export interface CheckMediaState {
   path: string;
   /** An upload runs: "提交" waits for it. */
   uploading: boolean;
-  /** How much of the running upload has gone out, 0 to 100. */
-  percent: number;
-  upload(file: FileRef): Promise<void>;
+  /** The running upload's line in the media box: "上传中... 42%". */
+  progress: string;
+  /** Props of the screen's image source sheet. */
+  sheet: ImageChoseProps;
+  /** The upload button: opens the sheet, unless an upload runs. */
+  openSheet: () => void;
 }
+
+const UPLOADING = '上传中...';
 
 /**
  * The one photo or video of a check: a past check's stored one, or the one
@@ -29,7 +37,7 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
   const { dialogs } = usePlatform();
   const [path, setPath] = useState('');
   const [uploading, setUploading] = useState(false);
-  const [percent, setPercent] = useState(0);
+  const [progress, setProgress] = useState(UPLOADING);
   const running = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -40,13 +48,22 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
   }, []);
 
   const upload = useCallback(
-    async (file: FileRef) => {
-      if (running.current) return;
+    async (file: PickedPhoto, release: (file: PickedPhoto) => void) => {
+      if (running.current) {
+        release(file);
+        return;
+      }
       running.current = true;
       setUploading(true);
-      setPercent(0);
-      const reply = await UploadService.uploadLicense(uploadHost, { file });
+      setProgress(UPLOADING);
+      const reply = await UploadService.uploadLicense(uploadHost, { file: file.ref }, {
+        onProgress: (sent, total) => {
+          if (mounted.current) setProgress(progressText(UPLOADING, sent, total));
+        },
+      });
       running.current = false;
+      // The bytes are on the upload host now, or will be picked again: the local copy goes.
+      release(file);
       if (!mounted.current) return;
       setUploading(false);
       const uploaded = typeof reply.path === 'string' ? reply.path : '';
@@ -59,13 +76,22 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
     [uploadHost, dialogs],
   );
 
+  // Sent as picked: no compression, no preview, and no overlay over the upload.
+  const pickRequest = useRequest();
+  const pick = usePhotoPick({ kind: 'photo-or-video', compress: false, request: pickRequest, onPicked: (file) => void upload(file, pick.discard) });
+  const { openSheet } = pick;
+  const openUploadSheet = useCallback(() => {
+    if (!running.current) openSheet();
+  }, [openSheet]);
+
   const shown = path || storedPath;
   return {
     url: shown === '' ? '' : displayUrl(uploadHost, shown),
     kind: mediaKindOf(shown),
     path,
     uploading,
-    percent,
-    upload,
+    progress,
+    sheet: pick.sheet,
+    openSheet: openUploadSheet,
   };
 }
