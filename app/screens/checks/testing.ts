@@ -5,6 +5,7 @@ import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
 import type { TestServer } from '../../../server/test/harness';
+import type { Platform } from '../../platform/PlatformContext';
 import type { EqRecord } from '../../services/EqService';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
@@ -17,9 +18,16 @@ export function pressBack() {
 }
 
 /** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */
-export async function openWithRecord(server: TestServer, eqId: number, route: string, params: Record<string, unknown>, overrides: EqRecord = {}): Promise<RenderedApp> {
+export async function openWithRecord(
+  server: TestServer,
+  eqId: number,
+  route: string,
+  params: Record<string, unknown>,
+  overrides: EqRecord = {},
+  platform?: Partial<Platform>,
+): Promise<RenderedApp> {
   localStorage.setItem(KeyStorage.privacyAllow, '1');
-  const app = renderApp({ serverUrl: server.url });
+  const app = renderApp({ serverUrl: server.url, platform });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   const reply = (await (await fetch(`${server.host('eq')}/eq/${eqId}`)).json()) as { data: EqRecord };
   act(() => {
