@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { ImageChoseProps } from '../../components/ImageChose';
 import { progressText } from '../../components/uploadRules';
@@ -38,33 +38,27 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
   const [path, setPath] = useState('');
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(UPLOADING);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Picking (never compressed here) and the upload both run through this hook,
+  // one at a time; its overlay is never shown, so nothing covers the upload.
+  const request = useRequest();
 
   const upload = useCallback(
     async (file: PickedPhoto, release: (file: PickedPhoto) => void) => {
-      if (running.current) {
-        release(file);
-        return;
-      }
-      running.current = true;
       setUploading(true);
       setProgress(UPLOADING);
-      const reply = await UploadService.uploadLicense(uploadHost, { file: file.ref }, {
-        onProgress: (sent, total) => {
-          if (mounted.current) setProgress(progressText(UPLOADING, sent, total));
-        },
-      });
-      running.current = false;
+      const reply = await request.run(
+        (step) =>
+          UploadService.uploadLicense(uploadHost, { file: file.ref }, {
+            onProgress: (sent, total) => {
+              if (step.isCurrent()) setProgress(progressText(UPLOADING, sent, total));
+            },
+          }),
+        { quiet: true },
+      );
       // The bytes are on the upload host now, or will be picked again: the local copy goes.
       release(file);
-      if (!mounted.current) return;
+      // Null: the screen closed meanwhile.
+      if (reply === null) return;
       setUploading(false);
       const uploaded = typeof reply.path === 'string' ? reply.path : '';
       if (uploaded === '') {
@@ -73,16 +67,14 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
       }
       setPath(uploaded);
     },
-    [uploadHost, dialogs],
+    [request, uploadHost, dialogs],
   );
 
-  // Sent as picked: no compression, no preview, and no overlay over the upload.
-  const pickRequest = useRequest();
-  const pick = usePhotoPick({ kind: 'photo-or-video', compress: false, request: pickRequest, onPicked: (file) => void upload(file, pick.discard) });
+  const pick = usePhotoPick({ kind: 'photo-or-video', compress: false, request, onPicked: (file) => void upload(file, pick.discard) });
   const { openSheet } = pick;
   const openUploadSheet = useCallback(() => {
-    if (!running.current) openSheet();
-  }, [openSheet]);
+    if (!uploading) openSheet();
+  }, [openSheet, uploading]);
 
   const shown = path || storedPath;
   return {
