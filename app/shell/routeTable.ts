@@ -68,10 +68,10 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_FEEDBACK, component: PlaceholderScreen, title: '意见反馈' }, // FeedBack
   { name: CLOCK_SETTING, component: PlaceholderScreen, title: '智能锁柜设置' }, // ClockSetting
   { name: CLOCK_HISTORY, component: PlaceholderScreen, title: '开锁记录' }, // ClockHistory
-  { name: PAGE_TRAINING_LOGIN, component: PlaceholderScreen, title: '考核人员信息' }, // TrainingLogin
-  { name: PAGE_TRAINING, component: PlaceholderScreen, title: '考试培训' }, // Training
-  { name: PAGE_TRAINING_RESULT, component: PlaceholderScreen, title: '考试培训' }, // TrainingResult
-  { name: PAGE_NOTICE_LIST, component: PlaceholderScreen, title: '考试培训' }, // NoticeList
+  { name: PAGE_TRAINING_LOGIN, component: lazyScreen(() => import('../screens/training/TrainingLogin'), 'TrainingLogin'), title: '考核人员信息' }, // TrainingLogin
+  { name: PAGE_TRAINING, component: lazyScreen(() => import('../screens/training/Training'), 'Training'), title: '考试培训' }, // Training
+  { name: PAGE_TRAINING_RESULT, component: lazyScreen(() => import('../screens/training/TrainingResult'), 'TrainingResult'), title: '考试培训' }, // TrainingResult
+  { name: PAGE_NOTICE_LIST, component: lazyScreen(() => import('../screens/training/NoticeList'), 'NoticeList'), title: '考试培训' }, // NoticeList
   { name: PAGE_SETTING, component: lazyScreen(() => import('../screens/home/Setting'), 'Setting'), title: '设置' }, // Setting
 ];
 

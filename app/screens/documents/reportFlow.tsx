@@ -31,7 +31,7 @@ export async function storedReportPages(hosts: Hosts, eqId: number | string): Pr
   return pages.length > 0 ? pages.map((page) => displayUrl(hosts.uploadHost, page)) : null;
 }
 
-/** Recognition of a report page and its dialog, the same for Parts 6.1 and 6.2. */
+/** Recognition of a report page and its dialog, the same for a report and a pipe report's page. */
 export function reportRecognition(hosts: Hosts): Pick<DocumentUploadOptions<string>, 'recognise' | 'confirm'> {
   return {
     recognise: {
