@@ -13,7 +13,7 @@ import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navig
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_CHECK_DETAIL, PAGE_DETAIL } from '../../shell/routes';
 import styles from './CheckList.module.css';
-import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, newCheckParams, pastCheckParams } from './rules';
+import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, pastCheckParams } from './rules';
 import { VehicleIcon } from './VehicleIcon';
 
 /** The checks recorded for the current equipment: open one, export them all, or record a new one. */
@@ -85,7 +85,7 @@ export function CheckList() {
         )}
       />
       <div className={styles.add}>
-        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={() => open(newCheckParams(typed.current))}>
+        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}>
           添加设备点检记录
         </Button>
       </div>
