@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AppLifecycle } from './app/types';
+import type { BluetoothCentral } from './bluetooth/types';
 import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
 import type { Linking } from './linking/types';
@@ -13,6 +14,7 @@ export interface Platform {
   app: AppLifecycle;
   camera: Camera;
   location: Location;
+  bluetooth: BluetoothCentral;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -1,4 +1,5 @@
 import { createFakeApp } from './app/fake';
+import { createFakeBluetooth, type FakeBluetooth } from './bluetooth/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
 import { createFakeLinking } from './linking/fake';
@@ -10,6 +11,7 @@ export type FakePlatform = Platform & {
   app: ReturnType<typeof createFakeApp>;
   camera: FakeCamera;
   location: FakeLocation;
+  bluetooth: FakeBluetooth;
 };
 
 /**
@@ -23,6 +25,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: createFakeApp(),
     camera: createFakeCamera(),
     location: createFakeLocation(),
+    bluetooth: createFakeBluetooth(),
     ...overrides,
   } as FakePlatform;
 }

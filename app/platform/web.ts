@@ -1,4 +1,5 @@
 import { webApp } from './app/web';
+import { webBluetoothCentral } from './bluetooth/web';
 import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
 import { webLinking } from './linking/web';
@@ -11,4 +12,5 @@ export const webPlatform: Platform = {
   app: webApp,
   camera: webCamera,
   location: webLocation,
+  bluetooth: webBluetoothCentral,
 };
