@@ -42,7 +42,7 @@ export function createDoorOpener({
     if (!current) return;
     if (await link.writeOpen(current.door)) {
       if (held === current) held = null;
-      opened(current);
+      opened({ door: current.door, name: current.name, phone: current.phone });
       return;
     }
     if (held !== current) return;
