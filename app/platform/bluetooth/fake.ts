@@ -76,7 +76,7 @@ export function createFakeBluetooth(options: FakeBluetoothOptions = {}): FakeBlu
     disconnect: (id, force) => step('disconnect', `disconnect ${id}${force ? ' force' : ''}`),
     connect: (id) => step('connect', `connect ${id}`),
     retrieveServices: (id) => step('retrieveServices', `retrieveServices ${id}`),
-    startNotification: (id, service, characteristic) => step('startNotification', `startNotification ${id} ${characteristic}`),
+    startNotification: (id, _service, characteristic) => step('startNotification', `startNotification ${id} ${characteristic}`),
     async write(id, _service, characteristic, bytes) {
       await step('write', `write ${id} ${characteristic} ${hex(bytes)}`);
       fake.writes.push([...bytes]);

@@ -89,8 +89,8 @@ export function createEmitter() {
     on<E extends BluetoothEvent>(event: E, listener: (payload: BluetoothEvents[E]) => void): () => void {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
-      set.add(listener as (payload: never) => void);
-      return () => set.delete(listener as (payload: never) => void);
+      set.add(listener);
+      return () => set.delete(listener);
     },
     emit<E extends BluetoothEvent>(event: E, payload: BluetoothEvents[E]): void {
       for (const listener of [...(listeners.get(event) ?? [])]) (listener as (payload: BluetoothEvents[E]) => void)(payload);

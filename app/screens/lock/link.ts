@@ -29,11 +29,11 @@ export function scanOptions(lock: LockIdentity): ScanOptions {
 
 export interface LinkCallbacks {
   /** Replaces the status line's text. */
-  status(text: string): void;
+  status: (text: string) => void;
   /** Shows "提示" with the message. */
-  alert(message: string): void;
+  alert: (message: string) => void;
   /** A sequence started with the open-after flag has authenticated: open the door the screen holds. */
-  openDoor(): void;
+  openDoor: () => void;
 }
 
 export interface LinkOptions {
