@@ -127,7 +127,7 @@ export function EqClock() {
       )}
       {unsupported ? <div className={styles.notice}>{unsupported}</div> : null}
       {!unsupported && bluetooth.needsChooser && lock.blueAddress !== '' && !link.found ? (
-        <Button className={styles.connect} block color="primary" fill="outline" onClick={link.choose}>
+        <Button className={styles.connect} color="primary" fill="outline" onClick={link.choose}>
           连接锁柜
         </Button>
       ) : null}
