@@ -110,7 +110,14 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   const window: ReactNode[] = [];
   for (let index = firstRow; index < last; index += 1) {
     window.push(
-      <div key={rowKey(rows[index], index)} className={styles.row} style={{ top: index * rowHeight, height: rowHeight }}>
+      <div
+        key={rowKey(rows[index], index)}
+        role="listitem"
+        aria-setsize={rows.length}
+        aria-posinset={index + 1}
+        className={styles.row}
+        style={{ top: index * rowHeight, height: rowHeight }}
+      >
         {renderRow(rows[index], index)}
       </div>,
     );
@@ -123,7 +130,7 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
           <SpinLoading style={{ '--size': '24px' }} />
         </div>
       ) : null}
-      <div className={styles.rows} style={{ height: rows.length * rowHeight }}>
+      <div role="list" className={styles.rows} style={{ height: rows.length * rowHeight }}>
         {window}
       </div>
       {footer === 'more' ? (

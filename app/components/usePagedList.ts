@@ -24,11 +24,11 @@ export interface PagedList<Row, F> {
   loading: boolean;
   footer: Footer;
   /** Loads the first page with `filter` (the empty filter when none is given); settles when that load has. */
-  load(filter?: F): Promise<void>;
+  load: (filter?: F) => Promise<void>;
   /** Loads the next page, if the last page allows one and nothing runs. */
-  more(): Promise<void>;
+  more: () => Promise<void>;
   /** The pull-down reload. */
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** What `PagedList` needs from the hook: spread it into the component. */
   listProps: Pick<PagedListProps<Row>, 'rows' | 'footer' | 'onMore' | 'onRefresh' | 'refreshing'>;
 }
@@ -97,8 +97,8 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
 export interface LocalList<Row> {
   rows: Row[];
   /** Reads the rows again; a read that answers nothing leaves them as they were. */
-  refresh(): Promise<void>;
-  setRows(rows: Row[]): void;
+  refresh: () => Promise<void>;
+  setRows: (rows: Row[]) => void;
 }
 
 /** A list of rows kept on the phone or built in: read once, again on a pull or at the end. */

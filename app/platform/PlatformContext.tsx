@@ -4,8 +4,10 @@ import type { AppLifecycle } from './app/types';
 import type { BluetoothCentral } from './bluetooth/types';
 import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
+import type { ImageTools } from './image/types';
 import type { Linking } from './linking/types';
 import type { Location } from './location/types';
+import type { Picker } from './picker/types';
 
 /** Everything the app asks of the phone. Screens take it from context, so tests swap in fakes. */
 export interface Platform {
@@ -14,7 +16,12 @@ export interface Platform {
   app: AppLifecycle;
   camera: Camera;
   location: Location;
+<<<<<<< HEAD
   bluetooth: BluetoothCentral;
+=======
+  picker: Picker;
+  image: ImageTools;
+>>>>>>> main
 }
 
 const PlatformContext = createContext<Platform | null>(null);

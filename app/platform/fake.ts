@@ -2,8 +2,10 @@ import { createFakeApp } from './app/fake';
 import { createFakeBluetooth, type FakeBluetooth } from './bluetooth/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
+import { createFakeImage, type FakeImage } from './image/fake';
 import { createFakeLinking } from './linking/fake';
 import { createFakeLocation, type FakeLocation } from './location/fake';
+import { createFakePicker, type FakePicker } from './picker/fake';
 import type { Platform } from './PlatformContext';
 
 export type FakePlatform = Platform & {
@@ -11,7 +13,12 @@ export type FakePlatform = Platform & {
   app: ReturnType<typeof createFakeApp>;
   camera: FakeCamera;
   location: FakeLocation;
+<<<<<<< HEAD
   bluetooth: FakeBluetooth;
+=======
+  picker: FakePicker;
+  image: FakeImage;
+>>>>>>> main
 };
 
 /**
@@ -25,7 +32,12 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: createFakeApp(),
     camera: createFakeCamera(),
     location: createFakeLocation(),
+<<<<<<< HEAD
     bluetooth: createFakeBluetooth(),
+=======
+    picker: createFakePicker(),
+    image: createFakeImage(),
+>>>>>>> main
     ...overrides,
   } as FakePlatform;
 }

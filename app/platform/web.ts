@@ -2,8 +2,10 @@ import { webApp } from './app/web';
 import { webBluetoothCentral } from './bluetooth/web';
 import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
+import { webImage } from './image/web';
 import { webLinking } from './linking/web';
 import { webLocation } from './location/web';
+import { webPicker } from './picker/web';
 import type { Platform } from './PlatformContext';
 
 export const webPlatform: Platform = {
@@ -12,5 +14,10 @@ export const webPlatform: Platform = {
   app: webApp,
   camera: webCamera,
   location: webLocation,
+<<<<<<< HEAD
   bluetooth: webBluetoothCentral,
+=======
+  picker: webPicker,
+  image: webImage,
+>>>>>>> main
 };

@@ -1,4 +1,4 @@
-import { type FileRef, pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+import { type FileRef, pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
 import type { Id, ListReply } from './types';
 
 export interface Worker {
@@ -147,16 +147,16 @@ const device = (record: Device) => ({
 
 /** Client of the licence service: reports, licences, workers, training and notices. */
 export const LicenseService = {
-  ocrReportLicense: (host: string, { file }: { file: FileRef }): Promise<ServiceResult<ReportOcr>> =>
-    servicePost(host, '/license/eq/ocr', { file }),
+  ocrReportLicense: (host: string, { file }: { file: FileRef }, options?: PostOptions): Promise<ServiceResult<ReportOcr>> =>
+    servicePost(host, '/license/eq/ocr', { file }, options),
 
   createEqReport: (host: string, r: EqReportRecord): Promise<ServiceResult> =>
     servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }),
 
   findEqReport: (host: string, eqId: Id): Promise<ServiceResult<EqReport>> => serviceGet(host, `/license/eq/${pathSegment(eqId)}`),
 
-  ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }): Promise<ServiceResult<LicenceOcr>> =>
-    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }),
+  ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }, options?: PostOptions): Promise<ServiceResult<LicenceOcr>> =>
+    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }, options),
 
   createCompanyLicense: (host: string, r: CompanyLicenseRecord): Promise<ServiceResult> =>
     servicePost(host, '/license/company/create', {

@@ -1,4 +1,4 @@
-import { type FileRef, servicePost, type ServiceResult } from './http';
+import { type FileRef, type PostOptions, servicePost, type ServiceResult } from './http';
 
 /** The upload host's own answer: `path` and `size` at the top level. */
 export interface UploadReply extends ServiceResult<never> {
@@ -13,6 +13,6 @@ export function displayUrl(uploadHost: string, path: string): string {
 
 /** Client of the file upload host. */
 export const UploadService = {
-  uploadLicense: (host: string, { file }: { file: FileRef }): Promise<UploadReply> =>
-    servicePost(host, '/group1/upload', { file, output: 'json' }),
+  uploadLicense: (host: string, { file }: { file: FileRef }, options?: PostOptions): Promise<UploadReply> =>
+    servicePost(host, '/group1/upload', { file, output: 'json' }, options),
 };

@@ -9,6 +9,8 @@ export interface FileRef {
   name: string;
   type: string;
   uri: string;
+  /** The bytes themselves, when the one who made `uri` still holds them: sent instead of reading `uri`. */
+  blob?: Blob;
 }
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -93,6 +95,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 async function readFile(ref: FileRef): Promise<Blob> {
+  if (ref.blob instanceof Blob) return ref.blob;
   try {
     const response = await fetch(ref.uri);
     return await response.blob();
@@ -101,14 +104,68 @@ async function readFile(ref: FileRef): Promise<Blob> {
   }
 }
 
+export interface PostOptions {
+  /**
+   * Told, as the body goes out, how many of its bytes have been sent and how
+   * many there are (an upload's progress). The result is the same with or
+   * without it.
+   */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** Same-origin URLs compare equal only in their resolved form ("http://h:80/a" is "http://h/a"). */
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/**
+ * The POST of `send`, over XMLHttpRequest because only it reports how much
+ * of a body has gone out (fetch can stream a body only over HTTP/2). Same
+ * time-out, same failure texts, no credentials, and a reply that came from
+ * anywhere but `url` refused: XMLHttpRequest follows a redirect by itself,
+ * so it is refused once the reply shows it, as `send` refuses it.
+ */
+function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: NonNullable<PostOptions['onProgress']>): Promise<unknown> {
+  checkUrl(url);
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeoutMs;
+    xhr.withCredentials = false;
+    xhr.setRequestHeader('accept', 'application/json');
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    });
+    xhr.addEventListener('load', () => {
+      if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) {
+        reject(new TransportError('服务器要求转到其他地址，已拒绝'));
+        return;
+      }
+      try {
+        resolve(JSON.parse(xhr.responseText) as unknown);
+      } catch {
+        reject(new TransportError('服务器返回的数据无法识别'));
+      }
+    });
+    xhr.addEventListener('timeout', () => reject(new TransportError('请求超时，请检查网络后重试')));
+    xhr.addEventListener('error', () => reject(new TransportError('网络连接失败：Failed to fetch')));
+    xhr.addEventListener('abort', () => reject(new TransportError('网络连接失败：请求被中断')));
+    xhr.send(form);
+  });
+}
+
 export const http = {
   /** GET with an optional parameter record appended as the query. */
   get(url: string, params?: Params): Promise<unknown> {
     return send(withQuery(url, params), { method: 'GET' }, GET_TIMEOUT_MS);
   },
 
-  /** Multipart POST, one part per member in the record's order. */
-  async post(url: string, fields: PostFields): Promise<unknown> {
+  /** Multipart POST, one part per member in the record's order; `onProgress` follows the upload. */
+  async post(url: string, fields: PostFields, options: PostOptions = {}): Promise<unknown> {
     if (!isRecord(fields)) throw new TransportError('请求参数无效');
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
@@ -120,6 +177,7 @@ export const http = {
       }
     }
     // The browser writes "multipart/form-data" with its own boundary.
+    if (options.onProgress) return sendWithProgress(url, form, POST_TIMEOUT_MS, options.onProgress);
     return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, POST_TIMEOUT_MS);
   },
 };
@@ -152,7 +210,7 @@ export async function serviceGet<T = unknown>(host: string, path: string, params
 }
 
 /** POST host + path as a service operation: always resolves to a `ServiceResult`. */
-export async function servicePost<T = unknown>(host: string, path: string, fields: PostFields): Promise<ServiceResult<T>> {
-  const [error, reply] = await to(http.post(host + path, fields));
+export async function servicePost<T = unknown>(host: string, path: string, fields: PostFields, options?: PostOptions): Promise<ServiceResult<T>> {
+  const [error, reply] = await to(http.post(host + path, fields, options));
   return error ? failure(error) : asResult<T>(reply);
 }

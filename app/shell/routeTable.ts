@@ -46,8 +46,8 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_HOME, component: Scan, title: '特种设备信息公示' }, // Scan
   { name: PAGE_DETAIL, component: lazyScreen(() => import('../screens/equipment/Detail'), 'Detail'), title: '特种设备信息公示' }, // Detail
   { name: PAGE_SCANNER, component: lazyScreen(() => import('../screens/scan/Scanner'), 'Scanner'), title: '扫一扫', backHidden: true }, // Scanner
-  { name: PAGE_COMPANY_CLOCK_SEARCH, component: PlaceholderScreen, title: '公司查询', backHidden: true }, // CompanyClockSearch
-  { name: PAGE_EQ_SEARCH_NO, component: PlaceholderScreen, title: '设备查询' }, // EqSearchNoCompany
+  { name: PAGE_COMPANY_CLOCK_SEARCH, component: lazyScreen(() => import('../screens/binding/CompanyClockSearch'), 'CompanyClockSearch'), title: '公司查询', backHidden: true }, // CompanyClockSearch
+  { name: PAGE_EQ_SEARCH_NO, component: lazyScreen(() => import('../screens/binding/EqSearchNoCompany'), 'EqSearchNoCompany'), title: '设备查询' }, // EqSearchNoCompany
   { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true }, // EqDetail
   { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true }, // GasEqDetail
   { name: PAGE_GAS_CHECK, component: PlaceholderScreen, title: '燃气点检' }, // GasCheck
@@ -56,10 +56,10 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
   { name: PAGE_GAS_PLAN_DETAIL, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanDetail
   { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
-  { name: PAGE_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // License
-  { name: PAGE_PIP_REPORT, component: PlaceholderScreen, title: '上传检验报告' }, // PipLicense
+  { name: PAGE_REPORT, component: lazyScreen(() => import('../screens/documents/License'), 'License'), title: '上传检验报告' }, // License
+  { name: PAGE_PIP_REPORT, component: lazyScreen(() => import('../screens/documents/PipLicense'), 'PipLicense'), title: '上传检验报告' }, // PipLicense
   { name: PAGE_CLOCK, component: lazyScreen(() => import('../screens/lock/EqClock'), 'EqClock'), title: '智能锁柜' }, // EqClock
-  { name: PAGE_COMPANY_LICENCE, component: PlaceholderScreen, title: '上传企业证照' }, // CompanyLicense
+  { name: PAGE_COMPANY_LICENCE, component: lazyScreen(() => import('../screens/documents/CompanyLicense'), 'CompanyLicense'), title: '上传企业证照' }, // CompanyLicense
   { name: PAGE_CHECK_LIST, component: PlaceholderScreen, title: '点检历史' }, // CheckList
   { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
   { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo

@@ -1,0 +1,138 @@
+/**
+ * The decisions of the document uploads (Parts 6.1 to 6.3), as plain
+ * functions: how a recognition reply is read, how a write chain stops at its
+ * first refusal, the rotation flag, the overlay's progress line, and the
+ * pipe report's pages and dates.
+ */
+import type { ServiceResult } from '../services/http';
+import { replyMessage } from './useRequest';
+
+export const TIMEOUT_TEXT = '网络超时，请检查网络环境';
+
+export type Judged<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/**
+ * A recognition reply: without message text it reads as a network time-out
+ * (also with `code` 0); `code` -1 fails with its own text; otherwise it must
+ * carry what `read` takes from `data` (the date, the recognition's id), or it
+ * fails with its text too, as a reply claiming success with nothing in it.
+ */
+export function judgeRecognition<T>(reply: ServiceResult, read: (data: unknown) => T | undefined, missing: string): Judged<T> {
+  const msg = typeof reply.msg === 'string' ? reply.msg.trim() : '';
+  if (msg === '') return { ok: false, message: TIMEOUT_TEXT };
+  if (reply.code === -1) return { ok: false, message: msg };
+  const value = read(reply.data);
+  if (value === undefined) return { ok: false, message: reply.code === 0 ? `${missing}（${msg}）` : msg };
+  return { ok: true, value };
+}
+
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const DAY_TEXT = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?(?:[\sT].*)?$/;
+
+/** The calendar day of a recognised date text ("2027-03-15", "2027/3/15", "2027年03月15日", with or without a time). */
+export function dayOf(text: string): Day | null {
+  const match = DAY_TEXT.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return { year, month, day };
+}
+
+/** `data.nextTime` of a report recognition, when it is a date; the text exactly as received. */
+export function readNextTime(data: unknown): string | undefined {
+  const text = (data as { nextTime?: unknown } | null | undefined)?.nextTime;
+  return typeof text === 'string' && dayOf(text) ? text : undefined;
+}
+
+/** `data.id` of a licence recognition (the `ocrId` of the licence record). */
+export function readOcrId(data: unknown): number | string | undefined {
+  const id = (data as { id?: unknown } | null | undefined)?.id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? id : undefined;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of a recognised date text; the text itself when it is no date. */
+export function formatDay(text: string): string {
+  const day = dayOf(text);
+  return day ? `${day.year}-${pad(day.month)}-${pad(day.day)}` : text;
+}
+
+/** The district keeps China Standard Time, UTC+8 all year. */
+const DISTRICT_OFFSET_MS = 8 * 3600_000;
+
+/**
+ * A recognised date as milliseconds since 1970-01-01 00:00 UTC: midnight of
+ * that day in the district (UTC+8), the reading the equipment host uses for
+ * a number. Every page is read alike, so the earliest stays the earliest.
+ */
+export function dayMillis(text: string): number | null {
+  const day = dayOf(text);
+  return day ? Date.UTC(day.year, day.month - 1, day.day) - DISTRICT_OFFSET_MS : null;
+}
+
+/** The rotation flag: once up it stays up; a picture wider than tall raises it. */
+export function raiseRotation(flag: boolean, size: { width: number; height: number } | null): boolean {
+  return flag || (size !== null && size.width > size.height);
+}
+
+/** The overlay's line while a photo goes out: "上传中... 42%". */
+export function progressText(base: string, sent: number, total: number): string {
+  if (!(total > 0)) return base;
+  return `${base} ${Math.min(100, Math.floor((sent / total) * 100))}%`;
+}
+
+/** The pages of a stored pipe report: its `Path` split at every "|" (empty parts are no page). */
+export function storedPages(path: string): string[] {
+  return path.split('|').filter((part) => part !== '');
+}
+
+/** The `path` of a pipe report record: the confirmed pages' paths in order of confirmation. */
+export function joinPages(paths: readonly string[]): string {
+  return paths.join('|');
+}
+
+/** The equipment's next inspection time from a pipe report: the earliest confirmed page's. */
+export function earliestTime(times: readonly number[]): number | null {
+  return times.length === 0 ? null : Math.min(...times);
+}
+
+/** One write of a chain: what it sends, what counts as done, and what the alert says when it is refused. */
+export interface ChainStep {
+  name: string;
+  /** "照片上传失败": the alert's text before the reply's own. */
+  failure: string;
+  send(done: Readonly<Record<string, ServiceResult>>): Promise<ServiceResult>;
+  /** Whether the reply means done; `code` 0 when left out. */
+  accepted?(reply: ServiceResult): boolean;
+}
+
+export type ChainOutcome = { ok: true; done: Record<string, ServiceResult> } | { ok: false; step: string; message: string };
+
+/** An upload host reply that stored the file: `code` 0 and a `path`. */
+export function storedFile(reply: ServiceResult): boolean {
+  return reply.code === 0 && typeof reply.path === 'string' && reply.path !== '';
+}
+
+/**
+ * Runs the steps one after the other, each once the one before was done,
+ * and stops at the first that is refused. `done` keeps the replies of the
+ * steps that were done, so a second try (the same photo, "确定" again) skips
+ * them: the photo is not sent twice, and no date changes twice.
+ */
+export async function runChain(steps: readonly ChainStep[], done: Record<string, ServiceResult>): Promise<ChainOutcome> {
+  for (const step of steps) {
+    if (done[step.name]) continue;
+    const reply = await step.send(done);
+    const accepted = step.accepted ? step.accepted(reply) : reply.code === 0;
+    if (!accepted) return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
+    done[step.name] = reply;
+  }
+  return { ok: true, done };
+}

@@ -1,0 +1,224 @@
+/**
+ * The one upload flow of the document screens (Parts 6.1 inspection report,
+ * 6.2 pipe report page, 6.3 business licence):
+ *
+ *   responsible person (CompanyUser, "create") → ImageChose → camera or
+ *   library → compress → preview "图片预览" → recognise → [recognition
+ *   dialog] → write chain → done
+ *
+ * Usage (a screen renders `flow.elements` once and calls `flow.start` from
+ * its button):
+ *
+ *   const flow = useDocumentUpload({
+ *     rotated, onPicked: (photo) => setRotated((f) => raiseRotation(f, photo)),
+ *     recognise: { text: '上传中...', send: (photo, onProgress) => ..., read: readNextTime, missing: '未识别到下次检验日期' },
+ *     confirm: { title: '检验报告识别结果', content: (time) => <NextTime time={time} /> },   // leave out: write at once
+ *     write: { text: '上传中...', steps: (photo, time, onProgress) => [...ChainStep], success: '更新成功', onDone },
+ *   });
+ *
+ * Rules it keeps for every screen:
+ * - recognition replies are judged by `judgeRecognition` (time-out text for
+ *   a reply without message text, the reply's own text for `code` -1, a
+ *   failure for a reply without what `read` needs); on failure the preview
+ *   stays open with the same photo, so "确定" tries again;
+ * - the write is a chain of steps run one after the other (`runChain`): the
+ *   first refused step stops it, hides the overlay and shows "提示" with what
+ *   failed; the photo and the recognised value are kept, and "确定" (of the
+ *   recognition dialog, or of the preview where there is none) tries again,
+ *   skipping the steps already done; `write.success` is shown only when every
+ *   step was done;
+ * - the overlay shows how much of the photo has gone out ("上传中... 42%")
+ *   while recognition or the upload step sends it;
+ * - photos are released (object URL revoked) when discarded or the screen closes.
+ *
+ * The picking half alone (no preview, no recognition) is `usePhotoPick`.
+ */
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+
+import { usePlatform } from '../platform/PlatformContext';
+import type { ServiceResult } from '../services/http';
+import { CompanyUser } from './CompanyUser';
+import { ImageChose } from './ImageChose';
+import { Modal } from './Modal';
+import { type ChainStep, judgeRecognition, progressText, runChain } from './uploadRules';
+import { type PickedPhoto, usePhotoPick } from './usePhotoPick';
+import { useRequest } from './useRequest';
+import { useWindowSize } from './useWindowSize';
+import { ZoomImage } from './ZoomImage';
+
+export type Progress = (sent: number, total: number) => void;
+
+export interface DocumentUploadOptions<R> {
+  /** The screen's rotation flag: the preview is drawn turned while it is up. */
+  rotated: boolean;
+  /** A photo was picked and compressed, before the preview opens. */
+  onPicked?: (photo: PickedPhoto) => void;
+  /** The responsible person was confirmed, before the sheet opens. */
+  onPersonConfirmed?: () => void;
+  recognise: {
+    /** The overlay's line while the photo is read ("上传中...", "营业执照信息提取中..."). */
+    text: string;
+    send: (photo: PickedPhoto, onProgress: Progress) => Promise<ServiceResult>;
+    /** What a successful reply must carry in `data`; undefined makes it a failure. */
+    read: (data: unknown) => R | undefined;
+    /** The alert's text for a reply that claims success and carries nothing. */
+    missing: string;
+  };
+  /** The recognition dialog; without it the write follows the recognition at once. */
+  confirm?: { title: string; cancelText: string; content(recognised: R): ReactNode };
+  write: {
+    text: string;
+    steps: (photo: PickedPhoto, recognised: R, onProgress: Progress) => ChainStep[];
+    /** The alert once every step was done ("更新成功"); none when left out. */
+    success?: string;
+    onDone: (photo: PickedPhoto, recognised: R, done: Record<string, ServiceResult>) => void;
+  };
+}
+
+export interface DocumentUpload {
+  /** The screen's upload button: opens the responsible-person dialog. */
+  start: () => void;
+  /** Opens the image source sheet directly (the person already confirmed). */
+  openSheet: () => void;
+  /** True while a request of the flow runs (the overlay is up). */
+  busy: boolean;
+  /** The dialogs, sheet and overlay of the flow: render once. */
+  elements: ReactNode;
+}
+
+type Mode = 'idle' | 'person' | 'preview' | 'confirm';
+
+export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): DocumentUpload {
+  const { dialogs } = usePlatform();
+  const request = useRequest();
+  const screenSize = useWindowSize();
+  const [mode, setMode] = useState<Mode>('idle');
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [recognised, setRecognised] = useState<{ value: R } | null>(null);
+  /** Replies of the write steps already done for the photo in hand. */
+  const done = useRef<Record<string, ServiceResult>>({});
+  const latest = useRef(options);
+  latest.current = options;
+
+  const alert = useCallback((message: string) => dialogs.alert('提示', message, [{ text: '确定' }]), [dialogs]);
+
+  const pick = usePhotoPick({
+    request,
+    onPicked: (next) => {
+      done.current = {};
+      setRecognised(null);
+      setPhoto(next);
+      latest.current.onPicked?.(next);
+      setMode('preview');
+    },
+  });
+  const { discard, openSheet } = pick;
+
+  const drop = useCallback(() => {
+    discard(photo);
+    setPhoto(null);
+    setRecognised(null);
+    done.current = {};
+  }, [discard, photo]);
+
+  const write = async (current: PickedPhoto, value: R) => {
+    const { write: spec } = latest.current;
+    const outcome = await request.run(
+      (step) => runChain(spec.steps(current, value, (sent, total) => step.setText(progressText(spec.text, sent, total))), done.current),
+      { text: spec.text },
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      alert(outcome.message);
+      return;
+    }
+    spec.onDone(current, value, outcome.done);
+    discard(current);
+    setPhoto(null);
+    setRecognised(null);
+    done.current = {};
+    setMode('idle');
+    if (spec.success) alert(spec.success);
+  };
+
+  const onUpload = async () => {
+    if (!photo) return;
+    const { recognise, confirm } = latest.current;
+    // Recognised before, and only the write failed: try the write again.
+    if (recognised && !confirm) return write(photo, recognised.value);
+    const reply = await request.run((step) => recognise.send(photo, (sent, total) => step.setText(progressText(recognise.text, sent, total))), {
+      text: recognise.text,
+    });
+    if (!reply) return;
+    const judged = judgeRecognition(reply, recognise.read, recognise.missing);
+    if (!judged.ok) {
+      alert(judged.message);
+      return;
+    }
+    setRecognised({ value: judged.value });
+    if (confirm) setMode('confirm');
+    else await write(photo, judged.value);
+  };
+
+  const retake = () => {
+    drop();
+    setMode('idle');
+    openSheet();
+  };
+
+  const previewWidth = Math.round(screenSize.width * 0.85) - 32;
+  const previewHeight = Math.max(120, screenSize.height - 300);
+  const { confirm } = options;
+
+  const elements = (
+    <>
+      <CompanyUser
+        visible={mode === 'person'}
+        onClose={() => setMode((now) => (now === 'person' ? 'idle' : now))}
+        onOk={() => {
+          setMode('idle');
+          latest.current.onPersonConfirmed?.();
+          openSheet();
+        }}
+      />
+      <ImageChose {...pick.sheet} />
+      <Modal
+        title="图片预览"
+        visible={mode === 'preview' && photo !== null}
+        onClose={() => {
+          if (request.busy) return;
+          drop();
+          setMode('idle');
+        }}
+        onOk={() => void onUpload()}
+        content={
+          photo ? (
+            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.rotated} />
+          ) : null
+        }
+      />
+      {confirm ? (
+        <Modal
+          title={confirm.title}
+          cancelText={confirm.cancelText}
+          visible={mode === 'confirm' && recognised !== null}
+          onClose={() => {
+            if (!request.busy) retake();
+          }}
+          onOk={() => {
+            if (photo && recognised) void write(photo, recognised.value);
+          }}
+          content={recognised ? confirm.content(recognised.value) : null}
+        />
+      ) : null}
+      {request.overlay}
+    </>
+  );
+
+  return {
+    start: useCallback(() => setMode('person'), []),
+    openSheet,
+    busy: request.busy,
+    elements,
+  };
+}

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+
+import { type CachedPerson, clearCachedPerson, readCachedPerson } from '../../components/cachedPerson';
+import { Modal } from '../../components/Modal';
+import { useRequest } from '../../components/useRequest';
+import { EqService, type EqSearchItem } from '../../services/EqService';
+import { QrcodeService } from '../../services/QrcodeService';
+import type { Id } from '../../services/types';
+import { useAppSelector } from '../../shell/hooks';
+import { useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_EQ_DETAIL } from '../../shell/routes';
+import { bindLines, cachedPersonRequest, companyShort, isUnbound } from './rules';
+import { SearchPage, useSearchResults } from './SearchPage';
+import styles from './SearchPage.module.css';
+
+const PERSON_FAILED = '负责人信息录入失败，请联系相关负责人员';
+
+/** Binds a freshly scanned, unbound code to the equipment found by its factory number. */
+export function EqSearchNoCompany() {
+  const { params } = useRoute<{ qrcodeId?: Id }>();
+  const navigation = useNavigation();
+  const qrcodeHost = useAppSelector((state) => state.qrcodeHost.host);
+  const eqHost = useAppSelector((state) => state.eqHost.host);
+  const request = useRequest();
+  // Pulling the list down lists every record again; the search text stays as typed.
+  const list = useSearchResults<EqSearchItem>('without-filter', ({ lastId, filter }) => EqService.searchEq(eqHost, { serialCode: filter, lastId }));
+  const [chosen, setChosen] = useState<EqSearchItem | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [person, setPerson] = useState<CachedPerson | null>(null);
+
+  const { load } = list;
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const goDetail = (row: EqSearchItem) =>
+    runAfterInteractions(() => navigation.navigate(PAGE_EQ_DETAIL, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true }));
+
+  const eqSelect = async (row: EqSearchItem) => {
+    // The service's operation is named like a hook, but it is a plain request.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    const reply = await request.run(() => QrcodeService.useQrcode(qrcodeHost, { id: params.qrcodeId ?? '', useId: row.id }), {
+      text: '设备绑定中...',
+      failure: '绑定失败',
+    });
+    if (reply?.code !== 0) return;
+    setConfirming(false);
+    const cached = readCachedPerson();
+    if (cached) setPerson(cached);
+    else goDetail(row);
+  };
+
+  const recordPerson = async (row: EqSearchItem, cached: CachedPerson) => {
+    const reply = await request.run(() => EqService.updateCompany(eqHost, cachedPersonRequest(row, cached)), { text: '设备绑定中...' });
+    if (reply === null) return;
+    setPerson(null);
+    if (reply.code !== 0) request.alertFailure(reply, () => PERSON_FAILED);
+    goDetail(row);
+  };
+
+  const decline = (row: EqSearchItem) => {
+    setPerson(null);
+    clearCachedPerson();
+    goDetail(row);
+  };
+
+  return (
+    <SearchPage
+      list={list}
+      placeholder="输入设备出厂编号，支持模糊搜索"
+      loadingText="设备查询中..."
+      moreLook="outline"
+      rowKey={(row) => row.id}
+      renderRow={(row) => (
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => {
+            if (!isUnbound(row)) return;
+            setChosen(row);
+            setConfirming(true);
+          }}
+        >
+          <span className={styles.main}>
+            <span className={styles.title}>{row.serial_code}</span>
+            <span className={styles.subtitle}>{companyShort(row.company)}</span>
+          </span>
+          {isUnbound(row) ? <span className={styles.unbound}>未绑定</span> : <span className={styles.bound}>已绑定</span>}
+        </button>
+      )}
+    >
+      <Modal
+        title="是否绑定此设备"
+        visible={confirming && chosen !== null}
+        onClose={() => setConfirming(false)}
+        onOk={() => chosen && void eqSelect(chosen)}
+        content={
+          <div className={styles.lines}>
+            {chosen ? bindLines(chosen).map((line) => <div key={line}>{line}</div>) : null}
+          </div>
+        }
+      />
+      <Modal
+        title="检测到近期绑定"
+        visible={person !== null && chosen !== null}
+        onClose={() => chosen && decline(chosen)}
+        onOk={() => chosen && person && void recordPerson(chosen, person)}
+        content={
+          <div className={`${styles.lines} ${styles.centred}`}>
+            <div>负责人：{person?.name}</div>
+            <div>联系方式：{person?.phone}</div>
+            <div className={styles.warning}>请确认此信息是否为该设备负责人信息？</div>
+            <div className={styles.warning}>绑定后将无法进行修改</div>
+          </div>
+        }
+      />
+      {request.overlay}
+    </SearchPage>
+  );
+}

@@ -1,0 +1,56 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { KeyStorage } from '../../shell/storage';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+
+/** A fresh demo district for each test: binding changes it for good. */
+export function bindingServer(): { current: TestServer } {
+  const server = {} as { current: TestServer };
+  beforeEach(async () => {
+    server.current = await startTestServer();
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
+  });
+  afterEach(() => server.current.close());
+  return server;
+}
+
+/** Launches the app against the stand-in, opens `route` over the home screen and waits for its first page of results. */
+export async function openScreen(server: TestServer, route: string, params: Record<string, unknown>): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: server.url });
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(route, params));
+  await waitFor(() => expect(topScreen().dataset.route).toBe(route));
+  await waitFor(() => expect(page().getAllByRole('listitem').length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+  return app;
+}
+
+export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+export const page = () => within(topScreen());
+
+/** The alert showing `message`. */
+export async function alertWith(message: string): Promise<HTMLElement> {
+  const text = await screen.findByText(message);
+  const dialog = text.closest<HTMLElement>('.adm-dialog');
+  if (!dialog) throw new Error(`"${message}" is not in an alert`);
+  return dialog;
+}
+
+/** Answers the alert showing `message` with its one button. */
+export async function dismiss(app: RenderedApp, message: string): Promise<void> {
+  await app.user.click(within(await alertWith(message)).getByRole('button', { name: '确定' }));
+  await waitFor(() => expect(screen.queryByText(message)).not.toBeInTheDocument());
+}
+
+/** Row texts of the result list, top to bottom, as far as it is rendered. */
+export function rowTexts(): string[] {
+  return page()
+    .queryAllByRole('listitem')
+    .map((row) => row.textContent ?? '');
+}
+
+export function routeOf(app: RenderedApp): string | undefined {
+  return app.navigator.current?.currentRoute();
+}

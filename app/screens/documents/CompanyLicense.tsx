@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { displayText } from '../../components/text';
+import { useDocumentUpload } from '../../components/useDocumentUpload';
+import { raiseRotation, readOcrId } from '../../components/uploadRules';
+import licenceIcon from '../../images/card/yingyezhizhao.png';
+import { LicenseService } from '../../services/LicenseService';
+import { displayUrl } from '../../services/UploadService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { PAGE_DETAIL } from '../../shell/routes';
+import { DocumentButton, DocumentPage } from './DocumentPage';
+import { useDocumentHosts } from './useDocumentHosts';
+import { useStoredPictures } from './useStoredPictures';
+import { licenceSteps, storedPath } from './writes';
+
+/** The company's business licence, and replacing it by a recognised photo. */
+export function CompanyLicense() {
+  const navigation = useNavigation();
+  const hosts = useDocumentHosts();
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  const shown = useRef({ record, hosts });
+  const [stored, setStored] = useState('');
+  const [rotated, setRotated] = useState(false);
+
+  useEffect(() => {
+    navigation.setOptions({ title: displayText(shown.current.record.company) });
+  }, [navigation]);
+
+  useStoredPictures(
+    async () => {
+      const { record: at, hosts: on } = shown.current;
+      const reply = await LicenseService.findCompanyLicense(on.licenseHost, { companyId: at.companyId ?? '', companyUserId: at.lastCompanyUser ?? '' });
+      const path = reply.data?.license?.Path;
+      return typeof path === 'string' && path !== '' ? [displayUrl(on.uploadHost, path)] : null;
+    },
+    ([url], landscape) => {
+      setRotated((flag) => flag || landscape);
+      setStored(url);
+    },
+  );
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_DETAIL);
+    return true;
+  });
+
+  const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
+  const flow = useDocumentUpload<number | string>({
+    rotated,
+    onPersonConfirmed: () => setRotated(false),
+    onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
+    recognise: {
+      text: '营业执照信息提取中...',
+      send: (photo, onProgress) =>
+        LicenseService.ocrCompanyLicense(hosts.licenseHost, { file: photo.ref, eqId: ids.eqId, companyId: ids.companyId }, { onProgress }),
+      read: readOcrId,
+      missing: '未识别到营业执照信息，请重新拍摄',
+    },
+    write: {
+      text: '上传中...',
+      steps: (photo, ocrId, onProgress) => licenceSteps(hosts, ids, photo, ocrId, onProgress),
+      success: '更新成功',
+      onDone: (_photo, _ocrId, done) => setStored(displayUrl(hosts.uploadHost, storedPath(done))),
+    },
+  });
+
+  return (
+    <DocumentPage caption="企业证照" icon={licenceIcon} pictures={stored ? [stored] : []} rotated={rotated}>
+      <DocumentButton text={stored ? '更新企业证照' : '上传企业证照'} onPress={flow.start} />
+      {flow.elements}
+    </DocumentPage>
+  );
+}

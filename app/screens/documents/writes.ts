@@ -1,0 +1,87 @@
+/**
+ * The write chains of the document screens, in the order that keeps the
+ * records whole: the photo is stored first, then the date changes, then the
+ * record that points at the photo is created. So no date changes without its
+ * report on file, and no record points at no file.
+ */
+import type { Progress } from '../../components/useDocumentUpload';
+import { type ChainStep, storedFile } from '../../components/uploadRules';
+import type { PickedPhoto } from '../../components/usePhotoPick';
+import { EqService } from '../../services/EqService';
+import type { ServiceResult } from '../../services/http';
+import { LicenseService } from '../../services/LicenseService';
+import { UploadService } from '../../services/UploadService';
+
+type Id = number | string;
+
+export interface Hosts {
+  eqHost: string;
+  licenseHost: string;
+  uploadHost: string;
+}
+
+const uploaded = (done: Readonly<Record<string, ServiceResult>>) => {
+  const reply = done.upload as unknown as { path: string; size?: unknown };
+  return { path: reply.path, size: typeof reply.size === 'number' ? reply.size : 0 };
+};
+
+/** Stores the photo on the upload host (its progress reported); done when the host answers a path. */
+export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progress, failure: string): ChainStep {
+  return {
+    name: 'upload',
+    failure,
+    send: () => UploadService.uploadLicense(hosts.uploadHost, { file: photo.ref }, { onProgress }),
+    accepted: storedFile,
+  };
+}
+
+/** An inspection report: the photo, then the equipment's next inspection time (the recognised text as received), then the report record. */
+export function reportSteps(hosts: Hosts, eqId: Id, photo: PickedPhoto, time: string, onProgress: Progress): ChainStep[] {
+  return [
+    uploadStep(hosts, photo, onProgress, '检验报告照片上传失败'),
+    { name: 'date', failure: '下次检验日期更新失败', send: () => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: time }) },
+    {
+      name: 'record',
+      failure: '检验报告保存失败',
+      send: (done) => LicenseService.createEqReport(hosts.licenseHost, { eqId, ...uploaded(done) }),
+    },
+  ];
+}
+
+/** One page of a pipe report: only the photo is stored when the page is confirmed. */
+export function pageSteps(hosts: Hosts, photo: PickedPhoto, onProgress: Progress): ChainStep[] {
+  return [uploadStep(hosts, photo, onProgress, '检验报告照片上传失败')];
+}
+
+/** A pipe report's "提交": the earliest page's date (milliseconds), then one record listing every confirmed page. */
+export function pipeSubmitSteps(hosts: Hosts, eqId: Id, earliest: number, path: string): ChainStep[] {
+  return [
+    { name: 'date', failure: '下次检验日期更新失败', send: () => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: earliest }) },
+    { name: 'record', failure: '检验报告保存失败', send: () => LicenseService.createEqReport(hosts.licenseHost, { eqId, path, size: 0 }) },
+  ];
+}
+
+export interface LicenceIds {
+  eqId: Id;
+  companyId: Id;
+  /** The record's `companyUserId` (the lookup sends `lastCompanyUser` instead). */
+  companyUserId: Id;
+}
+
+/** A business licence: the photo, then the licence record with the recognition's id. */
+export function licenceSteps(hosts: Hosts, ids: LicenceIds, photo: PickedPhoto, ocrId: Id, onProgress: Progress): ChainStep[] {
+  return [
+    uploadStep(hosts, photo, onProgress, '营业执照照片上传失败'),
+    {
+      name: 'record',
+      failure: '企业证照保存失败',
+      send: (done) =>
+        LicenseService.createCompanyLicense(hosts.licenseHost, { companyId: ids.companyId, ...uploaded(done), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId }),
+    },
+  ];
+}
+
+/** The path a finished upload step stored. */
+export function storedPath(done: Readonly<Record<string, ServiceResult>>): string {
+  return uploaded(done).path;
+}

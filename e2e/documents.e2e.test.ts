@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_IDS, DEMO_PERSONS } from '../server/modules/eq/seedData';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { sidewaysReportPhoto } from './fixtures/reportPhoto';
+import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+
+const env = journey();
+let photoFile: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-report-photo-'));
+  photoFile = path.join(dir, 'IMG_20270315_101500.jpg');
+  fs.writeFileSync(photoFile, await sidewaysReportPhoto({ nextInspection: '2027年03月15日', width: 2400 }));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
+const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
+
+/** From the launch URL of the vehicle's code to its report screen, through the hub. */
+async function openReport(page: Page): Promise<void> {
+  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+  await expect.poll(() => route(page)).toBe('eq-detail');
+  await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await expect.poll(() => route(page)).toBe('detail');
+  await topScreen(page).getByText('检验报告', { exact: true }).click();
+  await expect.poll(() => route(page)).toBe('report');
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('出厂编号：FL-2021-0001');
+}
+
+describe('inspection report in the browser', () => {
+  it('recognises a sideways phone photo picked through the file input, stores it and shows it after a reload', { timeout: 120_000 }, async () => {
+    const { context, page } = await openPhone(env.browser, {
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    await openReport(page);
+    await topScreen(page).getByRole('button', { name: '上传检验报告' }).click();
+
+    const person = page.getByRole('dialog', { name: '请输入负责人信息' });
+    await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
+    await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
+    await person.getByRole('button', { name: '确定' }).click();
+
+    const sheet = page.getByRole('dialog', { name: '选择图片来源' });
+    await sheet.getByRole('button', { name: '选择照片' }).waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '选择照片' }).click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles(photoFile);
+
+    const preview = page.getByRole('dialog', { name: '图片预览' });
+    await preview.waitFor();
+    // Turned upright by its EXIF orientation: portrait, so not drawn turned.
+    await expect.poll(() => preview.locator('img').getAttribute('data-rotated')).toBe('false');
+    await snapshot(page, 'report-preview');
+    await preview.getByRole('button', { name: '确定' }).click();
+
+    const result = page.getByRole('dialog', { name: '检验报告识别结果' });
+    await result.waitFor({ timeout: 60_000 });
+    await expect.poll(() => result.getByRole('textbox', { name: '下次检验时间' }).inputValue()).toBe('2027-03-15');
+    await snapshot(page, 'report-recognised');
+    await result.getByRole('button', { name: '确定' }).click();
+    const done = page.locator('.adm-dialog-body').filter({ hasText: '更新成功' });
+    await done.waitFor({ timeout: 30_000 });
+    await expect.poll(() => result.isVisible()).toBe(false);
+    await snapshot(page, 'report-updated');
+    await done.getByRole('button', { name: '确定' }).click();
+    await topScreen(page).getByRole('button', { name: '更新检验报告' }).waitFor();
+
+    const db = env.standIn.db;
+    expect(db.prepare('SELECT next_check_time FROM eq WHERE id = ?').pluck().get(DEMO_IDS.vehicleInUse)).toBe('2027-03-15');
+    const stored = db.prepare('SELECT path FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1').pluck().get(DEMO_IDS.vehicleInUse) as string;
+    expect(db.prepare('SELECT COUNT(*) FROM upload_file WHERE path = ?').pluck().get(stored)).toBe(1);
+    // What left the phone was compressed: upright, 2000 px on its long edge, far smaller than the pick.
+    const sentBytes = Buffer.from(await (await fetch(`${env.standIn.url}/svc/upload${stored}?download=0`)).arrayBuffer());
+    const meta = await sharp(sentBytes).metadata();
+    const picked = await sharp(photoFile).metadata();
+    // Stored sideways: the upright page is the stored height wide.
+    const uprightWidth = Math.round(((picked.height ?? 0) * 2000) / (picked.width ?? 1));
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', uprightWidth, 2000, 1]);
+    expect(sentBytes.length).toBeLessThan(fs.statSync(photoFile).size / 2);
+
+    await page.reload();
+    await openReport(page);
+    const shown = topScreen(page).getByRole('img', { name: '检验报告' });
+    await expect.poll(() => shown.getAttribute('src')).toContain(`${stored}?download=0`);
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(uprightWidth);
+    await snapshot(page, 'report-stored');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
