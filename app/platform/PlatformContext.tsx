@@ -16,12 +16,9 @@ export interface Platform {
   app: AppLifecycle;
   camera: Camera;
   location: Location;
-<<<<<<< HEAD
   bluetooth: BluetoothCentral;
-=======
   picker: Picker;
   image: ImageTools;
->>>>>>> main
 }
 
 const PlatformContext = createContext<Platform | null>(null);

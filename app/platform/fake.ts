@@ -13,12 +13,9 @@ export type FakePlatform = Platform & {
   app: ReturnType<typeof createFakeApp>;
   camera: FakeCamera;
   location: FakeLocation;
-<<<<<<< HEAD
   bluetooth: FakeBluetooth;
-=======
   picker: FakePicker;
   image: FakeImage;
->>>>>>> main
 };
 
 /**
@@ -32,12 +29,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: createFakeApp(),
     camera: createFakeCamera(),
     location: createFakeLocation(),
-<<<<<<< HEAD
     bluetooth: createFakeBluetooth(),
-=======
     picker: createFakePicker(),
     image: createFakeImage(),
->>>>>>> main
     ...overrides,
   } as FakePlatform;
 }

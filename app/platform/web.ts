@@ -14,10 +14,7 @@ export const webPlatform: Platform = {
   app: webApp,
   camera: webCamera,
   location: webLocation,
-<<<<<<< HEAD
   bluetooth: webBluetoothCentral,
-=======
   picker: webPicker,
   image: webImage,
->>>>>>> main
 };
