@@ -40,27 +40,19 @@ async function emulateController(page: Page, peripheral: { address: string; name
     void (async () => {
       if (event.type === 'discovery' && !discovered) {
         discovered = true;
-        const { serviceId } = (await central.send('BluetoothEmulation.addService', { address: event.address, serviceUuid: SERVICE })) as { serviceId: string };
-        ({ characteristicId: writeId } = (await central.send('BluetoothEmulation.addCharacteristic', {
-          serviceId,
-          characteristicUuid: WRITE,
-          properties: { write: true },
-        })) as { characteristicId: string });
-        const { characteristicId } = (await central.send('BluetoothEmulation.addCharacteristic', {
-          serviceId,
-          characteristicUuid: NOTIFY,
-          properties: { notify: true },
-        })) as { characteristicId: string };
+        const { serviceId } = await central.send('BluetoothEmulation.addService', { address: event.address, serviceUuid: SERVICE });
+        ({ characteristicId: writeId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } }));
+        const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true } });
         await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
       await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
     })();
   });
-  central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: string; data?: string }) => {
+  central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
     if (event.type === 'write' && event.characteristicId === writeId && event.data) written.push([...Buffer.from(event.data, 'base64')]);
     void central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: event.type, code: 0 });
   });
-  central.on('BluetoothEmulation.descriptorOperationReceived', (event: { descriptorId: string; type: string }) => {
+  central.on('BluetoothEmulation.descriptorOperationReceived', (event: { descriptorId: string; type: 'read' | 'write' }) => {
     void central.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: event.descriptorId, type: event.type, code: 0 });
   });
 

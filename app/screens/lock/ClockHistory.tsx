@@ -22,8 +22,6 @@ export function ClockHistory() {
     emptyFilter: null,
     fetchPage: ({ lastId }) => ClockService.searchClockHistory(clockHost, { clockId: clockInfo?.id ?? '', lastId, companyUserId: clockInfo?.companyUserId ?? '' }),
   });
-  // The hook's functions are stable callbacks, not methods.
-  // eslint-disable-next-line @typescript-eslint/unbound-method
   const loadFirst = list.load;
 
   useEffect(() => {

@@ -43,7 +43,7 @@ async function openCabinet(params: Record<string, unknown>, { bluetooth, locatio
   return { ...app, bluetooth: central, location: fix };
 }
 
-async function verifyWorker(app: Opened, door: number, phone = worker.phone) {
+async function verifyWorker(app: Opened, door: number, phone: string = worker.phone) {
   await app.user.click(await top().findByRole('button', { name: String(door) }));
   const dialog = await screen.findByRole('dialog', { name: '请输入作业人员信息' });
   await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员姓名' }), worker.name);
@@ -96,7 +96,9 @@ describe('lock cabinet screen', () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
     await app.user.click(await top().findByRole('button', { name: '4' }));
     await screen.findByRole('dialog', { name: '请输入作业人员信息' });
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument());
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CLOCK);
   });
@@ -120,7 +122,9 @@ describe('lock cabinet screen', () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
     await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
     expect(app.bluetooth.listenerCount()).toBe(4);
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
     await waitFor(() => expect(app.bluetooth.listenerCount()).toBe(0));
   });
 });
