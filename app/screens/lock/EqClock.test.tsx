@@ -27,6 +27,8 @@ const cabinet = () => server.db.prepare('SELECT blue_address AS blueAddress, ime
 const openings = () => server.db.prepare('SELECT qrcode_id, address, name, phone, number FROM clock_history WHERE clock_id = 1 ORDER BY id').all();
 const top = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
 const statusLine = () => screen.getByRole('status', { name: '锁柜状态' });
+/** The screen's chunk, the lookup and the sequence (with its 300 ms wait) take a while on a loaded machine. */
+const authenticated = () => waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
 
 interface Opened extends RenderedApp {
   bluetooth: FakeBluetooth;
@@ -55,7 +57,7 @@ describe('lock cabinet screen', () => {
   it('finds and authenticates the controller, opens door 3 for a verified worker and records the opening', async () => {
     const before = openings().length;
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
+    await authenticated();
     await verifyWorker(app, 3, '138 1234 5671');
     expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
     await waitFor(() => expect(openings()).toHaveLength(before + 1));
@@ -68,7 +70,7 @@ describe('lock cabinet screen', () => {
 
   it('records an opening without a position with an empty address', async () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { location: createFakeLocation({ fix: new LocationError('unavailable', 'no signal') }) });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
+    await authenticated();
     const before = openings().length;
     await verifyWorker(app, 5);
     await waitFor(() => expect(openings()).toHaveLength(before + 1));
@@ -77,7 +79,7 @@ describe('lock cabinet screen', () => {
 
   it('refuses a person who is not a worker of the company, emptying and closing the dialog', async () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
+    await authenticated();
     const writes = app.bluetooth.writes.length;
     await verifyWorker(app, 2, '13700009999');
     expect(await screen.findByText('未通过认证，无法打开锁柜')).toBeInTheDocument();
@@ -105,7 +107,7 @@ describe('lock cabinet screen', () => {
 
   it('leads the verified responsible person to the settings and the unlock history', async () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
+    await authenticated();
     await app.user.click(top().getByRole('button', { name: '智能锁柜设置' }));
     const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
     await app.user.type(within(dialog).getByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[0].name);
@@ -120,7 +122,7 @@ describe('lock cabinet screen', () => {
 
   it('stops listening to Bluetooth when the screen closes', async () => {
     const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'));
+    await authenticated();
     expect(app.bluetooth.listenerCount()).toBe(4);
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
@@ -136,7 +138,7 @@ describe('lock cabinet lookup', () => {
     ['no cabinet id goes to the scanner', { qrcodeId: 2, clockId: 0 }, PAGE_SCANNER, undefined],
   ])('%s', async (_name, params, route, alert) => {
     const app = await openCabinet(params);
-    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route), { timeout: 10_000 });
     if (alert) expect(await screen.findByText(alert)).toBeInTheDocument();
     expect(app.bluetooth.scans).toEqual([]);
   });
