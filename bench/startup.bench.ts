@@ -3,13 +3,9 @@
  * home screen, and the time to first paint and to the home title in Chromium
  * with the CPU throttled 4x (median of several cold loads).
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
-
 import { launchChromium, startStandIn } from '../e2e/harness';
+import { firstScreenAssets, gzipSize, requireBuild } from './assets';
 
-const dist = path.resolve(import.meta.dirname, '../dist');
 const RUNS = 7;
 
 function median(values: number[]): number {
@@ -17,20 +13,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function firstScreenAssets(): { js: string[]; css: string[] } {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const attr = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
-  return {
-    js: [...attr(/<script[^>]+src="([^"]+)"/g), ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)],
-    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
-  };
-}
-
-const gzipSize = (files: string[]) =>
-  files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length, 0);
-
 export default async function startup(): Promise<void> {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('run `npm run build` first');
+  requireBuild();
   const { js, css } = firstScreenAssets();
   console.log(`first screen JS  ${(gzipSize(js) / 1024).toFixed(1)} KB gz in ${js.length} file(s)`);
   console.log(`first screen CSS ${(gzipSize(css) / 1024).toFixed(1)} KB gz in ${css.length} file(s)`);

@@ -1,5 +1,5 @@
 /**
- * The decisions of the document uploads (Parts 6.1 to 6.3), as plain
+ * The decisions of the document uploads (reports and the licence), as plain
  * functions: how a recognition reply is read, how a write chain stops at its
  * first refusal, the rotation flag, the overlay's progress line, and the
  * pipe report's pages and dates.

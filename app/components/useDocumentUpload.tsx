@@ -1,6 +1,6 @@
 /**
- * The one upload flow of the document screens (Parts 6.1 inspection report,
- * 6.2 pipe report page, 6.3 business licence):
+ * The one upload flow of the document screens (inspection report, pipe
+ * report page, business licence):
  *
  *   responsible person (CompanyUser, "create") → ImageChose → camera or
  *   library → compress → preview "图片预览" → recognise → [recognition

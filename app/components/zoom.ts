@@ -16,5 +16,6 @@ export function clampView(view: ZoomView, box: { width: number; height: number }
   const scale = clamp(Number.isFinite(view.scale) ? view.scale : 1, 1, maxZoom);
   const limitX = ((scale - 1) * box.width) / 2;
   const limitY = ((scale - 1) * box.height) / 2;
-  return { scale, x: clamp(view.x, -limitX, limitX), y: clamp(view.y, -limitY, limitY) };
+  // "+ 0" turns a -0 into 0.
+  return { scale, x: clamp(view.x, -limitX, limitX) + 0, y: clamp(view.y, -limitY, limitY) + 0 };
 }

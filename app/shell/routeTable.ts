@@ -50,11 +50,11 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_EQ_SEARCH_NO, component: lazyScreen(() => import('../screens/binding/EqSearchNoCompany'), 'EqSearchNoCompany'), title: '设备查询' }, // EqSearchNoCompany
   { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true }, // EqDetail
   { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true }, // GasEqDetail
-  { name: PAGE_GAS_CHECK, component: PlaceholderScreen, title: '燃气点检' }, // GasCheck
-  { name: PAGE_GAS_LIST, component: PlaceholderScreen, title: '燃气管道点检' }, // GasList
-  { name: PAGE_GAS_ERROR_DETAIL, component: PlaceholderScreen, title: '燃气管道隐患详情' }, // GasErrorDetail
-  { name: PAGE_GAS_PLAN_LIST, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanList
-  { name: PAGE_GAS_PLAN_DETAIL, component: PlaceholderScreen, title: '燃气管道巡检计划' }, // GasPlanDetail
+  { name: PAGE_GAS_CHECK, component: lazyScreen(() => import('../screens/gas/GasCheck'), 'GasCheck'), title: '燃气点检' }, // GasCheck
+  { name: PAGE_GAS_LIST, component: lazyScreen(() => import('../screens/gas/GasList'), 'GasList'), title: '燃气管道点检' }, // GasList
+  { name: PAGE_GAS_ERROR_DETAIL, component: lazyScreen(() => import('../screens/gas/GasErrorDetail'), 'GasErrorDetail'), title: '燃气管道隐患详情' }, // GasErrorDetail
+  { name: PAGE_GAS_PLAN_LIST, component: lazyScreen(() => import('../screens/gas/GasPlanList'), 'GasPlanList'), title: '燃气管道巡检计划' }, // GasPlanList
+  { name: PAGE_GAS_PLAN_DETAIL, component: lazyScreen(() => import('../screens/gas/GasPlanDetail'), 'GasPlanDetail'), title: '燃气管道巡检计划' }, // GasPlanDetail
   { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
   { name: PAGE_REPORT, component: lazyScreen(() => import('../screens/documents/License'), 'License'), title: '上传检验报告' }, // License
   { name: PAGE_PIP_REPORT, component: lazyScreen(() => import('../screens/documents/PipLicense'), 'PipLicense'), title: '上传检验报告' }, // PipLicense
@@ -64,14 +64,14 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
   { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
   { name: PAGE_WORKER_INFO_LIST, component: PlaceholderScreen, title: '作业人员列表' }, // WorkerInfoList
-  { name: PAGE_FEEDBACK_LIST, component: PlaceholderScreen, title: '意见反馈' }, // FeedBackList
-  { name: PAGE_FEEDBACK, component: PlaceholderScreen, title: '意见反馈' }, // FeedBack
+  { name: PAGE_FEEDBACK_LIST, component: lazyScreen(() => import('../screens/feedback/FeedBackList'), 'FeedBackList'), title: '意见反馈' }, // FeedBackList
+  { name: PAGE_FEEDBACK, component: lazyScreen(() => import('../screens/feedback/FeedBack'), 'FeedBack'), title: '意见反馈' }, // FeedBack
   { name: CLOCK_SETTING, component: lazyScreen(() => import('../screens/lock/ClockSetting'), 'ClockSetting'), title: '智能锁柜设置' }, // ClockSetting
   { name: CLOCK_HISTORY, component: lazyScreen(() => import('../screens/lock/ClockHistory'), 'ClockHistory'), title: '开锁记录' }, // ClockHistory
-  { name: PAGE_TRAINING_LOGIN, component: PlaceholderScreen, title: '考核人员信息' }, // TrainingLogin
-  { name: PAGE_TRAINING, component: PlaceholderScreen, title: '考试培训' }, // Training
-  { name: PAGE_TRAINING_RESULT, component: PlaceholderScreen, title: '考试培训' }, // TrainingResult
-  { name: PAGE_NOTICE_LIST, component: PlaceholderScreen, title: '考试培训' }, // NoticeList
+  { name: PAGE_TRAINING_LOGIN, component: lazyScreen(() => import('../screens/training/TrainingLogin'), 'TrainingLogin'), title: '考核人员信息' }, // TrainingLogin
+  { name: PAGE_TRAINING, component: lazyScreen(() => import('../screens/training/Training'), 'Training'), title: '考试培训' }, // Training
+  { name: PAGE_TRAINING_RESULT, component: lazyScreen(() => import('../screens/training/TrainingResult'), 'TrainingResult'), title: '考试培训' }, // TrainingResult
+  { name: PAGE_NOTICE_LIST, component: lazyScreen(() => import('../screens/training/NoticeList'), 'NoticeList'), title: '考试培训' }, // NoticeList
   { name: PAGE_SETTING, component: lazyScreen(() => import('../screens/home/Setting'), 'Setting'), title: '设置' }, // Setting
 ];
 

@@ -19,8 +19,8 @@ export interface CannedReply {
 export interface RecordingServer {
   url: string;
   requests: RecordedRequest[];
-  /** Sets how the next requests are answered. */
-  answer(handler: (request: RecordedRequest) => CannedReply): void;
+  /** Sets how the next requests are answered; a promised reply holds the request until it settles. */
+  answer(handler: (request: RecordedRequest) => CannedReply | Promise<CannedReply>): void;
   close(): Promise<void>;
 }
 
@@ -30,20 +30,24 @@ export interface RecordingServer {
  */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
-  let handler: (request: RecordedRequest) => CannedReply = () => ({ status: 599, body: 'no answer set' });
+  let handler: (request: RecordedRequest) => CannedReply | Promise<CannedReply> = () => ({ status: 599, body: 'no answer set' });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       requests.push(recorded);
+      const send = (reply: CannedReply) => {
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        res.writeHead(reply.status ?? 200, {
+          'content-type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html; charset=utf-8' : 'application/json'),
+          'access-control-allow-origin': '*',
+        });
+        res.end(text);
+      };
       const reply = handler(recorded);
-      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, {
-        'content-type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html; charset=utf-8' : 'application/json'),
-        'access-control-allow-origin': '*',
-      });
-      res.end(text);
+      if (reply instanceof Promise) void reply.then(send, () => res.destroy());
+      else send(reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -7,6 +7,12 @@ import { afterEach } from 'vitest';
 // Clicks must not land on dialogs that are still animating in.
 reduceMotion();
 
+// jsdom has pointer events without pointer capture, which gesture handlers
+// (the pinch-zoom box) call on every press.
+if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype)) {
+  Object.assign(Element.prototype, { setPointerCapture() {}, releasePointerCapture() {}, hasPointerCapture: () => false });
+}
+
 afterEach(async () => {
   cleanup();
   Dialog.clear();

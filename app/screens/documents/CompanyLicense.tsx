@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { displayText } from '../../components/text';
 import { useDocumentUpload } from '../../components/useDocumentUpload';
@@ -7,25 +7,21 @@ import licenceIcon from '../../images/card/yingyezhizhao.png';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
-import { PAGE_DETAIL } from '../../shell/routes';
 import { DocumentButton, DocumentPage } from './DocumentPage';
+import { useDocumentScreen } from './reportFlow';
 import { useDocumentHosts } from './useDocumentHosts';
 import { useStoredPictures } from './useStoredPictures';
 import { licenceSteps, storedPath } from './writes';
 
 /** The company's business licence, and replacing it by a recognised photo. */
 export function CompanyLicense() {
-  const navigation = useNavigation();
   const hosts = useDocumentHosts();
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const shown = useRef({ record, hosts });
   const [stored, setStored] = useState('');
   const [rotated, setRotated] = useState(false);
 
-  useEffect(() => {
-    navigation.setOptions({ title: displayText(shown.current.record.company) });
-  }, [navigation]);
+  useDocumentScreen(displayText(record.company));
 
   useStoredPictures(
     async () => {
@@ -39,11 +35,6 @@ export function CompanyLicense() {
       setStored(url);
     },
   );
-
-  useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
-    return true;
-  });
 
   const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
   const flow = useDocumentUpload<number | string>({

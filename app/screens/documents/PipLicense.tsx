@@ -1,19 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { displayText } from '../../components/text';
 import { useDocumentUpload } from '../../components/useDocumentUpload';
-import { dayMillis, earliestTime, joinPages, raiseRotation, readNextTime, runChain, storedPages } from '../../components/uploadRules';
+import { dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../components/uploadRules';
 import { useRequest } from '../../components/useRequest';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { usePlatform } from '../../platform/PlatformContext';
-import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
-import { PAGE_DETAIL } from '../../shell/routes';
 import { DocumentButton, DocumentPage } from './DocumentPage';
+import { reportRecognition, storedReportPages, useDocumentScreen } from './reportFlow';
 import { useDocumentHosts } from './useDocumentHosts';
-import { NextTimeField } from './NextTimeField';
 import { useStoredPictures } from './useStoredPictures';
 import { pageSteps, pipeSubmitSteps, storedPath } from './writes';
 
@@ -24,7 +21,6 @@ interface Confirmed {
 
 /** A pressure pipe's report of several pages, each recognised and stored, written together by "提交". */
 export function PipLicense() {
-  const navigation = useNavigation();
   const { dialogs } = usePlatform();
   const submitting = useRequest();
   const hosts = useDocumentHosts();
@@ -35,17 +31,9 @@ export function PipLicense() {
   const [storedPresent, setStoredPresent] = useState(false);
   const [rotated, setRotated] = useState(false);
 
-  useEffect(() => {
-    navigation.setOptions({ title: `出厂编号：${displayText(shown.current.record.serial_code)}` });
-  }, [navigation]);
-
+  useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
   useStoredPictures(
-    async () => {
-      const { record: at, hosts: on } = shown.current;
-      const reply = await LicenseService.findEqReport(on.licenseHost, at.id ?? '');
-      const path = reply.data?.Path;
-      return typeof path === 'string' && storedPages(path).length > 0 ? storedPages(path).map((page) => displayUrl(on.uploadHost, page)) : null;
-    },
+    () => storedReportPages(shown.current.hosts, shown.current.record.id ?? ''),
     (urls, landscape) => {
       setRotated((flag) => flag || landscape);
       setPages((now) => [...now, ...urls]);
@@ -53,21 +41,10 @@ export function PipLicense() {
     },
   );
 
-  useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
-    return true;
-  });
-
   const flow = useDocumentUpload<string>({
     rotated,
     onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
-    recognise: {
-      text: '上传中...',
-      send: (photo, onProgress) => LicenseService.ocrReportLicense(hosts.licenseHost, { file: photo.ref }, { onProgress }),
-      read: readNextTime,
-      missing: '未识别到下次检验日期，请重新拍摄',
-    },
-    confirm: { title: '检验报告识别结果', cancelText: '重新上传', content: (time) => <NextTimeField time={time} /> },
+    ...reportRecognition(hosts),
     write: {
       text: '上传中...',
       steps: (photo, _time, onProgress) => pageSteps(hosts, photo, onProgress),

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ServiceResult } from '../services/http';
+import {
+  type ChainStep,
+  dayMillis,
+  earliestTime,
+  formatDay,
+  joinPages,
+  judgeRecognition,
+  progressText,
+  raiseRotation,
+  readNextTime,
+  readOcrId,
+  runChain,
+  storedPages,
+} from './uploadRules';
+
+const MISSING = '未识别到下次检验日期，请重新拍摄';
+
+describe('recognition replies', () => {
+  it.each<[string, ServiceResult, ReturnType<typeof judgeRecognition>]>([
+    ['no msg', { code: 0, data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
+    ['an empty msg with code 0', { code: 0, msg: '', data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
+    ['code -1 with its text', { code: -1, msg: '网络连接失败：Failed to fetch' }, { ok: false, message: '网络连接失败：Failed to fetch' }],
+    ['a success', { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } }, { ok: true, value: '2027-03-15' }],
+    ['a success without data', { code: 0, msg: '识别成功' }, { ok: false, message: `${MISSING}（识别成功）` }],
+    ['a success whose date is no date', { code: 0, msg: '识别成功', data: { nextTime: '下次' } }, { ok: false, message: `${MISSING}（识别成功）` }],
+    ['another refusal without data', { code: 500, msg: '服务器错误' }, { ok: false, message: '服务器错误' }],
+  ])('reads %s', (_name, reply, expected) => {
+    expect(judgeRecognition(reply, readNextTime, MISSING)).toEqual(expected);
+  });
+
+  it.each([
+    [{ id: 7 }, 7],
+    [{ id: '7' }, '7'],
+    [{ id: '' }, undefined],
+    [{}, undefined],
+    [null, undefined],
+  ])('takes the licence recognition id from %j', (data, expected) => {
+    expect(readOcrId(data)).toBe(expected);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2027-03-15', '2027-03-15'],
+    ['2027/3/5', '2027-03-05'],
+    ['2027年03月15日', '2027-03-15'],
+    ['2027-03-15 00:00:00', '2027-03-15'],
+    ['2027-02-30', '2027-02-30'],
+  ])('formats %s as %s', (text, expected) => {
+    expect(formatDay(text)).toBe(expected);
+  });
+
+  it('reads a date as midnight in the district (UTC+8)', () => {
+    expect(dayMillis('2028-01-20')).toBe(Date.parse('2028-01-20T00:00:00+08:00'));
+    expect(dayMillis('not a date')).toBeNull();
+  });
+
+  it('takes January from pages dated March, January and May', () => {
+    const times = ['2028-03-10', '2028-01-20', '2028-05-05'].map((text) => dayMillis(text)!);
+    expect(earliestTime(times)).toBe(dayMillis('2028-01-20'));
+    expect(earliestTime([])).toBeNull();
+  });
+});
+
+describe('pipe report paths', () => {
+  it.each([
+    ['/group1/a.jpg', ['/group1/a.jpg']],
+    ['/a.jpg|/b.jpg|/c.jpg', ['/a.jpg', '/b.jpg', '/c.jpg']],
+    ['/a.jpg||/b.jpg|', ['/a.jpg', '/b.jpg']],
+    ['', []],
+  ])('splits %j into its pages', (path, expected) => {
+    expect(storedPages(path)).toEqual(expected);
+  });
+
+  it('joins pages in order of confirmation', () => {
+    expect(joinPages(['/b.jpg', '/a.jpg', '/c.jpg'])).toBe('/b.jpg|/a.jpg|/c.jpg');
+  });
+});
+
+describe('rotation flag and progress', () => {
+  it.each([
+    [false, { width: 1600, height: 900 }, true],
+    [false, { width: 900, height: 1600 }, false],
+    [true, { width: 900, height: 1600 }, true],
+    [false, { width: 1000, height: 1000 }, false],
+    [false, null, false],
+  ])('from %s with %j is %s', (flag, size, expected) => {
+    expect(raiseRotation(flag, size)).toBe(expected);
+  });
+
+  it.each([
+    [0, 1000, '上传中... 0%'],
+    [421, 1000, '上传中... 42%'],
+    [1000, 1000, '上传中... 100%'],
+    [5, 0, '上传中...'],
+  ])('shows %i of %i bytes as %s', (sent, total, expected) => {
+    expect(progressText('上传中...', sent, total)).toBe(expected);
+  });
+});
+
+describe('write chain', () => {
+  const step = (name: string, reply: ServiceResult, sent: string[], accepted?: ChainStep['accepted']): ChainStep => ({
+    name,
+    failure: `${name}失败`,
+    send: async () => {
+      sent.push(name);
+      return reply;
+    },
+    accepted,
+  });
+
+  it('stops at the first refused step with its text, and a second run skips the steps done', async () => {
+    const sent: string[] = [];
+    const done: Record<string, ServiceResult> = {};
+    const steps = [step('upload', { code: 0, path: '/p.jpg' }, sent), step('date', { code: 400, msg: '日期无效' }, sent), step('record', { code: 0 }, sent)];
+    expect(await runChain(steps, done)).toEqual({ ok: false, step: 'date', message: 'date失败：日期无效' });
+    expect(sent).toEqual(['upload', 'date']);
+    steps[1] = step('date', { code: 0 }, sent);
+    expect(await runChain(steps, done)).toMatchObject({ ok: true });
+    expect(sent).toEqual(['upload', 'date', 'date', 'record']);
+  });
+
+  it('refuses an upload reply without a path even with code 0', async () => {
+    const { storedFile } = await import('./uploadRules');
+    const outcome = await runChain([step('upload', { code: 0, msg: '上传成功' }, [], storedFile)], {});
+    expect(outcome).toEqual({ ok: false, step: 'upload', message: 'upload失败：上传成功' });
+  });
+});

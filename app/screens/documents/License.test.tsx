@@ -1,0 +1,180 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_IDS } from '../../../server/modules/eq/seedData';
+import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
+import { renderApp } from '../../test/renderApp';
+import {
+  alertText,
+  closeAlert,
+  confirmPerson,
+  documentsStandIn,
+  openScreen,
+  overlayGone,
+  pickThroughSheet,
+  queuePhoto,
+  recognised,
+  title,
+  topScreen,
+} from './testing';
+
+const env = documentsStandIn();
+const EQ = DEMO_IDS.vehicleInUse;
+
+const db = () => env.server.db;
+const nextCheck = () => db().prepare('SELECT next_check_time FROM eq WHERE id = ?').pluck().get(EQ) as string | null;
+const reports = () => db().prepare('SELECT path FROM eq_report WHERE eq_id = ? ORDER BY id').pluck().all(EQ) as string[];
+const uploads = () => db().prepare('SELECT COUNT(*) FROM upload_file').pluck().get() as number;
+const fileExists = (path: string) => db().prepare('SELECT COUNT(*) FROM upload_file WHERE path = ?').pluck().get(path) === 1;
+
+describe('inspection report screen', () => {
+  it('titles itself with the serial number, offers the upload and sends the back key to the hub', async () => {
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    await waitFor(() => expect(title()).toBe('出厂编号：FL-2021-0001'));
+    expect(within(topScreen()).getByText('检验报告')).toBeInTheDocument();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
+  });
+
+  it.each([
+    ['a reply without message text', { body: { code: 0, msg: '', data: { nextTime: '2027-03-15' } } }, '网络超时，请检查网络环境'],
+    ['a refusal', { body: { code: -1, msg: '未识别到下次检验日期，请拍摄清晰、完整的检验报告' } }, '未识别到下次检验日期，请拍摄清晰、完整的检验报告'],
+  ])('keeps the preview and the photo after %s', async (_name, reply, message) => {
+    env.proxy.override('/license/eq/ocr', reply);
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    expect(await alertText()).toBe(message);
+    await closeAlert(app);
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
+    env.proxy.override('/license/eq/ocr', recognised('2027-03-15'));
+    await app.user.click(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('button', { name: '确定' }));
+    expect(await screen.findByRole('dialog', { name: '检验报告识别结果' })).toBeInTheDocument();
+    expect(app.platform.picker.picks).toHaveLength(1);
+  });
+
+  it('cancelling the library leaves the screen as it was', async () => {
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    await app.user.click(within(topScreen()).getByRole('button', { name: '上传检验报告' }));
+    await confirmPerson(app);
+    const sheet = await screen.findByRole('dialog', { name: '选择图片来源' });
+    await app.user.click(within(sheet).getByRole('button', { name: '选择照片' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择图片来源' })).not.toBeInTheDocument());
+    expect(app.platform.picker.picks).toEqual([{ source: 'library', kind: 'photo', maxBytes: undefined }]);
+    expect(screen.queryByRole('dialog', { name: '图片预览' })).not.toBeInTheDocument();
+  });
+
+  it('refuses a file that is not a photo with "提示" before anything is sent', async () => {
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    app.platform.picker.queue.push(new File(['%PDF-1.4'], '报告.pdf', { type: 'application/pdf' }));
+    await app.user.click(within(topScreen()).getByRole('button', { name: '上传检验报告' }));
+    await confirmPerson(app);
+    await app.user.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '打开相机' }));
+    expect(await alertText()).toBe('只能选择照片（JPG、PNG 等图片），请重新选择');
+    expect(app.platform.picker.picks[0].source).toBe('camera');
+    expect(env.proxy.paths.filter((path) => path.includes('/ocr') || path.includes('/upload'))).toEqual([]);
+  });
+});
+
+describe('writing a confirmed report', () => {
+  const steps = [
+    ['the photo upload', '/group1/upload', '检验报告照片上传失败：上传失败，磁盘已满'],
+    ['the date update', '/eq/update/next', '下次检验日期更新失败：上传失败，磁盘已满'],
+    ['the report record', '/license/eq/create', '检验报告保存失败：上传失败，磁盘已满'],
+  ] as const;
+
+  it.each(steps)('stops at a refused %s, reports nothing as success and succeeds on "确定" again', async (_name, path, message) => {
+    const before = { date: nextCheck(), reports: reports(), uploads: uploads() };
+    env.proxy.override('/license/eq/ocr', recognised('2029-06-30'));
+    env.proxy.override(path, { status: 500, body: { code: 500, msg: '上传失败，磁盘已满' } });
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, reports().length ? '更新检验报告' : '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    const result = await screen.findByRole('dialog', { name: '检验报告识别结果' });
+    expect(within(result).getByRole('textbox', { name: '下次检验时间' })).toHaveValue('2029-06-30');
+    await app.user.click(within(result).getByRole('button', { name: '确定' }));
+
+    expect(await alertText()).toBe(message);
+    expect(screen.queryByText('更新成功')).not.toBeInTheDocument();
+    expect(reports()).toEqual(before.reports);
+    // No date changes before its report is on file; the record comes last.
+    if (path !== '/license/eq/create') expect(nextCheck()).toBe(before.date);
+    await closeAlert(app);
+
+    // The photo and the recognised date are kept: "确定" tries again.
+    env.proxy.clear();
+    await app.user.click(within(screen.getByRole('dialog', { name: '检验报告识别结果' })).getByRole('button', { name: '确定' }));
+    expect(await alertText()).toBe('更新成功');
+    await overlayGone();
+    expect(nextCheck()).toBe('2029-06-30');
+    const after = reports();
+    expect(after).toHaveLength(before.reports.length + 1);
+    expect(fileExists(after[after.length - 1])).toBe(true);
+    // A photo stored before the refusal is not sent twice.
+    expect(uploads()).toBe(before.uploads + 1);
+    await closeAlert(app);
+    expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
+    expect(within(topScreen()).getByRole('img', { name: '检验报告' })).toHaveAttribute('src', expect.stringContaining(`${after[after.length - 1]}?download=0`));
+    expect(app.platform.image.liveUrls.size).toBe(0);
+  });
+
+  it('shows the upload progress on the overlay while the photo goes out', async () => {
+    env.proxy.override('/license/eq/ocr', recognised('2029-07-01'));
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, reports().length ? '更新检验报告' : '上传检验报告');
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      const label = document.querySelector('[role="status"]')?.getAttribute('aria-label');
+      if (label) seen.add(label);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await screen.findByRole('dialog', { name: '检验报告识别结果' });
+    observer.disconnect();
+    expect([...seen]).toContain('上传中...');
+    expect([...seen].some((label) => /^上传中\.\.\. \d{1,3}%$/.test(label))).toBe(true);
+  });
+});
+
+describe('rotation flag', () => {
+  it('turns a landscape stored report, and a portrait photo picked after it', async () => {
+    const path = db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
+    db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')").run(DEMO_IDS.vehicleOverdue, path);
+    const url = `${env.proxy.url}/svc/upload${path}?download=0`;
+    const app = await openScreenWithRemote(url, { width: 1600, height: 900 });
+    const stored = await within(topScreen()).findByRole('img', { name: '检验报告' });
+    expect(stored).toHaveAttribute('data-rotated', 'true');
+    queuePhoto(app, { width: 1500, height: 2000 });
+    const preview = await pickThroughSheet(app, '更新检验报告');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+  });
+
+  it('turns every later photo once a landscape one was picked', async () => {
+    env.proxy.override('/license/eq/ocr', { body: { code: -1, msg: '识别失败' } });
+    const app = await openScreen(env, PAGE_REPORT, DEMO_IDS.vehicleWithoutDate);
+    queuePhoto(app, { width: 2000, height: 1500 });
+    let preview = await pickThroughSheet(app, '上传检验报告');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    await app.user.click(within(preview).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '图片预览' })).not.toBeInTheDocument());
+    expect(app.platform.image.liveUrls.size).toBe(0);
+    queuePhoto(app, { width: 1500, height: 2000 });
+    preview = await pickThroughSheet(app, '上传检验报告');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+  });
+});
+
+/** The report screen of the overdue vehicle, whose stored image has the given size. */
+async function openScreenWithRemote(url: string, size: { width: number; height: number }) {
+  const app = renderApp({ serverUrl: env.proxy.url });
+  app.platform.image.remote.set(url, size);
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleOverdue }));
+  await waitFor(() => expect(app.store.getState().companyMsg.companyMsg.id).toBe(DEMO_IDS.vehicleOverdue));
+  act(() => app.navigator.current!.navigate(PAGE_REPORT, { eqId: DEMO_IDS.vehicleOverdue }));
+  await overlayGone();
+  return app;
+}

@@ -1,0 +1,97 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_IDS } from '../../../server/modules/eq/seedData';
+import { PAGE_PIP_REPORT } from '../../shell/routes';
+import type { RenderedApp } from '../../test/renderApp';
+import { alertText, closeAlert, documentsStandIn, openScreen, overlayGone, pickThroughSheet, queuePhoto, recognised, topScreen } from './testing';
+
+const env = documentsStandIn();
+const PIPE = DEMO_IDS.pipeOverdue;
+const db = () => env.server.db;
+const storedPath = () => db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
+const latestReport = () => db().prepare('SELECT path, size FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1').get(PIPE) as { path: string; size: number } | undefined;
+const nextCheck = () => db().prepare('SELECT next_check_time FROM eq WHERE id = ?').pluck().get(PIPE) as string | null;
+
+function storeReport(path: string) {
+  db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 0, '', '', '')").run(PIPE, path);
+}
+
+const pages = () => within(topScreen()).queryAllByRole('img', { name: /^检验报告/ });
+
+/** Adds one page: pick, recognise, confirm; the page is stored on the upload host at once. */
+async function addPage(app: RenderedApp, button: string): Promise<void> {
+  queuePhoto(app);
+  const preview = await pickThroughSheet(app, button);
+  await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+  const result = await screen.findByRole('dialog', { name: '检验报告识别结果' });
+  await app.user.click(within(result).getByRole('button', { name: '确定' }));
+  await overlayGone();
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: '检验报告识别结果' })).not.toBeInTheDocument());
+}
+
+describe('pipe report pages', () => {
+  it.each([
+    ['without "|" as one page', 1],
+    ['with two "|" as three pages', 3],
+  ])('shows a stored report %s', async (_name, count) => {
+    storeReport(Array.from({ length: count }, storedPath).join('|'));
+    await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages()).toHaveLength(count));
+    expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
+  });
+
+  it('asks for a page before "提交", also with a stored report shown', async () => {
+    storeReport(storedPath());
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages()).toHaveLength(1));
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('请上传后提交');
+  });
+
+  it('sends the earliest of three dates and the three paths in order of confirmation', async () => {
+    storeReport(`${storedPath()}|${storedPath()}`);
+    const dates = ['2028-03-10', '2028-01-20', '2028-05-05'];
+    env.proxy.override('/license/eq/ocr', (count) => recognised(dates[count - 1]));
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    const uploadsBefore = db().prepare('SELECT MAX(id) FROM upload_file').pluck().get() as number;
+
+    await addPage(app, '更新检验报告');
+    // The first new page replaced the stored ones in view; later ones add up.
+    expect(pages()).toHaveLength(1);
+    await addPage(app, '更新检验报告');
+    await addPage(app, '更新检验报告');
+    expect(pages()).toHaveLength(3);
+
+    env.proxy.override('/eq/update/next', { status: 400, body: { code: 400, msg: '下次检验日期无法识别' } });
+    const reportBefore = latestReport();
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('下次检验日期更新失败：下次检验日期无法识别');
+    expect(latestReport()).toEqual(reportBefore);
+    await closeAlert(app);
+
+    env.proxy.clear();
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('更新成功');
+    const uploaded = db().prepare('SELECT path FROM upload_file WHERE id > ? ORDER BY id').pluck().all(uploadsBefore) as string[];
+    expect(uploaded).toHaveLength(3);
+    expect(latestReport()).toEqual({ path: uploaded.join('|'), size: 0 });
+    expect(nextCheck()).toBe('2028-01-20');
+  });
+
+  it('drops a page whose recognition was rejected with "重新上传"', async () => {
+    env.proxy.override('/license/eq/ocr', recognised('2028-02-02'));
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages().length).toBeGreaterThan(0));
+    const before = db().prepare('SELECT COUNT(*) FROM upload_file').pluck().get();
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, '更新检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    const result = await screen.findByRole('dialog', { name: '检验报告识别结果' });
+    await app.user.click(within(result).getByRole('button', { name: '重新上传' }));
+    expect(await screen.findByRole('dialog', { name: '选择图片来源' })).toBeInTheDocument();
+    expect(db().prepare('SELECT COUNT(*) FROM upload_file').pluck().get()).toBe(before);
+    expect(app.platform.image.liveUrls.size).toBe(0);
+  });
+});

@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+
+import type { DocumentUploadOptions } from '../../components/useDocumentUpload';
+import { readNextTime, storedPages } from '../../components/uploadRules';
+import { LicenseService } from '../../services/LicenseService';
+import { displayUrl } from '../../services/UploadService';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { PAGE_DETAIL } from '../../shell/routes';
+import { NextTimeField } from './NextTimeField';
+import type { Hosts } from './writes';
+
+/** What the document screens share: the title set once when shown, and the back key leading to the equipment hub. */
+export function useDocumentScreen(title: string): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.setOptions({ title });
+    // Set once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+  useBackHandler(() => {
+    navigation.navigate(PAGE_DETAIL);
+    return true;
+  });
+}
+
+/** The display URLs of the stored report's pages ("|" between them), or null without a report. */
+export async function storedReportPages(hosts: Hosts, eqId: number | string): Promise<string[] | null> {
+  const reply = await LicenseService.findEqReport(hosts.licenseHost, eqId);
+  const path = reply.data?.Path;
+  const pages = typeof path === 'string' ? storedPages(path) : [];
+  return pages.length > 0 ? pages.map((page) => displayUrl(hosts.uploadHost, page)) : null;
+}
+
+/** Recognition of a report page and its dialog, the same for a report and a pipe report's page. */
+export function reportRecognition(hosts: Hosts): Pick<DocumentUploadOptions<string>, 'recognise' | 'confirm'> {
+  return {
+    recognise: {
+      text: '上传中...',
+      send: (photo, onProgress) => LicenseService.ocrReportLicense(hosts.licenseHost, { file: photo.ref }, { onProgress }),
+      read: readNextTime,
+      missing: '未识别到下次检验日期，请重新拍摄',
+    },
+    confirm: { title: '检验报告识别结果', cancelText: '重新上传', content: (time) => <NextTimeField time={time} /> },
+  };
+}

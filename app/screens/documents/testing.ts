@@ -1,0 +1,109 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+
+import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { fakePhoto } from '../../platform/image/fake';
+import { PAGE_EQ_DETAIL } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { type StandInProxy, startStandInProxy } from '../../test/standInProxy';
+
+/** A recognition reply of the report host, as the stand-in gives it. */
+export const recognised = (nextTime: string) => ({ body: { code: 0, msg: '识别成功', data: { nextTime } } });
+
+export interface DocumentsEnv {
+  server: TestServer;
+  proxy: StandInProxy;
+}
+
+/**
+ * For one test file: the real stand-in behind a proxy that can answer chosen
+ * paths itself (recognition replies, refusals); the answers are forgotten
+ * before each test.
+ */
+export function documentsStandIn(): DocumentsEnv {
+  const env = {} as DocumentsEnv;
+  beforeAll(async () => {
+    env.server = await startTestServer();
+    env.proxy = await startStandInProxy(env.server.url);
+  });
+  afterAll(async () => {
+    await env.proxy.close();
+    await env.server.close();
+  });
+  beforeEach(() => {
+    env.proxy.clear();
+    env.proxy.paths.length = 0;
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
+  });
+  return env;
+}
+
+export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+export const title = () => topScreen().querySelector('h1')?.textContent;
+
+/** The app with the equipment `eqId` as the current record, on the screen `route`. */
+export async function openScreen(env: DocumentsEnv, route: string, eqId: number): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: env.proxy.url });
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId }));
+  await waitFor(() => expect(app.store.getState().companyMsg.companyMsg.id).toBe(eqId));
+  act(() => app.navigator.current!.navigate(route, { eqId }));
+  await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route));
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+  return app;
+}
+
+/** A photo the fake picker hands over next. */
+export function queuePhoto(app: RenderedApp, size: { width: number; height: number } = { width: 1500, height: 2000 }): File {
+  const photo = fakePhoto(app.platform.image, { ...size, bytes: [new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(2000).fill(7)])] });
+  app.platform.picker.queue.push(photo);
+  return photo;
+}
+
+/** Confirms the responsible person of company 1 in the dialog the screen's button opened. */
+export async function confirmPerson(app: RenderedApp): Promise<void> {
+  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+  const name = within(dialog).getByRole('textbox', { name: '负责人姓名' });
+  const phone = within(dialog).getByRole('textbox', { name: '负责人手机号' });
+  await app.user.clear(name);
+  await app.user.type(name, DEMO_PERSONS[0].name);
+  await app.user.clear(phone);
+  await app.user.type(phone, DEMO_PERSONS[0].phone);
+  await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
+}
+
+/** Taps the screen's button, confirms the person and picks from the library: the preview opens. */
+export async function pickThroughSheet(app: RenderedApp, button: string): Promise<HTMLElement> {
+  await app.user.click(await within(topScreen()).findByRole('button', { name: button }));
+  await confirmPerson(app);
+  const sheet = await screen.findByRole('dialog', { name: '选择图片来源' });
+  await app.user.click(within(sheet).getByRole('button', { name: '选择照片' }));
+  return screen.findByRole('dialog', { name: '图片预览' });
+}
+
+/** The text of the open alert, once it shows. */
+export async function alertText(): Promise<string> {
+  return waitFor(() => {
+    const body = document.querySelector('.adm-dialog-body .alert-message');
+    if (!body?.textContent) throw new Error('no alert');
+    return body.textContent;
+  });
+}
+
+/** Closes the open alert with its one button. */
+export async function closeAlert(app: RenderedApp): Promise<void> {
+  const button = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.adm-dialog-body .adm-dialog-button');
+    if (!found) throw new Error('no alert');
+    return found;
+  });
+  await app.user.click(button);
+  await waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
+}
+
+/** Waits for the overlay to go. */
+export async function overlayGone(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument(), { timeout: 10_000 });
+}

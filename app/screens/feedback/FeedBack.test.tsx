@@ -1,0 +1,135 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { FEEDBACK_MODULES } from '../../services/QrcodeService';
+import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { setCompany } from '../../shell/store';
+import { pick } from '../../test/picker';
+import { sentMembers } from '../../test/recordingProxy';
+import { type CannedReply, type RecordedRequest, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { renderApp } from '../../test/renderApp';
+import { pressBack, topScreen } from '../../test/screens';
+import { makeFeedback } from './testing';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+});
+
+const FEEDBACK_PATH = '/svc/qrcode/feedback/create';
+const feedbackRequests = () => server.requests.filter((request) => request.url === FEEDBACK_PATH);
+
+/** The bootstrap names this server as the code host; the feedback endpoint answers as `feedback` says. */
+function answer(feedback: (request: RecordedRequest) => CannedReply | Promise<CannedReply>) {
+  server.answer((request) => {
+    if (request.url === '/app') return { body: { code: 0, data: { version: 'v1.4', list: [{ module: 'qrcode', host: `${server.url}/svc/qrcode` }] } } };
+    if (request.url === FEEDBACK_PATH) return feedback(request);
+    return { status: 599, body: `unexpected ${request.method} ${request.url}` };
+  });
+}
+
+/** The form, opened from the list, for the equipment 8 of company 3. */
+async function openForm() {
+  const app = renderApp({ serverUrl: server.url });
+  await waitFor(() => expect(app.store.getState().qrcodeHost.host).not.toBe(''));
+  act(() => {
+    app.store.dispatch(setCompany({ ...app.store.getState().companyMsg.companyMsg, id: 8, companyId: 3 }));
+    app.navigator.current!.navigate(PAGE_FEEDBACK_LIST);
+  });
+  await app.user.click(await screen.findByRole('button', { name: '新增反馈' }));
+  await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK));
+  await within(topScreen()).findByRole('button', { name: '确定提交' });
+  return app;
+}
+
+const contentBox = () => within(topScreen()).getByRole('textbox', { name: '反馈内容' });
+const sendButton = () => within(topScreen()).getByRole('button', { name: '确定提交' });
+const storedHistory = () => localStorage.getItem(KeyStorage.feedbackCache);
+
+describe('sending feedback', () => {
+  it('refuses an empty text and sends nothing', async () => {
+    answer(() => ({ body: { code: 0, data: { id: 1 } } }));
+    const { user } = await openForm();
+    await user.type(within(topScreen()).getByRole('textbox', { name: '联系姓名' }), '张三');
+    await user.click(sendButton());
+    expect(await screen.findByText('请输入反馈内容')).toBeInTheDocument();
+    expect(feedbackRequests()).toHaveLength(0);
+  });
+
+  it.each(FEEDBACK_MODULES.map((module) => [module]))('sends the module "%s" as its text', async (module) => {
+    answer(() => ({ body: { code: 0, data: { id: 5 } } }));
+    const { user } = await openForm();
+    if (module !== '首页扫码') await pick('选择系统模块', module);
+    await waitFor(() => expect(within(topScreen()).getByRole('button', { name: '选择系统模块' })).toHaveTextContent(module));
+    await user.type(contentBox(), '   ');
+    await user.click(sendButton());
+    expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();
+    expect(await sentMembers(feedbackRequests()[0])).toEqual([
+      ['qrcodeId', '3'],
+      ['eqId', '8'],
+      ['username', ''],
+      ['phone', ''],
+      ['module', module],
+      ['content', '   '],
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '内容不合规' } }],
+    ['a reply without a code', { body: { msg: 'ok' } }],
+    ['a page that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('reports %s as "反馈失败，请重试", keeps the form and stores nothing', async (_case, reply) => {
+    localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
+    answer(() => reply);
+    const { user, navigator } = await openForm();
+    await user.type(within(topScreen()).getByRole('textbox', { name: '手机号' }), '13800000000');
+    await user.type(contentBox(), '无法上传照片');
+    await user.click(sendButton());
+    expect(await screen.findByText('反馈失败，请重试')).toBeInTheDocument();
+    expect(screen.queryByText('内容不合规')).not.toBeInTheDocument();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK);
+    expect(contentBox()).toHaveValue('无法上传照片');
+    expect(within(topScreen()).getByRole('textbox', { name: '手机号' })).toHaveValue('13800000000');
+    expect(sendButton()).toBeEnabled();
+    expect(storedHistory()).toBe(JSON.stringify([makeFeedback({ id: 1 })]));
+  });
+});
+
+describe('a send that takes its time', () => {
+  it('disables the send while it runs and ignores a second tap', async () => {
+    let release: (reply: CannedReply) => void = () => undefined;
+    answer(() => new Promise<CannedReply>((resolve) => (release = resolve)));
+    const { user } = await openForm();
+    await user.type(contentBox(), '慢');
+    await user.click(sendButton());
+    await waitFor(() => expect(feedbackRequests()).toHaveLength(1));
+    expect(sendButton()).toBeDisabled();
+    sendButton().click();
+    release({ body: { code: 0, data: { id: 9 } } });
+    expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();
+    expect(feedbackRequests()).toHaveLength(1);
+    expect(JSON.parse(storedHistory()!)).toHaveLength(1);
+  });
+
+  it('keeps an accepted feedback whose form was closed by the back key, without a word', async () => {
+    let release: (reply: CannedReply) => void = () => undefined;
+    answer(() => new Promise<CannedReply>((resolve) => (release = resolve)));
+    const { user, navigator } = await openForm();
+    await user.type(contentBox(), '返回后才答复');
+    await user.click(sendButton());
+    await waitFor(() => expect(feedbackRequests()).toHaveLength(1));
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
+    release({ body: { code: 0, data: { id: 12 } } });
+    await waitFor(() => expect(storedHistory()).not.toBeNull());
+    expect(JSON.parse(storedHistory()!)).toEqual([{ qrcodeId: 3, eqId: 8, username: '', phone: '', module: '首页扫码', content: '返回后才答复', id: 12 }]);
+    expect(screen.queryByText('反馈成功，请等待回复')).not.toBeInTheDocument();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/fake';
+import { KeyStorage, setStorageBackend } from '../../shell/storage';
+import { appendFeedback, clearFeedbackHistory, parseFeedbackHistory, readFeedbackHistory } from './history';
+import { makeFeedback } from './testing';
+
+let storage: MemoryStorage;
+let restore: () => void;
+beforeEach(() => {
+  storage = createMemoryStorage();
+  restore = setStorageBackend(storage);
+});
+afterEach(() => restore());
+
+describe('reading the feedback history', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['the empty text', ''],
+    ['a cut-short text', '[{"qrcodeId":1,'],
+    ['JSON that is not a list', '{"content":"x"}'],
+    ['a bare number', '42'],
+  ])('gives no history for %s', (_case, text) => {
+    expect(parseFeedbackHistory(text)).toBeUndefined();
+  });
+
+  it('keeps the records of a list in order and skips entries that are not records', () => {
+    const first = makeFeedback({ id: 1 });
+    const second = makeFeedback({ id: 2, username: '', phone: '' });
+    expect(parseFeedbackHistory(JSON.stringify([first, null, 'x', [1], second]))).toEqual([first, second]);
+    expect(parseFeedbackHistory('[]')).toEqual([]);
+  });
+
+  it('gives no history when the store itself fails', () => {
+    storage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback()]));
+    storage.fail('read');
+    expect(readFeedbackHistory()).toBeUndefined();
+  });
+});
+
+describe('writing the feedback history', () => {
+  it('stores the first feedback as a list of one, then appends', () => {
+    appendFeedback(makeFeedback({ id: 1 }));
+    expect(JSON.parse(storage.getItem(KeyStorage.feedbackCache)!)).toEqual([makeFeedback({ id: 1 })]);
+    appendFeedback(makeFeedback({ id: 2, content: '第二条' }));
+    expect(readFeedbackHistory()?.map((record) => record.id)).toEqual([1, 2]);
+  });
+
+  it('stores the members in the order the service receives them, then the id', () => {
+    appendFeedback(makeFeedback());
+    expect(Object.keys((JSON.parse(storage.getItem(KeyStorage.feedbackCache)!) as object[])[0])).toEqual([
+      'qrcodeId', 'eqId', 'username', 'phone', 'module', 'content', 'id',
+    ]);
+  });
+
+  it('replaces an unreadable text with a history of the new record', () => {
+    storage.setItem(KeyStorage.feedbackCache, 'not json');
+    appendFeedback(makeFeedback({ id: 3 }));
+    expect(readFeedbackHistory()).toEqual([makeFeedback({ id: 3 })]);
+  });
+
+  it('leaves a history it cannot read in place', () => {
+    storage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
+    storage.fail('read');
+    expect(appendFeedback(makeFeedback({ id: 2 }))).toBe(false);
+    storage.fail(null);
+    expect(readFeedbackHistory()?.map((record) => record.id)).toEqual([1]);
+  });
+
+  it('clears to the empty text, which reads as no history', () => {
+    appendFeedback(makeFeedback());
+    clearFeedbackHistory();
+    expect(storage.getItem(KeyStorage.feedbackCache)).toBe('');
+    expect(readFeedbackHistory()).toBeUndefined();
+  });
+});

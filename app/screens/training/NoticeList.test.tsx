@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Notice } from '../../services/LicenseService';
+import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { setCompany } from '../../shell/store';
+import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { makeRecord, overlayGone, pressBack, topScreen } from './testing';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+const makeNotice = (id: number, over: Partial<Notice> = {}): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, type: 'notice', ...over });
+/** Notices from `from` downwards, as the service pages them. */
+const notices = (count: number, from: number) => Array.from({ length: count }, (_, i) => makeNotice(from - i));
+
+/** Answers the bootstrap with the licence host on this server, and notice pages by their `lastId`. */
+function serve(pages: Record<string, CannedReply>) {
+  server.answer((request) => {
+    if (request.url === '/app') {
+      return { body: { code: 0, data: { version: 'v1.4', list: [{ module: 'license', host: `${server.url}/svc/license` }] } } };
+    }
+    const url = new URL(request.url, server.url);
+    if (url.pathname === '/svc/license/notice/search') {
+      return pages[url.searchParams.get('lastId') ?? ''] ?? { status: 599, body: `unexpected page ${request.url}` };
+    }
+    return { status: 599, body: `unexpected ${request.method} ${request.url}` };
+  });
+}
+const page = (list: Notice[]): CannedReply => ({ body: { code: 0, msg: '成功', data: { list } } });
+const noticeRequests = () => server.requests.filter((r) => r.url.startsWith('/svc/license/notice/search')).map((r) => r.url);
+
+beforeEach(() => {
+  server.requests.length = 0;
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+});
+
+async function openList(record = makeRecord(), params?: Record<string, unknown>): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: server.url });
+  await waitFor(() => expect(app.store.getState().licenseHost.host).not.toBe(''));
+  act(() => {
+    app.store.dispatch(setCompany(record));
+    app.navigator.current!.navigate(PAGE_NOTICE_LIST, params);
+  });
+  await waitFor(() => expect(noticeRequests()).toHaveLength(1));
+  await overlayGone();
+  return app;
+}
+
+const entries = () => within(topScreen()).queryAllByRole('button', { name: /^(通知\d+|已超期)/ });
+
+describe('notice list', () => {
+  it('puts the overdue entry before a full page, offers more and asks for it after the tenth notice', async () => {
+    serve({ 0: page(notices(10, 30)), 21: page(notices(2, 20)) });
+    await openList(makeRecord({ needReport: true }));
+    expect(document.querySelector('section[data-route]:not([hidden]) h1')).toHaveTextContent('通知列表');
+    expect(entries()).toHaveLength(11);
+    const overdue = entries()[0];
+    expect(overdue).toHaveTextContent('已超期！点击更新检验报告已超期！点击更新检验报告');
+    expect(within(overdue).getAllByText('已超期！点击更新检验报告')[0]).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+
+    fireEvent.click(within(topScreen()).getByRole('button', { name: '加载更多' }));
+    await waitFor(() => expect(entries()).toHaveLength(13));
+    expect(noticeRequests()).toEqual(['/svc/license/notice/search?lastId=0', '/svc/license/notice/search?lastId=21']);
+    expect(within(topScreen()).getByText('没有更多了')).toBeInTheDocument();
+  });
+
+  it('shows only the notices when the inspection is in date', async () => {
+    serve({ 0: page(notices(3, 3)) });
+    await openList();
+    expect(entries().map((entry) => entry.querySelector('span')?.textContent)).toEqual(['通知3', '通知2', '通知1']);
+    expect(within(topScreen()).getByText('没有更多了')).toBeInTheDocument();
+  });
+
+  it('shows only the overdue entry on an empty first page, and it opens the report upload for the equipment', async () => {
+    serve({ 0: page([]) });
+    const { navigator } = await openList(makeRecord({ id: 5, company: '浦江', companyId: 1, needReport: true }));
+    expect(entries()).toHaveLength(1);
+    expect(within(topScreen()).getByText('没有更多了')).toBeInTheDocument();
+    fireEvent.click(entries()[0]);
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_REPORT));
+    expect(topScreen().dataset.route).toBe(PAGE_REPORT);
+  });
+
+  it('stays empty after a failed first load, even when the inspection is overdue', async () => {
+    serve({ 0: { status: 500, body: '<html>down</html>', contentType: 'text/html' } });
+    await openList(makeRecord({ needReport: true }));
+    expect(entries()).toHaveLength(0);
+    expect(within(topScreen()).queryByText('没有更多了')).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('opens the training sign-in for new questions, nothing for a plain notice, and reloads the first page on return', async () => {
+    serve({ 0: page([makeNotice(9, { type: 'questionUpdate', title: '通知9 题库已更新' }), makeNotice(8)]) });
+    const { navigator } = await openList();
+    fireEvent.click(entries()[1]);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST);
+
+    fireEvent.click(entries()[0]);
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_LOGIN));
+    act(() => navigator.current!.navigate(PAGE_NOTICE_LIST));
+    await waitFor(() => expect(noticeRequests()).toHaveLength(2));
+  });
+
+  it.each([
+    ['without preName to the equipment detail', undefined, PAGE_EQ_DETAIL],
+    ['to the screen named by preName', { preName: PAGE_PLAY_DETAIL }, PAGE_PLAY_DETAIL],
+  ])('sends the back key %s', async (_case, params, route) => {
+    serve({ 0: page([]) });
+    const { navigator } = await openList(makeRecord(), params);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(route);
+  });
+});

@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { Loading } from '../../components/Loading';
+import { PagedList } from '../../components/PagedList';
+import { footerOf } from '../../components/paging';
+import { usePagedList } from '../../components/usePagedList';
+import { LicenseService, type Notice } from '../../services/LicenseService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import styles from './NoticeList.module.css';
+import { noticeBackRoute, noticeTarget, OVERDUE_NOTICE, shownNotices } from './rules';
+
+const PAGE_SIZE = 10;
+
+/** The licence service's notices, ten at a time, after the overdue entry when the current equipment needs a report. */
+export function NoticeList() {
+  const navigation = useNavigation();
+  const { params } = useRoute<{ preName?: string }>();
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  // Whether a first page ever arrived: until then the list stays empty, overdue or not.
+  const [loaded, setLoaded] = useState(false);
+
+  const fetchPage = useCallback(
+    async ({ lastId }: { lastId: number | string }) => {
+      const reply = await LicenseService.searchNotice(licenseHost, { lastId });
+      if (Array.isArray(reply.data?.list)) setLoaded(true);
+      return reply;
+    },
+    [licenseHost],
+  );
+  const list = usePagedList<Notice, null>({ pageSize: PAGE_SIZE, emptyFilter: null, fetchPage });
+  const { load } = list;
+
+  useEffect(() => {
+    navigation.setOptions({ title: '通知列表' });
+  }, [navigation]);
+
+  // Each showing (the first included, and every return from a screen it opened) loads the first page afresh.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  useBackHandler(() => {
+    navigation.navigate(noticeBackRoute(params.preName));
+    return true;
+  });
+
+  const rows = useMemo(() => shownNotices(list.rows, record, loaded), [list.rows, record, loaded]);
+  const footer = footerOf({ rows, lastPage: list.lastPage }, { pageSize: PAGE_SIZE });
+
+  const toDetail = (notice: Notice) => {
+    const target = noticeTarget(notice, record);
+    if (target) runAfterInteractions(() => navigation.navigate(target.route, target.params));
+  };
+
+  return (
+    <div className={styles.screen}>
+      <PagedList
+        {...list.listProps}
+        className={styles.list}
+        rows={rows}
+        footer={footer}
+        rowHeight={88}
+        rowKey={(notice) => (notice === OVERDUE_NOTICE ? 'overdue' : String(notice.id))}
+        renderRow={(notice) => (
+          <div className={styles.row}>
+            <button type="button" className={styles.card} onClick={() => toDetail(notice)}>
+              <span className={styles.title} style={notice.type === 'needReport' ? { color: 'red' } : undefined}>
+                {notice.title}
+              </span>
+              <span className={styles.content}>{notice.content}</span>
+            </button>
+          </div>
+        )}
+      />
+      <Loading visible={list.loading} />
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { Button } from 'antd-mobile';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+
+import { BackgroundImage } from '../../components/BackgroundImage';
+import { bgEx, mainColor } from '../../components/theme';
+import { useRequest } from '../../components/useRequest';
+import { WelcomeBand } from '../../components/WelcomeBand';
+import { usePlatform } from '../../platform/PlatformContext';
+import { type ExamRecord, LicenseService } from '../../services/LicenseService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
+import { type Answers, buildExamRecord, epochSeconds, type ExamQuestion, prepareQuestions, scoreExam } from './rules';
+import { readExamRecord, readSignIn, storeExamRecord } from './stored';
+import styles from './Training.module.css';
+
+/** One exam: the bank's questions one at a time, one choice each, scored on the phone on "交卷". */
+export function Training() {
+  const { dialogs } = usePlatform();
+  const navigation = useNavigation();
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const request = useRequest();
+  const [signIn] = useState(readSignIn);
+  const [questions, setQuestions] = useState<ExamQuestion[]>([]);
+  const [index, setIndex] = useState(0);
+  /** The chosen choice's position, by question id. */
+  const [picked, setPicked] = useState<Readonly<Record<string, number>>>({});
+  const creation = useRef({ host: licenseHost, signIn, request });
+  // "重试" is pressed in an alert made by an earlier render: it sends to the host of now.
+  const host = useRef(licenseHost);
+  host.current = licenseHost;
+
+  useEffect(() => {
+    const { host, signIn: chosen, request: first } = creation.current;
+    if (!chosen) {
+      navigation.goBack();
+      return;
+    }
+    void first.run(async (step) => {
+      const reply = await LicenseService.searchQuestionList(host, { trainingId: chosen.trainingId });
+      if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setQuestions(prepareQuestions(reply.data.list));
+    });
+  }, [navigation]);
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_TRAINING_LOGIN);
+    return true;
+  });
+
+  const answers: Answers = useMemo(() => {
+    const byId: Record<string, string> = {};
+    for (const question of questions) {
+      const at = picked[String(question.id)];
+      if (at !== undefined) byId[String(question.id)] = question.choices[at]?.key ?? '';
+    }
+    return byId;
+  }, [questions, picked]);
+
+  const current = questions[index];
+  const isFirst = index === 0;
+  const isLast = questions.length > 0 && index === questions.length - 1;
+
+  const onSwitchChange = (choice: number) => {
+    if (current) setPicked((before) => ({ ...before, [String(current.id)]: choice }));
+  };
+
+  const toResult = () => runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
+
+  const send = async (record: ExamRecord) => {
+    const reply = await request.run(() => LicenseService.submitTraining(host.current, record));
+    if (reply === null) return;
+    if (reply.code === 0) {
+      dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);
+      return;
+    }
+    // The record is on the phone already: the worker may send it again or see the result anyway.
+    dialogs.alert('提示', '提交失败', [
+      { text: '确定', onPress: toResult },
+      { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
+    ]);
+  };
+
+  const handleSubmit = () => {
+    if (!signIn) return;
+    const score = scoreExam(questions, answers);
+    if (score.unanswered > 0) {
+      dialogs.alert('提示', '有未提交答案的题目，请仔细检验后提交');
+      return;
+    }
+    const record = buildExamRecord(signIn, score, answers, epochSeconds());
+    storeExamRecord(record);
+    void send(record);
+  };
+
+  const chosenAt = current ? picked[String(current.id)] : undefined;
+  return (
+    <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
+      <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
+        <WelcomeBand />
+        <div className={styles.stack}>
+          <div className={`${styles.card} ${styles.row}`}>
+            <span>单选题</span>
+            <span aria-label="题号">
+              <span className={styles.position} style={{ color: mainColor }}>
+                {current?.sort ?? 1}
+              </span>
+              /{questions.length}
+            </span>
+          </div>
+          <div className={styles.card}>
+            <p className={styles.question} id="exam-question">
+              {'\u00a0\u00a0'}
+              {current?.title ?? ''}
+            </p>
+          </div>
+          <div className={styles.card} role="radiogroup" aria-labelledby="exam-question">
+            {(current?.choices ?? []).map((choice, at) => (
+              <button
+                key={`${String(current?.id)}-${String(at)}`}
+                type="button"
+                role="radio"
+                aria-checked={chosenAt === at}
+                className={styles.choice}
+                onClick={() => onSwitchChange(at)}
+              >
+                <span>{choice.content}</span>
+                <span className={styles.mark} data-checked={chosenAt === at} aria-hidden />
+              </button>
+            ))}
+          </div>
+          <div className={`${styles.card} ${styles.row}`}>
+            <button
+              type="button"
+              className={styles.move}
+              style={isFirst ? undefined : { color: mainColor }}
+              disabled={isFirst}
+              onClick={() => setIndex((at) => Math.max(0, at - 1))}
+            >
+              上一题
+            </button>
+            {isLast ? (
+              <Button className={styles.submit} color="primary" style={{ '--background-color': mainColor }} onClick={handleSubmit}>
+                交卷
+              </Button>
+            ) : (
+              <button
+                type="button"
+                className={styles.move}
+                style={{ color: mainColor }}
+                onClick={() => setIndex((at) => (at + 1 < questions.length ? at + 1 : at))}
+              >
+                下一题
+              </button>
+            )}
+          </div>
+        </div>
+      </BackgroundImage>
+      {request.overlay}
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { pick } from '../../test/picker';
+import { standInPerFile } from '../../test/standIn';
+import { readSignIn } from './stored';
+import { makeRecord, makeSignIn, openOverHub, overlayGone, pressBack, topScreen } from './testing';
+
+const env = standInPerFile();
+
+const [wang, li] = DEMO_WORKERS;
+const workerIdOf = (name: string) => env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
+const bankIdOf = (title: string) => env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(title) as number;
+const field = (name: string) => within(topScreen()).getByRole('button', { name });
+const firstBank = DEMO_BANKS[0].title;
+
+async function openSignIn(record = makeRecord()) {
+  const app = await openOverHub(env.server.url, PAGE_TRAINING_LOGIN, record);
+  await waitFor(() => expect(field('题库')).toHaveTextContent(`${firstBank} 已考`));
+  await overlayGone();
+  return app;
+}
+
+/** The labels the result list offers. */
+async function resultLabels(): Promise<string[]> {
+  fireEvent.click(field('成绩'));
+  await waitFor(() => expect(document.querySelector('.adm-picker-header-title')).toBeInTheDocument());
+  const popup = [...document.querySelectorAll<HTMLElement>('.adm-popup')].find((el) => el.textContent?.includes('成绩'))!;
+  const labels = [...popup.querySelectorAll('.adm-picker-view-column-item')].map((el) => el.textContent ?? '');
+  fireEvent.click(within(popup).getByText('取消'));
+  return labels;
+}
+
+describe('training sign-in', () => {
+  it('restores the worker of this company\'s stored sign-in and loads their results in the first bank', async () => {
+    localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ companyId: 1, workerId: workerIdOf(wang.name) })));
+    await openSignIn();
+    expect(field('考核人员')).toHaveTextContent(`${wang.name} ${wang.phone}`);
+    expect(within(topScreen()).getByRole('textbox', { name: '企业名称' })).toHaveValue('上海浦江物流有限公司...');
+    await waitFor(async () => expect(await resultLabels()).toEqual([expect.stringMatching(new RegExp(`^${wang.name} 80分 \\d{4}-`))]));
+  });
+
+  it('restores nobody from another company\'s sign-in and asks for a worker', async () => {
+    localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ companyId: 2, workerId: workerIdOf(wang.name) })));
+    await openSignIn();
+    expect(field('考核人员')).toHaveTextContent('请选择');
+    fireEvent.click(screen.getByRole('button', { name: '确认选择' }));
+    expect(await screen.findByText('请选择考核人员！')).toBeInTheDocument();
+  });
+
+  it('refuses a closed bank before it asks for the worker', async () => {
+    await openSignIn();
+    await pick('题库', `${DEMO_BANKS[2].title} 已考 0 人`);
+    fireEvent.click(screen.getByRole('button', { name: '确认选择' }));
+    expect(await screen.findByText('当前题库暂不允许考试！')).toBeInTheDocument();
+    expect(screen.queryByText('请选择考核人员！')).not.toBeInTheDocument();
+  });
+
+  it('stores the chosen worker and bank on "确认选择" and opens the exam; the back key leads to the hub', async () => {
+    const { navigator } = await openSignIn();
+    await pick('考核人员', `${li.name} ${li.phone}`);
+    await overlayGone();
+    await pick('题库', `${DEMO_BANKS[1].title} 已考 0 人`);
+    await overlayGone();
+    expect(await resultLabels()).toEqual([]);
+
+    const before = Math.floor(Date.now() / 1000);
+    fireEvent.click(screen.getByRole('button', { name: '确认选择' }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING));
+    const stored = readSignIn()!;
+    expect(stored).toEqual({
+      company: '上海浦江物流有限公司',
+      companyId: 1,
+      workerId: workerIdOf(li.name),
+      workerName: li.name,
+      workerPhone: li.phone,
+      trainingId: bankIdOf(DEMO_BANKS[1].title),
+      startTime: expect.any(Number),
+    });
+    expect(stored.startTime).toBeGreaterThanOrEqual(before);
+
+    pressBack();
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_LOGIN));
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
+  });
+
+  it('loads the results of the worker picked in the bank chosen', async () => {
+    await openSignIn(makeRecord({ company: undefined }));
+    expect(within(topScreen()).getByRole('textbox', { name: '企业名称' })).toHaveValue('...');
+    await pick('考核人员', `${wang.name} ${wang.phone}`);
+    await overlayGone();
+    expect(await resultLabels()).toEqual([expect.stringMatching(new RegExp(`^${wang.name} 80分 `))]);
+  });
+});

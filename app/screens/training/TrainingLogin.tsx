@@ -1,0 +1,154 @@
+import { Button } from 'antd-mobile';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { BackgroundImage } from '../../components/BackgroundImage';
+import { DropdownPicker } from '../../components/DropdownPicker';
+import { bgEx, mainColor } from '../../components/theme';
+import { useRequest } from '../../components/useRequest';
+import { WelcomeBand } from '../../components/WelcomeBand';
+import { usePlatform } from '../../platform/PlatformContext';
+import { type ExamResult, LicenseService, type QuestionBank, type SelectableWorker } from '../../services/LicenseService';
+import type { Id } from '../../services/types';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_DETAIL, PAGE_TRAINING } from '../../shell/routes';
+import {
+  bankLabel,
+  buildSignIn,
+  checkSignIn,
+  companyText,
+  epochSeconds,
+  type Pair,
+  pairToLoad,
+  restoredWorker,
+  workerLabel,
+} from './rules';
+import { readSignIn, storeSignIn } from './stored';
+import styles from './Training.module.css';
+
+/** Who sits which exam: the bank, the company's worker, and that worker's results in that bank. */
+export function TrainingLogin() {
+  const { dialogs } = usePlatform();
+  const navigation = useNavigation();
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  // Two hooks: the results may load while the lists still do. `run` is a stable closure, not a method.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const { run: runLists, overlay: listsOverlay } = useRequest();
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const { run: runResults, overlay: resultsOverlay } = useRequest();
+  const [workers, setWorkers] = useState<SelectableWorker[]>([]);
+  const [banks, setBanks] = useState<QuestionBank[]>([]);
+  const [resultList, setResultList] = useState<ExamResult[]>([]);
+  const [worker, setWorker] = useState<Id | undefined>(() => restoredWorker(readSignIn(), record.companyId));
+  const [bank, setBank] = useState<Id | undefined>();
+  const lastPair = useRef<Pair>({ worker: undefined, bank: undefined });
+  const creation = useRef({ host: licenseHost, companyId: record.companyId });
+
+  // On creation: the lists load afresh each time the screen is made.
+  useEffect(() => {
+    const { host, companyId } = creation.current;
+    void runLists(async (step) => {
+      await Promise.all([
+        LicenseService.searchSelectWorkerInfo(host, companyId ?? '').then((reply) => {
+          if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setWorkers(reply.data.list);
+        }),
+        LicenseService.searchTrainingList(host).then((reply) => {
+          if (!step.isCurrent() || reply.code !== 0 || !Array.isArray(reply.data?.list)) return;
+          setBanks(reply.data.list);
+          setBank(reply.data.list[0]?.id);
+        }),
+      ]);
+    });
+  }, [runLists]);
+
+  const loadResults = useCallback(
+    (pair: Pair) => {
+      if (pair.worker === undefined || pair.bank === undefined) return;
+      lastPair.current = pair;
+      const query = { workerId: pair.worker, trainingId: pair.bank };
+      void runResults(async (step) => {
+        const reply = await LicenseService.searchTrainingSubmitList(licenseHost, query);
+        if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setResultList(reply.data.list);
+      });
+    },
+    [licenseHost, runResults],
+  );
+
+  // A restored worker's results in the first bank load once the banks have arrived.
+  useEffect(() => {
+    const chosen = { worker, bank };
+    if (pairToLoad(chosen, lastPair.current)) loadResults(chosen);
+  }, [worker, bank, loadResults]);
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_DETAIL);
+    return true;
+  });
+
+  const setWorkerInfo = (id: Id) => {
+    setWorker(id);
+    loadResults({ worker: id, bank });
+  };
+  const setTrainingInfo = (id: Id) => {
+    setBank(id);
+    loadResults({ worker, bank: id });
+  };
+
+  const goTraining = () => {
+    const check = checkSignIn(workers, banks, worker, bank);
+    if (!check.ok) {
+      dialogs.alert('提示', check.message);
+      return;
+    }
+    storeSignIn(buildSignIn(record, check.worker, check.bank, epochSeconds()));
+    runAfterInteractions(() => navigation.navigate(PAGE_TRAINING));
+  };
+
+  const bankOptions = useMemo(() => banks.map((item) => ({ value: item.id, label: bankLabel(item) })), [banks]);
+  const workerOptions = useMemo(() => workers.map((item) => ({ value: item.id, label: workerLabel(item) })), [workers]);
+  const resultOptions = useMemo(
+    () => resultList.map((item) => ({ value: item.id, label: `${item.name} ${String(item.number)}分 ${item.create_time}` })),
+    [resultList],
+  );
+
+  return (
+    <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
+      <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
+        <WelcomeBand />
+        <div className={styles.column}>
+          <section className={styles.card} aria-label="选择题库">
+            <span className={styles.caption}>选择题库</span>
+            <DropdownPicker label="题库" options={bankOptions} value={bank} onChange={setTrainingInfo} />
+          </section>
+          <section className={styles.card} aria-labelledby="training-worker">
+            <h2 id="training-worker" className={styles.cardTitle}>
+              选择作业人员
+            </h2>
+            <hr className={styles.divider} />
+            <label className={styles.caption} htmlFor="training-company">
+              企业名称
+            </label>
+            <input id="training-company" className={styles.readOnly} value={companyText(record.company)} readOnly />
+            <span className={styles.caption}>选择考核人员</span>
+            <DropdownPicker label="考核人员" options={workerOptions} value={worker} onChange={setWorkerInfo} />
+            <hr className={styles.divider} />
+            <Button className={styles.confirm} color="primary" style={{ '--background-color': mainColor }} onClick={goTraining}>
+              确认选择
+            </Button>
+          </section>
+          <section className={styles.card} aria-labelledby="training-results">
+            <h2 id="training-results" className={styles.cardTitle}>
+              当前作业人员成绩
+            </h2>
+            <hr className={styles.divider} />
+            <DropdownPicker label="成绩" options={resultOptions} value={undefined} />
+          </section>
+        </div>
+      </BackgroundImage>
+      {listsOverlay}
+      {resultsOverlay}
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+/** The built app's files as the benchmarks measure them: what the first screen loads, and gzipped sizes. */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+export const dist = path.resolve(import.meta.dirname, '../dist');
+
+export function requireBuild(): void {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('run `npm run build` first');
+}
+
+/** The scripts and stylesheets index.html loads (or preloads) before the first screen shows. */
+export function firstScreenAssets(): { js: string[]; css: string[] } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const attr = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
+  return {
+    js: [...attr(/<script[^>]+src="([^"]+)"/g), ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)],
+    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
+  };
+}
+
+/** Total gzipped bytes of files given by their path inside dist/. */
+export const gzipSize = (files: string[]) =>
+  files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length, 0);

@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_BANKS, DEMO_WORKERS } from '../server/modules/license/seed';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+
+const env = journey();
+
+const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
+const screenOf = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
+
+/** A phone that agreed to the privacy policy, opened on the overdue vehicle's code. */
+async function onOverdueVehicle() {
+  const { context, page } = await openPhone(env.browser, {
+    geolocation: { latitude: 31.0302, longitude: 121.4623 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleOverdue.code)}`);
+  await expect.poll(() => route(page)).toBe('eq-detail');
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('上海浦江物流有限公司');
+  return { context, page };
+}
+
+/** Swipes the open wheel by whole rows with a finger (the wheel follows touch, not the mouse); negative moves up the list. */
+async function swipeWheel(page: Page, popup: ReturnType<Page['locator']>, rows: number) {
+  const active = (await popup.locator('.adm-picker-view-column-item-active').boundingBox())!;
+  const x = active.x + active.width / 2;
+  const from = active.y + active.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (active.height * rows * step) / 10 }] });
+  }
+  // Let the wheel come to rest under the finger, so the lift carries no fling.
+  await page.waitForTimeout(200);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Opens a drop-down, swipes its wheel to `label` and confirms. */
+async function pick(page: Page, field: string, label: string) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const popup = page.locator('.adm-popup').filter({ has: page.locator('.adm-picker-header-title', { hasText: field }) });
+  const items = popup.locator('.adm-picker-view-column-item');
+  const target = items.filter({ hasText: label });
+  await target.waitFor();
+  // The sheet slides in: wait until it stands still.
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = (await target.boundingBox())?.y;
+      return before !== undefined && before === last;
+    })
+    .toBe(true);
+  const labels = await items.allTextContents();
+  const current = labels.indexOf((await popup.locator('.adm-picker-view-column-item-active').textContent()) ?? '');
+  await swipeWheel(page, popup, labels.indexOf(label) - current);
+  await expect.poll(() => popup.locator('.adm-picker-view-column-item-active').textContent()).toBe(label);
+  await popup.getByRole('button', { name: '确定' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.getByRole('button', { name: field, exact: true }).textContent()).toBe(label);
+}
+
+const bank = DEMO_BANKS[0];
+const worker = DEMO_WORKERS[1];
+
+/** From the equipment detail through the hub to the sign-in, and on to the exam of the first bank for `worker`. */
+async function signIn(page: Page, look: boolean) {
+  await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await expect.poll(() => route(page)).toBe('detail');
+  await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
+  await expect.poll(() => route(page)).toBe('training_login');
+  await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
+  await expect.poll(() => page.getByRole('button', { name: '题库', exact: true }).textContent()).toContain(bank.title);
+  await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
+  if (look) await snapshot(page, 'training-login');
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect.poll(() => route(page)).toBe('training');
+}
+
+/** Answers every question, the first wrong and the others right, and hands in; answers the score to expect. */
+async function answerBank(page: Page, look: boolean): Promise<number> {
+  const exam = screenOf(page, 'training');
+  for (const [at, question] of bank.questions.entries()) {
+    await exam.getByText(question.title).waitFor();
+    const key = at === 0 ? (question.answer === 'A' ? 'B' : 'A') : question.answer;
+    await exam.getByRole('radio', { name: question.choices[key.charCodeAt(0) - 65] }).click();
+    if (at === 0 && look) await snapshot(page, 'training-exam');
+    if (at < bank.questions.length - 1) await exam.getByRole('button', { name: '下一题' }).click();
+  }
+  await exam.getByRole('button', { name: '交卷' }).click();
+  return bank.questions.slice(1).reduce((sum, q) => sum + q.number, 0);
+}
+
+describe('training in the browser', () => {
+  it('signs a worker in, answers every question of a bank, hands in and shows the score the service recorded', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await signIn(page, true);
+    const expected = await answerBank(page, true);
+    await page.getByText('提交成功！').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => route(page)).toBe('training_result');
+
+    const recorded = env.standIn.db
+      .prepare('SELECT number, success, fail FROM training_submit WHERE name = ? ORDER BY id DESC LIMIT 1')
+      .get(worker.name);
+    expect(recorded).toEqual({ number: expected, success: bank.questions.length - 1, fail: 1 });
+    const score = screenOf(page, 'training_result').getByRole('region', { name: '回答得分' });
+    await expect.poll(() => score.innerText()).toContain(String(expected));
+    await snapshot(page, 'training-result');
+
+    // The phone's back key leads to the hub, not to the exam.
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('detail');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('says "提交失败" while the service is down and sends the exam again on "重试"', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await signIn(page, false);
+    await page.route('**/svc/license/training/submit', (request) => request.abort('connectionrefused'));
+    const before = env.standIn.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get();
+    await answerBank(page, false);
+    await page.getByText('提交失败').waitFor();
+    await snapshot(page, 'training-submit-failed');
+    await page.unroute('**/svc/license/training/submit');
+    await page.getByRole('dialog').getByRole('button', { name: '重试' }).click();
+    await page.getByText('提交成功！').waitFor();
+    expect(env.standIn.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get()).toBe(Number(before) + 1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the notices after the overdue entry and leads from it to the report upload', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await expect.poll(() => route(page)).toBe('notice_list');
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('通知列表');
+    const list = screenOf(page, 'notice_list');
+    await list.getByRole('button', { name: '加载更多' }).waitFor();
+    await snapshot(page, 'notice-list');
+    await list.getByRole('button', { name: '加载更多' }).click();
+    await list.getByText('没有更多了').waitFor();
+
+    await list.getByRole('button', { name: /^已超期！点击更新检验报告/ }).click();
+    await expect.poll(() => route(page)).toBe('report');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
