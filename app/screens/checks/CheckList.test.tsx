@@ -2,13 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
+import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeLinking } from '../../platform/linking/fake';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { eqChange } from '../../shell/store';
-import { startRecordingProxy } from '../../test/recordingProxy';
+import { eqChange, licenseChange } from '../../shell/store';
+import { sentMembers, startRecordingProxy } from '../../test/recordingProxy';
 import type { RenderedApp } from '../../test/renderApp';
-import { page, topScreen } from '../binding/testing';
+import { dismiss, page, topScreen } from '../binding/testing';
 import { openWithRecord, pressBack } from './testing';
 
 let server: TestServer;
@@ -107,5 +108,76 @@ describe('export', () => {
     await app.user.click(screen.getByRole('button', { name: '导出' }));
     const message = await screen.findByText('没有可以打开此地址的应用');
     expect(within(message.closest<HTMLElement>('.adm-dialog')!).getByText('提示')).toBeInTheDocument();
+  });
+});
+
+
+describe('worker check', () => {
+  const worker = DEMO_WORKERS[0];
+  const spaced = (phone: string) => ` ${phone.slice(0, 3)} ${phone.slice(3, 7)}\u3000${phone.slice(7)} `;
+
+  async function enterWorker(app: RenderedApp, name: string, phone: string): Promise<HTMLElement> {
+    await app.user.click(await page().findByRole('button', { name: '添加设备点检记录' }));
+    const dialog = await screen.findByRole('dialog', { name: '请输入作业人员信息' });
+    if (name) await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员姓名' }), name);
+    if (phone) await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员手机号' }), phone);
+    await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
+    return dialog;
+  }
+
+  it('verifies a phone typed with spaces without them and hands it on as typed', async () => {
+    const proxy = await startRecordingProxy(server.url);
+    try {
+      const app = await openList();
+      act(() => {
+        app.store.dispatch(licenseChange(`${proxy.url}/svc/license`));
+        app.store.dispatch(eqChange(`${proxy.url}/svc/eq`));
+      });
+      await enterWorker(app, worker.name, spaced(worker.phone));
+      await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
+      const check = proxy.requests.find((request) => request.url === '/svc/license/license/worker/check')!;
+      expect(Object.fromEntries(await sentMembers(check))).toEqual({ companyId: '1', username: worker.name, phone: worker.phone, eqId: String(VEHICLE) });
+      expect(await page().findByText(worker.name)).toBeInTheDocument();
+      await waitFor(() => expect(page().getAllByRole('checkbox').length).toBeGreaterThan(0));
+      await app.user.click(page().getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(proxy.requests.some((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')).toBe(true));
+      const sent = proxy.requests.find((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')!;
+      expect(Object.fromEntries(await sentMembers(sent))).toMatchObject({ username: worker.name, phone: spaced(worker.phone) });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['an empty name', '', worker.phone, '姓名和联系方式不能为空'],
+    ['a phone of the wrong form', worker.name, '1381234567', '请输入正确的手机号'],
+    ['an empty phone', worker.name, '', '请输入正确的手机号'],
+  ])('stops %s with its alert and keeps the dialog open', async (_case, name, phone, message) => {
+    const app = await openList();
+    await enterWorker(app, name, phone);
+    await dismiss(app, message);
+    expect(screen.getByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+  });
+
+  it('turns a refused worker away and closes the dialog', async () => {
+    const app = await openList();
+    await enterWorker(app, '冒名者', worker.phone);
+    await dismiss(app, '未通过认证，无法提交点检');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument());
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+  });
+
+  it('lets a worker recorded with spaces in the phone through', async () => {
+    const photo = server.db.prepare('SELECT path, size FROM worker ORDER BY id LIMIT 1').get() as { path: string; size: number };
+    const saved = await server.app.inject({
+      method: 'POST',
+      url: '/svc/license/license/worker/create',
+      payload: { companyId: 1, eqType: '场（厂）内专用机动车辆', path: photo.path, size: photo.size, phone: '139 0000 1234', username: '周杰', card: DEMO_WORKERS[2].card, validStart: '2024-01-01 00:00:00', validEnd: '2028-01-01 00:00:00' },
+    });
+    expect(saved.json()).toMatchObject({ code: 0 });
+    const app = await openList();
+    await enterWorker(app, '周杰', '139 0000 1234');
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
   });
 });

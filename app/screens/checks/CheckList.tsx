@@ -1,11 +1,14 @@
 import { Button } from 'antd-mobile';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
+import { PersonDialog, WORKER_DIALOG } from '../../components/PersonDialog';
 import { displayText } from '../../components/text';
 import { buttonColor } from '../../components/theme';
 import { usePagedList } from '../../components/usePagedList';
+import { useRequest } from '../../components/useRequest';
+import { checkWorkerPerson } from '../../components/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EqService, type CheckRecordItem } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
@@ -13,18 +16,24 @@ import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navig
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_CHECK_DETAIL, PAGE_DETAIL } from '../../shell/routes';
 import styles from './CheckList.module.css';
-import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, pastCheckParams } from './rules';
+import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, newCheckParams, pastCheckParams } from './rules';
 import { VehicleIcon } from './VehicleIcon';
+
+export const WORKER_REFUSED = '未通过认证，无法提交点检';
 
 /** The checks recorded for the current equipment: open one, export them all, or record a new one. */
 export function CheckList() {
   const navigation = useNavigation();
   const { dialogs, linking } = usePlatform();
   const eqHost = useAppSelector((state) => state.eqHost.host);
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const creation = useRef({ record, eqHost });
   // What was last typed into the worker dialog; handed on with every check opened.
-  const typed = useRef({ name: '', phone: '' });
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [workerDialog, setWorkerDialog] = useState(false);
+  const request = useRequest();
 
   const list = usePagedList<CheckRecordItem, null>({
     pageSize: CHECK_PAGE_SIZE,
@@ -59,6 +68,18 @@ export function CheckList() {
 
   const open = (params: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(PAGE_CHECK_DETAIL, params));
 
+  const handleCheck = async (worker: { name: string; phone: string }) => {
+    const passed = await request.run(
+      () => checkWorkerPerson(licenseHost, { companyId: record.companyId ?? '', name: worker.name, phone: worker.phone, eqId: record.id }),
+      { text: '认证中...' },
+    );
+    if (passed === null) return;
+    setWorkerDialog(false);
+    // The record screen gets the phone as typed, spaces and all.
+    if (passed) open(newCheckParams({ name, phone }));
+    else dialogs.alert('提示', WORKER_REFUSED);
+  };
+
   return (
     <div className={styles.page}>
       <PagedList
@@ -68,7 +89,7 @@ export function CheckList() {
         rowHeight={CHECK_ROW_HEIGHT}
         rowKey={(row) => row.id}
         renderRow={(row) => (
-          <button type="button" className={styles.row} onClick={() => open(pastCheckParams(row, typed.current))}>
+          <button type="button" className={styles.row} onClick={() => open(pastCheckParams(row, { name, phone }))}>
             {checkFailed(row) ? (
               <span className={`${styles.badge} ${styles.failed}`} aria-label="未通过">
                 !
@@ -85,10 +106,21 @@ export function CheckList() {
         )}
       />
       <div className={styles.add}>
-        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}>
+        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={() => setWorkerDialog(true)}>
           添加设备点检记录
         </Button>
       </div>
+      <PersonDialog
+        visible={workerDialog}
+        texts={WORKER_DIALOG}
+        name={name}
+        phone={phone}
+        onNameChange={setName}
+        onPhoneChange={setPhone}
+        onClose={() => setWorkerDialog(false)}
+        onConfirm={(worker) => void handleCheck(worker)}
+      />
+      {request.overlay}
     </div>
   );
 }
