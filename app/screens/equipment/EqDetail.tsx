@@ -1,13 +1,14 @@
 import { useState } from 'react';
 
 import { CompanyUser } from '../../components/CompanyUser';
+import { reportRoute } from '../../components/equipmentKinds';
 import { bgEx } from '../../components/theme';
 import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { DetailLayout } from './DetailLayout';
-import { detailRows, equipmentParams, nextPolice, reportRoute } from './rules';
+import { detailRows, equipmentParams, nextPolice } from './rules';
 import { useEquipmentRecord } from './useEquipmentRecord';
 
 /** Public record of a factory or site vehicle or a pressure pipe. */

@@ -1,3 +1,4 @@
+import { detailRouteOf } from '../../components/equipmentKinds';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { GeocoderConfig, Location } from '../../platform/location/types';
 import type { Platform } from '../../platform/PlatformContext';
@@ -9,7 +10,7 @@ import type { RouteParams } from '../../shell/navigation/stack';
 import { PAGE_EQ_SEARCH_NO, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
 import { settings } from '../../shell/settings';
 import type { AppStore } from '../../shell/store';
-import { codeFromLaunchUrl, detailRouteOf, outcomeOf, scanLocationOf, TEXT } from './rules';
+import { codeFromLaunchUrl, outcomeOf, scanLocationOf, TEXT } from './rules';
 
 /** The reverse geocoder of this build. */
 export function buildGeocoder(): GeocoderConfig {

@@ -1,6 +1,6 @@
 import type { PositionFix } from '../../platform/location/types';
 import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
-import { PAGE_CLOCK, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL } from '../../shell/routes';
+import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 
 /** A printed equipment code is exactly this many characters. */
 export const CODE_LENGTH = 19;
@@ -58,23 +58,6 @@ export function heldText(texts: readonly string[]): string | null {
 /** `useId` comes as a number or a text; 0 (or nothing) means the code is not bound yet. */
 export function isUnbound(useId: unknown): boolean {
   return Number(useId ?? 0) === 0;
-}
-
-/** The detail screen of an equipment kind, or null for a kind that has none. */
-export function detailRouteOf(eqType: unknown): string | null {
-  switch (eqType) {
-    case '场（厂）内专用机动车辆':
-    case '场（厂）内机动车辆':
-    case '压力管道':
-      return PAGE_EQ_DETAIL;
-    case '大型游乐设施':
-      return PAGE_PLAY_DETAIL;
-    // Gas pipelines have their own detail, whether their code is a gas code or an equipment code.
-    case '燃气管道':
-      return PAGE_GAS_DETAIL;
-    default:
-      return null;
-  }
 }
 
 export type CodeOutcome =
