@@ -69,7 +69,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
   }, []);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_SCANNER);
+    navigation.backTo(PAGE_SCANNER);
     return true;
   });
 

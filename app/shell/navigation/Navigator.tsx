@@ -14,7 +14,7 @@ import {
 import { type BackRegistry, type Navigation, ScreenContext } from './context';
 import styles from './Navigator.module.css';
 import { ScreenBoundary } from './ScreenBoundary';
-import { initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
+import { backTo, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
 
 export interface RouteDef {
   name: string;
@@ -67,6 +67,13 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     [table],
   );
   const goBack = useCallback(() => setStack((current) => popStack(current)), []);
+  const returnTo = useCallback(
+    (name: string) => {
+      if (!table.has(name)) throw new Error(`unknown route ${name}`);
+      setStack((current) => backTo(current, name));
+    },
+    [table],
+  );
 
   const back: BackRegistry = useMemo(
     () => ({
@@ -120,6 +127,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           canGoBack={index > 0}
           navigate={navigate}
           goBack={goBack}
+          backTo={returnTo}
           setStack={setStack}
           stackRef={stackRef}
           back={back}
@@ -137,25 +145,27 @@ interface StackScreenProps {
   canGoBack: boolean;
   navigate: Navigation['navigate'];
   goBack: () => void;
+  backTo: Navigation['backTo'];
   setStack: (update: (stack: StackEntry[]) => StackEntry[]) => void;
   stackRef: { current: StackEntry[] };
   back: BackRegistry;
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backTo: returnTo, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
       navigate,
       goBack,
+      backTo: returnTo,
       setOptions: (options) => setStack((current) => setEntryOptions(current, key, options)),
       isFocused: () => {
         const current = stackRef.current;
         return current[current.length - 1]?.key === key;
       },
     }),
-    [navigate, goBack, setStack, stackRef, key],
+    [navigate, goBack, returnTo, setStack, stackRef, key],
   );
   const context = useMemo(() => ({ entry, focused, navigation, back }), [entry, focused, navigation, back]);
   const Screen = route.component;
