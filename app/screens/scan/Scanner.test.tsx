@@ -84,6 +84,20 @@ describe('routing a resolved code', () => {
     await overlayGone();
   });
 
+  it('keeps the overlay up until the detail opens and hands it the record, asked for once', async () => {
+    const gate = stand.proxy.hold((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`);
+    const app = await open();
+    scan(app.camera, DEMO_CODE.vehicleInUse.code);
+    await gate.arrived;
+    expect(overlay(TEXT.busy)).toBeInTheDocument();
+    expect(routeOf(app)).toBe(PAGE_SCANNER);
+    gate.release();
+    await reaches(app, PAGE_EQ_DETAIL);
+    expect(await screen.findByText('在用')).toBeInTheDocument();
+    expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse);
+    expect(stand.proxy.requests.filter((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`)).toHaveLength(1);
+  });
+
   it('pauses the camera on the first detection', async () => {
     const app = await open();
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
@@ -207,14 +221,15 @@ describe('the scan location', () => {
   });
 
   it('changes nothing when the fix arrives after the scanner closed', async () => {
-    let deliver: (fix: PositionFix) => void = () => undefined;
+    let deliver: ((fix: PositionFix) => void) | null = null;
     const location = { ...createFakeLocation(), currentPosition: () => new Promise<PositionFix>((resolve) => (deliver = resolve)) };
     const app = await open({ location });
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
-    await waitFor(() => expect(stand.lookups()).toHaveLength(1));
-    await overlayGone();
+    await waitFor(() => expect(deliver).not.toBeNull());
+    // The overlay stays up while the position is fixed; the back key still leaves.
+    expect(overlay(TEXT.busy)).toBeInTheDocument();
     act(() => app.navigator.current!.navigate(PAGE_HOME));
-    await act(async () => deliver(FAKE_FIX));
+    await act(async () => deliver!(FAKE_FIX));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(routeOf(app)).toBe(PAGE_HOME);
     expect(stand.locations()).toEqual([]);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
-import { codeFromLaunchUrl, equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
+import { codeFromLaunchUrl } from '../../shell/launchCode';
+import { equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
 
 const CODE = 'TSMEQ00000000000001';
 

@@ -1,5 +1,6 @@
 import type { PositionFix } from '../../platform/location/types';
 import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
+import { qrcodeIdOf } from '../../shell/launchCode';
 import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 
 /** A printed equipment code is exactly this many characters. */
@@ -17,24 +18,6 @@ export const TEXT = {
   busy: '获取设备详情中...',
 } as const;
 
-const QRCODE_ID = /[?&#]qrcodeId=([^&#]*)/;
-
-/**
- * The `qrcodeId` parameter of a URL, percent-decoded; null when it has none
- * (or an empty or badly encoded one). Found in the query or, for pages that
- * route in the fragment ("…/#/page?qrcodeId=…"), after it.
- */
-export function qrcodeIdOf(url: string): string | null {
-  const match = QRCODE_ID.exec(url);
-  if (!match) return null;
-  try {
-    const value = decodeURIComponent(match[1]);
-    return value === '' ? null : value;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The equipment code in a scanned or typed text, or null when the text is not
  * one: a text containing "http" (in that case) is a URL carrying the code in
@@ -43,11 +26,6 @@ export function qrcodeIdOf(url: string): string | null {
 export function equipmentCode(text: string): string | null {
   if (text.includes('http')) return qrcodeIdOf(text);
   return [...text].length === CODE_LENGTH ? text : null;
-}
-
-/** The code a launch URL carries in `qrcodeId`, or null. */
-export function codeFromLaunchUrl(href: string): string | null {
-  return qrcodeIdOf(href);
 }
 
 /** Of the codes in one frame the last one counts. */
