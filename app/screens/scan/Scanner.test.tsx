@@ -181,6 +181,22 @@ describe('one code at a time', () => {
     expect(screen.queryByText(TEXT.unboundMessage)).not.toBeInTheDocument();
   });
 
+  it('takes no frame that the decoder reports after the answer, until scanning resumes', async () => {
+    const app = await open();
+    scan(app.camera, 'TSMEQ99999999999999');
+    const dialog = await alertWith(TEXT.notFound);
+    act(() => app.camera.emitLate([DEMO_CODE.ride.code]));
+    act(() => app.camera.emitLate(['short']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stand.lookups()).toEqual(['/svc/qrcode/qrcode/TSMEQ99999999999999']);
+    expect(screen.queryByText(TEXT.wrongCode)).not.toBeInTheDocument();
+    expect(routeOf(app)).toBe(PAGE_SCANNER);
+    await press(app, dialog, '重新扫描');
+    await waitFor(() => expect(app.camera.running).toBe(true));
+    scan(app.camera, DEMO_CODE.ride.code);
+    await reaches(app, PAGE_PLAY_DETAIL);
+  });
+
   it('stops the camera under the detail screen and scans again on return', async () => {
     const app = await open();
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
