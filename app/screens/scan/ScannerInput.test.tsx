@@ -42,12 +42,13 @@ describe('typing a code by hand', () => {
     expect(stand.lookups()).toEqual([]);
   });
 
-  it('pauses the camera while the entry is open and sends nothing for an empty entry', async () => {
+  it('pauses the camera while the entry is open and asks for a code instead of sending an empty entry', async () => {
     const app = await openScanner(stand.server.url);
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await waitFor(() => expect(app.camera.running).toBe(false));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), '   ');
     await app.user.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('请输入特设码')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '输入特设码' })).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(app.camera.running).toBe(true));
