@@ -29,7 +29,7 @@ async function longCompanyPhone(): Promise<{ page: Page; close: () => Promise<vo
 }
 
 /** Nothing in the dialog overhangs its card, and neither it nor the page scrolls sideways. */
-async function expectDialogFits(page: Page, dialog: Locator) {
+async function expectDialogFits(dialog: Locator) {
   const measures = await dialog.evaluate((card) => {
     const box = card.getBoundingClientRect();
     const overhangs = [...card.querySelectorAll('input, label, button')].filter((element) => {
@@ -73,7 +73,7 @@ describe('layout at 390×844', () => {
     await detail.getByRole('switch', { name: '声光报警装置' }).click();
     const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
     await fillPerson(page);
-    await expectDialogFits(page, dialog);
+    await expectDialogFits(dialog);
     await snapshot(page, 'person-dialog-long');
 
     await page.getByRole('button', { name: '取消' }).click();
@@ -81,7 +81,7 @@ describe('layout at 390×844', () => {
     const hub = page.locator('section[data-route="detail"]');
     await hub.getByRole('button', { name: '修改负责人信息' }).click();
     await fillPerson(page);
-    await expectDialogFits(page, page.getByRole('dialog', { name: '请输入负责人信息' }).last());
+    await expectDialogFits(page.getByRole('dialog', { name: '请输入负责人信息' }).last());
     await snapshot(page, 'person-dialog-update-long');
     expect(pageErrors(page)).toEqual([]);
     await close();
