@@ -1,5 +1,5 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_IDS, DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { EqService } from '../../services/EqService';
@@ -7,24 +7,16 @@ import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import type { RecordedRequest } from '../../test/recordingServer';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
-import { overlay, type ScanServer, startScanServer } from '../scan/testing';
+import { overlay } from '../scan/testing';
+import { recordedDetailServer, topScreen } from './testing';
 
-let stand: ScanServer;
-beforeAll(async () => {
-  stand = await startScanServer();
-});
-afterAll(() => stand.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-  stand.proxy.requests.length = 0;
-});
+const env = recordedDetailServer();
 
 const sent = (path: string) => (request: RecordedRequest) => request.url.split('?')[0] === path;
-const topScreen = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
 
 /** The vehicle's detail with the responsible-person dialog opened by its alarm switch and filled in. */
 async function askedForPerson(eqId: number, person: { name: string; phone: string }): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: stand.server.url });
+  const app = renderApp({ serverUrl: env.stand.server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId }));
   await app.user.click(await topScreen().findByRole('switch', { name: '声光报警装置' }));
@@ -35,7 +27,7 @@ async function askedForPerson(eqId: number, person: { name: string; phone: strin
 
 describe('the responsible-person dialog while its request runs', () => {
   it('sends one check for a double tap on "确定"', async () => {
-    const gate = stand.proxy.hold(sent('/svc/eq/company/check'));
+    const gate = env.stand.proxy.hold(sent('/svc/eq/company/check'));
     const app = await askedForPerson(DEMO_IDS.vehicleInUse, DEMO_PERSONS[0]);
     const ok = screen.getByRole('button', { name: '确定' });
     await app.user.click(ok);
@@ -43,14 +35,14 @@ describe('the responsible-person dialog while its request runs', () => {
     expect(overlay('认证中...')).toBeInTheDocument();
     await app.user.click(ok);
     gate.release();
-    await waitFor(() => expect(stand.proxy.requests.filter(sent('/svc/eq/eq/update/police'))).toHaveLength(1));
-    expect(stand.proxy.requests.filter(sent('/svc/eq/company/check'))).toHaveLength(1);
+    await waitFor(() => expect(env.stand.proxy.requests.filter(sent('/svc/eq/eq/update/police'))).toHaveLength(1));
+    expect(env.stand.proxy.requests.filter(sent('/svc/eq/company/check'))).toHaveLength(1);
     await waitFor(() => expect(overlay()).not.toBeInTheDocument());
   });
 
   it('changes nothing when the check is answered after the screen closed', async () => {
     const check = vi.spyOn(EqService, 'checkCompanyAdmin');
-    const gate = stand.proxy.hold(sent('/svc/eq/company/check'));
+    const gate = env.stand.proxy.hold(sent('/svc/eq/company/check'));
     const app = await askedForPerson(DEMO_IDS.vehicleInUse, DEMO_PERSONS[0]);
     await app.user.click(screen.getByRole('button', { name: '确定' }));
     await gate.arrived;
@@ -60,7 +52,7 @@ describe('the responsible-person dialog while its request runs', () => {
       await check.mock.results[0].value;
     });
     // A verified person would have changed the alarm flag of an equipment nobody looks at any more.
-    expect(stand.proxy.requests.filter(sent('/svc/eq/eq/update/police'))).toEqual([]);
+    expect(env.stand.proxy.requests.filter(sent('/svc/eq/eq/update/police'))).toEqual([]);
     expect(screen.queryByText('提示')).not.toBeInTheDocument();
     check.mockRestore();
   });
@@ -70,7 +62,7 @@ describe('the responsible-person dialog while its request runs', () => {
     const findEq = vi.spyOn(EqService, 'findEq');
     const app = await askedForPerson(DEMO_IDS.unboundVehicle, { name: '周敏', phone: '13512345678' });
     const before = app.store.getState().companyMsg.companyMsg;
-    const gate = stand.proxy.hold(sent(`/svc/eq/eq/${DEMO_IDS.unboundVehicle}`));
+    const gate = env.stand.proxy.hold(sent(`/svc/eq/eq/${DEMO_IDS.unboundVehicle}`));
     await app.user.click(screen.getByRole('button', { name: '确定' }));
     await gate.arrived;
     act(() => app.navigator.current!.navigate(PAGE_HOME));

@@ -1,31 +1,22 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { EqService } from '../../services/EqService';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import type { RecordedRequest } from '../../test/recordingServer';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
-import { alertWith, overlay, type ScanServer, startScanServer } from '../scan/testing';
+import { alertWith, overlay } from '../scan/testing';
+import { recordedDetailServer, topScreen } from './testing';
 import { RECORD_FAILED } from './useEquipmentRecord';
 
-let stand: ScanServer;
-beforeAll(async () => {
-  stand = await startScanServer();
-});
-afterAll(() => stand.close());
-beforeEach(() => {
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-  stand.proxy.requests.length = 0;
-});
+const env = recordedDetailServer();
 
 const recordLookup = (request: RecordedRequest) => request.method === 'GET' && request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`;
-const topScreen = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
 
 /** Opens the vehicle's detail the way the binding screen does: by its id, so the screen asks for the record. */
 async function openDetail(): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: stand.server.url });
+  const app = renderApp({ serverUrl: env.stand.server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   await waitFor(() => expect(overlay()).not.toBeInTheDocument());
   act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse }));
@@ -42,7 +33,7 @@ function expectNoRecordShown() {
 
 describe('a detail whose record is on its way or fails', () => {
   it('shows the overlay and no status, company or rows while the lookup is slow', async () => {
-    const gate = stand.proxy.hold(recordLookup);
+    const gate = env.stand.proxy.hold(recordLookup);
     await openDetail();
     await gate.arrived;
     expect(overlay()).toBeInTheDocument();
@@ -56,7 +47,7 @@ describe('a detail whose record is on its way or fails', () => {
     ['the alert\'s "重新尝试"', false],
     ['the screen\'s "重新尝试" after "关闭"', true],
   ])('alerts the failure, shows no status, and opens the record on %s', async (_way, closeFirst) => {
-    const gate = stand.proxy.hold(recordLookup);
+    const gate = env.stand.proxy.hold(recordLookup);
     const app = await openDetail();
     await gate.arrived;
     gate.fail();
@@ -76,7 +67,7 @@ describe('a detail whose record is on its way or fails', () => {
   });
 
   it('alerts the service\'s own message for an unknown equipment', async () => {
-    const app = renderApp({ serverUrl: stand.server.url });
+    const app = renderApp({ serverUrl: env.stand.server.url });
     await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
     act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: 999_999 }));
     const dialog = await alertWith('未找到此设备信息');
@@ -86,7 +77,7 @@ describe('a detail whose record is on its way or fails', () => {
 
   it('drops a record that arrives after the screen closed: the current record and the title stay', async () => {
     const findEq = vi.spyOn(EqService, 'findEq');
-    const gate = stand.proxy.hold(recordLookup);
+    const gate = env.stand.proxy.hold(recordLookup);
     const app = await openDetail();
     const before = app.store.getState().companyMsg.companyMsg;
     await gate.arrived;
