@@ -56,17 +56,11 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,webmanifest}'],
-          globIgnores: ['**/*.wasm'],
+          // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
           runtimeCaching: [
-            {
-              // The QR decoder's WebAssembly, fetched the first time the scanner opens, so scanning works offline after.
-              urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
-              handler: 'CacheFirst',
-              options: { cacheName: 'decoder', cacheableResponse: { statuses: [200] } },
-            },
             {
               // Pictures stored on the upload host, shown with "?download=0".
               urlPattern: ({ request, url }) => request.destination === 'image' && url.searchParams.get('download') === '0',

@@ -2,15 +2,16 @@
  * Scanning: (1) QR decoding in Chromium on camera-like frames (blur, low
  * contrast, noise, a small rotation; 640x480 and 1280x720): the share
  * decoded and the median time per frame, zxing-wasm (the scanner's decoder
- * where the browser has no native one) next to jsQR; (2) the time from a
- * detection to the detail screen showing, against the stand-in on loopback,
- * and how many requests it waits for one after another.
+ * where the browser has no native one) next to jsQR; (2) the time from the
+ * tap on "扫一扫" to the detail's rows being visible, on loopback and on a
+ * slow mobile link, with every request on the way (chunks and WASM included).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { READER_PASSES } from '../app/platform/camera/readerPasses';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { launchChromium, startStandIn } from '../e2e/harness';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
@@ -62,13 +63,16 @@ function require_(specifier: string): string {
 }
 
 interface FrameResult {
+  /** The app's passes, one after another until one reads the code. */
   zxing: { ok: boolean; ms: number };
+  /** The first pass alone. */
+  single: { ok: boolean };
   jsqr: { ok: boolean; ms: number };
 }
 
 /** Renders camera-like frames in the page and decodes each with both libraries. */
-function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number }) {
-  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed }): Promise<FrameResult[]> => {
+function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number; passes: readonly object[] }) {
+  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes }): Promise<FrameResult[]> => {
     type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
     type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
     const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
@@ -118,13 +122,20 @@ function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; wid
         }
       }
       let started = performance.now();
-      const zx = await zxing.readBarcodes(frame, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 255 });
+      let zx: Array<{ isValid: boolean; text: string }> = [];
+      let singleOk = false;
+      for (const [index, pass] of passes.entries()) {
+        zx = (await zxing.readBarcodes(frame, pass)).filter((result) => result.isValid);
+        if (index === 0) singleOk = zx.some((result) => result.text === text);
+        if (zx.length) break;
+      }
       const zxingMs = performance.now() - started;
       started = performance.now();
       const js = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
       const jsqrMs = performance.now() - started;
       results.push({
-        zxing: { ok: zx.some((result) => result.isValid && result.text === text), ms: zxingMs },
+        zxing: { ok: zx.some((result) => result.text === text), ms: zxingMs },
+        single: { ok: singleOk },
         jsqr: { ok: js?.data === text, ms: jsqrMs },
       });
     }
@@ -140,38 +151,46 @@ async function decoding(): Promise<void> {
     const page = await (await browser.newContext()).newPage();
     await decoderPage(page);
     // One untimed frame each, so neither is measured compiling.
-    await decodeFrames(page, { matrix, text, width: 640, height: 480, condition: 'blur', count: 1, seed: 1 });
+    await decodeFrames(page, { matrix, text, width: 640, height: 480, condition: 'blur', count: 1, seed: 1, passes: READER_PASSES });
     console.log(`QR decoding in Chromium, ${FRAMES_PER_CONDITION} frames per condition (a label URL, ${matrix.length}x${matrix.length} modules)`);
+    console.log(`zxing-wasm: the app's ${READER_PASSES.length} passes until one reads (the first pass alone in brackets)`);
     console.log('frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time');
-    const totals = { zxing: 0, jsqr: 0, frames: 0 };
+    const totals = { zxing: 0, single: 0, jsqr: 0, frames: 0 };
     for (const [width, height] of SIZES) {
       for (const [index, condition] of CONDITIONS.entries()) {
-        const results = await decodeFrames(page, { matrix, text, width, height, condition, count: FRAMES_PER_CONDITION, seed: 7 + index });
+        const results = await decodeFrames(page, { matrix, text, width, height, condition, count: FRAMES_PER_CONDITION, seed: 7 + index, passes: READER_PASSES });
         const zxOk = results.filter((r) => r.zxing.ok).length;
+        const singleOk = results.filter((r) => r.single.ok).length;
         const jsOk = results.filter((r) => r.jsqr.ok).length;
         const zxMs = median(results.map((r) => r.zxing.ms));
         const jsMs = median(results.map((r) => r.jsqr.ms));
         totals.zxing += zxOk;
+        totals.single += singleOk;
         totals.jsqr += jsOk;
         totals.frames += results.length;
         console.log(
-          `${`${width}x${height}`.padEnd(10)}${condition.padEnd(16)}${`${zxOk}/${results.length}`.padStart(8)} ${zxMs.toFixed(1).padStart(7)} ms` +
+          `${`${width}x${height}`.padEnd(10)}${condition.padEnd(16)}${`${zxOk}/${results.length} (${singleOk})`.padStart(12)} ${zxMs.toFixed(1).padStart(7)} ms` +
             `${`${jsOk}/${results.length}`.padStart(16)} ${jsMs.toFixed(1).padStart(7)} ms${`${(jsMs / zxMs).toFixed(1)}x`.padStart(14)}`,
         );
       }
     }
     const share = (n: number) => `${((100 * n) / totals.frames).toFixed(0)} %`;
-    console.log(`decoded overall: zxing-wasm ${totals.zxing}/${totals.frames} (${share(totals.zxing)}), jsQR ${totals.jsqr}/${totals.frames} (${share(totals.jsqr)})`);
+    console.log(
+      `decoded overall: zxing-wasm ${totals.zxing}/${totals.frames} (${share(totals.zxing)}; first pass alone ${totals.single}, ${share(totals.single)}), ` +
+        `jsQR ${totals.jsqr}/${totals.frames} (${share(totals.jsqr)})`,
+    );
   } finally {
     await browser.close();
   }
 }
 
-interface DetailRun {
+interface ScanRun {
   ms: number;
   requests: number;
+  /** Of them, the app's own code: scripts, styles, WASM. */
+  code: number;
+  kilobytes: number;
   sequential: number;
-  findEqMs: number;
 }
 
 /** Longest chain of requests in which each starts only after the one before has ended. */
@@ -184,9 +203,17 @@ function chainLength(entries: Array<{ start: number; end: number }>): number {
   return Math.max(0, ...depth);
 }
 
-/** Scans the vehicle label `runs` times, each in a fresh page, with `latency` ms added to every request. */
-async function scanRuns(browser: Browser, url: string, latency: number): Promise<DetailRun[]> {
-  const runs: DetailRun[] = [];
+/** A slow mobile link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
+
+/**
+ * Taps "扫一扫" `runs` times, each in a fresh page on the given link, and
+ * measures to the detail's rows being visible, with every request made on
+ * the way (service calls, screen chunks, the decoder and its WASM).
+ * `dwellMs`: how long the user stays on the home screen before the tap.
+ */
+async function scanRuns(browser: Browser, url: string, link: typeof SLOW_MOBILE | null, dwellMs: number): Promise<ScanRun[]> {
+  const runs: ScanRun[] = [];
   for (let run = 0; run < DETAIL_RUNS; run += 1) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -194,62 +221,74 @@ async function scanRuns(browser: Browser, url: string, latency: number): Promise
       permissions: ['camera', 'geolocation'],
       geolocation: { latitude: 31.0302, longitude: 121.4623 },
     });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     const page = await context.newPage();
     await page.addInitScript(KEEP_NAMES);
-    await page.goto(url);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    if (latency) {
+    if (link) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', link);
     }
+    await page.goto(url);
+    await page.getByRole('button', { name: '扫一扫' }).waitFor();
+    await page.waitForTimeout(dwellMs);
     await page.evaluate(() => {
-      const w = window as unknown as { detailShownAt?: number };
+      const w = window as unknown as { tappedAt?: number; rowsAt?: number };
+      document.addEventListener('click', () => (w.tappedAt ??= performance.now()), { capture: true });
+      // Rows with the record's values in them: the name row holds more than its label.
       new MutationObserver(() => {
-        const section = document.querySelector('section[data-route="eq-detail"]');
-        if (section && !section.hasAttribute('hidden') && w.detailShownAt === undefined) w.detailShownAt = performance.now();
-      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+        const row = document.querySelector('section[data-route="eq-detail"]:not([hidden]) .adm-list-item');
+        if (row && (row.textContent ?? '').trim() !== '名称：' && w.rowsAt === undefined) w.rowsAt = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
     });
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await page.locator('section[data-route="eq-detail"]:not([hidden])').waitFor();
+    await page.waitForFunction(() => (window as unknown as { rowsAt?: number }).rowsAt !== undefined, undefined, { timeout: 60_000 });
     const measured = await page.evaluate(() => {
-      const shownAt = (window as unknown as { detailShownAt: number }).detailShownAt;
-      const services = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.startsWith('/svc/')) as PerformanceResourceTiming[];
-      // The lookup starts the moment the code is detected.
-      const lookup = services.find((entry) => new URL(entry.name).pathname.startsWith('/svc/qrcode/qrcode/'))!;
-      const before = services.filter((entry) => entry.startTime >= lookup.startTime && entry.startTime < shownAt);
-      const findEq = before.find((entry) => new URL(entry.name).pathname.startsWith('/svc/eq/eq/'));
+      const { tappedAt, rowsAt } = window as unknown as { tappedAt: number; rowsAt: number };
+      const path = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime >= tappedAt && entry.startTime < rowsAt,
+      );
       return {
-        ms: shownAt - lookup.startTime,
-        entries: before.map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
-        findEqMs: findEq ? findEq.responseEnd - findEq.startTime : NaN,
+        ms: rowsAt - tappedAt,
+        code: path.filter((entry) => /\.(js|css|wasm)$/.test(new URL(entry.name).pathname)).length,
+        bytes: path.reduce((sum, entry) => sum + entry.transferSize, 0),
+        entries: path.map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
       };
     });
-    runs.push({ ms: measured.ms, requests: measured.entries.length, sequential: chainLength(measured.entries), findEqMs: measured.findEqMs });
+    runs.push({
+      ms: measured.ms,
+      requests: measured.entries.length,
+      code: measured.code,
+      kilobytes: measured.bytes / 1024,
+      sequential: chainLength(measured.entries),
+    });
     await context.close();
   }
   return runs;
 }
 
-async function detectionToDetail(): Promise<void> {
+async function scanToRows(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('detection to detail: skipped, run `npm run build` first');
+    console.log('scan to rows: skipped, run `npm run build` first');
     return;
   }
   const video = writeQrVideo(DEMO_CODE.vehicleInUse.code);
   const standIn = await startStandIn({ staticDir: dist });
   const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   try {
-    console.log(`detection to detail screen shown, median of ${DETAIL_RUNS} scans of a bound vehicle code (position fix emulated, no geocoder):`);
-    for (const [label, latency] of [['loopback', 0], ['+60 ms per request', 60]] as const) {
-      const runs = await scanRuns(browser, standIn.url, latency);
-      const ms = median(runs.map((r) => r.ms));
-      const findEq = median(runs.map((r) => r.findEqMs));
+    console.log(`tap on "扫一扫" to the detail's rows visible, median of ${DETAIL_RUNS} scans of a bound vehicle code (${dist}):`);
+    console.log('link          home screen for   to rows     requests (code)   KB moved   longest chain');
+    const cases = [
+      ['loopback', null, 0],
+      ['slow mobile', SLOW_MOBILE, 0],
+      ['slow mobile', SLOW_MOBILE, 5_000],
+    ] as const;
+    for (const [label, link, dwell] of cases) {
+      const runs = await scanRuns(browser, standIn.url, link, dwell);
+      const at = (pick: (run: ScanRun) => number) => median(runs.map(pick));
       console.log(
-        `  ${label.padEnd(20)}${ms.toFixed(1).padStart(7)} ms, ${median(runs.map((r) => r.requests))} requests, ` +
-          `longest chain of requests one after another ${median(runs.map((r) => r.sequential))}; the record fetched after the log instead: ` +
-          `~${(ms + findEq).toFixed(1)} ms (+${findEq.toFixed(1)} ms, ${((100 * findEq) / ms).toFixed(0)} % longer)`,
+        `${label.padEnd(14)}${`${dwell / 1000} s`.padStart(8)}${at((r) => r.ms).toFixed(0).padStart(15)} ms` +
+          `${String(at((r) => r.requests)).padStart(10)} (${at((r) => r.code)})${at((r) => r.kilobytes).toFixed(0).padStart(14)}${String(at((r) => r.sequential)).padStart(13)}`,
       );
     }
   } finally {
@@ -261,5 +300,5 @@ async function detectionToDetail(): Promise<void> {
 
 export default async function decode(): Promise<void> {
   await decoding();
-  await detectionToDetail();
+  await scanToRows();
 }

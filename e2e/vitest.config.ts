@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A screen's chunk loading on a loaded CI machine takes longer than the 1 s default.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
     globalSetup: ['e2e/globalSetup.ts'],
   },

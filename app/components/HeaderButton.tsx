@@ -9,6 +9,9 @@ export function HeaderButton({ label, onPress }: { label: string; onPress: () =>
       style={{
         border: 0,
         borderRadius: 6,
+        // A finger's 44 px, within the header's height.
+        minHeight: 44,
+        minWidth: 44,
         padding: '6px 10px',
         background: '#fff',
         color: mainColor,

@@ -142,6 +142,18 @@ describe('useRequest failures', () => {
     await waitFor(() => expect(screen.queryByText(shown)).not.toBeInTheDocument());
   });
 
+  it('offers "重新尝试" beside "关闭" when the screen can retry, and runs it', async () => {
+    renderProbe();
+    const retry = vi.fn();
+    await act(async () => {
+      await current.run(async () => ({ code: -1, msg: '请求超时，请检查网络后重试' }), { failure: '获取失败', retry });
+    });
+    expect(await screen.findByText('请求超时，请检查网络后重试')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '关闭' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '重新尝试' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
   it('reads `msg` before `message` and falls back past non-texts', () => {
     expect(replyMessage({ code: 1, msg: 'a', message: 'b' }, 'c')).toBe('a');
     expect(replyMessage({ code: 1, msg: 3 as unknown as string, message: 'b' }, 'c')).toBe('b');

@@ -20,9 +20,9 @@ function isServiceResult(value: unknown): value is ServiceResult {
 /** What a running task may do besides waiting for its replies. */
 export interface RequestStep {
   /** Changes the overlay's line (an upload's progress, the next step's name). */
-  setText(text: string): void;
+  setText: (text: string) => void;
   /** False once the screen has closed: a task stops between steps when it reads false. */
-  isCurrent(): boolean;
+  isCurrent: () => boolean;
 }
 
 export interface RequestOptions {
@@ -36,6 +36,8 @@ export interface RequestOptions {
   failure?: string | ((reply: ServiceResult) => string);
   /** The overlay stays down (a request the screen runs in the background). */
   quiet?: boolean;
+  /** With `failure`: the alert offers "重新尝试", which runs this, beside "关闭". */
+  retry?: () => void;
 }
 
 export interface Request {
@@ -45,9 +47,9 @@ export interface Request {
    * the screen closed before it ended, or when the task threw; a null answer
    * means: do nothing.
    */
-  run<T>(task: (step: RequestStep) => Promise<T>, options?: RequestOptions): Promise<T | null>;
+  run: <T>(task: (step: RequestStep) => Promise<T>, options?: RequestOptions) => Promise<T | null>;
   /** Shows "提示" for a failed reply, as `failure` would. */
-  alertFailure(reply: ServiceResult, failure: NonNullable<RequestOptions['failure']>): void;
+  alertFailure: (reply: ServiceResult, failure: NonNullable<RequestOptions['failure']>, retry?: () => void) => void;
   /** True while a task runs. */
   busy: boolean;
   /** The overlay: render it once in the screen. */
@@ -73,9 +75,9 @@ export function useRequest(): Request {
   }, []);
 
   const alertFailure = useCallback<Request['alertFailure']>(
-    (reply, failure) => {
+    (reply, failure, retry) => {
       const message = typeof failure === 'function' ? failure(reply) : replyMessage(reply, failure);
-      dialogs.alert('提示', message, [{ text: '确定' }]);
+      dialogs.alert('提示', message, retry ? [{ text: '关闭' }, { text: '重新尝试', onPress: retry }] : [{ text: '确定' }]);
     },
     [dialogs],
   );
@@ -100,7 +102,7 @@ export function useRequest(): Request {
         if (mounted.current) setText(null);
       }
       if (!mounted.current) return null;
-      if (options.failure !== undefined && isServiceResult(answer) && answer.code !== 0) alertFailure(answer, options.failure);
+      if (options.failure !== undefined && isServiceResult(answer) && answer.code !== 0) alertFailure(answer, options.failure, options.retry);
       return answer;
     },
     [alertFailure],

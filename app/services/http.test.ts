@@ -102,8 +102,45 @@ describe('service results', () => {
     expect(result.message).toBe(result.msg);
   });
 
+  it.each([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a bare number', 7],
+  ])('gives the failure record with `msg` and `message` for a JSON reply that is %s', async (_name, body) => {
+    server.answer(() => ({ body }));
+    const result = await serviceGet(server.url, '/eq/1');
+    expect(result).toMatchObject({ code: -1, msg: '服务器返回的数据无法识别', message: '服务器返回的数据无法识别' });
+  });
+
   it('never sends a request for an empty host', async () => {
     await serviceGet('', '/app');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await startRecordingServer();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+    elsewhere.answer(() => ({ body: { code: 0, msg: 'not the service', data: { id: 1 } } }));
+  });
+
+  it.each([
+    ['a 302 on a GET', 302, () => serviceGet(server.url, '/qrcode/TSMEQ00000000000001')],
+    ['a 301 on a GET', 301, () => serviceGet(server.url, '/eq/1')],
+    ['a 307 on a multipart POST with a photo', 307, () => {
+      const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+      return servicePost(server.url, '/group1/upload', { file: { name: 'a.jpg', type: 'image/jpeg', uri } });
+    }],
+  ])('refuses %s to another origin with the failure record, sending nothing there', async (_name, status, call) => {
+    server.answer(() => ({ status, body: '', headers: { location: `${elsewhere.url}/steal` } }));
+    const result = await call();
+    expect(result).toMatchObject({ code: -1, msg: '服务器要求转到其他地址，已拒绝', message: '服务器要求转到其他地址，已拒绝' });
+    expect(server.requests).toHaveLength(1);
+    expect(elsewhere.requests).toHaveLength(0);
   });
 });

@@ -73,20 +73,30 @@ function checkUrl(url: string): void {
   if (!/^https?:\/\//i.test(url)) throw new TransportError('服务地址未配置，无法连接服务器');
 }
 
+/** A browser answers a refused redirect with an opaque reply; Node hands over the 3xx itself. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
   checkUrl(url);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let body: string;
+  let body = '';
+  let redirected = false;
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
-    body = await response.text();
+    // A redirect is never followed: its target would receive the request (a
+    // photo included) and its reply would pass for the service's own.
+    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', redirect: 'manual' });
+    if (isRedirect(response)) redirected = true;
+    else body = await response.text();
   } catch (error) {
     if (controller.signal.aborted) throw new TransportError('请求超时，请检查网络后重试');
     throw new TransportError(`网络连接失败：${error instanceof Error ? error.message : String(error)}`);
   } finally {
     clearTimeout(timer);
   }
+  if (redirected) throw new TransportError('服务器要求转到其他地址，已拒绝');
   try {
     return JSON.parse(body) as unknown;
   } catch {
@@ -200,7 +210,8 @@ export function failure(error: Error): FailureResult {
 function asResult<T>(reply: unknown): ServiceResult<T> {
   // A reply that is JSON but not a record (a bare number, a list) still
   // reaches the caller, wrapped so `code` never reads as success.
-  return isRecord(reply) ? (reply as ServiceResult<T>) : { code: -1, msg: '服务器返回的数据无法识别', data: reply as T };
+  if (isRecord(reply)) return reply as ServiceResult<T>;
+  return { ...failure(new TransportError('服务器返回的数据无法识别')), data: reply as T };
 }
 
 /** GET host + path as a service operation: always resolves to a `ServiceResult`. */

@@ -7,6 +7,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { ConfigService } from '../services/ConfigService';
 import { interpretConfig } from './config';
 import { onPrivacyAgreed, privacyAgreed } from './consent';
+import { codeFromLaunchUrl } from './launchCode';
 import { useAppDispatch } from './hooks';
 import { Navigator, type NavigatorHandle } from './navigation/Navigator';
 import { INITIAL_ROUTE } from './routes';
@@ -36,16 +37,19 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const launchHandled = useRef(false);
 
   const lookUpLaunchCode = useCallback(() => {
-    if (launchHandled.current || !launchUrl) return undefined;
+    const code = launchUrl ? codeFromLaunchUrl(launchUrl) : null;
+    if (launchHandled.current || code === null) return undefined;
     const run = () => {
       launchHandled.current = true;
-      // Loaded on demand: a plain launch does not pay for the code lookup.
+      setLookupBusy(true);
+      // Loaded on demand: a launch without a code does not pay for the code lookup.
       import('../screens/scan/codeLookup')
         .then(({ lookupLaunchCode }) =>
-          lookupLaunchCode(launchUrl, {
+          lookupLaunchCode(code, {
             store,
             platform,
             navigate: (name, params) => navigator.current?.navigate(name, params),
+            preload: (name) => navigator.current?.preload(name) ?? Promise.resolve(),
             setBusy: setLookupBusy,
           }),
         )

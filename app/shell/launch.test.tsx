@@ -32,6 +32,16 @@ describe('launch URL with a code', () => {
     await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_EQ_DETAIL));
   });
 
+  it('keeps the code through a refused consent and looks it up once the user agrees', async () => {
+    const { navigator, user } = renderApp({ serverUrl: server.url, launchUrl: launchUrl(DEMO_CODE.vehicleInUse.code) });
+    await user.click(await screen.findByRole('button', { name: '不同意' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '同意' })).not.toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: '扫一扫' }));
+    await user.click(await screen.findByRole('button', { name: '确定' }));
+    await user.click(await screen.findByRole('button', { name: '同意' }));
+    await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_EQ_DETAIL));
+  });
+
   it('stays on the home screen for an address without a code', async () => {
     localStorage.setItem('privacyAllow', '1');
     const { navigator } = renderApp({ serverUrl: server.url, launchUrl: 'http://127.0.0.1:31043/?from=share' });

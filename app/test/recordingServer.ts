@@ -14,6 +14,7 @@ export interface CannedReply {
   /** A value is sent as JSON; a string as it is. */
   body: unknown;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export interface RecordingServer {
@@ -42,6 +43,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         res.writeHead(reply.status ?? 200, {
           'content-type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html; charset=utf-8' : 'application/json'),
           'access-control-allow-origin': '*',
+          ...reply.headers,
         });
         res.end(text);
       };

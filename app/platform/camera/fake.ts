@@ -20,6 +20,8 @@ export interface FakeCamera extends Camera {
   permissionRequests: number;
   /** How often the screen opened the camera. */
   starts: number;
+  /** How often the decoder was asked to be fetched ahead. */
+  prepares: number;
   torchOn: boolean;
   /** A camera session is open and would report codes. */
   readonly running: boolean;
@@ -44,6 +46,7 @@ export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
     isSupported: true,
     permissionRequests: 0,
     starts: 0,
+    prepares: 0,
     torchOn: false,
     get running() {
       return current !== null && !current.stopped;
@@ -70,6 +73,10 @@ export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
 
     async permission(): Promise<PermissionAnswer> {
       return options.permissionAfter ?? options.permission ?? 'granted';
+    },
+
+    prepare(): void {
+      fake.prepares += 1;
     },
 
     async start({ onCodes }: CameraStartOptions): Promise<CameraSession> {

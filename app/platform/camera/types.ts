@@ -37,6 +37,8 @@ export interface Camera {
   requestPermission(): Promise<PermissionAnswer>;
   /** Reads the permission state again, without a prompt. */
   permission(): Promise<PermissionAnswer>;
+  /** Fetches the decoder when the page is idle, so a later scan does not wait for it; never fails. */
+  prepare(): void;
   /** Opens the back camera into `video`; rejects with a `CameraError`. */
   start(options: CameraStartOptions): Promise<CameraSession>;
   /**

@@ -216,8 +216,14 @@ export const webCamera = {
     return lastAnswer;
   },
 
+  prepare() {
+    const load = () => void loadDecoder().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5_000 });
+    else setTimeout(load, 1_000);
+  },
+
   async start(options) {
-    // The decoder loads while the camera opens.
+    // The decoder loads while the camera opens, unless it is there already.
     void loadDecoder().catch(() => undefined);
     const stream = takeWarm() ?? (await openStream());
     return createSession(stream, options);

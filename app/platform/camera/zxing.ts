@@ -3,15 +3,14 @@
  * ships in the build. This module is loaded only when the scanner first needs
  * it, so the first screen does not pay for the WASM.
  */
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 import type { QrDecoder } from './decoder';
+import { READER_PASSES } from './readerPasses';
 
 /** Frames are analysed at most this large on their long side: enough for a code that fills a fifth of the view. */
 export const MAX_FRAME_SIDE = 1280;
-
-const READER: ReaderOptions = { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 255 };
 
 // Without the override the library fetches its WASM from a CDN. Compiling it
 // starts right away, while the camera is still opening.
@@ -22,6 +21,15 @@ void prepareZXingModule({
 
 function texts(results: ReadResult[]): string[] {
   return results.filter((result) => result.isValid).map((result) => result.text);
+}
+
+/** The codes in an image, by the first pass that reads any. */
+async function read(image: Blob | ImageData): Promise<string[]> {
+  for (const pass of READER_PASSES) {
+    const found = texts(await readBarcodes(image, pass));
+    if (found.length) return found;
+  }
+  return [];
 }
 
 function fit(width: number, height: number): [number, number] {
@@ -51,18 +59,18 @@ export function createZxingDecoder(): QrDecoder {
   return {
     async decodeFrame(video) {
       const frame = pixels(video, video.videoWidth, video.videoHeight);
-      return frame ? texts(await readBarcodes(frame, READER)) : [];
+      return frame ? read(frame) : [];
     },
     async decodeImage(image) {
       // The full photo first, so a small code in a large picture is not lost;
       // then the browser's own decoding of it (formats the WASM cannot read,
       // orientation), scaled like a camera frame.
-      const found = await readBarcodes(image, READER).then(texts, () => []);
+      const found = await read(image).catch(() => []);
       if (found.length) return found;
       const bitmap = await createImageBitmap(image);
       try {
         const frame = pixels(bitmap, bitmap.width, bitmap.height);
-        return frame ? texts(await readBarcodes(frame, READER)) : [];
+        return frame ? read(frame) : [];
       } finally {
         bitmap.close();
       }

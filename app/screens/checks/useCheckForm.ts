@@ -28,7 +28,6 @@ export function useCheckForm({ eqHost, eqType, recordId, readOnly }: { eqHost: s
   const opened = useRef({ eqHost, eqType, recordId, readOnly });
 
   // The hook's functions are plain closures, stable for the screen's life.
-  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { run, alertFailure } = request;
   useEffect(() => {
     const { eqHost: host, eqType: kind, recordId: id, readOnly: past } = opened.current;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { displayText } from '../../components/text';
 import { CompanyUser } from '../../components/CompanyUser';
+import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../components/equipmentKinds';
 import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
 import { mainColor } from '../../components/theme';
@@ -24,7 +25,7 @@ import {
 } from '../../shell/routes';
 import { KeyStorage, readStoredText } from '../../shell/storage';
 import styles from './Detail.module.css';
-import { checkRoute, detailRouteOf, equipmentParams, kindWord, reportRoute } from './rules';
+import { equipmentParams } from './rules';
 
 /** The company side of the current equipment: cards, counters and the company's own rows. */
 export function Detail() {
@@ -63,7 +64,7 @@ export function Detail() {
   useFocusEffect(queryCountInfo);
 
   useBackHandler(() => {
-    navigation.navigate(detailRouteOf(creation.current.eq_type));
+    navigation.navigate(hubBackRoute(creation.current.eq_type));
     return true;
   });
 

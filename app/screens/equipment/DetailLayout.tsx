@@ -1,25 +1,23 @@
-import { List, Switch } from 'antd-mobile';
+import { Button, List, Switch } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 
 import { displayText } from '../../components/text';
 import { BackgroundImage } from '../../components/BackgroundImage';
-import { Loading } from '../../components/Loading';
-import { Notice, type NoticeItem } from '../../components/Notice';
+import { Notice } from '../../components/Notice';
 import { mainColor } from '../../components/theme';
 import type { EqRecord } from '../../services/EqService';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST } from '../../shell/routes';
 import styles from './DetailLayout.module.css';
-import { alarmWord, type DetailRow } from './rules';
+import { alarmWord, type DetailRow, detailRows, type DetailVariant } from './rules';
+import { type EquipmentRecordState, RECORD_FAILED } from './useEquipmentRecord';
 
 export interface DetailLayoutProps {
   picture: string;
-  record: EqRecord;
-  notices: NoticeItem[];
-  rows: DetailRow[];
-  loading: boolean;
+  variant: DetailVariant;
+  detail: EquipmentRecordState;
   /** The alarm switch was flipped. */
   onAlarm?: () => void;
   /** "点击更新检验报告" was tapped. */
@@ -27,7 +25,7 @@ export interface DetailLayoutProps {
   children?: ReactNode;
 }
 
-function RowValue({ row, record, onReport }: { row: DetailRow } & Pick<DetailLayoutProps, 'record' | 'onReport'>) {
+function RowValue({ row, record, onReport }: { row: DetailRow; record: EqRecord } & Pick<DetailLayoutProps, 'onReport'>) {
   switch (row.kind) {
     case 'text':
       return <>{row.value}</>;
@@ -48,46 +46,62 @@ function RowValue({ row, record, onReport }: { row: DetailRow } & Pick<DetailLay
   }
 }
 
-/** The shared look of the detail screens: picture, notice strip, company bar, the record's rows. */
-export function DetailLayout({ picture, record, notices, rows, loading, onAlarm, onReport, children }: DetailLayoutProps) {
+/**
+ * The shared look of the detail screens: picture, notice strip, company bar,
+ * the record's rows. Until the record is there only the strip shows, so no
+ * status or company reads as the equipment's.
+ */
+export function DetailLayout({ picture, variant, detail, onAlarm, onReport, children }: DetailLayoutProps) {
   const navigation = useNavigation();
   const route = useRoute();
   const open = (name: string, params?: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(name, params));
+  const { record, failed, notices, overlay, reload } = detail;
 
   return (
     <BackgroundImage imageSource={picture}>
       <div className={styles.page}>
         <div className={styles.spacer} />
-        <Notice record={record} notices={notices} onPress={() => open(PAGE_NOTICE_LIST, { preName: route.name })} />
-        <button type="button" className={styles.companyBar} style={{ background: mainColor }} onClick={() => open(PAGE_DETAIL)}>
-          <span className={styles.companyName}>{displayText(record.company)}</span>
-          <RightOutline color="#fff" fontSize={16} aria-hidden />
-        </button>
-        <div className={styles.rows}>
-          <List>
-            {rows.map((row) => (
-              <List.Item
-                key={row.label}
-                extra={
-                  row.kind === 'alarm' ? (
-                    <Switch
-                      checked={row.installed}
-                      onChange={() => onAlarm?.()}
-                      aria-label="声光报警装置"
-                      style={{ '--checked-color': mainColor }}
-                    />
-                  ) : undefined
-                }
-              >
-                <span className={styles.label}>{row.label}</span>
-                <RowValue row={row} record={record} onReport={onReport} />
-              </List.Item>
-            ))}
-          </List>
-        </div>
+        <Notice record={record ?? {}} notices={notices} onPress={() => open(PAGE_NOTICE_LIST, { preName: route.name })} />
+        {record ? (
+          <>
+            <button type="button" className={styles.companyBar} style={{ background: mainColor }} onClick={() => open(PAGE_DETAIL)}>
+              <span className={styles.companyName}>{displayText(record.company)}</span>
+              <RightOutline className={styles.chevron} color="#fff" fontSize={16} aria-hidden />
+            </button>
+            <div className={styles.rows}>
+              <List>
+                {detailRows(record, variant).map((row) => (
+                  <List.Item
+                    key={row.label}
+                    extra={
+                      row.kind === 'alarm' ? (
+                        <Switch
+                          checked={row.installed}
+                          onChange={() => onAlarm?.()}
+                          aria-label="声光报警装置"
+                          style={{ '--checked-color': mainColor }}
+                        />
+                      ) : undefined
+                    }
+                  >
+                    <span className={styles.label}>{row.label}</span>
+                    <RowValue row={row} record={record} onReport={onReport} />
+                  </List.Item>
+                ))}
+              </List>
+            </div>
+          </>
+        ) : failed ? (
+          <div className={styles.failed}>
+            <p>{RECORD_FAILED}</p>
+            <Button color="primary" fill="outline" onClick={() => void reload()}>
+              重新尝试
+            </Button>
+          </div>
+        ) : null}
       </div>
       {children}
-      <Loading visible={loading} />
+      {overlay}
     </BackgroundImage>
   );
 }

@@ -74,10 +74,10 @@ describe('equipment detail', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_SCANNER);
   });
 
-  it('keeps the empty record and the default title when the equipment is unknown', async () => {
+  it('keeps the default title, shows no status and leaves the current record alone when the equipment is unknown', async () => {
     const { store } = await openDetail(PAGE_EQ_DETAIL, { eqId: 999_999 });
     expect(title()).toBe('特种设备信息公示');
-    expect(within(topScreen()).getByText('删除')).toBeInTheDocument();
+    expect(within(topScreen()).queryByText('删除')).not.toBeInTheDocument();
     expect(store.getState().companyMsg.companyMsg.id).toBeUndefined();
   });
 

@@ -3,27 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { mainColor } from '../../components/theme';
 import type { EqRecord } from '../../services/EqService';
 import {
-  PAGE_CHECK_LIST,
-  PAGE_EQ_DETAIL,
-  PAGE_GAS_CHECK,
-  PAGE_GAS_DETAIL,
-  PAGE_PIP_REPORT,
-  PAGE_PLAY_DETAIL,
-  PAGE_REPORT,
-} from '../../shell/routes';
-import {
   alarmWord,
-  checkRoute,
-  detailRouteOf,
   detailRows,
   type DetailVariant,
   GREEN,
   GREY,
-  kindWord,
   nextPolice,
   normaliseRecord,
   RED,
-  reportRoute,
   statusWord,
 } from './rules';
 
@@ -136,21 +123,5 @@ describe('pipe override', () => {
     ['a pipe where nothing is overridden', '压力管道', false, true],
   ])('%s keeps needReport %s → %s', (_name, eqType, override, expected) => {
     expect(normaliseRecord(makeEqRecord({ eq_type: eqType, needReport: true }), override).needReport).toBe(expected);
-  });
-});
-
-describe('routes and words by kind', () => {
-  it.each([
-    ['场（厂）内专用机动车辆', '叉车', PAGE_REPORT, PAGE_EQ_DETAIL, PAGE_CHECK_LIST],
-    ['场（厂）内机动车辆', '叉车', PAGE_REPORT, PAGE_EQ_DETAIL, PAGE_CHECK_LIST],
-    ['压力管道', '压力管道', PAGE_PIP_REPORT, PAGE_EQ_DETAIL, PAGE_CHECK_LIST],
-    ['大型游乐设施', '大型游乐设施', PAGE_REPORT, PAGE_PLAY_DETAIL, PAGE_CHECK_LIST],
-    ['燃气管道', '', PAGE_REPORT, PAGE_GAS_DETAIL, PAGE_GAS_CHECK],
-    ['', '', PAGE_REPORT, PAGE_EQ_DETAIL, PAGE_CHECK_LIST],
-  ])('%j: word %j, report %s, back to %s, checks %s', (eqType, word, report, detail, check) => {
-    expect(kindWord(eqType)).toBe(word);
-    expect(reportRoute(eqType)).toBe(report);
-    expect(detailRouteOf(eqType)).toBe(detail);
-    expect(checkRoute(eqType)).toBe(check);
   });
 });

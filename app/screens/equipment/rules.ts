@@ -1,20 +1,7 @@
+import { KIND_PIPE } from '../../components/equipmentKinds';
 import { displayText } from '../../components/text';
 import type { EqRecord } from '../../services/EqService';
-import {
-  PAGE_CHECK_LIST,
-  PAGE_EQ_DETAIL,
-  PAGE_GAS_CHECK,
-  PAGE_GAS_DETAIL,
-  PAGE_PIP_REPORT,
-  PAGE_PLAY_DETAIL,
-  PAGE_REPORT,
-} from '../../shell/routes';
 
-export const KIND_VEHICLE_SPECIAL = '场（厂）内专用机动车辆';
-export const KIND_VEHICLE = '场（厂）内机动车辆';
-export const KIND_PIPE = '压力管道';
-export const KIND_RIDE = '大型游乐设施';
-export const KIND_GAS = '燃气管道';
 
 export const GREY = '#979797';
 export const RED = '#FF3140';
@@ -62,6 +49,14 @@ export function nextPolice(havePolice: unknown): 1 | 2 {
 /** A record as the detail screens keep it: pipes never count as overdue here. */
 export function normaliseRecord(record: EqRecord, overridePipes: boolean): EqRecord {
   return overridePipes && record.eq_type === KIND_PIPE ? { ...record, needReport: false } : record;
+}
+
+/** The record a code lookup handed over with the route, when it is the one the route names. */
+export function handedRecord(record: unknown, eqId: number | string | undefined): EqRecord | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const { id } = record as EqRecord;
+  if ((typeof id !== 'number' && typeof id !== 'string') || eqId === undefined) return null;
+  return String(id) === String(eqId) ? (record as EqRecord) : null;
 }
 
 export type DetailRow =
@@ -126,28 +121,4 @@ export function detailRows(record: EqRecord, variant: DetailVariant): DetailRow[
 /** Parameters every company-side screen opened from the hub or a detail screen receives. */
 export function equipmentParams(record: EqRecord): { eqId: EqRecord['id']; company: EqRecord['company']; companyId: EqRecord['companyId'] } {
   return { eqId: record.id, company: record.company, companyId: record.companyId };
-}
-
-/** Inspection report upload route: the pipe form for pressure pipes. */
-export function reportRoute(eqType: unknown): string {
-  return eqType === KIND_PIPE ? PAGE_PIP_REPORT : PAGE_REPORT;
-}
-
-/** The detail screen of a kind (where the hub's back key returns). */
-export function detailRouteOf(eqType: unknown): string {
-  if (eqType === KIND_RIDE) return PAGE_PLAY_DETAIL;
-  if (eqType === KIND_GAS) return PAGE_GAS_DETAIL;
-  return PAGE_EQ_DETAIL;
-}
-
-/** The hub's short word for a kind. */
-export function kindWord(eqType: unknown): string {
-  if (eqType === KIND_VEHICLE_SPECIAL || eqType === KIND_VEHICLE) return '叉车';
-  if (eqType === KIND_RIDE || eqType === KIND_PIPE) return String(eqType);
-  return '';
-}
-
-/** Route of the hub's check row. */
-export function checkRoute(eqType: unknown): string {
-  return eqType === KIND_GAS ? PAGE_GAS_CHECK : PAGE_CHECK_LIST;
 }

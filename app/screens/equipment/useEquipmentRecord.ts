@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
 import type { NoticeItem } from '../../components/Notice';
+import { displayText } from '../../components/text';
+import { useRequest } from '../../components/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type EqRecord, EqService } from '../../services/EqService';
 import { LicenseService } from '../../services/LicenseService';
@@ -9,69 +10,104 @@ import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_SCANNER } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
-import { normaliseRecord } from './rules';
+import { handedRecord, normaliseRecord } from './rules';
 
 export interface DetailParams {
   eqId?: number | string;
   qrcodeId?: number | string;
   bind?: boolean;
+  /** The record the code lookup already fetched; without it the screen asks for it. */
+  record?: EqRecord;
   [member: string]: unknown;
 }
+
+export interface EquipmentRecordState {
+  record: EqRecord | null;
+  /** The last lookup failed. */
+  failed: boolean;
+  notices: NoticeItem[];
+  /** The lookup's overlay: rendered once by the screen. */
+  overlay: ReactNode;
+  /** Asks for the record again (after a change, or "重新尝试"). */
+  reload: () => Promise<void>;
+}
+
+/** What a detail screen shows when its record could not be had. */
+export const RECORD_FAILED = '获取设备详情失败';
 
 /**
  * What the three detail screens share: on creation the binding notice, the
  * record (made current in the store, its company the title) and the first
- * page of notices; the back key leads to the scanner.
+ * page of notices; the back key leads to the scanner. `record` is null until
+ * a record has arrived, so nothing reads as a status before it is there.
  */
-export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }) {
+export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }): EquipmentRecordState {
   const { dialogs } = usePlatform();
   const navigation = useNavigation();
   const { params } = useRoute<DetailParams>();
   const dispatch = useAppDispatch();
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
-  const [record, setRecord] = useState<EqRecord>({});
+  const [record, setRecord] = useState<EqRecord | null>(null);
+  const [failed, setFailed] = useState(false);
   const [notices, setNotices] = useState<NoticeItem[]>([]);
-  const [loading, setLoading] = useState(false);
-  const alive = useRef(true);
+  const request = useRequest();
+  const { run, alertFailure } = request;
+  // The notices are their own request, beside the record's, in the background.
+  const { run: runNotices } = useRequest();
 
-  const eqFind = useCallback(
-    async (id: number | string | undefined) => {
-      setLoading(true);
-      const reply = await EqService.findEq(eqHost, id ?? '');
-      if (!alive.current) return;
-      setLoading(false);
-      if (reply.code !== 0 || typeof reply.data !== 'object' || reply.data === null) return;
-      const found = normaliseRecord(reply.data, overridePipes);
+  const show = useCallback(
+    (arrived: EqRecord) => {
+      const found = normaliseRecord(arrived, overridePipes);
       setRecord(found);
+      setFailed(false);
       dispatch(setCompany(found));
       navigation.setOptions({ title: displayText(found.company) });
     },
-    [eqHost, overridePipes, dispatch, navigation],
+    [overridePipes, dispatch, navigation],
+  );
+
+  const eqFind = useCallback(
+    async (id: number | string | undefined): Promise<void> => {
+      const reply = await run(() => EqService.findEq(eqHost, id ?? ''));
+      // Null: the screen closed, or another lookup runs.
+      if (reply === null) return;
+      if (reply.code === 0 && typeof reply.data === 'object' && reply.data !== null) {
+        show(reply.data);
+        return;
+      }
+      setFailed(true);
+      // A success without a record has no message worth showing.
+      alertFailure(reply.code === 0 ? { code: -1 } : reply, RECORD_FAILED, () => void eqFind(id));
+    },
+    [eqHost, run, show, alertFailure],
   );
 
   const created = useRef(false);
   useEffect(() => {
-    alive.current = true;
-    if (!created.current) {
-      created.current = true;
-      if (params.bind === true) dialogs.alert('通知', '绑定成功');
-      void eqFind(params.eqId);
-      void LicenseService.searchNotice(licenseHost, { lastId: 0 }).then((reply) => {
-        if (alive.current && reply.data && Array.isArray(reply.data.list)) setNotices(reply.data.list);
-      });
-    }
-    return () => {
-      alive.current = false;
-    };
+    if (created.current) return;
+    created.current = true;
+    if (params.bind === true) dialogs.alert('通知', '绑定成功');
+    const handed = handedRecord(params.record, params.eqId);
+    if (handed) show(handed);
+    else void eqFind(params.eqId);
+    void runNotices(() => LicenseService.searchNotice(licenseHost, { lastId: 0 }), { quiet: true }).then((reply) => {
+      if (reply?.data && Array.isArray(reply.data.list)) setNotices(reply.data.list);
+    });
     // Runs once per creation of the screen; later returns to it load nothing again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_SCANNER);
+    navigation.backTo(PAGE_SCANNER);
     return true;
   });
 
-  return { record, notices, loading, reload: () => eqFind(record.id ?? params.eqId) };
+  return {
+    record,
+    failed,
+    notices,
+    overlay: request.overlay,
+    reload: () => eqFind(record?.id ?? params.eqId),
+  };
 }

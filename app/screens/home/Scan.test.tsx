@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { PAGE_HOME, PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
@@ -99,5 +99,16 @@ describe('the header\'s "设置" button', () => {
 
     navigator.current?.navigate(PAGE_HOME);
     expect(await screen.findByRole('button', { name: '同意' })).toBeInTheDocument();
+  });
+});
+
+describe('ahead of "扫一扫"', () => {
+  it('has the decoder fetched once while the home screen shows, also when the user comes back', async () => {
+    env.storage.values.set('privacyAllow', '1');
+    const { platform, navigator } = await launch(env.server);
+    expect(platform.camera.prepares).toBe(1);
+    act(() => navigator.current?.navigate(PAGE_SETTING));
+    act(() => navigator.current?.navigate(PAGE_HOME));
+    expect(platform.camera.prepares).toBe(1);
   });
 });

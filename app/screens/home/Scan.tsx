@@ -20,7 +20,7 @@ import styles from './Scan.module.css';
 export function Scan() {
   const navigation = useNavigation();
   const focused = useIsFocused();
-  const { dialogs } = usePlatform();
+  const { dialogs, camera } = usePlatform();
   // The stored consent is read once, when the screen is created; the screen lives as long as the app.
   const [agreed, setAgreed] = useState(() => isPrivacyAgreed(getItemStorage(KeyStorage.privacyAllow)));
   const [privacyVisible, setPrivacyVisible] = useState(() => !agreed);
@@ -30,6 +30,12 @@ export function Scan() {
       headerRight: <HeaderButton label="设置" onPress={() => runAfterInteractions(() => navigation.navigate(PAGE_SETTING))} />,
     });
   }, [navigation]);
+
+  // "扫一扫" should not wait for the scanner's code or the decoder: both load while the user reads this screen.
+  useEffect(() => {
+    void navigation.preload(PAGE_SCANNER);
+    camera.prepare();
+  }, [navigation, camera]);
 
   const agree = useCallback(() => {
     setPrivacyVisible(false);

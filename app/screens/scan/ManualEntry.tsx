@@ -1,4 +1,4 @@
-import { Input } from 'antd-mobile';
+import { Input, Toast } from 'antd-mobile';
 import { useState } from 'react';
 
 import { Modal } from '../../components/Modal';
@@ -17,6 +17,7 @@ export function ManualEntry({ visible, onClose, onSubmit }: ManualEntryProps) {
   const submit = () => {
     const entered = text.trim();
     if (entered) onSubmit(entered);
+    else Toast.show({ content: '请输入特设码', position: 'top' });
   };
   return (
     <Modal

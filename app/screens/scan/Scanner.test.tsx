@@ -84,6 +84,20 @@ describe('routing a resolved code', () => {
     await overlayGone();
   });
 
+  it('keeps the overlay up until the detail opens and hands it the record, asked for once', async () => {
+    const gate = stand.proxy.hold((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`);
+    const app = await open();
+    scan(app.camera, DEMO_CODE.vehicleInUse.code);
+    await gate.arrived;
+    expect(overlay(TEXT.busy)).toBeInTheDocument();
+    expect(routeOf(app)).toBe(PAGE_SCANNER);
+    gate.release();
+    await reaches(app, PAGE_EQ_DETAIL);
+    expect(await screen.findByText('在用')).toBeInTheDocument();
+    expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse);
+    expect(stand.proxy.requests.filter((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`)).toHaveLength(1);
+  });
+
   it('pauses the camera on the first detection', async () => {
     const app = await open();
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
@@ -167,6 +181,22 @@ describe('one code at a time', () => {
     expect(screen.queryByText(TEXT.unboundMessage)).not.toBeInTheDocument();
   });
 
+  it('takes no frame that the decoder reports after the answer, until scanning resumes', async () => {
+    const app = await open();
+    scan(app.camera, 'TSMEQ99999999999999');
+    const dialog = await alertWith(TEXT.notFound);
+    act(() => app.camera.emitLate([DEMO_CODE.ride.code]));
+    act(() => app.camera.emitLate(['short']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stand.lookups()).toEqual(['/svc/qrcode/qrcode/TSMEQ99999999999999']);
+    expect(screen.queryByText(TEXT.wrongCode)).not.toBeInTheDocument();
+    expect(routeOf(app)).toBe(PAGE_SCANNER);
+    await press(app, dialog, '重新扫描');
+    await waitFor(() => expect(app.camera.running).toBe(true));
+    scan(app.camera, DEMO_CODE.ride.code);
+    await reaches(app, PAGE_PLAY_DETAIL);
+  });
+
   it('stops the camera under the detail screen and scans again on return', async () => {
     const app = await open();
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
@@ -207,14 +237,15 @@ describe('the scan location', () => {
   });
 
   it('changes nothing when the fix arrives after the scanner closed', async () => {
-    let deliver: (fix: PositionFix) => void = () => undefined;
+    let deliver: ((fix: PositionFix) => void) | null = null;
     const location = { ...createFakeLocation(), currentPosition: () => new Promise<PositionFix>((resolve) => (deliver = resolve)) };
     const app = await open({ location });
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
-    await waitFor(() => expect(stand.lookups()).toHaveLength(1));
-    await overlayGone();
+    await waitFor(() => expect(deliver).not.toBeNull());
+    // The overlay stays up while the position is fixed; the back key still leaves.
+    expect(overlay(TEXT.busy)).toBeInTheDocument();
     act(() => app.navigator.current!.navigate(PAGE_HOME));
-    await act(async () => deliver(FAKE_FIX));
+    await act(async () => deliver!(FAKE_FIX));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(routeOf(app)).toBe(PAGE_HOME);
     expect(stand.locations()).toEqual([]);

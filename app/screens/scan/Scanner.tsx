@@ -2,11 +2,12 @@ import { Toast } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
+import { useRequest } from '../../components/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { useFocusEffect, useIsFocused, useNavigation } from '../../shell/navigation/hooks';
 import { setCameraActive } from '../../shell/store';
-import { buildGeocoder, type CodeLookupContext, lookupCode, showResult } from './codeLookup';
+import { answerLookup, buildGeocoder, lookupCode } from './codeLookup';
 import { ManualEntry } from './ManualEntry';
 import { equipmentCode, heldText, TEXT } from './rules';
 import { ScanToolbar } from './ScanToolbar';
@@ -50,10 +51,9 @@ export function Scanner() {
   const cameraOn = useAppSelector((state) => state.cameraStatus.status);
   const qrcodeHost = useAppSelector((state) => state.qrcodeHost.host);
   const eqHost = useAppSelector((state) => state.eqHost.host);
-  const [busy, setBusyState] = useState(false);
   const [reading, setReading] = useState(false);
   const [entryOpen, setEntryOpen] = useState(false);
-  const busyRef = useRef(false);
+  const request = useRequest();
   const held = useRef<string | null>(null);
   const alive = useRef(true);
   const video = useRef<HTMLVideoElement>(null);
@@ -82,37 +82,42 @@ export function Scanner() {
     if (cameraOn) held.current = null;
   }, [cameraOn]);
 
-  const context = useRef<CodeLookupContext | null>(null);
+  const hosts = useRef({ qrcodeHost, eqHost });
   useEffect(() => {
-    context.current = {
-      qrcodeHost,
-      eqHost,
-      dialogs,
-      location,
-      geocoder,
-      navigate: (route, params) => navigation.navigate(route, params),
-      setBusy: (next) => {
-        busyRef.current = next;
-        if (alive.current) setBusyState(next);
-      },
-      resume: () => dispatch(setCameraActive(true)),
-      isCurrent: () => alive.current,
-    };
-  }, [qrcodeHost, eqHost, dialogs, location, navigation, dispatch]);
+    hosts.current = { qrcodeHost, eqHost };
+  }, [qrcodeHost, eqHost]);
 
+  const { run } = request;
   const onCodes = useCallback(
     (texts: string[]) => {
       const text = heldText(texts);
-      const ctx = context.current;
-      if (text === null || held.current !== null || !ctx) return;
+      if (text === null || held.current !== null) return;
       held.current = text;
       dispatch(setCameraActive(false));
-      if (busyRef.current) return;
-      const code = equipmentCode(text);
-      if (code === null) showResult(ctx, TEXT.wrongCode);
-      else void lookupCode(code, ctx);
+      // One code at a time: a code taken while another is looked up starts nothing.
+      void run(
+        async (step) => {
+          const code = equipmentCode(text);
+          if (code === null) return { kind: 'result', message: TEXT.wrongCode } as const;
+          return lookupCode(code, {
+            ...hosts.current,
+            location,
+            geocoder,
+            preload: (route) => navigation.preload(route),
+            isCurrent: step.isCurrent,
+          });
+        },
+        { text: TEXT.busy },
+      ).then((answer) => {
+        if (answer === null) return;
+        answerLookup(answer, {
+          dialogs,
+          navigate: (route, params) => navigation.navigate(route, params),
+          resume: () => dispatch(setCameraActive(true)),
+        });
+      });
     },
-    [dispatch],
+    [dispatch, run, location, navigation, dialogs],
   );
 
   // Typing a code pauses the camera, so a label it still sees does not overtake the entry.
@@ -161,7 +166,8 @@ export function Scanner() {
         />
       ) : null}
       <ManualEntry visible={entryOpen && focused} onClose={() => setEntryOpen(false)} onSubmit={enter} />
-      <Loading visible={focused && (busy || reading)} text={busy ? TEXT.busy : '识别中...'} />
+      {focused ? request.overlay : null}
+      <Loading visible={focused && reading} text="识别中..." />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../../server/modules/qrcode/seedData';
 import { createFakeCamera } from '../../platform/camera/fake';
-import { PAGE_EQ_DETAIL, PAGE_HOME, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
+import { PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 import { lookupLaunchCode } from './codeLookup';
@@ -42,12 +42,13 @@ describe('typing a code by hand', () => {
     expect(stand.lookups()).toEqual([]);
   });
 
-  it('pauses the camera while the entry is open and sends nothing for an empty entry', async () => {
+  it('pauses the camera while the entry is open and asks for a code instead of sending an empty entry', async () => {
     const app = await openScanner(stand.server.url);
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await waitFor(() => expect(app.camera.running).toBe(false));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), '   ');
     await app.user.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('请输入特设码')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '输入特设码' })).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(app.camera.running).toBe(true));
@@ -152,42 +153,32 @@ describe('a launch URL carrying a code', () => {
     await waitFor(() => expect(app.store.getState().qrcodeHost.host).not.toBe(''));
     await overlayGone();
     const busy: boolean[] = [];
-    const start = (href: string) => {
-      let started = false;
-      act(() => {
-        started = lookupLaunchCode(href, {
+    const start = (code: string) =>
+      act(() =>
+        lookupLaunchCode(code, {
           store: app.store,
           platform: app.platform,
           navigate: (route, params) => app.navigator.current!.navigate(route, params),
+          preload: (route) => app.navigator.current!.preload(route),
           setBusy: (value) => busy.push(value),
-        });
-      });
-      return started;
-    };
+        }),
+      );
     return { app, busy, start };
   }
 
-  it('opens the equipment as a scan would', async () => {
+  it('opens the equipment as a scan would, under the overlay until it opens', async () => {
     const { app, busy, start } = await launch();
-    expect(start(`${stand.server.url}/?qrcodeId=${DEMO_CODE.vehicleInUse.code}`)).toBe(true);
-    await waitFor(() => expect(routeOf(app)).toBe(PAGE_EQ_DETAIL));
+    await start(DEMO_CODE.vehicleInUse.code);
+    expect(routeOf(app)).toBe(PAGE_EQ_DETAIL);
     await waitFor(() => expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse));
-    expect(busy[0]).toBe(true);
-    expect(busy[busy.length - 1]).toBe(false);
+    expect(busy).toEqual([true, false]);
   });
 
   it('"重新扫描" after an unknown code opens the scanner', async () => {
     const { app, start } = await launch();
-    start(`${stand.server.url}/#/?qrcodeId=NOPE`);
+    await start('NOPE');
     const dialog = await alertWith(TEXT.notFound);
     await app.user.click(within(dialog).getByRole('button', { name: '重新扫描' }));
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_SCANNER));
-  });
-
-  it('does nothing for a URL without a code', async () => {
-    const { app, start } = await launch();
-    expect(start(`${stand.server.url}/?from=home`)).toBe(false);
-    expect(stand.lookups()).toEqual([]);
-    expect(routeOf(app)).toBe(PAGE_HOME);
   });
 });

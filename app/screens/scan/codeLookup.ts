@@ -1,15 +1,15 @@
+import { detailRouteOf } from '../../components/equipmentKinds';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { GeocoderConfig, Location } from '../../platform/location/types';
 import type { Platform } from '../../platform/PlatformContext';
 import { EqService } from '../../services/EqService';
 import { type QrcodeRecord, QrcodeService } from '../../services/QrcodeService';
-import { logger } from '../../shell/logger';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import type { RouteParams } from '../../shell/navigation/stack';
-import { PAGE_EQ_SEARCH_NO, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
+import { PAGE_EQ_DETAIL, PAGE_EQ_SEARCH_NO, PAGE_GAS_DETAIL, PAGE_HOME, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
 import { settings } from '../../shell/settings';
 import type { AppStore } from '../../shell/store';
-import { codeFromLaunchUrl, detailRouteOf, outcomeOf, scanLocationOf, TEXT } from './rules';
+import { outcomeOf, scanLocationOf, TEXT } from './rules';
 
 /** The reverse geocoder of this build. */
 export function buildGeocoder(): GeocoderConfig {
@@ -20,38 +20,29 @@ export function buildGeocoder(): GeocoderConfig {
 export interface CodeLookupContext {
   qrcodeHost: string;
   eqHost: string;
-  dialogs: Dialogs;
   location: Location;
   geocoder: GeocoderConfig;
-  navigate: (route: string, params?: RouteParams) => void;
-  /** The overlay "获取设备详情中..." covers the screen while set. */
-  setBusy: (busy: boolean) => void;
-  /** Scanning goes on: "重新扫描", and "取消" of the binding question. */
-  resume: () => void;
-  /** False once the screen that asked has closed; a late reply then changes nothing. */
+  /** Fetches a screen's code, so the screen the lookup leads to opens at once; never rejects. */
+  preload: (route: string) => Promise<void>;
+  /** False once the screen that asked has closed: nothing more is sent. */
   isCurrent: () => boolean;
 }
 
-/** The result alert: "关闭" returns to the home screen, "重新扫描" scans on. */
-export function showResult(ctx: CodeLookupContext, message: string): void {
-  ctx.setBusy(false);
-  ctx.dialogs.alert(TEXT.resultTitle, message, [
-    { text: '关闭', style: 'destructive', onPress: () => runAfterInteractions(() => ctx.navigate(PAGE_HOME)) },
-    { text: '重新扫描', onPress: () => ctx.resume() },
-  ]);
-}
+/** Where a code leads, once every request for it has been answered. */
+export type LookupAnswer =
+  /** The result alert with this message. */
+  | { kind: 'result'; message: string }
+  /** An equipment code not bound yet: the binding question. */
+  | { kind: 'bind'; qrcodeId: QrcodeRecord['id'] }
+  /** A screen to open, its code already fetched. */
+  | { kind: 'open'; route: string; params: RouteParams }
+  /** Nothing opens; the camera stays paused. */
+  | { kind: 'none' };
 
-function askToBind(ctx: CodeLookupContext, qrcodeId: QrcodeRecord['id']): void {
-  ctx.setBusy(false);
-  ctx.dialogs.alert(TEXT.unboundTitle, TEXT.unboundMessage, [
-    { text: '取消', style: 'destructive', onPress: () => ctx.resume() },
-    { text: '确定', onPress: () => runAfterInteractions(() => ctx.navigate(PAGE_EQ_SEARCH_NO, { qrcodeId })) },
-  ]);
-}
+const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
 
 /** Logs where a bound equipment code was scanned, when a position can be fixed; resolves once that is settled. */
 async function logScanLocation(ctx: CodeLookupContext, record: Pick<QrcodeRecord, 'id' | 'useId'>): Promise<void> {
-  ctx.setBusy(false);
   if (!ctx.location.isSupported) return;
   let fix;
   try {
@@ -60,56 +51,81 @@ async function logScanLocation(ctx: CodeLookupContext, record: Pick<QrcodeRecord
     return;
   }
   if (!ctx.isCurrent()) return;
-  ctx.setBusy(true);
   // Whatever the answer, the scan goes on.
   await QrcodeService.historyQrcode(ctx.qrcodeHost, scanLocationOf(record, fix));
-  if (ctx.isCurrent()) ctx.setBusy(false);
+}
+
+async function opening(ctx: CodeLookupContext, route: string, params: RouteParams): Promise<LookupAnswer> {
+  await ctx.preload(route);
+  return { kind: 'open', route, params };
 }
 
 /**
- * Resolves an equipment code on the code service and opens what it is
- * attached to, or answers with the alert that fits.
+ * Resolves an equipment code on the code service, and for bound equipment
+ * logs where it was scanned and fetches its record, which the detail screen
+ * is handed so it does not ask for it again.
  */
-export async function lookupCode(code: string, ctx: CodeLookupContext): Promise<void> {
-  try {
-    ctx.setBusy(true);
-    const reply = await QrcodeService.getQrcode(ctx.qrcodeHost, code);
-    if (!ctx.isCurrent()) return;
-    if (reply.code !== 0 || !reply.data) {
-      showResult(ctx, TEXT.notFound);
+export async function lookupCode(code: string, ctx: CodeLookupContext): Promise<LookupAnswer> {
+  // Most codes lead to a detail screen: its code loads while the services answer.
+  for (const route of DETAIL_ROUTES) void ctx.preload(route);
+  const reply = await QrcodeService.getQrcode(ctx.qrcodeHost, code);
+  if (reply.code !== 0 || !reply.data) return { kind: 'result', message: TEXT.notFound };
+  const outcome = outcomeOf(reply.data);
+  switch (outcome.kind) {
+    case 'unbound':
+      return { kind: 'bind', qrcodeId: outcome.qrcodeId };
+    case 'notOpen':
+      return { kind: 'result', message: TEXT.notOpen };
+    case 'open':
+      return opening(ctx, outcome.route, outcome.params);
+    case 'none':
+      return { kind: 'none' };
+    case 'equipment': {
+      const { qrcodeId, eqId } = outcome;
+      // The record is fetched while the position is fixed and logged: one round trip less to wait for.
+      const found = EqService.findEq(ctx.eqHost, eqId);
+      await logScanLocation(ctx, { id: qrcodeId, useId: eqId });
+      const equipment = await found;
+      // No record, or a kind without a detail screen: nothing opens.
+      const route = equipment.code === 0 && equipment.data ? detailRouteOf(equipment.data.eq_type) : null;
+      return route ? opening(ctx, route, { qrcodeId, eqId, record: equipment.data }) : { kind: 'none' };
+    }
+  }
+}
+
+/** What answering a lookup needs: the alerts, the navigator, and how scanning goes on. */
+export interface LookupReply {
+  dialogs: Dialogs;
+  navigate: (route: string, params?: RouteParams) => void;
+  /** "重新扫描", and "取消" of the binding question. */
+  resume: () => void;
+}
+
+/** The result alert: "关闭" returns to the home screen, "重新扫描" scans on. */
+export function showResult(reply: LookupReply, message: string): void {
+  reply.dialogs.alert(TEXT.resultTitle, message, [
+    { text: '关闭', style: 'destructive', onPress: () => runAfterInteractions(() => reply.navigate(PAGE_HOME)) },
+    { text: '重新扫描', onPress: () => reply.resume() },
+  ]);
+}
+
+/** Shows the alert or opens the screen a lookup led to. */
+export function answerLookup(answer: LookupAnswer, reply: LookupReply): void {
+  switch (answer.kind) {
+    case 'result':
+      showResult(reply, answer.message);
       return;
-    }
-    const outcome = outcomeOf(reply.data);
-    switch (outcome.kind) {
-      case 'unbound':
-        askToBind(ctx, outcome.qrcodeId);
-        return;
-      case 'notOpen':
-        showResult(ctx, TEXT.notOpen);
-        return;
-      case 'open':
-        ctx.setBusy(false);
-        ctx.navigate(outcome.route, outcome.params);
-        return;
-      case 'none':
-        ctx.setBusy(false);
-        return;
-      case 'equipment': {
-        const { qrcodeId, eqId } = outcome;
-        // The record is fetched while the position is fixed and logged: one round trip less to wait for.
-        const found = EqService.findEq(ctx.eqHost, eqId);
-        await logScanLocation(ctx, { id: qrcodeId, useId: eqId });
-        const equipment = await found;
-        if (!ctx.isCurrent()) return;
-        // No record, or a kind without a detail screen: nothing opens.
-        const route = equipment.code === 0 && equipment.data ? detailRouteOf(equipment.data.eq_type) : null;
-        if (route) ctx.navigate(route, { qrcodeId, eqId });
-        return;
-      }
-    }
-  } catch (error) {
-    logger.warn('code lookup failed', { error: error instanceof Error ? error.name : 'unknown' });
-    if (ctx.isCurrent()) ctx.setBusy(false);
+    case 'bind':
+      reply.dialogs.alert(TEXT.unboundTitle, TEXT.unboundMessage, [
+        { text: '取消', style: 'destructive', onPress: () => reply.resume() },
+        { text: '确定', onPress: () => runAfterInteractions(() => reply.navigate(PAGE_EQ_SEARCH_NO, { qrcodeId: answer.qrcodeId })) },
+      ]);
+      return;
+    case 'open':
+      reply.navigate(answer.route, answer.params);
+      return;
+    case 'none':
+      return;
   }
 }
 
@@ -118,28 +134,34 @@ export interface LaunchLookup {
   store: Pick<AppStore, 'getState'>;
   platform: Pick<Platform, 'dialogs' | 'location'>;
   navigate: (route: string, params?: RouteParams) => void;
+  preload: (route: string) => Promise<void>;
+  /** The overlay "获取设备详情中..." while set. */
   setBusy: (busy: boolean) => void;
 }
 
 /**
- * A launch URL carrying `qrcodeId` (a code scanned with the phone's own camera
- * or a chat app) takes the same way as a code scanned in the app; "重新扫描"
- * then opens the scanner. False when the URL carries no code.
+ * A launch URL's code (read by the phone's own camera or a chat app) takes the
+ * same way as a code scanned in the app; "重新扫描" then opens the scanner.
  */
-export function lookupLaunchCode(href: string, launch: LaunchLookup): boolean {
-  const code = codeFromLaunchUrl(href);
-  if (code === null) return false;
+export async function lookupLaunchCode(code: string, launch: LaunchLookup): Promise<void> {
   const { qrcodeHost, eqHost } = launch.store.getState();
-  void lookupCode(code, {
-    qrcodeHost: qrcodeHost.host,
-    eqHost: eqHost.host,
+  launch.setBusy(true);
+  let answer: LookupAnswer;
+  try {
+    answer = await lookupCode(code, {
+      qrcodeHost: qrcodeHost.host,
+      eqHost: eqHost.host,
+      location: launch.platform.location,
+      geocoder: buildGeocoder(),
+      preload: launch.preload,
+      isCurrent: () => true,
+    });
+  } finally {
+    launch.setBusy(false);
+  }
+  answerLookup(answer, {
     dialogs: launch.platform.dialogs,
-    location: launch.platform.location,
-    geocoder: buildGeocoder(),
     navigate: launch.navigate,
-    setBusy: launch.setBusy,
     resume: () => runAfterInteractions(() => launch.navigate(PAGE_SCANNER)),
-    isCurrent: () => true,
   });
-  return true;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_CLOCK, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL } from '../../shell/routes';
-import { codeFromLaunchUrl, detailRouteOf, equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
+import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
+import { codeFromLaunchUrl } from '../../shell/launchCode';
+import { equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
 
 const CODE = 'TSMEQ00000000000001';
 
@@ -53,18 +54,6 @@ describe('what a resolved code leads to', () => {
     ['door', 3, { kind: 'none' }],
   ])('%s with useId %j', (qrcodeType, useId, expected) => {
     expect(outcomeOf({ id: 5, qrcodeType, useId })).toEqual(expected);
-  });
-
-  it.each([
-    ['场（厂）内专用机动车辆', PAGE_EQ_DETAIL],
-    ['场（厂）内机动车辆', PAGE_EQ_DETAIL],
-    ['压力管道', PAGE_EQ_DETAIL],
-    ['大型游乐设施', PAGE_PLAY_DETAIL],
-    ['燃气管道', PAGE_GAS_DETAIL],
-    ['锅炉', null],
-    [undefined, null],
-  ])('equipment of the kind %j opens %j', (eqType, route) => {
-    expect(detailRouteOf(eqType)).toBe(route);
   });
 
   it('holds the last of the codes in a frame', () => {

@@ -1,6 +1,7 @@
 import type { PositionFix } from '../../platform/location/types';
 import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
-import { PAGE_CLOCK, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL } from '../../shell/routes';
+import { qrcodeIdOf } from '../../shell/launchCode';
+import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 
 /** A printed equipment code is exactly this many characters. */
 export const CODE_LENGTH = 19;
@@ -17,24 +18,6 @@ export const TEXT = {
   busy: '获取设备详情中...',
 } as const;
 
-const QRCODE_ID = /[?&#]qrcodeId=([^&#]*)/;
-
-/**
- * The `qrcodeId` parameter of a URL, percent-decoded; null when it has none
- * (or an empty or badly encoded one). Found in the query or, for pages that
- * route in the fragment ("…/#/page?qrcodeId=…"), after it.
- */
-export function qrcodeIdOf(url: string): string | null {
-  const match = QRCODE_ID.exec(url);
-  if (!match) return null;
-  try {
-    const value = decodeURIComponent(match[1]);
-    return value === '' ? null : value;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The equipment code in a scanned or typed text, or null when the text is not
  * one: a text containing "http" (in that case) is a URL carrying the code in
@@ -45,11 +28,6 @@ export function equipmentCode(text: string): string | null {
   return [...text].length === CODE_LENGTH ? text : null;
 }
 
-/** The code a launch URL carries in `qrcodeId`, or null. */
-export function codeFromLaunchUrl(href: string): string | null {
-  return qrcodeIdOf(href);
-}
-
 /** Of the codes in one frame the last one counts. */
 export function heldText(texts: readonly string[]): string | null {
   return texts.length ? texts[texts.length - 1] : null;
@@ -58,23 +36,6 @@ export function heldText(texts: readonly string[]): string | null {
 /** `useId` comes as a number or a text; 0 (or nothing) means the code is not bound yet. */
 export function isUnbound(useId: unknown): boolean {
   return Number(useId ?? 0) === 0;
-}
-
-/** The detail screen of an equipment kind, or null for a kind that has none. */
-export function detailRouteOf(eqType: unknown): string | null {
-  switch (eqType) {
-    case '场（厂）内专用机动车辆':
-    case '场（厂）内机动车辆':
-    case '压力管道':
-      return PAGE_EQ_DETAIL;
-    case '大型游乐设施':
-      return PAGE_PLAY_DETAIL;
-    // Gas pipelines have their own detail, whether their code is a gas code or an equipment code.
-    case '燃气管道':
-      return PAGE_GAS_DETAIL;
-    default:
-      return null;
-  }
 }
 
 export type CodeOutcome =

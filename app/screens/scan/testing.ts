@@ -70,8 +70,9 @@ export function scan(camera: FakeCamera, ...texts: string[]): void {
 }
 
 /** The loading overlay, if it shows. antd-mobile's mask is aria-hidden, so the query looks past that. */
+/** The loading overlay: the live region laid over the whole page (a screen's own, like a lock cabinet's status line, sits in the screen). */
 export function overlay(name?: string): HTMLElement | null {
-  return screen.queryByRole('status', name ? { name } : {});
+  return screen.queryAllByRole('status', name ? { name } : {}).find((region) => region.parentElement === document.body) ?? null;
 }
 
 export async function overlayGone(): Promise<void> {

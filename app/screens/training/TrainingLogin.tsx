@@ -33,10 +33,8 @@ export function TrainingLogin() {
   const navigation = useNavigation();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  // Two hooks: the results may load while the lists still do. `run` is a stable closure, not a method.
-  // eslint-disable-next-line @typescript-eslint/unbound-method
+  // Two hooks: the results may load while the lists still do.
   const { run: runLists, overlay: listsOverlay } = useRequest();
-  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { run: runResults, overlay: resultsOverlay } = useRequest();
   const [workers, setWorkers] = useState<SelectableWorker[]>([]);
   const [banks, setBanks] = useState<QuestionBank[]>([]);

@@ -13,8 +13,9 @@ import {
 
 import { type BackRegistry, type Navigation, ScreenContext } from './context';
 import styles from './Navigator.module.css';
+import { preloadScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
+import { backTo, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
 
 export interface RouteDef {
   name: string;
@@ -26,6 +27,8 @@ export interface RouteDef {
 
 export interface NavigatorHandle {
   navigate(name: string, params?: RouteParams): void;
+  /** Fetches a screen's code now, so it opens at once later; never rejects. */
+  preload(name: string): Promise<void>;
   currentRoute(): string;
 }
 
@@ -67,6 +70,13 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     [table],
   );
   const goBack = useCallback(() => setStack((current) => popStack(current)), []);
+  const returnTo = useCallback(
+    (name: string) => {
+      if (!table.has(name)) throw new Error(`unknown route ${name}`);
+      setStack((current) => backTo(current, name));
+    },
+    [table],
+  );
 
   const back: BackRegistry = useMemo(
     () => ({
@@ -84,9 +94,20 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     [],
   );
 
-  useImperativeHandle(ref, () => ({ navigate, currentRoute: () => stackRef.current[stackRef.current.length - 1].name }), [
-    navigate,
-  ]);
+  const preload = useCallback(
+    (name: string) => {
+      const route = table.get(name);
+      // A screen that cannot be fetched now fails again, visibly, when it opens.
+      return route ? preloadScreen(route.component).catch(() => undefined) : Promise.resolve();
+    },
+    [table],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({ navigate, preload, currentRoute: () => stackRef.current[stackRef.current.length - 1].name }),
+    [navigate, preload],
+  );
 
   // Hardware back: the newest handler of the top screen first, then one screen back.
   useEffect(() => {
@@ -120,6 +141,8 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           canGoBack={index > 0}
           navigate={navigate}
           goBack={goBack}
+          backTo={returnTo}
+          preload={preload}
           setStack={setStack}
           stackRef={stackRef}
           back={back}
@@ -137,25 +160,29 @@ interface StackScreenProps {
   canGoBack: boolean;
   navigate: Navigation['navigate'];
   goBack: () => void;
+  backTo: Navigation['backTo'];
+  preload: Navigation['preload'];
   setStack: (update: (stack: StackEntry[]) => StackEntry[]) => void;
   stackRef: { current: StackEntry[] };
   back: BackRegistry;
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backTo: returnTo, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
       navigate,
       goBack,
+      backTo: returnTo,
+      preload,
       setOptions: (options) => setStack((current) => setEntryOptions(current, key, options)),
       isFocused: () => {
         const current = stackRef.current;
         return current[current.length - 1]?.key === key;
       },
     }),
-    [navigate, goBack, setStack, stackRef, key],
+    [navigate, goBack, returnTo, preload, setStack, stackRef, key],
   );
   const context = useMemo(() => ({ entry, focused, navigation, back }), [entry, focused, navigation, back]);
   const Screen = route.component;

@@ -6,6 +6,10 @@ export interface Navigation {
   /** Opens a route by name; returns to it when it is already on the stack. */
   navigate(name: string, params?: RouteParams): void;
   goBack(): void;
+  /** For a back handler: returns to a route, or opens it above the first screen when it is not on the stack. */
+  backTo(name: string): void;
+  /** Fetches a screen's code now, so it opens at once later; never rejects. */
+  preload(name: string): Promise<void>;
   /** Replaces the header title or places a button at the header's right. */
   setOptions(options: ScreenOptions): void;
   isFocused(): boolean;

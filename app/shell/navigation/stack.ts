@@ -37,6 +37,17 @@ export function navigateTo(stack: StackEntry[], name: string, params?: RoutePara
   return [...stack.slice(0, index), updated];
 }
 
+/**
+ * The back key's way to a fixed route: returns to it where it is on the
+ * stack; otherwise (the app was opened further in, by a launch URL) it opens
+ * right above the first screen, in place of every screen after that, so the
+ * next back leads where it would have led had the user come that way.
+ */
+export function backTo(stack: StackEntry[], name: string): StackEntry[] {
+  if (stack.some((item) => item.name === name)) return navigateTo(stack, name);
+  return [stack[0], entry(name)];
+}
+
 /** One screen back; the first screen stays. */
 export function popStack(stack: StackEntry[]): StackEntry[] {
   return stack.length > 1 ? stack.slice(0, -1) : stack;

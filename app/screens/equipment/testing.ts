@@ -1,0 +1,26 @@
+import { within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { KeyStorage } from '../../shell/storage';
+import { type ScanServer, startScanServer } from '../scan/testing';
+
+/**
+ * For one test file: the real stand-in behind a recording proxy (whose gates
+ * hold replies back), with the privacy policy agreed to and the recorded
+ * requests forgotten before each test. The members are filled in once it runs.
+ */
+export function recordedDetailServer(): { stand: ScanServer } {
+  const env = {} as { stand: ScanServer };
+  beforeAll(async () => {
+    env.stand = await startScanServer();
+  });
+  afterAll(() => env.stand.close());
+  beforeEach(() => {
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
+    env.stand.proxy.requests.length = 0;
+  });
+  return env;
+}
+
+/** Queries inside the screen on top of the stack. */
+export const topScreen = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);

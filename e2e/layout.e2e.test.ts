@@ -1,0 +1,99 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { journey, openPhone, pageErrors, snapshot } from './harness';
+
+const env = journey();
+
+const LONG_COMPANY = '上海市闵行区浦江镇联航路特种设备安装维修保养及租赁服务有限责任公司第二分公司';
+const LONG_NAME = '欧阳娜娜·阿卜杜热依木·买买提江·司马相如';
+
+/** A phone that agreed before, has a responsible person cached, and sees the vehicle's company with a very long name. */
+async function longCompanyPhone(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await openPhone(env.browser, {
+    geolocation: { latitude: 31.0302, longitude: 121.4623 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('privacyAllow', '1');
+    localStorage.setItem('companyUser_cache', JSON.stringify({ name: '张伟', phone: '13812345678', id: 1 }));
+  });
+  await page.route(/\/svc\/eq\/eq\/\d+$/, async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { data?: Record<string, unknown> };
+    if (reply.data) reply.data.company = LONG_COMPANY;
+    await route.fulfill({ response, json: reply });
+  });
+  return { page, close: () => context.close() };
+}
+
+/** Nothing in the dialog overhangs its card, and neither it nor the page scrolls sideways. */
+async function expectDialogFits(dialog: Locator) {
+  const measures = await dialog.evaluate((card) => {
+    const box = card.getBoundingClientRect();
+    const overhangs = [...card.querySelectorAll('input, label, button')].filter((element) => {
+      const own = element.getBoundingClientRect();
+      return own.left < box.left - 0.5 || own.right > box.right + 0.5;
+    });
+    // A text field scrolls its own long text; any other box that scrolls sideways is a fault.
+    const scrollers = [card, ...card.querySelectorAll(':not(input)')].filter(
+      (element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible',
+    );
+    return { overhangs: overhangs.length, scrollers: scrollers.length, page: document.scrollingElement!.scrollWidth };
+  });
+  expect(measures).toEqual({ overhangs: 0, scrollers: 0, page: 390 });
+}
+
+async function fillPerson(page: Page) {
+  await page.getByRole('textbox', { name: '负责人姓名' }).fill(LONG_NAME);
+  await page.getByRole('textbox', { name: '负责人手机号' }).fill('138 1234 5678');
+}
+
+describe('layout at 390×844', () => {
+  it('fits the responsible-person dialog and the company bar with a long name and a long company', async () => {
+    const { page, close } = await longCompanyPhone();
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleOverdue.code)}`);
+    const detail = page.locator('section[data-route="eq-detail"]');
+    const bar = detail.getByRole('button', { name: LONG_COMPANY });
+    await bar.waitFor();
+    // The name is cut with an ellipsis; the chevron keeps its size.
+    expect(await bar.locator('svg').evaluate((icon) => icon.getBoundingClientRect().width)).toBe(16);
+    expect(await bar.locator('span').evaluate((name) => name.scrollWidth > name.clientWidth)).toBe(true);
+    // The overdue link answers a finger 44 px high.
+    const link = detail.getByRole('button', { name: '点击更新检验报告', exact: true });
+    const hit = await link.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      return [y - 20, y + 20].every((at) => element.contains(document.elementFromPoint(x, at)));
+    });
+    expect(hit).toBe(true);
+
+    await detail.getByRole('switch', { name: '声光报警装置' }).click();
+    const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+    await fillPerson(page);
+    await expectDialogFits(dialog);
+    await snapshot(page, 'person-dialog-long');
+
+    await page.getByRole('button', { name: '取消' }).click();
+    await bar.click();
+    const hub = page.locator('section[data-route="detail"]');
+    await hub.getByRole('button', { name: '修改负责人信息' }).click();
+    await fillPerson(page);
+    await expectDialogFits(page.getByRole('dialog', { name: '请输入负责人信息' }).last());
+    await snapshot(page, 'person-dialog-update-long');
+    expect(pageErrors(page)).toEqual([]);
+    await close();
+  });
+
+  it('gives the header\'s "设置" a 44 px tap target', async () => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    await page.goto(env.standIn.url);
+    const box = await page.getByRole('button', { name: '设置' }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    await context.close();
+  });
+});
