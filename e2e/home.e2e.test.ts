@@ -6,7 +6,8 @@ const env = journey();
 
 describe('home and privacy consent in the browser', () => {
   it('asks once, remembers the consent across a reload and then goes straight to the scanner', async () => {
-    const { context, page } = await openPhone(env.browser);
+    // The camera is allowed, as a user would allow it: the scanner then opens (this machine has no camera to show).
+    const { context, page } = await openPhone(env.browser, { permissions: ['camera', 'geolocation'] });
     await page.goto(env.standIn.url);
     const dialog = page.getByRole('dialog', { name: '隐私协议' });
     await dialog.waitFor();
