@@ -32,8 +32,8 @@ export function documentsStandIn(): DocumentsEnv {
     await env.proxy.close();
     await env.server.close();
   });
-  beforeEach(() => {
-    env.proxy.clear();
+  beforeEach(async () => {
+    await env.proxy.clear();
     env.proxy.paths.length = 0;
     localStorage.setItem(KeyStorage.privacyAllow, '1');
   });
