@@ -1,5 +1,5 @@
 import { Input } from 'antd-mobile';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
@@ -7,8 +7,8 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { KeyStorage, setItemStorage } from '../shell/storage';
 import { setCompany } from '../shell/store';
 import { checkPersonInput, hasNoResponsiblePerson } from './companyUserRules';
-import { Loading } from './Loading';
 import { Modal } from './Modal';
+import { useRequest } from './useRequest';
 import styles from './CompanyUser.module.css';
 
 export interface CompanyUserProps {
@@ -28,59 +28,47 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const request = useRequest();
 
   const close = () => onClose?.();
   const alert = (message: string, onPress?: () => void) => dialogs.alert('提示', message, [{ text: '确定', onPress }]);
 
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setBusy(false);
+  const handleCheck = async (person: { name: string; phone: string }) => {
+    const body = { companyId: record.companyId, eqId: record.id, ...person, companyUserId: record.lastCompanyUser };
+    const recording = hasNoResponsiblePerson(record.lastCompanyUser);
+    const reply = await request.run(() => (recording ? EqService.updateCompany(eqHost, body) : EqService.checkCompanyAdmin(eqHost, body)), {
+      text: '认证中...',
+    });
+    // Not sent (a second tap), or answered after the screen closed: nothing to do.
+    if (reply === null) return;
+    close();
+    if (!recording) {
+      if (reply.code === 0) onOk?.();
+      else alert('未通过认证，无法修改');
+      return;
+    }
+    if (reply.code !== 0) {
+      alert('负责人信息录入失败，请联系相关负责人员');
+      return;
+    }
+    const refreshed = EqService.findEq(eqHost, record.id ?? '');
+    onOk?.();
+    const found = await refreshed;
+    if (request.isCurrent() && found.code === 0 && found.data) {
+      const cache = { name: person.name, phone: person.phone, id: found.data.lastCompanyUser };
+      setItemStorage(KeyStorage.companyUserCache, JSON.stringify(cache));
+      dispatch(setCompany(found.data));
     }
   };
 
-  const handleCheck = (person: { name: string; phone: string }) =>
-    run(async () => {
-      const request = { companyId: record.companyId, eqId: record.id, ...person, companyUserId: record.lastCompanyUser };
-      if (hasNoResponsiblePerson(record.lastCompanyUser)) {
-        const reply = await EqService.updateCompany(eqHost, request);
-        setBusy(false);
-        close();
-        if (reply.code !== 0) {
-          alert('负责人信息录入失败，请联系相关负责人员');
-          return;
-        }
-        const refreshed = EqService.findEq(eqHost, record.id ?? '');
-        onOk?.();
-        const found = await refreshed;
-        if (found.code === 0 && found.data) {
-          const cache = { name: person.name, phone: person.phone, id: found.data.lastCompanyUser };
-          setItemStorage(KeyStorage.companyUserCache, JSON.stringify(cache));
-          dispatch(setCompany(found.data));
-        }
-        return;
-      }
-      const reply = await EqService.checkCompanyAdmin(eqHost, request);
-      setBusy(false);
-      close();
-      if (reply.code === 0) onOk?.();
-      else alert('未通过认证，无法修改');
+  const handleUpdate = async (person: { name: string; phone: string }) => {
+    const reply = await request.run(() => EqService.updateCompanyUser(eqHost, { companyId: record.companyId, eqId: record.id, ...person }), {
+      text: '认证中...',
     });
-
-  const handleUpdate = (person: { name: string; phone: string }) =>
-    run(async () => {
-      const reply = await EqService.updateCompanyUser(eqHost, { companyId: record.companyId, eqId: record.id, ...person });
-      setBusy(false);
-      if (reply.code === 0) alert('更新成功！', close);
-      else alert(typeof reply.msg === 'string' && reply.msg && reply.code !== -1 ? reply.msg : '更新失败，请重试');
-    });
+    if (reply === null) return;
+    if (reply.code === 0) alert('更新成功！', close);
+    else alert(typeof reply.msg === 'string' && reply.msg && reply.code !== -1 ? reply.msg : '更新失败，请重试');
+  };
 
   const confirm = () => {
     const input = checkPersonInput(name, phone);
@@ -119,7 +107,7 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
           </div>
         }
       />
-      <Loading visible={busy} text="认证中..." />
+      {request.overlay}
     </>
   );
 }
