@@ -60,10 +60,10 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_PIP_REPORT, component: lazyScreen(() => import('../screens/documents/PipLicense'), 'PipLicense'), title: '上传检验报告' }, // PipLicense
   { name: PAGE_CLOCK, component: PlaceholderScreen, title: '智能锁柜' }, // EqClock
   { name: PAGE_COMPANY_LICENCE, component: lazyScreen(() => import('../screens/documents/CompanyLicense'), 'CompanyLicense'), title: '上传企业证照' }, // CompanyLicense
-  { name: PAGE_CHECK_LIST, component: PlaceholderScreen, title: '点检历史' }, // CheckList
-  { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
-  { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
-  { name: PAGE_WORKER_INFO_LIST, component: PlaceholderScreen, title: '作业人员列表' }, // WorkerInfoList
+  { name: PAGE_CHECK_LIST, component: lazyScreen(() => import('../screens/checks/CheckList'), 'CheckList'), title: '点检历史' }, // CheckList
+  { name: PAGE_CHECK_DETAIL, component: lazyScreen(() => import('../screens/checks/CheckDetail'), 'CheckDetail'), title: '点检详情' }, // CheckDetail
+  { name: PAGE_WORKER_INFO, component: lazyScreen(() => import('../screens/workers/WorkerInfo'), 'WorkerInfo'), title: '上传证照' }, // WorkerInfo
+  { name: PAGE_WORKER_INFO_LIST, component: lazyScreen(() => import('../screens/workers/WorkerInfoList'), 'WorkerInfoList'), title: '作业人员列表' }, // WorkerInfoList
   { name: PAGE_FEEDBACK_LIST, component: lazyScreen(() => import('../screens/feedback/FeedBackList'), 'FeedBackList'), title: '意见反馈' }, // FeedBackList
   { name: PAGE_FEEDBACK, component: lazyScreen(() => import('../screens/feedback/FeedBack'), 'FeedBack'), title: '意见反馈' }, // FeedBack
   { name: CLOCK_SETTING, component: PlaceholderScreen, title: '智能锁柜设置' }, // ClockSetting
