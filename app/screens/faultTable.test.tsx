@@ -23,13 +23,13 @@
  * real, the platforms fake.
  */
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { DEMO_PERSONS } from '../../server/modules/eq/seedData';
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
-import { startTestServer, type TestServer } from '../../server/test/harness';
 import { setRequestTimeouts, TRANSPORT_TEXT } from '../services/http';
 import {
+  PAGE_CHECK_LIST,
   PAGE_COMPANY_CLOCK_SEARCH,
   PAGE_COMPANY_LICENCE,
   PAGE_DETAIL,
@@ -46,11 +46,12 @@ import {
   PAGE_SCANNER,
   PAGE_TRAINING,
   PAGE_TRAINING_LOGIN,
+  PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { KeyStorage } from '../shell/storage';
 import { type RenderedApp, renderApp } from '../test/renderApp';
-import { pressBack, topScreen } from '../test/screens';
-import { FAULTS, type Fault, SERVER_ERROR, type StandInProxy, startStandInProxy } from '../test/standInProxy';
+import { type ProxiedStandIn, pressBack, proxiedStandIn, topScreen } from '../test/screens';
+import { FAULTS, type Fault, SERVER_ERROR } from '../test/standInProxy';
 import { queuePhoto } from './documents/testing';
 import { makeSignIn } from './training/testing';
 
@@ -70,10 +71,7 @@ export function transportText(fault: Fault): string {
   }
 }
 
-interface Env {
-  server: TestServer;
-  proxy: StandInProxy;
-}
+type Env = ProxiedStandIn;
 
 interface Row {
   screen: string;
@@ -297,6 +295,8 @@ const ROWS: Row[] = [
   documentRow(PAGE_REPORT, 'inspection report', '上传检验报告', '/svc/license/license/eq/ocr'),
   documentRow(PAGE_PIP_REPORT, 'pipe report', '上传检验报告', '/svc/license/license/eq/ocr'),
   documentRow(PAGE_COMPANY_LICENCE, 'company licence', '上传企业证照', '/svc/license/license/company/ocr'),
+  { screen: 'worker list', pattern: '/svc/license/license/worker', ...overHub(PAGE_WORKER_INFO_LIST), message: () => null, route: PAGE_WORKER_INFO_LIST, leavesTo: PAGE_DETAIL },
+  { screen: 'check history', pattern: '/svc/eq/eq/check/search', ...overHub(PAGE_CHECK_LIST), message: () => null, route: PAGE_CHECK_LIST, leavesTo: PAGE_DETAIL },
   { screen: 'training sign-in', pattern: '/svc/license/training/search', ...overHub(PAGE_TRAINING_LOGIN), message: () => null, route: PAGE_TRAINING_LOGIN, leavesTo: PAGE_DETAIL },
   {
     screen: 'exam questions',
@@ -340,20 +340,10 @@ const ROWS: Row[] = [
   },
 ];
 
-const env = {} as Env;
+const env = proxiedStandIn();
 let warnings: MockInstance[] = [];
 
-beforeAll(async () => {
-  env.server = await startTestServer();
-  env.proxy = await startStandInProxy(env.server.url);
-});
-afterAll(async () => {
-  await env.proxy.close();
-  await env.server.close();
-});
-beforeEach(async () => {
-  await env.proxy.clear();
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
+beforeEach(() => {
   warnings = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
 });
 afterEach(() => {

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeLinking } from '../../platform/linking/fake';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
 import { eqChange } from '../../shell/store';
-import { startRecordingProxy } from '../../test/recordingProxy';
+import { startStandInProxy } from '../../test/standInProxy';
 import type { RenderedApp } from '../../test/renderApp';
 import { page, topScreen } from '../binding/testing';
 import { openWithRecord, pressBack } from './testing';
@@ -54,12 +54,12 @@ describe('check history', () => {
   });
 
   it('pages by 20 after the twentieth row, and only after a full page', async () => {
-    const proxy = await startRecordingProxy(server.url);
+    const proxy = await startStandInProxy(server.url);
     try {
       const ids = addChecks(20, DEMO_IDS.rideWithChecks);
       const app = await openWithRecord(server, DEMO_IDS.rideWithChecks, PAGE_DETAIL, {});
       act(() => {
-        app.store.dispatch(eqChange(`${proxy.url}/svc/eq`));
+        app.store.dispatch(eqChange(proxy.host('eq')));
       });
       act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST, { eqId: DEMO_IDS.rideWithChecks }));
       await waitFor(() => expect(rows()).toHaveLength(20));
