@@ -30,6 +30,7 @@ import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
 import { setRequestTimeouts, TRANSPORT_TEXT } from '../services/http';
 import {
   PAGE_CHECK_LIST,
+  PAGE_CLOCK,
   PAGE_COMPANY_CLOCK_SEARCH,
   PAGE_COMPANY_LICENCE,
   PAGE_DETAIL,
@@ -297,6 +298,14 @@ const ROWS: Row[] = [
   documentRow(PAGE_COMPANY_LICENCE, 'company licence', '上传企业证照', '/svc/license/license/company/ocr'),
   { screen: 'worker list', pattern: '/svc/license/license/worker', ...overHub(PAGE_WORKER_INFO_LIST), message: () => null, route: PAGE_WORKER_INFO_LIST, leavesTo: PAGE_DETAIL },
   { screen: 'check history', pattern: '/svc/eq/eq/check/search', ...overHub(PAGE_CHECK_LIST), message: () => null, route: PAGE_CHECK_LIST, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'lock cabinet lookup',
+    pattern: '/svc/clock/clock/1',
+    ...opening([[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]),
+    message: () => '请扫描正确的设备',
+    route: PAGE_SCANNER,
+    leavesTo: PAGE_SCANNER,
+  },
   { screen: 'training sign-in', pattern: '/svc/license/training/search', ...overHub(PAGE_TRAINING_LOGIN), message: () => null, route: PAGE_TRAINING_LOGIN, leavesTo: PAGE_DETAIL },
   {
     screen: 'exam questions',
@@ -387,7 +396,8 @@ describe('the fault table', () => {
     }
     await row.kept?.(app);
     await row.usable?.(app, env);
-    if (row.leavesTo !== null && route(app) === row.route) {
+    // A screen that closed itself on the fault (the lock cabinet's lookup) has been left already.
+    if (row.leavesTo !== null && route(app) !== row.leavesTo) {
       pressBack();
       await waitFor(() => expect(route(app)).toBe(row.leavesTo));
     }

@@ -1,7 +1,6 @@
 import { Scan } from '../screens/home/Scan';
 import type { RouteDef } from './navigation/Navigator';
 import { lazyScreen } from './navigation/lazyScreen';
-import { PlaceholderScreen } from './navigation/PlaceholderScreen';
 import {
   CLOCK_HISTORY,
   CLOCK_SETTING,
@@ -37,9 +36,8 @@ import {
 
 /**
  * Every screen by route name, with its header title and whether the header
- * hides its back arrow. The first row is the initial route. Screens that are
- * not built yet show `PlaceholderScreen`. The home screen ships with the first
- * page; every other screen is its own chunk, loaded when it is first opened
+ * hides its back arrow. The first row is the initial route. The home screen
+ * ships with the first page; every other screen is its own chunk, loaded when it is first opened
  * (this also keeps the table and the screens it names out of an import cycle).
  */
 export const routeTable: readonly RouteDef[] = [
