@@ -50,6 +50,8 @@ export interface Request {
   run: <T>(task: (step: RequestStep) => Promise<T>, options?: RequestOptions) => Promise<T | null>;
   /** Shows "提示" for a failed reply, as `failure` would. */
   alertFailure: (reply: ServiceResult, failure: NonNullable<RequestOptions['failure']>, retry?: () => void) => void;
+  /** False once the screen has closed: a step taken after `run` (a follow-up request) checks it before it changes anything. */
+  isCurrent: () => boolean;
   /** True while a task runs. */
   busy: boolean;
   /** The overlay: render it once in the screen. */
@@ -108,7 +110,8 @@ export function useRequest(): Request {
     [alertFailure],
   );
 
+  const isCurrent = useCallback(() => mounted.current, []);
   const busy = text !== null;
   const overlay = useMemo(() => <Loading visible={busy} text={text ?? undefined} />, [busy, text]);
-  return { run, alertFailure, busy, overlay };
+  return { run, alertFailure, isCurrent, busy, overlay };
 }

@@ -94,11 +94,18 @@ describe('service results', () => {
     ['a refused connection', async () => serviceGet('http://127.0.0.1:1', '/eq/1')],
     ['an empty host', async () => serviceGet('', '/eq/1')],
     ['an empty host on a post', async () => servicePost('', '/qrcode/use', { id: 1 })],
-  ])('gives the failure record for %s', async (_name, call) => {
+    ['a refused connection on a post', async () => servicePost('http://127.0.0.1:1', '/qrcode/use', { id: 1 })],
+    ['a JSON reply that is not a record', async () => {
+      server.answer(() => ({ body: [1, 2] }));
+      return serviceGet(server.url, '/eq/1');
+    }],
+  ])('gives the failure record for %s, its text in Chinese', async (_name, call) => {
     const result = await call();
     expect(result.code).toBe(-1);
     expect(typeof result.msg).toBe('string');
     expect(result.msg).not.toBe('');
+    // The platform's own texts ("fetch failed") never reach the user.
+    expect(result.msg).not.toMatch(/[A-Za-z]/);
     expect(result.message).toBe(result.msg);
   });
 

@@ -36,6 +36,37 @@ export interface FailureResult extends ServiceResult<never> {
 export const GET_TIMEOUT_MS = 20_000;
 export const POST_TIMEOUT_MS = 120_000;
 
+export interface RequestTimeouts {
+  get: number;
+  post: number;
+}
+
+const timeouts: RequestTimeouts = { get: GET_TIMEOUT_MS, post: POST_TIMEOUT_MS };
+
+/**
+ * Changes the client's time-outs (tests shorten them, so a reply that never
+ * comes fails in a moment instead of 20 s); answers a function that puts the
+ * previous ones back.
+ */
+export function setRequestTimeouts(next: Partial<RequestTimeouts>): () => void {
+  const previous = { ...timeouts };
+  Object.assign(timeouts, next);
+  return () => {
+    Object.assign(timeouts, previous);
+  };
+}
+
+/** The texts of the failures the layer itself reports: what a screen shows when it shows `msg`. */
+export const TRANSPORT_TEXT = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时，请检查网络后重试',
+  unreadable: '服务器返回的数据无法识别',
+  interrupted: '网络连接失败：请求被中断',
+  noHost: '服务地址未配置，无法连接服务器',
+  redirected: '服务器要求转到其他地址，已拒绝',
+  badFields: '请求参数无效',
+} as const;
+
 export class TransportError extends Error {
   override name = 'TransportError';
 }
@@ -70,7 +101,7 @@ export function withQuery(url: string, params?: Params): string {
 function checkUrl(url: string): void {
   // Before the configuration is applied a host is empty and the URL only a
   // path; the browser would resolve it against the page, so refuse it here.
-  if (!/^https?:\/\//i.test(url)) throw new TransportError('服务地址未配置，无法连接服务器');
+  if (!/^https?:\/\//i.test(url)) throw new TransportError(TRANSPORT_TEXT.noHost);
 }
 
 /** A browser answers a refused redirect with an opaque reply; Node hands over the 3xx itself. */
@@ -90,17 +121,18 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', redirect: 'manual' });
     if (isRedirect(response)) redirected = true;
     else body = await response.text();
-  } catch (error) {
-    if (controller.signal.aborted) throw new TransportError('请求超时，请检查网络后重试');
-    throw new TransportError(`网络连接失败：${error instanceof Error ? error.message : String(error)}`);
+  } catch {
+    if (controller.signal.aborted) throw new TransportError(TRANSPORT_TEXT.timeout);
+    // The platform's own text ("fetch failed", "Failed to fetch") is English and says no more than this.
+    throw new TransportError(TRANSPORT_TEXT.network);
   } finally {
     clearTimeout(timer);
   }
-  if (redirected) throw new TransportError('服务器要求转到其他地址，已拒绝');
+  if (redirected) throw new TransportError(TRANSPORT_TEXT.redirected);
   try {
     return JSON.parse(body) as unknown;
   } catch {
-    throw new TransportError('服务器返回的数据无法识别');
+    throw new TransportError(TRANSPORT_TEXT.unreadable);
   }
 }
 
@@ -152,18 +184,18 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
     });
     xhr.addEventListener('load', () => {
       if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) {
-        reject(new TransportError('服务器要求转到其他地址，已拒绝'));
+        reject(new TransportError(TRANSPORT_TEXT.redirected));
         return;
       }
       try {
         resolve(JSON.parse(xhr.responseText) as unknown);
       } catch {
-        reject(new TransportError('服务器返回的数据无法识别'));
+        reject(new TransportError(TRANSPORT_TEXT.unreadable));
       }
     });
-    xhr.addEventListener('timeout', () => reject(new TransportError('请求超时，请检查网络后重试')));
-    xhr.addEventListener('error', () => reject(new TransportError('网络连接失败：Failed to fetch')));
-    xhr.addEventListener('abort', () => reject(new TransportError('网络连接失败：请求被中断')));
+    xhr.addEventListener('timeout', () => reject(new TransportError(TRANSPORT_TEXT.timeout)));
+    xhr.addEventListener('error', () => reject(new TransportError(TRANSPORT_TEXT.network)));
+    xhr.addEventListener('abort', () => reject(new TransportError(TRANSPORT_TEXT.interrupted)));
     xhr.send(form);
   });
 }
@@ -171,12 +203,12 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
 export const http = {
   /** GET with an optional parameter record appended as the query. */
   get(url: string, params?: Params): Promise<unknown> {
-    return send(withQuery(url, params), { method: 'GET' }, GET_TIMEOUT_MS);
+    return send(withQuery(url, params), { method: 'GET' }, timeouts.get);
   },
 
   /** Multipart POST, one part per member in the record's order; `onProgress` follows the upload. */
   async post(url: string, fields: PostFields, options: PostOptions = {}): Promise<unknown> {
-    if (!isRecord(fields)) throw new TransportError('请求参数无效');
+    if (!isRecord(fields)) throw new TransportError(TRANSPORT_TEXT.badFields);
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
       if (isFileRef(value)) {
@@ -187,8 +219,8 @@ export const http = {
       }
     }
     // The browser writes "multipart/form-data" with its own boundary.
-    if (options.onProgress) return sendWithProgress(url, form, POST_TIMEOUT_MS, options.onProgress);
-    return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, POST_TIMEOUT_MS);
+    if (options.onProgress) return sendWithProgress(url, form, timeouts.post, options.onProgress);
+    return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, timeouts.post);
   },
 };
 
@@ -203,15 +235,20 @@ export async function to<T>(pending: Promise<T>): Promise<Settled<T>> {
   }
 }
 
+/**
+ * The failure record of a request that did not complete: the layer's own
+ * Chinese text in both `msg` and `message`; any other error (the platform's,
+ * in English) reads as a failed connection.
+ */
 export function failure(error: Error): FailureResult {
-  return { code: -1, msg: error.message, message: error.message };
+  const text = error instanceof TransportError ? error.message : TRANSPORT_TEXT.network;
+  return { code: -1, msg: text, message: text };
 }
 
 function asResult<T>(reply: unknown): ServiceResult<T> {
   // A reply that is JSON but not a record (a bare number, a list) still
   // reaches the caller, wrapped so `code` never reads as success.
-  if (isRecord(reply)) return reply as ServiceResult<T>;
-  return { ...failure(new TransportError('服务器返回的数据无法识别')), data: reply as T };
+  return isRecord(reply) ? (reply as ServiceResult<T>) : { code: -1, msg: TRANSPORT_TEXT.unreadable, message: TRANSPORT_TEXT.unreadable, data: reply as T };
 }
 
 /** GET host + path as a service operation: always resolves to a `ServiceResult`. */

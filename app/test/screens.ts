@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { KeyStorage } from '../shell/storage';
+import { type StandInProxy, startStandInProxy } from './standInProxy';
 
 /** The screen on top of the stack (the others stay mounted, hidden). */
 export const topScreen = (): HTMLElement => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
@@ -29,6 +30,36 @@ export function screenStandIn(): { server: TestServer } {
   });
   afterAll(() => env.server.close());
   beforeEach(() => {
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
+  });
+  return env;
+}
+
+export interface ProxiedStandIn {
+  server: TestServer;
+  /** The fault injector in front of it: launch the app against its `url`. */
+  proxy: StandInProxy;
+}
+
+/**
+ * For one screen test file: the real stand-in behind the fault injector,
+ * started before the tests and closed after them; before each test the
+ * injector forgets its answers and faults, and the phone has agreed to the
+ * privacy policy. The members are filled in once it runs.
+ */
+export function proxiedStandIn(): ProxiedStandIn {
+  const env = {} as ProxiedStandIn;
+  beforeAll(async () => {
+    env.server = await startTestServer();
+    env.proxy = await startStandInProxy(env.server.url);
+  });
+  afterAll(async () => {
+    await env.proxy.close();
+    await env.server.close();
+  });
+  beforeEach(async () => {
+    await env.proxy.clear();
+    env.proxy.paths.length = 0;
     localStorage.setItem(KeyStorage.privacyAllow, '1');
   });
   return env;

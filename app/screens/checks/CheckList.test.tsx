@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeLinking } from '../../platform/linking/fake';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
 import { eqChange, licenseChange } from '../../shell/store';
-import { sentMembers, startRecordingProxy } from '../../test/recordingProxy';
+import { sentMembers } from '../../test/recordingProxy';
+import { startStandInProxy } from '../../test/standInProxy';
 import type { RenderedApp } from '../../test/renderApp';
 import { dismiss, page, topScreen } from '../binding/testing';
 import { openWithRecord, pressBack } from './testing';
@@ -55,12 +56,12 @@ describe('check history', () => {
   });
 
   it('pages by 20 after the twentieth row, and only after a full page', async () => {
-    const proxy = await startRecordingProxy(server.url);
+    const proxy = await startStandInProxy(server.url);
     try {
       const ids = addChecks(20, DEMO_IDS.rideWithChecks);
       const app = await openWithRecord(server, DEMO_IDS.rideWithChecks, PAGE_DETAIL, {});
       act(() => {
-        app.store.dispatch(eqChange(`${proxy.url}/svc/eq`));
+        app.store.dispatch(eqChange(proxy.host('eq')));
       });
       act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST, { eqId: DEMO_IDS.rideWithChecks }));
       await waitFor(() => expect(rows()).toHaveLength(20));
@@ -126,12 +127,12 @@ describe('worker check', () => {
   }
 
   it('verifies a phone typed with spaces without them and hands it on as typed', async () => {
-    const proxy = await startRecordingProxy(server.url);
+    const proxy = await startStandInProxy(server.url);
     try {
       const app = await openList();
       act(() => {
-        app.store.dispatch(licenseChange(`${proxy.url}/svc/license`));
-        app.store.dispatch(eqChange(`${proxy.url}/svc/eq`));
+        app.store.dispatch(licenseChange(proxy.host('license')));
+        app.store.dispatch(eqChange(proxy.host('eq')));
       });
       await enterWorker(app, worker.name, spaced(worker.phone));
       await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));

@@ -57,7 +57,7 @@ describe('company licence screen', () => {
     await closeAlert(app);
     expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
 
-    env.proxy.clear();
+    await env.proxy.clear();
     const recognitions = env.proxy.paths.filter((path) => path.endsWith('/license/company/ocr')).length;
     await app.user.click(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('button', { name: '确定' }));
     expect(await alertText()).toBe('更新成功');
@@ -67,7 +67,7 @@ describe('company licence screen', () => {
 
   it('draws a landscape stored licence turned until the responsible person is confirmed again', async () => {
     await waitFor(() => expect(licences().length).toBeGreaterThan(0));
-    const url = `${env.proxy.url}/svc/upload${licences().at(-1)!.path}?download=0`;
+    const url = `${env.proxy.host('upload')}${licences().at(-1)!.path}?download=0`;
     const app = renderApp({ serverUrl: env.proxy.url });
     app.platform.image.remote.set(url, { width: 1600, height: 1100 });
     await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));

@@ -104,7 +104,7 @@ describe('writing a confirmed report', () => {
     await closeAlert(app);
 
     // The photo and the recognised date are kept: "确定" tries again.
-    env.proxy.clear();
+    await env.proxy.clear();
     await app.user.click(within(screen.getByRole('dialog', { name: '检验报告识别结果' })).getByRole('button', { name: '确定' }));
     expect(await alertText()).toBe('更新成功');
     await overlayGone();
@@ -143,7 +143,7 @@ describe('rotation flag', () => {
   it('turns a landscape stored report, and a portrait photo picked after it', async () => {
     const path = db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
     db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')").run(DEMO_IDS.vehicleOverdue, path);
-    const url = `${env.proxy.url}/svc/upload${path}?download=0`;
+    const url = `${env.proxy.host('upload')}${path}?download=0`;
     const app = await openScreenWithRemote(url, { width: 1600, height: 900 });
     const stored = await within(topScreen()).findByRole('img', { name: '检验报告' });
     expect(stored).toHaveAttribute('data-rotated', 'true');

@@ -71,7 +71,7 @@ describe('pipe report pages', () => {
     expect(latestReport()).toEqual(reportBefore);
     await closeAlert(app);
 
-    env.proxy.clear();
+    await env.proxy.clear();
     await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
     expect(await alertText()).toBe('更新成功');
     const uploaded = db().prepare('SELECT path FROM upload_file WHERE id > ? ORDER BY id').pluck().all(uploadsBefore) as string[];

@@ -1,44 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { expect } from 'vitest';
 
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
-import { type StandInProxy, startStandInProxy } from '../../test/standInProxy';
+import { type ProxiedStandIn, proxiedStandIn } from '../../test/screens';
 
 /** A recognition reply of the report host, as the stand-in gives it. */
 export const recognised = (nextTime: string) => ({ body: { code: 0, msg: '识别成功', data: { nextTime } } });
 
-export interface DocumentsEnv {
-  server: TestServer;
-  proxy: StandInProxy;
-}
+export type DocumentsEnv = ProxiedStandIn;
 
-/**
- * For one test file: the real stand-in behind a proxy that can answer chosen
- * paths itself (recognition replies, refusals); the answers are forgotten
- * before each test.
- */
-export function documentsStandIn(): DocumentsEnv {
-  const env = {} as DocumentsEnv;
-  beforeAll(async () => {
-    env.server = await startTestServer();
-    env.proxy = await startStandInProxy(env.server.url);
-  });
-  afterAll(async () => {
-    await env.proxy.close();
-    await env.server.close();
-  });
-  beforeEach(() => {
-    env.proxy.clear();
-    env.proxy.paths.length = 0;
-    localStorage.setItem(KeyStorage.privacyAllow, '1');
-  });
-  return env;
-}
+/** The real stand-in behind the fault injector, which answers chosen paths itself (recognition replies, refusals). */
+export const documentsStandIn = proxiedStandIn;
 
 export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
 export const title = () => topScreen().querySelector('h1')?.textContent;

@@ -16,7 +16,7 @@ const sent = (path: string) => (request: RecordedRequest) => request.url.split('
 
 /** The vehicle's detail with the responsible-person dialog opened by its alarm switch and filled in. */
 async function askedForPerson(eqId: number, person: { name: string; phone: string }): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: env.stand.server.url });
+  const app = renderApp({ serverUrl: env.stand.proxy.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId }));
   await app.user.click(await topScreen().findByRole('switch', { name: '声光报警装置' }));
@@ -34,7 +34,7 @@ describe('the responsible-person dialog while its request runs', () => {
     await gate.arrived;
     expect(overlay('认证中...')).toBeInTheDocument();
     await app.user.click(ok);
-    gate.release();
+    void gate.release();
     await waitFor(() => expect(env.stand.proxy.requests.filter(sent('/svc/eq/eq/update/police'))).toHaveLength(1));
     expect(env.stand.proxy.requests.filter(sent('/svc/eq/company/check'))).toHaveLength(1);
     await waitFor(() => expect(overlay()).not.toBeInTheDocument());
@@ -47,7 +47,7 @@ describe('the responsible-person dialog while its request runs', () => {
     await app.user.click(screen.getByRole('button', { name: '确定' }));
     await gate.arrived;
     act(() => app.navigator.current!.navigate(PAGE_HOME));
-    gate.release();
+    void gate.release();
     await act(async () => {
       await check.mock.results[0].value;
     });
@@ -66,7 +66,7 @@ describe('the responsible-person dialog while its request runs', () => {
     await app.user.click(screen.getByRole('button', { name: '确定' }));
     await gate.arrived;
     act(() => app.navigator.current!.navigate(PAGE_HOME));
-    gate.release();
+    void gate.release();
     await act(async () => {
       await findEq.mock.results[findEq.mock.results.length - 1].value;
     });

@@ -16,7 +16,7 @@ const recordLookup = (request: RecordedRequest) => request.method === 'GET' && r
 
 /** Opens the vehicle's detail the way the binding screen does: by its id, so the screen asks for the record. */
 async function openDetail(): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: env.stand.server.url });
+  const app = renderApp({ serverUrl: env.stand.proxy.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   await waitFor(() => expect(overlay()).not.toBeInTheDocument());
   act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse }));
@@ -38,7 +38,7 @@ describe('a detail whose record is on its way or fails', () => {
     await gate.arrived;
     expect(overlay()).toBeInTheDocument();
     expectNoRecordShown();
-    gate.release();
+    void gate.release();
     expect(await topScreen().findByText('在用')).toBeInTheDocument();
     expect(overlay()).not.toBeInTheDocument();
   });
@@ -67,7 +67,7 @@ describe('a detail whose record is on its way or fails', () => {
   });
 
   it('alerts the service\'s own message for an unknown equipment', async () => {
-    const app = renderApp({ serverUrl: env.stand.server.url });
+    const app = renderApp({ serverUrl: env.stand.proxy.url });
     await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
     act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: 999_999 }));
     const dialog = await alertWith('未找到此设备信息');
@@ -82,7 +82,7 @@ describe('a detail whose record is on its way or fails', () => {
     const before = app.store.getState().companyMsg.companyMsg;
     await gate.arrived;
     act(() => app.navigator.current!.navigate(PAGE_HOME));
-    gate.release();
+    void gate.release();
     await act(async () => {
       await findEq.mock.results[0].value;
     });

@@ -41,7 +41,7 @@ beforeEach(() => {
   stand.server.db.prepare('DELETE FROM qrcode_location').run();
 });
 
-const open = (options?: Parameters<typeof openScanner>[1]) => openScanner(stand.server.url, options);
+const open = (options?: Parameters<typeof openScanner>[1]) => openScanner(stand.proxy.url, options);
 
 async function press(app: OpenedScanner, dialog: HTMLElement, button: string) {
   await app.user.click(within(dialog).getByRole('button', { name: button }));
@@ -91,7 +91,7 @@ describe('routing a resolved code', () => {
     await gate.arrived;
     expect(overlay(TEXT.busy)).toBeInTheDocument();
     expect(routeOf(app)).toBe(PAGE_SCANNER);
-    gate.release();
+    void gate.release();
     await reaches(app, PAGE_EQ_DETAIL);
     expect(await screen.findByText('在用')).toBeInTheDocument();
     expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse);
@@ -258,7 +258,7 @@ describe('permissions', () => {
     ['the camera is refused after asking', createFakeCamera({ permissionAfter: 'denied' }), createFakeLocation()],
     ['location is refused', createFakeCamera(), createFakeLocation({ permission: 'denied' })],
   ])('explains and goes back to the previous screen at once when %s', async (_name, camera, location) => {
-    const app = await openScanner(stand.server.url, { camera, location }, { running: false });
+    const app = await openScanner(stand.proxy.url, { camera, location }, { running: false });
     const dialog = await alertWith(TEXT.permissionMessage);
     expect(within(dialog).getByText(TEXT.permissionTitle)).toBeInTheDocument();
     expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['确定']);
@@ -277,7 +277,7 @@ describe('permissions', () => {
 
   it('without a camera still takes a typed code', async () => {
     const camera = createFakeCamera({ startError: new CameraError('unavailable', 'Requested device not found') });
-    const app = await openScanner(stand.server.url, { camera }, { running: false });
+    const app = await openScanner(stand.proxy.url, { camera }, { running: false });
     expect(await screen.findByText('未找到可用的摄像头')).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), DEMO_CODE.ride.code);

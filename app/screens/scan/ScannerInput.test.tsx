@@ -21,7 +21,7 @@ beforeEach(() => {
 
 describe('typing a code by hand', () => {
   it('looks up a pasted code without its surrounding white space', async () => {
-    const app = await openScanner(stand.server.url);
+    const app = await openScanner(stand.proxy.url);
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), `  ${DEMO_CODE.ride.code}\t`);
     await app.user.click(screen.getByRole('button', { name: '确定' }));
@@ -30,7 +30,7 @@ describe('typing a code by hand', () => {
   });
 
   it('answers a wrong code like a scanned one and keeps the text for the next try', async () => {
-    const app = await openScanner(stand.server.url);
+    const app = await openScanner(stand.proxy.url);
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), 'TSMEQ0000000000001{Enter}');
     const dialog = await alertWith(TEXT.wrongCode);
@@ -43,7 +43,7 @@ describe('typing a code by hand', () => {
   });
 
   it('pauses the camera while the entry is open and asks for a code instead of sending an empty entry', async () => {
-    const app = await openScanner(stand.server.url);
+    const app = await openScanner(stand.proxy.url);
     await app.user.click(screen.getByRole('button', { name: '手动输入' }));
     await waitFor(() => expect(app.camera.running).toBe(false));
     await app.user.type(await screen.findByRole('textbox', { name: '特设码' }), '   ');
@@ -60,7 +60,7 @@ describe('a photo from the album', () => {
   it('looks up the last code in the photo, as a frame of the camera', async () => {
     const camera = createFakeCamera();
     camera.nextPhoto([DEMO_CODE.unbound.code, labelUrl(DEMO_CODE.vehicleInUse.code)]);
-    const app = await openScanner(stand.server.url, { camera });
+    const app = await openScanner(stand.proxy.url, { camera });
     await app.user.click(screen.getByRole('button', { name: '相册' }));
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_EQ_DETAIL));
     await waitFor(() => expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse));
@@ -73,7 +73,7 @@ describe('a photo from the album', () => {
   ])('after %s keeps scanning', async (_name, codes, toast) => {
     const camera = createFakeCamera();
     camera.nextPhoto(codes);
-    const app = await openScanner(stand.server.url, { camera });
+    const app = await openScanner(stand.proxy.url, { camera });
     await app.user.click(screen.getByRole('button', { name: '相册' }));
     if (toast) expect(await screen.findByText('未在图片中识别到二维码')).toBeInTheDocument();
     await overlayGone();
@@ -86,12 +86,12 @@ describe('a photo from the album', () => {
 
 describe('the torch', () => {
   it('is offered only where the camera has one, and switches', async () => {
-    const plain = await openScanner(stand.server.url);
+    const plain = await openScanner(stand.proxy.url);
     expect(screen.queryByRole('button', { name: '手电筒' })).not.toBeInTheDocument();
     plain.unmount();
 
     const camera = createFakeCamera({ hasTorch: true });
-    const app = await openScanner(stand.server.url, { camera });
+    const app = await openScanner(stand.proxy.url, { camera });
     const torch = await screen.findByRole('button', { name: '手电筒' });
     expect(torch).toHaveAttribute('aria-pressed', 'false');
     await app.user.click(torch);
@@ -149,7 +149,7 @@ describe('answers the stand-in does not give', () => {
 
 describe('a launch URL carrying a code', () => {
   async function launch() {
-    const app = renderApp({ serverUrl: stand.server.url });
+    const app = renderApp({ serverUrl: stand.proxy.url });
     await waitFor(() => expect(app.store.getState().qrcodeHost.host).not.toBe(''));
     await overlayGone();
     const busy: boolean[] = [];

@@ -5,13 +5,14 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeCamera, type FakeCamera } from '../../platform/camera/fake';
 import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
 import type { Location } from '../../platform/location/types';
-import { type RecordingProxy, sentPath, startRecordingProxy } from '../../test/recordingProxy';
+import { sentPath } from '../../test/recordingProxy';
 import { PAGE_SCANNER } from '../../shell/routes';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { type StandInProxy, startStandInProxy } from '../../test/standInProxy';
 
 export interface ScanServer {
   server: TestServer;
-  proxy: RecordingProxy;
+  proxy: StandInProxy;
   /** Paths of the code lookups that reached the code service. */
   lookups(): string[];
   /** Scan-location records the code service has stored, oldest first. */
@@ -19,11 +20,10 @@ export interface ScanServer {
   close(): Promise<void>;
 }
 
-/** The real stand-in behind a recording proxy that the bootstrap names as every host, so a test sees each service request. */
+/** The real stand-in behind the tests' proxy, whose bootstrap names it as every host, so a test sees each service request. */
 export async function startScanServer(): Promise<ScanServer> {
   const server = await startTestServer();
-  const proxy = await startRecordingProxy(server.url);
-  server.config.publicBaseUrl = proxy.url;
+  const proxy = await startStandInProxy(server.url);
   return {
     server,
     proxy,

@@ -8,11 +8,11 @@ import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT }
 import { KeyStorage } from '../../shell/storage';
 import { licenseChange } from '../../shell/store';
 import type { RenderedApp } from '../../test/renderApp';
-import { standInPerFile } from '../../test/standIn';
+import { screenStandIn } from '../../test/screens';
 import { readExamRecord } from './stored';
 import { makeExamRecord, makeSignIn, openOverHub, pressBack, topScreen } from './testing';
 
-const env = standInPerFile();
+const env = screenStandIn();
 
 const bank = DEMO_BANKS[0];
 const [wang] = DEMO_WORKERS;

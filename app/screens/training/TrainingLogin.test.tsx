@@ -5,11 +5,11 @@ import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { pick } from '../../test/picker';
-import { standInPerFile } from '../../test/standIn';
+import { screenStandIn } from '../../test/screens';
 import { readSignIn } from './stored';
 import { makeRecord, makeSignIn, openOverHub, overlayGone, pressBack, topScreen } from './testing';
 
-const env = standInPerFile();
+const env = screenStandIn();
 
 const [wang, li] = DEMO_WORKERS;
 const workerIdOf = (name: string) => env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
