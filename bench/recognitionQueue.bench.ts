@@ -2,7 +2,8 @@
  * The stand-in's memory with recognition: its resident size idle (before the
  * first photo loads the recognition library), and its peak while one phone's
  * 12-megapixel photo is recognised with the queue's waiting places full and
- * more phones refused. The server runs as `npm start` runs it, in its own process.
+ * more phones refused. The server runs as `npm start` runs it (with its malloc
+ * setting), in its own process.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MALLOC_ENV } from '../server/lib/malloc';
 import { MAX_WAITING } from '../server/modules/license/ocr/engine';
 import { reportPicture } from '../server/modules/license/ocr/fixtures';
 
@@ -37,7 +39,7 @@ export default async function (): Promise<void> {
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), BIND_ADDRESS: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', HTTPS_PORT: 'off' },
+    env: { ...process.env, ...MALLOC_ENV, PORT: String(port), BIND_ADDRESS: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', HTTPS_PORT: 'off' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}/svc/license/license/eq/ocr`;
@@ -64,10 +66,12 @@ export default async function (): Promise<void> {
     const phones = 1 + MAX_WAITING + 2;
     const started = Date.now();
     const answers = await Promise.all(Array.from({ length: phones }, send));
+    const took = Date.now() - started;
     const refused = answers.filter((msg) => msg.includes('繁忙')).length;
     console.log(
       `${phones} phones at once (3000×4000 JPEG, ${(photo.length / 1024 / 1024).toFixed(1)} MB each): ` +
-        `${phones - refused} recognised one after another in ${Date.now() - started} ms, ${refused} refused as busy; ` +
+        `${phones - refused} recognised one after another in ${took} ms (${Math.round(took / (phones - refused))} ms each), ` +
+        `${refused} refused as busy; ` +
         `peak RSS since start ${mb(memory(pid).peak)} (target ≤ 800 MB)`,
     );
   } finally {

@@ -4,10 +4,12 @@
  */
 import { spawn } from 'node:child_process';
 
+import { MALLOC_ENV } from '../server/lib/malloc';
+
 const children = [
   spawn('node', ['--import', 'tsx', '--watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, STATIC_DIR: '', PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? '' },
+    env: { ...process.env, ...MALLOC_ENV, STATIC_DIR: '', PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? '' },
   }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
 ];

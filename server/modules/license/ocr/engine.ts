@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 
-import { readingOrder, type TextBox } from './layout';
+import { readingOrder } from './layout';
 import { AbandonedError, workQueue } from './queue';
+import type { Reader } from './reader';
 
 /** Longer sides are scaled down first: a 3600 px photo takes seconds and gigabytes, 1600 px reads just as well. */
 export const MAX_SIDE = 1600;
@@ -16,29 +17,19 @@ export const MAX_WAITING = 3;
 
 export class UnreadableImageError extends Error {}
 
-interface Engine {
-  detect(image: string): Promise<TextBox[]>;
-}
-
-let engine: Promise<Engine> | undefined;
+let reader: Promise<Reader> | undefined;
 export const recognitionQueue = workQueue(MAX_WAITING);
 
-type Factory = { create(options: { onnxOptions: Record<string, number | boolean> }): Promise<Engine> };
-
-function loadEngine(): Promise<Engine> {
-  // The library and its models (about 140 MB) are loaded with the first photo, not at start,
+function loadReader(): Promise<Reader> {
+  // The runtime and its models (about 140 MB) are loaded with the first photo, not at start,
   // once; a failed load is tried again next time.
-  engine ??= import('@gutenye/ocr-node')
-    .then(({ default: Ocr }) => {
-      // Without the runtime's memory arena a recognition peaks about 400 MB lower, for a little more time.
-      const onnxOptions = { intraOpNumThreads: THREADS, interOpNumThreads: 1, enableCpuMemArena: false };
-      return (Ocr as unknown as Factory).create({ onnxOptions });
-    })
+  reader ??= import('./reader')
+    .then(({ createReader }) => createReader({ intraOpNumThreads: THREADS }))
     .catch((error: unknown) => {
-      engine = undefined;
+      reader = undefined;
       throw error;
     });
-  return engine;
+  return reader;
 }
 
 /** Upright (camera orientation applied), flattened on white, long side at most `maxSide`. */
@@ -69,10 +60,8 @@ export interface RecogniseOptions {
 export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE }: RecogniseOptions = {}): Promise<string[]> {
   return recognitionQueue.run(async () => {
     const image = await prepareImage(bytes, maxSide);
-    const ocr = await loadEngine();
+    const ocr = await loadReader();
     if (signal?.aborted) throw new AbandonedError();
-    // The engine opens its input with sharp, which takes encoded bytes as well as a file name.
-    const boxes = await ocr.detect(image as unknown as string);
-    return readingOrder(boxes);
+    return readingOrder(await ocr.read(image));
   }, signal);
 }
