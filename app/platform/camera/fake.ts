@@ -29,17 +29,16 @@ export interface FakeCamera extends Camera {
   emit(texts: string[]): boolean;
   /** A frame decoded just as the camera was paused reaches the screen all the same. */
   emitLate(texts: string[]): void;
-  /** The next album pick hands over a photo holding these codes; null: the user picks nothing. */
-  nextPhoto(texts: string[] | null): void;
+  /** A photo the decoder reads these codes in (the picker hands it over as an album pick). */
+  photoOf(texts: string[]): Blob;
 }
 
 /**
- * A camera for tests: the test says what it sees (`emit`) and which photo
- * the album hands over (`nextPhoto`), and reads whether it runs.
+ * A camera for tests: the test says what it sees (`emit`) and what a photo
+ * shows (`photoOf`: hand it to the picker), and reads whether it runs.
  */
 export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
   let current: FakeSession | null = null;
-  const photos: Array<string[] | null> = [];
   const decoded = new WeakMap<Blob, string[]>();
 
   const fake: FakeCamera = {
@@ -62,8 +61,10 @@ export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
       current?.onCodes(texts);
     },
 
-    nextPhoto(texts: string[] | null): void {
-      photos.push(texts);
+    photoOf(texts: string[]): Blob {
+      const photo = new Blob(['photo'], { type: 'image/jpeg' });
+      decoded.set(photo, texts);
+      return photo;
     },
 
     async requestPermission(): Promise<PermissionAnswer> {
@@ -95,14 +96,6 @@ export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
           fake.torchOn = false;
         },
       };
-    },
-
-    async pickImage(): Promise<Blob | null> {
-      const texts = photos.shift();
-      if (!texts) return null;
-      const photo = new Blob(['photo'], { type: 'image/jpeg' });
-      decoded.set(photo, texts);
-      return photo;
     },
 
     async decodeImage(image: Blob): Promise<string[]> {

@@ -41,11 +41,6 @@ export interface Camera {
   prepare(): void;
   /** Opens the back camera into `video`; rejects with a `CameraError`. */
   start(options: CameraStartOptions): Promise<CameraSession>;
-  /**
-   * Lets the user pick a photo from the album. Must be called from a tap.
-   * Resolves to null when the user picks nothing.
-   */
-  pickImage(): Promise<Blob | null>;
   /** Every QR code in a still image, in the decoder's order; [] when there is none or the image cannot be read. */
   decodeImage(image: Blob): Promise<string[]>;
 }

@@ -174,22 +174,6 @@ function createSession(first: MediaStream, { video, onCodes }: CameraStartOption
   };
 }
 
-function pickFile(): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    const finish = (file: Blob | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
 
 export const webCamera = {
   get isSupported() {
@@ -229,7 +213,6 @@ export const webCamera = {
     return createSession(stream, options);
   },
 
-  pickImage: pickFile,
 
   async decodeImage(image) {
     try {

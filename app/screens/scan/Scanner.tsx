@@ -44,7 +44,7 @@ function useScanPermissions(onRefused: () => void): boolean {
 
 /** The scanner: the back camera reads a code, which is resolved and leads to what it is attached to. */
 export function Scanner() {
-  const { camera, dialogs, location } = usePlatform();
+  const { camera, dialogs, location, picker } = usePlatform();
   const navigation = useNavigation();
   const focused = useIsFocused();
   const dispatch = useAppDispatch();
@@ -129,13 +129,17 @@ export function Scanner() {
   };
 
   const pickPhoto = () => {
-    // The picker opens from the tap itself, as browsers require.
-    const picking = camera.pickImage();
+    // The picker opens from the tap itself, as browsers require; the photo is read as it is, not compressed.
+    const picking = picker.pick({ source: 'library' });
     void (async () => {
-      const photo = await picking;
-      if (!photo || !alive.current) return;
+      const picked = await picking;
+      if (!alive.current || picked.status === 'cancelled') return;
+      if (picked.status === 'refused') {
+        dialogs.alert('提示', picked.message, [{ text: '确定' }]);
+        return;
+      }
       setReading(true);
-      const texts = await camera.decodeImage(photo);
+      const texts = await camera.decodeImage(picked.file.file);
       if (!alive.current) return;
       setReading(false);
       if (texts.length) onCodes(texts);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../../server/modules/qrcode/seedData';
 import { createFakeCamera } from '../../platform/camera/fake';
+import { createFakePicker } from '../../platform/picker/fake';
 import { PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
@@ -59,23 +60,30 @@ describe('typing a code by hand', () => {
 describe('a photo from the album', () => {
   it('looks up the last code in the photo, as a frame of the camera', async () => {
     const camera = createFakeCamera();
-    camera.nextPhoto([DEMO_CODE.unbound.code, labelUrl(DEMO_CODE.vehicleInUse.code)]);
-    const app = await openScanner(stand.proxy.url, { camera });
+    const picker = createFakePicker();
+    picker.queue.push(camera.photoOf([DEMO_CODE.unbound.code, labelUrl(DEMO_CODE.vehicleInUse.code)]));
+    const app = await openScanner(stand.proxy.url, { camera, picker });
     await app.user.click(screen.getByRole('button', { name: '相册' }));
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_EQ_DETAIL));
     await waitFor(() => expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse));
     expect(stand.lookups()).toEqual([`/svc/qrcode/qrcode/${DEMO_CODE.vehicleInUse.code}`]);
+    // The album hands over one photo, as it is.
+    expect(picker.picks).toEqual([{ source: 'library' }]);
   });
 
   it.each([
-    ['a photo without a code', [] as string[], true],
-    ['no photo picked', null, false],
-  ])('after %s keeps scanning', async (_name, codes, toast) => {
+    ['a photo without a code', [] as string[], '未在图片中识别到二维码'],
+    ['no photo picked', null, null],
+    ['a file that is not a photo', 'not-a-photo', '提示'],
+  ] as const)('after %s keeps scanning', async (_name, codes, shown) => {
     const camera = createFakeCamera();
-    camera.nextPhoto(codes);
-    const app = await openScanner(stand.proxy.url, { camera });
+    const picker = createFakePicker();
+    if (codes === 'not-a-photo') picker.queue.push(new Blob(['%PDF-1.4'], { type: 'application/pdf' }));
+    else if (codes !== null) picker.queue.push(camera.photoOf([...codes]));
+    const app = await openScanner(stand.proxy.url, { camera, picker });
     await app.user.click(screen.getByRole('button', { name: '相册' }));
-    if (toast) expect(await screen.findByText('未在图片中识别到二维码')).toBeInTheDocument();
+    if (shown) expect(await screen.findByText(shown)).toBeInTheDocument();
+    if (shown === '提示') await app.user.click(screen.getByRole('button', { name: '确定' }));
     await overlayGone();
     expect(camera.running).toBe(true);
     expect(stand.lookups()).toEqual([]);

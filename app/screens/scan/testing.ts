@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeCamera, type FakeCamera } from '../../platform/camera/fake';
 import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
 import type { Location } from '../../platform/location/types';
+import { createFakePicker, type FakePicker } from '../../platform/picker/fake';
 import { sentPath } from '../../test/recordingProxy';
 import { PAGE_SCANNER } from '../../shell/routes';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
@@ -51,10 +52,14 @@ export interface OpenedScanner extends RenderedApp {
 /** Launches the app against `serverUrl`, waits for the configuration and opens the scanner with the camera running. */
 export async function openScanner(
   serverUrl: string,
-  { camera = createFakeCamera(), location = createFakeLocation() }: { camera?: FakeCamera; location?: Location | FakeLocation } = {},
+  {
+    camera = createFakeCamera(),
+    location = createFakeLocation(),
+    picker = createFakePicker(),
+  }: { camera?: FakeCamera; location?: Location | FakeLocation; picker?: FakePicker } = {},
   { running = true }: { running?: boolean } = {},
 ): Promise<OpenedScanner> {
-  const app = renderApp({ serverUrl, platform: { camera, location } });
+  const app = renderApp({ serverUrl, platform: { camera, location, picker } });
   await waitFor(() => expect(app.store.getState().qrcodeHost.host).not.toBe(''));
   await overlayGone();
   act(() => app.navigator.current!.navigate(PAGE_SCANNER));
