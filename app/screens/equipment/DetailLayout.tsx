@@ -63,7 +63,7 @@ export function DetailLayout({ picture, record, notices, rows, loading, onAlarm,
           <span className={styles.companyName}>{displayText(record.company)}</span>
           <RightOutline color="#fff" fontSize={16} aria-hidden />
         </button>
-        <div className={styles.rows}>
+        <div className={styles.rows} tabIndex={0} role="region" aria-label="设备信息">
           <List>
             {rows.map((row) => (
               <List.Item
