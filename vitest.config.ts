@@ -14,6 +14,9 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}'],
           exclude: ['app/services/**'],
           setupFiles: ['app/test/setup.ts'],
+          // Screen tests click through whole flows against the real stand-in; on a loaded CI machine
+          // a flow of several requests and dialogs takes longer than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       {

@@ -10,11 +10,20 @@ export function hasNoResponsiblePerson(lastCompanyUser: unknown): boolean {
 
 export type PersonInput = { ok: true; name: string; phone: string } | { ok: false; message: string };
 
-/** The dialog's input check: spaces removed everywhere, then the phone's form, then a name. */
-export function checkPersonInput(name: string, phone: string): PersonInput {
-  const cleanName = removeSpaces(name);
+/**
+ * The input check of the person dialogs, in this order: the phone without
+ * its white space must be a mobile number ("请输入正确的手机号"), then neither
+ * may be empty ("姓名和联系方式不能为空"). The name is tested and answered as
+ * given; the phone is answered cleaned.
+ */
+export function checkContactInput(name: string, phone: string): PersonInput {
   const cleanPhone = removeSpaces(phone);
   if (!validPhone(cleanPhone)) return { ok: false, message: '请输入正确的手机号' };
-  if (cleanName === '' || cleanPhone === '') return { ok: false, message: '姓名和联系方式不能为空' };
-  return { ok: true, name: cleanName, phone: cleanPhone };
+  if (name === '' || cleanPhone === '') return { ok: false, message: '姓名和联系方式不能为空' };
+  return { ok: true, name, phone: cleanPhone };
+}
+
+/** The responsible-person dialog's input check: the same, with the name's spaces removed too. */
+export function checkPersonInput(name: string, phone: string): PersonInput {
+  return checkContactInput(removeSpaces(name), phone);
 }

@@ -6,8 +6,11 @@ import type { PagedListProps } from './PagedList';
 import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, startFirst, startMore, type Started } from './paging';
 
 export interface PagedListOptions<Row extends PagingRow, F> extends PagingOptions {
-  /** Asks the service for one page; the hook reads `data.list` of the reply. */
-  fetchPage: (page: { lastId: Id; filter: F }) => Promise<ServiceResult<ListReply<Row>>>;
+  /**
+   * Asks the service for one page; the hook reads `data.list` of the reply.
+   * `kind` tells the first page from a next one, for services that ask them in two shapes.
+   */
+  fetchPage: (page: { lastId: Id; filter: F; kind: 'first' | 'more' }) => Promise<ServiceResult<ListReply<Row>>>;
   /** The filter of a load "without filter" (the empty search text); lists without a filter pass anything, e.g. null. */
   emptyFilter: F;
   /**
@@ -63,11 +66,11 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
     if (!started) return pending.current;
     state.current = started.state;
     setView(started.state);
-    const { seq, lastId, filter } = started.request;
+    const { seq, lastId, filter, kind } = started.request;
     const run = (async () => {
       let list: Row[] | undefined;
       try {
-        const reply = await latest.current.fetchPage({ lastId, filter });
+        const reply = await latest.current.fetchPage({ lastId, filter, kind });
         list = Array.isArray(reply.data?.list) ? reply.data.list : undefined;
       } catch {
         // Clients never throw; a page that cannot be read leaves the list as it was.

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AppLifecycle } from './app/types';
+import type { BluetoothCentral } from './bluetooth/types';
 import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
 import type { ImageTools } from './image/types';
@@ -15,6 +16,7 @@ export interface Platform {
   app: AppLifecycle;
   camera: Camera;
   location: Location;
+  bluetooth: BluetoothCentral;
   picker: Picker;
   image: ImageTools;
 }

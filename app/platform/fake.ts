@@ -1,4 +1,5 @@
 import { createFakeApp } from './app/fake';
+import { createFakeBluetooth, type FakeBluetooth } from './bluetooth/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
 import { createFakeImage, type FakeImage } from './image/fake';
@@ -12,6 +13,7 @@ export type FakePlatform = Platform & {
   app: ReturnType<typeof createFakeApp>;
   camera: FakeCamera;
   location: FakeLocation;
+  bluetooth: FakeBluetooth;
   picker: FakePicker;
   image: FakeImage;
 };
@@ -27,6 +29,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: createFakeApp(),
     camera: createFakeCamera(),
     location: createFakeLocation(),
+    bluetooth: createFakeBluetooth(),
     picker: createFakePicker(),
     image: createFakeImage(),
     ...overrides,

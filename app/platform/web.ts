@@ -1,4 +1,5 @@
 import { webApp } from './app/web';
+import { webBluetoothCentral } from './bluetooth/web';
 import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
 import { webImage } from './image/web';
@@ -13,6 +14,7 @@ export const webPlatform: Platform = {
   app: webApp,
   camera: webCamera,
   location: webLocation,
+  bluetooth: webBluetoothCentral,
   picker: webPicker,
   image: webImage,
 };

@@ -58,16 +58,16 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_PLAY_DETAIL, component: lazyScreen(() => import('../screens/equipment/PlayDetail'), 'PlayDetail'), title: '特种设备信息公示', backHidden: true }, // PlayDetail
   { name: PAGE_REPORT, component: lazyScreen(() => import('../screens/documents/License'), 'License'), title: '上传检验报告' }, // License
   { name: PAGE_PIP_REPORT, component: lazyScreen(() => import('../screens/documents/PipLicense'), 'PipLicense'), title: '上传检验报告' }, // PipLicense
-  { name: PAGE_CLOCK, component: PlaceholderScreen, title: '智能锁柜' }, // EqClock
+  { name: PAGE_CLOCK, component: lazyScreen(() => import('../screens/lock/EqClock'), 'EqClock'), title: '智能锁柜' }, // EqClock
   { name: PAGE_COMPANY_LICENCE, component: lazyScreen(() => import('../screens/documents/CompanyLicense'), 'CompanyLicense'), title: '上传企业证照' }, // CompanyLicense
-  { name: PAGE_CHECK_LIST, component: PlaceholderScreen, title: '点检历史' }, // CheckList
-  { name: PAGE_CHECK_DETAIL, component: PlaceholderScreen, title: '点检详情' }, // CheckDetail
-  { name: PAGE_WORKER_INFO, component: PlaceholderScreen, title: '上传证照' }, // WorkerInfo
-  { name: PAGE_WORKER_INFO_LIST, component: PlaceholderScreen, title: '作业人员列表' }, // WorkerInfoList
+  { name: PAGE_CHECK_LIST, component: lazyScreen(() => import('../screens/checks/CheckList'), 'CheckList'), title: '点检历史' }, // CheckList
+  { name: PAGE_CHECK_DETAIL, component: lazyScreen(() => import('../screens/checks/CheckDetail'), 'CheckDetail'), title: '点检详情' }, // CheckDetail
+  { name: PAGE_WORKER_INFO, component: lazyScreen(() => import('../screens/workers/WorkerInfo'), 'WorkerInfo'), title: '上传证照' }, // WorkerInfo
+  { name: PAGE_WORKER_INFO_LIST, component: lazyScreen(() => import('../screens/workers/WorkerInfoList'), 'WorkerInfoList'), title: '作业人员列表' }, // WorkerInfoList
   { name: PAGE_FEEDBACK_LIST, component: lazyScreen(() => import('../screens/feedback/FeedBackList'), 'FeedBackList'), title: '意见反馈' }, // FeedBackList
   { name: PAGE_FEEDBACK, component: lazyScreen(() => import('../screens/feedback/FeedBack'), 'FeedBack'), title: '意见反馈' }, // FeedBack
-  { name: CLOCK_SETTING, component: PlaceholderScreen, title: '智能锁柜设置' }, // ClockSetting
-  { name: CLOCK_HISTORY, component: PlaceholderScreen, title: '开锁记录' }, // ClockHistory
+  { name: CLOCK_SETTING, component: lazyScreen(() => import('../screens/lock/ClockSetting'), 'ClockSetting'), title: '智能锁柜设置' }, // ClockSetting
+  { name: CLOCK_HISTORY, component: lazyScreen(() => import('../screens/lock/ClockHistory'), 'ClockHistory'), title: '开锁记录' }, // ClockHistory
   { name: PAGE_TRAINING_LOGIN, component: lazyScreen(() => import('../screens/training/TrainingLogin'), 'TrainingLogin'), title: '考核人员信息' }, // TrainingLogin
   { name: PAGE_TRAINING, component: lazyScreen(() => import('../screens/training/Training'), 'Training'), title: '考试培训' }, // Training
   { name: PAGE_TRAINING_RESULT, component: lazyScreen(() => import('../screens/training/TrainingResult'), 'TrainingResult'), title: '考试培训' }, // TrainingResult

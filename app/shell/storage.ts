@@ -13,6 +13,8 @@ export const KeyStorage = {
   trainingChose: 'training_chose',
   /** JSON of the exam as submitted. */
   trainingSubmit: 'training_submit',
+  /** JSON list of the cabinet door openings not yet recorded by the lock service, oldest first. */
+  unlockOutbox: 'clock_unlock_outbox',
 } as const;
 
 export type StorageKey = (typeof KeyStorage)[keyof typeof KeyStorage];

@@ -1,11 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 
-import { cleanup, waitFor } from '@testing-library/react';
+import { cleanup, configure, waitFor } from '@testing-library/react';
 import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 
 // Clicks must not land on dialogs that are still animating in.
 reduceMotion();
+
+// Screens load as their own chunks and talk to a real stand-in: on a loaded CI machine
+// that takes longer than Testing Library's default wait of one second.
+configure({ asyncUtilTimeout: 5_000 });
 
 // jsdom has pointer events without pointer capture, which gesture handlers
 // (the pinch-zoom box) call on every press.

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+
+import { checkContactInput } from './companyUserRules';
+
+describe('worker and lock dialog input', () => {
+  it.each([
+    ['a phone typed with spaces, cleaned', '王强', '137 0000\t1111', { ok: true, name: '王强', phone: '13700001111' }],
+    ['a name kept as typed', ' 王 强 ', '13700001111', { ok: true, name: ' 王 强 ', phone: '13700001111' }],
+    ['a name of spaces only', '   ', '13700001111', { ok: true, name: '   ', phone: '13700001111' }],
+    ['a phone of another form first', '', '12000001111', { ok: false, message: '请输入正确的手机号' }],
+    ['an empty phone', '王强', '  ', { ok: false, message: '请输入正确的手机号' }],
+    ['an empty name', '', '13700001111', { ok: false, message: '姓名和联系方式不能为空' }],
+  ])('%s', (_case, name, phone, expected) => {
+    expect(checkContactInput(name, phone)).toEqual(expected);
+  });
+});

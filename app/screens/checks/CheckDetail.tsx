@@ -1,0 +1,132 @@
+import { Button } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+
+import { CountedTextArea } from '../../components/CountedTextArea';
+import { Loading } from '../../components/Loading';
+import { displayText } from '../../components/text';
+import { buttonColor } from '../../components/theme';
+import { useRequest } from '../../components/useRequest';
+import { usePlatform } from '../../platform/PlatformContext';
+import { EqService } from '../../services/EqService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { PAGE_CHECK_LIST } from '../../shell/routes';
+import { CheckCatalogue } from './CheckCatalogue';
+import styles from './CheckDetail.module.css';
+import { CheckMedia } from './CheckMedia';
+import { answerList, type CheckDetailParams, dateText, isReadOnly, REMARK_LIMIT, remarkOf } from './rules';
+import { useCheckForm } from './useCheckForm';
+import { useCheckMedia } from './useCheckMedia';
+import { VehicleIcon } from './VehicleIcon';
+
+export const SENT = '提交成功';
+export const SEND_FAILED = '请检查后重试！';
+
+/** A check record: a new one to fill in and send, or a past one shown read-only. */
+export function CheckDetail() {
+  const { params } = useRoute<Partial<CheckDetailParams>>();
+  const navigation = useNavigation();
+  const { dialogs } = usePlatform();
+  const eqHost = useAppSelector((state) => state.eqHost.host);
+  const uploadHost = useAppSelector((state) => state.uploadHost.host);
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  // The mode, the worker and the equipment are fixed when the screen opens.
+  const [opened] = useState(() => ({
+    recordId: displayText(params.id),
+    readOnly: isReadOnly(params.id),
+    username: displayText(params.username),
+    phone: displayText(params.phone),
+    record,
+    today: dateText(new Date()),
+  }));
+  const { readOnly } = opened;
+  const [remark, setRemark] = useState(() => remarkOf(params.comments));
+  const form = useCheckForm({ eqHost, eqType: opened.record.eq_type, recordId: opened.recordId, readOnly });
+  const media = useCheckMedia({ uploadHost, storedPath: form.storedPath });
+  const sending = useRequest();
+  const [busy, setBusy] = useState(false);
+  // A second tap on "提交" while the check is on its way is ignored.
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    navigation.setOptions({ title: displayText(opened.record.realCompany) });
+  }, [navigation, opened]);
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_CHECK_LIST);
+    return true;
+  });
+
+  const send = async () => {
+    if (media.uploading || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    const reply = await sending.run(
+      () =>
+        EqService.checkExam(eqHost, {
+          eqId: opened.record.id,
+          phone: opened.phone,
+          username: opened.username,
+          comments: remark,
+          path: media.path,
+          examList: JSON.stringify(answerList(form.groups, form.choices)),
+        }),
+      { quiet: true },
+    );
+    inFlight.current = false;
+    setBusy(false);
+    if (reply === null) return;
+    if (reply.code === 0) {
+      dialogs.alert('提示', SENT);
+      navigation.goBack();
+    } else {
+      dialogs.alert('提示', SEND_FAILED);
+    }
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.scroll}>
+        <div className={styles.panel}>
+          <header className={styles.head}>
+            <VehicleIcon />
+            <span className={styles.serial}>出厂编号:{displayText(opened.record.serial_code)}</span>
+            <span className={styles.date}>{opened.today}</span>
+          </header>
+          <div className={styles.worker}>
+            <span>检查人员姓名：</span>
+            <span>{opened.username}</span>
+          </div>
+          <CheckCatalogue groups={form.groups} choices={form.choices} readOnly={readOnly} onPick={form.pick} />
+          <div className={styles.remark}>
+            <p className={styles.remarkHead}>若存在不符合项，详细说明如下：</p>
+            <CountedTextArea
+              label="备注"
+              value={remark}
+              onChange={setRemark}
+              limit={REMARK_LIMIT}
+              placeholder="输入文字备注异常原因"
+              readOnly={readOnly}
+            />
+          </div>
+          <CheckMedia media={media} readOnly={readOnly} />
+        </div>
+      </div>
+      {readOnly ? null : (
+        <div className={styles.send}>
+          <Button
+            block
+            shape="rounded"
+            loading={busy}
+            disabled={media.uploading || form.state !== 'ready'}
+            style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}
+            onClick={() => void send()}
+          >
+            提交
+          </Button>
+        </div>
+      )}
+      <Loading visible={form.state === 'loading'} />
+    </div>
+  );
+}

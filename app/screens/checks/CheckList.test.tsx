@@ -1,0 +1,111 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { DEMO_IDS } from '../../../server/modules/eq/seedData';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { createFakeLinking } from '../../platform/linking/fake';
+import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
+import { eqChange } from '../../shell/store';
+import { startRecordingProxy } from '../../test/recordingProxy';
+import type { RenderedApp } from '../../test/renderApp';
+import { page, topScreen } from '../binding/testing';
+import { openWithRecord, pressBack } from './testing';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const VEHICLE = DEMO_IDS.vehicleInUse;
+
+/** Adds `count` checks of one worker to the equipment, the last one newest; answers their ids. */
+function addChecks(count: number, eqId: number = VEHICLE, status = 1): number[] {
+  const insert = server.db.prepare('INSERT INTO eq_check (eq_id, username, phone, comments, path, check_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  return Array.from({ length: count }, (_, i) => Number(insert.run(eqId, `工人${i + 1}`, '13812345671', '无', '', status, Date.now() + i).lastInsertRowid));
+}
+
+const rows = () => page().queryAllByRole('button', { name: /作业人员：/ });
+
+async function openList(eqId: number = VEHICLE, platform?: Parameters<typeof openWithRecord>[5]): Promise<RenderedApp> {
+  const app = await openWithRecord(server, eqId, PAGE_DETAIL, {}, {}, platform);
+  act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST, { eqId }));
+  await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_LIST));
+  return app;
+}
+
+describe('check history', () => {
+  it('lists the checks newest first with their badges, under the factory number', async () => {
+    const app = await openList();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(document.querySelector('section[data-route]:not([hidden]) h1')?.textContent).toBe(`出厂编号：${String(app.store.getState().companyMsg.companyMsg.serial_code)}`);
+    const [newest, faulty, oldest] = rows();
+    expect(newest).toHaveTextContent(/^√作业人员：赵敏2025-03-17/);
+    expect(within(faulty).getByLabelText('未通过')).toHaveTextContent('!');
+    expect(within(oldest).getByLabelText('通过')).toHaveTextContent('√');
+    expect(page().getByText('没有更多了')).toBeInTheDocument();
+  });
+
+  it('marks a check stored with status 2 as text red too', async () => {
+    server.db.prepare("UPDATE eq_check SET check_status = '2' WHERE eq_id = ?").run(VEHICLE);
+    await openList();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(page().getAllByLabelText('未通过')).toHaveLength(3);
+  });
+
+  it('pages by 20 after the twentieth row, and only after a full page', async () => {
+    const proxy = await startRecordingProxy(server.url);
+    try {
+      const ids = addChecks(20, DEMO_IDS.rideWithChecks);
+      const app = await openWithRecord(server, DEMO_IDS.rideWithChecks, PAGE_DETAIL, {});
+      act(() => {
+        app.store.dispatch(eqChange(`${proxy.url}/svc/eq`));
+      });
+      act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST, { eqId: DEMO_IDS.rideWithChecks }));
+      await waitFor(() => expect(rows()).toHaveLength(20));
+      expect(rows()[0]).toHaveTextContent('工人20');
+      await app.user.click(page().getByRole('button', { name: '加载更多' }));
+      await waitFor(() => expect(page().getByText('没有更多了')).toBeInTheDocument());
+      const pages = proxy.requests.filter((request) => request.url.startsWith('/svc/eq/eq/check/search'));
+      expect(pages.map((request) => new URL(request.url, 'http://x').searchParams.get('lastId'))).toEqual(['0', String(ids[0])]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('reloads when the record screen returns', async () => {
+    const app = await openList();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await app.user.click(rows()[1]);
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
+    expect(await page().findByDisplayValue('倒车报警器不响，已报修')).toHaveAttribute('readonly');
+    addChecks(1);
+    pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(rows()[0]).toHaveTextContent('工人1');
+  });
+
+  it('sends the back key to the hub', async () => {
+    const app = await openList();
+    pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
+  });
+});
+
+describe('export', () => {
+  it('hands the export address to the phone, also with an empty list', async () => {
+    const app = await openList(DEMO_IDS.vehicleOverdue);
+    await app.user.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(app.platform.linking.opened).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]));
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('says "提示" with the error when the phone cannot open the address', async () => {
+    const linking = { ...createFakeLinking(), openURL: () => Promise.reject(new Error('没有可以打开此地址的应用')) };
+    const app = await openList(VEHICLE, { linking });
+    await app.user.click(screen.getByRole('button', { name: '导出' }));
+    const message = await screen.findByText('没有可以打开此地址的应用');
+    expect(within(message.closest<HTMLElement>('.adm-dialog')!).getByText('提示')).toBeInTheDocument();
+  });
+});

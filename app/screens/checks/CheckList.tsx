@@ -1,0 +1,94 @@
+import { Button } from 'antd-mobile';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { HeaderButton } from '../../components/HeaderButton';
+import { PagedList } from '../../components/PagedList';
+import { displayText } from '../../components/text';
+import { buttonColor } from '../../components/theme';
+import { usePagedList } from '../../components/usePagedList';
+import { usePlatform } from '../../platform/PlatformContext';
+import { EqService, type CheckRecordItem } from '../../services/EqService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_CHECK_DETAIL, PAGE_DETAIL } from '../../shell/routes';
+import styles from './CheckList.module.css';
+import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, pastCheckParams } from './rules';
+import { VehicleIcon } from './VehicleIcon';
+
+/** The checks recorded for the current equipment: open one, export them all, or record a new one. */
+export function CheckList() {
+  const navigation = useNavigation();
+  const { dialogs, linking } = usePlatform();
+  const eqHost = useAppSelector((state) => state.eqHost.host);
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  const creation = useRef({ record, eqHost });
+  // What was last typed into the worker dialog; handed on with every check opened.
+  const typed = useRef({ name: '', phone: '' });
+
+  const list = usePagedList<CheckRecordItem, null>({
+    pageSize: CHECK_PAGE_SIZE,
+    emptyFilter: null,
+    fetchPage: ({ lastId }) => EqService.getEqCheckSearch(eqHost, { id: record.id ?? '', lastId }),
+  });
+
+  useEffect(() => {
+    const exportChecks = () => {
+      const { record: current, eqHost: host } = creation.current;
+      linking.openURL(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
+        dialogs.alert('提示', error instanceof Error ? error.message : String(error));
+      });
+    };
+    navigation.setOptions({
+      title: `出厂编号：${displayText(creation.current.record.serial_code)}`,
+      headerRight: <HeaderButton label="导出" onPress={exportChecks} />,
+    });
+  }, [navigation, linking, dialogs]);
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_DETAIL);
+    return true;
+  });
+
+  const { load } = list;
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const open = (params: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(PAGE_CHECK_DETAIL, params));
+
+  return (
+    <div className={styles.page}>
+      <PagedList
+        {...list.listProps}
+        className={styles.list}
+        indicator="none"
+        rowHeight={CHECK_ROW_HEIGHT}
+        rowKey={(row) => row.id}
+        renderRow={(row) => (
+          <button type="button" className={styles.row} onClick={() => open(pastCheckParams(row, typed.current))}>
+            {checkFailed(row) ? (
+              <span className={`${styles.badge} ${styles.failed}`} aria-label="未通过">
+                !
+              </span>
+            ) : (
+              <span className={`${styles.badge} ${styles.passed}`} aria-label="通过">
+                √
+              </span>
+            )}
+            <VehicleIcon />
+            <span className={styles.worker}>作业人员：{displayText(row.checkUsername)}</span>
+            <span className={styles.time}>{displayText(row.createTime)}</span>
+          </button>
+        )}
+      />
+      <div className={styles.add}>
+        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}>
+          添加设备点检记录
+        </Button>
+      </div>
+    </div>
+  );
+}

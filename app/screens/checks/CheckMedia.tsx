@@ -1,0 +1,52 @@
+import { SpinLoading } from 'antd-mobile';
+import { FileOutline } from 'antd-mobile-icons';
+
+import { ImageChose } from '../../components/ImageChose';
+import { PinchZoom } from '../../components/PinchZoom';
+import { useWindowSize } from '../../components/useWindowSize';
+import { ZoomImage } from '../../components/ZoomImage';
+import styles from './CheckDetail.module.css';
+import type { CheckMediaState } from './useCheckMedia';
+
+/** The check's photo or video, or the dashed box that stands for none. */
+export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOnly: boolean }) {
+  const window = useWindowSize();
+  const width = Math.max(0, window.width - 50);
+  const height = Math.max(0, window.height - 250);
+  if (media.url === '') {
+    return (
+      <div className={styles.media}>
+        <div className={styles.empty}>
+          <FileOutline fontSize={36} color="#999" aria-hidden />
+          <span>点检图片\视频</span>
+          {media.uploading ? (
+            <span className={styles.progress} role="status">
+              {media.progress}
+            </span>
+          ) : null}
+        </div>
+        {readOnly || media.uploading ? null : (
+          <button type="button" className={styles.upload} onClick={media.openSheet}>
+            上传点检视频或图片
+          </button>
+        )}
+        {readOnly ? null : <ImageChose {...media.sheet} />}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.media}>
+      <h3 className={styles.mediaHead}>点检图片\视频</h3>
+      {media.kind === 'video' ? (
+        <PinchZoom width={width} height={height} label="点检视频">
+          <div className={styles.frame}>
+            <SpinLoading className={styles.spinner} style={{ '--size': '48px' }} />
+            <video className={styles.video} src={media.url} autoPlay loop muted playsInline aria-label="点检视频" />
+          </div>
+        </PinchZoom>
+      ) : (
+        <ZoomImage src={media.url} alt="点检图片" width={width} height={height} />
+      )}
+    </div>
+  );
+}

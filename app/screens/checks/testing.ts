@@ -1,0 +1,87 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+
+import type { TestServer } from '../../../server/test/harness';
+import type { Platform } from '../../platform/PlatformContext';
+import type { EqRecord } from '../../services/EqService';
+import { KeyStorage } from '../../shell/storage';
+import { setCompany } from '../../shell/store';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+
+export function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+/** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */
+export async function openWithRecord(
+  server: TestServer,
+  eqId: number,
+  route: string,
+  params: Record<string, unknown>,
+  overrides: EqRecord = {},
+  platform?: Partial<Platform>,
+): Promise<RenderedApp> {
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+  const app = renderApp({ serverUrl: server.url, platform });
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  const reply = (await (await fetch(`${server.host('eq')}/eq/${eqId}`)).json()) as { data: EqRecord };
+  act(() => {
+    app.store.dispatch(setCompany({ ...reply.data, ...overrides }));
+  });
+  act(() => app.navigator.current!.navigate(route, params));
+  await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route));
+  return app;
+}
+
+/** Bytes the upload host takes for a JPEG photo and for an MP4 video. */
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+export const MP4_BYTES = new Uint8Array([0, 0, 0, 0x18, ...'ftypisom'.split('').map((c) => c.charCodeAt(0)), 0, 0, 2, 0, ...'isomiso2'.split('').map((c) => c.charCodeAt(0))]);
+
+export const photoFile = () => new File([JPEG_BYTES], 'IMG_0001.jpg', { type: 'image/jpeg' });
+export const videoFile = () => new File([MP4_BYTES], 'VID_0001.mp4', { type: 'video/mp4' });
+
+export interface HeldUploadHost {
+  url: string;
+  /** Uploads that arrived and wait for `release`. */
+  waiting: () => number;
+  /** Answers every waiting upload with this record. */
+  release(answer: unknown): void;
+  close(): Promise<void>;
+}
+
+/** An upload host that holds each upload until the test releases it; anything but an upload fails loudly. */
+export async function startHeldUploadHost(): Promise<HeldUploadHost> {
+  const held: http.ServerResponse[] = [];
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  const server = http.createServer((req, res) => {
+    req.resume();
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    if (req.method !== 'POST' || req.url !== '/group1/upload') {
+      res.writeHead(599, cors).end('unexpected request');
+      return;
+    }
+    req.on('end', () => held.push(res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    waiting: () => held.length,
+    release(answer) {
+      for (const res of held.splice(0)) res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,150 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
+import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { createFakeBluetooth, type FakeBluetooth } from '../../platform/bluetooth/fake';
+import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
+import { LocationError } from '../../platform/location/types';
+import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { openFrame } from './frames';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem(KeyStorage.privacyAllow, '1');
+});
+
+const worker = DEMO_WORKERS[0];
+const cabinet = () => server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+const openings = () => server.db.prepare('SELECT qrcode_id, address, name, phone, number FROM clock_history WHERE clock_id = 1 ORDER BY id').all();
+const top = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
+const statusLine = () => screen.getByRole('status', { name: '锁柜状态' });
+/** The screen's chunk, the lookup and the sequence (with its 300 ms wait) take a while on a loaded machine. */
+const authenticated = () => waitFor(() => expect(statusLine()).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
+
+interface Opened extends RenderedApp {
+  bluetooth: FakeBluetooth;
+  location: FakeLocation;
+}
+
+async function openCabinet(params: Record<string, unknown>, { bluetooth, location }: { bluetooth?: FakeBluetooth; location?: FakeLocation } = {}): Promise<Opened> {
+  const lock = cabinet();
+  const central = bluetooth ?? createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
+  const fix = location ?? createFakeLocation({ fix: { latitude: 31.03, longitude: 121.46, resolved: { address: '上海市闵行区浦江镇', record: {} } } });
+  const app = renderApp({ serverUrl: server.url, platform: { bluetooth: central, location: fix } });
+  await waitFor(() => expect(app.store.getState().clockHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(PAGE_CLOCK, params));
+  return { ...app, bluetooth: central, location: fix };
+}
+
+async function verifyWorker(app: Opened, door: number, phone: string = worker.phone) {
+  await app.user.click(await top().findByRole('button', { name: String(door) }));
+  const dialog = await screen.findByRole('dialog', { name: '请输入作业人员信息' });
+  await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员姓名' }), worker.name);
+  await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员手机号' }), phone);
+  await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
+}
+
+describe('lock cabinet screen', () => {
+  it('finds and authenticates the controller, opens door 3 for a verified worker and records the opening', async () => {
+    const before = openings().length;
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await authenticated();
+    await verifyWorker(app, 3, '138 1234 5671');
+    expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
+    await waitFor(() => expect(openings()).toHaveLength(before + 1));
+    expect(openings().at(-1)).toEqual({ qrcode_id: '7', address: '上海市闵行区浦江镇', name: worker.name, phone: '138 1234 5671', number: 3 });
+    const frame = app.bluetooth.writes.at(-1)!;
+    expect(frame[6]).toBe(3);
+    expect(frame.slice(0, 6)).toEqual(openFrame(3, { authFrame: [], openBytes: [frame[7], frame[8]] }).slice(0, 6));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('records an opening without a position with an empty address', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { location: createFakeLocation({ fix: new LocationError('unavailable', 'no signal') }) });
+    await authenticated();
+    const before = openings().length;
+    await verifyWorker(app, 5);
+    await waitFor(() => expect(openings()).toHaveLength(before + 1));
+    expect(openings().at(-1)).toMatchObject({ address: '', number: 5 });
+  });
+
+  it('refuses a person who is not a worker of the company, emptying and closing the dialog', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await authenticated();
+    const writes = app.bluetooth.writes.length;
+    await verifyWorker(app, 2, '13700009999');
+    expect(await screen.findByText('未通过认证，无法打开锁柜')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument());
+    expect(app.bluetooth.writes).toHaveLength(writes);
+  });
+
+  it('keeps the dialog open with "请输入正确的手机号" for a bad phone', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await verifyWorker(app, 1, '1234');
+    expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
+  });
+
+  it('closes the worker dialog with the back key and stays', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await app.user.click(await top().findByRole('button', { name: '4' }));
+    await screen.findByRole('dialog', { name: '请输入作业人员信息' });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument());
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CLOCK);
+  });
+
+  it('leads the verified responsible person to the settings and the unlock history', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await authenticated();
+    await app.user.click(top().getByRole('button', { name: '智能锁柜设置' }));
+    const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+    await app.user.type(within(dialog).getByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[0].name);
+    await app.user.type(within(dialog).getByRole('textbox', { name: '负责人手机号' }), DEMO_PERSONS[0].phone);
+    await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_SETTING));
+    await app.user.click(await top().findByText('查看开锁记录'));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_HISTORY));
+    expect(await top().findAllByText(/号柜门/)).not.toHaveLength(0);
+    expect(top().getByText('没有更多了')).toBeInTheDocument();
+  });
+
+  it('stops listening to Bluetooth when the screen closes', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await authenticated();
+    expect(app.bluetooth.listenerCount()).toBe(4);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(app.bluetooth.listenerCount()).toBe(0));
+  });
+});
+
+describe('lock cabinet lookup', () => {
+  it.each([
+    ['a cabinet without company goes to the binding screen', { qrcodeId: 2, clockId: 2 }, PAGE_COMPANY_CLOCK_SEARCH, undefined],
+    ['an unknown cabinet goes to the scanner', { qrcodeId: 2, clockId: 999 }, PAGE_SCANNER, '请扫描正确的设备'],
+    ['no cabinet id goes to the scanner', { qrcodeId: 2, clockId: 0 }, PAGE_SCANNER, undefined],
+  ])('%s', async (_name, params, route, alert) => {
+    const app = await openCabinet(params);
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route), { timeout: 10_000 });
+    if (alert) expect(await screen.findByText(alert)).toBeInTheDocument();
+    expect(app.bluetooth.scans).toEqual([]);
+  });
+
+  it('says so on the screen where the browser has no Bluetooth', async () => {
+    await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
+    expect(await top().findByText(/当前浏览器不支持蓝牙/)).toBeInTheDocument();
+  });
+});

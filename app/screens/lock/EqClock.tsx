@@ -1,0 +1,169 @@
+import { Button } from 'antd-mobile';
+import { useCallback, useEffect, useState } from 'react';
+
+import { Loading } from '../../components/Loading';
+import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../components/PersonDialog';
+import { useRequest } from '../../components/useRequest';
+import { checkWorkerPerson } from '../../components/workerCheck';
+import { unsupportedText } from '../../platform/bluetooth/types';
+import { usePlatform } from '../../platform/PlatformContext';
+import { ClockService, type LockRecord } from '../../services/ClockService';
+import { EqService } from '../../services/EqService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { CLOCK_SETTING, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
+import { useConfirmPanel } from './ConfirmPanel';
+import { EMPTY_LOCK, hasClockId, lookupOutcome } from './rules';
+import { useCabinetLink } from './useCabinetLink';
+import styles from './EqClock.module.css';
+
+/** The lookup's overlay is hidden after this long, reply or not. */
+export const LOOKUP_OVERLAY_MS = 1000;
+const OVERLAY_TEXT = '获取设备信息中...';
+
+type Params = { qrcodeId: unknown; clockId: unknown };
+
+/** A smart lock cabinet: finds its controller, opens a door for a verified worker, leads the responsible person to the settings. */
+export function EqClock() {
+  const { params } = useRoute<Params>();
+  const navigation = useNavigation();
+  const { dialogs, bluetooth } = usePlatform();
+  const clockHost = useAppSelector((state) => state.clockHost.host);
+  const eqHost = useAppSelector((state) => state.eqHost.host);
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const [lock, setLock] = useState<LockRecord>(EMPTY_LOCK);
+  const [door, setDoor] = useState(0);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [dialog, setDialog] = useState<'none' | 'worker' | 'admin'>('none');
+  const [lookupOverlay, setLookupOverlay] = useState(false);
+  const lookup = useRequest();
+  const verify = useRequest();
+  const panel = useConfirmPanel();
+
+  const alert = useCallback((message: string) => dialogs.alert('提示', message, [{ text: '确定' }]), [dialogs]);
+  const link = useCabinetLink({ lock, route: params, clockHost, alert, onOpened: panel.show });
+  const { setStatus } = link;
+
+  // Opening the screen: the lookup, once.
+  useEffect(() => {
+    if (!hasClockId(params.clockId)) {
+      runAfterInteractions(() => navigation.navigate(PAGE_SCANNER));
+      return undefined;
+    }
+    setStatus('获取智能锁柜信息中...');
+    setLookupOverlay(true);
+    const cap = setTimeout(() => setLookupOverlay(false), LOOKUP_OVERLAY_MS);
+    void lookup.run(() => ClockService.getClock(clockHost, params.clockId as string), { quiet: true }).then((reply) => {
+      if (reply === null) return;
+      setLookupOverlay(false);
+      const outcome = lookupOutcome(reply);
+      if (outcome.kind === 'record') setLock(outcome.record);
+      else if (outcome.kind === 'noCompany') navigation.navigate(PAGE_COMPANY_CLOCK_SEARCH, { clockId: outcome.clockId });
+      else {
+        alert('请扫描正确的设备');
+        navigation.navigate(PAGE_SCANNER);
+      }
+    });
+    return () => clearTimeout(cap);
+    // The lookup runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackHandler(() => {
+    if (dialog === 'none') return false;
+    setDialog('none');
+    return true;
+  });
+
+  const chooseDoor = (number: number) => {
+    setDoor(number);
+    // Where the phone finds the controller only through its chooser, the first door tap opens it.
+    if (bluetooth.needsChooser && !link.found && lock.blueAddress !== '') link.choose();
+    setDialog('worker');
+  };
+
+  const finish = () => {
+    setName('');
+    setPhone('');
+    setDialog('none');
+  };
+
+  const checkWorker = async () => {
+    const typed = { name, phone };
+    const passed = await verify.run(() => checkWorkerPerson(licenseHost, { companyId: lock.companyId, ...typed }), { text: OVERLAY_TEXT });
+    if (passed === null) return;
+    finish();
+    if (passed) link.open({ door, ...typed });
+    else alert('未通过认证，无法打开锁柜');
+  };
+
+  const checkAdmin = async (person: { name: string; phone: string }) => {
+    const reply = await verify.run(() => EqService.checkCompanyAdmin(eqHost, { companyId: lock.companyId, companyUserId: 0, eqId: 0, ...person }), {
+      text: OVERLAY_TEXT,
+    });
+    if (reply === null) return;
+    finish();
+    if (reply.code === 0) navigation.navigate(CLOCK_SETTING, { clockInfo: lock });
+    else alert('未通过认证，无法进入设置');
+  };
+
+  const doorButton = (number: number, wide = false) => (
+    <Button fill="outline" color="primary" className={`${styles.door} ${wide ? styles.wide : ''}`} onClick={() => chooseDoor(number)}>
+      {number}
+    </Button>
+  );
+  const unsupported = unsupportedText(bluetooth.unsupported);
+
+  return (
+    <div className={styles.page}>
+      <Loading visible={lookupOverlay} text={OVERLAY_TEXT} />
+      {verify.overlay}
+      {panel.open ? null : (
+        <div className={styles.status} role="status" aria-label="锁柜状态">
+          {link.status}
+        </div>
+      )}
+      {unsupported ? <div className={styles.notice}>{unsupported}</div> : null}
+      {!unsupported && bluetooth.needsChooser && lock.blueAddress !== '' && !link.found ? (
+        <Button className={styles.connect} color="primary" fill="outline" onClick={link.choose}>
+          连接锁柜
+        </Button>
+      ) : null}
+      <div className={styles.row}>
+        {doorButton(1)}
+        {panel.element}
+        {doorButton(2)}
+      </div>
+      <div className={styles.row}>
+        {doorButton(3)}
+        {doorButton(4)}
+      </div>
+      <div className={styles.row}>{doorButton(5, true)}</div>
+      <Button color="primary" className={styles.settings} onClick={() => setDialog('admin')}>
+        智能锁柜设置
+      </Button>
+      <PersonDialog
+        visible={dialog === 'worker'}
+        texts={WORKER_DIALOG}
+        name={name}
+        phone={phone}
+        onNameChange={setName}
+        onPhoneChange={setPhone}
+        onClose={() => setDialog('none')}
+        onConfirm={() => void checkWorker()}
+      />
+      <PersonDialog
+        visible={dialog === 'admin'}
+        texts={ADMIN_DIALOG}
+        name={name}
+        phone={phone}
+        onNameChange={setName}
+        onPhoneChange={setPhone}
+        onClose={() => setDialog('none')}
+        onConfirm={(person) => void checkAdmin(person)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import type { BluetoothCentral, DiscoveredPeripheral, ScanOptions } from '../../platform/bluetooth/types';
+import { logger } from '../../shell/logger';
+import { authFrame, type LockDeviceValues, LOCK_SERVICE, LOCK_WRITE, openFrame } from './frames';
+import { runSequence } from './sequence';
+
+/** What the link knows of the cabinet: two fields of its lock record. */
+export interface LockIdentity {
+  blueAddress: string;
+  imei: string;
+}
+
+export const NO_LOCK: LockIdentity = { blueAddress: '', imei: '' };
+
+export const SCAN_SECONDS = 3;
+
+/**
+ * A discovery report is the cabinet when its advertised name equals the
+ * record's `imei` and, where the phone reports addresses, its identifier
+ * equals `blueAddress`. A record without `blueAddress` matches nothing.
+ */
+export function matchesLock(report: DiscoveredPeripheral, lock: LockIdentity, reportsAddresses: boolean): boolean {
+  if (lock.blueAddress === '' || report.name !== lock.imei) return false;
+  return !reportsAddresses || report.id === lock.blueAddress;
+}
+
+export function scanOptions(lock: LockIdentity): ScanOptions {
+  return { seconds: SCAN_SECONDS, services: [], allowDuplicates: true, target: { name: lock.imei, services: [LOCK_SERVICE] } };
+}
+
+export interface LinkCallbacks {
+  /** Replaces the status line's text. */
+  status: (text: string) => void;
+  /** Shows "提示" with the message. */
+  alert: (message: string) => void;
+  /** A sequence started with the open-after flag has authenticated: open the door the screen holds. */
+  openDoor: () => void;
+}
+
+export interface LinkOptions {
+  central: BluetoothCentral;
+  device: LockDeviceValues;
+  callbacks: LinkCallbacks;
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface LockLink {
+  /** Starts the central and subscribes to its four events. */
+  start(): void;
+  /** Ends the subscriptions; a running scan and a connection are left to the central. */
+  stop(): void;
+  /** Scans for the cabinet of `lock`, unless its `blueAddress` is empty or a scan runs. */
+  startScan(lock: LockIdentity): void;
+  /** Where the phone needs a tap to find a device: opens its chooser for the cabinet. Call from a tap. */
+  choose(lock: LockIdentity): void;
+  /** The cabinet was found and can be written to, or a sequence for it runs. */
+  readonly found: boolean;
+  /** Writes the OPEN frame for a door; resolves to whether the write succeeded. */
+  writeOpen(door: number): Promise<boolean>;
+  /**
+   * A connection sequence with the open-after flag. When a sequence for the
+   * cabinet already runs, it takes the flag instead of a second one starting.
+   */
+  connectToOpen(): void;
+}
+
+const oneShot = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const hex = (bytes: number[]) => bytes.map((byte) => byte.toString(16).padStart(2, '0')).join('');
+
+export function createLockLink({ central, device, callbacks, wait = oneShot }: LinkOptions): LockLink {
+  let lock = NO_LOCK;
+  let scanning = false;
+  // The identifier to connect and write to: the found peripheral's, else (where ids are addresses) blueAddress.
+  let peripheral: string | null = null;
+  let running: { openAfter: boolean } | null = null;
+  let subscriptions: Array<() => void> = [];
+
+  const target = () => peripheral ?? (central.reportsAddresses && lock.blueAddress !== '' ? lock.blueAddress : null);
+
+  const connect = (id: string, openAfter: boolean) => {
+    const sequence = { openAfter };
+    running = sequence;
+    void runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert: callbacks.alert }).then((end) => {
+      if (running === sequence) running = null;
+      if (end === 'authenticated' && sequence.openAfter) callbacks.openDoor();
+    });
+  };
+
+  const onDiscover = (report: DiscoveredPeripheral) => {
+    if (!matchesLock(report, lock, central.reportsAddresses)) return;
+    peripheral = report.id;
+    // Repeated reports of the cabinet while its sequence runs start nothing more.
+    if (running) return;
+    callbacks.status('设备连接中...');
+    connect(report.id, false);
+  };
+
+  // Reports may follow at once, so the scan counts as started when it is asked for.
+  const scanWith = (run: () => Promise<unknown>) => {
+    scanning = true;
+    callbacks.status('获取设备中...');
+    run().catch(() => {
+      scanning = false;
+    });
+  };
+
+  return {
+    start() {
+      central.start().catch(() => undefined);
+      subscriptions = [
+        central.on('discover', onDiscover),
+        central.on('scanStop', () => {
+          scanning = false;
+          callbacks.status('设备寻找完毕');
+        }),
+        central.on('disconnect', () => callbacks.status('设备断开连接，请重新扫描特设码')),
+        central.on('valueChange', ({ id, characteristic, value }) => logger.debug('lock notification', { peripheral: id, characteristic, value: hex(value) })),
+      ];
+    },
+    stop() {
+      for (const unsubscribe of subscriptions) unsubscribe();
+      subscriptions = [];
+    },
+    startScan(next) {
+      lock = next;
+      if (next.blueAddress === '' || scanning) return;
+      scanWith(() => central.scan(scanOptions(next)));
+    },
+    choose(next) {
+      lock = next;
+      if (!central.needsChooser || central.unsupported || scanning) return;
+      // The chooser must open within this tap.
+      scanWith(() => central.choose(scanOptions(next)));
+    },
+    get found() {
+      return target() !== null || running !== null;
+    },
+    async writeOpen(door) {
+      const id = target();
+      if (id === null) return false;
+      try {
+        await central.write(id, LOCK_SERVICE, LOCK_WRITE, openFrame(door, device));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    connectToOpen() {
+      if (running) {
+        running.openAfter = true;
+        return;
+      }
+      const id = target();
+      if (id === null) {
+        callbacks.alert('设备连接失败，请重新扫描二维码');
+        return;
+      }
+      connect(id, true);
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createMemoryStorage } from '../../platform/storage/fake';
+import type { UnlockRecord } from '../../services/ClockService';
+import type { ServiceResult } from '../../services/http';
+import { KeyStorage, setItemStorage, setStorageBackend } from '../../shell/storage';
+import { recordUnlock, sendWaitingUnlocks, waitingUnlocks } from './unlockOutbox';
+
+const opening = (overrides: Partial<UnlockRecord> = {}): UnlockRecord => ({
+  qrcodeId: 5,
+  clockId: 1,
+  address: '上海市浦东新区川沙路1588号',
+  companyUserId: 0,
+  name: '王强',
+  phone: '137 0000 1111',
+  number: 3,
+  ...overrides,
+});
+
+/** A lock service that answers with `answer` and records what reached it. */
+function service(answer: Partial<ServiceResult> = { code: 0 }) {
+  const received: UnlockRecord[] = [];
+  const state = { answer };
+  const send = async (_host: string, record: UnlockRecord) => {
+    if (state.answer.code === 0) received.push(record);
+    return { msg: '', ...state.answer } as ServiceResult;
+  };
+  return { received, state, send };
+}
+
+let restore: () => void;
+beforeEach(() => {
+  restore = setStorageBackend(createMemoryStorage());
+});
+afterEach(() => restore());
+
+describe('unlock records', () => {
+  it('sends a record at once and keeps nothing', async () => {
+    const lock = service();
+    await recordUnlock('http://clock', opening(), lock.send);
+    expect(lock.received).toEqual([opening()]);
+    expect(waitingUnlocks()).toEqual([]);
+  });
+
+  it('keeps a record while the service is down and sends it once when it is back', async () => {
+    const lock = service({ code: -1, msg: 'fetch failed' });
+    await recordUnlock('http://clock', opening({ number: 1 }), lock.send);
+    expect(waitingUnlocks().map((item) => item.record.number)).toEqual([1]);
+
+    lock.state.answer = { code: 0 };
+    await Promise.all([sendWaitingUnlocks('http://clock', lock.send), recordUnlock('http://clock', opening({ number: 2 }), lock.send)]);
+    await sendWaitingUnlocks('http://clock', lock.send);
+    expect(lock.received.map((record) => record.number)).toEqual([1, 2]);
+    expect(waitingUnlocks()).toEqual([]);
+  });
+
+  it('drops a record the service refuses', async () => {
+    const lock = service({ code: 1, message: '锁柜不存在' });
+    await recordUnlock('http://clock', opening(), lock.send);
+    expect(waitingUnlocks()).toEqual([]);
+  });
+
+  it('sends nothing before the host is known, and keeps the record', async () => {
+    const lock = service();
+    await recordUnlock('', opening(), lock.send);
+    expect(lock.received).toEqual([]);
+    expect(waitingUnlocks()).toHaveLength(1);
+  });
+
+  it.each([['not JSON', '{'], ['not a list', '{"a":1}'], ['a list of odd items', '[1,{"key":"k"},{"key":"x","record":{"number":"3"}}]']])(
+    'reads %s as nothing waiting',
+    (_name, stored) => {
+      setItemStorage(KeyStorage.unlockOutbox, stored);
+      expect(waitingUnlocks()).toEqual([]);
+    },
+  );
+
+  it('still sends the record when the phone cannot keep it', async () => {
+    restore();
+    restore = setStorageBackend({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => undefined,
+    });
+    const lock = service();
+    await recordUnlock('http://clock', opening(), lock.send);
+    expect(lock.received).toHaveLength(1);
+  });
+});

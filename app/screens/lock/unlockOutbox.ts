@@ -1,0 +1,86 @@
+import { ClockService, type UnlockRecord } from '../../services/ClockService';
+import type { ServiceResult } from '../../services/http';
+import { logger } from '../../shell/logger';
+import { getItemStorage, KeyStorage, setItemStorage } from '../../shell/storage';
+
+/**
+ * Every door opening is recorded on the lock service. A record that cannot
+ * reach the service waits on the phone and goes out with the next sending
+ * (the next door opened, or the lock cabinet screen opened again), so no
+ * opening goes unrecorded. A record the service refuses is not kept: sent
+ * again it would be refused again.
+ */
+interface Waiting {
+  /** Tells one waiting record from another, so each is removed once sent. */
+  key: string;
+  record: UnlockRecord;
+}
+
+export type SendUnlock = (host: string, record: UnlockRecord) => Promise<ServiceResult>;
+
+function isRecord(value: unknown): value is UnlockRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    ['address', 'name', 'phone'].every((member) => typeof r[member] === 'string') &&
+    ['qrcodeId', 'clockId', 'companyUserId'].every((member) => typeof r[member] === 'string' || typeof r[member] === 'number') &&
+    typeof r.number === 'number'
+  );
+}
+
+/** The records waiting on the phone; [] when none or when what is stored cannot be read. */
+export function waitingUnlocks(): Waiting[] {
+  const stored = getItemStorage(KeyStorage.unlockOutbox);
+  if (typeof stored !== 'string' || stored === '') return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    if (!Array.isArray(list)) return [];
+    return list.filter((item): item is Waiting => typeof (item as Waiting)?.key === 'string' && isRecord((item as Waiting).record));
+  } catch {
+    return [];
+  }
+}
+
+function store(list: Waiting[]): boolean {
+  return setItemStorage(KeyStorage.unlockOutbox, list.length === 0 ? undefined : JSON.stringify(list));
+}
+
+let counter = 0;
+const newKey = () => `${Date.now().toString(36)}-${(counter += 1)}-${Math.random().toString(36).slice(2, 8)}`;
+
+// One sending at a time, so a record is never sent twice by two sendings that overlap.
+let tail: Promise<void> = Promise.resolve();
+const serial = (task: () => Promise<void>) => (tail = tail.then(task, task));
+
+async function sendWaiting(host: string, send: SendUnlock, extra?: Waiting): Promise<void> {
+  if (host === '') return;
+  const sent = new Set<string>();
+  const list = waitingUnlocks();
+  // A record the phone could not keep is still sent, once.
+  if (extra && !list.some(({ key }) => key === extra.key)) list.push(extra);
+  for (const { key, record } of list) {
+    const reply = await send(host, record);
+    if (reply.code === -1) {
+      // The service is out of reach: the rest wait with this one.
+      logger.debug('unlock record not sent', { waiting: waitingUnlocks().length });
+      break;
+    }
+    if (reply.code !== 0) logger.warn('unlock record refused', { code: reply.code });
+    sent.add(key);
+  }
+  if (sent.size > 0) store(waitingUnlocks().filter(({ key }) => !sent.has(key)));
+}
+
+/** Keeps the record on the phone and sends every waiting record, this one last. */
+export function recordUnlock(host: string, record: UnlockRecord, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+  return serial(async () => {
+    const entry = { key: newKey(), record };
+    store([...waitingUnlocks(), entry]);
+    await sendWaiting(host, send, entry);
+  });
+}
+
+/** Sends the records still waiting from earlier openings. */
+export function sendWaitingUnlocks(host: string, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+  return serial(() => sendWaiting(host, send));
+}

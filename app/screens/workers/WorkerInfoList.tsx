@@ -1,0 +1,108 @@
+import { Button } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { CompanyUser } from '../../components/CompanyUser';
+import { Loading } from '../../components/Loading';
+import { PagedList } from '../../components/PagedList';
+import { mainColor } from '../../components/theme';
+import { usePagedList } from '../../components/usePagedList';
+import { useRequest } from '../../components/useRequest';
+import { useWindowSize } from '../../components/useWindowSize';
+import { usePlatform } from '../../platform/PlatformContext';
+import { LicenseService, type Worker } from '../../services/LicenseService';
+import type { Id } from '../../services/types';
+import { displayUrl } from '../../services/UploadService';
+import { useAppSelector } from '../../shell/hooks';
+import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { PAGE_DETAIL, PAGE_WORKER_INFO } from '../../shell/routes';
+import { listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
+import { photoWidthIn, WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
+import styles from './WorkerInfoList.module.css';
+
+/** The company's workers, ten at a time, with their certificate photos; adding and deleting need the responsible person. */
+export function WorkerInfoList() {
+  const { dialogs } = usePlatform();
+  const navigation = useNavigation();
+  const { params } = useRoute<WorkerListParams>();
+  const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const uploadHost = useAppSelector((state) => state.uploadHost.host);
+  const record = useAppSelector((state) => state.companyMsg.companyMsg);
+  const request = useRequest();
+  const photoWidth = photoWidthIn(useWindowSize().width);
+  const [adding, setAdding] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const toDelete = useRef<Id | null>(null);
+  const creation = useRef({ record, params });
+
+  const list = usePagedList<Worker, null>({
+    pageSize: WORKER_PAGE_SIZE,
+    // A page longer than ten rows still has a next page, after its tenth row.
+    moreAfterLongPage: true,
+    emptyFilter: null,
+    fetchPage: ({ kind, lastId }) => LicenseService.searchWorkerInfo(licenseHost, workerPageRequest(kind, lastId, record, params)),
+  });
+  const { load } = list;
+
+  useEffect(() => {
+    navigation.setOptions({ title: listTitle(creation.current.record, creation.current.params) });
+  }, [navigation]);
+
+  // Each time the list comes to the front: first shown, back from the credential screen.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  useBackHandler(() => {
+    navigation.navigate(PAGE_DETAIL);
+    return true;
+  });
+
+  const deleteWorker = async () => {
+    const workerId = toDelete.current;
+    if (workerId === null) return;
+    // Success only when the service took the deletion; a refusal shows its own message.
+    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { workerId }), { failure: '删除失败，请重试' });
+    if (!reply) return;
+    if (reply.code === 0) dialogs.alert('提示', '删除成功!', [{ text: '确定' }]);
+    void load();
+  };
+
+  return (
+    <div className={styles.screen}>
+      <PagedList
+        {...list.listProps}
+        className={styles.list}
+        indicator="none"
+        rowHeight={WORKER_ROW_HEIGHT}
+        rowKey={(worker) => worker.id}
+        renderRow={(worker) => (
+          <WorkerCard
+            worker={worker}
+            photoUrl={displayUrl(uploadHost, worker.path)}
+            photoWidth={photoWidth}
+            onDelete={() => {
+              toDelete.current = worker.id;
+              setDeleting(true);
+            }}
+          />
+        )}
+      />
+      <div className={styles.add}>
+        <Button block style={{ '--background-color': mainColor, '--border-color': mainColor, '--text-color': '#fff' }} onClick={() => setAdding(true)}>
+          添加人员
+        </Button>
+      </div>
+      <CompanyUser
+        visible={adding}
+        onClose={() => setAdding(false)}
+        onOk={() => runAfterInteractions(() => navigation.navigate(PAGE_WORKER_INFO))}
+      />
+      <CompanyUser visible={deleting} onClose={() => setDeleting(false)} onOk={() => void deleteWorker()} />
+      <Loading visible={list.loading} />
+      {request.overlay}
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+
+import type { EqRecord } from '../../services/EqService';
+import {
+  calendarDay,
+  dayButtonText,
+  emptyForm,
+  END_PROMPT,
+  listTitle,
+  saveProblem,
+  START_PROMPT,
+  storedPhoto,
+  type WorkerForm,
+  workerPageRequest,
+  workerRecord,
+} from './rules';
+
+const NOW = new Date(2026, 5, 1, 15, 30);
+const CARD = '11010519491231002X';
+
+/** A form that passes every check; overrides make it fail one. */
+function makeForm(overrides: Partial<WorkerForm> = {}): WorkerForm {
+  return {
+    name: '王建国',
+    card: CARD,
+    phone: '138 1234 5678',
+    start: { date: new Date(2025, 0, 2, 9, 45), picked: true },
+    end: { date: new Date(2029, 0, 1, 23, 59), picked: true },
+    photo: { path: '/group1/photo/20260601/a.jpg', size: 1234 },
+    ...overrides,
+  };
+}
+
+describe('save checks of the credential form', () => {
+  it.each<[string, Partial<WorkerForm>, string | null]>([
+    ['an empty name', { name: '', card: 'bad', phone: '' }, '请输入姓名'],
+    ['a wrong identity number after a name', { card: '110105194912310021', phone: '' }, '请输入正确的身份证号码'],
+    ['a 15-digit number', { card: '110105491231002' }, '请输入正确的身份证号码'],
+    ['a bad phone after a good number', { phone: '120 1234 5678', start: { date: NOW, picked: false } }, '请输入手机号'],
+    ['only the start date picked', { end: { date: NOW, picked: false }, photo: null }, '请选择执照有效期'],
+    ['only the end date picked', { start: { date: NOW, picked: false } }, '请选择执照有效期'],
+    ['no photo', { photo: null }, '请上传执照'],
+    ['a name of spaces', { name: '  ' }, null],
+    ['an end before the start', { start: { date: new Date(2030, 0, 1), picked: true } }, null],
+    ['a lower-case check character', { card: CARD.toLowerCase() }, null],
+  ])('%s gives %j', (_case, overrides, problem) => {
+    expect(saveProblem(makeForm(overrides), NOW)).toBe(problem);
+  });
+
+  it('refuses the empty form with the first check', () => {
+    expect(saveProblem(emptyForm(NOW), NOW)).toBe('请输入姓名');
+  });
+});
+
+describe('date buttons', () => {
+  it.each([
+    [{ date: NOW, picked: false }, START_PROMPT, START_PROMPT],
+    [{ date: new Date(2027, 2, 5, 23, 59), picked: true }, END_PROMPT, '2027-03-05'],
+  ])('show %j as %s → %s', (day, prompt, text) => {
+    expect(dayButtonText(day, prompt)).toBe(text);
+  });
+
+  it('read the local calendar date, whatever the time of day', () => {
+    expect(calendarDay(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31');
+    expect(calendarDay(new Date(2026, 0, 1, 0, 0, 0))).toBe('2026-01-01');
+  });
+});
+
+describe('worker record', () => {
+  it('sends the typed texts, the stored photo and both dates at midnight for the current equipment', () => {
+    const record: EqRecord = { id: 5, companyId: 1, eq_type: '场（厂）内专用机动车辆', company: '甲' };
+    expect(workerRecord(makeForm() as WorkerForm & { photo: NonNullable<WorkerForm['photo']> }, record)).toEqual({
+      companyId: 1,
+      eqId: 5,
+      eqType: '场（厂）内专用机动车辆',
+      path: '/group1/photo/20260601/a.jpg',
+      size: 1234,
+      phone: '138 1234 5678',
+      ipAddress: '',
+      macAddress: '',
+      imei: '',
+      username: '王建国',
+      card: CARD,
+      validStart: '2025-01-02 00:00:00',
+      validEnd: '2029-01-01 00:00:00',
+    });
+  });
+});
+
+describe('upload reply', () => {
+  it.each([
+    [{ code: 0, path: '/group1/a.jpg', size: 10 }, { path: '/group1/a.jpg', size: 10 }],
+    [{ code: 0, path: '/group1/a.jpg' }, { path: '/group1/a.jpg', size: 0 }],
+    [{ code: -1, msg: '网络连接失败' }, null],
+    [{ code: 0, path: '' }, null],
+    [{ code: 413, path: '/group1/a.jpg', msg: '文件过大' }, null],
+  ])('%j stores %j', (reply, photo) => {
+    expect(storedPhoto(reply)).toEqual(photo);
+  });
+});
+
+describe('worker list requests', () => {
+  const hub = { company: '路由公司', companyId: 7 };
+
+  it.each<[string, 'first' | 'more', EqRecord, object]>([
+    [
+      'the first page of a record with a company',
+      'first',
+      { id: 5, companyId: 1, lastCompanyUser: 3, eq_type: '压力管道' },
+      { companyId: 1, lastId: 0, companyUserId: 3, eqType: '压力管道' },
+    ],
+    ['the first page of the empty record', 'first', { company: '', eq_type: '' }, { companyId: 7, lastId: 0, companyUserId: 0, eqType: '' }],
+    [
+      'a next page of a record without an eqId member',
+      'more',
+      { id: 5, companyId: 1, lastCompanyUser: 3, eq_type: '压力管道' },
+      { companyId: 7, eqId: 0, lastId: 41, eqType: '压力管道' },
+    ],
+    [
+      'a next page of a record with companyId and eqId',
+      'more',
+      { id: 5, eqId: 9, companyId: 1, eq_type: '压力管道' },
+      { companyId: 1, eqId: 9, lastId: 41, eqType: '压力管道' },
+    ],
+  ])('%s', (_case, kind, record, request) => {
+    expect(workerPageRequest(kind, kind === 'first' ? 0 : 41, record, hub)).toEqual(request);
+  });
+
+  it.each([
+    [{ company: '记录公司' }, '记录公司'],
+    [{ company: '' }, '路由公司'],
+    [{}, '路由公司'],
+  ])('titles %j as %s', (record, title) => {
+    expect(listTitle(record, { company: '路由公司' })).toBe(title);
+  });
+});

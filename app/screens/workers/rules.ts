@@ -1,0 +1,135 @@
+/**
+ * Decisions of the worker screens: the credential form (its empty state, the
+ * save checks in their order, the record it sends) and the worker list (its
+ * title and the two shapes of its page requests).
+ */
+import { displayText } from '../../components/text';
+import { storedFile } from '../../components/uploadRules';
+import { validCard, validPhone } from '../../components/valid';
+import type { EqRecord } from '../../services/EqService';
+import type { WorkerPage, WorkerRecord } from '../../services/LicenseService';
+import type { Id } from '../../services/types';
+import type { UploadReply } from '../../services/UploadService';
+
+export const START_PROMPT = '选择有效期开始时间';
+export const END_PROMPT = '选择有效期结束时间';
+
+/** One end of the validity period: the date the picker shows, and whether the user confirmed one. */
+export interface PickedDay {
+  date: Date;
+  picked: boolean;
+}
+
+/** What the upload host answered for the certificate photo: where it lies and how big it is. */
+export interface StoredPhoto {
+  path: string;
+  size: number;
+}
+
+export interface WorkerForm {
+  name: string;
+  card: string;
+  phone: string;
+  start: PickedDay;
+  end: PickedDay;
+  /** Empty until a photo was uploaded; a failed upload leaves it empty. */
+  photo: StoredPhoto | null;
+}
+
+/** The form as the screen opens, and again after "继续上传": both dates at `now`, not yet picked. */
+export function emptyForm(now: Date): WorkerForm {
+  return {
+    name: '',
+    card: '',
+    phone: '',
+    start: { date: now, picked: false },
+    end: { date: now, picked: false },
+    photo: null,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of the local calendar date. */
+export function calendarDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** What a date button shows: its prompt until a date was confirmed, then that date. */
+export function dayButtonText(day: PickedDay, prompt: string): string {
+  return day.picked ? calendarDay(day.date) : prompt;
+}
+
+/**
+ * The save checks, in order; the first that fails gives the text of its
+ * "提示", null when the form may be sent. A name of spaces passes, and the
+ * end may lie before the start.
+ */
+export function saveProblem(form: WorkerForm, now: Date = new Date()): string | null {
+  if (form.name === '') return '请输入姓名';
+  if (!validCard(form.card, now)) return '请输入正确的身份证号码';
+  if (!validPhone(form.phone)) return '请输入手机号';
+  if (!form.start.picked || !form.end.picked) return '请选择执照有效期';
+  if (!form.photo) return '请上传执照';
+  return null;
+}
+
+/** The worker record of a checked form for the current equipment; name, number and phone go as typed. */
+export function workerRecord(form: WorkerForm & { photo: StoredPhoto }, record: EqRecord): WorkerRecord {
+  return {
+    companyId: record.companyId ?? '',
+    eqId: record.id ?? '',
+    eqType: displayText(record.eq_type),
+    path: form.photo.path,
+    size: form.photo.size,
+    phone: form.phone,
+    ipAddress: '',
+    macAddress: '',
+    imei: '',
+    username: form.name,
+    card: form.card,
+    validStart: `${calendarDay(form.start.date)} 00:00:00`,
+    validEnd: `${calendarDay(form.end.date)} 00:00:00`,
+  };
+}
+
+/** The upload host's reply as the stored photo, or null when it stored nothing. */
+export function storedPhoto(reply: UploadReply): StoredPhoto | null {
+  if (!storedFile(reply)) return null;
+  const size = Number(reply.size);
+  return { path: String(reply.path), size: Number.isFinite(size) ? size : 0 };
+}
+
+export type WorkerListParams = {
+  company?: unknown;
+  companyId?: Id;
+};
+
+/** The list's title: the record's company, else the company the hub passed. */
+export function listTitle(record: EqRecord, params: WorkerListParams): string {
+  return displayText(record.company) || displayText(params.company);
+}
+
+/** Workers in a full page. */
+export const WORKER_PAGE_SIZE = 10;
+
+/** A member the record carries with a value (a missing, null or empty one counts as absent). */
+const has = (record: EqRecord, member: string) => record[member] !== undefined && record[member] !== null && record[member] !== '';
+
+/**
+ * The request of a page. The first page names the responsible person (the
+ * record's, or 0 with the hub's company when the record has no company);
+ * later pages name the equipment instead: the record's `companyId` and
+ * `eqId` when it has both members, else the hub's company and 0.
+ */
+export function workerPageRequest(kind: 'first' | 'more', lastId: Id, record: EqRecord, params: WorkerListParams): WorkerPage {
+  const eqType = displayText(record.eq_type);
+  if (kind === 'first') {
+    return has(record, 'companyId')
+      ? { companyId: record.companyId!, lastId, companyUserId: record.lastCompanyUser ?? '', eqType }
+      : { companyId: params.companyId ?? '', lastId, companyUserId: 0, eqType };
+  }
+  return has(record, 'companyId') && has(record, 'eqId')
+    ? { companyId: record.companyId!, eqId: record.eqId as Id, lastId, eqType }
+    : { companyId: params.companyId ?? '', eqId: 0, lastId, eqType };
+}

@@ -1,0 +1,129 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_PERSONS } from '../server/modules/eq/seedData';
+import { DEMO_WORKERS } from '../server/modules/license/seed';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn } from './harness';
+
+const SERVICE = '0000ffc0-0000-1000-8000-00805f9b34fb';
+const WRITE = '0000ffc1-0000-1000-8000-00805f9b34fb';
+const NOTIFY = '0000ffc2-0000-1000-8000-00805f9b34fb';
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+let standIn: StandIn;
+let browser: Browser;
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchChromium(['--enable-features=WebBluetooth'])]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+/**
+ * A lock controller in Chromium's Bluetooth emulation: it advertises the
+ * cabinet's name, offers the lock service and accepts every operation,
+ * keeping the bytes written to it.
+ */
+async function emulateController(page: Page, peripheral: { address: string; name: string }) {
+  const central = await browser.newBrowserCDPSession();
+  const pageSession: CDPSession = await page.context().newCDPSession(page);
+  const written: number[][] = [];
+  let writeId = '';
+  let discovered = false;
+
+  await central.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...peripheral, manufacturerData: [], knownServiceUuids: [SERVICE] });
+
+  central.on('BluetoothEmulation.gattOperationReceived', (event: { address: string; type: 'connection' | 'discovery' }) => {
+    void (async () => {
+      if (event.type === 'discovery' && !discovered) {
+        discovered = true;
+        const { serviceId } = await central.send('BluetoothEmulation.addService', { address: event.address, serviceUuid: SERVICE });
+        ({ characteristicId: writeId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } }));
+        const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true } });
+        await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+      }
+      await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+    })();
+  });
+  central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
+    if (event.type === 'write' && event.characteristicId === writeId && event.data) written.push([...Buffer.from(event.data, 'base64')]);
+    void central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: event.type, code: 0 });
+  });
+  central.on('BluetoothEmulation.descriptorOperationReceived', (event: { descriptorId: string; type: 'read' | 'write' }) => {
+    void central.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: event.descriptorId, type: event.type, code: 0 });
+  });
+
+  // The chooser: pick the cabinet once per prompt (a second pick would end the browser).
+  const answered = new Set<string>();
+  await pageSession.send('DeviceAccess.enable');
+  pageSession.on('DeviceAccess.deviceRequestPrompted', (event: { id: string; devices: Array<{ id: string; name: string }> }) => {
+    // The prompt lists emulated devices by address (without their name); the page's filter already chose by name.
+    const device = event.devices.find((candidate) => candidate.id === peripheral.address || candidate.name === peripheral.name);
+    if (!device || answered.has(event.id)) return;
+    answered.add(event.id);
+    void pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
+  });
+  return { written };
+}
+
+const status = (page: Page) => page.getByRole('status', { name: '锁柜状态' });
+
+describe('lock cabinet in the browser', () => {
+  it('opens door 3 for a verified worker over emulated Bluetooth, records it and lists it in the history', async () => {
+    const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const lock = standIn.db.prepare('SELECT blue_address AS address, imei AS name FROM clock WHERE id = 1').get() as { address: string; name: string };
+    const controller = await emulateController(page, lock);
+
+    await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.clockWithCompany.code)}`);
+    const screen = page.locator('section[data-route="clock"]');
+    await screen.getByRole('button', { name: '连接锁柜' }).waitFor();
+    await snapshot(page, 'clock');
+
+    // The first door tap opens the chooser and the worker dialog.
+    await screen.getByRole('button', { name: '3', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
+    await dialog.waitFor();
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
+    const worker = DEMO_WORKERS[0];
+    await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
+    await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
+    await snapshot(page, 'clock-worker');
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    await page.getByText('已打开3号柜，请及时关闭！').waitFor();
+    await expect.poll(() => controller.written.length, { timeout: 20_000 }).toBe(2);
+    const [auth, open] = controller.written;
+    expect(auth).toHaveLength(18);
+    expect(open.slice(0, 7)).toEqual([0xff, 0x4f, 0x50, 0x45, 0x4e, 0x00, 3]);
+    expect(open[9]).toBe(0xfe);
+    const recorded = () => standIn.db.prepare('SELECT name, phone, number, qrcode_id AS qrcodeId FROM clock_history WHERE clock_id = 1 ORDER BY id DESC LIMIT 1').get();
+    await expect.poll(recorded).toEqual({ name: worker.name, phone: worker.phone, number: 3, qrcodeId: String(DEMO_CODE.clockWithCompany.id) });
+    await page.waitForTimeout(800);
+    await snapshot(page, 'clock-opened');
+    await page.getByText('已打开3号柜，请及时关闭！').click();
+    await page.getByText('欢迎再次使用!').waitFor();
+
+    await screen.getByRole('button', { name: '智能锁柜设置' }).click();
+    const admin = page.getByRole('dialog', { name: '请输入负责人信息' });
+    await admin.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
+    await admin.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
+    await admin.getByRole('button', { name: '确定' }).click();
+    await page.locator('section[data-route="clock_setting"]').getByText('查看开锁记录').click();
+    const history = page.locator('section[data-route="clock_history"]');
+    await history.getByText(`姓名：${worker.name}`).first().waitFor();
+    await expect.poll(() => history.locator('text=号柜门').first().locator('xpath=..').innerText()).toMatch(/开启\s*3\s*号柜门/);
+    await snapshot(page, 'clock-history');
+
+    // Back: history → settings → the cabinet, its state kept.
+    await page.goBack();
+    await page.locator('section[data-route="clock_setting"]:not([hidden])').waitFor();
+    await page.goBack();
+    await page.locator('section[data-route="clock"]:not([hidden])').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
