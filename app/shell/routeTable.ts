@@ -1,7 +1,6 @@
 import { Scan } from '../screens/home/Scan';
 import type { RouteDef } from './navigation/Navigator';
 import { lazyScreen } from './navigation/lazyScreen';
-import { PlaceholderScreen } from './navigation/PlaceholderScreen';
 import {
   CLOCK_HISTORY,
   CLOCK_SETTING,
