@@ -46,7 +46,7 @@ export function DocumentPage({ caption, icon, pictures, rotated, children }: Doc
 /** A full-width button of these screens, in the theme's button colour. */
 export function DocumentButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={onPress}>
+    <Button block shape="rounded" className="button-colour-text" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={onPress}>
       {text}
     </Button>
   );
