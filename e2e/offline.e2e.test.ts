@@ -26,7 +26,8 @@ afterAll(async () => {
 
 /** A phone with the service worker on, which agreed to the privacy policy; the app loaded once and under its worker. */
 async function installedPhone() {
-  const { context, page } = await openPhone(browser, { serviceWorkers: 'allow' });
+  // Camera and location are allowed, as a user would allow them, so "扫一扫" opens the scanner whatever the browser does with a prompt.
+  const { context, page } = await openPhone(browser, { serviceWorkers: 'allow', permissions: ['camera', 'geolocation'] });
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
   await page.goto(standIn.url);
   await page.evaluate(async () => {
