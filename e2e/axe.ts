@@ -25,7 +25,9 @@ export async function serveAxe(page: Page): Promise<void> {
  * text (2.55:1: header buttons, list heads, the exam's counter and "上一题",
  * the company bar and the hub's rows), and the detail screens' status colours
  * and notice strip: green #17b70d (2.68:1), grey #979797 (2.92:1) and
- * cornflowerblue (2.97:1), and the exam score's amber #ffbf00 (1.65:1). None of them reaches even the 3:1 of large text.
+ * cornflowerblue (2.97:1), the exam score's amber #ffbf00 (1.65:1), and the
+ * lock cabinet's status line, white 12 px on #2089dc (3.7:1). None of them
+ * reaches the 4.5:1 of their text size.
  * Every other pair must pass.
  */
 export const KEPT_COLOURS: ReadonlyArray<readonly [foreground: string, background: string]> = [
@@ -35,6 +37,7 @@ export const KEPT_COLOURS: ReadonlyArray<readonly [foreground: string, backgroun
   ['#979797', '#ffffff'],
   ['#6495ed', '#ffffff'],
   ['#ffbf00', '#ffffff'],
+  ['#ffffff', '#2089dc'],
 ];
 
 /** Runs axe-core over what is shown now; answers the serious and critical violations, less the kept colours. */

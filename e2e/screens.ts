@@ -18,10 +18,9 @@ import { pick } from './wheel';
  * must lead to one of the screens on its way from home, which is what the
  * screens' own back handlers do.
  *
- * Not in the walk: the screens still shown as placeholders (lock cabinet and
- * its settings and history, check history and record, worker list and entry),
- * and the lock cabinet's company search, which opens from the lock cabinet
- * screen: its row comes with that screen.
+ * Not in the walk yet: the screens behind a verified person (worker entry,
+ * check record, lock settings and unlock history) and the lock cabinet's
+ * company search, which opens under its own alert.
  */
 export interface ScreenRow {
   id: string;
@@ -69,6 +68,8 @@ export const SCREENS: readonly ScreenRow[] = [
   { id: 'company_licence', route: 'company_licence', from: 'detail', open: tapText('企业证照') },
   { id: 'feedback_list', route: 'feedback_list', from: 'detail', open: tap('意见反馈') },
   { id: 'feedback', route: 'feedback', from: 'feedback_list', open: tap('新增反馈') },
+  { id: 'worker_info_list', route: 'worker_info_list', from: 'detail', open: tapText('作业人员') },
+  { id: 'check_list', route: 'check_list', from: 'detail', open: tap(/点检记录$/) },
   { id: 'training_login', route: 'training_login', from: 'detail', open: tap('考试培训') },
   {
     id: 'training',
@@ -99,6 +100,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     },
   },
+  { id: 'clock', route: 'clock', from: 'scanner', open: typeCode(DEMO_CODE.clockWithCompany.code) },
   { id: 'pipe detail', route: 'eq-detail', from: 'scanner', open: typeCode(DEMO_CODE.pipe.code) },
   { id: 'pipe hub', route: 'detail', from: 'pipe detail', open: companyBar },
   { id: 'pip-report', route: 'pip-report', from: 'pipe hub', open: tapText('检验报告') },
@@ -135,7 +137,8 @@ function wayTo(id: string): ScreenRow[] {
 /** Waits until the screen on top has no loading overlay and is the given route. */
 export async function settled(page: Page, route: string): Promise<void> {
   await until(() => topRoute(page), (now) => now === route, `screen ${route}`);
-  await page.getByRole('status').first().waitFor({ state: 'detached', timeout: 20_000 });
+  // The loading overlay lies over the whole page; a screen's own live region (a lock cabinet's status line) stays.
+  await page.locator('body > [role="status"]').first().waitFor({ state: 'detached', timeout: 20_000 });
   // Alerts that closed on the way are gone, not fading.
   await page.locator('.adm-center-popup-wrap').first().waitFor({ state: 'detached', timeout: 20_000 });
 }
