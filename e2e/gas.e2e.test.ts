@@ -111,8 +111,8 @@ describe('gas pipeline inspection in the browser', () => {
     expect(saved).toEqual({ eq_id: DEMO_IDS.gas, module: '检验报告', content: long });
     await back(page, 'detail');
 
-    // The history survives a reload of the app.
-    await page.reload();
+    // The history survives opening the app again (without the launch code, which a reload would look up again).
+    await page.goto(env.standIn.url);
     await expect.poll(() => route(page)).toBe('home');
     const history = await page.evaluate(() => localStorage.getItem('feedback_cache'));
     expect((JSON.parse(history!) as Array<{ username: string }>).map((record) => record.username)).toEqual(['赵六']);
