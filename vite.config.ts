@@ -62,12 +62,14 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
           runtimeCaching: [
             {
-              // Pictures stored on the upload host, shown with "?download=0".
+              // Pictures stored on the upload host, shown with "?download=0", on whatever origin the bootstrap names.
+              // A picture from another origin is opaque and counts far above its size against the quota: the
+              // bound keeps the cache small, and a full quota empties it rather than failing the page's requests.
               urlPattern: ({ request, url }) => request.destination === 'image' && url.searchParams.get('download') === '0',
               handler: 'CacheFirst',
               options: {
                 cacheName: 'images_cache',
-                expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+                expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
                 cacheableResponse: { statuses: [0, 200] },
               },
             },

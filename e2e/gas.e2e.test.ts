@@ -90,12 +90,12 @@ describe('gas pipeline inspection in the browser', () => {
     await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click();
 
     await top(page).getByRole('textbox', { name: '联系姓名' }).fill('赵六');
-    await top(page).getByRole('button', { name: '选择系统模块' }).click();
+    await top(page).getByRole('combobox', { name: '选择系统模块' }).click();
     // The wheel follows touches, as on a phone: a tap on an item turns it there.
     await page.locator('.adm-picker-view-column-item', { hasText: '检验报告' }).tap();
     await expect.poll(() => page.locator('.adm-picker-view-column-item[data-selected="true"]').textContent()).toBe('检验报告');
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
-    await expect.poll(() => top(page).getByRole('button', { name: '选择系统模块' }).textContent()).toBe('检验报告');
+    await expect.poll(() => top(page).getByRole('combobox', { name: '选择系统模块' }).textContent()).toBe('检验报告');
     const long = '燃气表箱锈蚀'.repeat(90);
     await top(page).getByRole('textbox', { name: '反馈内容' }).fill(long);
     await top(page).getByText('540/500').waitFor();
@@ -111,8 +111,8 @@ describe('gas pipeline inspection in the browser', () => {
     expect(saved).toEqual({ eq_id: DEMO_IDS.gas, module: '检验报告', content: long });
     await back(page, 'detail');
 
-    // The history survives a reload of the app.
-    await page.reload();
+    // The history survives opening the app again (without the launch code, which a reload would look up again).
+    await page.goto(env.standIn.url);
     await expect.poll(() => route(page)).toBe('home');
     const history = await page.evaluate(() => localStorage.getItem('feedback_cache'));
     expect((JSON.parse(history!) as Array<{ username: string }>).map((record) => record.username)).toEqual(['赵六']);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_BANKS, DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { pick } from './wheel';
 
 const env = journey();
 
@@ -23,47 +24,6 @@ async function onOverdueVehicle() {
   return { context, page };
 }
 
-/** Swipes the open wheel by whole rows with a finger (the wheel follows touch, not the mouse); negative moves up the list. */
-async function swipeWheel(page: Page, popup: ReturnType<Page['locator']>, rows: number) {
-  const active = (await popup.locator('.adm-picker-view-column-item-active').boundingBox())!;
-  const x = active.x + active.width / 2;
-  const from = active.y + active.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (active.height * rows * step) / 10 }] });
-  }
-  // Let the wheel come to rest under the finger, so the lift carries no fling.
-  await page.waitForTimeout(200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Opens a drop-down, swipes its wheel to `label` and confirms. */
-async function pick(page: Page, field: string, label: string) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  const popup = page.locator('.adm-popup').filter({ has: page.locator('.adm-picker-header-title', { hasText: field }) });
-  const items = popup.locator('.adm-picker-view-column-item');
-  const target = items.filter({ hasText: label });
-  await target.waitFor();
-  // The sheet slides in: wait until it stands still.
-  let last: number | undefined;
-  await expect
-    .poll(async () => {
-      const before = last;
-      last = (await target.boundingBox())?.y;
-      return before !== undefined && before === last;
-    })
-    .toBe(true);
-  const labels = await items.allTextContents();
-  const current = labels.indexOf((await popup.locator('.adm-picker-view-column-item-active').textContent()) ?? '');
-  await swipeWheel(page, popup, labels.indexOf(label) - current);
-  await expect.poll(() => popup.locator('.adm-picker-view-column-item-active').textContent()).toBe(label);
-  await popup.getByRole('button', { name: '确定' }).click();
-  await popup.waitFor({ state: 'hidden' });
-  await expect.poll(() => page.getByRole('button', { name: field, exact: true }).textContent()).toBe(label);
-}
-
 const bank = DEMO_BANKS[0];
 const worker = DEMO_WORKERS[1];
 
@@ -74,7 +34,7 @@ async function signIn(page: Page, look: boolean) {
   await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
   await expect.poll(() => route(page)).toBe('training_login');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
-  await expect.poll(() => page.getByRole('button', { name: '题库', exact: true }).textContent()).toContain(bank.title);
+  await expect.poll(() => page.getByRole('combobox', { name: '题库', exact: true }).textContent()).toContain(bank.title);
   await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
   if (look) await snapshot(page, 'training-login');
   await page.getByRole('button', { name: '确认选择' }).click();

@@ -2,7 +2,7 @@ import { useId } from 'react';
 
 import styles from './CountedTextArea.module.css';
 
-export const COUNTER_GREY = '#999999';
+export const COUNTER_GREY = '#707070';
 export const COUNTER_RED = '#FF3140';
 
 /** Characters as a person counts them: an emoji or a rare hanzi outside the BMP is one. */

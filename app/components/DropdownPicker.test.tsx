@@ -16,7 +16,7 @@ describe('drop-down picker', () => {
     ['a chosen option', 9, '李明 13912345672'],
   ])('shows %s under its accessible name', (_case, value, text) => {
     render(<DropdownPicker label="选择考核人员" options={options} value={value} placeholder="请选择考核人员" />);
-    expect(screen.getByRole('button', { name: '选择考核人员' })).toHaveTextContent(text);
+    expect(screen.getByRole('combobox', { name: '选择考核人员' })).toHaveTextContent(text);
   });
 
   it('answers the option confirmed with "确定" and nothing on "取消"', async () => {
@@ -31,8 +31,8 @@ describe('drop-down picker', () => {
   it('confirms nothing from an empty list', async () => {
     const onChange = vi.fn();
     render(<DropdownPicker label="选择题库" options={[]} value={undefined} onChange={onChange} />);
-    expect(screen.getByRole('button', { name: '选择题库' })).toHaveTextContent('请选择');
-    fireEvent.click(screen.getByRole('button', { name: '选择题库' }));
+    expect(screen.getByRole('combobox', { name: '选择题库' })).toHaveTextContent('请选择');
+    fireEvent.click(screen.getByRole('combobox', { name: '选择题库' }));
     fireEvent.click(await screen.findByText('确定'));
     expect(onChange).not.toHaveBeenCalled();
   });

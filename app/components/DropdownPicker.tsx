@@ -41,7 +41,8 @@ export function DropdownPicker<V extends string | number>({ label, options, valu
 
   return (
     <>
-      <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
+      {/* A select-only combobox: named by its label, showing the chosen option as its value. */}
+      <button type="button" role="combobox" className={styles.field} aria-label={label} aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen(true)}>
         <span className={chosen ? styles.text : `${styles.text} ${styles.placeholder}`}>{chosen ? chosen.label : placeholder}</span>
         <DownOutline aria-hidden color="#999" />
       </button>

@@ -40,7 +40,7 @@ export function Notice({ record, notices, onPress }: NoticeProps) {
       }}
     >
       <MarqueeText textKey={overdue + rest}>
-        {overdue ? <span style={{ color: 'red' }}>{overdue}</span> : null}
+        {overdue ? <span style={{ color: 'var(--text-red)' }}>{overdue}</span> : null}
         <span style={{ whiteSpace: 'pre' }}>{rest}</span>
       </MarqueeText>
     </button>

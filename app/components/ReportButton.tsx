@@ -21,14 +21,14 @@ export function ReportButton({ goReport }: ReportButtonProps) {
         border: 0,
         borderRadius: 6,
         background: '#fff',
-        color: 'red',
+        color: 'var(--text-red)',
         fontSize: 16,
         fontWeight: 600,
         cursor: 'pointer',
       }}
     >
       已超期！点击更新检验报告
-      <RightOutline fontSize={15} color="red" aria-hidden />
+      <RightOutline fontSize={15} color="var(--text-red)" aria-hidden />
     </button>
   );
 }

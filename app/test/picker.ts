@@ -26,7 +26,7 @@ export async function turnWheel(label: string): Promise<void> {
 
 /** Opens the drop-down of the given accessible name, turns it to `label` and taps "确定" (or "取消"). */
 export async function pick(field: string, label: string, button: '确定' | '取消' = '确定'): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name: field }));
+  fireEvent.click(screen.getByRole('combobox', { name: field }));
   await turnWheel(label);
   const popup = document.querySelector<HTMLElement>('.adm-popup:not([style*="display: none"]) .adm-picker-header');
   const header = popup ?? document.body;

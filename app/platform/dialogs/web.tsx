@@ -19,6 +19,7 @@ export const webDialogs = {
     const actions = buttons.map(toAction);
     Dialog.show({
       title,
+      'aria-label': title,
       content: message ? <div className="alert-message">{message}</div> : undefined,
       // Two buttons sit side by side, as on a phone's own alerts; more stack up.
       actions: actions.length <= 2 ? [actions] : actions,

@@ -1,10 +1,9 @@
-import { Button } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
 import { displayText } from '../../components/text';
-import { buttonColor } from '../../components/theme';
+import { ActionButton } from '../../components/ActionButton';
 import { useRequest } from '../../components/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EqService } from '../../services/EqService';
@@ -114,16 +113,9 @@ export function CheckDetail() {
       </div>
       {readOnly ? null : (
         <div className={styles.send}>
-          <Button
-            block
-            shape="rounded"
-            loading={busy}
-            disabled={media.uploading || form.state !== 'ready'}
-            style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}
-            onClick={() => void send()}
-          >
+          <ActionButton loading={busy} disabled={media.uploading || form.state !== 'ready'} onClick={() => void send()}>
             提交
-          </Button>
+          </ActionButton>
         </div>
       )}
       <Loading visible={form.state === 'loading'} />

@@ -1,11 +1,10 @@
-import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
 import { PersonDialog, WORKER_DIALOG } from '../../components/PersonDialog';
 import { displayText } from '../../components/text';
-import { buttonColor } from '../../components/theme';
+import { ActionButton } from '../../components/ActionButton';
 import { usePagedList } from '../../components/usePagedList';
 import { useRequest } from '../../components/useRequest';
 import { checkWorkerPerson } from '../../components/workerCheck';
@@ -106,9 +105,7 @@ export function CheckList() {
         )}
       />
       <div className={styles.add}>
-        <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={() => setWorkerDialog(true)}>
-          添加设备点检记录
-        </Button>
+        <ActionButton onClick={() => setWorkerDialog(true)}>添加设备点检记录</ActionButton>
       </div>
       <PersonDialog
         visible={workerDialog}

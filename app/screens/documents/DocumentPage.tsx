@@ -1,7 +1,6 @@
-import { Button } from 'antd-mobile';
 import type { ReactNode } from 'react';
 
-import { buttonColor } from '../../components/theme';
+import { ActionButton } from '../../components/ActionButton';
 import { useWindowSize } from '../../components/useWindowSize';
 import { ZoomImage } from '../../components/ZoomImage';
 import styles from './DocumentPage.module.css';
@@ -46,8 +45,6 @@ export function DocumentPage({ caption, icon, pictures, rotated, children }: Doc
 /** A full-width button of these screens, in the theme's button colour. */
 export function DocumentButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Button block shape="rounded" style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }} onClick={onPress}>
-      {text}
-    </Button>
+    <ActionButton onClick={onPress}>{text}</ActionButton>
   );
 }

@@ -68,7 +68,7 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
               <span className={styles.companyName}>{displayText(record.company)}</span>
               <RightOutline className={styles.chevron} color="#fff" fontSize={16} aria-hidden />
             </button>
-            <div className={styles.rows}>
+            <div className={styles.rows} tabIndex={0} role="region" aria-label="设备信息">
               <List>
                 {detailRows(record, variant).map((row) => (
                   <List.Item

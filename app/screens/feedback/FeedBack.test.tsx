@@ -66,7 +66,7 @@ describe('sending feedback', () => {
     answer(() => ({ body: { code: 0, data: { id: 5 } } }));
     const { user } = await openForm();
     if (module !== '首页扫码') await pick('选择系统模块', module);
-    await waitFor(() => expect(within(topScreen()).getByRole('button', { name: '选择系统模块' })).toHaveTextContent(module));
+    await waitFor(() => expect(within(topScreen()).getByRole('combobox', { name: '选择系统模块' })).toHaveTextContent(module));
     await user.type(contentBox(), '   ');
     await user.click(sendButton());
     expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();

@@ -61,7 +61,7 @@ export function Scan() {
           <p className={styles.brand}>Tarvik特设码</p>
           <img className={styles.picture} src={scanPicture} alt="" draggable={false} />
           <Button
-            className={styles.scan}
+            className={`${styles.scan} button-colour-text`}
             shape="rounded"
             onClick={scan}
             style={{ '--background-color': buttonColor, '--border-color': buttonColor, '--text-color': '#fff' }}

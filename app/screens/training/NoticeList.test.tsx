@@ -62,7 +62,7 @@ describe('notice list', () => {
     expect(entries()).toHaveLength(11);
     const overdue = entries()[0];
     expect(overdue).toHaveTextContent('已超期！点击更新检验报告已超期！点击更新检验报告');
-    expect(within(overdue).getAllByText('已超期！点击更新检验报告')[0]).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+    expect(within(overdue).getAllByText('已超期！点击更新检验报告')[0]).toHaveStyle({ color: 'var(--text-red)' });
 
     fireEvent.click(within(topScreen()).getByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(entries()).toHaveLength(13));

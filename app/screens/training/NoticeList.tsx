@@ -69,7 +69,7 @@ export function NoticeList() {
         renderRow={(notice) => (
           <div className={styles.row}>
             <button type="button" className={styles.card} onClick={() => toDetail(notice)}>
-              <span className={styles.title} style={notice.type === 'needReport' ? { color: 'red' } : undefined}>
+              <span className={styles.title} style={notice.type === 'needReport' ? { color: 'var(--text-red)' } : undefined}>
                 {notice.title}
               </span>
               <span className={styles.content}>{notice.content}</span>

@@ -14,7 +14,7 @@ const env = screenStandIn();
 const [wang, li] = DEMO_WORKERS;
 const workerIdOf = (name: string) => env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
 const bankIdOf = (title: string) => env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(title) as number;
-const field = (name: string) => within(topScreen()).getByRole('button', { name });
+const field = (name: string) => within(topScreen()).getByRole('combobox', { name });
 const firstBank = DEMO_BANKS[0].title;
 
 async function openSignIn(record = makeRecord()) {

@@ -1,4 +1,4 @@
-import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import {
   type ComponentType,
   forwardRef,
@@ -191,15 +191,17 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backT
 
   return (
     <section className={styles.screen} hidden={!focused} aria-hidden={!focused} data-route={entry.name}>
-      <NavBar
-        className={styles.header}
-        back={showBack ? <span className="sr-only">返回</span> : null}
-        backIcon={showBack}
-        onBack={goBack}
-        right={entry.options.headerRight}
-      >
+      <header className={styles.header}>
+        <div className={styles.side}>
+          {showBack ? (
+            <button type="button" className={styles.back} aria-label="返回" onClick={goBack}>
+              <LeftOutline className="adm-nav-bar-back-arrow" aria-hidden />
+            </button>
+          ) : null}
+        </div>
         <h1 className={styles.title}>{title}</h1>
-      </NavBar>
+        <div className={`${styles.side} ${styles.right}`}>{entry.options.headerRight}</div>
+      </header>
       <div className={styles.body}>
         <ScreenContext.Provider value={context}>
           <ScreenBoundary onReload={onReload}>

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type AxeFinding, seriousViolations, serveAxe } from './axe';
+import { launchChromium, openPhone, OUT_DIR, pageErrors, type StandIn, startStandIn } from './harness';
+import { countLeftovers, walkRounds } from './memory';
+import { SCREENS, screenWalker, settled } from './screens';
+
+let standIn: StandIn;
+let browser: Browser;
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+async function phone() {
+  const { context, page } = await openPhone(browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } });
+  return { context, page };
+}
+
+describe('every screen in the browser', () => {
+  it('has no serious accessibility violations on any screen, the first-launch privacy dialog included', { timeout: 240_000 }, async () => {
+    const { context, page } = await phone();
+    await serveAxe(page);
+    await page.goto(standIn.url);
+    const found: Record<string, AxeFinding[]> = {};
+    const privacy = page.getByRole('dialog', { name: '隐私协议' });
+    await privacy.waitFor();
+    found['home, privacy dialog'] = await seriousViolations(page);
+    await privacy.getByRole('button', { name: '同意', exact: true }).click();
+    await privacy.waitFor({ state: 'detached' });
+    await settled(page, 'home');
+    found.home = await seriousViolations(page);
+
+    const walker = screenWalker(page);
+    for (const row of SCREENS) {
+      await walker.go(row.id);
+      found[row.id] = await seriousViolations(page);
+    }
+    await walker.home();
+    const failing = Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0));
+    // The whole list for a person to read when the check fails.
+    const listing = path.join(OUT_DIR, 'axe-violations.json');
+    fs.rmSync(listing, { force: true });
+    if (Object.keys(failing).length > 0) {
+      fs.mkdirSync(OUT_DIR, { recursive: true });
+      fs.writeFileSync(listing, JSON.stringify(failing, null, 2));
+    }
+    expect(failing).toEqual({});
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves nothing behind after walking every screen twenty times: heap flat, no object URLs, intervals, camera tracks or listeners', { timeout: 900_000 }, async () => {
+    const { context, page } = await phone();
+    await countLeftovers(context);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    await page.goto(standIn.url);
+    await settled(page, 'home');
+    const samples = await walkRounds(page, 20);
+    const [, first] = samples;
+    const last = samples[samples.length - 1];
+    // The first round loads every screen's code and warms the caches; from then on nothing may pile up.
+    expect({ objectUrls: last.objectUrls, intervals: last.intervals, liveCameraTracks: last.liveCameraTracks }).toEqual({ objectUrls: 0, intervals: first.intervals, liveCameraTracks: 0 });
+    expect(last.listeners).toBeLessThanOrEqual(first.listeners);
+    expect(last.nodes).toBeLessThanOrEqual(first.nodes + 50);
+    // A generous bound; the measured growth is in the memory benchmark.
+    expect(last.heap - first.heap).toBeLessThan(8 * 1024 * 1024);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
