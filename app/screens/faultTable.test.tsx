@@ -22,13 +22,21 @@
  * The real stand-in sits behind the injector, the store and navigator are
  * real, the platforms fake.
  */
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { DEMO_PERSONS } from '../../server/modules/eq/seedData';
+import { DEMO_BANKS, DEMO_WORKERS } from '../../server/modules/license/seed';
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
+import { createFakeBluetooth } from '../platform/bluetooth/fake';
+import { fakePhoto } from '../platform/image/fake';
+import type { Platform } from '../platform/PlatformContext';
+import { ClockService, type LockRecord } from '../services/ClockService';
 import { setRequestTimeouts, TRANSPORT_TEXT } from '../services/http';
 import {
+  CLOCK_HISTORY,
+  CLOCK_SETTING,
+  PAGE_CHECK_DETAIL,
   PAGE_CHECK_LIST,
   PAGE_CLOCK,
   PAGE_COMPANY_CLOCK_SEARCH,
@@ -47,14 +55,22 @@ import {
   PAGE_SCANNER,
   PAGE_TRAINING,
   PAGE_TRAINING_LOGIN,
+  PAGE_TRAINING_RESULT,
+  PAGE_WORKER_INFO,
   PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { KeyStorage } from '../shell/storage';
 import { type RenderedApp, renderApp } from '../test/renderApp';
 import { type ProxiedStandIn, pressBack, proxiedStandIn, topScreen } from '../test/screens';
 import { FAULTS, type Fault, SERVER_ERROR } from '../test/standInProxy';
+import { newCheckParams } from './checks/rules';
+import { photoFile } from './checks/testing';
 import { queuePhoto } from './documents/testing';
+import { waitingUnlocks } from './lock/unlockOutbox';
+import { readExamRecord } from './training/stored';
 import { makeSignIn } from './training/testing';
+import { END_PROMPT, START_PROMPT } from './workers/rules';
+import { certificateBytes, pickDate } from './workers/testing';
 
 /** The text the request layer gives a screen for each fault; a 500 with JSON is the service's own `msg`. */
 export function transportText(fault: Fault): string {
@@ -88,16 +104,23 @@ interface Row {
   usable?(app: RenderedApp, env: Env): Promise<void>;
   /** Where the back key leads; null: the back key is not how this screen is left (the start-up). */
   leavesTo: string | null;
+  /** Back presses that leave the screen while the request runs: the lock cabinet's first one closes its open dialog. */
+  backs?: number;
+  /** Where it leads once `usable` has run, when that step moved on (the exam to its result). */
+  leavesAfterUse?: string;
+  /** The faults that reach this request alone; without it, all. A host down also fails the requests before this one (the scan's location log after the code lookup). */
+  faults?: readonly Fault[];
 }
 
 const page = () => within(topScreen());
 const route = (app: RenderedApp) => app.navigator.current?.currentRoute();
-const overlay = () => screen.queryByRole('status');
+/** The loading overlay (portalled to the body; the lock cabinet's status line is not one), or a list's loading indicator. */
+const overlay = () => document.body.querySelector<HTMLElement>(':scope > [role="status"]') ?? screen.queryAllByRole('progressbar')[0] ?? null;
 const alertBox = () => document.querySelector<HTMLElement>('.adm-dialog-body');
 
 /** Launches the app and waits for the hosts and the start-up overlay to go. */
-async function launch(env: Env): Promise<RenderedApp> {
-  const app = renderApp({ serverUrl: env.proxy.url });
+async function launch(env: Env, platform?: Partial<Platform>): Promise<RenderedApp> {
+  const app = renderApp({ serverUrl: env.proxy.url, platform });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   await waitFor(() => expect(overlay()).not.toBeInTheDocument());
   return app;
@@ -137,7 +160,7 @@ async function fillPerson(app: RenderedApp): Promise<void> {
 }
 
 /** A document screen with a photo in the preview, the responsible person confirmed. */
-async function documentPreview(env: Env, name: string, button: string): Promise<RenderedApp> {
+async function documentPreview(env: Env, name: string, button: string | RegExp): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[name, { eqId: VEHICLE }]]);
   queuePhoto(app);
   await app.user.click(await page().findByRole('button', { name: button }));
@@ -157,7 +180,7 @@ const tapPreviewOk = async (_env: Env, app: RenderedApp | null) => {
   await app!.user.click(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('button', { name: '确定' }));
   return app!;
 };
-const documentRow = (name: string, screenName: string, button: string, pattern: string): Row => ({
+const documentRow = (name: string, screenName: string, button: string | RegExp, pattern: string): Row => ({
   screen: screenName,
   pattern,
   prepare: (env) => documentPreview(env, name, button),
@@ -167,6 +190,185 @@ const documentRow = (name: string, screenName: string, button: string, pattern: 
   kept: previewKept,
   leavesTo: PAGE_DETAIL,
 });
+
+
+/** Once a report or a licence is on file, its button says "更新…". */
+const REPORT_BUTTON = /^(上传|更新)检验报告$/;
+const LICENCE_BUTTON = /^(上传|更新)企业证照$/;
+const RECOGNISED_REPORT = { body: { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } } };
+
+const tapIn = (dialog: string, button: string) => async (_env: Env, app: RenderedApp | null) => {
+  await app!.user.click(within(screen.getByRole('dialog', { name: dialog })).getByRole('button', { name: button }));
+  return app!;
+};
+const tapOnPage = (button: string) => async (_env: Env, app: RenderedApp | null) => {
+  await app!.user.click(page().getByRole('button', { name: button }));
+  return app!;
+};
+
+/** Waits for the alert with `text` and answers it. */
+async function answered(app: RenderedApp, text: string, button = '确定'): Promise<void> {
+  // The alert by its text: the one answered before it may still be closing.
+  const box = (await screen.findByText(text, {}, { timeout: 5000 })).closest<HTMLElement>('.adm-dialog')!;
+  await app.user.click(within(box).getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+}
+
+/** A report screen with its photo recognised: the recognition dialog is open, its "确定" starts the writes. */
+async function recognisedReport(env: Env, name: string): Promise<RenderedApp> {
+  env.proxy.override('/license/eq/ocr', RECOGNISED_REPORT);
+  const app = await tapPreviewOk(env, await documentPreview(env, name, REPORT_BUTTON));
+  await screen.findByRole('dialog', { name: '检验报告识别结果' });
+  await waitFor(() => expect(overlay()).toBeNull());
+  return app;
+}
+
+const recognitionKept = () => {
+  expect(screen.getByRole('dialog', { name: '检验报告识别结果' })).toBeInTheDocument();
+};
+
+/** One write of a document screen: the first failed write says which, and "确定" again finishes the rest. */
+const writeRow = (screenName: string, pattern: string, failure: string, prepare: Row['prepare'], send: Row['send'], kept: Row['kept'], again: (app: RenderedApp) => Promise<void>, name: string): Row => ({
+  screen: screenName,
+  pattern,
+  prepare,
+  send,
+  message: (fault) => `${failure}：${transportText(fault)}`,
+  route: name,
+  kept,
+  usable: async (app) => {
+    await again(app);
+    await answered(app, '更新成功');
+  },
+  leavesTo: PAGE_DETAIL,
+});
+const reportWrite = (name: string, screenName: string, pattern: string, failure: string): Row =>
+  writeRow(screenName, pattern, failure, (env) => recognisedReport(env, name), tapIn('检验报告识别结果', '确定'), recognitionKept, async (app) => {
+    await tapIn('检验报告识别结果', '确定')(env, app);
+  }, name);
+
+/** A pipe report's page: confirmed, it is stored and shown, and waits for "提交". */
+const pipePageRow: Row = {
+  ...reportWrite(PAGE_PIP_REPORT, 'pipe report page photo', '/svc/upload/group1/upload', '检验报告照片上传失败'),
+  usable: async (app) => {
+    await tapIn('检验报告识别结果', '确定')(env, app);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '检验报告识别结果' })).toBeNull());
+    pagesKept();
+  },
+};
+
+/** The pipe report with one recognised page stored, ready for "提交". */
+async function pipePage(env: Env): Promise<RenderedApp> {
+  const app = await recognisedReport(env, PAGE_PIP_REPORT);
+  await tapIn('检验报告识别结果', '确定')(env, app);
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: '检验报告识别结果' })).toBeNull());
+  await waitFor(() => expect(overlay()).toBeNull());
+  return app;
+}
+const pagesKept = () => {
+  expect(page().getAllByRole('img', { name: /^检验报告/ }).length).toBeGreaterThan(0);
+};
+const pipeSubmit = (pattern: string, failure: string): Row =>
+  writeRow(`pipe report submit: ${failure}`, pattern, failure, pipePage, tapOnPage('提交'), pagesKept, async (app) => {
+    await tapOnPage('提交')(env, app);
+  }, PAGE_PIP_REPORT);
+
+/** The licence screen with its photo in the preview, the recognition answered by a stored recognition. */
+async function licencePreview(env: Env): Promise<RenderedApp> {
+  const id = Number(
+    env.server.db
+      .prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (1, ?, '上海浦江物流有限公司', '91310112MA1GBUG23E', '', '', '')")
+      .run(VEHICLE).lastInsertRowid,
+  );
+  env.proxy.override('/license/company/ocr', { body: { code: 0, msg: '识别成功', data: { id, creditCode: '91310112MA1GBUG23E' } } });
+  return documentPreview(env, PAGE_COMPANY_LICENCE, LICENCE_BUTTON);
+}
+const licenceWrite = (pattern: string, failure: string): Row =>
+  writeRow(`company licence: ${failure}`, pattern, failure, licencePreview, tapPreviewOk, previewKept, async (app) => {
+    await tapPreviewOk(env, app);
+  }, PAGE_COMPANY_LICENCE);
+
+/** An exam with every question answered, signed in as a worker the licence service knows. */
+async function answeredExam(env: Env): Promise<RenderedApp> {
+  const bankId = env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(DEMO_BANKS[0].title) as number;
+  const workerId = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(DEMO_WORKERS[0].name) as number;
+  localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId, trainingId: bankId })));
+  const app = await walk(await toHub(env), [[PAGE_TRAINING_LOGIN], [PAGE_TRAINING]]);
+  await waitFor(() => expect(page().getAllByRole('radio').length).toBeGreaterThan(0));
+  for (;;) {
+    await app.user.click(page().getAllByRole('radio')[0]);
+    const next = page().queryByRole('button', { name: '下一题' });
+    if (!next) break;
+    await app.user.click(next);
+  }
+  return app;
+}
+
+let deletable = 0;
+
+const WORKER_FORM = { 姓名: '孙立', 身份证: '11010519491231002X', 手机号: '13700137000' } as const;
+
+/** Picks the certificate photo from the library; the upload follows at once. */
+async function pickCertificate(app: RenderedApp): Promise<void> {
+  app.platform.picker.queue.push(fakePhoto(app.platform.image, { bytes: [certificateBytes()] }));
+  await app.user.click(page().getByRole('button', { name: '证件照片' }));
+  fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+}
+
+/** The credential form over the worker list, name, identity number and phone typed. */
+async function typedWorker(env: Env): Promise<RenderedApp> {
+  const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST], [PAGE_WORKER_INFO]]);
+  for (const [field, text] of Object.entries(WORKER_FORM)) await app.user.type(await page().findByRole('textbox', { name: field }), text);
+  return app;
+}
+const workerKept = () => {
+  for (const [field, text] of Object.entries(WORKER_FORM)) expect(page().getByRole('textbox', { name: field })).toHaveValue(text);
+};
+const certificateShown = async () => {
+  expect(await page().findByRole('img', { name: '证件照片' })).toBeInTheDocument();
+};
+
+/** The check record screen for a new check by a known worker, a remark typed. */
+const REMARK = '左后视镜松动';
+async function newCheck(env: Env): Promise<RenderedApp> {
+  const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
+  await waitFor(() => expect(page().getAllByRole('checkbox').length).toBeGreaterThan(0));
+  await app.user.type(page().getByRole('textbox', { name: '备注' }), REMARK);
+  return app;
+}
+const remarkKept = () => {
+  expect(page().getByRole('textbox', { name: '备注' })).toHaveValue(REMARK);
+};
+async function attachPhoto(app: RenderedApp): Promise<RenderedApp> {
+  app.platform.picker.queue.push(photoFile());
+  await app.user.click(page().getByRole('button', { name: '上传点检视频或图片' }));
+  // A plain click: the sheet's swipe handling wants pointer capture, which jsdom lacks.
+  fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+  return app;
+}
+
+/** The lock cabinet with its controller in reach, authenticated. */
+async function cabinet(env: Env): Promise<RenderedApp> {
+  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+  const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
+  const app = await walk(await launch(env, { bluetooth }), [[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]);
+  await waitFor(() => expect(screen.getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
+  return app;
+}
+async function personIn(app: RenderedApp, dialog: string, person: { name: string; phone: string }, labels: [string, string]): Promise<void> {
+  const found = await screen.findByRole('dialog', { name: dialog });
+  await app.user.type(within(found).getByRole('textbox', { name: labels[0] }), person.name);
+  await app.user.type(within(found).getByRole('textbox', { name: labels[1] }), person.phone);
+}
+const WORKER_LABELS: [string, string] = ['作业人员姓名', '作业人员手机号'];
+const ADMIN_LABELS: [string, string] = ['负责人姓名', '负责人手机号'];
+async function doorWorker(env: Env): Promise<RenderedApp> {
+  const app = await cabinet(env);
+  await app.user.click(page().getByRole('button', { name: '3' }));
+  await personIn(app, '请输入作业人员信息', DEMO_WORKERS[0], WORKER_LABELS);
+  return app;
+}
+const lockRecord = async (app: RenderedApp): Promise<LockRecord> => (await ClockService.getClock(app.store.getState().clockHost.host, 1)).data!;
 
 const ROWS: Row[] = [
   {
@@ -304,9 +506,9 @@ const ROWS: Row[] = [
     },
     leavesTo: PAGE_SCANNER,
   },
-  documentRow(PAGE_REPORT, 'inspection report', '上传检验报告', '/svc/license/license/eq/ocr'),
-  documentRow(PAGE_PIP_REPORT, 'pipe report', '上传检验报告', '/svc/license/license/eq/ocr'),
-  documentRow(PAGE_COMPANY_LICENCE, 'company licence', '上传企业证照', '/svc/license/license/company/ocr'),
+  documentRow(PAGE_REPORT, 'inspection report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
+  documentRow(PAGE_PIP_REPORT, 'pipe report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
+  documentRow(PAGE_COMPANY_LICENCE, 'company licence', LICENCE_BUTTON, '/svc/license/license/company/ocr'),
   { screen: 'worker list', pattern: '/svc/license/license/worker', ...overHub(PAGE_WORKER_INFO_LIST), message: () => null, route: PAGE_WORKER_INFO_LIST, leavesTo: PAGE_DETAIL },
   { screen: 'check history', pattern: '/svc/eq/eq/check/search', ...overHub(PAGE_CHECK_LIST), message: () => null, route: PAGE_CHECK_LIST, leavesTo: PAGE_DETAIL },
   {
@@ -358,6 +560,284 @@ const ROWS: Row[] = [
     },
     leavesTo: PAGE_FEEDBACK_LIST,
   },
+
+  {
+    screen: 'exam submission',
+    pattern: '/svc/license/training/submit',
+    prepare: answeredExam,
+    send: tapOnPage('交卷'),
+    // The record is on the phone already: "重试" sends it again, "确定" shows the result anyway.
+    message: () => '提交失败',
+    dismiss: '重试',
+    route: PAGE_TRAINING,
+    kept: () => {
+      expect(readExamRecord()).toMatchObject({ name: DEMO_WORKERS[0].name });
+    },
+    usable: async (app) => {
+      await answered(app, '提交成功！');
+      await waitFor(() => expect(route(app)).toBe(PAGE_TRAINING_RESULT));
+      expect(await page().findByText('回答得分')).toBeInTheDocument();
+    },
+    leavesTo: PAGE_TRAINING_LOGIN,
+    leavesAfterUse: PAGE_DETAIL,
+  },
+  {
+    screen: 'worker credential photo',
+    pattern: '/svc/upload/group1/upload',
+    prepare: typedWorker,
+    send: async (_env, app) => {
+      await pickCertificate(app!);
+      return app!;
+    },
+    message: (fault) => `照片上传失败：${transportText(fault)}`,
+    route: PAGE_WORKER_INFO,
+    kept: () => {
+      workerKept();
+      expect(page().queryByRole('img', { name: '证件照片' })).toBeNull();
+    },
+    usable: async (app) => {
+      await pickCertificate(app);
+      await certificateShown();
+    },
+    leavesTo: PAGE_WORKER_INFO_LIST,
+  },
+  {
+    screen: 'worker credential save',
+    pattern: '/svc/license/license/worker/create',
+    prepare: async (env) => {
+      const app = await typedWorker(env);
+      await pickDate(START_PROMPT);
+      await pickDate(END_PROMPT, new Date().getFullYear() + 4);
+      await pickCertificate(app);
+      await certificateShown();
+      return app;
+    },
+    send: tapOnPage('确定上传'),
+    message: () => '上传失败，请重试',
+    route: PAGE_WORKER_INFO,
+    kept: async () => {
+      workerKept();
+      await certificateShown();
+    },
+    usable: async (app) => {
+      await tapOnPage('确定上传')(env, app);
+      await answered(app, '是否继续上传', '继续上传');
+    },
+    leavesTo: PAGE_WORKER_INFO_LIST,
+  },
+  {
+    screen: 'worker deletion',
+    pattern: '/svc/license/license/worker/del',
+    prepare: async (env) => {
+      // A worker of its own for each case: a truncated reply comes after the service deleted it.
+      const name = `待删人员${String((deletable += 1))}`;
+      env.server.db
+        .prepare('INSERT INTO worker (company_id, eq_type, username, card, phone, valid_start, valid_end, path, size) SELECT company_id, eq_type, ?, card, phone, valid_start, valid_end, path, size FROM worker WHERE company_id = 1 ORDER BY id LIMIT 1')
+        .run(name);
+      const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST]]);
+      await app.user.click(within(await page().findByRole('article', { name })).getByRole('button', { name: '删除' }));
+      await personIn(app, '请输入负责人信息', DEMO_PERSONS[0], ADMIN_LABELS);
+      return app;
+    },
+    send: tapIn('请输入负责人信息', '确定'),
+    message: transportText,
+    route: PAGE_WORKER_INFO_LIST,
+    usable: async () => {
+      expect(await page().findByRole('button', { name: '添加人员' })).toBeEnabled();
+    },
+    leavesTo: PAGE_DETAIL,
+  },
+  {
+    screen: 'check history worker check',
+    pattern: '/svc/license/license/worker/check',
+    prepare: async (env) => {
+      const app = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+      await app.user.click(await page().findByRole('button', { name: '添加设备点检记录' }));
+      await personIn(app, '请输入作业人员信息', DEMO_WORKERS[0], WORKER_LABELS);
+      return app;
+    },
+    send: tapIn('请输入作业人员信息', '确定'),
+    message: () => '未通过认证，无法提交点检',
+    route: PAGE_CHECK_LIST,
+    usable: async (app) => {
+      await app.user.click(page().getByRole('button', { name: '添加设备点检记录' }));
+      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '取消' }));
+    },
+    leavesTo: PAGE_DETAIL,
+  },
+  {
+    screen: 'check record submit',
+    pattern: '/svc/eq/eq/check',
+    prepare: newCheck,
+    send: tapOnPage('提交'),
+    message: () => '请检查后重试！',
+    route: PAGE_CHECK_DETAIL,
+    kept: remarkKept,
+    usable: async (app) => {
+      await tapOnPage('提交')(env, app);
+      await answered(app, '提交成功');
+      await waitFor(() => expect(route(app)).toBe(PAGE_CHECK_LIST));
+    },
+    leavesTo: PAGE_CHECK_LIST,
+  },
+  {
+    screen: 'check record media',
+    pattern: '/svc/upload/group1/upload',
+    prepare: newCheck,
+    send: async (_env, app) => attachPhoto(app!),
+    message: () => '上传失败',
+    route: PAGE_CHECK_DETAIL,
+    kept: remarkKept,
+    usable: async (app) => {
+      await attachPhoto(app);
+      expect(await page().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    },
+    leavesTo: PAGE_CHECK_LIST,
+  },
+  {
+    screen: 'lock cabinet worker check',
+    pattern: '/svc/license/license/worker/check',
+    prepare: doorWorker,
+    send: tapIn('请输入作业人员信息', '确定'),
+    message: () => '未通过认证，无法打开锁柜',
+    route: PAGE_CLOCK,
+    backs: 2,
+    usable: async (app) => {
+      await app.user.click(page().getByRole('button', { name: '3' }));
+      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '取消' }));
+    },
+    leavesTo: PAGE_SCANNER,
+  },
+  {
+    screen: 'lock settings responsible-person check',
+    pattern: '/svc/eq/company/check',
+    prepare: async (env) => {
+      const app = await cabinet(env);
+      await app.user.click(page().getByRole('button', { name: '智能锁柜设置' }));
+      await personIn(app, '请输入负责人信息', DEMO_PERSONS[0], ADMIN_LABELS);
+      return app;
+    },
+    send: tapIn('请输入负责人信息', '确定'),
+    message: () => '未通过认证，无法进入设置',
+    route: PAGE_CLOCK,
+    backs: 2,
+    leavesTo: PAGE_SCANNER,
+  },
+  {
+    screen: 'unlock record',
+    pattern: '/svc/clock/clock/history',
+    prepare: doorWorker,
+    send: tapIn('请输入作业人员信息', '确定'),
+    // Only the debug log hears of it: the record waits on the phone and goes out with the next opening.
+    message: () => null,
+    route: PAGE_CLOCK,
+    kept: () => {
+      expect(waitingUnlocks()).toHaveLength(1);
+    },
+    usable: async (app) => {
+      await app.user.click(page().getByRole('button', { name: '3' }));
+      await personIn(app, '请输入作业人员信息', DEMO_WORKERS[0], WORKER_LABELS);
+      await tapIn('请输入作业人员信息', '确定')(env, app);
+      await waitFor(() => expect(waitingUnlocks()).toHaveLength(0));
+    },
+    leavesTo: PAGE_SCANNER,
+  },
+  {
+    screen: 'unlock history',
+    pattern: '/svc/clock/clock/history/search',
+    prepare: async (env) => {
+      const app = await walk(await launch(env), [[PAGE_SCANNER]]);
+      return walk(app, [[CLOCK_SETTING, { clockInfo: await lockRecord(app) }]]);
+    },
+    send: async (_env, app) => {
+      const clockInfo = await lockRecord(app!);
+      act(() => app!.navigator.current!.navigate(CLOCK_HISTORY, { clockInfo }));
+      return app!;
+    },
+    message: () => null,
+    route: CLOCK_HISTORY,
+    leavesTo: CLOCK_SETTING,
+  },
+  { screen: 'code binding search', pattern: '/svc/eq/eq/search', ...opening([[PAGE_SCANNER], [PAGE_EQ_SEARCH_NO, { qrcodeId: DEMO_CODE.unbound.id }]]), message: () => null, route: PAGE_EQ_SEARCH_NO, leavesTo: PAGE_SCANNER },
+  {
+    screen: 'lock binding search',
+    pattern: '/svc/eq/company/search',
+    prepare: async (env) => walk(await launch(env), [[PAGE_SCANNER]]),
+    send: async (_env, app) => {
+      act(() => app!.navigator.current!.navigate(PAGE_COMPANY_CLOCK_SEARCH, { clockId: 2 }));
+      await answered(app!, '请先绑定使用公司');
+      return app!;
+    },
+    message: () => null,
+    route: PAGE_COMPANY_CLOCK_SEARCH,
+    leavesTo: PAGE_SCANNER,
+  },
+  reportWrite(PAGE_REPORT, 'inspection report photo', '/svc/upload/group1/upload', '检验报告照片上传失败'),
+  reportWrite(PAGE_REPORT, 'inspection report date', '/svc/eq/eq/update/next', '下次检验日期更新失败'),
+  reportWrite(PAGE_REPORT, 'inspection report record', '/svc/license/license/eq/create', '检验报告保存失败'),
+  pipePageRow,
+  pipeSubmit('/svc/eq/eq/update/next', '下次检验日期更新失败'),
+  pipeSubmit('/svc/license/license/eq/create', '检验报告保存失败'),
+  licenceWrite('/svc/upload/group1/upload', '营业执照照片上传失败'),
+  // With the licence service down the recognition before it fails: the licence's recognition row.
+  { ...licenceWrite('/svc/license/license/company/create', '企业证照保存失败'), faults: FAULTS.filter((fault) => fault !== 'down') },
+  ...(
+    [
+      ['stored report pictures', PAGE_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON],
+      ['stored pipe report pictures', PAGE_PIP_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON],
+      ['stored licence picture', PAGE_COMPANY_LICENCE, '/svc/license/license/company', LICENCE_BUTTON],
+    ] as const
+  ).map(
+    ([name, documentPage, pattern, button]): Row => ({
+      screen: name,
+      pattern,
+      ...overHub(documentPage, { eqId: VEHICLE }),
+      message: () => null,
+      route: documentPage,
+      usable: async () => {
+        expect(await page().findByRole('button', { name: button })).toBeEnabled();
+      },
+      leavesTo: PAGE_DETAIL,
+    }),
+  ),
+  {
+    screen: 'scan location log',
+    pattern: '/svc/qrcode/qrcode/location/v2',
+    // With the code service down the code lookup fails first: the scanner's own row.
+    faults: FAULTS.filter((fault) => fault !== 'down'),
+    prepare: async (env) => {
+      const app = await walk(await launch(env), [[PAGE_SCANNER]]);
+      await waitFor(() => expect(app.platform.camera.running).toBe(true));
+      return app;
+    },
+    // The equipment opens whatever becomes of the log, also while its reply is still out.
+    send: async (_env, app) => {
+      act(() => {
+        app!.platform.camera.emit([DEMO_CODE.vehicleInUse.code]);
+      });
+      await waitFor(() => expect(route(app!)).toBe(PAGE_EQ_DETAIL), { timeout: 5000 });
+      return app!;
+    },
+    message: () => null,
+    route: PAGE_EQ_DETAIL,
+    leavesTo: PAGE_SCANNER,
+  },
+  ...(
+    [
+      ['equipment detail notices', PAGE_EQ_DETAIL, VEHICLE],
+      ['amusement ride detail notices', PAGE_PLAY_DETAIL, DEMO_IDS.rideWithChecks],
+      ['gas detail notices', PAGE_GAS_DETAIL, DEMO_IDS.gas],
+    ] as const
+  ).map(
+    ([name, detail, eqId]): Row => ({
+      screen: name,
+      pattern: '/svc/license/notice/search',
+      ...overScanner(detail, eqId),
+      message: () => null,
+      route: detail,
+      leavesTo: PAGE_SCANNER,
+    }),
+  ),
 ];
 
 const env = proxiedStandIn();
@@ -366,11 +846,14 @@ let warnings: MockInstance[] = [];
 beforeEach(() => {
   warnings = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
 });
+/** antd-mobile's picker reads its item height from CSS, which jsdom does not compute: not a fault of the app. */
+const JSDOM_NOISE = /not supported CSS unit/;
 afterEach(() => {
-  for (const spy of warnings) {
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
-  }
+  // Unmounted first, so a failed check here leaves no app behind for the next case.
+  cleanup();
+  const calls = warnings.flatMap((spy) => spy.mock.calls.filter((args) => !JSDOM_NOISE.test(String(args[0]))));
+  for (const spy of warnings) spy.mockRestore();
+  expect(calls).toEqual([]);
 });
 
 /** Waits until the request of `pattern` has been answered and the screen has taken the answer in. */
@@ -383,7 +866,7 @@ async function settled(fault: Fault, row: Row, expected: string | null, since: n
   await waitFor(() => expect(overlay()).not.toBeInTheDocument(), { timeout: 5000 });
 }
 
-const cases = ROWS.flatMap((row) => FAULTS.map((fault) => [row.screen, fault, row] as const));
+const cases = ROWS.flatMap((row) => (row.faults ?? FAULTS).map((fault) => [row.screen, fault, row] as const));
 
 describe('the fault table', () => {
   it.each(cases)('%s: %s', async (_screen, fault, row) => {
@@ -401,16 +884,19 @@ describe('the fault table', () => {
       restore();
     }
     await env.proxy.clear();
-    if (alertBox()) {
-      await app.user.click(within(alertBox()!).getByRole('button', { name: row.dismiss ?? '确定' }));
-      await waitFor(() => expect(alertBox()).toBeNull());
+    const box = alertBox();
+    if (box) {
+      await app.user.click(within(box).getByRole('button', { name: row.dismiss ?? '确定' }));
+      // Gone; a retry's own alert may follow at once.
+      await waitFor(() => expect(box).not.toBeInTheDocument());
     }
     await row.kept?.(app);
     await row.usable?.(app, env);
     // A screen that closed itself on the fault (the lock cabinet's lookup) has been left already.
-    if (row.leavesTo !== null && route(app) !== row.leavesTo) {
+    const leavesTo = row.leavesAfterUse ?? row.leavesTo;
+    if (leavesTo !== null && route(app) !== leavesTo) {
       pressBack();
-      await waitFor(() => expect(route(app)).toBe(row.leavesTo));
+      await waitFor(() => expect(route(app)).toBe(leavesTo));
     }
   });
 
@@ -421,6 +907,7 @@ describe('the fault table', () => {
       const held = env.proxy.hold(row.pattern);
       app = await row.send(env, app);
       await held.arrived;
+      for (let back = 1; back < (row.backs ?? 1); back += 1) pressBack();
       pressBack();
       await waitFor(() => expect(route(app)).toBe(row.leavesTo));
       const before = app.store.getState();

@@ -8,7 +8,7 @@ import { getItemStorage, KeyStorage, setItemStorage } from '../../shell/storage'
  * reach the service waits on the phone and goes out with the next sending
  * (the next door opened, or the lock cabinet screen opened again), so no
  * opening goes unrecorded. A record the service refuses is not kept: sent
- * again it would be refused again.
+ * again it would be refused again; one it failed to store (its own error) is.
  */
 interface Waiting {
   /** Tells one waiting record from another, so each is removed once sent. */
@@ -17,6 +17,13 @@ interface Waiting {
 }
 
 export type SendUnlock = (host: string, record: UnlockRecord) => Promise<ServiceResult>;
+
+/**
+ * The service did not take the record in: out of reach (-1), or it failed on
+ * its own side (500, an internal error; 408, a request it gave up on). Sent
+ * again later it will be taken.
+ */
+const notTaken = (code: number) => code === -1 || code === 500 || code === 408;
 
 function isRecord(value: unknown): value is UnlockRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -60,8 +67,8 @@ async function sendWaiting(host: string, send: SendUnlock, extra?: Waiting): Pro
   if (extra && !list.some(({ key }) => key === extra.key)) list.push(extra);
   for (const { key, record } of list) {
     const reply = await send(host, record);
-    if (reply.code === -1) {
-      // The service is out of reach: the rest wait with this one.
+    if (notTaken(reply.code)) {
+      // The service cannot take records now: the rest wait with this one.
       logger.debug('unlock record not sent', { waiting: waitingUnlocks().length });
       break;
     }

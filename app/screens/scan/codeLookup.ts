@@ -41,7 +41,11 @@ export type LookupAnswer =
 
 const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
 
-/** Logs where a bound equipment code was scanned, when a position can be fixed; resolves once that is settled. */
+/**
+ * Logs where a bound equipment code was scanned, when a position can be
+ * fixed; resolves once the log is sent. Its reply is not waited for: a slow
+ * or failing log never holds the equipment back.
+ */
 async function logScanLocation(ctx: CodeLookupContext, record: Pick<QrcodeRecord, 'id' | 'useId'>): Promise<void> {
   if (!ctx.location.isSupported) return;
   let fix;
@@ -52,7 +56,7 @@ async function logScanLocation(ctx: CodeLookupContext, record: Pick<QrcodeRecord
   }
   if (!ctx.isCurrent()) return;
   // Whatever the answer, the scan goes on.
-  await QrcodeService.historyQrcode(ctx.qrcodeHost, scanLocationOf(record, fix));
+  void QrcodeService.historyQrcode(ctx.qrcodeHost, scanLocationOf(record, fix));
 }
 
 async function opening(ctx: CodeLookupContext, route: string, params: RouteParams): Promise<LookupAnswer> {
