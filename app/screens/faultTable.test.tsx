@@ -879,7 +879,8 @@ describe('the fault table', () => {
       const expected = row.message(fault);
       await settled(fault, row, expected, since);
       if (expected === null) expect(alertBox()).toBeNull();
-      expect(route(app)).toBe(row.route);
+      // A host that is down leaves no request to wait for, and a tap opens its screen after running touches.
+      await waitFor(() => expect(route(app)).toBe(row.route));
     } finally {
       restore();
     }
