@@ -875,12 +875,13 @@ describe('the fault table', () => {
     const restore = fault === 'slow' ? setRequestTimeouts({ get: 500, post: 500 }) : () => undefined;
     try {
       const since = env.proxy.paths.length;
-      app = await row.send(env, app);
+      const sent = await row.send(env, app);
+      app = sent;
       const expected = row.message(fault);
       await settled(fault, row, expected, since);
       if (expected === null) expect(alertBox()).toBeNull();
       // A host that is down leaves no request to wait for, and a tap opens its screen after running touches.
-      await waitFor(() => expect(route(app)).toBe(row.route));
+      await waitFor(() => expect(route(sent)).toBe(row.route));
     } finally {
       restore();
     }
