@@ -369,6 +369,8 @@ async function doorWorker(env: Env): Promise<RenderedApp> {
   return app;
 }
 const lockRecord = async (app: RenderedApp): Promise<LockRecord> => (await ClockService.getClock(app.store.getState().clockHost.host, 1)).data!;
+/** The cabinet whose unlock history a row opens, read while the lock host still answers. */
+let historyCabinet: LockRecord | undefined;
 
 const ROWS: Row[] = [
   {
@@ -747,11 +749,12 @@ const ROWS: Row[] = [
     pattern: '/svc/clock/clock/history/search',
     prepare: async (env) => {
       const app = await walk(await launch(env), [[PAGE_SCANNER]]);
-      return walk(app, [[CLOCK_SETTING, { clockInfo: await lockRecord(app) }]]);
+      // Read before the fault: with the lock host down the record could not be read any more.
+      historyCabinet = await lockRecord(app);
+      return walk(app, [[CLOCK_SETTING, { clockInfo: historyCabinet }]]);
     },
     send: async (_env, app) => {
-      const clockInfo = await lockRecord(app!);
-      act(() => app!.navigator.current!.navigate(CLOCK_HISTORY, { clockInfo }));
+      act(() => app!.navigator.current!.navigate(CLOCK_HISTORY, { clockInfo: historyCabinet }));
       return app!;
     },
     message: () => null,
