@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { launchChromium, openPhone, pageErrors, type StandIn, startStandIn } from './harness';
+import { launchChromium, openPhone, pageErrors, type StandIn, startStandIn, topRoute } from './harness';
 
 // Chromium's own test pattern as the camera: the scanner opens, nothing is read.
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -28,12 +28,11 @@ async function phoneOutside(): Promise<{ page: Page; close: () => Promise<void> 
   return { page, close: () => context.close() };
 }
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
 
 /** The browser's own back button, then the screen it leads to. */
 async function back(page: Page, to: string) {
   await page.goBack({ waitUntil: 'commit' });
-  await expect.poll(() => route(page)).toBe(to);
+  await expect.poll(() => topRoute(page)).toBe(to);
 }
 
 async function backOut(page: Page) {
@@ -45,7 +44,7 @@ describe('the back button in the browser', () => {
   it('leads from a detail opened by a launch URL to the scanner, home and out of the app', async () => {
     const { page, close } = await phoneOutside();
     await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => route(page)).toBe('eq-detail');
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
     await back(page, 'scanner');
     await back(page, 'home');
     await backOut(page);
@@ -57,13 +56,13 @@ describe('the back button in the browser', () => {
     const { page, close } = await phoneOutside();
     await page.goto(standIn.url);
     await page.getByRole('button', { name: '扫一扫' }).click();
-    await expect.poll(() => route(page)).toBe('scanner');
+    await expect.poll(() => topRoute(page)).toBe('scanner');
     await page.getByRole('button', { name: '手动输入' }).click();
     await page.getByRole('textbox', { name: '特设码' }).fill(DEMO_CODE.vehicleInUse.code);
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('eq-detail');
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
     await page.locator('section[data-route="eq-detail"]').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
 
     await back(page, 'eq-detail');
     await back(page, 'scanner');

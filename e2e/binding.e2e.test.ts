@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
 import { writeQrVideo } from './fixtures/qrVideo';
-import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, visibleTitle } from './harness';
+import { launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, topRoute, visibleTitle } from './harness';
 
 let standIn: StandIn;
 /** Its camera films the label of a code not bound yet. */
@@ -25,14 +25,13 @@ afterAll(async () => {
   if (video) fs.rmSync(path.dirname(video), { recursive: true, force: true });
 });
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
 const screenOf = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
 
 /** The scanner reads the unbound label and asks to bind it; "确定" opens the binding screen. */
 async function scanToBinding(page: Page) {
   await page.getByText('是否前去绑定').waitFor();
   await page.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => route(page)).toBe('eq_search_no');
+  await expect.poll(() => topRoute(page)).toBe('eq_search_no');
   await screenOf(page, 'eq_search_no').getByRole('listitem').first().waitFor();
 }
 
@@ -47,7 +46,7 @@ describe('binding a code in the browser', () => {
 
     // Back returns to the scanner, which reads the label again.
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('scanner');
+    await expect.poll(() => topRoute(page)).toBe('scanner');
     await scanToBinding(page);
 
     const binding = screenOf(page, 'eq_search_no');
@@ -62,7 +61,7 @@ describe('binding a code in the browser', () => {
     await question.getByRole('button', { name: '确定' }).click();
 
     await page.getByText('绑定成功').waitFor();
-    await expect.poll(() => route(page)).toBe('eq-detail');
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
     await snapshot(page, 'binding-done');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => visibleTitle(page).textContent()).toBe('申城燃气有限公司');
@@ -70,7 +69,7 @@ describe('binding a code in the browser', () => {
     expect(bound).toBe(DEMO_IDS.unboundVehicle);
 
     await screenOf(page, 'eq-detail').getByRole('button', { name: /申城燃气有限公司/ }).click();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
     await snapshot(page, 'binding-hub');
     expect(pageErrors(page)).toEqual([]);
     await context.close();

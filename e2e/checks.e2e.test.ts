@@ -1,16 +1,14 @@
 import ExcelJS from 'exceljs';
-import type { Download, Page } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
-const top = (page: Page) => page.locator('section[data-route]:not([hidden])');
 
 /** A small photo of the checked machine. */
 const checkPhoto = () => sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer();
@@ -26,23 +24,23 @@ describe('equipment checks in the browser', () => {
     const typedPhone = `${worker.phone.slice(0, 3)} ${worker.phone.slice(3, 7)} ${worker.phone.slice(7)}`;
 
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => route(page)).toBe('eq-detail');
-    await top(page).getByRole('button', { name: /有限公司/ }).first().click();
-    await expect.poll(() => route(page)).toBe('detail');
-    await top(page).getByRole('button', { name: /点检记录/ }).click();
-    await expect.poll(() => route(page)).toBe('check_list');
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
+    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+    await expect.poll(() => topRoute(page)).toBe('detail');
+    await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
     await expect.poll(() => visibleTitle(page).textContent()).toMatch(/^出厂编号：/);
-    await top(page).getByRole('button', { name: /作业人员：/ }).first().waitFor();
+    await topScreen(page).getByRole('button', { name: /作业人员：/ }).first().waitFor();
     await snapshot(page, 'check-list');
 
-    await top(page).getByRole('button', { name: '添加设备点检记录' }).click();
+    await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
     const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
     await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
     await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(typedPhone);
     await snapshot(page, 'check-worker');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('check_detail');
-    const form = top(page);
+    await expect.poll(() => topRoute(page)).toBe('check_detail');
+    const form = topScreen(page);
     await form.getByRole('checkbox').first().waitFor();
     await form.getByRole('group', { name: /喇叭/ }).getByRole('checkbox', { name: '符合', exact: true }).click();
     await form.getByRole('textbox', { name: '备注' }).fill('护顶架有轻微划痕');
@@ -58,15 +56,15 @@ describe('equipment checks in the browser', () => {
     await form.getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('check_list');
-    const newest = top(page).getByRole('button', { name: /作业人员：/ }).first();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    const newest = topScreen(page).getByRole('button', { name: /作业人员：/ }).first();
     await expect.poll(() => newest.textContent()).toContain(`作业人员：${worker.name}`);
     const stored = env.standIn.db.prepare('SELECT phone, comments, path FROM eq_check ORDER BY id DESC LIMIT 1').get() as { phone: string; comments: string; path: string };
     expect(stored).toMatchObject({ phone: worker.phone, comments: '护顶架有轻微划痕', path: expect.stringMatching(/^\/group1\/image\//) });
 
     await newest.click();
-    await expect.poll(() => route(page)).toBe('check_detail');
-    const past = top(page);
+    await expect.poll(() => topRoute(page)).toBe('check_detail');
+    const past = topScreen(page);
     await past.getByRole('checkbox').first().waitFor();
     expect(await past.getByRole('group', { name: /喇叭/ }).getByRole('checkbox', { name: '符合', exact: true }).isChecked()).toBe(true);
     expect(await past.getByRole('checkbox').first().isDisabled()).toBe(true);
@@ -77,7 +75,7 @@ describe('equipment checks in the browser', () => {
     await snapshot(page, 'check-past');
 
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('check_list');
+    await expect.poll(() => topRoute(page)).toBe('check_list');
     const downloaded = new Promise<Download>((resolve) => {
       page.on('download', resolve);
       context.on('page', (opened) => opened.on('download', resolve));
@@ -91,7 +89,7 @@ describe('equipment checks in the browser', () => {
     expect(rows.some((row) => row.includes(worker.name) && row.includes('护顶架有轻微划痕'))).toBe(true);
 
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { sidewaysReportPhoto } from './fixtures/reportPhoto';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 let photoFile: string;
@@ -22,17 +22,15 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
-const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
 
 /** From the launch URL of the vehicle's code to its report screen, through the hub. */
 async function openReport(page: Page): Promise<void> {
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-  await expect.poll(() => route(page)).toBe('eq-detail');
+  await expect.poll(() => topRoute(page)).toBe('eq-detail');
   await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-  await expect.poll(() => route(page)).toBe('detail');
+  await expect.poll(() => topRoute(page)).toBe('detail');
   await topScreen(page).getByText('检验报告', { exact: true }).click();
-  await expect.poll(() => route(page)).toBe('report');
+  await expect.poll(() => topRoute(page)).toBe('report');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('出厂编号：FL-2021-0001');
 }
 

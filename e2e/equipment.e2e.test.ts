@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, visibleTitle } from './harness';
 
 const env = journey();
 
@@ -16,14 +16,13 @@ async function agreedPhone(): Promise<{ page: Page; close: () => Promise<void> }
   return { page, close: () => context.close() };
 }
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
 
 describe('equipment screens in the browser', () => {
   it('lands on the vehicle detail from a launch URL, logs the scan and leads to the hub', async () => {
     const { page, close } = await agreedPhone();
     const { code, useId } = DEMO_CODE.vehicleOverdue;
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(code)}`);
-    await expect.poll(() => route(page)).toBe('eq-detail');
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('上海浦江物流有限公司');
     await page.getByRole('button', { name: '点击更新检验报告', exact: true }).waitFor();
     await snapshot(page, 'eq-detail');
@@ -31,7 +30,7 @@ describe('equipment screens in the browser', () => {
     expect(logged).toBe(1);
 
     await page.locator('section[data-route="eq-detail"]').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
     const hub = page.locator('section[data-route="detail"]');
     await expect.poll(() => hub.getByText('作业人员数量').locator('xpath=..').innerText()).toMatch(/^[1-9]\d* 人/);
     await hub.getByRole('button', { name: '已超期！点击更新检验报告' }).waitFor();
@@ -47,7 +46,7 @@ describe('equipment screens in the browser', () => {
     expect(await page.getByText('是否前去绑定').isVisible()).toBe(true);
     await snapshot(page, 'unbound');
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('eq_search_no');
+    await expect.poll(() => topRoute(page)).toBe('eq_search_no');
     expect(pageErrors(page)).toEqual([]);
     await close();
   });
@@ -55,7 +54,7 @@ describe('equipment screens in the browser', () => {
   it('shows a ride on its own picture', async () => {
     const { page, close } = await agreedPhone();
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.ride.code)}`);
-    await expect.poll(() => route(page)).toBe('play-detail');
+    await expect.poll(() => topRoute(page)).toBe('play-detail');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('东方乐园游乐有限公司');
     await snapshot(page, 'play-detail');
     await close();

@@ -4,12 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import districtMap from '../app/screens/gas/districtMap.json';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
-const top = (page: Page) => page.locator('section[data-route]:not([hidden])');
 
 /** A phone that agreed to the privacy policy, on the hub of the demo gas installation. */
 async function gasHub(): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -19,26 +17,26 @@ async function gasHub(): Promise<{ page: Page; close: () => Promise<void> }> {
   });
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.gas.code)}`);
-  await expect.poll(() => route(page)).toBe('gas_detail');
+  await expect.poll(() => topRoute(page)).toBe('gas_detail');
   await expect.poll(() => visibleTitle(page).textContent()).not.toBe('特种设备信息公示');
   const company = (await visibleTitle(page).textContent()) ?? '';
-  await top(page).getByRole('button', { name: company }).click();
-  await expect.poll(() => route(page)).toBe('detail');
+  await topScreen(page).getByRole('button', { name: company }).click();
+  await expect.poll(() => topRoute(page)).toBe('detail');
   return { page, close: () => context.close() };
 }
 
 /** The browser's back button (the phone's back key), then the screen it leads to. */
 async function back(page: Page, expected: string) {
   await page.goBack();
-  await expect.poll(() => route(page)).toBe(expected);
+  await expect.poll(() => topRoute(page)).toBe(expected);
 }
 
 describe('gas pipeline inspection in the browser', () => {
   it('goes from the hub through the map, a list and a hazard to the plans and back by the back key', async () => {
     const { page, close } = await gasHub();
-    await top(page).getByRole('button', { name: /点检记录$/ }).click();
-    await expect.poll(() => route(page)).toBe('check_gas');
-    const map = top(page).getByRole('group', { name: '燃气点检区域' });
+    await topScreen(page).getByRole('button', { name: /点检记录$/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_gas');
+    const map = topScreen(page).getByRole('group', { name: '燃气点检区域' });
     const names = districtMap.features.map((feature) => feature.properties.name);
     await map.getByRole('button', { name: names[0] }).waitFor();
     expect(await map.getByRole('button').evaluateAll((regions) => regions.map((region) => region.getAttribute('aria-label')))).toEqual(names);
@@ -49,27 +47,27 @@ describe('gas pipeline inspection in the browser', () => {
     const label = map.locator('text', { hasText: '七宝镇' });
     const box = (await label.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => route(page)).toBe('gas_list');
+    await expect.poll(() => topRoute(page)).toBe('gas_list');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('(七宝镇)燃气管道点检');
-    await top(page).getByText('没有更多了').waitFor();
-    expect(await top(page).getByRole('button', { name: /唯一码:/ }).count()).toBe(4);
+    await topScreen(page).getByText('没有更多了').waitFor();
+    expect(await topScreen(page).getByRole('button', { name: /唯一码:/ }).count()).toBe(4);
     await snapshot(page, 'gas-list');
 
-    await top(page).getByRole('button', { name: /^FM-0238/ }).click();
-    await expect.poll(() => route(page)).toBe('gas_error_detail');
-    await top(page).getByText('隐患报告来源: 日常巡检').waitFor();
+    await topScreen(page).getByRole('button', { name: /^FM-0238/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('gas_error_detail');
+    await topScreen(page).getByText('隐患报告来源: 日常巡检').waitFor();
     await snapshot(page, 'gas-hazard');
     await back(page, 'gas_list');
     await back(page, 'check_gas');
     expect(await map.getByRole('button', { name: '七宝镇' }).getAttribute('aria-pressed')).toBe('true');
 
-    await top(page).getByRole('button', { name: '计划' }).click();
-    await expect.poll(() => route(page)).toBe('gas_plan_list');
-    await top(page).getByText('没有更多了').waitFor();
+    await topScreen(page).getByRole('button', { name: '计划' }).click();
+    await expect.poll(() => topRoute(page)).toBe('gas_plan_list');
+    await topScreen(page).getByText('没有更多了').waitFor();
     await snapshot(page, 'gas-plans');
-    await top(page).getByRole('button', { name: /^东南片区20240401/ }).click();
-    await expect.poll(() => route(page)).toBe('gas_plan_detail');
-    await top(page).getByText('小区巡视: -1').waitFor();
+    await topScreen(page).getByRole('button', { name: /^东南片区20240401/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('gas_plan_detail');
+    await topScreen(page).getByText('小区巡视: -1').waitFor();
     await snapshot(page, 'gas-plan');
     await back(page, 'gas_plan_list');
     await back(page, 'check_gas');
@@ -80,32 +78,32 @@ describe('gas pipeline inspection in the browser', () => {
 
   it('sends feedback from the hub and lists it, kept across a reload', async () => {
     const { page, close } = await gasHub();
-    await top(page).getByRole('button', { name: '意见反馈' }).click();
-    await expect.poll(() => route(page)).toBe('feedback_list');
-    await top(page).getByRole('button', { name: '新增反馈' }).click();
-    await expect.poll(() => route(page)).toBe('feedback');
+    await topScreen(page).getByRole('button', { name: '意见反馈' }).click();
+    await expect.poll(() => topRoute(page)).toBe('feedback_list');
+    await topScreen(page).getByRole('button', { name: '新增反馈' }).click();
+    await expect.poll(() => topRoute(page)).toBe('feedback');
 
-    await top(page).getByRole('button', { name: '确定提交' }).click();
+    await topScreen(page).getByRole('button', { name: '确定提交' }).click();
     await page.getByText('请输入反馈内容').waitFor();
     await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click();
 
-    await top(page).getByRole('textbox', { name: '联系姓名' }).fill('赵六');
-    await top(page).getByRole('combobox', { name: '选择系统模块' }).click();
+    await topScreen(page).getByRole('textbox', { name: '联系姓名' }).fill('赵六');
+    await topScreen(page).getByRole('combobox', { name: '选择系统模块' }).click();
     // The wheel follows touches, as on a phone: a tap on an item turns it there.
     await page.locator('.adm-picker-view-column-item', { hasText: '检验报告' }).tap();
     await expect.poll(() => page.locator('.adm-picker-view-column-item[data-selected="true"]').textContent()).toBe('检验报告');
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
-    await expect.poll(() => top(page).getByRole('combobox', { name: '选择系统模块' }).textContent()).toBe('检验报告');
+    await expect.poll(() => topScreen(page).getByRole('combobox', { name: '选择系统模块' }).textContent()).toBe('检验报告');
     const long = '燃气表箱锈蚀'.repeat(90);
-    await top(page).getByRole('textbox', { name: '反馈内容' }).fill(long);
-    await top(page).getByText('540/500').waitFor();
+    await topScreen(page).getByRole('textbox', { name: '反馈内容' }).fill(long);
+    await topScreen(page).getByText('540/500').waitFor();
     await snapshot(page, 'feedback-form');
-    await top(page).getByRole('button', { name: '确定提交' }).click();
+    await topScreen(page).getByRole('button', { name: '确定提交' }).click();
     await page.getByText('反馈成功，请等待回复').waitFor();
     await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('feedback_list');
-    await top(page).getByText('姓名：赵六').waitFor();
-    await top(page).getByText('反馈系统模块: 检验报告').waitFor();
+    await expect.poll(() => topRoute(page)).toBe('feedback_list');
+    await topScreen(page).getByText('姓名：赵六').waitFor();
+    await topScreen(page).getByText('反馈系统模块: 检验报告').waitFor();
     await snapshot(page, 'feedback-list');
     const saved = env.standIn.db.prepare('SELECT eq_id, module, content FROM feedback WHERE username = ?').get('赵六');
     expect(saved).toEqual({ eq_id: DEMO_IDS.gas, module: '检验报告', content: long });
@@ -113,7 +111,7 @@ describe('gas pipeline inspection in the browser', () => {
 
     // The history survives opening the app again (without the launch code, which a reload would look up again).
     await page.goto(env.standIn.url);
-    await expect.poll(() => route(page)).toBe('home');
+    await expect.poll(() => topRoute(page)).toBe('home');
     const history = await page.evaluate(() => localStorage.getItem('feedback_cache'));
     expect((JSON.parse(history!) as Array<{ username: string }>).map((record) => record.username)).toEqual(['赵六']);
     expect(pageErrors(page)).toEqual([]);

@@ -85,9 +85,13 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
 }
 
+/** The screen on top of the stack (the others stay in the page, hidden). */
+export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
+export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route');
+
 /** The title in the header of the screen on top. */
 export function visibleTitle(page: Page) {
-  return page.locator('section[data-route]:not([hidden]) h1');
+  return topScreen(page).locator('h1');
 }
 
 export interface Journey {

@@ -3,12 +3,11 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_BANKS, DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, visibleTitle } from './harness';
 import { pick } from './wheel';
 
 const env = journey();
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
 const screenOf = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
 
 /** A phone that agreed to the privacy policy, opened on the overdue vehicle's code. */
@@ -19,7 +18,7 @@ async function onOverdueVehicle() {
   });
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleOverdue.code)}`);
-  await expect.poll(() => route(page)).toBe('eq-detail');
+  await expect.poll(() => topRoute(page)).toBe('eq-detail');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('上海浦江物流有限公司');
   return { context, page };
 }
@@ -30,15 +29,15 @@ const worker = DEMO_WORKERS[1];
 /** From the equipment detail through the hub to the sign-in, and on to the exam of the first bank for `worker`. */
 async function signIn(page: Page, look: boolean) {
   await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-  await expect.poll(() => route(page)).toBe('detail');
+  await expect.poll(() => topRoute(page)).toBe('detail');
   await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
-  await expect.poll(() => route(page)).toBe('training_login');
+  await expect.poll(() => topRoute(page)).toBe('training_login');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
   await expect.poll(() => page.getByRole('combobox', { name: '题库', exact: true }).textContent()).toContain(bank.title);
   await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
   if (look) await snapshot(page, 'training-login');
   await page.getByRole('button', { name: '确认选择' }).click();
-  await expect.poll(() => route(page)).toBe('training');
+  await expect.poll(() => topRoute(page)).toBe('training');
 }
 
 /** Answers every question, the first wrong and the others right, and hands in; answers the score to expect. */
@@ -62,7 +61,7 @@ describe('training in the browser', () => {
     const expected = await answerBank(page, true);
     await page.getByText('提交成功！').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(page)).toBe('training_result');
+    await expect.poll(() => topRoute(page)).toBe('training_result');
 
     const recorded = env.standIn.db
       .prepare('SELECT number, success, fail FROM training_submit WHERE name = ? ORDER BY id DESC LIMIT 1')
@@ -74,7 +73,7 @@ describe('training in the browser', () => {
 
     // The phone's back key leads to the hub, not to the exam.
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -98,7 +97,7 @@ describe('training in the browser', () => {
   it('lists the notices after the overdue entry and leads from it to the report upload', async () => {
     const { context, page } = await onOverdueVehicle();
     await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
-    await expect.poll(() => route(page)).toBe('notice_list');
+    await expect.poll(() => topRoute(page)).toBe('notice_list');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('通知列表');
     const list = screenOf(page, 'notice_list');
     await list.getByRole('button', { name: '加载更多' }).waitFor();
@@ -107,7 +106,7 @@ describe('training in the browser', () => {
     await list.getByText('没有更多了').waitFor();
 
     await list.getByRole('button', { name: /^已超期！点击更新检验报告/ }).click();
-    await expect.poll(() => route(page)).toBe('report');
+    await expect.poll(() => topRoute(page)).toBe('report');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

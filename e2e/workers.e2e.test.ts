@@ -5,13 +5,11 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 const CERTIFICATE = path.resolve(import.meta.dirname, '../server/modules/license/seed/worker-certificate.jpg');
 
-const route = (page: Page) => page.locator('section[data-route]:not([hidden])').getAttribute('data-route');
-const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
 
 async function confirmPerson(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
@@ -40,11 +38,11 @@ async function pickDate(page: Page, button: string, year?: number): Promise<void
 /** From the launch URL of the vehicle's code through the hub to its worker list. */
 async function openWorkerList(page: Page): Promise<void> {
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-  await expect.poll(() => route(page)).toBe('eq-detail');
+  await expect.poll(() => topRoute(page)).toBe('eq-detail');
   await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-  await expect.poll(() => route(page)).toBe('detail');
+  await expect.poll(() => topRoute(page)).toBe('detail');
   await topScreen(page).getByText('作业人员', { exact: true }).click();
-  await expect.poll(() => route(page)).toBe('worker_info_list');
+  await expect.poll(() => topRoute(page)).toBe('worker_info_list');
   await topScreen(page).getByRole('article').first().waitFor();
 }
 
@@ -61,7 +59,7 @@ describe('workers in the browser', () => {
 
     await topScreen(page).getByRole('button', { name: '添加人员' }).click();
     await confirmPerson(page);
-    await expect.poll(() => route(page)).toBe('worker_info');
+    await expect.poll(() => topRoute(page)).toBe('worker_info');
     const form = topScreen(page);
     await form.getByRole('textbox', { name: '姓名' }).fill('钱多多');
     await form.getByRole('textbox', { name: '身份证' }).fill('11010519491231002x');
@@ -84,7 +82,7 @@ describe('workers in the browser', () => {
     await page.getByText('是否继续上传').waitFor();
     await snapshot(page, 'worker-info-saved');
     await page.getByRole('button', { name: '关闭' }).click();
-    await expect.poll(() => route(page)).toBe('worker_info_list');
+    await expect.poll(() => topRoute(page)).toBe('worker_info_list');
 
     const card = topScreen(page).getByRole('article', { name: '钱多多' });
     await card.waitFor();
@@ -104,7 +102,7 @@ describe('workers in the browser', () => {
     expect(env.standIn.db.prepare('SELECT COUNT(*) FROM worker WHERE username = ?').pluck().get('钱多多')).toBe(0);
 
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('detail');
+    await expect.poll(() => topRoute(page)).toBe('detail');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

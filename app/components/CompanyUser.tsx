@@ -1,4 +1,3 @@
-import { Input } from 'antd-mobile';
 import { useState } from 'react';
 
 import { usePlatform } from '../platform/PlatformContext';
@@ -7,9 +6,8 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { KeyStorage, setItemStorage } from '../shell/storage';
 import { setCompany } from '../shell/store';
 import { checkPersonInput, hasNoResponsiblePerson } from './companyUserRules';
-import { Modal } from './Modal';
+import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
 import { replyMessage, useRequest } from './useRequest';
-import styles from './CompanyUser.module.css';
 
 const UPDATE_FAILED = '更新失败，请重试';
 
@@ -80,42 +78,19 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
     if (reply?.code === 0) alert('更新成功！', close);
   };
 
-  const confirm = () => {
-    const input = checkPersonInput(name, phone);
-    if (!input.ok) {
-      alert(input.message);
-      return;
-    }
-    void (type === 'create' ? handleCheck(input) : handleUpdate(input));
-  };
-
   return (
     <>
-      <Modal
-        title="请输入负责人信息"
+      <PersonDialog
         visible={visible}
+        texts={ADMIN_DIALOG}
+        name={name}
+        phone={phone}
+        keepInput
+        check={checkPersonInput}
+        onNameChange={setName}
+        onPhoneChange={setPhone}
         onClose={close}
-        onOk={confirm}
-        content={
-          <div className={styles.form}>
-            <label className={styles.field}>
-              <span className={styles.label}>负责人姓名：</span>
-              <Input value={name} onChange={setName} placeholder="输入负责人姓名" aria-label="负责人姓名" clearable />
-            </label>
-            <label className={styles.field}>
-              <span className={styles.label}>负责人手机号：</span>
-              <Input
-                value={phone}
-                onChange={setPhone}
-                placeholder="输入负责人手机号"
-                aria-label="负责人手机号"
-                type="tel"
-                inputMode="tel"
-                clearable
-              />
-            </label>
-          </div>
-        }
+        onConfirm={(person) => void (type === 'create' ? handleCheck(person) : handleUpdate(person))}
       />
       {request.overlay}
     </>

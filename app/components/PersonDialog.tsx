@@ -1,8 +1,8 @@
 import { Input } from 'antd-mobile';
 
 import { usePlatform } from '../platform/PlatformContext';
-import { checkContactInput } from './companyUserRules';
-import styles from './CompanyUser.module.css';
+import { checkContactInput, type PersonInput } from './companyUserRules';
+import styles from './PersonDialog.module.css';
 import { Modal } from './Modal';
 
 /** The texts of one person dialog. */
@@ -23,7 +23,7 @@ export const WORKER_DIALOG: PersonDialogTexts = {
   phonePlaceholder: '输入作业人员手机号',
 };
 
-/** The responsible person's dialog before the lock cabinet's settings. */
+/** The responsible person's dialog: company actions and the lock cabinet's settings. */
 export const ADMIN_DIALOG: PersonDialogTexts = {
   title: '请输入负责人信息',
   nameLabel: '负责人姓名：',
@@ -35,14 +35,20 @@ export const ADMIN_DIALOG: PersonDialogTexts = {
 export interface PersonDialogProps {
   visible: boolean;
   texts: PersonDialogTexts;
-  /** What was last typed: the screen keeps it, the inputs start empty each time the dialog opens. */
+  /**
+   * What was last typed. The host keeps it; the inputs start empty each time
+   * the dialog opens unless `keepInput` shows it again.
+   */
   name: string;
   phone: string;
+  keepInput?: boolean;
+  /** The input check; the default leaves the name as typed. */
+  check?: (name: string, phone: string) => PersonInput;
   onNameChange: (name: string) => void;
   onPhoneChange: (phone: string) => void;
   /** "取消" and a tap outside. */
   onClose: () => void;
-  /** "确定" with input that passed the check: the name as typed, the phone without white space. */
+  /** "确定" with input that passed the check, as the check answers it (the phone without white space). */
   onConfirm: (person: { name: string; phone: string }) => void;
 }
 
@@ -50,10 +56,10 @@ export interface PersonDialogProps {
  * The confirm dialog asking for a person's name and mobile number. "确定"
  * applies the input check and shows its "提示"; the dialog stays open then.
  */
-export function PersonDialog({ visible, texts, name, phone, onNameChange, onPhoneChange, onClose, onConfirm }: PersonDialogProps) {
+export function PersonDialog({ visible, texts, name, phone, keepInput = false, check = checkContactInput, onNameChange, onPhoneChange, onClose, onConfirm }: PersonDialogProps) {
   const { dialogs } = usePlatform();
   const confirm = () => {
-    const input = checkContactInput(name, phone);
+    const input = check(name, phone);
     if (input.ok) onConfirm({ name: input.name, phone: input.phone });
     else dialogs.alert('提示', input.message, [{ text: '确定' }]);
   };
@@ -68,11 +74,12 @@ export function PersonDialog({ visible, texts, name, phone, onNameChange, onPhon
         <div className={styles.form}>
           <label className={styles.field}>
             <span className={styles.label}>{texts.nameLabel}</span>
-            <Input onChange={onNameChange} placeholder={texts.namePlaceholder} aria-label={label(texts.nameLabel)} clearable />
+            <Input value={keepInput ? name : undefined} onChange={onNameChange} placeholder={texts.namePlaceholder} aria-label={label(texts.nameLabel)} clearable />
           </label>
           <label className={styles.field}>
             <span className={styles.label}>{texts.phoneLabel}</span>
             <Input
+              value={keepInput ? phone : undefined}
               onChange={onPhoneChange}
               placeholder={texts.phonePlaceholder}
               aria-label={label(texts.phoneLabel)}

@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { renderApp } from '../test/renderApp';
+import { overlayGone } from '../test/screens';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../test/recordingServer';
 
 let server: RecordingServer;
@@ -31,9 +32,6 @@ function hostsOf(state: ReturnType<ReturnType<typeof renderApp>['store']['getSta
   };
 }
 
-async function overlayGone() {
-  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
-}
 
 describe('start-up configuration', () => {
   it('dispatches each listed host in order, ignoring unknown modules', async () => {

@@ -1,8 +1,9 @@
-import { act } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { KeyStorage } from '../shell/storage';
+import type { RenderedApp } from './renderApp';
 import { type StandInProxy, startStandInProxy } from './standInProxy';
 
 /** The screen on top of the stack (the others stay mounted, hidden). */
@@ -11,11 +12,37 @@ export const topScreen = (): HTMLElement => document.querySelector<HTMLElement>(
 /** The header title of the screen on top. */
 export const visibleTitle = (): string | null | undefined => topScreen()?.querySelector('h1')?.textContent;
 
+/** The route on top of the app's stack. */
+export function routeOf(app: RenderedApp): string | undefined {
+  return app.navigator.current?.currentRoute();
+}
+
 /** The phone's back key (the browser's back). */
 export function pressBack(): void {
   act(() => {
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
+}
+
+/**
+ * The loading overlay, if it shows: the live region laid over the whole page
+ * (a screen's own, like a lock cabinet's status line, sits in the screen).
+ */
+export function overlay(name?: string): HTMLElement | null {
+  return screen.queryAllByRole('status', name ? { name } : {}).find((region) => region.parentElement === document.body) ?? null;
+}
+
+/** Waits until no loading overlay covers the app (long enough for a photo's compression). */
+export async function overlayGone(): Promise<void> {
+  await waitFor(() => expect(overlay()).not.toBeInTheDocument(), { timeout: 10_000 });
+}
+
+/** Waits for the alert showing `message` and answers its dialog. */
+export async function alertWith(message: string): Promise<HTMLElement> {
+  const text = await screen.findByText(message);
+  const dialog = text.closest<HTMLElement>('.adm-dialog');
+  if (!dialog) throw new Error(`"${message}" is not in an alert`);
+  return dialog;
 }
 
 /**

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { KeyStorage } from '../../shell/storage';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { alertWith, routeOf, topScreen } from '../../test/screens';
 
 /** A fresh demo district for each test: binding changes it for good. */
 export function bindingServer(): { current: TestServer } {
@@ -27,16 +28,8 @@ export async function openScreen(server: TestServer, route: string, params: Reco
   return app;
 }
 
-export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+export { alertWith, routeOf, topScreen };
 export const page = () => within(topScreen());
-
-/** The alert showing `message`. */
-export async function alertWith(message: string): Promise<HTMLElement> {
-  const text = await screen.findByText(message);
-  const dialog = text.closest<HTMLElement>('.adm-dialog');
-  if (!dialog) throw new Error(`"${message}" is not in an alert`);
-  return dialog;
-}
 
 /** Answers the alert showing `message` with its one button. */
 export async function dismiss(app: RenderedApp, message: string): Promise<void> {
@@ -49,8 +42,4 @@ export function rowTexts(): string[] {
   return page()
     .queryAllByRole('listitem')
     .map((row) => row.textContent ?? '');
-}
-
-export function routeOf(app: RenderedApp): string | undefined {
-  return app.navigator.current?.currentRoute();
 }

@@ -11,11 +11,7 @@ import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
 
-export function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
+export { pressBack } from '../../test/screens';
 
 /** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */
 export async function openWithRecord(

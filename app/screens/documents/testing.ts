@@ -5,7 +5,7 @@ import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
-import { type ProxiedStandIn, proxiedStandIn } from '../../test/screens';
+import { overlayGone, type ProxiedStandIn, proxiedStandIn, topScreen } from '../../test/screens';
 
 /** A recognition reply of the report host, as the stand-in gives it. */
 export const recognised = (nextTime: string) => ({ body: { code: 0, msg: '识别成功', data: { nextTime } } });
@@ -15,7 +15,7 @@ export type DocumentsEnv = ProxiedStandIn;
 /** The real stand-in behind the fault injector, which answers chosen paths itself (recognition replies, refusals). */
 export const documentsStandIn = proxiedStandIn;
 
-export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+export { overlayGone, topScreen };
 export const title = () => topScreen().querySelector('h1')?.textContent;
 
 /** The app with the equipment `eqId` as the current record, on the screen `route`. */
@@ -78,7 +78,3 @@ export async function closeAlert(app: RenderedApp): Promise<void> {
   await waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
 }
 
-/** Waits for the overlay to go. */
-export async function overlayGone(): Promise<void> {
-  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument(), { timeout: 10_000 });
-}

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { pressBack, topScreen } from '../../test/screens';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,7 +18,6 @@ beforeEach(() => {
 });
 
 const title = () => document.querySelector('section[data-route]:not([hidden]) h1')?.textContent;
-const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
 
 async function openDetail(route: string, params: Record<string, unknown>): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });
@@ -27,11 +27,6 @@ async function openDetail(route: string, params: Record<string, unknown>): Promi
   return app;
 }
 
-function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
 
 describe('equipment detail', () => {
   it('shows an overdue vehicle with its link, makes it current and titles the screen with its company', async () => {
@@ -108,6 +103,12 @@ describe('equipment detail', () => {
     await user.click(screen.getByRole('button', { name: '确定' }));
     expect(await screen.findByText('未通过认证，无法修改')).toBeInTheDocument();
     expect(page.getByText('未安装')).toBeInTheDocument();
+
+    // Opened again, the dialog still holds what was typed, for a correction.
+    await user.click(within(screen.getByRole('dialog', { name: '提示' })).getByRole('button', { name: '确定' }));
+    await user.click(page.getByRole('switch', { name: '声光报警装置' }));
+    expect(await screen.findByRole('textbox', { name: '负责人姓名' })).toHaveValue('冒名者');
+    expect(screen.getByRole('textbox', { name: '负责人手机号' })).toHaveValue('13900000000');
   });
 });
 

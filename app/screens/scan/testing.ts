@@ -9,6 +9,7 @@ import { createFakePicker, type FakePicker } from '../../platform/picker/fake';
 import { sentPath } from '../../test/recordingProxy';
 import { PAGE_SCANNER } from '../../shell/routes';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { alertWith, overlay, overlayGone, routeOf } from '../../test/screens';
 import { type StandInProxy, startStandInProxy } from '../../test/standInProxy';
 
 export interface ScanServer {
@@ -74,30 +75,10 @@ export function scan(camera: FakeCamera, ...texts: string[]): void {
   });
 }
 
-/** The loading overlay, if it shows. antd-mobile's mask is aria-hidden, so the query looks past that. */
-/** The loading overlay: the live region laid over the whole page (a screen's own, like a lock cabinet's status line, sits in the screen). */
-export function overlay(name?: string): HTMLElement | null {
-  return screen.queryAllByRole('status', name ? { name } : {}).find((region) => region.parentElement === document.body) ?? null;
-}
-
-export async function overlayGone(): Promise<void> {
-  await waitFor(() => expect(overlay()).not.toBeInTheDocument());
-}
-
-/** Waits for the alert with this message and returns its dialog. */
-export async function alertWith(message: string): Promise<HTMLElement> {
-  const text = await screen.findByText(message);
-  const dialog = text.closest<HTMLElement>('.adm-dialog');
-  if (!dialog) throw new Error(`"${message}" is not in an alert`);
-  return dialog;
-}
+export { alertWith, overlay, overlayGone, routeOf };
 
 export async function alertGone(message: string): Promise<void> {
   await waitFor(() => expect(screen.queryByText(message)).not.toBeInTheDocument());
-}
-
-export function routeOf(app: RenderedApp): string | undefined {
-  return app.navigator.current?.currentRoute();
 }
 
 /** The current equipment record a detail screen put into the store once it loaded. */

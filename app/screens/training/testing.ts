@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
 import type { EqRecord } from '../../services/EqService';
@@ -6,6 +6,7 @@ import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../..
 import { PAGE_DETAIL } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { overlayGone, pressBack, topScreen } from '../../test/screens';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 
 /** Factories for the training tests: small records with overrides. */
@@ -72,19 +73,7 @@ export const makeRecord = (over: Partial<EqRecord> = {}): EqRecord => ({
   ...over,
 });
 
-export const topScreen = () => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
-
-/** Presses the phone's back key. */
-export function pressBack(): void {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
-
-/** Waits until no loading overlay covers the app. */
-export async function overlayGone(): Promise<void> {
-  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
-}
+export { overlayGone, pressBack, topScreen };
 
 /**
  * Launches the app against `serverUrl`, makes `record` current, opens the hub

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useCallback, useState } from 'react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
+import { pressBack } from '../../test/screens';
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from './hooks';
 import { lazyScreen } from './lazyScreen';
 import { Navigator, type NavigatorHandle, type RouteDef } from './Navigator';
@@ -87,11 +88,6 @@ function renderStack() {
   return { ref, left, reloads };
 }
 
-function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  });
-}
 
 const visibleTitle = () => screen.getAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent;
 
