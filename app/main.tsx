@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 import { webPlatform } from './platform/web';
 import { createConfigService } from './services/ConfigService';
+import { holdDialogFocus } from './shell/dialogFocus';
 import { bootstrapUrl } from './shell/settings';
 import { Root } from './shell/start';
 import { configureStore } from './shell/store';
@@ -11,6 +12,7 @@ import { registerUpdates } from './shell/update';
 
 const store = configureStore();
 registerUpdates(webPlatform.dialogs);
+holdDialogFocus();
 
 createRoot(document.getElementById('root')!).render(
   <Root store={store} platform={webPlatform} configService={createConfigService(bootstrapUrl)} launchUrl={location.href} />,

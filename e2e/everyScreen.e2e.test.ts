@@ -8,6 +8,7 @@ import { type AxeFinding, seriousViolations, serveAxe } from './axe';
 import { launchChromium, openPhone, OUT_DIR, pageErrors, type StandIn, startStandIn } from './harness';
 import { countLeftovers, walkRounds } from './memory';
 import { SCREENS, screenWalker, settled } from './screens';
+import { type SmallTarget, smallTargets } from './targets';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -24,35 +25,47 @@ async function phone() {
   return { context, page };
 }
 
+/** The screens with findings; the whole list is written under e2e/out for a person to read when the check fails. */
+function listFailures<T>(file: string, byScreen: Record<string, T[]>): Record<string, T[]> {
+  const failing = Object.fromEntries(Object.entries(byScreen).filter(([, findings]) => findings.length > 0));
+  const listing = path.join(OUT_DIR, file);
+  fs.rmSync(listing, { force: true });
+  if (Object.keys(failing).length > 0) {
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+    fs.writeFileSync(listing, JSON.stringify(failing, null, 2));
+  }
+  return failing;
+}
+
 describe('every screen in the browser', () => {
-  it('has no serious accessibility violations on any screen, the first-launch privacy dialog included', { timeout: 240_000 }, async () => {
+  it('has no serious accessibility violations and no tap target under 44 px on any screen, the first-launch privacy dialog included', { timeout: 240_000 }, async () => {
     const { context, page } = await phone();
     await serveAxe(page);
     await page.goto(standIn.url);
     const found: Record<string, AxeFinding[]> = {};
+    const small: Record<string, SmallTarget[]> = {};
+    const check = async (id: string) => {
+      found[id] = await seriousViolations(page);
+      small[id] = await smallTargets(page);
+    };
     const privacy = page.getByRole('dialog', { name: '隐私协议' });
     await privacy.waitFor();
-    found['home, privacy dialog'] = await seriousViolations(page);
+    await check('home, privacy dialog');
     await privacy.getByRole('button', { name: '同意', exact: true }).click();
     await privacy.waitFor({ state: 'detached' });
     await settled(page, 'home');
-    found.home = await seriousViolations(page);
+    await check('home');
 
     const walker = screenWalker(page);
     for (const row of SCREENS) {
       await walker.go(row.id);
-      found[row.id] = await seriousViolations(page);
+      await check(row.id);
     }
     await walker.home();
-    const failing = Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0));
-    // The whole list for a person to read when the check fails.
-    const listing = path.join(OUT_DIR, 'axe-violations.json');
-    fs.rmSync(listing, { force: true });
-    if (Object.keys(failing).length > 0) {
-      fs.mkdirSync(OUT_DIR, { recursive: true });
-      fs.writeFileSync(listing, JSON.stringify(failing, null, 2));
-    }
+    const failing = listFailures('axe-violations.json', found);
+    const tooSmall = listFailures('small-targets.json', small);
     expect(failing).toEqual({});
+    expect(tooSmall).toEqual({});
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { topRoute, topScreen } from './harness';
 import { until } from './until';
 import { pick } from './wheel';
 
@@ -18,10 +20,12 @@ import { pick } from './wheel';
  * must lead to one of the screens on its way from home, which is what the
  * screens' own back handlers do.
  *
- * Not in the walk yet: the screens behind a verified person (worker entry,
- * check record, lock settings and unlock history) and the lock cabinet's
- * company search, which opens under its own alert.
+ * The screens behind a verified person are opened through their dialogs with
+ * the seeded responsible person and worker of the first company; a screen
+ * that opens under an alert closes it in its own `open`.
  */
+export { topRoute, topScreen };
+
 export interface ScreenRow {
   id: string;
   route: string;
@@ -29,9 +33,6 @@ export interface ScreenRow {
   open(top: Locator, page: Page): Promise<void>;
 }
 
-/** The screen on top of the stack. */
-export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
-export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route');
 
 /** Types a code into the scanner's "手动输入", as for a label the camera cannot read. */
 const typeCode = (code: string) => async (top: Locator, page: Page) => {
@@ -57,6 +58,27 @@ const companyBar = async (top: Locator) => {
 };
 
 const worker = DEMO_WORKERS[1];
+const responsible = DEMO_PERSONS[0];
+
+/** Fills and confirms the person dialog with this title. */
+const verify = (title: string, field: string, person: { name: string; phone: string }) => async (page: Page) => {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('textbox', { name: `${field}姓名` }).fill(person.name);
+  await dialog.getByRole('textbox', { name: `${field}手机号` }).fill(person.phone);
+  await dialog.getByRole('button', { name: '确定' }).click();
+};
+const asResponsible = verify('请输入负责人信息', '负责人', responsible);
+const asWorker = verify('请输入作业人员信息', '作业人员', worker);
+
+/** Taps the button, then answers the person dialog it opens. */
+const tapAndVerify = (name: string, answer: (page: Page) => Promise<void>) => async (top: Locator, page: Page) => {
+  await tap(name)(top);
+  await answer(page);
+};
+
+/** Closes the alert with this message. */
+const dismissAlert = (message: string) => (page: Page) =>
+  page.locator('.adm-dialog').filter({ hasText: message }).getByRole('button', { name: '确定' }).click();
 
 export const SCREENS: readonly ScreenRow[] = [
   { id: 'setting', route: 'setting', from: 'home', open: tap('设置') },
@@ -69,7 +91,9 @@ export const SCREENS: readonly ScreenRow[] = [
   { id: 'feedback_list', route: 'feedback_list', from: 'detail', open: tap('意见反馈') },
   { id: 'feedback', route: 'feedback', from: 'feedback_list', open: tap('新增反馈') },
   { id: 'worker_info_list', route: 'worker_info_list', from: 'detail', open: tapText('作业人员') },
+  { id: 'worker_info', route: 'worker_info', from: 'worker_info_list', open: tapAndVerify('添加人员', asResponsible) },
   { id: 'check_list', route: 'check_list', from: 'detail', open: tap(/点检记录$/) },
+  { id: 'check_detail', route: 'check_detail', from: 'check_list', open: tapAndVerify('添加设备点检记录', asWorker) },
   { id: 'training_login', route: 'training_login', from: 'detail', open: tap('考试培训') },
   {
     id: 'training',
@@ -101,6 +125,17 @@ export const SCREENS: readonly ScreenRow[] = [
     },
   },
   { id: 'clock', route: 'clock', from: 'scanner', open: typeCode(DEMO_CODE.clockWithCompany.code) },
+  { id: 'clock_setting', route: 'clock_setting', from: 'clock', open: tapAndVerify('智能锁柜设置', asResponsible) },
+  { id: 'clock_history', route: 'clock_history', from: 'clock_setting', open: tapText('查看开锁记录') },
+  {
+    id: 'company_clock_search',
+    route: 'company_clock_search',
+    from: 'scanner',
+    async open(top, page) {
+      await typeCode(DEMO_CODE.clockWithoutCompany.code)(top, page);
+      await dismissAlert('请先绑定使用公司')(page);
+    },
+  },
   { id: 'pipe detail', route: 'eq-detail', from: 'scanner', open: typeCode(DEMO_CODE.pipe.code) },
   { id: 'pipe hub', route: 'detail', from: 'pipe detail', open: companyBar },
   { id: 'pip-report', route: 'pip-report', from: 'pipe hub', open: tapText('检验报告') },
@@ -118,7 +153,7 @@ export const SCREENS: readonly ScreenRow[] = [
     from: 'scanner',
     async open(top, page) {
       await typeCode(DEMO_CODE.unbound.code)(top, page);
-      await page.locator('.adm-dialog').filter({ hasText: '是否前去绑定' }).getByRole('button', { name: '确定' }).click();
+      await dismissAlert('是否前去绑定')(page);
     },
   },
 ];

@@ -26,8 +26,10 @@ export function Notice({ record, notices, onPress }: NoticeProps) {
       onClick={onPress}
       aria-label={`通知：${overdue}${rest}`}
       style={{
-        display: 'block',
+        display: 'flex',
+        alignItems: 'center',
         width: 'calc(100% - 20px)',
+        minHeight: 44,
         margin: '0 10px',
         padding: 10,
         border: 0,
@@ -39,7 +41,7 @@ export function Notice({ record, notices, onPress }: NoticeProps) {
         cursor: 'pointer',
       }}
     >
-      <MarqueeText textKey={overdue + rest}>
+      <MarqueeText textKey={overdue + rest} style={{ flex: 1, minWidth: 0 }}>
         {overdue ? <span style={{ color: 'var(--text-red)' }}>{overdue}</span> : null}
         <span style={{ whiteSpace: 'pre' }}>{rest}</span>
       </MarqueeText>

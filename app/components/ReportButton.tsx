@@ -16,6 +16,7 @@ export function ReportButton({ goReport }: ReportButtonProps) {
         justifyContent: 'center',
         gap: 6,
         width: 'calc(100% - 20px)',
+        minHeight: 44,
         margin: '10px 10px 0',
         padding: '12px 10px',
         border: 0,
