@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AxeFinding, seriousViolations, serveAxe } from './axe';
 import { launchChromium, openPhone, OUT_DIR, pageErrors, type StandIn, startStandIn } from './harness';
 import { countLeftovers, walkRounds } from './memory';
-import { SCREENS, screenWalker, settled } from './screens';
+import { POPUPS, popupShown, SCREENS, screenWalker, settled, topScreen } from './screens';
 import { type SmallTarget, smallTargets } from './targets';
 
 let standIn: StandIn;
@@ -37,8 +37,10 @@ function listFailures<T>(file: string, byScreen: Record<string, T[]>): Record<st
   return failing;
 }
 
+const byId = (id: string) => SCREENS.find((row) => row.id === id)!;
+
 describe('every screen in the browser', () => {
-  it('has no serious accessibility violations and no tap target under 44 px on any screen, the first-launch privacy dialog included', { timeout: 240_000 }, async () => {
+  it('has no serious accessibility violations and no tap target under 44 px on any screen or popup, the first-launch privacy dialog included', { timeout: 240_000 }, async () => {
     const { context, page } = await phone();
     await serveAxe(page);
     await page.goto(standIn.url);
@@ -56,10 +58,18 @@ describe('every screen in the browser', () => {
     await settled(page, 'home');
     await check('home');
 
-    const walker = screenWalker(page);
+    const walker = screenWalker(page, { waitForRequests: true });
     for (const row of SCREENS) {
       await walker.go(row.id);
       await check(row.id);
+    }
+    for (const popup of POPUPS) {
+      await walker.go(popup.on);
+      const shown = await popup.open(topScreen(page), page);
+      await popupShown(shown);
+      await check(`${popup.on}, ${popup.id}`);
+      await popup.close(shown);
+      await settled(page, byId(popup.on).route);
     }
     await walker.home();
     const failing = listFailures('axe-violations.json', found);

@@ -126,7 +126,16 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   { id: 'clock', route: 'clock', from: 'scanner', open: typeCode(DEMO_CODE.clockWithCompany.code) },
   { id: 'clock_setting', route: 'clock_setting', from: 'clock', open: tapAndVerify('智能锁柜设置', asResponsible) },
-  { id: 'clock_history', route: 'clock_history', from: 'clock_setting', open: tapText('查看开锁记录') },
+  {
+    id: 'clock_history',
+    route: 'clock_history',
+    from: 'clock_setting',
+    async open(top, page) {
+      await tapText('查看开锁记录')(top);
+      // The seeded openings arrive without an overlay: wait for the first.
+      await page.locator('section[data-route="clock_history"] [aria-posinset="1"]').waitFor();
+    },
+  },
   {
     id: 'company_clock_search',
     route: 'company_clock_search',
@@ -158,6 +167,96 @@ export const SCREENS: readonly ScreenRow[] = [
   },
 ];
 
+/**
+ * The dialogs, sheets and wheels a screen opens over itself, checked like the
+ * screens: `open` shows it over the screen of the row `on`, `close` takes it
+ * away again with its own cancel button.
+ */
+export interface PopupRow {
+  id: string;
+  on: string;
+  open(top: Locator, page: Page): Promise<Locator>;
+  close(popup: Locator): Promise<void>;
+}
+
+const cancel = (popup: Locator) => popup.getByRole('button', { name: '取消', exact: true }).click();
+/** The wheel on top: the picker sheets hold the one shown now last. */
+const wheel = (page: Page) => page.locator('.adm-popup-body:visible').last();
+
+export const POPUPS: readonly PopupRow[] = [
+  {
+    id: 'person dialog',
+    on: 'worker_info_list',
+    async open(top, page) {
+      await tap('添加人员')(top);
+      return page.getByRole('dialog', { name: '请输入负责人信息' });
+    },
+    close: cancel,
+  },
+  {
+    id: 'input alert',
+    on: 'worker_info_list',
+    async open(top, page) {
+      await tap('添加人员')(top);
+      await page.getByRole('dialog', { name: '请输入负责人信息' }).getByRole('button', { name: '确定' }).click();
+      return page.getByRole('dialog', { name: '提示' });
+    },
+    async close(alert) {
+      await alert.getByRole('button', { name: '确定' }).click();
+      await alert.page().getByRole('dialog', { name: '请输入负责人信息' }).getByRole('button', { name: '取消' }).click();
+    },
+  },
+  {
+    id: 'date wheel',
+    on: 'worker_info',
+    async open(top, page) {
+      await tap('选择有效期开始时间')(top);
+      return wheel(page);
+    },
+    close: cancel,
+  },
+  {
+    id: 'picture source sheet',
+    on: 'worker_info',
+    async open(top, page) {
+      await tap('证件照片')(top);
+      return page.getByRole('dialog', { name: '选择图片来源' });
+    },
+    close: cancel,
+  },
+  {
+    id: 'choice wheel',
+    on: 'training_login',
+    async open(top, page) {
+      await top.getByRole('combobox', { name: '题库', exact: true }).click();
+      return wheel(page);
+    },
+    close: cancel,
+  },
+];
+
+/** Waits until the popup has faded in and stands still where it opened. */
+export async function popupShown(popup: Locator): Promise<void> {
+  await popup.waitFor();
+  let last = '';
+  await until(
+    async () => {
+      // The library's springs fade and scale the popup's body, inside or around the element named.
+      const now = await popup.evaluate((element) => {
+        const bodies = [element, ...element.querySelectorAll('.adm-center-popup-body, .adm-popup-body')];
+        for (let at = element.parentElement; at; at = at.parentElement) bodies.push(at);
+        if (!bodies.every((body) => getComputedStyle(body).opacity === '1')) return '';
+        return JSON.stringify(bodies.map((body) => body.getBoundingClientRect()));
+      });
+      const still = now !== '' && now === last;
+      last = now;
+      return still;
+    },
+    Boolean,
+    'the popup to stand still',
+  );
+}
+
 const HOME: ScreenRow = { id: 'home', route: 'home', from: '', open: () => Promise.resolve() };
 const byId = new Map([HOME, ...SCREENS].map((row) => [row.id, row]));
 
@@ -179,12 +278,34 @@ export async function settled(page: Page, route: string): Promise<void> {
 }
 
 /**
+ * Counts the page's requests in flight, from now on; `idle()` waits until none
+ * has been in flight for a moment, so lists and pictures that load without an
+ * overlay are on the screen before it is checked.
+ */
+function requestsInFlight(page: Page) {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => () => {
+    inFlight += by;
+    lastChange = Date.now();
+  };
+  page.on('request', change(1));
+  page.on('requestfinished', change(-1));
+  page.on('requestfailed', change(-1));
+  return {
+    idle: () => until(async () => inFlight <= 0 && Date.now() - lastChange >= 200, Boolean, 'no requests in flight'),
+  };
+}
+
+/**
  * Walks one document through the screen tree. `at` is the way from home to the
  * screen now on top; `go(id)` goes back with the back key as far as needed and
- * then opens the screens down to `id`.
+ * then opens the screens down to `id`. With `waitForRequests` each screen is
+ * also left to finish loading what it loads without an overlay.
  */
-export function screenWalker(page: Page) {
+export function screenWalker(page: Page, { waitForRequests = false }: { waitForRequests?: boolean } = {}) {
   let at: ScreenRow[] = [HOME];
+  const requests = waitForRequests ? requestsInFlight(page) : undefined;
   return {
     async go(id: string): Promise<void> {
       const way = wayTo(id);
@@ -201,6 +322,7 @@ export function screenWalker(page: Page) {
       for (const row of way.slice(at.length)) {
         await row.open(topScreen(page), page);
         await settled(page, row.route);
+        await requests?.idle();
         at.push(row);
       }
     },

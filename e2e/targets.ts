@@ -39,7 +39,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
     const reachable = (element: Element) => {
       if (element.closest('[hidden], [inert], [aria-hidden="true"]')) return false;
       const style = getComputedStyle(element);
-      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') return false;
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };

@@ -1,6 +1,6 @@
 import { Picker } from 'antd-mobile';
 import { DownOutline } from 'antd-mobile-icons';
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 
 import styles from './DropdownPicker.module.css';
 
@@ -28,6 +28,8 @@ export interface DropdownPickerProps<V extends string | number> {
  */
 export function DropdownPicker<V extends string | number>({ label, options, value, onChange, placeholder = '请选择' }: DropdownPickerProps<V>) {
   const [open, setOpen] = useState(false);
+  // The wheel's title, which the field names as what it controls while the wheel is open.
+  const wheelId = useId();
   const chosen = options.find((option) => option.value === value);
   const chosenValue = chosen?.value;
   // The wheel resets its own position whenever it is handed a new array, so both stay the same between renders.
@@ -42,12 +44,12 @@ export function DropdownPicker<V extends string | number>({ label, options, valu
   return (
     <>
       {/* A select-only combobox: named by its label, showing the chosen option as its value. */}
-      <button type="button" role="combobox" className={styles.field} aria-label={label} aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen(true)}>
+      <button type="button" role="combobox" className={styles.field} aria-label={label} aria-haspopup="dialog" aria-expanded={open} aria-controls={open ? wheelId : undefined} onClick={() => setOpen(true)}>
         <span className={chosen ? styles.text : `${styles.text} ${styles.placeholder}`}>{chosen ? chosen.label : placeholder}</span>
         <DownOutline aria-hidden color="#999" />
       </button>
       <Picker
-        title={label}
+        title={<span id={wheelId}>{label}</span>}
         columns={columns}
         value={wheelValue}
         visible={open}
