@@ -3,7 +3,8 @@
  * document (the tree of e2e/screens.ts), back to the home screen after each
  * round; after each round a full garbage collection, then the JS heap in use
  * and what screens could leave behind (object URLs, intervals, live camera
- * tracks, listeners on window and document, DOM nodes).
+ * tracks, media elements out of the page still holding a stream, listeners
+ * on window and document, DOM nodes).
  */
 import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { countLeftovers, type Sample, walkRounds } from '../e2e/memory';
@@ -22,10 +23,10 @@ export default async function memory(): Promise<void> {
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     await page.goto(standIn.url);
     await settled(page, 'home');
-    console.log('round  heap MB  object URLs  intervals  camera tracks  listeners  DOM nodes');
+    console.log('round  heap MB  object URLs  intervals  camera tracks  detached media  listeners  DOM nodes');
     const started = Date.now();
     const samples: Sample[] = await walkRounds(page, ROUNDS, (s) =>
-      console.log(`${String(s.round).padStart(5)}  ${mb(s.heap).padStart(7)}  ${String(s.objectUrls).padStart(11)}  ${String(s.intervals).padStart(9)}  ${String(s.liveCameraTracks).padStart(13)}  ${String(s.listeners).padStart(9)}  ${String(s.nodes).padStart(9)}`),
+      console.log(`${String(s.round).padStart(5)}  ${mb(s.heap).padStart(7)}  ${String(s.objectUrls).padStart(11)}  ${String(s.intervals).padStart(9)}  ${String(s.liveCameraTracks).padStart(13)}  ${String(s.detachedMedia).padStart(14)}  ${String(s.listeners).padStart(9)}  ${String(s.nodes).padStart(9)}`),
     );
     const first = samples[1];
     const last = samples[samples.length - 1];

@@ -80,7 +80,7 @@ describe('every screen in the browser', () => {
     await context.close();
   });
 
-  it('leaves nothing behind after walking every screen twenty times: heap flat, no object URLs, intervals, camera tracks or listeners', { timeout: 900_000 }, async () => {
+  it('leaves nothing behind after walking every screen twenty times: heap flat, no object URLs, intervals, camera tracks, listeners or media elements holding a stream', { timeout: 900_000 }, async () => {
     const { context, page } = await phone();
     await countLeftovers(context);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
@@ -90,7 +90,12 @@ describe('every screen in the browser', () => {
     const [, first] = samples;
     const last = samples[samples.length - 1];
     // The first round loads every screen's code and warms the caches; from then on nothing may pile up.
-    expect({ objectUrls: last.objectUrls, intervals: last.intervals, liveCameraTracks: last.liveCameraTracks }).toEqual({ objectUrls: 0, intervals: first.intervals, liveCameraTracks: 0 });
+    expect({ objectUrls: last.objectUrls, intervals: last.intervals, liveCameraTracks: last.liveCameraTracks, detachedMedia: last.detachedMedia }).toEqual({
+      objectUrls: 0,
+      intervals: first.intervals,
+      liveCameraTracks: 0,
+      detachedMedia: 0,
+    });
     expect(last.listeners).toBeLessThanOrEqual(first.listeners);
     expect(last.nodes).toBeLessThanOrEqual(first.nodes + 50);
     // A generous bound; the measured growth is in the memory benchmark.

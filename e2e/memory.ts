@@ -33,7 +33,8 @@ export async function countLeftovers(context: BrowserContext): Promise<void> {
       if (id !== undefined) intervals.delete(id);
       clearInterval_(id);
     }) as typeof window.clearInterval;
-    const tracks: MediaStreamTrack[] = [];
+    // Tracks not stopped yet; stopped ones are let go at each count, so the count itself keeps nothing alive.
+    let tracks: MediaStreamTrack[] = [];
     const media = navigator.mediaDevices;
     if (media) {
       const getUserMedia = media.getUserMedia.bind(media);
@@ -43,16 +44,30 @@ export async function countLeftovers(context: BrowserContext): Promise<void> {
         return stream;
       };
     }
+    // Media elements given a stream: one taken out of the page still holding it is never collected.
+    const holders = new Set<HTMLMediaElement>();
+    const srcObject = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+      ...srcObject,
+      set(this: HTMLMediaElement, value: MediaProvider | null) {
+        if (value) holders.add(this);
+        else holders.delete(this);
+        srcObject.set!.call(this, value);
+      },
+    });
     (window as unknown as { leftovers: () => object }).leftovers = () => ({
+      detachedMedia: [...holders].filter((element) => !element.isConnected).length,
       objectUrls: urls.size,
       intervals: intervals.size,
-      liveCameraTracks: tracks.filter((track) => track.readyState === 'live').length,
+      liveCameraTracks: (tracks = tracks.filter((track) => track.readyState === 'live')).length,
     });
   });
 }
 
 export interface Leftovers {
   objectUrls: number;
+  /** Video and audio elements out of the page that still hold a stream. */
+  detachedMedia: number;
   intervals: number;
   liveCameraTracks: number;
   /** Event listeners on window and document. */
@@ -68,11 +83,11 @@ export interface Sample extends Leftovers {
 }
 
 /**
- * Walks every screen `rounds` times in the page (which starts on the home
- * screen), back to home after each round, and samples the heap after a full
+ * Walks every screen (or the screens of `ids`, to look for a leak) `rounds`
+ * times in the page (which starts on the home screen), back to home after each round, and samples the heap after a full
  * collection and the leftovers each time.
  */
-export async function walkRounds(page: Page, rounds: number, onSample?: (sample: Sample) => void): Promise<Sample[]> {
+export async function walkRounds(page: Page, rounds: number, onSample?: (sample: Sample) => void, ids: readonly string[] = SCREENS.map((row) => row.id)): Promise<Sample[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOMDebugger.enable' as never).catch(() => undefined);
   const listenersOn = async (expression: string) => {
@@ -97,7 +112,7 @@ export async function walkRounds(page: Page, rounds: number, onSample?: (sample:
   const samples = [await sample(0)];
   onSample?.(samples[0]);
   for (let round = 1; round <= rounds; round += 1) {
-    for (const row of SCREENS) await walker.go(row.id);
+    for (const id of ids) await walker.go(id);
     await walker.home();
     samples.push(await sample(round));
     onSample?.(samples[samples.length - 1]);

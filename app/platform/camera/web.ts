@@ -166,8 +166,12 @@ function createSession(first: MediaStream, { video, onCodes }: CameraStartOption
       stopped = true;
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisibility);
-      // The last frame stays on screen while the camera is paused.
+      // The last frame stays on screen while the camera is paused. A preview
+      // already taken out of the page (a start that finished after its screen
+      // went) lets go of the stream: a media element holding one is never
+      // collected, nor the screen it was in.
       video.pause();
+      if (!video.isConnected) video.srcObject = null;
       if (stream) closeStream(stream);
       stream = null;
     },

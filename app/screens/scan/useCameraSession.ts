@@ -64,6 +64,18 @@ export function useCameraSession(
     };
   }, [active, camera, video]);
 
+  // A paused camera leaves its last frame on screen. When the screen goes for
+  // good the preview lets go of that stream too: a media element holding one
+  // is never collected, nor the screen it was taken out of.
+  useEffect(() => {
+    const element = video.current;
+    return () => {
+      if (!element) return;
+      element.pause();
+      element.srcObject = null;
+    };
+  }, [video]);
+
   const toggleTorch = useCallback(() => {
     if (!session) return;
     void session.setTorch(!torchOn).then((lit) => {
