@@ -76,9 +76,11 @@ const tapAndVerify = (name: string, answer: (page: Page) => Promise<void>) => as
   await answer(page);
 };
 
-/** Closes the alert with this message. */
-const dismissAlert = (message: string) => (page: Page) =>
-  page.locator('.adm-dialog').filter({ hasText: message }).getByRole('button', { name: '确定' }).click();
+/** Types the code, then answers "确定" to the alert with this message that the code brings up. */
+const typeCodeAndAnswer = (code: string, message: string) => async (top: Locator, page: Page) => {
+  await typeCode(code)(top, page);
+  await page.locator('.adm-dialog').filter({ hasText: message }).getByRole('button', { name: '确定' }).click();
+};
 
 export const SCREENS: readonly ScreenRow[] = [
   { id: 'setting', route: 'setting', from: 'home', open: tap('设置') },
@@ -136,15 +138,7 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.locator('section[data-route="clock_history"] [aria-posinset="1"]').waitFor();
     },
   },
-  {
-    id: 'company_clock_search',
-    route: 'company_clock_search',
-    from: 'scanner',
-    async open(top, page) {
-      await typeCode(DEMO_CODE.clockWithoutCompany.code)(top, page);
-      await dismissAlert('请先绑定使用公司')(page);
-    },
-  },
+  { id: 'company_clock_search', route: 'company_clock_search', from: 'scanner', open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
   { id: 'pipe detail', route: 'eq-detail', from: 'scanner', open: typeCode(DEMO_CODE.pipe.code) },
   { id: 'pipe hub', route: 'detail', from: 'pipe detail', open: companyBar },
   { id: 'pip-report', route: 'pip-report', from: 'pipe hub', open: tapText('检验报告') },
@@ -156,15 +150,7 @@ export const SCREENS: readonly ScreenRow[] = [
   { id: 'gas_error_detail', route: 'gas_error_detail', from: 'gas_list', open: tap(/^FM-0238/) },
   { id: 'gas_plan_list', route: 'gas_plan_list', from: 'check_gas', open: tap('计划') },
   { id: 'gas_plan_detail', route: 'gas_plan_detail', from: 'gas_plan_list', open: tap(/^东南片区20240401/) },
-  {
-    id: 'eq_search_no',
-    route: 'eq_search_no',
-    from: 'scanner',
-    async open(top, page) {
-      await typeCode(DEMO_CODE.unbound.code)(top, page);
-      await dismissAlert('是否前去绑定')(page);
-    },
-  },
+  { id: 'eq_search_no', route: 'eq_search_no', from: 'scanner', open: typeCodeAndAnswer(DEMO_CODE.unbound.code, '是否前去绑定') },
 ];
 
 /**
@@ -180,50 +166,32 @@ export interface PopupRow {
 }
 
 const cancel = (popup: Locator) => popup.getByRole('button', { name: '取消', exact: true }).click();
+const dialogNamed = (name: string) => (page: Page) => page.getByRole('dialog', { name });
 /** The wheel on top: the picker sheets hold the one shown now last. */
 const wheel = (page: Page) => page.locator('.adm-popup-body:visible').last();
+/** Taps the button and answers the popup it opens. */
+const tapFor = (button: string, popup: (page: Page) => Locator) => async (top: Locator, page: Page) => {
+  await tap(button)(top);
+  return popup(page);
+};
 
 export const POPUPS: readonly PopupRow[] = [
-  {
-    id: 'person dialog',
-    on: 'worker_info_list',
-    async open(top, page) {
-      await tap('添加人员')(top);
-      return page.getByRole('dialog', { name: '请输入负责人信息' });
-    },
-    close: cancel,
-  },
+  { id: 'person dialog', on: 'worker_info_list', open: tapFor('添加人员', dialogNamed('请输入负责人信息')), close: cancel },
   {
     id: 'input alert',
     on: 'worker_info_list',
     async open(top, page) {
-      await tap('添加人员')(top);
-      await page.getByRole('dialog', { name: '请输入负责人信息' }).getByRole('button', { name: '确定' }).click();
-      return page.getByRole('dialog', { name: '提示' });
+      await tapFor('添加人员', dialogNamed('请输入负责人信息'))(top, page);
+      await dialogNamed('请输入负责人信息')(page).getByRole('button', { name: '确定' }).click();
+      return dialogNamed('提示')(page);
     },
     async close(alert) {
       await alert.getByRole('button', { name: '确定' }).click();
-      await alert.page().getByRole('dialog', { name: '请输入负责人信息' }).getByRole('button', { name: '取消' }).click();
+      await cancel(dialogNamed('请输入负责人信息')(alert.page()));
     },
   },
-  {
-    id: 'date wheel',
-    on: 'worker_info',
-    async open(top, page) {
-      await tap('选择有效期开始时间')(top);
-      return wheel(page);
-    },
-    close: cancel,
-  },
-  {
-    id: 'picture source sheet',
-    on: 'worker_info',
-    async open(top, page) {
-      await tap('证件照片')(top);
-      return page.getByRole('dialog', { name: '选择图片来源' });
-    },
-    close: cancel,
-  },
+  { id: 'date wheel', on: 'worker_info', open: tapFor('选择有效期开始时间', wheel), close: cancel },
+  { id: 'picture source sheet', on: 'worker_info', open: tapFor('证件照片', dialogNamed('选择图片来源')), close: cancel },
   {
     id: 'choice wheel',
     on: 'training_login',
