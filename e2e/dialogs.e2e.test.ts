@@ -76,4 +76,26 @@ describe('dialogs and focus', () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it("moves focus onto a screen's title when it opens and back to the control that opened it when it goes", async () => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleOverdue.code)}`);
+    const headingFocused = (route: string) =>
+      page.evaluate((name) => {
+        const focused = document.activeElement;
+        return focused?.tagName === 'H1' && focused.closest('section')?.getAttribute('data-route') === name;
+      }, route);
+
+    await pressOn(topScreen(page).getByRole('button', { name: /有限公司/ }).first(), page);
+    await expect.poll(() => headingFocused('detail')).toBe(true);
+    // The hub's card for the worker list, reached with the keyboard.
+    const card = topScreen(page).getByRole('button', { name: '作业人员' });
+    await pressOn(card, page);
+    await expect.poll(() => headingFocused('worker_info_list')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => focusIn(page)).toMatch(/作业人员$/);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

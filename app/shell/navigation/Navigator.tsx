@@ -15,6 +15,7 @@ import { type BackRegistry, type Navigation, ScreenContext } from './context';
 import styles from './Navigator.module.css';
 import { preloadScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
+import { useScreenFocus } from './screenFocus';
 import { backTo, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
 
 export interface RouteDef {
@@ -188,9 +189,12 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backT
   const Screen = route.component;
   const title = entry.options.title ?? route.title;
   const showBack = canGoBack && !route.backHidden;
+  const section = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(section, heading, focused, !canGoBack);
 
   return (
-    <section className={styles.screen} hidden={!focused} aria-hidden={!focused} data-route={entry.name}>
+    <section ref={section} className={styles.screen} hidden={!focused} aria-hidden={!focused} data-route={entry.name}>
       <header className={styles.header}>
         <div className={styles.side}>
           {showBack ? (
@@ -199,7 +203,9 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backT
             </button>
           ) : null}
         </div>
-        <h1 className={styles.title}>{title}</h1>
+        <h1 ref={heading} className={styles.title}>
+          {title}
+        </h1>
         <div className={`${styles.side} ${styles.right}`}>{entry.options.headerRight}</div>
       </header>
       <div className={styles.body}>
