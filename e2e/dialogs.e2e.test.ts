@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { DEMO_CODE, DEMO_PERSONS } from '../server/modules/qrcode/seedData';
 import { journey, openPhone, pageErrors, topScreen } from './harness';
 
 const env = journey();
@@ -93,6 +93,16 @@ describe('dialogs and focus', () => {
     const card = topScreen(page).getByRole('button', { name: '作业人员' });
     await pressOn(card, page);
     await expect.poll(() => headingFocused('worker_info_list')).toBe(true);
+    // A dialog whose "确定" opens the next screen hands focus to that screen's title.
+    await pressOn(topScreen(page).getByRole('button', { name: '添加人员' }), page);
+    const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+    await dialog.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
+    await dialog.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
+    await pressOn(dialog.getByRole('button', { name: '确定' }), page);
+    await expect.poll(() => headingFocused('worker_info')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => focusIn(page)).toBe('button 添加人员');
+
     await page.goBack();
     await expect.poll(() => focusIn(page)).toMatch(/作业人员$/);
     expect(pageErrors(page)).toEqual([]);

@@ -8,11 +8,12 @@
  * aria-modal. When one opens, focus moves onto it unless it is inside already;
  * Tab and Shift+Tab go round its controls; focus that strays behind it is
  * brought back; when it closes, focus returns to what had it before, as long
- * as that is still shown (an action that opened another screen leaves it to
- * that screen).
+ * as that is still shown, or else (an action that opened another screen) to
+ * the title of the screen shown now.
  */
 
-const DIALOG = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+/** What counts as a dialog. */
+export const DIALOG = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]';
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -41,6 +42,14 @@ function focusDialog(dialog: HTMLElement): void {
   focusOn(dialog);
 }
 
+/** Focus onto the title of the screen shown now: where a dialog whose action opened that screen leaves it. */
+function focusTitle(doc: Document): void {
+  const title = doc.querySelector<HTMLElement>('section[data-route]:not([hidden]) h1');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  focusOn(title);
+}
+
 /** Starts watching the document; answers the function that stops it. */
 export function holdDialogFocus(doc: Document = document): () => void {
   // The open dialogs in the order they opened, each with what had focus before it.
@@ -60,6 +69,7 @@ export function holdDialogFocus(doc: Document = document): () => void {
       const under = top();
       if (back && (!under || under.contains(back))) focusOn(back);
       else if (under) focusDialog(under);
+      else focusTitle(doc);
     }
     for (const dialog of now) {
       if (open.some((entry) => entry.dialog === dialog)) continue;

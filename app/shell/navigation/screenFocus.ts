@@ -1,5 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
 
+import { DIALOG } from '../dialogFocus';
+
 /**
  * Moves keyboard and screen-reader focus with the screens. A screen that
  * opens takes focus on its title (so its name is read out and a keyboard user
@@ -15,12 +17,14 @@ export function useScreenFocus(section: RefObject<HTMLElement | null>, title: Re
   useEffect(() => {
     const element = section.current;
     if (!element) return undefined;
+    // The controls of the screen itself: not its title, nor a dialog it shows.
     const remember = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement) last.current = event.target;
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== title.current && !target.closest(DIALOG)) last.current = target;
     };
     element.addEventListener('focusin', remember);
     return () => element.removeEventListener('focusin', remember);
-  }, [section]);
+  }, [section, title]);
 
   useEffect(() => {
     if (!focused) return;
@@ -29,7 +33,7 @@ export function useScreenFocus(section: RefObject<HTMLElement | null>, title: Re
     if (!again && first) return;
     const element = section.current;
     const active = document.activeElement;
-    if (!element || (active && (element.contains(active) || active.closest('[role="dialog"], [aria-modal="true"]')))) return;
+    if (!element || (active && (element.contains(active) || active.closest(DIALOG)))) return;
     const back = last.current;
     const target = again && back && back.isConnected && element.contains(back) ? back : title.current;
     if (!target) return;
