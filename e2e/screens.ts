@@ -70,11 +70,13 @@ const verify = (title: string, field: string, person: { name: string; phone: str
 const asResponsible = verify('请输入负责人信息', '负责人', responsible);
 const asWorker = verify('请输入作业人员信息', '作业人员', worker);
 
-/** Taps the button, then answers the person dialog it opens. */
-const tapAndVerify = (name: string, answer: (page: Page) => Promise<void>) => async (top: Locator, page: Page) => {
-  await tap(name)(top);
-  await answer(page);
-};
+/** Taps the button, then goes on with what it opened: answers a person dialog, or finds a popup to check. */
+const tapThen =
+  <T>(button: string, then: (page: Page) => T | Promise<T>) =>
+  async (top: Locator, page: Page): Promise<T> => {
+    await tap(button)(top);
+    return then(page);
+  };
 
 /** Types the code, then answers "确定" to the alert with this message that the code brings up. */
 const typeCodeAndAnswer = (code: string, message: string) => async (top: Locator, page: Page) => {
@@ -93,9 +95,9 @@ export const SCREENS: readonly ScreenRow[] = [
   { id: 'feedback_list', route: 'feedback_list', from: 'detail', open: tap('意见反馈') },
   { id: 'feedback', route: 'feedback', from: 'feedback_list', open: tap('新增反馈') },
   { id: 'worker_info_list', route: 'worker_info_list', from: 'detail', open: tapText('作业人员') },
-  { id: 'worker_info', route: 'worker_info', from: 'worker_info_list', open: tapAndVerify('添加人员', asResponsible) },
+  { id: 'worker_info', route: 'worker_info', from: 'worker_info_list', open: tapThen('添加人员', asResponsible) },
   { id: 'check_list', route: 'check_list', from: 'detail', open: tap(/点检记录$/) },
-  { id: 'check_detail', route: 'check_detail', from: 'check_list', open: tapAndVerify('添加设备点检记录', asWorker) },
+  { id: 'check_detail', route: 'check_detail', from: 'check_list', open: tapThen('添加设备点检记录', asWorker) },
   { id: 'training_login', route: 'training_login', from: 'detail', open: tap('考试培训') },
   {
     id: 'training',
@@ -127,7 +129,7 @@ export const SCREENS: readonly ScreenRow[] = [
     },
   },
   { id: 'clock', route: 'clock', from: 'scanner', open: typeCode(DEMO_CODE.clockWithCompany.code) },
-  { id: 'clock_setting', route: 'clock_setting', from: 'clock', open: tapAndVerify('智能锁柜设置', asResponsible) },
+  { id: 'clock_setting', route: 'clock_setting', from: 'clock', open: tapThen('智能锁柜设置', asResponsible) },
   {
     id: 'clock_history',
     route: 'clock_history',
@@ -169,19 +171,14 @@ const cancel = (popup: Locator) => popup.getByRole('button', { name: '取消', e
 const dialogNamed = (name: string) => (page: Page) => page.getByRole('dialog', { name });
 /** The wheel on top: the picker sheets hold the one shown now last. */
 const wheel = (page: Page) => page.locator('.adm-popup-body:visible').last();
-/** Taps the button and answers the popup it opens. */
-const tapFor = (button: string, popup: (page: Page) => Locator) => async (top: Locator, page: Page) => {
-  await tap(button)(top);
-  return popup(page);
-};
 
 export const POPUPS: readonly PopupRow[] = [
-  { id: 'person dialog', on: 'worker_info_list', open: tapFor('添加人员', dialogNamed('请输入负责人信息')), close: cancel },
+  { id: 'person dialog', on: 'worker_info_list', open: tapThen('添加人员', dialogNamed('请输入负责人信息')), close: cancel },
   {
     id: 'input alert',
     on: 'worker_info_list',
     async open(top, page) {
-      await tapFor('添加人员', dialogNamed('请输入负责人信息'))(top, page);
+      await tapThen('添加人员', dialogNamed('请输入负责人信息'))(top, page);
       await dialogNamed('请输入负责人信息')(page).getByRole('button', { name: '确定' }).click();
       return dialogNamed('提示')(page);
     },
@@ -190,8 +187,8 @@ export const POPUPS: readonly PopupRow[] = [
       await cancel(dialogNamed('请输入负责人信息')(alert.page()));
     },
   },
-  { id: 'date wheel', on: 'worker_info', open: tapFor('选择有效期开始时间', wheel), close: cancel },
-  { id: 'picture source sheet', on: 'worker_info', open: tapFor('证件照片', dialogNamed('选择图片来源')), close: cancel },
+  { id: 'date wheel', on: 'worker_info', open: tapThen('选择有效期开始时间', wheel), close: cancel },
+  { id: 'picture source sheet', on: 'worker_info', open: tapThen('证件照片', dialogNamed('选择图片来源')), close: cancel },
   {
     id: 'choice wheel',
     on: 'training_login',

@@ -149,6 +149,12 @@ function opening(steps: Array<[string, Record<string, unknown>?]>) {
 }
 
 const VEHICLE = DEMO_IDS.vehicleInUse;
+/** The three detail screens a scanned code opens, each with the equipment it shows. */
+const DETAILS = [
+  ['equipment detail', PAGE_EQ_DETAIL, VEHICLE],
+  ['amusement ride detail', PAGE_PLAY_DETAIL, DEMO_IDS.rideWithChecks],
+  ['gas detail', PAGE_GAS_DETAIL, DEMO_IDS.gas],
+] as const;
 const overScanner = (name: string, eqId: number) => opening([[PAGE_SCANNER], [name, { eqId }]]);
 const overHub = (name: string, params?: Record<string, unknown>) => opening([[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL], [name, params]]);
 const toHub = async (env: Env) => walk(await launch(env), [[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL]]);
@@ -409,13 +415,7 @@ const ROWS: Row[] = [
     },
     leavesTo: PAGE_HOME,
   },
-  ...(
-    [
-      ['equipment detail', PAGE_EQ_DETAIL, VEHICLE],
-      ['amusement ride detail', PAGE_PLAY_DETAIL, DEMO_IDS.rideWithChecks],
-      ['gas detail', PAGE_GAS_DETAIL, DEMO_IDS.gas],
-    ] as const
-  ).map(
+  ...DETAILS.map(
     ([name, detail, eqId]): Row => ({
       screen: name,
       pattern: `/svc/eq/eq/${eqId}`,
@@ -825,15 +825,9 @@ const ROWS: Row[] = [
     route: PAGE_EQ_DETAIL,
     leavesTo: PAGE_SCANNER,
   },
-  ...(
-    [
-      ['equipment detail notices', PAGE_EQ_DETAIL, VEHICLE],
-      ['amusement ride detail notices', PAGE_PLAY_DETAIL, DEMO_IDS.rideWithChecks],
-      ['gas detail notices', PAGE_GAS_DETAIL, DEMO_IDS.gas],
-    ] as const
-  ).map(
+  ...DETAILS.map(
     ([name, detail, eqId]): Row => ({
-      screen: name,
+      screen: `${name} notices`,
       pattern: '/svc/license/notice/search',
       ...overScanner(detail, eqId),
       message: () => null,
