@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -11,6 +12,9 @@ const boundaries = [
   { from: 'app/components', forbid: ['screens'] },
 ];
 
+/** Service hosts of the stand-in: one reaches another only through server/lib/ or the other's public.ts. */
+const serverModules = ['clock', 'eq', 'license', 'qrcode', 'upload', 'user'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'e2e/out/', 'dev-dist/'] },
   js.configs.recommended,
@@ -20,8 +24,10 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
@@ -43,6 +49,22 @@ export default tseslint.config(
             group: [`**/${folder}/**`, `../${folder}`, `../../${folder}`],
             message: `${from} must not depend on app/${folder}`,
           })),
+        },
+      ],
+    },
+  })),
+  ...serverModules.map((module) => ({
+    files: [`server/modules/${module}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: serverModules
+            .filter((other) => other !== module)
+            .map((other) => ({
+              group: [`**/${other}/*`, `!**/${other}/public`],
+              message: `server/modules/${module} must not reach into module ${other}: move the shared piece to server/lib/, or export it from server/modules/${other}/public.ts`,
+            })),
         },
       ],
     },

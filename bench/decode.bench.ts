@@ -12,9 +12,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { READER_PASSES } from '../app/platform/camera/readerPasses';
-import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { launchChromium, startStandIn } from '../e2e/harness';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
+import { launchChromium, startStandIn } from '../e2e/harness';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_DIST_DIR || path.join(root, 'dist');

@@ -14,10 +14,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
+import { launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
-import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
-import { launchChromium, openPhone, startStandIn, type StandIn } from '../e2e/harness';
 
 const RUNS = 5;
 /** A slow mobile link: 750 kbit/s up, 1.5 Mbit/s down, 150 ms latency. */

@@ -3,8 +3,8 @@ import type { Download } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();

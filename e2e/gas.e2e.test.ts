@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import districtMap from '../app/screens/gas/districtMap.json';
 import { DEMO_IDS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import districtMap from '../app/screens/gas/districtMap.json';
 import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();

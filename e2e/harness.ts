@@ -5,9 +5,9 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
-import { type BuiltServer, buildServer } from '../server/app';
-import type { ServerConfig } from '../server/config';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { buildServer,type BuiltServer } from '../server/app';
+import type { ServerConfig } from '../server/config';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const OUT_DIR = path.join(root, 'e2e', 'out');

@@ -12,8 +12,8 @@ import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from '.
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
 import { schemaCompilerOptions } from './lib/schema';
 import { closeStalledBodies } from './lib/stall';
-import { registerMultipart } from './lib/upload';
 import { serveApp } from './lib/static';
+import { registerMultipart } from './lib/upload';
 import { serviceModules } from './modules/index';
 
 /** The only app version the stand-in hands out. */

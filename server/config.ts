@@ -24,7 +24,7 @@ export interface ServerConfig {
 
 export class ConfigError extends Error {}
 
-function integer(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+function integerSetting(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer in ${min}..${max}`);
@@ -46,7 +46,7 @@ function baseUrl(value: string | undefined): string {
 
 function httpsPort(value: string | undefined): number | null {
   if ((value ?? '').trim().toLowerCase() === 'off') return null;
-  return integer(value, 31044, 'HTTPS_PORT', 0, 65535);
+  return integerSetting(value, 31044, 'HTTPS_PORT', 0, 65535);
 }
 
 function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: string; tlsKeyFile: string } {
@@ -59,11 +59,11 @@ function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: s
 /** Reads the stand-in's settings from its environment. */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   return {
-    port: integer(env.PORT, 31043, 'PORT', 0, 65535),
+    port: integerSetting(env.PORT, 31043, 'PORT', 0, 65535),
     bindAddress: (env.BIND_ADDRESS ?? '').trim() || '0.0.0.0',
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
-    uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
+    uploadMaxBytes: integerSetting(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
     staticDir: env.STATIC_DIR === undefined ? path.resolve(cwd, 'dist') : env.STATIC_DIR.trim() && path.resolve(cwd, env.STATIC_DIR.trim()),
     httpsPort: httpsPort(env.HTTPS_PORT),
     ...certificateFiles(env, cwd),

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { characterCount, COUNTER_GREY, COUNTER_RED, CountedTextArea, counterColor } from './CountedTextArea';
+import { characterCount, CountedTextArea, COUNTER_GREY, COUNTER_RED, counterColor } from './CountedTextArea';
 
 function Box({ limit, initial = '', readOnly = false }: { limit: number; initial?: string; readOnly?: boolean }) {
   const [text, setText] = useState(initial);

@@ -2,8 +2,8 @@ import { Input } from 'antd-mobile';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { checkContactInput, type PersonInput } from './companyUserRules';
-import styles from './PersonDialog.module.css';
 import { Modal } from './Modal';
+import styles from './PersonDialog.module.css';
 
 /** The texts of one person dialog. */
 export interface PersonDialogTexts {

@@ -1,8 +1,8 @@
 import { useGesture } from '@use-gesture/react';
 import { type ReactNode, useRef, useState } from 'react';
 
-import { clampView, type ZoomView } from './zoom';
 import styles from './PinchZoom.module.css';
+import { clampView, type ZoomView } from './zoom';
 
 export interface PinchZoomProps {
   width: number;

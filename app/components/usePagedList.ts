@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ServiceResult } from '../services/http';
 import type { Id, ListReply } from '../services/types';
 import type { PagedListProps } from './PagedList';
-import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, startFirst, startMore, type Started } from './paging';
+import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from './paging';
 
 export interface PagedListOptions<Row extends PagingRow, F> extends PagingOptions {
   /**

@@ -21,8 +21,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ImageError } from '../platform/image/types';
-import { usePlatform } from '../platform/PlatformContext';
 import type { PickKind, PickSource } from '../platform/picker/types';
+import { usePlatform } from '../platform/PlatformContext';
 import type { FileRef } from '../services/http';
 import type { ImageChoseProps } from './ImageChose';
 import type { Request } from './useRequest';

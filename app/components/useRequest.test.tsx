@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { ServiceResult } from '../services/http';
-import { type Request, type RequestOptions, replyMessage, useRequest } from './useRequest';
+import { replyMessage, type Request, type RequestOptions, useRequest } from './useRequest';
 
 /** A reply the test settles by hand. */
 function deferred<T>() {

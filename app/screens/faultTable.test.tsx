@@ -60,9 +60,9 @@ import {
   PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { KeyStorage } from '../shell/storage';
-import { type RenderedApp, renderApp } from '../test/renderApp';
-import { type ProxiedStandIn, pressBack, proxiedStandIn, topScreen } from '../test/screens';
-import { FAULTS, type Fault, SERVER_ERROR } from '../test/standInProxy';
+import { renderApp,type RenderedApp } from '../test/renderApp';
+import { pressBack, type ProxiedStandIn, proxiedStandIn, topScreen } from '../test/screens';
+import { type Fault, FAULTS, SERVER_ERROR } from '../test/standInProxy';
 import { newCheckParams } from './checks/rules';
 import { photoFile } from './checks/testing';
 import { queuePhoto } from './documents/testing';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import { ClockService, type UnlockEntry } from './ClockService';
-import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
 const standIn = recordedStandIn('clock');
 

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EXAMS } from '../../server/modules/eq/seedData';
 import { DEMO_IDS, DEMO_PERSONS } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { EqService, type EqSearchItem } from './EqService';
+import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
+import { type EqSearchItem,EqService } from './EqService';
 import type { ServiceResult } from './http';
-import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);

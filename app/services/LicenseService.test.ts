@@ -1,13 +1,13 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { creditCodeCheckChar } from '../../server/modules/license/ocr/parse';
 import { licencePicture, reportPicture } from '../../server/modules/license/ocr/fixtures';
+import { creditCodeCheckChar } from '../../server/modules/license/ocr/parse';
 import { identityCheckChar } from '../../server/modules/license/rules';
 import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS } from '../../server/modules/license/seed';
+import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef, ServiceResult } from './http';
 import { type ExamRecord, LicenseService, type Notice, type Worker } from './LicenseService';
-import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 import { UploadService } from './UploadService';
 
 const VEHICLE = '场（厂）内专用机动车辆';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
+import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import { QrcodeService } from './QrcodeService';
-import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
 const anyNumber: unknown = expect.any(Number);

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef } from './http';
-import { sentMembers, sentPath, recordedStandIn } from '../test/recordingProxy';
 import { displayUrl, UploadService } from './UploadService';
 
 const standIn = recordedStandIn('upload');

@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { type CannedReply, type RecordingServer, startRecordingServer } from '../test/recordingServer';
 import { renderApp } from '../test/renderApp';
 import { overlayGone } from '../test/screens';
-import { type CannedReply, type RecordingServer, startRecordingServer } from '../test/recordingServer';
 
 let server: RecordingServer;
 beforeAll(async () => {

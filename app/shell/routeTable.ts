@@ -1,6 +1,6 @@
 import { Scan } from '../screens/home/Scan';
-import type { RouteDef } from './navigation/Navigator';
 import { lazyScreen } from './navigation/lazyScreen';
+import type { RouteDef } from './navigation/Navigator';
 import {
   CLOCK_HISTORY,
   CLOCK_SETTING,

@@ -1,9 +1,9 @@
 import {
   type Action,
-  type PayloadActionCreator,
   configureStore as createReduxStore,
   createAction,
   createReducer,
+  type PayloadActionCreator,
 } from '@reduxjs/toolkit';
 
 import type { EqRecord } from '../services/EqService';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type BuiltServer, buildServer } from '../app';
+import { buildServer,type BuiltServer } from '../app';
 import { type ServerConfig } from '../config';
 
 export interface TestServer extends BuiltServer {

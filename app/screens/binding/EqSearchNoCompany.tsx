@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { type CachedPerson, clearCachedPerson, readCachedPerson } from '../../components/cachedPerson';
 import { Modal } from '../../components/Modal';
 import { useRequest } from '../../components/useRequest';
-import { EqService, type EqSearchItem } from '../../services/EqService';
+import { type EqSearchItem,EqService } from '../../services/EqService';
 import { QrcodeService } from '../../services/QrcodeService';
 import type { Id } from '../../services/types';
 import { useAppSelector } from '../../shell/hooks';

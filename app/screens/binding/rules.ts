@@ -1,6 +1,6 @@
 import type { CachedPerson } from '../../components/cachedPerson';
-import type { EqSearchItem, PersonRequest } from '../../services/EqService';
 import { displayText } from '../../components/text';
+import type { EqSearchItem, PersonRequest } from '../../services/EqService';
 
 /** The company under a search row: its first 12 characters and "...", also for a shorter name. */
 export function companyShort(company: unknown): string {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { KeyStorage } from '../../shell/storage';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { alertWith, routeOf, topScreen } from '../../test/screens';
 
 /** A fresh demo district for each test: binding changes it for good. */

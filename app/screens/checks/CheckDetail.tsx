@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
 import { displayText } from '../../components/text';
-import { ActionButton } from '../../components/ActionButton';
 import { useRequest } from '../../components/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EqService } from '../../services/EqService';

@@ -8,8 +8,8 @@ import { createFakeLinking } from '../../platform/linking/fake';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
 import { eqChange, licenseChange } from '../../shell/store';
 import { sentMembers } from '../../test/recordingProxy';
-import { startStandInProxy } from '../../test/standInProxy';
 import type { RenderedApp } from '../../test/renderApp';
+import { startStandInProxy } from '../../test/standInProxy';
 import { dismiss, page, topScreen } from '../binding/testing';
 import { openWithRecord, pressBack } from './testing';
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ActionButton } from '../../components/ActionButton';
 import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
 import { PersonDialog, WORKER_DIALOG } from '../../components/PersonDialog';
 import { displayText } from '../../components/text';
-import { ActionButton } from '../../components/ActionButton';
 import { usePagedList } from '../../components/usePagedList';
 import { useRequest } from '../../components/useRequest';
 import { checkWorkerPerson } from '../../components/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
-import { EqService, type CheckRecordItem } from '../../services/EqService';
+import { type CheckRecordItem,EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';

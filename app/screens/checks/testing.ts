@@ -9,7 +9,7 @@ import type { Platform } from '../../platform/PlatformContext';
 import type { EqRecord } from '../../services/EqService';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 
 export { pressBack } from '../../test/screens';
 

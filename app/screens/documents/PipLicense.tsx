@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../components/text';
-import { useDocumentUpload } from '../../components/useDocumentUpload';
 import { dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../components/uploadRules';
+import { useDocumentUpload } from '../../components/useDocumentUpload';
 import { useRequest } from '../../components/useRequest';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { usePlatform } from '../../platform/PlatformContext';

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { overlayGone, type ProxiedStandIn, proxiedStandIn, topScreen } from '../../test/screens';
 
 /** A recognition reply of the report host, as the stand-in gives it. */

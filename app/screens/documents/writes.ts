@@ -4,8 +4,8 @@
  * record that points at the photo is created. So no date changes without its
  * report on file, and no record points at no file.
  */
-import type { Progress } from '../../components/useDocumentUpload';
 import { type ChainStep, storedFile } from '../../components/uploadRules';
+import type { Progress } from '../../components/useDocumentUpload';
 import type { PickedPhoto } from '../../components/usePhotoPick';
 import { EqService } from '../../services/EqService';
 import type { ServiceResult } from '../../services/http';

@@ -1,11 +1,11 @@
 import { RightOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
 import { CompanyUser } from '../../components/CompanyUser';
 import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../components/equipmentKinds';
 import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
+import { displayText } from '../../components/text';
 import { mainColor } from '../../components/theme';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';

@@ -2,9 +2,9 @@ import { Button, List, Switch } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 
-import { displayText } from '../../components/text';
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { Notice } from '../../components/Notice';
+import { displayText } from '../../components/text';
 import { mainColor } from '../../components/theme';
 import type { EqRecord } from '../../services/EqService';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';

@@ -5,7 +5,7 @@ import { DEMO_IDS, DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, topScreen } from '../../test/screens';
 
 let server: TestServer;

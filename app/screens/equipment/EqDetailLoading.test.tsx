@@ -5,7 +5,7 @@ import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { EqService } from '../../services/EqService';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import type { RecordedRequest } from '../../test/recordingServer';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { alertWith, overlay } from '../scan/testing';
 import { recordedDetailServer, topScreen } from './testing';
 import { RECORD_FAILED } from './useEquipmentRecord';

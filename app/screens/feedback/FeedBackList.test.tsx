@@ -6,7 +6,7 @@ import { COUNTER_RED } from '../../components/CountedTextArea';
 import { PAGE_DETAIL, PAGE_FEEDBACK, PAGE_FEEDBACK_LIST, PAGE_SETTING } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 

@@ -1,7 +1,7 @@
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_GAS_LIST } from '../../shell/routes';
-import { GasCard } from './GasCard';
 import styles from './Gas.module.css';
+import { GasCard } from './GasCard';
 import { HAZARD_DETAIL } from './hazardSamples';
 import { hazardLines } from './rules';
 

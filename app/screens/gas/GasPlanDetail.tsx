@@ -1,7 +1,7 @@
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_GAS_PLAN_LIST } from '../../shell/routes';
-import { GasCard } from './GasCard';
 import styles from './Gas.module.css';
+import { GasCard } from './GasCard';
 import { PLAN_DETAIL } from './planSamples';
 import { planDetailLines } from './rules';
 

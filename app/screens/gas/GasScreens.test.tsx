@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { PAGE_DETAIL, PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL, PAGE_GAS_LIST, PAGE_GAS_PLAN_DETAIL, PAGE_GAS_PLAN_LIST } from '../../shell/routes';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen, visibleTitle as title } from '../../test/screens';
 import districtMap from './districtMap.json';
 

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useMemo } from 'react';
 
-import styles from './RegionMap.module.css';
 import { type AreaCollection, buildRegionMap } from './regionMap';
+import styles from './RegionMap.module.css';
 
 export interface RegionMapProps {
   /** The map data: the district's areas as GeoJSON in plane coordinates. */

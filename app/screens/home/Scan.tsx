@@ -2,17 +2,17 @@ import { Button } from 'antd-mobile';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
+import { HeaderButton } from '../../components/HeaderButton';
 import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import scanPicture from '../../images/scan/scan.png';
 import { usePlatform } from '../../platform/PlatformContext';
+import { agreePrivacy } from '../../shell/consent';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
-import { agreePrivacy } from '../../shell/consent';
 import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';
-import { HeaderButton } from '../../components/HeaderButton';
 import { isPrivacyAgreed } from './rules';
 import styles from './Scan.module.css';
 

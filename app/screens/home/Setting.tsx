@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
-import licencePicture from '../../images/card/yingyezhizhao.png';
 import reportPicture from '../../images/card/baogaofabu.png';
+import licencePicture from '../../images/card/yingyezhizhao.png';
 import { useIsFocused } from '../../shell/navigation/hooks';
 import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CLOSING_LINES, openedLines } from './rules';
 import styles from './EqClock.module.css';
+import { CLOSING_LINES, openedLines } from './rules';
 
 /** The panel's size: nothing, a full-height line, the whole screen, a full-width line. */
 type Size = 'none' | 'tall' | 'full' | 'wide';

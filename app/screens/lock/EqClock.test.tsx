@@ -9,7 +9,7 @@ import { createFakeLocation, type FakeLocation } from '../../platform/location/f
 import { LocationError } from '../../platform/location/types';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { openFrame } from './frames';
 
 let server: TestServer;

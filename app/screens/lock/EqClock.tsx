@@ -14,9 +14,9 @@ import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { CLOCK_SETTING, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
 import { useConfirmPanel } from './ConfirmPanel';
+import styles from './EqClock.module.css';
 import { EMPTY_LOCK, hasClockId, lookupOutcome } from './rules';
 import { useCabinetLink } from './useCabinetLink';
-import styles from './EqClock.module.css';
 
 /** The lookup's overlay is hidden after this long, reply or not. */
 export const LOOKUP_OVERLAY_MS = 1000;

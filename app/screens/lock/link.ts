@@ -1,6 +1,6 @@
 import type { BluetoothCentral, DiscoveredPeripheral, ScanOptions } from '../../platform/bluetooth/types';
 import { logger } from '../../shell/logger';
-import { authFrame, type LockDeviceValues, LOCK_SERVICE, LOCK_WRITE, openFrame } from './frames';
+import { authFrame, LOCK_SERVICE, LOCK_WRITE, type LockDeviceValues, openFrame } from './frames';
 import { runSequence } from './sequence';
 
 /** What the link knows of the cabinet: two fields of its lock record. */

@@ -1,7 +1,7 @@
+import { displayText } from '../../components/text';
 import type { PositionFix } from '../../platform/location/types';
 import type { LockRecord, UnlockRecord } from '../../services/ClockService';
 import type { ServiceResult } from '../../services/http';
-import { displayText } from '../../components/text';
 import type { Opening } from './doorOpening';
 
 /** The lock record until the lookup has answered. */

@@ -10,8 +10,8 @@ import { setCameraActive } from '../../shell/store';
 import { answerLookup, buildGeocoder, lookupCode } from './codeLookup';
 import { ManualEntry } from './ManualEntry';
 import { equipmentCode, heldText, TEXT } from './rules';
-import { ScanToolbar } from './ScanToolbar';
 import styles from './Scanner.module.css';
+import { ScanToolbar } from './ScanToolbar';
 import { useCameraSession } from './useCameraSession';
 
 const geocoder = buildGeocoder();

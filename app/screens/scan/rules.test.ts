@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 import { codeFromLaunchUrl } from '../../shell/launchCode';
+import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 import { equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
 
 const CODE = 'TSMEQ00000000000001';

@@ -6,9 +6,9 @@ import { createFakeCamera, type FakeCamera } from '../../platform/camera/fake';
 import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
 import type { Location } from '../../platform/location/types';
 import { createFakePicker, type FakePicker } from '../../platform/picker/fake';
-import { sentPath } from '../../test/recordingProxy';
 import { PAGE_SCANNER } from '../../shell/routes';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { sentPath } from '../../test/recordingProxy';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { alertWith, overlay, overlayGone, routeOf } from '../../test/screens';
 import { type StandInProxy, startStandInProxy } from '../../test/standInProxy';
 

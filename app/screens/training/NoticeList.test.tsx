@@ -6,7 +6,7 @@ import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_T
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { makeRecord, overlayGone, pressBack, topScreen } from './testing';
 
 let server: RecordingServer;

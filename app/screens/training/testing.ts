@@ -5,7 +5,7 @@ import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
 import { PAGE_DETAIL } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { overlayGone, pressBack, topScreen } from '../../test/screens';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 

@@ -6,7 +6,7 @@ import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
 import { answerAlert, certificateBytes, openWith, pickDate } from './testing';

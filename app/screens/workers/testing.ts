@@ -8,8 +8,8 @@ import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import type { TestServer } from '../../../server/test/harness';
 import { EqService } from '../../services/EqService';
 import { setCompany } from '../../shell/store';
-import { type RenderedApp, renderApp } from '../../test/renderApp';
 import { turnWheel } from '../../test/picker';
+import { renderApp,type RenderedApp } from '../../test/renderApp';
 
 /** A real JPEG the upload host accepts: the demo certificate photo. */
 export function certificateBytes(): Uint8Array<ArrayBuffer> {

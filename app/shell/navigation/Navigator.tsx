@@ -12,8 +12,8 @@ import {
 } from 'react';
 
 import { type BackRegistry, type Navigation, ScreenContext } from './context';
-import styles from './Navigator.module.css';
 import { preloadScreen } from './lazyScreen';
+import styles from './Navigator.module.css';
 import { ScreenBoundary } from './ScreenBoundary';
 import { useScreenFocus } from './screenFocus';
 import { backTo, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';

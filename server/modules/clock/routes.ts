@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../lib/db';
 import { companyName } from '../../lib/links';
 import { pagedQuery } from '../../lib/paging';
-import { fail, ok } from '../../lib/reply';
+import { fail, ok, reshapeErrorReplies } from '../../lib/reply';
 import { cursor, id, integer, object, optionalId, text } from '../../lib/schema';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
-import { reshapeErrorReplies } from '../license/replies';
 
 export const HISTORY_PAGE = 20;
 

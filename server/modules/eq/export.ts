@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 
-import { type CheckStore, FAULT_STATUS, optionsOf } from './checks';
 import { districtDateTime, todayInDistrict } from '../../lib/time';
+import { type CheckStore, FAULT_STATUS, optionsOf } from './checks';
 import type { EqRecord } from './store';
 
 /** Characters no common file system or office program accepts in a file name. */

@@ -1,6 +1,6 @@
 import type { Db } from '../../lib/db';
-import { createCheckStore, optionsOf } from './checks';
 import { daysFromToday } from '../../lib/time';
+import { createCheckStore, optionsOf } from './checks';
 import { DEMO_CHECKS, DEMO_COMPANIES, DEMO_EQ, DEMO_EXAMS, DEMO_PERSONS } from './seedData';
 
 /** Fills the demo district; dates that decide overdue or not are counted from the seeding day. */

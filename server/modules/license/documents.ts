@@ -2,16 +2,15 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 
 import { clientGone } from '../../lib/disconnect';
 import { companyName, companyOfEquipment } from '../../lib/links';
+import { detectMedia } from '../../lib/media';
 import type { ModuleContext } from '../../lib/module';
-import { fail, ok } from '../../lib/reply';
+import { fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
+import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 import { isUploadedFile, readUploadedFile } from '../../lib/upload';
-import { detectMedia } from '../upload/signature';
-import { allStored } from '../upload/storage';
+import { allStored } from '../upload/public';
 import { recognise, recognitionQueue, UnreadableImageError } from './ocr/engine';
 import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
 import { AbandonedError, QueueFullError } from './ocr/queue';
-import { refuseInput, reshapeErrorReplies } from './replies';
-import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
 const MAX_PAGES = 30;

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
-import { detectMedia } from '../upload/signature';
-import { storeSeedFile } from '../upload/storage';
+import { detectMedia } from '../../lib/media';
+import { storeSeedFile } from '../upload/public';
 import { identityCheckChar } from './rules';
 
 // A path, not a URL object: test environments with their own URL class would break fs.

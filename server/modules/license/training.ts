@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ModuleContext } from '../../lib/module';
-import { fail, ok } from '../../lib/reply';
-import { refuseInput } from './replies';
+import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, id, integer, object, optionalId, text } from '../../lib/schema';
 
 interface SubmitBody {

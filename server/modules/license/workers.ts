@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
-import { fail, ok } from '../../lib/reply';
-import { allStored } from '../upload/storage';
-import { refuseInput } from './replies';
 import { compact, isMobileNumber } from '../../lib/person';
+import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
+import { allStored } from '../upload/public';
 import { isDayTimeText, isIdentityNumber } from './rules';
 
 export const WORKER_PAGE = 10;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Db } from '../../lib/db';
 import { fail, ok } from '../../lib/reply';
 import { decimal, id, idOrZero, object, optionalId, text } from '../../lib/schema';
 import { createQrcodeStore, toQrcodeRecord } from './store';
-import type { Db } from '../../lib/db';
 
 export const FEEDBACK_MODULES = ['首页扫码', '设备详情', '营业执照', '检验报告', '作业人员', '点检记录'] as const;
 

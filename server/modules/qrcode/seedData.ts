@@ -1,6 +1,6 @@
 import type { QrcodeType } from './schema';
 
-export { DEMO_COMPANIES, DEMO_EQ, DEMO_IDS, DEMO_PERSONS } from '../eq/seedData';
+export { DEMO_COMPANIES, DEMO_EQ, DEMO_IDS, DEMO_PERSONS } from '../eq/public';
 
 export interface DemoCode {
   id: number;

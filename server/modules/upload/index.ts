@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { detectMedia, isMediaDeclaration } from '../../lib/media';
 import type { ModuleContext, ServiceModule } from '../../lib/module';
 import { fail } from '../../lib/reply';
 import { IMMUTABLE } from '../../lib/static';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
 import { isUploadedFile, uploadedHead } from '../../lib/upload';
-import { detectMedia, isMediaDeclaration } from './signature';
 import { diskPath, findStored, GROUP_PREFIX, removeUnrecorded, storeUpload, uploadsDir } from './storage';
 
 const uploadBody = {

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
+import type { MediaType } from '../../lib/media';
 import type { UploadedFile } from '../../lib/upload';
-import type { MediaType } from './signature';
 
 /** Every stored file's path on the upload host begins with this group. */
 export const GROUP_PREFIX = '/group1/';

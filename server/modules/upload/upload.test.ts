@@ -3,8 +3,8 @@ import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { detectMedia } from '../../lib/media';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { detectMedia } from './signature';
 
 let server: TestServer;
 let png: Buffer;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import { compact } from '../../../lib/person';
 import { fail, ok } from '../../../lib/reply';
+import { id, idOrZero, idParams, object, phoneText, text } from '../../../lib/schema';
 import { type CheckAnswer, type CheckStore, type ExamItem, FAULT_STATUS, optionsOf } from '../checks';
 import { exportChecks } from '../export';
 import { EQ_TYPES } from '../schema';
-import { compact } from '../../../lib/person';
-import { id, idOrZero, idParams, object, phoneText, text } from '../../../lib/schema';
 import type { EqStore } from '../store';
 
 const MAX_ANSWERS = 500;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../../lib/db';
-import { fail, ok } from '../../../lib/reply';
 import { companyScopeError } from '../../../lib/links';
 import { compact, MOBILE } from '../../../lib/person';
+import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, optionalId, personName, phoneText, text } from '../../../lib/schema';
 import type { EqStore } from '../store';
 import { countWorkers } from '../workers';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fail, ok } from '../../../lib/reply';
-import { parseInspectionDate } from '../dates';
 import { id, idOrZero, idParams, integer, object, text } from '../../../lib/schema';
+import { parseInspectionDate } from '../dates';
 import type { EqStore } from '../store';
 
 export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
