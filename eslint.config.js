@@ -4,13 +4,25 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** Folders of the app and the folders each may not import from (dependencies point one way). */
-const boundaries = [
-  { from: 'app/platform', forbid: ['shell', 'services', 'components', 'screens'] },
-  { from: 'app/services', forbid: ['shell', 'components', 'screens', 'platform'] },
-  { from: 'app/shell', forbid: ['screens', 'components'] },
-  { from: 'app/components', forbid: ['screens'] },
+/**
+ * The app's rooms and what each may not import (dependencies point one way:
+ * root → screens → flows → components → domain → services, shell, platform).
+ * `types` lists folders a room may take types from but no code.
+ */
+const layers = [
+  { from: 'platform', forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'services'], why: 'the platform seams know nothing of the app' },
+  { from: 'services', forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'platform'], why: 'service clients speak only through the http layer' },
+  { from: 'shell', forbid: ['root', 'screens', 'flows', 'components', 'domain'], why: 'the plumbing serves every room and depends on none' },
+  { from: 'domain', forbid: ['root', 'screens', 'flows', 'components', 'platform'], types: ['services'], why: 'domain rules are pure: move stateful pieces to app/flows/' },
+  { from: 'components', forbid: ['root', 'screens', 'flows', 'shell/store', 'shell/hooks'], types: ['services'], why: 'widgets call no service and write no store: move the piece to app/flows/' },
+  { from: 'flows', forbid: ['root', 'screens'], why: 'a shared flow belongs to no screen' },
+  { from: 'screens', forbid: ['root'], why: 'screens are composed by app/root/' },
 ];
+
+/** Areas of app/screens/: one area imports no other; what two share belongs in app/domain/ or app/flows/. */
+const screenAreas = ['binding', 'checks', 'documents', 'equipment', 'feedback', 'gas', 'home', 'lock', 'scan', 'training', 'workers'];
+
+const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
 
 /** Service hosts of the stand-in: one reaches another only through server/lib/ or the other's public.ts. */
 const serverModules = ['clock', 'eq', 'license', 'qrcode', 'upload', 'user'];
@@ -37,26 +49,26 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  ...boundaries.map(({ from, forbid }) => ({
-    files: [`${from}/**/*.{ts,tsx}`],
-    // The root (App and the route table) composes screens and components.
-    ignores: ['**/*.test.{ts,tsx}', 'app/shell/App.tsx', 'app/shell/routeTable.ts', 'app/shell/start.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: forbid.map((folder) => ({
-            group: [`**/${folder}/**`, `../${folder}`, `../../${folder}`],
-            message: `${from} must not depend on app/${folder}`,
-          })),
-        },
-      ],
-    },
+  ...layers.map(({ from, forbid, types = [], why }) => ({
+    files: [`app/${from}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrictImports([
+      ...forbid.map((folder) => ({ group: [`**/app/${folder}`, `**/app/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}/**`], message: `app/${from} must not depend on app/${folder}: ${why}` })),
+      ...types.map((folder) => ({ group: [`../${folder}/**`, `../../${folder}/**`], allowTypeImports: true, message: `app/${from} may take types from app/${folder}, not code: ${why}` })),
+    ]),
+  })),
+  ...screenAreas.map((area) => ({
+    files: [`app/screens/${area}/**/*.{ts,tsx}`],
+    rules: restrictImports(
+      screenAreas
+        .filter((other) => other !== area)
+        .map((other) => ({ group: [`../${other}`, `../${other}/**`, `**/screens/${other}/**`], message: `app/screens/${area} must not import app/screens/${other}: move what both need to app/domain/ (a rule) or app/flows/ (a stateful piece)` })),
+    ),
   })),
   ...serverModules.map((module) => ({
     files: [`server/modules/${module}/**/*.ts`],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: serverModules

@@ -8,7 +8,6 @@ import { parseSettings } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
-const outDir = path.resolve(import.meta.dirname, 'dist');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -19,7 +18,8 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     publicDir: path.join(root, 'public'),
     build: {
-      outDir,
+      // The default; `vite build --outDir X` writes elsewhere.
+      outDir: path.resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2020',
     },
@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
-      precompress(outDir),
+      precompress(),
     ],
   };
 });

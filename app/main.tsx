@@ -3,10 +3,10 @@ import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 
 import { webPlatform } from './platform/web';
+import { Root } from './root/start';
 import { createConfigService } from './services/ConfigService';
 import { holdDialogFocus } from './shell/dialogFocus';
 import { bootstrapUrl } from './shell/settings';
-import { Root } from './shell/start';
 import { configureStore } from './shell/store';
 import { registerUpdates } from './shell/update';
 

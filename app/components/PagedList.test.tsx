@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { type PagedListOptions, type PagedListState, usePagedList } from '../flows/usePagedList';
 import type { ServiceResult } from '../services/http';
 import type { ListReply } from '../services/types';
 import { PagedList, type PagedListProps } from './PagedList';
-import { type PagedList as PagedListState, type PagedListOptions, usePagedList } from './usePagedList';
 
 type Row = { id: number; name: string };
 const rows = (count: number, from = 1): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `第${from + i}行` }));

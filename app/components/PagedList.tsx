@@ -29,8 +29,8 @@
 import { Button, PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
+import type { Footer } from '../domain/paging';
 import styles from './PagedList.module.css';
-import type { Footer } from './paging';
 
 export interface PagedListProps<Row> {
   rows: readonly Row[];

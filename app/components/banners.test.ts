@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkPersonInput, hasNoResponsiblePerson } from './companyUserRules';
+import { noticeText, showNotice } from '../domain/noticeText';
+import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
 import { marqueeKeyframes, marqueePlan } from './marquee';
-import { noticeText, showNotice } from './noticeText';
 
 describe('notice strip text', () => {
   it.each([

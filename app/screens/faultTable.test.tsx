@@ -60,17 +60,18 @@ import {
   PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { KeyStorage } from '../shell/storage';
+import { photoFile } from '../test/mediaFiles';
+import { pickDate } from '../test/picker';
 import { renderApp,type RenderedApp } from '../test/renderApp';
 import { pressBack, type ProxiedStandIn, proxiedStandIn, topScreen } from '../test/screens';
 import { type Fault, FAULTS, SERVER_ERROR } from '../test/standInProxy';
 import { newCheckParams } from './checks/rules';
-import { photoFile } from './checks/testing';
 import { queuePhoto } from './documents/testing';
 import { waitingUnlocks } from './lock/unlockOutbox';
 import { readExamRecord } from './training/stored';
 import { makeSignIn } from './training/testing';
 import { END_PROMPT, START_PROMPT } from './workers/rules';
-import { certificateBytes, pickDate } from './workers/testing';
+import { certificateBytes } from './workers/testing';
 
 /** The text the request layer gives a screen for each fault; a 500 with JSON is the service's own `msg`. */
 export function transportText(fault: Fault): string {

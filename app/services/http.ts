@@ -146,13 +146,16 @@ async function readFile(ref: FileRef): Promise<Blob> {
   }
 }
 
+/** An upload's progress: bytes sent so far of the whole body. */
+export type Progress = (sent: number, total: number) => void;
+
 export interface PostOptions {
   /**
    * Told, as the body goes out, how many of its bytes have been sent and how
    * many there are (an upload's progress). The result is the same with or
    * without it.
    */
-  onProgress?: (sent: number, total: number) => void;
+  onProgress?: Progress;
 }
 
 /** Same-origin URLs compare equal only in their resolved form ("http://h:80/a" is "http://h/a"). */

@@ -1,7 +1,16 @@
+import type { GeocoderConfig } from '../platform/location/types';
 import { type AppSettings, parseSettings } from './settingsSchema';
 
 /** The app's build settings, read once. Nothing else reads `import.meta.env`. */
 export const settings: AppSettings = parseSettings(import.meta.env);
+
+/** A development build (the dev server, tests): debug output goes to the console. */
+export const isDevelopment: boolean = import.meta.env.DEV === true;
+
+/** The reverse geocoder a position fix is sent to; no URL means positions get no address. */
+export function geocoderSettings(): GeocoderConfig {
+  return { url: settings.geocoderUrl, key: settings.geocoderKey };
+}
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin;

@@ -67,3 +67,27 @@ export function readStoredText(key: StorageKey): string | undefined {
   const value = getItemStorage(key);
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
+
+/**
+ * A stored text as JSON: undefined when there is no text or it is no JSON.
+ * The one place a value kept on the phone is parsed; each owner then checks
+ * the shape it wrote (`readStoredValue`).
+ */
+export function parseStoredJson(text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The value stored under `key` when it has the shape its owner checks for; undefined otherwise. */
+export function readStoredValue<T>(key: StorageKey, shape: (value: unknown) => T | undefined): T | undefined {
+  return shape(parseStoredJson(readStoredText(key)));
+}
+
+/** Stores a value as JSON; false when the store fails. */
+export function writeStoredValue(key: StorageKey, value: unknown): boolean {
+  return setItemStorage(key, JSON.stringify(value));
+}

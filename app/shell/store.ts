@@ -5,6 +5,7 @@ import {
   createReducer,
   type PayloadActionCreator,
 } from '@reduxjs/toolkit';
+import { shallowEqual } from 'react-redux';
 
 import type { EqRecord } from '../services/EqService';
 
@@ -46,12 +47,6 @@ export function emptyEqRecord(): EqRecord {
   };
 }
 
-function sameRecord(a: EqRecord, b: EqRecord): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]));
-}
-
 // Each slice reacts to its one action; an equal value keeps the slice as it
 // was, so readers see no change (the scanner waits for real camera flips).
 function hostReducer(action: PayloadActionCreator<string>) {
@@ -62,7 +57,7 @@ function hostReducer(action: PayloadActionCreator<string>) {
 
 const companyMsg = createReducer<CompanySlice>({ companyMsg: emptyEqRecord() }, (builder) => {
   builder.addCase(setCompany, (state, { payload }) =>
-    sameRecord(state.companyMsg, payload) ? state : { companyMsg: { ...payload } },
+    shallowEqual(state.companyMsg, payload) ? state : { companyMsg: { ...payload } },
   );
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 
 /*
  * Taps inside a drop-down picker's wheel are plain clicks: the wheel's drag
@@ -33,4 +34,18 @@ export async function pick(field: string, label: string, button: '确定' | '取
   const target = [...header.querySelectorAll<HTMLElement>('.adm-picker-header-button')].find((el) => el.textContent === button);
   if (!target) throw new Error(`no "${button}" on the open picker`);
   fireEvent.click(target);
+}
+
+/** Opens the date picker behind `button`, turns its year wheel to `year` when given, and taps "确定" or "取消". */
+export async function pickDate(button: string, year?: number, answer: '确定' | '取消' = '确定'): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: button }));
+  if (year !== undefined) await turnWheel(String(year));
+  const header = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.adm-picker-header');
+    if (!found) throw new Error('no open picker');
+    return found;
+  });
+  const target = [...header.querySelectorAll<HTMLElement>('.adm-picker-header-button')].find((el) => el.textContent === answer)!;
+  fireEvent.click(target);
+  await waitFor(() => expect(document.querySelector('.adm-picker-header')).toBeNull());
 }

@@ -4,9 +4,9 @@ import { createRef } from 'react';
 
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Platform } from '../platform/PlatformContext';
+import { Root } from '../root/start';
 import { createConfigService } from '../services/ConfigService';
 import type { NavigatorHandle } from '../shell/navigation/Navigator';
-import { Root } from '../shell/start';
 import { type AppStore, configureStore } from '../shell/store';
 
 export interface RenderAppOptions {

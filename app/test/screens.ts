@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 
+import { DEMO_PERSONS } from '../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { KeyStorage } from '../shell/storage';
 import type { RenderedApp } from './renderApp';
@@ -8,6 +9,9 @@ import { type StandInProxy, startStandInProxy } from './standInProxy';
 
 /** The screen on top of the stack (the others stay mounted, hidden). */
 export const topScreen = (): HTMLElement => document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!;
+
+/** Queries inside the screen on top of the stack. */
+export const screenOnTop = () => within(topScreen());
 
 /** The header title of the screen on top. */
 export const visibleTitle = (): string | null | undefined => topScreen()?.querySelector('h1')?.textContent;
@@ -43,6 +47,56 @@ export async function alertWith(message: string): Promise<HTMLElement> {
   const dialog = text.closest<HTMLElement>('.adm-dialog');
   if (!dialog) throw new Error(`"${message}" is not in an alert`);
   return dialog;
+}
+
+/** Waits until the alert showing `message` has gone. */
+export async function alertGone(message: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByText(message)).not.toBeInTheDocument());
+}
+
+/** The button of an alert by its text, however the dialog spaces its letters ("确 定"). */
+function alertButton(dialog: HTMLElement, text: string): HTMLElement {
+  const found = [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.replace(/\s/g, '') === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+/** Taps "确定" (or another button) of the alert showing `message`, and waits until it has gone. */
+export async function answerAlert(message: string, button = '确定'): Promise<void> {
+  fireEvent.click(alertButton(await alertWith(message), button));
+  await alertGone(message);
+}
+
+/** The text of the open alert, once it shows. */
+export async function alertText(): Promise<string> {
+  return waitFor(() => {
+    const body = document.querySelector('.adm-dialog-body .alert-message');
+    if (!body?.textContent) throw new Error('no alert');
+    return body.textContent;
+  });
+}
+
+/** Closes the open alert, whatever it says, with its one button. */
+export async function closeAlert(app: RenderedApp): Promise<void> {
+  const button = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.adm-dialog-body .adm-dialog-button');
+    if (!found) throw new Error('no alert');
+    return found;
+  });
+  await app.user.click(button);
+  await waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
+}
+
+/** Fills in and confirms the responsible-person dialog: the demo district's first company's person unless told otherwise. */
+export async function confirmPerson(app: RenderedApp, person: { name: string; phone: string } = DEMO_PERSONS[0]): Promise<void> {
+  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+  const name = within(dialog).getByRole('textbox', { name: '负责人姓名' });
+  const phone = within(dialog).getByRole('textbox', { name: '负责人手机号' });
+  await app.user.clear(name);
+  await app.user.type(name, person.name);
+  await app.user.clear(phone);
+  await app.user.type(phone, person.phone);
+  await app.user.click(alertButton(dialog, '确定'));
 }
 
 /**

@@ -29,11 +29,18 @@ export function compressDir(dir: string): void {
   }
 }
 
-/** Precompressed copies of the build, made once the service worker has been written too. */
-export function precompress(outDir: string): Plugin {
+/**
+ * Precompressed copies of the build, made once the service worker has been
+ * written too, in the folder the build wrote (`--outDir` included).
+ */
+export function precompress(): Plugin {
+  let outDir = '';
   return {
     name: 'tarvik-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle: { order: 'post', sequential: true, handler: () => compressDir(outDir) },
   };
 }

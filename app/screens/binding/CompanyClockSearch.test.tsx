@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { PAGE_COMPANY_CLOCK_SEARCH, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertWith, bindingServer, dismiss, openScreen, page, routeOf, rowTexts, topScreen } from './testing';
+import { alertWith, answerAlert, routeOf, screenOnTop, topScreen } from '../../test/screens';
+import { bindingServer, openScreen, rowTexts } from './testing';
 
 const server = bindingServer();
 /** Cabinet 2 of the demo district has no company yet. */
@@ -17,10 +18,10 @@ describe('choosing the company', () => {
     const app = await open();
     expect(await alertWith('请先绑定使用公司')).toBeInTheDocument();
     expect(rowTexts()).toEqual(['上海浦江物流有限公司', '东方乐园游乐有限公司', '申城燃气有限公司', '华东化工管道有限公司', '星河仓储服务有限公司']);
-    await dismiss(app, '请先绑定使用公司');
+    await answerAlert('请先绑定使用公司');
 
-    await app.user.type(page().getByRole('searchbox'), '乐园');
-    act(() => page().getByRole('searchbox').blur());
+    await app.user.type(screenOnTop().getByRole('searchbox'), '乐园');
+    act(() => screenOnTop().getByRole('searchbox').blur());
     await waitFor(() => expect(rowTexts()).toEqual(['东方乐园游乐有限公司']));
   });
 
@@ -39,7 +40,7 @@ describe('choosing the company', () => {
 
   it('sends the back key to the scanner', async () => {
     const app = await open();
-    await dismiss(app, '请先绑定使用公司');
+    await answerAlert('请先绑定使用公司');
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
@@ -50,24 +51,24 @@ describe('choosing the company', () => {
 describe('binding the cabinet', () => {
   it('asks with the warning and the name, binds, then opens the scanner', async () => {
     const app = await open();
-    await dismiss(app, '请先绑定使用公司');
-    await app.user.click(page().getByText('星河仓储服务有限公司'));
+    await answerAlert('请先绑定使用公司');
+    await app.user.click(screenOnTop().getByText('星河仓储服务有限公司'));
     const dialog = await screen.findByRole('dialog', { name: '绑定企业确认' });
     expect(within(dialog).getByText('设备绑定后无法修改，请仔细确认').className).toMatch(/warning/);
     expect(within(dialog).getByText('公司名称：星河仓储服务有限公司')).toBeInTheDocument();
 
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
-    await dismiss(app, '绑定成功，请重新扫描');
+    await answerAlert('绑定成功，请重新扫描');
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_SCANNER));
     expect(companyOf(FREE_CABINET)).toBe(5);
   });
 
   it('shows the service\'s refusal for a cabinet bound already and keeps the question open', async () => {
     const app = await open(1);
-    await dismiss(app, '请先绑定使用公司');
-    await app.user.click(page().getByText('星河仓储服务有限公司'));
+    await answerAlert('请先绑定使用公司');
+    await app.user.click(screenOnTop().getByText('星河仓储服务有限公司'));
     await app.user.click(within(await screen.findByRole('dialog', { name: '绑定企业确认' })).getByRole('button', { name: '确定' }));
-    await dismiss(app, '该锁柜已绑定使用单位，不能重复绑定');
+    await answerAlert('该锁柜已绑定使用单位，不能重复绑定');
     expect(confirmation()).toBeInTheDocument();
     expect(topScreen().dataset.route).toBe(PAGE_COMPANY_CLOCK_SEARCH);
     expect(companyOf(1)).toBe(1);

@@ -2,7 +2,7 @@ import { RightOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { Modal } from '../../components/Modal';
-import { useRequest } from '../../components/useRequest';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { ClockService } from '../../services/ClockService';
 import { type CompanySearchItem, EqService } from '../../services/EqService';

@@ -5,11 +5,12 @@ import { DEMO_CODE, DEMO_IDS } from '../../../server/modules/qrcode/seedData';
 import { PAGE_EQ_DETAIL, PAGE_EQ_SEARCH_NO } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import type { RenderedApp } from '../../test/renderApp';
-import { alertWith, bindingServer, dismiss, openScreen, page, routeOf, rowTexts } from './testing';
+import { alertWith, answerAlert, routeOf, screenOnTop } from '../../test/screens';
+import { bindingServer, openScreen, rowTexts } from './testing';
 
 const server = bindingServer();
 const open = (qrcodeId: number = DEMO_CODE.unbound.id) => openScreen(server.current, PAGE_EQ_SEARCH_NO, { qrcodeId });
-const searchField = () => page().getByRole('searchbox');
+const searchField = () => screenOnTop().getByRole('searchbox');
 const confirmation = () => screen.queryByRole('dialog', { name: '是否绑定此设备' });
 const prompt = () => screen.queryByRole('dialog', { name: '检测到近期绑定' });
 
@@ -25,7 +26,7 @@ async function search(app: RenderedApp, text: string): Promise<string | null> {
 }
 
 async function bindVia(app: RenderedApp, serial: string) {
-  await app.user.click(page().getByText(serial));
+  await app.user.click(screenOnTop().getByText(serial));
   await app.user.click(within((await screen.findByRole('dialog', { name: '是否绑定此设备' }))).getByRole('button', { name: '确定' }));
 }
 
@@ -39,8 +40,8 @@ describe('finding the equipment', () => {
     expect(rows).toHaveLength(12);
     expect(rows[0]).toBe('FL-2021-0001上海浦江物流有限公司...已绑定');
     expect(rows[9]).toBe('QY-2023-0010申城燃气有限公司...未绑定');
-    expect(page().getAllByText('未绑定')[0].className).toMatch(/unbound/);
-    expect(page().getByText('没有更多了')).toBeInTheDocument();
+    expect(screenOnTop().getAllByText('未绑定')[0].className).toMatch(/unbound/);
+    expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument();
   });
 
   it('searches when the field is left, empties the list on no match, and lists all again on clear', async () => {
@@ -50,9 +51,9 @@ describe('finding the equipment', () => {
 
     await search(app, '没有这个编号');
     expect(rowTexts()).toEqual([]);
-    expect(page().queryByText('没有更多了')).not.toBeInTheDocument();
+    expect(screenOnTop().queryByText('没有更多了')).not.toBeInTheDocument();
 
-    await app.user.click(page().getByLabelText(/清除/));
+    await app.user.click(screenOnTop().getByLabelText(/清除/));
     await waitFor(() => expect(rowTexts()).toHaveLength(12));
     expect(searchField()).toHaveValue('');
   });
@@ -64,15 +65,15 @@ describe('finding the equipment', () => {
     for (let n = 1; n <= 48; n += 1) insert.run(`PG-${String(n).padStart(3, '0')}`);
     const app = await open();
     await search(app, 'PG-');
-    expect(page().getByRole('button', { name: '加载更多' })).toBeInTheDocument();
-    await app.user.click(page().getByRole('button', { name: '加载更多' }));
-    await waitFor(() => expect(page().getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '48'));
-    expect(page().getByText('没有更多了')).toBeInTheDocument();
+    expect(screenOnTop().getByRole('button', { name: '加载更多' })).toBeInTheDocument();
+    await app.user.click(screenOnTop().getByRole('button', { name: '加载更多' }));
+    await waitFor(() => expect(screenOnTop().getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '48'));
+    expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument();
   });
 
   it('opens nothing for a row already bound', async () => {
     const app = await open();
-    await app.user.click(page().getByText('FL-2021-0001'));
+    await app.user.click(screenOnTop().getByText('FL-2021-0001'));
     expect(confirmation()).not.toBeInTheDocument();
   });
 });
@@ -80,7 +81,7 @@ describe('finding the equipment', () => {
 describe('binding', () => {
   it('asks with the four lines of the row, and keeps the question open when the service refuses', async () => {
     const app = await open(DEMO_CODE.vehicleInUse.id);
-    await app.user.click(page().getByText('QY-2023-0010'));
+    await app.user.click(screenOnTop().getByText('QY-2023-0010'));
     const dialog = await screen.findByRole('dialog', { name: '是否绑定此设备' });
     expect(within(dialog).getByText('注册代码：5110310112202300010')).toBeInTheDocument();
     expect(within(dialog).getByText('出厂编号：QY-2023-0010')).toBeInTheDocument();
@@ -88,7 +89,7 @@ describe('binding', () => {
     expect(within(dialog).getByText('安装地址：虹梅路3001号物资库')).toBeInTheDocument();
 
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
-    await dismiss(app, '此特设码已绑定设备，不能重复绑定');
+    await answerAlert('此特设码已绑定设备，不能重复绑定');
     expect(confirmation()).toBeInTheDocument();
     expect(routeOf(app)).toBe(PAGE_EQ_SEARCH_NO);
 

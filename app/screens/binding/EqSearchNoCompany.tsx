@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { type CachedPerson, clearCachedPerson, readCachedPerson } from '../../components/cachedPerson';
 import { Modal } from '../../components/Modal';
-import { useRequest } from '../../components/useRequest';
+import { type CachedPerson, clearCachedPerson, readCachedPerson } from '../../flows/cachedPerson';
+import { useRequest } from '../../flows/useRequest';
 import { type EqSearchItem,EqService } from '../../services/EqService';
 import { QrcodeService } from '../../services/QrcodeService';
 import type { Id } from '../../services/types';
@@ -10,7 +10,7 @@ import { useAppSelector } from '../../shell/hooks';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
-import { bindLines, cachedPersonRequest, companyShort, isUnbound } from './rules';
+import { bindLines, cachedPersonRequest, companyShort, hasNoCode } from './rules';
 import { SearchPage, useSearchResults } from './SearchPage';
 import styles from './SearchPage.module.css';
 
@@ -77,7 +77,7 @@ export function EqSearchNoCompany() {
           type="button"
           className={styles.row}
           onClick={() => {
-            if (!isUnbound(row)) return;
+            if (!hasNoCode(row)) return;
             setChosen(row);
             setConfirming(true);
           }}
@@ -86,7 +86,7 @@ export function EqSearchNoCompany() {
             <span className={styles.title}>{row.serial_code}</span>
             <span className={styles.subtitle}>{companyShort(row.company)}</span>
           </span>
-          {isUnbound(row) ? <span className={styles.unbound}>未绑定</span> : <span className={styles.bound}>已绑定</span>}
+          {hasNoCode(row) ? <span className={styles.unbound}>未绑定</span> : <span className={styles.bound}>已绑定</span>}
         </button>
       )}
     >

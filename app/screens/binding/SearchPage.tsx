@@ -3,8 +3,8 @@ import { type Key, type ReactNode, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
-import type { PagingRow } from '../../components/paging';
-import { type PagedList as List, type PagedListOptions, usePagedList } from '../../components/usePagedList';
+import type { PagingRow } from '../../domain/paging';
+import { type PagedListOptions, type PagedListState as List, usePagedList } from '../../flows/usePagedList';
 import styles from './SearchPage.module.css';
 
 export interface SearchPageProps<Row> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseCachedPerson, readCachedPerson, writeCachedPerson } from '../../components/cachedPerson';
-import { clockRefusal, companyShort, isClockSuccess, isUnbound, usableClockId } from './rules';
+import { parseCachedPerson, readCachedPerson, writeCachedPerson } from '../../flows/cachedPerson';
+import { clockRefusal, companyShort, hasNoCode, isClockSuccess, usableClockId } from './rules';
 
 describe('search rows', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('search rows', () => {
     ['12', false],
     ['', false],
   ])('reads bindId %j as unbound: %s', (bindId, unbound) => {
-    expect(isUnbound({ bindId })).toBe(unbound);
+    expect(hasNoCode({ bindId })).toBe(unbound);
   });
 });
 

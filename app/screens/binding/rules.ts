@@ -1,5 +1,6 @@
-import type { CachedPerson } from '../../components/cachedPerson';
-import { displayText } from '../../components/text';
+import { replyMessage } from '../../domain/replyText';
+import { displayText } from '../../domain/text';
+import type { CachedPerson } from '../../flows/cachedPerson';
 import type { EqSearchItem, PersonRequest } from '../../services/EqService';
 
 /** The company under a search row: its first 12 characters and "...", also for a shorter name. */
@@ -7,8 +8,8 @@ export function companyShort(company: unknown): string {
   return `${Array.from(displayText(company)).slice(0, 12).join('')}...`;
 }
 
-/** No code is bound to the equipment yet: `bindId` is "0". */
-export function isUnbound(row: Pick<EqSearchItem, 'bindId'>): boolean {
+/** The equipment of a search row has no code bound to it yet: its `bindId` is "0". */
+export function hasNoCode(row: Pick<EqSearchItem, 'bindId'>): boolean {
   return displayText(row.bindId).trim() === '0';
 }
 
@@ -43,8 +44,5 @@ export function isClockSuccess(code: unknown): boolean {
 
 /** A refusal of the lock service is in `message`; a request that did not complete carries its error there too. */
 export function clockRefusal(reply: { message?: unknown; msg?: unknown }): string {
-  for (const text of [reply.message, reply.msg]) {
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return '绑定失败';
+  return replyMessage(reply, '绑定失败', 'message-first');
 }

@@ -1,10 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { KeyStorage } from '../../shell/storage';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { alertWith, routeOf, topScreen } from '../../test/screens';
+import { screenOnTop, topScreen } from '../../test/screens';
 
 /** A fresh demo district for each test: binding changes it for good. */
 export function bindingServer(): { current: TestServer } {
@@ -23,23 +23,15 @@ export async function openScreen(server: TestServer, route: string, params: Reco
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => app.navigator.current!.navigate(route, params));
   await waitFor(() => expect(topScreen().dataset.route).toBe(route));
-  await waitFor(() => expect(page().getAllByRole('listitem').length).toBeGreaterThan(0));
+  await waitFor(() => expect(screenOnTop().getAllByRole('listitem').length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
   return app;
 }
 
-export { alertWith, routeOf, topScreen };
-export const page = () => within(topScreen());
-
-/** Answers the alert showing `message` with its one button. */
-export async function dismiss(app: RenderedApp, message: string): Promise<void> {
-  await app.user.click(within(await alertWith(message)).getByRole('button', { name: '确定' }));
-  await waitFor(() => expect(screen.queryByText(message)).not.toBeInTheDocument());
-}
 
 /** Row texts of the result list, top to bottom, as far as it is rendered. */
 export function rowTexts(): string[] {
-  return page()
+  return screenOnTop()
     .queryAllByRole('listitem')
     .map((row) => row.textContent ?? '');
 }

@@ -5,10 +5,11 @@ import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { uploadChange } from '../../shell/store';
+import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
-import { dismiss, page, topScreen } from '../binding/testing';
+import { answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { dateText } from './rules';
-import { type HeldUploadHost, openWithRecord, photoFile, pressBack, startHeldUploadHost, videoFile } from './testing';
+import { type HeldUploadHost, openWithRecord, startHeldUploadHost } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -36,24 +37,24 @@ async function openRecord(params: Record<string, unknown>): Promise<RenderedApp>
   const app = await openWithRecord(server, VEHICLE, PAGE_CHECK_LIST, { eqId: VEHICLE });
   act(() => app.navigator.current!.navigate(PAGE_CHECK_DETAIL, params));
   await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
-  await waitFor(() => expect(page().getAllByRole('checkbox').length).toBeGreaterThan(0));
+  await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
   expect(screen.queryByRole('status')).not.toBeInTheDocument();
   return app;
 }
 
-const item = (text: RegExp) => page().getByRole('group', { name: text });
+const item = (text: RegExp) => screenOnTop().getByRole('group', { name: text });
 const box = (itemText: RegExp, label: string) => within(item(itemText)).getByRole('checkbox', { name: label });
-const send = () => page().getByRole('button', { name: '提交' });
+const send = () => screenOnTop().getByRole('button', { name: '提交' });
 
 describe('a new check', () => {
   it('shows the catalogue in its category cards with the worker, the factory number and today', async () => {
     const app = await openRecord(newCheck);
     const record = app.store.getState().companyMsg.companyMsg;
     expect(document.querySelector('section[data-route]:not([hidden]) h1')?.textContent).toBe(record.realCompany);
-    expect(page().getByText(`出厂编号:${String(record.serial_code)}`)).toBeInTheDocument();
-    expect(page().getByText(dateText(new Date()))).toBeInTheDocument();
-    expect(page().getByText('王建国')).toBeInTheDocument();
-    const cards = page().getAllByRole('region');
+    expect(screenOnTop().getByText(`出厂编号:${String(record.serial_code)}`)).toBeInTheDocument();
+    expect(screenOnTop().getByText(dateText(new Date()))).toBeInTheDocument();
+    expect(screenOnTop().getByText('王建国')).toBeInTheDocument();
+    const cards = screenOnTop().getAllByRole('region');
     expect(cards.map((card) => card.querySelector('h3')?.textContent)).toEqual(['安全装置', '制动系统', '作业环境']);
     expect(within(cards[1]).getAllByRole('group').map((group) => group.getAttribute('aria-label'))).toEqual([
       expect.stringMatching(/·行车制动、驻车制动可靠$/),
@@ -74,7 +75,7 @@ describe('a new check', () => {
     expect(box(/喇叭/, '符合')).toBeChecked();
 
     await app.user.click(send());
-    await dismiss(app, '提交成功');
+    await answerAlert('提交成功');
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
     const saved = storedChecks().at(-1)!;
     expect(saved).toMatchObject({ username: '王建国', phone: '13812345671', comments: '无', path: '' });
@@ -85,34 +86,34 @@ describe('a new check', () => {
   it('sends a remark past the limit as typed; only the counter turns red', async () => {
     const app = await openRecord(newCheck);
     const remark = '制动'.repeat(130);
-    fireEvent.change(page().getByRole('textbox', { name: '备注' }), { target: { value: remark } });
-    expect(page().getByText('260/255')).toHaveStyle({ color: '#FF3140' });
+    fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: remark } });
+    expect(screenOnTop().getByText('260/255')).toHaveStyle({ color: '#FF3140' });
     await app.user.click(send());
-    await dismiss(app, '提交成功');
+    await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.comments).toBe(remark);
   });
 
   it('keeps every answer after a refused check and sends only once for a double tap', async () => {
     const app = await openRecord({ ...newCheck, username: '' });
     await app.user.click(box(/护顶架/, '不符合'));
-    fireEvent.change(page().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
+    fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
     const before = storedChecks().length;
     await app.user.click(send());
-    await dismiss(app, '请检查后重试！');
+    await answerAlert('请检查后重试！');
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
     expect(box(/护顶架/, '不符合')).toBeChecked();
-    expect(page().getByRole('textbox', { name: '备注' })).toHaveValue('护顶架变形');
+    expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue('护顶架变形');
     expect(storedChecks()).toHaveLength(before);
   });
 
   it('ignores a second tap on "提交" while the check is on its way', async () => {
-    const app = await openRecord(newCheck);
+    await openRecord(newCheck);
     const before = storedChecks().length;
     act(() => {
       send().click();
       send().click();
     });
-    await dismiss(app, '提交成功');
+    await answerAlert('提交成功');
     expect(storedChecks()).toHaveLength(before + 1);
   });
 });
@@ -126,7 +127,7 @@ describe('media of a new check', () => {
 
   async function attach(app: RenderedApp, file: File, row: '打开相机' | '选择照片' = '选择照片') {
     app.platform.picker.queue.push(file);
-    await app.user.click(page().getByRole('button', { name: '上传点检视频或图片' }));
+    await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
     // A plain click: the sheet's swipe handling wants pointer capture, which jsdom lacks.
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: row }));
   }
@@ -134,18 +135,18 @@ describe('media of a new check', () => {
   it('uploads a photo unchanged, shows it, drops the upload button and sends its path', async () => {
     const app = await openRecord(newCheck);
     await attach(app, photoFile(), '打开相机');
-    const image = await page().findByRole('img', { name: '点检图片' });
+    const image = await screenOnTop().findByRole('img', { name: '点检图片' });
     expect(app.platform.picker.picks).toEqual([{ source: 'camera', kind: 'photo-or-video', maxBytes: undefined }]);
     expect(app.platform.image.compressed).toEqual([]);
     const src = new URL(image.getAttribute('src')!);
     expect(src.pathname).toMatch(/^\/svc\/upload\/group1\/image\//);
     expect(src.search).toBe('?download=0');
-    expect(page().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
+    expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
     // The picked file's local address is released once it was sent.
     expect(app.platform.image.liveUrls.size).toBe(0);
 
     await app.user.click(send());
-    await dismiss(app, '提交成功');
+    await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe(src.pathname.replace('/svc/upload', ''));
   });
 
@@ -167,9 +168,9 @@ describe('media of a new check', () => {
   it('says "上传失败" for a refused upload and keeps the upload button', async () => {
     const app = await openRecord(newCheck);
     await attach(app, new File(['not a picture'], 'IMG_0002.jpg', { type: 'image/jpeg' }));
-    await dismiss(app, '上传失败');
-    expect(page().getByRole('button', { name: '上传点检视频或图片' })).toBeInTheDocument();
-    expect(page().queryByRole('img', { name: '点检图片' })).not.toBeInTheDocument();
+    await answerAlert('上传失败');
+    expect(screenOnTop().getByRole('button', { name: '上传点检视频或图片' })).toBeInTheDocument();
+    expect(screenOnTop().queryByRole('img', { name: '点检图片' })).not.toBeInTheDocument();
   });
 
   it('holds "提交" while the upload runs, showing its progress, and sends the check with the media after it', async () => {
@@ -180,18 +181,18 @@ describe('media of a new check', () => {
     });
     await attach(app, photoFile());
     await waitFor(() => expect(held!.waiting()).toBe(1));
-    expect(page().getByText(/^上传中\.\.\./)).toBeInTheDocument();
-    expect(page().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
+    expect(screenOnTop().getByText(/^上传中\.\.\./)).toBeInTheDocument();
+    expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
     expect(send()).toBeDisabled();
     const before = storedChecks().length;
     fireEvent.click(send());
     expect(storedChecks()).toHaveLength(before);
 
     held.release({ path: '/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg', size: 22 });
-    await page().findByRole('img', { name: '点检图片' });
+    await screenOnTop().findByRole('img', { name: '点检图片' });
     expect(send()).toBeEnabled();
     await app.user.click(send());
-    await dismiss(app, '提交成功');
+    await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe('/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg');
   });
 });
@@ -210,21 +211,21 @@ describe('a past check', () => {
 
     expect(box(/喇叭/, '不符合')).toBeChecked();
     expect(box(/护顶架/, '符合')).toBeChecked();
-    for (const checkbox of page().getAllByRole('checkbox')) expect(checkbox).toBeDisabled();
-    const remark = page().getByRole('textbox', { name: '备注' });
+    for (const checkbox of screenOnTop().getAllByRole('checkbox')) expect(checkbox).toBeDisabled();
+    const remark = screenOnTop().getByRole('textbox', { name: '备注' });
     expect(remark).toHaveValue('倒车报警器不响，已报修');
     expect(remark).toHaveAttribute('readonly');
-    expect(page().getByRole('img', { name: '点检图片' })).toHaveAttribute('src', `${server.host('upload')}${path}?download=0`);
-    expect(page().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
-    expect(page().queryByRole('button', { name: '提交' })).not.toBeInTheDocument();
-    expect(page().getByText(dateText(new Date()))).toBeInTheDocument();
+    expect(screenOnTop().getByRole('img', { name: '点检图片' })).toHaveAttribute('src', `${server.host('upload')}${path}?download=0`);
+    expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
+    expect(screenOnTop().queryByRole('button', { name: '提交' })).not.toBeInTheDocument();
+    expect(screenOnTop().getByText(dateText(new Date()))).toBeInTheDocument();
   });
 
   it('shows a stored "无" as an empty remark and no media as the empty box', async () => {
     await openRecord(pastCheck('无'));
-    expect(page().getByRole('textbox', { name: '备注' })).toHaveValue('');
-    expect(page().getByText('点检图片\\视频')).toBeInTheDocument();
-    expect(page().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
+    expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue('');
+    expect(screenOnTop().getByText('点检图片\\视频')).toBeInTheDocument();
+    expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
   });
 });
 
@@ -244,7 +245,7 @@ describe('a form that cannot be loaded', () => {
     expect(within(dialog).getByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
-    expect(page().queryByRole('checkbox')).not.toBeInTheDocument();
+    expect(screenOnTop().queryByRole('checkbox')).not.toBeInTheDocument();
     pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
   });

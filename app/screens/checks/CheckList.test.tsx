@@ -9,9 +9,9 @@ import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/rou
 import { eqChange, licenseChange } from '../../shell/store';
 import { sentMembers } from '../../test/recordingProxy';
 import type { RenderedApp } from '../../test/renderApp';
+import { answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { startStandInProxy } from '../../test/standInProxy';
-import { dismiss, page, topScreen } from '../binding/testing';
-import { openWithRecord, pressBack } from './testing';
+import { openWithRecord } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -27,7 +27,7 @@ function addChecks(count: number, eqId: number = VEHICLE, status = 1): number[] 
   return Array.from({ length: count }, (_, i) => Number(insert.run(eqId, `工人${i + 1}`, '13812345671', '无', '', status, Date.now() + i).lastInsertRowid));
 }
 
-const rows = () => page().queryAllByRole('button', { name: /作业人员：/ });
+const rows = () => screenOnTop().queryAllByRole('button', { name: /作业人员：/ });
 
 async function openList(eqId: number = VEHICLE, platform?: Parameters<typeof openWithRecord>[5]): Promise<RenderedApp> {
   const app = await openWithRecord(server, eqId, PAGE_DETAIL, {}, {}, platform);
@@ -45,14 +45,14 @@ describe('check history', () => {
     expect(newest).toHaveTextContent(/^√作业人员：赵敏2025-03-17/);
     expect(within(faulty).getByLabelText('未通过')).toHaveTextContent('!');
     expect(within(oldest).getByLabelText('通过')).toHaveTextContent('√');
-    expect(page().getByText('没有更多了')).toBeInTheDocument();
+    expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument();
   });
 
   it('marks a check stored with status 2 as text red too', async () => {
     server.db.prepare("UPDATE eq_check SET check_status = '2' WHERE eq_id = ?").run(VEHICLE);
     await openList();
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(page().getAllByLabelText('未通过')).toHaveLength(3);
+    expect(screenOnTop().getAllByLabelText('未通过')).toHaveLength(3);
   });
 
   it('pages by 20 after the twentieth row, and only after a full page', async () => {
@@ -66,8 +66,8 @@ describe('check history', () => {
       act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST, { eqId: DEMO_IDS.rideWithChecks }));
       await waitFor(() => expect(rows()).toHaveLength(20));
       expect(rows()[0]).toHaveTextContent('工人20');
-      await app.user.click(page().getByRole('button', { name: '加载更多' }));
-      await waitFor(() => expect(page().getByText('没有更多了')).toBeInTheDocument());
+      await app.user.click(screenOnTop().getByRole('button', { name: '加载更多' }));
+      await waitFor(() => expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument());
       const pages = proxy.requests.filter((request) => request.url.startsWith('/svc/eq/eq/check/search'));
       expect(pages.map((request) => new URL(request.url, 'http://x').searchParams.get('lastId'))).toEqual(['0', String(ids[0])]);
     } finally {
@@ -80,7 +80,7 @@ describe('check history', () => {
     await waitFor(() => expect(rows()).toHaveLength(3));
     await app.user.click(rows()[1]);
     await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
-    expect(await page().findByDisplayValue('倒车报警器不响，已报修')).toHaveAttribute('readonly');
+    expect(await screenOnTop().findByDisplayValue('倒车报警器不响，已报修')).toHaveAttribute('readonly');
     addChecks(1);
     pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
@@ -118,7 +118,7 @@ describe('worker check', () => {
   const spaced = (phone: string) => ` ${phone.slice(0, 3)} ${phone.slice(3, 7)}\u3000${phone.slice(7)} `;
 
   async function enterWorker(app: RenderedApp, name: string, phone: string): Promise<HTMLElement> {
-    await app.user.click(await page().findByRole('button', { name: '添加设备点检记录' }));
+    await app.user.click(await screenOnTop().findByRole('button', { name: '添加设备点检记录' }));
     const dialog = await screen.findByRole('dialog', { name: '请输入作业人员信息' });
     if (name) await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员姓名' }), name);
     if (phone) await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员手机号' }), phone);
@@ -138,9 +138,9 @@ describe('worker check', () => {
       await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
       const check = proxy.requests.find((request) => request.url === '/svc/license/license/worker/check')!;
       expect(Object.fromEntries(await sentMembers(check))).toEqual({ companyId: '1', username: worker.name, phone: worker.phone, eqId: String(VEHICLE) });
-      expect(await page().findByText(worker.name)).toBeInTheDocument();
-      await waitFor(() => expect(page().getAllByRole('checkbox').length).toBeGreaterThan(0));
-      await app.user.click(page().getByRole('button', { name: '提交' }));
+      expect(await screenOnTop().findByText(worker.name)).toBeInTheDocument();
+      await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+      await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
       await waitFor(() => expect(proxy.requests.some((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')).toBe(true));
       const sent = proxy.requests.find((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')!;
       expect(Object.fromEntries(await sentMembers(sent))).toMatchObject({ username: worker.name, phone: spaced(worker.phone) });
@@ -156,7 +156,7 @@ describe('worker check', () => {
   ])('stops %s with its alert and keeps the dialog open', async (_case, name, phone, message) => {
     const app = await openList();
     await enterWorker(app, name, phone);
-    await dismiss(app, message);
+    await answerAlert(message);
     expect(screen.getByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
   });
@@ -164,7 +164,7 @@ describe('worker check', () => {
   it('turns a refused worker away and closes the dialog', async () => {
     const app = await openList();
     await enterWorker(app, '冒名者', worker.phone);
-    await dismiss(app, '未通过认证，无法提交点检');
+    await answerAlert('未通过认证，无法提交点检');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument());
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
   });

@@ -3,7 +3,7 @@
  * grouped, which status an item is sent with, how a stored answer, remark and
  * media path read back, and when a screen is read-only.
  */
-import { displayText } from '../../components/text';
+import { displayText } from '../../domain/text';
 import type { CheckAnswer, CheckExamEntry, CheckItem, CheckOption, CheckRecordItem } from '../../services/EqService';
 import type { Id } from '../../services/types';
 

@@ -11,8 +11,6 @@ import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
 
-export { pressBack } from '../../test/screens';
-
 /** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */
 export async function openWithRecord(
   server: TestServer,
@@ -35,11 +33,6 @@ export async function openWithRecord(
 }
 
 /** Bytes the upload host takes for a JPEG photo and for an MP4 video. */
-export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
-export const MP4_BYTES = new Uint8Array([0, 0, 0, 0x18, ...'ftypisom'.split('').map((c) => c.charCodeAt(0)), 0, 0, 2, 0, ...'isomiso2'.split('').map((c) => c.charCodeAt(0))]);
-
-export const photoFile = () => new File([JPEG_BYTES], 'IMG_0001.jpg', { type: 'image/jpeg' });
-export const videoFile = () => new File([MP4_BYTES], 'VID_0001.mp4', { type: 'video/mp4' });
 
 export interface HeldUploadHost {
   url: string;

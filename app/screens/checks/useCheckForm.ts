@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
-import { useRequest } from '../../components/useRequest';
+import { displayText } from '../../domain/text';
+import { useRequest } from '../../flows/useRequest';
 import { EqService } from '../../services/EqService';
 import type { ServiceResult } from '../../services/http';
 import { type CatalogueGroup, type CatalogueItem, type Choices, choicesOf, choose, groupCatalogue, toCatalogueItem } from './rules';
 
 export const CATALOGUE_FAILED = '点检项目加载失败';
-export const RECORD_FAILED = '点检记录加载失败';
+export const CHECK_RECORD_FAILED = '点检记录加载失败';
 
 export type FormState = 'loading' | 'ready' | 'failed';
 
@@ -38,7 +38,7 @@ export function useCheckForm({ eqHost, eqType, recordId, readOnly }: { eqHost: s
         const items = exam.data.list.map(toCatalogueItem);
         if (!past) return { groups: groupCatalogue(items), choices: new Map(), path: '' };
         const detail = await EqService.getEqCheckDetail(host, id);
-        if (!detail.data) return { failed: detail, fallback: RECORD_FAILED };
+        if (!detail.data) return { failed: detail, fallback: CHECK_RECORD_FAILED };
         const answers = Array.isArray(detail.data.list) ? detail.data.list : [];
         return { groups: groupCatalogue(items), choices: choicesOf(answers), path: displayText(detail.data.check?.path) };
       },

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
 import type { ImageChoseProps } from '../../components/ImageChose';
-import { progressText } from '../../components/uploadRules';
-import { type PickedPhoto, usePhotoPick } from '../../components/usePhotoPick';
-import { useRequest } from '../../components/useRequest';
+import { progressText } from '../../domain/uploadRules';
+import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { displayUrl, UploadService } from '../../services/UploadService';
 import { type MediaKind, mediaKindOf } from './rules';

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_EQ_DETAIL } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, documentsStandIn, openScreen, overlayGone, pickThroughSheet, queuePhoto, title, topScreen } from './testing';
+import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, title } from './testing';
 
 const env = documentsStandIn();
 const EQ = DEMO_IDS.vehicleInUse;

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
-import { raiseRotation, readOcrId } from '../../components/uploadRules';
-import { useDocumentUpload } from '../../components/useDocumentUpload';
+import { displayText } from '../../domain/text';
+import { raiseRotation, readOcrId } from '../../domain/uploadRules';
+import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import licenceIcon from '../../images/card/yingyezhizhao.png';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';

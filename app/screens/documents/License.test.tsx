@@ -4,19 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import {
-  alertText,
-  closeAlert,
-  confirmPerson,
-  documentsStandIn,
-  openScreen,
-  overlayGone,
-  pickThroughSheet,
-  queuePhoto,
-  recognised,
-  title,
-  topScreen,
-} from './testing';
+import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised, title } from './testing';
 
 const env = documentsStandIn();
 const EQ = DEMO_IDS.vehicleInUse;

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
-import { raiseRotation } from '../../components/uploadRules';
-import { useDocumentUpload } from '../../components/useDocumentUpload';
+import { displayText } from '../../domain/text';
+import { raiseRotation } from '../../domain/uploadRules';
+import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';

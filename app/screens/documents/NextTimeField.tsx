@@ -1,6 +1,6 @@
 import { Input } from 'antd-mobile';
 
-import { formatDay } from '../../components/uploadRules';
+import { formatDay } from '../../domain/uploadRules';
 import styles from './NextTimeField.module.css';
 
 /** The recognition dialog's content: the recognised next inspection time, read-only, and the request to check it. */

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_PIP_REPORT } from '../../shell/routes';
 import type { RenderedApp } from '../../test/renderApp';
-import { alertText, closeAlert, documentsStandIn, openScreen, overlayGone, pickThroughSheet, queuePhoto, recognised, topScreen } from './testing';
+import { alertText, closeAlert, overlayGone, topScreen } from '../../test/screens';
+import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised } from './testing';
 
 const env = documentsStandIn();
 const PIPE = DEMO_IDS.pipeOverdue;

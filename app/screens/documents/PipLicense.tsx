@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 
-import { displayText } from '../../components/text';
-import { dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../components/uploadRules';
-import { useDocumentUpload } from '../../components/useDocumentUpload';
-import { useRequest } from '../../components/useRequest';
+import { displayText } from '../../domain/text';
+import { dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../domain/uploadRules';
+import { useDocumentUpload } from '../../flows/useDocumentUpload';
+import { useRequest } from '../../flows/useRequest';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { usePlatform } from '../../platform/PlatformContext';
 import { displayUrl } from '../../services/UploadService';

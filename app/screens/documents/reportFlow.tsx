@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { readNextTime, storedPages } from '../../components/uploadRules';
-import type { DocumentUploadOptions } from '../../components/useDocumentUpload';
+import { readNextTime, storedPages } from '../../domain/uploadRules';
+import type { DocumentUploadOptions } from '../../flows/useDocumentUpload';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';

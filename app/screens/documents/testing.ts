@@ -1,11 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
-import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { overlayGone, type ProxiedStandIn, proxiedStandIn, topScreen } from '../../test/screens';
+import { confirmPerson, type ProxiedStandIn, proxiedStandIn, topScreen } from '../../test/screens';
 
 /** A recognition reply of the report host, as the stand-in gives it. */
 export const recognised = (nextTime: string) => ({ body: { code: 0, msg: '识别成功', data: { nextTime } } });
@@ -15,7 +14,6 @@ export type DocumentsEnv = ProxiedStandIn;
 /** The real stand-in behind the fault injector, which answers chosen paths itself (recognition replies, refusals). */
 export const documentsStandIn = proxiedStandIn;
 
-export { overlayGone, topScreen };
 export const title = () => topScreen().querySelector('h1')?.textContent;
 
 /** The app with the equipment `eqId` as the current record, on the screen `route`. */
@@ -37,18 +35,6 @@ export function queuePhoto(app: RenderedApp, size: { width: number; height: numb
   return photo;
 }
 
-/** Confirms the responsible person of company 1 in the dialog the screen's button opened. */
-export async function confirmPerson(app: RenderedApp): Promise<void> {
-  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
-  const name = within(dialog).getByRole('textbox', { name: '负责人姓名' });
-  const phone = within(dialog).getByRole('textbox', { name: '负责人手机号' });
-  await app.user.clear(name);
-  await app.user.type(name, DEMO_PERSONS[0].name);
-  await app.user.clear(phone);
-  await app.user.type(phone, DEMO_PERSONS[0].phone);
-  await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
-}
-
 /** Taps the screen's button, confirms the person and picks from the library: the preview opens. */
 export async function pickThroughSheet(app: RenderedApp, button: string): Promise<HTMLElement> {
   await app.user.click(await within(topScreen()).findByRole('button', { name: button }));
@@ -56,25 +42,5 @@ export async function pickThroughSheet(app: RenderedApp, button: string): Promis
   const sheet = await screen.findByRole('dialog', { name: '选择图片来源' });
   await app.user.click(within(sheet).getByRole('button', { name: '选择照片' }));
   return screen.findByRole('dialog', { name: '图片预览' });
-}
-
-/** The text of the open alert, once it shows. */
-export async function alertText(): Promise<string> {
-  return waitFor(() => {
-    const body = document.querySelector('.adm-dialog-body .alert-message');
-    if (!body?.textContent) throw new Error('no alert');
-    return body.textContent;
-  });
-}
-
-/** Closes the open alert with its one button. */
-export async function closeAlert(app: RenderedApp): Promise<void> {
-  const button = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('.adm-dialog-body .adm-dialog-button');
-    if (!found) throw new Error('no alert');
-    return found;
-  });
-  await app.user.click(button);
-  await waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { raiseRotation } from '../../components/uploadRules';
+import { raiseRotation } from '../../domain/uploadRules';
 import { usePlatform } from '../../platform/PlatformContext';
 
 /**

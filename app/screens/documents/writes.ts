@@ -4,11 +4,10 @@
  * record that points at the photo is created. So no date changes without its
  * report on file, and no record points at no file.
  */
-import { type ChainStep, storedFile } from '../../components/uploadRules';
-import type { Progress } from '../../components/useDocumentUpload';
-import type { PickedPhoto } from '../../components/usePhotoPick';
+import type { ChainDone, ChainStep, StoredUpload } from '../../domain/uploadRules';
+import type { PickedPhoto } from '../../flows/usePhotoPick';
 import { EqService } from '../../services/EqService';
-import type { ServiceResult } from '../../services/http';
+import type { Progress } from '../../services/http';
 import { LicenseService } from '../../services/LicenseService';
 import { UploadService } from '../../services/UploadService';
 
@@ -20,10 +19,11 @@ export interface Hosts {
   uploadHost: string;
 }
 
-const uploaded = (done: Readonly<Record<string, ServiceResult>>) => {
-  const reply = done.upload as unknown as { path: string; size?: unknown };
-  return { path: reply.path, size: typeof reply.size === 'number' ? reply.size : 0 };
-};
+/** The stored photo of a chain whose upload step ran before the step asking. */
+function uploaded(done: Readonly<ChainDone>): StoredUpload {
+  if (!done.upload) throw new Error('the record step runs after the upload step');
+  return done.upload;
+}
 
 /** Stores the photo on the upload host (its progress reported); done when the host answers a path. */
 export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progress, failure: string): ChainStep {
@@ -31,7 +31,6 @@ export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progres
     name: 'upload',
     failure,
     send: () => UploadService.uploadLicense(hosts.uploadHost, { file: photo.ref }, { onProgress }),
-    accepted: storedFile,
   };
 }
 
@@ -82,6 +81,6 @@ export function licenceSteps(hosts: Hosts, ids: LicenceIds, photo: PickedPhoto, 
 }
 
 /** The path a finished upload step stored. */
-export function storedPath(done: Readonly<Record<string, ServiceResult>>): string {
+export function storedPath(done: Readonly<ChainDone>): string {
   return uploaded(done).path;
 }

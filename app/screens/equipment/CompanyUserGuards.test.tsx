@@ -7,8 +7,8 @@ import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import type { RecordedRequest } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { overlay } from '../scan/testing';
-import { recordedDetailServer, topScreen } from './testing';
+import { overlay, screenOnTop } from '../../test/screens';
+import { recordedDetailServer } from './testing';
 
 const env = recordedDetailServer();
 
@@ -19,7 +19,7 @@ async function askedForPerson(eqId: number, person: { name: string; phone: strin
   const app = renderApp({ serverUrl: env.stand.proxy.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId }));
-  await app.user.click(await topScreen().findByRole('switch', { name: '声光报警装置' }));
+  await app.user.click(await screenOnTop().findByRole('switch', { name: '声光报警装置' }));
   await app.user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), person.name);
   await app.user.type(screen.getByRole('textbox', { name: '负责人手机号' }), person.phone);
   return app;

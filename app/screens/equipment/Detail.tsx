@@ -1,12 +1,12 @@
 import { RightOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CompanyUser } from '../../components/CompanyUser';
-import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../components/equipmentKinds';
 import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
-import { displayText } from '../../components/text';
 import { mainColor } from '../../components/theme';
+import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../domain/equipmentKinds';
+import { displayText } from '../../domain/text';
+import { CompanyUser } from '../../flows/CompanyUser';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
 import jubanpeixunban from '../../images/card/jubanpeixunban.png';

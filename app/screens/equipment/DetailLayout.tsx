@@ -3,16 +3,15 @@ import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
-import { Notice } from '../../components/Notice';
-import { displayText } from '../../components/text';
+import { NoticeStrip } from '../../components/NoticeStrip';
 import { mainColor } from '../../components/theme';
-import type { EqRecord } from '../../services/EqService';
+import { displayText } from '../../domain/text';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST } from '../../shell/routes';
 import styles from './DetailLayout.module.css';
 import { alarmWord, type DetailRow, detailRows, type DetailVariant } from './rules';
-import { type EquipmentRecordState, RECORD_FAILED } from './useEquipmentRecord';
+import { EQ_RECORD_FAILED,type EquipmentRecordState } from './useEquipmentRecord';
 
 export interface DetailLayoutProps {
   picture: string;
@@ -25,14 +24,14 @@ export interface DetailLayoutProps {
   children?: ReactNode;
 }
 
-function RowValue({ row, record, onReport }: { row: DetailRow; record: EqRecord } & Pick<DetailLayoutProps, 'onReport'>) {
+function RowValue({ row, onReport }: { row: DetailRow } & Pick<DetailLayoutProps, 'onReport'>) {
   switch (row.kind) {
     case 'text':
       return <>{row.value}</>;
     case 'status':
       return <span style={{ color: row.word.color }}>{row.word.text}</span>;
     case 'alarm': {
-      const word = alarmWord(record.have_police, mainColor);
+      const word = alarmWord(row.installed, mainColor);
       return <span style={{ color: word.color }}>{word.text}</span>;
     }
     case 'next':
@@ -61,7 +60,7 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
     <BackgroundImage imageSource={picture}>
       <div className={styles.page}>
         <div className={styles.spacer} />
-        <Notice record={record ?? {}} notices={notices} onPress={() => open(PAGE_NOTICE_LIST, { preName: route.name })} />
+        <NoticeStrip record={record ?? {}} notices={notices} onPress={() => open(PAGE_NOTICE_LIST, { preName: route.name })} />
         {record ? (
           <>
             <button type="button" className={styles.companyBar} style={{ background: mainColor }} onClick={() => open(PAGE_DETAIL)}>
@@ -85,7 +84,7 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
                     }
                   >
                     <span className={styles.label}>{row.label}</span>
-                    <RowValue row={row} record={record} onReport={onReport} />
+                    <RowValue row={row} onReport={onReport} />
                   </List.Item>
                 ))}
               </List>
@@ -93,7 +92,7 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
           </>
         ) : failed ? (
           <div className={styles.failed}>
-            <p>{RECORD_FAILED}</p>
+            <p>{EQ_RECORD_FAILED}</p>
             <Button color="primary" fill="outline" onClick={() => void reload()}>
               重新尝试
             </Button>

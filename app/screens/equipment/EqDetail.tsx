@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { CompanyUser } from '../../components/CompanyUser';
-import { reportRoute } from '../../components/equipmentKinds';
 import { bgEx } from '../../components/theme';
+import { reportRoute } from '../../domain/equipmentKinds';
+import { CompanyUser } from '../../flows/CompanyUser';
 import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useNavigation } from '../../shell/navigation/hooks';

@@ -6,9 +6,9 @@ import { EqService } from '../../services/EqService';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import type { RecordedRequest } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { alertWith, overlay } from '../scan/testing';
-import { recordedDetailServer, topScreen } from './testing';
-import { RECORD_FAILED } from './useEquipmentRecord';
+import { alertWith, overlay, screenOnTop } from '../../test/screens';
+import { recordedDetailServer } from './testing';
+import { EQ_RECORD_FAILED } from './useEquipmentRecord';
 
 const env = recordedDetailServer();
 
@@ -25,7 +25,7 @@ async function openDetail(): Promise<RenderedApp> {
 
 /** Nothing on the screen reads as the equipment's own state. */
 function expectNoRecordShown() {
-  const page = topScreen();
+  const page = screenOnTop();
   for (const text of ['状态：', '删除', '未安装', '名称：']) expect(page.queryByText(text)).not.toBeInTheDocument();
   expect(page.queryByRole('switch')).not.toBeInTheDocument();
   expect(document.querySelector('section[data-route="eq-detail"] button[class*="companyBar"]')).toBeNull();
@@ -39,7 +39,7 @@ describe('a detail whose record is on its way or fails', () => {
     expect(overlay()).toBeInTheDocument();
     expectNoRecordShown();
     void gate.release();
-    expect(await topScreen().findByText('在用')).toBeInTheDocument();
+    expect(await screenOnTop().findByText('在用')).toBeInTheDocument();
     expect(overlay()).not.toBeInTheDocument();
   });
 
@@ -56,14 +56,14 @@ describe('a detail whose record is on its way or fails', () => {
     expectNoRecordShown();
     if (closeFirst) {
       await app.user.click(within(dialog).getByRole('button', { name: '关闭' }));
-      expect(await topScreen().findByText(RECORD_FAILED)).toBeInTheDocument();
-      await app.user.click(topScreen().getByRole('button', { name: '重新尝试' }));
+      expect(await screenOnTop().findByText(EQ_RECORD_FAILED)).toBeInTheDocument();
+      await app.user.click(screenOnTop().getByRole('button', { name: '重新尝试' }));
     } else {
       await app.user.click(within(dialog).getByRole('button', { name: '重新尝试' }));
     }
-    expect(await topScreen().findByText('在用')).toBeInTheDocument();
+    expect(await screenOnTop().findByText('在用')).toBeInTheDocument();
     expect(app.store.getState().companyMsg.companyMsg.id).toBe(DEMO_IDS.vehicleInUse);
-    expect(topScreen().queryByText(RECORD_FAILED)).not.toBeInTheDocument();
+    expect(screenOnTop().queryByText(EQ_RECORD_FAILED)).not.toBeInTheDocument();
   });
 
   it('alerts the service\'s own message for an unknown equipment', async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mainColor } from '../../components/theme';
 import type { EqRecord } from '../../services/EqService';
 import {
+  alarmInstalled,
   alarmWord,
   detailRows,
   type DetailVariant,
@@ -55,7 +56,7 @@ describe('status and alarm words', () => {
     [0, '未安装', GREY, 1],
     [undefined, '未安装', GREY, 1],
   ])('alarm %j reads %s and a flip asks for %i', (have, text, color, next) => {
-    expect(alarmWord(have, mainColor)).toEqual({ text, color });
+    expect(alarmWord(alarmInstalled(have), mainColor)).toEqual({ text, color });
     expect(nextPolice(have)).toBe(next);
   });
 });

@@ -1,5 +1,5 @@
-import { KIND_PIPE } from '../../components/equipmentKinds';
-import { displayText } from '../../components/text';
+import { KIND_PIPE } from '../../domain/equipmentKinds';
+import { displayText } from '../../domain/text';
 import type { EqRecord } from '../../services/EqService';
 
 
@@ -37,8 +37,8 @@ export function alarmInstalled(havePolice: unknown): boolean {
   return intValue(havePolice) === 1;
 }
 
-export function alarmWord(havePolice: unknown, mainColor: string): Word {
-  return alarmInstalled(havePolice) ? { text: '已安装', color: mainColor } : { text: '未安装', color: GREY };
+export function alarmWord(installed: boolean, mainColor: string): Word {
+  return installed ? { text: '已安装', color: mainColor } : { text: '未安装', color: GREY };
 }
 
 /** The `have` to send when the switch is flipped: 2 (remove) when installed, else 1. */

@@ -1,8 +1,7 @@
-import { within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import { KeyStorage } from '../../shell/storage';
-import { type ScanServer, startScanServer } from '../scan/testing';
+import { type ScanServer, startScanServer } from '../../test/scanServer';
 
 /**
  * For one test file: the real stand-in behind a recording proxy (whose gates
@@ -21,6 +20,3 @@ export function recordedDetailServer(): { stand: ScanServer } {
   });
   return env;
 }
-
-/** Queries inside the screen on top of the stack. */
-export const topScreen = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);

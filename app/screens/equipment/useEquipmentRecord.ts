@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import type { NoticeItem } from '../../components/Notice';
-import { displayText } from '../../components/text';
-import { useRequest } from '../../components/useRequest';
+import type { NoticeItem } from '../../components/NoticeStrip';
+import { displayText } from '../../domain/text';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type EqRecord, EqService } from '../../services/EqService';
 import { LicenseService } from '../../services/LicenseService';
@@ -33,7 +33,7 @@ export interface EquipmentRecordState {
 }
 
 /** What a detail screen shows when its record could not be had. */
-export const RECORD_FAILED = '获取设备详情失败';
+export const EQ_RECORD_FAILED = '获取设备详情失败';
 
 /**
  * What the three detail screens share: on creation the binding notice, the
@@ -78,7 +78,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
       }
       setFailed(true);
       // A success without a record has no message worth showing.
-      alertFailure(reply.code === 0 ? { code: -1 } : reply, RECORD_FAILED, () => void eqFind(id));
+      alertFailure(reply.code === 0 ? { code: -1 } : reply, EQ_RECORD_FAILED, () => void eqFind(id));
     },
     [eqHost, run, show, alertFailure],
   );

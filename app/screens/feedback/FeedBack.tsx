@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
-import { useRequest } from '../../components/useRequest';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { QrcodeService } from '../../services/QrcodeService';
 import { useAppSelector } from '../../shell/hooks';

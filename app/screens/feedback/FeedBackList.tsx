@@ -2,8 +2,8 @@ import { Button } from 'antd-mobile';
 import { useCallback } from 'react';
 
 import { PagedList } from '../../components/PagedList';
-import { displayText } from '../../components/text';
-import { useLocalList } from '../../components/usePagedList';
+import { displayText } from '../../domain/text';
+import { useLocalList } from '../../flows/usePagedList';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';

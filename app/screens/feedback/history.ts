@@ -1,6 +1,6 @@
 import type { FeedbackRequest } from '../../services/QrcodeService';
 import type { Id } from '../../services/types';
-import { getItemStorage, KeyStorage, readStoredText, setItemStorage } from '../../shell/storage';
+import { getItemStorage, KeyStorage, parseStoredJson, readStoredText, setItemStorage, writeStoredValue } from '../../shell/storage';
 
 /** A feedback as kept on this phone: what was sent, and the id the service gave it. */
 export interface FeedbackRecord extends FeedbackRequest {
@@ -17,13 +17,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * rather than failing the screen; entries that are not records are skipped.
  */
 export function parseFeedbackHistory(text: string | undefined): FeedbackRecord[] | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const value = parseStoredJson(text);
   if (!Array.isArray(value)) return undefined;
   return value.filter(isRecord) as unknown as FeedbackRecord[];
 }
@@ -43,7 +37,7 @@ export function appendFeedback(record: FeedbackRecord): boolean {
   const stored = getItemStorage(KeyStorage.feedbackCache);
   if (stored === false) return false;
   const history = parseFeedbackHistory(stored === '' ? undefined : stored) ?? [];
-  return setItemStorage(KeyStorage.feedbackCache, JSON.stringify([...history, record]));
+  return writeStoredValue(KeyStorage.feedbackCache, [...history, record]);
 }
 
 /** Forgets the history: the stored text becomes "". */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { displayText } from '../../components/text';
+import { displayText } from '../../domain/text';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL } from '../../shell/routes';
 import styles from './Gas.module.css';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { PagedList } from '../../components/PagedList';
-import { useLocalList } from '../../components/usePagedList';
+import { useLocalList } from '../../flows/usePagedList';
 import styles from './Gas.module.css';
 
 export interface SampleListProps<Row extends { id: string }> {

@@ -7,13 +7,11 @@ import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import scanPicture from '../../images/scan/scan.png';
 import { usePlatform } from '../../platform/PlatformContext';
-import { agreePrivacy } from '../../shell/consent';
+import { agreePrivacy, privacyAgreed } from '../../shell/consent';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
-import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';
-import { isPrivacyAgreed } from './rules';
 import styles from './Scan.module.css';
 
 /** The home screen: welcome, the privacy consent, and the way to the scanner and the settings. */
@@ -22,7 +20,7 @@ export function Scan() {
   const focused = useIsFocused();
   const { dialogs, camera } = usePlatform();
   // The stored consent is read once, when the screen is created; the screen lives as long as the app.
-  const [agreed, setAgreed] = useState(() => isPrivacyAgreed(getItemStorage(KeyStorage.privacyAllow)));
+  const [agreed, setAgreed] = useState(() => privacyAgreed());
   const [privacyVisible, setPrivacyVisible] = useState(() => !agreed);
 
   useEffect(() => {

@@ -3,16 +3,15 @@ import { useCallback, useState } from 'react';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
 import reportPicture from '../../images/card/baogaofabu.png';
 import licencePicture from '../../images/card/yingyezhizhao.png';
+import { privacyAgreed } from '../../shell/consent';
 import { useIsFocused } from '../../shell/navigation/hooks';
-import { getItemStorage, KeyStorage } from '../../shell/storage';
 import { AgreementDialog } from './AgreementDialog';
-import { isPrivacyAgreed } from './rules';
 import styles from './Setting.module.css';
 
 /** The settings: the privacy policy and the user agreement to read again. Stores nothing. */
 export function Setting() {
   const focused = useIsFocused();
-  const [privacyVisible, setPrivacyVisible] = useState(() => !isPrivacyAgreed(getItemStorage(KeyStorage.privacyAllow)));
+  const [privacyVisible, setPrivacyVisible] = useState(() => !privacyAgreed());
   const [userVisible, setUserVisible] = useState(false);
   const closePrivacy = useCallback(() => setPrivacyVisible(false), []);
   const closeUser = useCallback(() => setUserVisible(false), []);

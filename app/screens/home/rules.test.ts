@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { agreementPageHeight, isPrivacyAgreed } from './rules';
-
-describe('isPrivacyAgreed', () => {
-  it.each([
-    ['1', true],
-    ['0', false],
-    ['', false],
-    [undefined, false],
-    [false, false],
-  ] as const)('takes a stored %j as %s', (stored, agreed) => {
-    expect(isPrivacyAgreed(stored)).toBe(agreed);
-  });
-});
+import { agreementPageHeight } from './rules';
 
 describe('agreementPageHeight', () => {
   it.each([

@@ -1,8 +1,3 @@
-/** The stored consent counts only when it is exactly "1"; nothing, false, "" or "0" mean not agreed. */
-export function isPrivacyAgreed(stored: string | undefined | false): boolean {
-  return stored === '1';
-}
-
 /** Room the agreement dialog needs around its page: title, dividers, spacing and the button row. */
 const DIALOG_CHROME = 130;
 const MIN_PAGE_HEIGHT = 160;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { PagedList } from '../../components/PagedList';
-import { usePagedList } from '../../components/usePagedList';
+import { usePagedList } from '../../flows/usePagedList';
 import { ClockService, type LockRecord, type UnlockEntry } from '../../services/ClockService';
 import { useAppSelector } from '../../shell/hooks';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';

@@ -2,9 +2,9 @@ import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
-import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../components/PersonDialog';
-import { useRequest } from '../../components/useRequest';
-import { checkWorkerPerson } from '../../components/workerCheck';
+import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
+import { useRequest } from '../../flows/useRequest';
+import { checkWorkerPerson } from '../../flows/workerCheck';
 import { unsupportedText } from '../../platform/bluetooth/types';
 import { usePlatform } from '../../platform/PlatformContext';
 import { ClockService, type LockRecord } from '../../services/ClockService';

@@ -1,4 +1,4 @@
-import { displayText } from '../../components/text';
+import { displayText } from '../../domain/text';
 import type { PositionFix } from '../../platform/location/types';
 import type { LockRecord, UnlockRecord } from '../../services/ClockService';
 import type { ServiceResult } from '../../services/http';

@@ -1,7 +1,7 @@
 import { ClockService, type UnlockRecord } from '../../services/ClockService';
 import type { ServiceResult } from '../../services/http';
 import { logger } from '../../shell/logger';
-import { getItemStorage, KeyStorage, setItemStorage } from '../../shell/storage';
+import { KeyStorage, readStoredValue, setItemStorage, writeStoredValue } from '../../shell/storage';
 
 /**
  * Every door opening is recorded on the lock service. A record that cannot
@@ -37,19 +37,16 @@ function isRecord(value: unknown): value is UnlockRecord {
 
 /** The records waiting on the phone; [] when none or when what is stored cannot be read. */
 export function waitingUnlocks(): Waiting[] {
-  const stored = getItemStorage(KeyStorage.unlockOutbox);
-  if (typeof stored !== 'string' || stored === '') return [];
-  try {
-    const list: unknown = JSON.parse(stored);
-    if (!Array.isArray(list)) return [];
-    return list.filter((item): item is Waiting => typeof (item as Waiting)?.key === 'string' && isRecord((item as Waiting).record));
-  } catch {
-    return [];
-  }
+  return readStoredValue(KeyStorage.unlockOutbox, waitingShape) ?? [];
+}
+
+function waitingShape(list: unknown): Waiting[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.filter((item): item is Waiting => typeof (item as Waiting)?.key === 'string' && isRecord((item as Waiting).record));
 }
 
 function store(list: Waiting[]): boolean {
-  return setItemStorage(KeyStorage.unlockOutbox, list.length === 0 ? undefined : JSON.stringify(list));
+  return list.length === 0 ? setItemStorage(KeyStorage.unlockOutbox) : writeStoredValue(KeyStorage.unlockOutbox, list);
 }
 
 let counter = 0;

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { LockRecord } from '../../services/ClockService';
 import { settings } from '../../shell/settings';
-import { buildGeocoder } from '../scan/codeLookup';
+import { geocoderSettings } from '../../shell/settings';
 import { createDoorOpener, type DoorOpener, type Opening } from './doorOpening';
 import { createLockLink, type LockLink } from './link';
 import { unlockRecord } from './rules';
 import { recordUnlock, sendWaitingUnlocks } from './unlockOutbox';
 
 const device = { authFrame: settings.lockAuthFrame, openBytes: settings.lockOpenBytes };
-const geocoder = buildGeocoder();
+const geocoder = geocoderSettings();
 
 export interface CabinetLinkOptions {
   lock: LockRecord;

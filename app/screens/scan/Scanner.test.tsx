@@ -15,21 +15,10 @@ import {
   PAGE_PLAY_DETAIL,
   PAGE_SCANNER,
 } from '../../shell/routes';
+import { type ScanServer, startScanServer } from '../../test/scanServer';
+import { alertGone, alertWith, overlay, overlayGone, routeOf } from '../../test/screens';
 import { TEXT } from './rules';
-import {
-  alertGone,
-  alertWith,
-  labelUrl,
-  loadedEqId,
-  type OpenedScanner,
-  openScanner,
-  overlay,
-  overlayGone,
-  routeOf,
-  scan,
-  type ScanServer,
-  startScanServer,
-} from './testing';
+import { labelUrl, loadedEqId, type OpenedScanner, openScanner, scan } from './testing';
 
 let stand: ScanServer;
 beforeAll(async () => {

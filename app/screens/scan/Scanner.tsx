@@ -2,19 +2,20 @@ import { Toast } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
-import { useRequest } from '../../components/useRequest';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { useFocusEffect, useIsFocused, useNavigation } from '../../shell/navigation/hooks';
+import { geocoderSettings } from '../../shell/settings';
 import { setCameraActive } from '../../shell/store';
-import { answerLookup, buildGeocoder, lookupCode } from './codeLookup';
+import { answerLookup, lookupCode } from './codeLookup';
 import { ManualEntry } from './ManualEntry';
 import { equipmentCode, heldText, TEXT } from './rules';
 import styles from './Scanner.module.css';
 import { ScanToolbar } from './ScanToolbar';
 import { useCameraSession } from './useCameraSession';
 
-const geocoder = buildGeocoder();
+const geocoder = geocoderSettings();
 
 /** Asks for the camera and location once, when the screen is created; a refusal leaves the screen. */
 function useScanPermissions(onRefused: () => void): boolean {

@@ -7,9 +7,11 @@ import { createFakePicker } from '../../platform/picker/fake';
 import { PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
+import { type ScanServer, startScanServer } from '../../test/scanServer';
+import { alertGone, alertWith, overlayGone, routeOf } from '../../test/screens';
 import { lookupLaunchCode } from './codeLookup';
 import { TEXT } from './rules';
-import { alertGone, alertWith, labelUrl, loadedEqId, openScanner, overlayGone, routeOf, scan, type ScanServer, startScanServer } from './testing';
+import { labelUrl, loadedEqId, openScanner, scan } from './testing';
 
 let stand: ScanServer;
 beforeAll(async () => {

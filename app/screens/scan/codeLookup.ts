@@ -1,4 +1,4 @@
-import { detailRouteOf } from '../../components/equipmentKinds';
+import { detailRouteOf } from '../../domain/equipmentKinds';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { GeocoderConfig, Location } from '../../platform/location/types';
 import type { Platform } from '../../platform/PlatformContext';
@@ -7,15 +7,11 @@ import { type QrcodeRecord, QrcodeService } from '../../services/QrcodeService';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import type { RouteParams } from '../../shell/navigation/stack';
 import { PAGE_EQ_DETAIL, PAGE_EQ_SEARCH_NO, PAGE_GAS_DETAIL, PAGE_HOME, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
-import { settings } from '../../shell/settings';
+import { geocoderSettings } from '../../shell/settings';
 import type { AppStore } from '../../shell/store';
 import { outcomeOf, scanLocationOf, TEXT } from './rules';
 
 /** The reverse geocoder of this build. */
-export function buildGeocoder(): GeocoderConfig {
-  return { url: settings.geocoderUrl, key: settings.geocoderKey };
-}
-
 /** What resolving a code needs from the screen (or the start-up) that asks. */
 export interface CodeLookupContext {
   qrcodeHost: string;
@@ -156,7 +152,7 @@ export async function lookupLaunchCode(code: string, launch: LaunchLookup): Prom
       qrcodeHost: qrcodeHost.host,
       eqHost: eqHost.host,
       location: launch.platform.location,
-      geocoder: buildGeocoder(),
+      geocoder: geocoderSettings(),
       preload: launch.preload,
       isCurrent: () => true,
     });

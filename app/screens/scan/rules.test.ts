@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { codeFromLaunchUrl } from '../../shell/launchCode';
+import { codeFromLaunchUrl } from '../../domain/launchCode';
 import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 import { equipmentCode, heldText, outcomeOf, scanLocationOf } from './rules';
 

@@ -1,6 +1,6 @@
+import { qrcodeIdOf } from '../../domain/launchCode';
 import type { PositionFix } from '../../platform/location/types';
 import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
-import { qrcodeIdOf } from '../../shell/launchCode';
 import { PAGE_CLOCK, PAGE_GAS_DETAIL } from '../../shell/routes';
 
 /** A printed equipment code is exactly this many characters. */
@@ -34,7 +34,7 @@ export function heldText(texts: readonly string[]): string | null {
 }
 
 /** `useId` comes as a number or a text; 0 (or nothing) means the code is not bound yet. */
-export function isUnbound(useId: unknown): boolean {
+export function isUnboundUse(useId: unknown): boolean {
   return Number(useId ?? 0) === 0;
 }
 
@@ -55,9 +55,9 @@ export function outcomeOf(record: QrcodeRecord): CodeOutcome {
   const { id, qrcodeType, useId } = record;
   switch (qrcodeType) {
     case 'eq':
-      return isUnbound(useId) ? { kind: 'unbound', qrcodeId: id } : { kind: 'equipment', qrcodeId: id, eqId: useId };
+      return isUnboundUse(useId) ? { kind: 'unbound', qrcodeId: id } : { kind: 'equipment', qrcodeId: id, eqId: useId };
     case 'clock':
-      return isUnbound(useId) ? { kind: 'notOpen' } : { kind: 'open', route: PAGE_CLOCK, params: { qrcodeId: id, clockId: useId } };
+      return isUnboundUse(useId) ? { kind: 'notOpen' } : { kind: 'open', route: PAGE_CLOCK, params: { qrcodeId: id, clockId: useId } };
     case 'gas':
       return { kind: 'open', route: PAGE_GAS_DETAIL, params: { qrcodeId: id, eqId: useId } };
     default:

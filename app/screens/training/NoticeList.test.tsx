@@ -7,7 +7,8 @@ import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { makeRecord, overlayGone, pressBack, topScreen } from './testing';
+import { overlayGone, pressBack, topScreen } from '../../test/screens';
+import { makeRecord } from './testing';
 
 let server: RecordingServer;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
-import { footerOf } from '../../components/paging';
-import { usePagedList } from '../../components/usePagedList';
+import { footerOf } from '../../domain/paging';
+import { usePagedList } from '../../flows/usePagedList';
 import { LicenseService, type Notice } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';

@@ -8,9 +8,9 @@ import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT }
 import { KeyStorage } from '../../shell/storage';
 import { licenseChange } from '../../shell/store';
 import type { RenderedApp } from '../../test/renderApp';
-import { screenStandIn } from '../../test/screens';
+import { pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { readExamRecord } from './stored';
-import { makeExamRecord, makeSignIn, openOverHub, pressBack, topScreen } from './testing';
+import { makeExamRecord, makeSignIn, openOverHub } from './testing';
 
 const env = screenStandIn();
 

@@ -3,8 +3,8 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
-import { useRequest } from '../../components/useRequest';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type ExamRecord, LicenseService } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';

@@ -5,9 +5,9 @@ import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { pick } from '../../test/picker';
-import { screenStandIn } from '../../test/screens';
+import { overlayGone, pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { readSignIn } from './stored';
-import { makeRecord, makeSignIn, openOverHub, overlayGone, pressBack, topScreen } from './testing';
+import { makeRecord, makeSignIn, openOverHub } from './testing';
 
 const env = screenStandIn();
 

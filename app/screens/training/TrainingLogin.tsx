@@ -4,8 +4,8 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { DropdownPicker } from '../../components/DropdownPicker';
 import { bgEx, mainColor } from '../../components/theme';
-import { useRequest } from '../../components/useRequest';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type ExamResult, LicenseService, type QuestionBank, type SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';

@@ -1,8 +1,9 @@
-import { displayText } from '../../components/text';
+import { displayText } from '../../domain/text';
 import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
 import { PAGE_EQ_DETAIL, PAGE_REPORT, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import { parseStoredJson } from '../../shell/storage';
 
 /** The company field of the sign-in: the name's first 12 characters, always followed by "...". */
 export function companyText(company: unknown): string {
@@ -28,13 +29,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function parseObject(text: string | undefined): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parseStoredJson(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 /** The sign-in stored as JSON text, or nothing when the text is missing or not a whole sign-in. */

@@ -6,7 +6,7 @@ import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../..
 import { PAGE_DETAIL } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { overlayGone, pressBack, topScreen } from '../../test/screens';
+import { overlayGone, topScreen } from '../../test/screens';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 
 /** Factories for the training tests: small records with overrides. */
@@ -72,8 +72,6 @@ export const makeRecord = (over: Partial<EqRecord> = {}): EqRecord => ({
   needReport: false,
   ...over,
 });
-
-export { overlayGone, pressBack, topScreen };
 
 /**
  * Launches the app against `serverUrl`, makes `record` current, opens the hub

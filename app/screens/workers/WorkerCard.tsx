@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile';
 
 import { PinchZoom } from '../../components/PinchZoom';
-import { displayText } from '../../components/text';
+import { displayText } from '../../domain/text';
 import type { Worker } from '../../services/LicenseService';
 import styles from './WorkerCard.module.css';
 

@@ -5,11 +5,12 @@ import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
+import { pickDate } from '../../test/picker';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { answerAlert, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
-import { answerAlert, certificateBytes, openWith, pickDate } from './testing';
+import { certificateBytes, openWith } from './testing';
 
 const env = screenStandIn();
 

@@ -3,17 +3,18 @@ import { CameraOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ImageChose } from '../../components/ImageChose';
-import { displayText } from '../../components/text';
-import { progressText } from '../../components/uploadRules';
-import { type PickedPhoto, usePhotoPick } from '../../components/usePhotoPick';
-import { replyMessage, useRequest } from '../../components/useRequest';
+import { replyMessage } from '../../domain/replyText';
+import { displayText } from '../../domain/text';
+import { progressText, storedUpload } from '../../domain/uploadRules';
+import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl, UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { dayButtonText, emptyForm, END_PROMPT, saveProblem, START_PROMPT, storedPhoto, type WorkerForm, workerRecord } from './rules';
+import { dayButtonText, emptyForm, END_PROMPT, saveProblem, START_PROMPT, type WorkerForm, workerRecord } from './rules';
 import styles from './WorkerInfo.module.css';
 
 /** How far back and ahead the validity dates may be picked. */
@@ -53,7 +54,7 @@ export function WorkerInfo() {
     );
     pick.discard(photo);
     if (!reply) return;
-    const stored = storedPhoto(reply);
+    const stored = storedUpload(reply) ?? null;
     edit({ photo: stored });
     if (!stored) alert(reply.code === 0 ? '照片上传失败，请重试' : `照片上传失败：${replyMessage(reply, '请重试')}`);
   };

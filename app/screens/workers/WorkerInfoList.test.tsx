@@ -8,8 +8,8 @@ import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
-import { pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
-import { answerAlert, confirmPerson, openWith } from './testing';
+import { answerAlert, confirmPerson, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { openWith } from './testing';
 
 const page = () => within(topScreen());
 const cards = () => page().queryAllByRole('article').map((card) => card.getAttribute('aria-label'));

@@ -1,13 +1,13 @@
 import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CompanyUser } from '../../components/CompanyUser';
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
-import { usePagedList } from '../../components/usePagedList';
-import { useRequest } from '../../components/useRequest';
 import { useWindowSize } from '../../components/useWindowSize';
+import { CompanyUser } from '../../flows/CompanyUser';
+import { usePagedList } from '../../flows/usePagedList';
+import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService, type Worker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';

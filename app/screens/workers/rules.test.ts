@@ -9,7 +9,6 @@ import {
   listTitle,
   saveProblem,
   START_PROMPT,
-  storedPhoto,
   type WorkerForm,
   workerPageRequest,
   workerRecord,
@@ -84,18 +83,6 @@ describe('worker record', () => {
       validStart: '2025-01-02 00:00:00',
       validEnd: '2029-01-01 00:00:00',
     });
-  });
-});
-
-describe('upload reply', () => {
-  it.each([
-    [{ code: 0, path: '/group1/a.jpg', size: 10 }, { path: '/group1/a.jpg', size: 10 }],
-    [{ code: 0, path: '/group1/a.jpg' }, { path: '/group1/a.jpg', size: 0 }],
-    [{ code: -1, msg: '网络连接失败' }, null],
-    [{ code: 0, path: '' }, null],
-    [{ code: 413, path: '/group1/a.jpg', msg: '文件过大' }, null],
-  ])('%j stores %j', (reply, photo) => {
-    expect(storedPhoto(reply)).toEqual(photo);
   });
 });
 

@@ -3,13 +3,12 @@
  * save checks in their order, the record it sends) and the worker list (its
  * title and the two shapes of its page requests).
  */
-import { displayText } from '../../components/text';
-import { storedFile } from '../../components/uploadRules';
-import { validCard, validPhone } from '../../components/valid';
+import { displayText } from '../../domain/text';
+import type { StoredUpload } from '../../domain/uploadRules';
+import { validCard, validPhone } from '../../domain/valid';
 import type { EqRecord } from '../../services/EqService';
 import type { WorkerPage, WorkerRecord } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
-import type { UploadReply } from '../../services/UploadService';
 
 export const START_PROMPT = '选择有效期开始时间';
 export const END_PROMPT = '选择有效期结束时间';
@@ -20,12 +19,6 @@ export interface PickedDay {
   picked: boolean;
 }
 
-/** What the upload host answered for the certificate photo: where it lies and how big it is. */
-export interface StoredPhoto {
-  path: string;
-  size: number;
-}
-
 export interface WorkerForm {
   name: string;
   card: string;
@@ -33,7 +26,7 @@ export interface WorkerForm {
   start: PickedDay;
   end: PickedDay;
   /** Empty until a photo was uploaded; a failed upload leaves it empty. */
-  photo: StoredPhoto | null;
+  photo: StoredUpload | null;
 }
 
 /** The form as the screen opens, and again after "继续上传": both dates at `now`, not yet picked. */
@@ -75,7 +68,7 @@ export function saveProblem(form: WorkerForm, now: Date = new Date()): string | 
 }
 
 /** The worker record of a checked form for the current equipment; name, number and phone go as typed. */
-export function workerRecord(form: WorkerForm & { photo: StoredPhoto }, record: EqRecord): WorkerRecord {
+export function workerRecord(form: WorkerForm & { photo: StoredUpload }, record: EqRecord): WorkerRecord {
   return {
     companyId: record.companyId ?? '',
     eqId: record.id ?? '',
@@ -91,13 +84,6 @@ export function workerRecord(form: WorkerForm & { photo: StoredPhoto }, record: 
     validStart: `${calendarDay(form.start.date)} 00:00:00`,
     validEnd: `${calendarDay(form.end.date)} 00:00:00`,
   };
-}
-
-/** The upload host's reply as the stored photo, or null when it stored nothing. */
-export function storedPhoto(reply: UploadReply): StoredPhoto | null {
-  if (!storedFile(reply)) return null;
-  const size = Number(reply.size);
-  return { path: String(reply.path), size: Number.isFinite(size) ? size : 0 };
 }
 
 export type WorkerListParams = {

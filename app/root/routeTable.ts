@@ -1,6 +1,6 @@
 import { Scan } from '../screens/home/Scan';
-import { lazyScreen } from './navigation/lazyScreen';
-import type { RouteDef } from './navigation/Navigator';
+import { lazyScreen } from '../shell/navigation/lazyScreen';
+import type { RouteDef } from '../shell/navigation/Navigator';
 import {
   CLOCK_HISTORY,
   CLOCK_SETTING,
@@ -32,7 +32,7 @@ import {
   PAGE_TRAINING_RESULT,
   PAGE_WORKER_INFO,
   PAGE_WORKER_INFO_LIST,
-} from './routes';
+} from '../shell/routes';
 
 /**
  * Every screen by route name, with its header title and whether the header

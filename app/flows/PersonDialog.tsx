@@ -1,8 +1,8 @@
 import { Input } from 'antd-mobile';
 
+import { Modal } from '../components/Modal';
+import { checkContactInput, type PersonInput } from '../domain/personRules';
 import { usePlatform } from '../platform/PlatformContext';
-import { checkContactInput, type PersonInput } from './companyUserRules';
-import { Modal } from './Modal';
 import styles from './PersonDialog.module.css';
 
 /** The texts of one person dialog. */

@@ -20,11 +20,11 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import type { ImageChoseProps } from '../components/ImageChose';
 import { ImageError } from '../platform/image/types';
 import type { PickKind, PickSource } from '../platform/picker/types';
 import { usePlatform } from '../platform/PlatformContext';
 import type { FileRef } from '../services/http';
-import type { ImageChoseProps } from './ImageChose';
 import type { Request } from './useRequest';
 
 /** A file ready to send, with what the screen needs to show it. */

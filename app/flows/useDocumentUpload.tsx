@@ -35,18 +35,17 @@
  */
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 
+import { ImageChose } from '../components/ImageChose';
+import { Modal } from '../components/Modal';
+import { useWindowSize } from '../components/useWindowSize';
+import { ZoomImage } from '../components/ZoomImage';
+import { type ChainDone, type ChainStep, judgeRecognition, progressText, runChain } from '../domain/uploadRules';
 import { usePlatform } from '../platform/PlatformContext';
-import type { ServiceResult } from '../services/http';
+import type { Progress, ServiceResult } from '../services/http';
 import { CompanyUser } from './CompanyUser';
-import { ImageChose } from './ImageChose';
-import { Modal } from './Modal';
-import { type ChainStep, judgeRecognition, progressText, runChain } from './uploadRules';
 import { type PickedPhoto, usePhotoPick } from './usePhotoPick';
 import { useRequest } from './useRequest';
-import { useWindowSize } from './useWindowSize';
-import { ZoomImage } from './ZoomImage';
 
-export type Progress = (sent: number, total: number) => void;
 
 export interface DocumentUploadOptions<R> {
   /** The screen's rotation flag: the preview is drawn turned while it is up. */
@@ -71,7 +70,7 @@ export interface DocumentUploadOptions<R> {
     steps: (photo: PickedPhoto, recognised: R, onProgress: Progress) => ChainStep[];
     /** The alert once every step was done ("更新成功"); none when left out. */
     success?: string;
-    onDone: (photo: PickedPhoto, recognised: R, done: Record<string, ServiceResult>) => void;
+    onDone: (photo: PickedPhoto, recognised: R, done: ChainDone) => void;
   };
 }
 
@@ -96,7 +95,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [recognised, setRecognised] = useState<{ value: R } | null>(null);
   /** Replies of the write steps already done for the photo in hand. */
-  const done = useRef<Record<string, ServiceResult>>({});
+  const done = useRef<ChainDone>({});
   const latest = useRef(options);
   latest.current = options;
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { ServiceResult } from '../services/http';
 import {
+  type ChainDone,
   type ChainStep,
   dayMillis,
   earliestTime,
@@ -14,6 +15,7 @@ import {
   readOcrId,
   runChain,
   storedPages,
+  storedUpload,
 } from './uploadRules';
 
 const MISSING = '未识别到下次检验日期，请重新拍摄';
@@ -102,19 +104,18 @@ describe('rotation flag and progress', () => {
 });
 
 describe('write chain', () => {
-  const step = (name: string, reply: ServiceResult, sent: string[], accepted?: ChainStep['accepted']): ChainStep => ({
+  const step = (name: ChainStep['name'], reply: ServiceResult, sent: string[]): ChainStep => ({
     name,
     failure: `${name}失败`,
     send: async () => {
       sent.push(name);
       return reply;
     },
-    accepted,
   });
 
   it('stops at the first refused step with its text, and a second run skips the steps done', async () => {
     const sent: string[] = [];
-    const done: Record<string, ServiceResult> = {};
+    const done: ChainDone = {};
     const steps = [step('upload', { code: 0, path: '/p.jpg' }, sent), step('date', { code: 400, msg: '日期无效' }, sent), step('record', { code: 0 }, sent)];
     expect(await runChain(steps, done)).toEqual({ ok: false, step: 'date', message: 'date失败：日期无效' });
     expect(sent).toEqual(['upload', 'date']);
@@ -124,8 +125,20 @@ describe('write chain', () => {
   });
 
   it('refuses an upload reply without a path even with code 0', async () => {
-    const { storedFile } = await import('./uploadRules');
-    const outcome = await runChain([step('upload', { code: 0, msg: '上传成功' }, [], storedFile)], {});
+    const outcome = await runChain([step('upload', { code: 0, msg: '上传成功' }, [])], {});
     expect(outcome).toEqual({ ok: false, step: 'upload', message: 'upload失败：上传成功' });
+  });
+});
+
+describe('upload reply', () => {
+  it.each([
+    [{ code: 0, path: '/group1/a.jpg', size: 10 }, { path: '/group1/a.jpg', size: 10 }],
+    [{ code: 0, path: '/group1/a.jpg', size: '10' }, { path: '/group1/a.jpg', size: 10 }],
+    [{ code: 0, path: '/group1/a.jpg' }, { path: '/group1/a.jpg', size: 0 }],
+    [{ code: -1, msg: '网络连接失败' }, undefined],
+    [{ code: 0, path: '' }, undefined],
+    [{ code: 413, path: '/group1/a.jpg', msg: '文件过大' }, undefined],
+  ])('%j stores %j', (reply, photo) => {
+    expect(storedUpload(reply)).toEqual(photo);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppConfig, ModuleHost } from '../services/ConfigService';
 import type { ServiceResult } from '../services/http';
-import { clockChange, eqChange, licenseChange, qrcodeChange, uploadChange, userChange } from './store';
+import { clockChange, eqChange, licenseChange, qrcodeChange, uploadChange, userChange } from '../shell/store';
 
 /** The only app version this build accepts. */
 export const REQUIRED_VERSION = 'v1.4';

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { PAGE_EQ_DETAIL, PAGE_HOME } from '../shell/routes';
 import { renderApp } from '../test/renderApp';
-import { PAGE_EQ_DETAIL, PAGE_HOME } from './routes';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import type { Id } from '../services/types';
-import { KeyStorage, readStoredText, setItemStorage } from '../shell/storage';
+import { KeyStorage, parseStoredJson, readStoredValue, setItemStorage, writeStoredValue } from '../shell/storage';
 
 /** The responsible person last recorded on this phone, as the responsible-person dialog stores it. */
 export interface CachedPerson {
@@ -10,13 +10,10 @@ export interface CachedPerson {
 
 /** The stored text as a person, or undefined when it is missing or not one. */
 export function parseCachedPerson(text: string | undefined): CachedPerson | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return cachedPersonShape(parseStoredJson(text));
+}
+
+function cachedPersonShape(value: unknown): CachedPerson | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { name, phone, id } = value as Record<string, unknown>;
   if (typeof name !== 'string' || typeof phone !== 'string') return undefined;
@@ -24,7 +21,7 @@ export function parseCachedPerson(text: string | undefined): CachedPerson | unde
 }
 
 export function readCachedPerson(): CachedPerson | undefined {
-  return parseCachedPerson(readStoredText(KeyStorage.companyUserCache));
+  return readStoredValue(KeyStorage.companyUserCache, cachedPersonShape);
 }
 
 /** Forgets the cached person, so later reads find nothing. */
@@ -34,5 +31,5 @@ export function clearCachedPerson(): void {
 
 /** Remembers the person just recorded, in the stored form {"name", "phone", "id"}. */
 export function writeCachedPerson(person: CachedPerson): void {
-  setItemStorage(KeyStorage.companyUserCache, JSON.stringify({ name: person.name, phone: person.phone, id: person.id }));
+  writeStoredValue(KeyStorage.companyUserCache, { name: person.name, phone: person.phone, id: person.id });
 }

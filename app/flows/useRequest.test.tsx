@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { ServiceResult } from '../services/http';
-import { replyMessage, type Request, type RequestOptions, useRequest } from './useRequest';
+import { type Request, type RequestOptions, useRequest } from './useRequest';
 
 /** A reply the test settles by hand. */
 function deferred<T>() {
@@ -154,9 +154,4 @@ describe('useRequest failures', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
-  it('reads `msg` before `message` and falls back past non-texts', () => {
-    expect(replyMessage({ code: 1, msg: 'a', message: 'b' }, 'c')).toBe('a');
-    expect(replyMessage({ code: 1, msg: 3 as unknown as string, message: 'b' }, 'c')).toBe('b');
-    expect(replyMessage({ code: 1 }, 'c')).toBe('c');
-  });
 });

@@ -1,6 +1,6 @@
+import { noticeText, showNotice } from '../domain/noticeText';
 import type { EqRecord } from '../services/EqService';
 import { MarqueeText } from './MarqueeText';
-import { noticeText, showNotice } from './noticeText';
 
 export interface NoticeItem {
   id?: number | string;
@@ -8,7 +8,7 @@ export interface NoticeItem {
   [member: string]: unknown;
 }
 
-export interface NoticeProps {
+export interface NoticeStripProps {
   record: EqRecord;
   notices: readonly NoticeItem[];
   /** Opens the notice list. */
@@ -16,7 +16,7 @@ export interface NoticeProps {
 }
 
 /** The notice strip: the overdue warning in red, then the latest notices, on one scrolling line. */
-export function Notice({ record, notices, onPress }: NoticeProps) {
+export function NoticeStrip({ record, notices, onPress }: NoticeStripProps) {
   const titles = notices.map((notice) => notice.title);
   if (!showNotice(record.needReport, titles)) return null;
   const { overdue, rest } = noticeText(record.needReport, titles);

@@ -1,17 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { Loading } from '../components/Loading';
+import { replyMessage } from '../domain/replyText';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ServiceResult } from '../services/http';
 import { logger } from '../shell/logger';
-import { Loading } from './Loading';
-
-/** The text of a failed reply: its own message when it has one, else the screen's fallback. */
-export function replyMessage(reply: ServiceResult, fallback: string): string {
-  for (const text of [reply.msg, reply.message]) {
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return fallback;
-}
 
 function isServiceResult(value: unknown): value is ServiceResult {
   return typeof value === 'object' && value !== null && typeof (value as ServiceResult).code === 'number';

@@ -3,16 +3,16 @@ import { useStore } from 'react-redux';
 
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
+import { codeFromLaunchUrl } from '../domain/launchCode';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ConfigService } from '../services/ConfigService';
+import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
+import { useAppDispatch } from '../shell/hooks';
+import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
+import { INITIAL_ROUTE } from '../shell/routes';
+import type { AppStore } from '../shell/store';
 import { interpretConfig } from './config';
-import { onPrivacyAgreed, privacyAgreed } from './consent';
-import { useAppDispatch } from './hooks';
-import { codeFromLaunchUrl } from './launchCode';
-import { Navigator, type NavigatorHandle } from './navigation/Navigator';
-import { INITIAL_ROUTE } from './routes';
 import { routeTable } from './routeTable';
-import type { AppStore } from './store';
 
 export interface AppProps {
   configService: ConfigService;

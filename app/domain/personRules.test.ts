@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkContactInput } from './companyUserRules';
+import { checkContactInput } from './personRules';
 
 describe('worker and lock dialog input', () => {
   it.each([

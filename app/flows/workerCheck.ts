@@ -1,6 +1,6 @@
+import { removeSpaces } from '../domain/valid';
 import { LicenseService } from '../services/LicenseService';
 import type { Id } from '../services/types';
-import { removeSpaces } from './valid';
 
 export interface WorkerToCheck {
   companyId: Id;

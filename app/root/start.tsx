@@ -3,9 +3,9 @@ import { Provider } from 'react-redux';
 
 import { type Platform, PlatformProvider } from '../platform/PlatformContext';
 import { type ConfigService } from '../services/ConfigService';
+import { type NavigatorHandle } from '../shell/navigation/Navigator';
+import { type AppStore } from '../shell/store';
 import { App } from './App';
-import { type NavigatorHandle } from './navigation/Navigator';
-import { type AppStore } from './store';
 
 export interface RootProps {
   store: AppStore;

@@ -5,7 +5,7 @@
  * pipe report's pages and dates.
  */
 import type { ServiceResult } from '../services/http';
-import { replyMessage } from './useRequest';
+import { replyMessage } from './replyText';
 
 export const TIMEOUT_TEXT = '网络超时，请检查网络环境';
 
@@ -103,36 +103,62 @@ export function earliestTime(times: readonly number[]): number | null {
   return times.length === 0 ? null : Math.min(...times);
 }
 
-/** One write of a chain: what it sends, what counts as done, and what the alert says when it is refused. */
-export interface ChainStep {
-  name: string;
-  /** "照片上传失败": the alert's text before the reply's own. */
-  failure: string;
-  send(done: Readonly<Record<string, ServiceResult>>): Promise<ServiceResult>;
-  /** Whether the reply means done; `code` 0 when left out. */
-  accepted?(reply: ServiceResult): boolean;
+/** The photo as the upload host stored it: the path the records name, and its size. */
+export interface StoredUpload {
+  path: string;
+  size: number;
 }
 
-export type ChainOutcome = { ok: true; done: Record<string, ServiceResult> } | { ok: false; step: string; message: string };
+/** What the steps of a chain have done so far: the stored photo, the changed date, the saved record. */
+export interface ChainDone {
+  upload?: StoredUpload;
+  date?: ServiceResult;
+  record?: ServiceResult;
+}
 
-/** An upload host reply that stored the file: `code` 0 and a `path`. */
-export function storedFile(reply: ServiceResult): boolean {
-  return reply.code === 0 && typeof reply.path === 'string' && reply.path !== '';
+/**
+ * One write of a chain: what it sends (reading what the steps before it
+ * did), and what the alert says when it is refused. The upload step is done
+ * when the host answers a stored path; the others when they answer `code` 0.
+ */
+export interface ChainStep {
+  name: keyof ChainDone;
+  /** "照片上传失败": the alert's text before the reply's own. */
+  failure: string;
+  send(done: Readonly<ChainDone>): Promise<ServiceResult>;
+}
+
+export type ChainOutcome = { ok: true; done: ChainDone } | { ok: false; step: keyof ChainDone; message: string };
+
+/** An upload host reply that stored the file: `code` 0 and a `path`; undefined for any other. */
+export function storedUpload(reply: ServiceResult): StoredUpload | undefined {
+  if (reply.code !== 0 || typeof reply.path !== 'string' || reply.path === '') return undefined;
+  const size = Number(reply.size);
+  return { path: reply.path, size: Number.isFinite(size) ? size : 0 };
+}
+
+/** Takes a step's reply into `done` when it means the step is done; false when it was refused. */
+function settle(name: keyof ChainDone, reply: ServiceResult, done: ChainDone): boolean {
+  if (name === 'upload') {
+    done.upload = storedUpload(reply);
+    return done.upload !== undefined;
+  }
+  if (reply.code !== 0) return false;
+  done[name] = reply;
+  return true;
 }
 
 /**
  * Runs the steps one after the other, each once the one before was done,
- * and stops at the first that is refused. `done` keeps the replies of the
- * steps that were done, so a second try (the same photo, "确定" again) skips
- * them: the photo is not sent twice, and no date changes twice.
+ * and stops at the first that is refused. `done` keeps what the steps done
+ * stored, so a second try (the same photo, "确定" again) skips them: the
+ * photo is not sent twice, and no date changes twice.
  */
-export async function runChain(steps: readonly ChainStep[], done: Record<string, ServiceResult>): Promise<ChainOutcome> {
+export async function runChain(steps: readonly ChainStep[], done: ChainDone): Promise<ChainOutcome> {
   for (const step of steps) {
     if (done[step.name]) continue;
     const reply = await step.send(done);
-    const accepted = step.accepted ? step.accepted(reply) : reply.code === 0;
-    if (!accepted) return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
-    done[step.name] = reply;
+    if (!settle(step.name, reply, done)) return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
   }
   return { ok: true, done };
 }

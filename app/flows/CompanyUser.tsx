@@ -1,13 +1,14 @@
 import { useState } from 'react';
 
+import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
+import { replyMessage } from '../domain/replyText';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { KeyStorage, setItemStorage } from '../shell/storage';
 import { setCompany } from '../shell/store';
-import { checkPersonInput, hasNoResponsiblePerson } from './companyUserRules';
 import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
-import { replyMessage, useRequest } from './useRequest';
+import { useRequest } from './useRequest';
 
 const UPDATE_FAILED = '更新失败，请重试';
 

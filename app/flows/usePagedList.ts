@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import type { PagedListProps } from '../components/PagedList';
+import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from '../domain/paging';
 import type { ServiceResult } from '../services/http';
 import type { Id, ListReply } from '../services/types';
-import type { PagedListProps } from './PagedList';
-import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from './paging';
 
 export interface PagedListOptions<Row extends PagingRow, F> extends PagingOptions {
   /**
@@ -20,7 +20,7 @@ export interface PagedListOptions<Row extends PagingRow, F> extends PagingOption
   pull?: 'without-filter' | 'with-filter';
 }
 
-export interface PagedList<Row, F> {
+export interface PagedListState<Row, F> {
   rows: Row[];
   lastPage: Row[];
   /** A page request runs: drives the overlay or the pull indicator, as the screen shows it. */
@@ -42,7 +42,7 @@ export interface PagedList<Row, F> {
  * screen closed, are dropped. The screen decides when to load (on creation,
  * on focus, on a search) and how to show `loading`.
  */
-export function usePagedList<Row extends PagingRow, F = string>(options: PagedListOptions<Row, F>): PagedList<Row, F> {
+export function usePagedList<Row extends PagingRow, F = string>(options: PagedListOptions<Row, F>): PagedListState<Row, F> {
   const { pageSize, firstCursor, moreAfterLongPage, emptyFilter, pull = 'without-filter' } = options;
   const latest = useRef(options);
   useEffect(() => {
