@@ -1,0 +1,83 @@
+/** The fault table's rows for the check screens: see app/test/faultTable.ts. */
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect } from 'vitest';
+
+import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
+import { answered, type Env, faultTable, overHub,personIn, type Row, tapIn, tapOnPage, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
+import { photoFile } from '../../test/mediaFiles';
+import { type RenderedApp } from '../../test/renderApp';
+import { routeOf,screenOnTop } from '../../test/screens';
+import { newCheckParams } from './rules';
+
+/** The check record screen for a new check by a known worker, a remark typed. */
+const REMARK = '左后视镜松动';
+async function newCheck(env: Env): Promise<RenderedApp> {
+  const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
+  await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+  await app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), REMARK);
+  return app;
+}
+const remarkKept = () => {
+  expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue(REMARK);
+};
+async function attachPhoto(app: RenderedApp): Promise<RenderedApp> {
+  app.platform.picker.queue.push(photoFile());
+  await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
+  // A plain click: the sheet's swipe handling wants pointer capture, which jsdom lacks.
+  fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+  return app;
+}
+
+const ROWS: Row[] = [
+  { screen: 'check history', pattern: '/svc/eq/eq/check/search', ...overHub(PAGE_CHECK_LIST), message: () => null, route: PAGE_CHECK_LIST, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'check history worker check',
+    pattern: '/svc/license/license/worker/check',
+    prepare: async (env) => {
+      const app = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+      await app.user.click(await screenOnTop().findByRole('button', { name: '添加设备点检记录' }));
+      await personIn(app, '请输入作业人员信息', DEMO_WORKERS[0], WORKER_LABELS);
+      return app;
+    },
+    send: tapIn('请输入作业人员信息', '确定'),
+    message: () => '未通过认证，无法提交点检',
+    route: PAGE_CHECK_LIST,
+    usable: async (app) => {
+      await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
+      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '取消' }));
+    },
+    leavesTo: PAGE_DETAIL,
+  },
+  {
+    screen: 'check record submit',
+    pattern: '/svc/eq/eq/check',
+    prepare: newCheck,
+    send: tapOnPage('提交'),
+    message: () => '请检查后重试！',
+    route: PAGE_CHECK_DETAIL,
+    kept: remarkKept,
+    usable: async (app) => {
+      await tapOnPage('提交')(null, app);
+      await answered(app, '提交成功');
+      await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    },
+    leavesTo: PAGE_CHECK_LIST,
+  },
+  {
+    screen: 'check record media',
+    pattern: '/svc/upload/group1/upload',
+    prepare: newCheck,
+    send: async (_env, app) => attachPhoto(app!),
+    message: () => '上传失败',
+    route: PAGE_CHECK_DETAIL,
+    kept: remarkKept,
+    usable: async (app) => {
+      await attachPhoto(app);
+      expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    },
+    leavesTo: PAGE_CHECK_LIST,
+  },
+];
+
+faultTable(ROWS);
