@@ -1,3 +1,4 @@
+// app/components: widgets only (look and layout). A widget calls no service and writes no store; flows hand it what it shows.
 import bgEx from '../images/background/bg.png';
 import bgPlay from '../images/background/play.jpeg';
 

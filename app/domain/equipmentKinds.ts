@@ -1,3 +1,4 @@
+// app/domain: pure rules several screens share (equipment kinds, validation, reply text, paging and upload steps); no state, no requests.
 import {
   PAGE_CHECK_LIST,
   PAGE_EQ_DETAIL,

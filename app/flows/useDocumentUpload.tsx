@@ -121,23 +121,23 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
   }, [discard, photo]);
 
   const write = async (current: PickedPhoto, value: R) => {
-    const { write: spec } = latest.current;
+    const { write: writing } = latest.current;
     const outcome = await request.run(
-      (step) => runChain(spec.steps(current, value, (sent, total) => step.setText(progressText(spec.text, sent, total))), done.current),
-      { text: spec.text },
+      (step) => runChain(writing.steps(current, value, (sent, total) => step.setText(progressText(writing.text, sent, total))), done.current),
+      { text: writing.text },
     );
     if (!outcome) return;
     if (!outcome.ok) {
       alert(outcome.message);
       return;
     }
-    spec.onDone(current, value, outcome.done);
+    writing.onDone(current, value, outcome.done);
     discard(current);
     setPhoto(null);
     setRecognised(null);
     done.current = {};
     setMode('idle');
-    if (spec.success) alert(spec.success);
+    if (writing.success) alert(writing.success);
   };
 
   const onUpload = async () => {

@@ -50,6 +50,26 @@ describe('useRequest overlay and guards', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('keeps the overlay down for a quiet task, also when it changes its line, and still ignores a second one', async () => {
+    renderProbe();
+    const reply = deferred<ServiceResult>();
+    const second = vi.fn(async () => ({ code: 0 }));
+    act(() => {
+      void current.run(
+        async (step) => {
+          step.setText('上传中... 40%');
+          return reply.promise;
+        },
+        { text: '加载中...', quiet: true },
+      );
+    });
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    await act(async () => expect(await current.run(second)).toBeNull());
+    expect(second).not.toHaveBeenCalled();
+    await act(async () => reply.resolve({ code: 0 }));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
   it('lets a task change the line as it goes', async () => {
     renderProbe();
     const reply = deferred<ServiceResult>();

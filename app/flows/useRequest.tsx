@@ -1,3 +1,4 @@
+// app/flows: stateful pieces several screens share (requests, paged lists, photo pick, document upload, person checks); no screen's own rules.
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { Loading } from '../components/Loading';

@@ -1,3 +1,4 @@
+// app/root: the composition: App with its start-up, and the route table that names every screen.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 

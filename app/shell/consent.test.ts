@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { createMemoryStorage, type MemoryStorage } from '../platform/storage/fake';
+import { memoryStorageEach } from '../test/memoryStorage';
 import { agreePrivacy, onPrivacyAgreed, privacyAgreed } from './consent';
-import { KeyStorage, setStorageBackend } from './storage';
+import { KeyStorage } from './storage';
 
-let store: MemoryStorage;
-let restore: () => void;
-beforeEach(() => {
-  store = createMemoryStorage();
-  restore = setStorageBackend(store);
-});
-afterEach(() => restore());
+const memory = memoryStorageEach();
 
 describe('the privacy consent', () => {
   it.each([
@@ -20,13 +14,13 @@ describe('the privacy consent', () => {
     ['true', false],
     [undefined, false],
   ] as const)('takes a stored %j as %s', (stored, agreed) => {
-    if (stored !== undefined) store.values.set(KeyStorage.privacyAllow, stored);
+    if (stored !== undefined) memory.current.values.set(KeyStorage.privacyAllow, stored);
     expect(privacyAgreed()).toBe(agreed);
   });
 
   it('counts as not agreed when the store cannot be read', () => {
-    store.values.set(KeyStorage.privacyAllow, '1');
-    store.fail('read');
+    memory.current.values.set(KeyStorage.privacyAllow, '1');
+    memory.current.fail('read');
     expect(privacyAgreed()).toBe(false);
   });
 
@@ -36,7 +30,7 @@ describe('the privacy consent', () => {
     agreePrivacy();
     stop();
     agreePrivacy();
-    expect(store.values.get(KeyStorage.privacyAllow)).toBe('1');
+    expect(memory.current.values.get(KeyStorage.privacyAllow)).toBe('1');
     expect(waiting).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { createMemoryStorage, type MemoryStorage, type StoreFailure } from '../platform/storage/fake';
-import { getItemStorage, KeyStorage, readStoredText, setItemStorage, setStorageBackend } from './storage';
+import type { StoreFailure } from '../platform/storage/fake';
+import { memoryStorageEach } from '../test/memoryStorage';
+import { getItemStorage, KeyStorage, readStoredText, setItemStorage } from './storage';
 
-let store: MemoryStorage;
-let restore: () => void;
-beforeEach(() => {
-  store = createMemoryStorage();
-  restore = setStorageBackend(store);
-});
-afterEach(() => restore());
+const memory = memoryStorageEach();
 
 describe('getItemStorage and setItemStorage', () => {
   it.each([
@@ -27,10 +22,10 @@ describe('getItemStorage and setItemStorage', () => {
   });
 
   it('removes the key when no value is given', () => {
-    store.values.set(KeyStorage.companyUserCache, '{"name":"李四"}');
+    memory.current.values.set(KeyStorage.companyUserCache, '{"name":"李四"}');
     expect(setItemStorage(KeyStorage.companyUserCache)).toBe(true);
     expect(getItemStorage(KeyStorage.companyUserCache)).toBeUndefined();
-    expect(store.values.has(KeyStorage.companyUserCache)).toBe(false);
+    expect(memory.current.values.has(KeyStorage.companyUserCache)).toBe(false);
   });
 
   it.each<[StoreFailure, boolean | string | undefined, boolean, boolean]>([
@@ -39,18 +34,18 @@ describe('getItemStorage and setItemStorage', () => {
     ['write', '1', false, false],
     ['all', false, false, false],
   ])('answers false instead of throwing when the store fails on %s', (on, read, write, remove) => {
-    store.values.set(KeyStorage.privacyAllow, '1');
-    store.fail(on);
+    memory.current.values.set(KeyStorage.privacyAllow, '1');
+    memory.current.fail(on);
     expect(getItemStorage(KeyStorage.privacyAllow)).toBe(read);
     expect(setItemStorage(KeyStorage.feedbackCache, '[]')).toBe(write);
     expect(setItemStorage(KeyStorage.privacyAllow)).toBe(remove);
   });
 
   it('keeps the old value when a write fails', () => {
-    store.values.set(KeyStorage.privacyAllow, '1');
-    store.fail('write', new DOMException('blocked', 'SecurityError'));
+    memory.current.values.set(KeyStorage.privacyAllow, '1');
+    memory.current.fail('write', new DOMException('blocked', 'SecurityError'));
     setItemStorage(KeyStorage.privacyAllow, '0');
-    store.fail(null);
+    memory.current.fail(null);
     expect(getItemStorage(KeyStorage.privacyAllow)).toBe('1');
   });
 });
@@ -61,20 +56,20 @@ describe('readStoredText', () => {
     ['the empty text', '', undefined],
     ['a text', '[]', '[]'],
   ])('answers %s as %j', (_name, stored, expected) => {
-    if (stored !== undefined) store.values.set(KeyStorage.feedbackCache, stored);
+    if (stored !== undefined) memory.current.values.set(KeyStorage.feedbackCache, stored);
     expect(readStoredText(KeyStorage.feedbackCache)).toBe(expected);
   });
 
   it('counts a failing store as no value', () => {
-    store.values.set(KeyStorage.feedbackCache, '[]');
-    store.fail('read');
+    memory.current.values.set(KeyStorage.feedbackCache, '[]');
+    memory.current.fail('read');
     expect(readStoredText(KeyStorage.feedbackCache)).toBeUndefined();
   });
 });
 
 describe('the browser store', () => {
   it('keeps values in localStorage under their stored keys', () => {
-    restore();
+    memory.restore();
     expect(setItemStorage(KeyStorage.companyUserCache, '{"id":3}')).toBe(true);
     expect(localStorage.getItem('companyUser_cache')).toBe('{"id":3}');
     expect(getItemStorage(KeyStorage.companyUserCache)).toBe('{"id":3}');

@@ -1,3 +1,4 @@
+// app/shell: the plumbing every room uses: store, navigation, storage, build settings, dialog focus, logger.
 import {
   type Action,
   configureStore as createReduxStore,

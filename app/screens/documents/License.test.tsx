@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
@@ -41,6 +41,23 @@ describe('inspection report screen', () => {
     await app.user.click(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('button', { name: '确定' }));
     expect(await screen.findByRole('dialog', { name: '检验报告识别结果' })).toBeInTheDocument();
     expect(app.platform.picker.picks).toHaveLength(1);
+  });
+
+  it('keeps the preview and its photo when "取消" is tapped while the photo is being read', async () => {
+    const held = env.proxy.hold('/license/eq/ocr');
+    const app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await held.arrived;
+    // A plain click: the overlay covers the page, but a tap may still reach the dialog's buttons.
+    fireEvent.click(within(preview).getByRole('button', { name: '取消' }));
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
+    await held.release();
+    // The stand-in reads no date off the fixture photo: its refusal comes over the preview, which keeps the photo.
+    await alertText();
+    await closeAlert(app);
+    expect(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('img', { name: '图片预览' })).toBeInTheDocument();
   });
 
   it('cancelling the library leaves the screen as it was', async () => {

@@ -9,7 +9,7 @@ export const GREEN = '#17B70D';
 
 /** The leading decimal integer of a number or text (1 and "1" give 1); NaN when there is none. */
 export function intValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'number') return Math.trunc(value);
   if (typeof value !== 'string') return NaN;
   const match = /^\s*([+-]?\d+)/.exec(value);
   return match ? Number(match[1]) : NaN;

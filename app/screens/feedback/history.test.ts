@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/fake';
-import { KeyStorage, setStorageBackend } from '../../shell/storage';
+import { KeyStorage } from '../../shell/storage';
+import { memoryStorageEach } from '../../test/memoryStorage';
 import { appendFeedback, clearFeedbackHistory, parseFeedbackHistory, readFeedbackHistory } from './history';
 import { makeFeedback } from './testing';
 
-let storage: MemoryStorage;
-let restore: () => void;
-beforeEach(() => {
-  storage = createMemoryStorage();
-  restore = setStorageBackend(storage);
-});
-afterEach(() => restore());
+const memory = memoryStorageEach();
 
 describe('reading the feedback history', () => {
   it.each([
@@ -32,8 +26,8 @@ describe('reading the feedback history', () => {
   });
 
   it('gives no history when the store itself fails', () => {
-    storage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback()]));
-    storage.fail('read');
+    memory.current.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback()]));
+    memory.current.fail('read');
     expect(readFeedbackHistory()).toBeUndefined();
   });
 });
@@ -41,36 +35,36 @@ describe('reading the feedback history', () => {
 describe('writing the feedback history', () => {
   it('stores the first feedback as a list of one, then appends', () => {
     appendFeedback(makeFeedback({ id: 1 }));
-    expect(JSON.parse(storage.getItem(KeyStorage.feedbackCache)!)).toEqual([makeFeedback({ id: 1 })]);
+    expect(JSON.parse(memory.current.getItem(KeyStorage.feedbackCache)!)).toEqual([makeFeedback({ id: 1 })]);
     appendFeedback(makeFeedback({ id: 2, content: '第二条' }));
     expect(readFeedbackHistory()?.map((record) => record.id)).toEqual([1, 2]);
   });
 
   it('stores the members in the order the service receives them, then the id', () => {
     appendFeedback(makeFeedback());
-    expect(Object.keys((JSON.parse(storage.getItem(KeyStorage.feedbackCache)!) as object[])[0])).toEqual([
+    expect(Object.keys((JSON.parse(memory.current.getItem(KeyStorage.feedbackCache)!) as object[])[0])).toEqual([
       'qrcodeId', 'eqId', 'username', 'phone', 'module', 'content', 'id',
     ]);
   });
 
   it('replaces an unreadable text with a history of the new record', () => {
-    storage.setItem(KeyStorage.feedbackCache, 'not json');
+    memory.current.setItem(KeyStorage.feedbackCache, 'not json');
     appendFeedback(makeFeedback({ id: 3 }));
     expect(readFeedbackHistory()).toEqual([makeFeedback({ id: 3 })]);
   });
 
   it('leaves a history it cannot read in place', () => {
-    storage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
-    storage.fail('read');
+    memory.current.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
+    memory.current.fail('read');
     expect(appendFeedback(makeFeedback({ id: 2 }))).toBe(false);
-    storage.fail(null);
+    memory.current.fail(null);
     expect(readFeedbackHistory()?.map((record) => record.id)).toEqual([1]);
   });
 
   it('clears to the empty text, which reads as no history', () => {
     appendFeedback(makeFeedback());
     clearFeedbackHistory();
-    expect(storage.getItem(KeyStorage.feedbackCache)).toBe('');
+    expect(memory.current.getItem(KeyStorage.feedbackCache)).toBe('');
     expect(readFeedbackHistory()).toBeUndefined();
   });
 });

@@ -184,3 +184,23 @@ describe('opening a door', () => {
     expect(log.at(-1)).toBe('alert 设备连接失败，请重新扫描二维码');
   });
 });
+
+describe('a newer door choice', () => {
+  it('wins over the one still being written: the older failing write starts no reconnect and says nothing', async () => {
+    let finishFirst!: (ok: boolean) => void;
+    const link = {
+      writeOpen: vi.fn((door: number) => (door === 3 ? new Promise<boolean>((resolve) => (finishFirst = resolve)) : Promise.resolve(true))),
+      connectToOpen: vi.fn(),
+    };
+    const opened: number[] = [];
+    const alerts: string[] = [];
+    const opener = createDoorOpener({ link, opened: (opening) => opened.push(opening.door), alert: (text) => alerts.push(text) });
+    const first = opener.open({ door: 3, name: '王建国', phone: '13812345671' });
+    await opener.open({ door: 5, name: '李明', phone: '13912345672' });
+    finishFirst(false);
+    await first;
+    expect(opened).toEqual([5]);
+    expect(link.connectToOpen).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+  });
+});

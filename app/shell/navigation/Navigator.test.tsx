@@ -126,6 +126,25 @@ describe('navigator', () => {
     expect(arrows()).toHaveLength(0);
   });
 
+  it('puts its guard entry back after every back press it handles, so the next one reaches the app too', () => {
+    const { left } = renderStack();
+    fireEvent.click(screen.getByText('去第二页'));
+    fireEvent.click(screen.getByText('去第三页'));
+    const pushed = vi.spyOn(history, 'pushState');
+    onTestFinished(() => pushed.mockRestore());
+
+    pressBack(); // the third screen keeps it
+    fireEvent.click(screen.getByText('放行'));
+    pressBack(); // the third screen's handler goes to the first
+    fireEvent.click(screen.getByText('去第二页'));
+    pressBack(); // one screen back
+    expect(pushed.mock.calls.map(([state]) => state as unknown)).toEqual([{ tarvikGuard: true }, { tarvikGuard: true }, { tarvikGuard: true }]);
+
+    pressBack(); // at the root the app is left: no entry to keep it
+    expect(left).toEqual(['left']);
+    expect(pushed).toHaveBeenCalledTimes(3);
+  });
+
   it('gives the back key to the top screen first, then goes back, then leaves at the root', () => {
     const { ref, left } = renderStack();
     fireEvent.click(screen.getByText('去第二页'));
