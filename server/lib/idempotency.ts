@@ -23,8 +23,6 @@
  * reply then) lets a retry store its write again.
  */
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -142,26 +140,16 @@ function takeKey(request: FastifyRequest): KeyRead {
   return { key: (member ?? header) as string };
 }
 
-async function fileDigest(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
-}
-
-/** The body in one form whatever order its members came in; files stand for their name, type and bytes. */
-async function canonical(value: unknown): Promise<unknown> {
-  if (isUploadedFile(value)) return { file: value.filename, type: value.mimetype, sha256: await fileDigest(value.file) };
-  if (Array.isArray(value)) return Promise.all(value.map(canonical));
-  if (isRecord(value)) {
-    const members: [string, unknown][] = [];
-    for (const name of Object.keys(value).sort()) members.push([name, await canonical(value[name])]);
-    return members;
-  }
+/** The body in one form whatever order its members came in; a file stands for its name, type and bytes' digest. */
+function canonical(value: unknown): unknown {
+  if (isUploadedFile(value)) return { file: value.filename, type: value.mimetype, sha256: value.sha256 };
+  if (Array.isArray(value)) return value.map(canonical);
+  if (isRecord(value)) return Object.keys(value).sort().map((name) => [name, canonical(value[name])]);
   return value ?? null;
 }
 
-async function fingerprintOf(request: FastifyRequest): Promise<string> {
-  const body = JSON.stringify(await canonical(request.body));
+function fingerprintOf(request: FastifyRequest): string {
+  const body = JSON.stringify(canonical(request.body));
   return createHash('sha256').update(`${request.method} ${request.url}\n${body}`).digest('hex');
 }
 
@@ -204,8 +192,8 @@ export function installIdempotency(app: FastifyInstance, db: Db, options: KeySto
     if (read === null || request.is404 || request.routeOptions.config.readOnly) return;
     if ('refusal' in read) return refuse(reply, 400, read.refusal);
     const { key } = read;
-    const fingerprint = await fingerprintOf(request);
-    // Nothing below waits, so of two requests with one key only one gets the claim.
+    // Nothing here waits, so of two requests with one key only one gets the claim.
+    const fingerprint = fingerprintOf(request);
     const other = running.get(key);
     if (other !== undefined) {
       if (other !== fingerprint) return refuse(reply, 422, KEY_TEXTS.mismatch);

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
@@ -23,6 +24,8 @@ export interface UploadedFile {
   /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
   file: string;
   size: number;
+  /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
+  sha256: string;
 }
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
@@ -73,10 +76,17 @@ function refusalOf(error: unknown, fileParts: number): Refusal {
 async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
   const target = path.join(dir, randomBytes(16).toString('hex'));
   incomingFiles.get(request)?.push(target);
-  await pipeline(part.file, disk.createWriteStream(target));
+  const hash = createHash('sha256');
+  const digest = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(part.file, digest, disk.createWriteStream(target));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
   const { size } = await fs.promises.stat(target);
-  return { filename: part.filename, mimetype: part.mimetype, file: target, size };
+  return { filename: part.filename, mimetype: part.mimetype, file: target, size, sha256: hash.digest('hex') };
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
