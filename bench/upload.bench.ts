@@ -5,39 +5,18 @@
  * the request body to a file. The client is a plain keep-alive loop: a load
  * tool that stops on whole seconds would round a count-bounded run.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 import { startTestServer } from '../server/test/harness';
+import { multipart, phonePhoto } from './forms';
 
 /** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
 const CONNECTIONS = [1, 4];
-
-/** A noisy JPEG of about 300 KB, as a compressed phone photo is. */
-async function photo(): Promise<Buffer> {
-  const [width, height] = [1280, 960];
-  const noisy = sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).blur(1.5);
-  let best: Buffer = Buffer.alloc(0);
-  for (const quality of [50, 60, 70, 80, 85, 90, 95]) {
-    const image = await noisy.clone().jpeg({ quality }).toBuffer();
-    if (Math.abs(image.length - 300 * 1024) < Math.abs(best.length - 300 * 1024)) best = image;
-  }
-  return best;
-}
-
-function multipart(file: Buffer): { body: Buffer; type: string } {
-  const boundary = `----bench${randomBytes(8).toString('hex')}`;
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  const tail = `\r\n--${boundary}\r\nContent-Disposition: form-data; name="output"\r\n\r\njson\r\n--${boundary}--\r\n`;
-  return { body: Buffer.concat([Buffer.from(head), file, Buffer.from(tail)]), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 async function bareServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   let n = 0;
@@ -100,8 +79,8 @@ async function run(target: string, body: Buffer, type: string, connections: numb
 }
 
 export default async function (): Promise<void> {
-  const file = await photo();
-  const { body, type } = multipart(file);
+  const file = await phonePhoto();
+  const { body, type } = multipart({ output: 'json' }, file);
   console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run`);
 
   const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { ServerConfig } from './config';
 import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
+import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
 import { schemaCompilerOptions } from './lib/schema';
 import { closeStalledBodies } from './lib/stall';
@@ -28,7 +29,7 @@ export function databaseFile(config: ServerConfig): string {
 /** Opens (creating on first start) the database: schema up to date, demo district seeded once. */
 export function prepareDatabase(config: ServerConfig): Db {
   const db = openDatabase(databaseFile(config));
-  migrate(db, serviceModules.flatMap((module) => module.migrations));
+  migrate(db, [...serviceModules.flatMap((module) => module.migrations), ...idempotencyMigrations]);
   db.exec('CREATE TABLE IF NOT EXISTS seed_state (module TEXT PRIMARY KEY)');
   const seeded = db.prepare('SELECT 1 FROM seed_state WHERE module = ?').pluck();
   for (const module of serviceModules) {
@@ -76,6 +77,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   // The app sends no credentials; any origin may call the services.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
   await registerMultipart(app, { fileBytes: config.uploadMaxBytes, incomingDir: path.join(config.dataDir, 'incoming') });
+  // After the multipart hook (it reads the body the key's fingerprint covers), before any route.
+  installIdempotency(app, db);
 
   const baseFor = (request: { protocol: string; host: string }): string => {
     if (config.publicBaseUrl) return config.publicBaseUrl;

@@ -17,6 +17,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A write the phone was told is stored must outlive a power cut: with FULL
+  // every commit waits for the log to reach the disk (NORMAL only at checkpoints).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   registerSearchFunctions(db);

@@ -16,6 +16,21 @@ export class Refusal extends Error {
   }
 }
 
+/** What a phone is told when a write found no room (or no permission) on the disk. */
+export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后再试';
+
+/**
+ * Errors of a write the disk refused: full, over quota, read-only or not
+ * writable by the server, and SQLite's own "database or disk is full". The
+ * request was fine; trying again once space is freed can succeed.
+ */
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EROFS', 'EPERM', 'SQLITE_FULL']);
+
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.has(code);
+}
+
 const PARTS: Record<string, string> = { body: '表单', querystring: '查询参数', params: '路径参数', headers: '请求头' };
 
 interface ValidationItem {
@@ -88,6 +103,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal) {
       if (error.close) reply.header('connection', 'close');
       return reply.status(error.statusCode).send({ code: error.statusCode, msg: error.message });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.status(507).send({ code: 507, msg: STORAGE_FULL_TEXT });
     }
     if (error.validation) {
       return reply.status(400).send({ code: 400, msg: validationText(error) });

@@ -8,6 +8,13 @@ export interface Reply<T = unknown> {
   [member: string]: unknown;
 }
 
+/**
+ * The status of a reply to a phone that closed its request first (the number
+ * proxies log for it). Nobody reads such a reply, and it is not kept for the
+ * request's idempotency key: the phone's retry runs the request again.
+ */
+export const CLIENT_CLOSED_REQUEST = 499;
+
 export function ok<T>(data?: T, msg = '成功'): Reply<T> {
   return data === undefined ? { code: 0, msg } : { code: 0, msg, data };
 }

@@ -80,6 +80,12 @@ export const count = integer(0, 2_000_000_000);
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
+/**
+ * A search term: any text but control characters other than white space. The
+ * full-text index cuts a term at a NUL, and nothing stored holds one.
+ */
+export const searchTerm = (maxLength: number) => ({ ...text(maxLength), pattern: '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$' }) as const;
+
 export const personName = text(50);
 export const phoneText = text(32);
 

@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { Refusal } from './errors';
+import { disk } from './disk';
+import { isStorageFull, Refusal, STORAGE_FULL_TEXT } from './errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +24,8 @@ export interface UploadedFile {
   /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
   file: string;
   size: number;
+  /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
+  sha256: string;
 }
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
@@ -58,6 +62,7 @@ const incomingFiles = new WeakMap<FastifyRequest, string[]>();
 /** Busboy's and the plugin's refusals of a body, as the phone reads them. */
 function refusalOf(error: unknown, fileParts: number): Refusal {
   if (error instanceof Refusal) return error;
+  if (isStorageFull(error)) return new Refusal(507, STORAGE_FULL_TEXT, true);
   const code = (error as { code?: string }).code;
   if (code === 'FST_FILES_LIMIT') {
     return fileParts === 0 ? new Refusal(400, '此接口不接受文件', true) : new Refusal(400, `一次最多上传 ${fileParts} 个文件`, true);
@@ -71,10 +76,17 @@ function refusalOf(error: unknown, fileParts: number): Refusal {
 async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
   const target = path.join(dir, randomBytes(16).toString('hex'));
   incomingFiles.get(request)?.push(target);
-  await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+  const hash = createHash('sha256');
+  const digest = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(part.file, digest, disk.createWriteStream(target));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
   const { size } = await fs.promises.stat(target);
-  return { filename: part.filename, mimetype: part.mimetype, file: target, size };
+  return { filename: part.filename, mimetype: part.mimetype, file: target, size, sha256: hash.digest('hex') };
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
@@ -86,7 +98,7 @@ async function removeIncoming(request: FastifyRequest): Promise<void> {
  * Multipart bodies: text fields become the body's members (a repeated one a
  * list), file parts are streamed to disk under the size cap, and only on the
  * routes whose `fileParts` says they take files. A body that is not valid
- * multipart is refused with 400.
+ * multipart is refused with 400, a file part the disk has no room for with 507.
  */
 export async function registerMultipart(app: FastifyInstance, limits: MultipartLimits): Promise<void> {
   fs.rmSync(limits.incomingDir, { recursive: true, force: true });

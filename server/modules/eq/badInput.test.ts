@@ -132,3 +132,38 @@ describe('bad input', () => {
     expect(digest()).toBe(before);
   });
 });
+
+describe('control characters in search and list terms', () => {
+  // Every text a list or a search of the equipment and licence hosts filters by.
+  const terms: ['eq' | 'license', string][] = [
+    ['eq', '/eq/search?lastId=0&serialCode='],
+    ['eq', '/company/search?lastId=0&name='],
+    ['eq', '/company/count?companyId=1&eqType='],
+    ['eq', '/company/check?companyId=1&eqId=0&phone=13812345678&name='],
+    ['eq', '/company/user/last?companyId=1&name='],
+    ['eq', '/eq/check/exam?eqType='],
+    ['license', '/license/worker?companyId=1&lastId=0&eqType='],
+  ];
+  const cases = terms.flatMap(([module, path]) => ['%00', 'FL%00', 'ab%00c', '%01%02%03', '%1b', '%7f'].map((term) => [module, path, term] as const));
+
+  it.each(cases)('%s %s"%s" is answered without a server error', async (module, path, term) => {
+    const response = await fetch(`${server.host(module)}${path}${term}`);
+    expect(response.status).toBeLessThan(500);
+    const body = (await response.json()) as { code: number; msg: string };
+    if (response.status >= 400) expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    ['/eq/search?lastId=0&serialCode=', 'serialCode'],
+    ['/company/search?lastId=0&name=', 'name'],
+  ])('%s refuses a term with a NUL with 400, naming the member', async (path, member) => {
+    const response = await fetch(`${server.host('eq')}${path}FL%00`);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { msg: string }).msg).toBe(`请求参数不正确：查询参数 ${member} 格式不正确`);
+  });
+
+  it.each(['/eq/search?lastId=0&serialCode=', '/company/search?lastId=0&name='])('%s still takes a term with white space around it', async (path) => {
+    const response = await fetch(`${server.host('eq')}${path}%09${encodeURIComponent('有限')}%0A`);
+    expect(response.status).toBe(200);
+  });
+});

@@ -22,6 +22,9 @@ const worker = {
   username: '张三', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2026-01-01 00:00:00',
 };
 
+/** An exam of the first demo bank: five questions of 20 points. */
+const exam = { companyId: '1', workerId: '1', trainingId: '1', number: '80', usedTime: '60', sum: '100', content: '{}', success: '4', fail: '1' };
+
 describe('bad input to the licence service', () => {
   it.each([
     ['a report of an equipment id that is not a number', 'GET', '/license/eq/abc', undefined],
@@ -39,6 +42,8 @@ describe('bad input to the licence service', () => {
     ['a licence with a recognition that does not exist', 'POST', '/license/company/create', form({ companyId: '1', path: worker.path, size: '1', licenseType: '1', ocrId: '77' })],
     ['an exam with a text score', 'POST', '/training/submit', form({ companyId: '1', workerId: '1', trainingId: '1', number: 'x', usedTime: '1', sum: '1', content: '{}', success: '0', fail: '0' })],
     ['a deletion without a worker', 'POST', '/license/worker/del', undefined],
+    ['an exam scored above its total', 'POST', '/training/submit', form({ ...exam, number: '101' })],
+    ['an exam with more answers than its bank has questions', 'POST', '/training/submit', form({ ...exam, success: '5', fail: '1' })],
   ])('answers %s with a JSON error and changes nothing', async (_name, method, path, body) => {
     const before = rows();
     const response = await fetch(`${server.host('license')}${path}`, { method, body });
@@ -49,5 +54,15 @@ describe('bad input to the licence service', () => {
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts|node_modules|SQLITE/);
     expect(rows()).toEqual(before);
+  });
+});
+
+describe('exam results at their bounds', () => {
+  it.each([
+    ['full marks', { number: '100', success: '5', fail: '0' }],
+    ['every question answered', { success: '2', fail: '3' }],
+  ])('takes an exam with %s', async (_name, members) => {
+    const response = await fetch(`${server.host('license')}/training/submit`, { method: 'POST', body: form({ ...exam, ...members }) });
+    expect(await response.json()).toMatchObject({ code: 0 });
   });
 });

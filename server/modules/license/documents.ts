@@ -4,7 +4,7 @@ import { clientGone } from '../../lib/disconnect';
 import { companyName, companyOfEquipment } from '../../lib/links';
 import { detectMedia } from '../../lib/media';
 import type { ModuleContext } from '../../lib/module';
-import { fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
+import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
 import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
 import { isUploadedFile, readUploadedFile } from '../../lib/upload';
 import { allStored } from '../upload/public';
@@ -45,7 +45,10 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
   } catch (error) {
     if (error instanceof QueueFullError) return { refusal: refuseBusy(reply) };
     // Nobody reads this reply; it only ends the request.
-    if (error instanceof AbandonedError) return { refusal: fail('请求已取消', -1) };
+    if (error instanceof AbandonedError) {
+      void reply.status(CLIENT_CLOSED_REQUEST);
+      return { refusal: fail('请求已取消', -1) };
+    }
     if (error instanceof UnreadableImageError) return { refusal: fail('图片无法读取，请重新拍摄', -1) };
     log.error({ err: error }, 'recognition failed');
     return { refusal: fail('识别服务暂时不可用，请稍后再试', -1) };
@@ -60,7 +63,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     if (recognitionQueue.full) return reply.send(refuseBusy(reply));
   });
 
-  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request, reply) => {
+  app.post('/license/eq/ocr', { config: { fileParts: 1, readOnly: true } }, async (request, reply) => {
     const read = await readPhoto(request.body, reply, clientGone(reply), request.log);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);

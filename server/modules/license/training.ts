@@ -59,7 +59,7 @@ export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): voi
     async (request) => ok({ list: questions.all(request.query.trainingId) }),
   );
 
-  const bankExists = db.prepare('SELECT 1 FROM training WHERE id = ?').pluck();
+  const bankQuestions = db.prepare('SELECT (SELECT COUNT(*) FROM question q WHERE q.training_id = t.id) FROM training t WHERE t.id = ?').pluck();
   const workerExists = db.prepare('SELECT 1 FROM worker WHERE id = ?').pluck();
   const insert = db.prepare(
     `INSERT INTO training_submit (training_id, worker_id, company_id, company, name, phone, number, used_time, sum, content, success, fail)
@@ -91,7 +91,11 @@ export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): voi
     async (request, reply) => {
       const body = request.body;
       if (!isAnswerMap(body.content)) return refuseInput(reply, '答案格式不正确');
-      if (!bankExists.get(body.trainingId)) return fail('题库不存在');
+      // The phone scores the exam; a score above the total or more answers than the bank has questions is no exam of it.
+      if (body.number > body.sum) return refuseInput(reply, '考试得分不能高于总分');
+      const questionCount = bankQuestions.get(body.trainingId) as number | undefined;
+      if (questionCount === undefined) return fail('题库不存在');
+      if (body.success + body.fail > questionCount) return refuseInput(reply, '答对和答错的题数之和不能超过题库的题目数');
       if (!workerExists.get(body.workerId)) return fail('作业人员不存在');
       const { lastInsertRowid } = insert.run({ ...body, company: body.company ?? '', name: body.name ?? '', phone: body.phone ?? '' });
       return ok({ id: Number(lastInsertRowid) }, '提交成功');

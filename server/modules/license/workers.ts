@@ -135,7 +135,7 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
   );
   app.post<{ Body: CheckBody }>(
     '/license/worker/check',
-    { schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) } },
+    { config: { readOnly: true }, schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) } },
     async (request) => {
       const { companyId, username, phone } = request.body;
       const worker = findWorker.get(companyId, username.trim(), compact(phone));

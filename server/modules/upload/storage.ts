@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
+import { disk, makeDurableDir } from '../../lib/disk';
 import type { MediaType } from '../../lib/media';
 import type { UploadedFile } from '../../lib/upload';
 
@@ -61,17 +62,28 @@ function record(db: Db, file: StoredFile): void {
   ).run(file);
 }
 
-/** Moves an uploaded file under a name the server makes and records it. */
+/**
+ * Moves an uploaded file under a name the server makes and records it. The
+ * phone records the path it is given with another service, so once the row
+ * is committed the file must survive a power cut: its bytes are flushed, it
+ * is renamed into its folder and the folder is flushed, all before the row.
+ * A failure on the way leaves neither the file nor the row.
+ */
 export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.rename(upload.file, target);
   const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
+  let moved = false;
   try {
+    await makeDurableDir(path.dirname(target));
+    await disk.syncFile(upload.file);
+    await disk.rename(upload.file, target);
+    moved = true;
+    await disk.syncDir(path.dirname(target));
     record(db, file);
   } catch (error) {
-    await fs.promises.rm(target, { force: true });
+    // A file that cannot be removed now has no row, so the next start removes it.
+    if (moved) await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
   return file;

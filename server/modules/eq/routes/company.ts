@@ -4,7 +4,7 @@ import type { Db } from '../../../lib/db';
 import { companyScopeError } from '../../../lib/links';
 import { compact, MOBILE } from '../../../lib/person';
 import { fail, ok } from '../../../lib/reply';
-import { id, idOrZero, idParams, object, optionalId, personName, phoneText, text } from '../../../lib/schema';
+import { id, idOrZero, idParams, object, optionalId, personName, phoneText, searchTerm, text } from '../../../lib/schema';
 import type { EqStore } from '../store';
 import { countWorkers } from '../workers';
 
@@ -33,7 +33,7 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): voi
 
   app.get<{ Querystring: { name: string; lastId: number } }>(
     '/company/search',
-    { schema: { querystring: object({ name: text(100), lastId: idOrZero }) } },
+    { schema: { querystring: object({ name: searchTerm(100), lastId: idOrZero }) } },
     async (request) => ok({ list: store.searchCompany(request.query.name.trim(), request.query.lastId) }),
   );
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fail, ok } from '../../../lib/reply';
-import { id, idOrZero, idParams, integer, object, text } from '../../../lib/schema';
+import { id, idOrZero, idParams, integer, object, searchTerm, text } from '../../../lib/schema';
 import { parseInspectionDate } from '../dates';
 import type { EqStore } from '../store';
 
 export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
   app.get<{ Querystring: { serialCode: string; lastId: number } }>(
     '/eq/search',
-    { schema: { querystring: object({ serialCode: text(64), lastId: idOrZero }) } },
+    { schema: { querystring: object({ serialCode: searchTerm(64), lastId: idOrZero }) } },
     async (request) => ok({ list: store.searchEq(request.query.serialCode.trim(), request.query.lastId) }),
   );
 

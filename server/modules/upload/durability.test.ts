@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { disk } from '../../lib/disk';
+import { STORAGE_FULL_TEXT } from '../../lib/errors';
+import { KEY_TEXTS } from '../../lib/idempotency';
+import { detectMedia } from '../../lib/media';
+import { startTestServer, type TestServer } from '../../test/harness';
+import { diskPath, storeUpload, uploadsDir } from './storage';
+
+const PHOTO = fs.readFileSync(path.join(import.meta.dirname, '../license/seed/worker-certificate.jpg'));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+const rows = () => server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get() as number;
+const stored = () => fs.readdirSync(uploadsDir(server.config), { recursive: true }).map(String).sort();
+const incoming = () => fs.readdirSync(path.join(server.config.dataDir, 'incoming'));
+
+interface Answer {
+  status: number;
+  body: string;
+  headers: Headers;
+}
+
+async function upload(bytes: Buffer = PHOTO, headers: Record<string, string> = {}): Promise<Answer> {
+  const body = new FormData();
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  body.append('output', 'json');
+  const response = await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body, headers });
+  return { status: response.status, body: await response.text(), headers: response.headers };
+}
+
+const fsError = (code: string) => Object.assign(new Error(`${code}: refused by the disk`), { code });
+
+describe('an acknowledged write survives a power cut', () => {
+  it('the database connection syncs the log fully on every commit', () => {
+    expect(server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 = FULL (1 = NORMAL, which syncs only at checkpoints).
+    expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('an upload is flushed, renamed into its folder and the folder flushed before its row is committed', async () => {
+    const before = rows();
+    const steps: [string, string, number][] = [];
+    const syncFile = disk.syncFile;
+    const syncDir = disk.syncDir;
+    const rename = disk.rename;
+    vi.spyOn(disk, 'syncFile').mockImplementation(async (file) => {
+      steps.push(['flush file', file, rows()]);
+      return syncFile(file);
+    });
+    vi.spyOn(disk, 'rename').mockImplementation(async (from, to) => {
+      steps.push(['rename', to, rows()]);
+      return rename(from, to);
+    });
+    vi.spyOn(disk, 'syncDir').mockImplementation(async (dir) => {
+      steps.push(['flush folder', dir, rows()]);
+      return syncDir(dir);
+    });
+    const answer = await upload();
+    expect(answer.status).toBe(200);
+    const target = diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? '';
+    const last = steps.slice(-3);
+    expect(last.map(([step]) => step)).toEqual(['flush file', 'rename', 'flush folder']);
+    expect(last[0][1].startsWith(path.join(server.config.dataDir, 'incoming'))).toBe(true);
+    expect(last[1][1]).toBe(target);
+    expect(last[2][1]).toBe(path.dirname(target));
+    // No row named the file while any of it was still only in memory.
+    expect(steps.every(([, , count]) => count === before)).toBe(true);
+    expect(rows()).toBe(before + 1);
+  });
+
+  it("a new day's folder is flushed into the folder above it before the file goes in", async () => {
+    const dirs: string[] = [];
+    const syncDir = disk.syncDir;
+    vi.spyOn(disk, 'syncDir').mockImplementation(async (dir) => {
+      dirs.push(dir);
+      return syncDir(dir);
+    });
+    const file = path.join(server.config.dataDir, 'incoming', 'by-hand');
+    fs.writeFileSync(file, PHOTO);
+    const media = detectMedia(PHOTO);
+    if (!media) throw new Error('fixture is not a photo');
+    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, new Date('2031-01-01T04:00:00Z'));
+    const day = path.join(uploadsDir(server.config), 'image', '20310101');
+    expect(diskPath(server.config, saved.path)?.startsWith(day)).toBe(true);
+    expect(dirs).toEqual([path.dirname(day), day]);
+  });
+});
+
+describe('a full or unwritable disk', () => {
+  it.each([
+    ['the incoming part meets a full disk (ENOSPC)', () => vi.spyOn(disk, 'createWriteStream').mockImplementationOnce(() => fs.createWriteStream('/dev/full'))],
+    ["the day's folder cannot be made (EACCES)", () => vi.spyOn(disk, 'mkdir').mockRejectedValueOnce(fsError('EACCES'))],
+    ['the quota is used up at the rename (EDQUOT)', () => vi.spyOn(disk, 'rename').mockRejectedValueOnce(fsError('EDQUOT'))],
+    ['the file flush finds the disk read-only (EROFS)', () => vi.spyOn(disk, 'syncFile').mockRejectedValueOnce(fsError('EROFS'))],
+    ['the folder flush after the rename is refused (EPERM)', () => vi.spyOn(disk, 'syncDir').mockRejectedValueOnce(fsError('EPERM'))],
+  ])('answers 507 when %s, leaving no file and no row', async (_name, inject) => {
+    const [before, files] = [rows(), stored()];
+    inject();
+    const answer = await upload();
+    expect(answer.status).toBe(507);
+    expect(JSON.parse(answer.body)).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
+    expect(rows()).toBe(before);
+    expect(stored()).toEqual(files);
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+  });
+
+  it('answers 507 when the database itself is full, storing nothing', async () => {
+    const pages = server.db.pragma('page_count', { simple: true }) as number;
+    const before = server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+    server.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const body = new FormData();
+      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '满'.repeat(5000) })) body.append(name, value);
+      const response = await fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body });
+      expect(response.status).toBe(507);
+      expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+    }
+    expect(server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
+  });
+});
+
+describe('an upload sent again with its key', () => {
+  it.each([
+    ['a full disk (507)', fsError('ENOSPC'), 507],
+    ['a fault of the server (500)', fsError('EIO'), 500],
+  ])('is stored by the retry after %s on the first try', async (_name, error, status) => {
+    const key = `retry-after-${status}`;
+    const before = rows();
+    vi.spyOn(disk, 'rename').mockRejectedValueOnce(error);
+    expect((await upload(PHOTO, { 'Idempotency-Key': key })).status).toBe(status);
+    const retry = await upload(PHOTO, { 'Idempotency-Key': key });
+    expect(retry.status).toBe(200);
+    expect(rows()).toBe(before + 1);
+    expect(await upload(PHOTO, { 'Idempotency-Key': key })).toMatchObject({ status: 200, body: retry.body });
+    expect(rows()).toBe(before + 1);
+  });
+
+  it('while the first is still being stored is refused as running, and stored once', async () => {
+    const key = 'two-at-once-1';
+    const before = rows();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const flushing = new Promise<void>((resolve) => (reached = resolve));
+    const syncFile = disk.syncFile;
+    vi.spyOn(disk, 'syncFile').mockImplementationOnce(async (file) => {
+      reached();
+      await held;
+      return syncFile(file);
+    });
+    const first = upload(PHOTO, { 'Idempotency-Key': key });
+    await flushing;
+    const second = await upload(PHOTO, { 'Idempotency-Key': key });
+    expect(second.status).toBe(409);
+    expect(second.headers.get('retry-after')).toBe('1');
+    expect(JSON.parse(second.body)).toEqual({ code: 409, msg: KEY_TEXTS.running });
+    expect((await upload(Buffer.concat([PHOTO, Buffer.from([1])]), { 'Idempotency-Key': key })).status).toBe(422);
+    release();
+    const done = await first;
+    expect(done.status).toBe(200);
+    expect(await upload(PHOTO, { 'Idempotency-Key': key })).toMatchObject({ status: 200, body: done.body });
+    expect(rows()).toBe(before + 1);
+  });
+});
