@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardCheckCharacter, removeSpaces, validCard, validPhone } from './valid';
+import { cardCheckCharacter, removeSpaces, validCard, validPhone, withoutInvisible } from './valid';
 
 describe('mobile number rule', () => {
   it.each([
@@ -35,6 +35,17 @@ describe('white-space removal', () => {
     ['李四', '李四'],
   ])('cleans %j to %j', (text, cleaned) => {
     expect(removeSpaces(text)).toBe(cleaned);
+  });
+});
+
+describe('control and format characters', () => {
+  it.each([
+    ['a right-to-left override', '\u202e李明', '李明'],
+    ['zero-width characters and a byte-order mark', '李\u200b\u200c\u200d明\ufeff', '李明'],
+    ['a soft hyphen and a control character', '王\u00ad\u0007强', '王强'],
+    ['visible text with inner spaces, kept', '王 强', '王 强'],
+  ])('removes %s', (_case, text, cleaned) => {
+    expect(withoutInvisible(text)).toBe(cleaned);
   });
 });
 

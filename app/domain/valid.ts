@@ -6,6 +6,16 @@ export function removeSpaces(text: string): string {
   return text.replace(/[\s\u00a0\u3000\u200b\ufeff]/g, '');
 }
 
+/**
+ * Removes control and format characters (Unicode Cc and Cf: bidi overrides,
+ * zero-width characters, the byte-order mark), which would make one name show
+ * exactly like another. Names and phones are cleaned so before they are
+ * checked or sent.
+ */
+export function withoutInvisible(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, '');
+}
+
 /** Whether a text, once its white space is removed, is a mainland mobile number. */
 export function validPhone(phone: string): boolean {
   return PHONE_PATTERN.test(removeSpaces(phone));

@@ -2,11 +2,12 @@ import { useState } from 'react';
 
 import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
 import { replyMessage } from '../domain/replyText';
+import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { KeyStorage, setItemStorage } from '../shell/storage';
 import { setCompany } from '../shell/store';
+import { writeCachedPerson } from './cachedPerson';
 import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
 import { useRequest } from './useRequest';
 
@@ -60,7 +61,7 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
         const found = await EqService.findEq(eqHost, record.id ?? '');
         // The person is on record now: the phone remembers them even when the screen has closed.
         if (found.code === 0 && found.data) {
-          setItemStorage(KeyStorage.companyUserCache, JSON.stringify({ name: person.name, phone: person.phone, id: found.data.lastCompanyUser }));
+          writeCachedPerson({ ...person, id: found.data.lastCompanyUser ?? '', companyId: found.data.companyId ?? record.companyId ?? '', company: displayText(found.data.company) });
         }
         return found;
       },

@@ -30,7 +30,7 @@ async function bindVia(app: RenderedApp, serial: string) {
   await app.user.click(within((await screen.findByRole('dialog', { name: '是否绑定此设备' }))).getByRole('button', { name: '确定' }));
 }
 
-const cachePerson = (person: { name: string; phone: string; id: number | string }) =>
+const cachePerson = (person: { name: string; phone: string; id: number | string; companyId?: number; company?: string }) =>
   localStorage.setItem(KeyStorage.companyUserCache, JSON.stringify(person));
 
 describe('finding the equipment', () => {
@@ -107,13 +107,14 @@ describe('binding', () => {
     expect(bound).toBe(DEMO_IDS.unboundVehicle);
   });
 
-  it('offers the cached person and records it for the equipment when accepted', async () => {
-    cachePerson({ name: '赵六', phone: '13611112222', id: 9 });
+  it("offers the cached person of the equipment's company, naming it, and records it for the equipment when accepted", async () => {
+    cachePerson({ name: '赵六', phone: '13611112222', id: 9, companyId: 5, company: '星河仓储服务有限公司' });
     const app = await open();
     await bindVia(app, 'FL-2020-0011');
     const dialog = await screen.findByRole('dialog', { name: '检测到近期绑定' });
     expect(within(dialog).getByText('负责人：赵六')).toBeInTheDocument();
     expect(within(dialog).getByText('联系方式：13611112222')).toBeInTheDocument();
+    expect(within(dialog).getByText('所属单位：星河仓储服务有限公司')).toBeInTheDocument();
     expect(within(dialog).getByText('绑定后将无法进行修改')).toBeInTheDocument();
 
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
@@ -124,8 +125,21 @@ describe('binding', () => {
     expect(localStorage.getItem(KeyStorage.companyUserCache)).not.toBeNull();
   });
 
+  it.each([
+    ['recorded for another company', { companyId: 1, company: '上海浦江物流有限公司' }],
+    ['stored without its company (an older version)', {}],
+  ])('does not offer a cached person %s, and keeps it', async (_case, company) => {
+    cachePerson({ name: '赵六', phone: '13611112222', id: 9, ...company });
+    const app = await open();
+    await bindVia(app, 'FL-2020-0011');
+    expect(await screen.findByText('绑定成功')).toBeInTheDocument();
+    expect(prompt()).not.toBeInTheDocument();
+    expect(server.current.db.prepare('SELECT COUNT(*) FROM company_user WHERE company_id = 5').pluck().get()).toBe(0);
+    expect(localStorage.getItem(KeyStorage.companyUserCache)).toContain('赵六');
+  });
+
   it('tells when the cached person cannot be recorded, and opens the detail all the same', async () => {
-    cachePerson({ name: '赵六', phone: '13611112222', id: 9 });
+    cachePerson({ name: '赵六', phone: '13611112222', id: 9, companyId: 2, company: '东方乐园游乐有限公司' });
     const app = await open();
     await bindVia(app, 'XZMM-2024-012');
     await app.user.click(within(await screen.findByRole('dialog', { name: '检测到近期绑定' })).getByRole('button', { name: '确定' }));
@@ -134,7 +148,7 @@ describe('binding', () => {
   });
 
   it('clears the cache when the cached person is declined, and opens the detail', async () => {
-    cachePerson({ name: '赵六', phone: '13611112222', id: 9 });
+    cachePerson({ name: '赵六', phone: '13611112222', id: 9, companyId: 3, company: '申城燃气有限公司' });
     const app = await open();
     await bindVia(app, 'QY-2023-0010');
     await app.user.click(within(await screen.findByRole('dialog', { name: '检测到近期绑定' })).getByRole('button', { name: '取消' }));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { Modal } from '../../components/Modal';
-import { type CachedPerson, clearCachedPerson, readCachedPerson } from '../../flows/cachedPerson';
+import { type CachedPerson, clearCachedPerson, isPersonOfCompany, readCachedPerson } from '../../flows/cachedPerson';
 import { useRequest } from '../../flows/useRequest';
 import { type EqSearchItem,EqService } from '../../services/EqService';
 import { QrcodeService } from '../../services/QrcodeService';
@@ -46,8 +46,9 @@ export function EqSearchNoCompany() {
     });
     if (reply?.code !== 0) return;
     setConfirming(false);
+    // A person recorded for another company is not offered: it would become this equipment's responsible person.
     const cached = readCachedPerson();
-    if (cached) setPerson(cached);
+    if (isPersonOfCompany(cached, row.companyId)) setPerson(cached);
     else goDetail(row);
   };
 
@@ -110,6 +111,7 @@ export function EqSearchNoCompany() {
           <div className={`${styles.lines} ${styles.centred}`}>
             <div>负责人：{person?.name}</div>
             <div>联系方式：{person?.phone}</div>
+            <div>所属单位：{person?.company}</div>
             <div className={styles.warning}>请确认此信息是否为该设备负责人信息？</div>
             <div className={styles.warning}>绑定后将无法进行修改</div>
           </div>

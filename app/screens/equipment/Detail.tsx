@@ -6,6 +6,7 @@ import { CardFace, ShadowCard } from '../../components/ShadowCard';
 import { mainColor } from '../../components/theme';
 import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../domain/equipmentKinds';
 import { displayText } from '../../domain/text';
+import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
@@ -23,7 +24,6 @@ import {
   PAGE_TRAINING_LOGIN,
   PAGE_WORKER_INFO_LIST,
 } from '../../shell/routes';
-import { KeyStorage, readStoredText } from '../../shell/storage';
 import styles from './Detail.module.css';
 import { equipmentParams } from './rules';
 
@@ -69,7 +69,8 @@ export function Detail() {
   });
 
   const toUpdateCompany = () => {
-    if (readStoredText(KeyStorage.companyUserCache)) setEditPerson(true);
+    // Only this equipment's own responsible person, as recorded on this phone, may change it.
+    if (isRecordedPerson(readCachedPerson(), record.lastCompanyUser)) setEditPerson(true);
     else dialogs.alert('提示', '无法修改负责人信息');
   };
 

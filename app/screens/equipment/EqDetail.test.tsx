@@ -148,7 +148,11 @@ describe('equipment hub', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_EQ_DETAIL);
   });
 
-  it('refuses to change the responsible person without one cached on this phone', async () => {
+  it.each([
+    ['without one cached on this phone', undefined],
+    ["with the person of another company's equipment cached", { name: DEMO_PERSONS[0].name, phone: DEMO_PERSONS[0].phone, id: DEMO_PERSONS[0].id, companyId: 1 }],
+  ])('refuses to change the responsible person %s', async (_case, cached) => {
+    if (cached) localStorage.setItem(KeyStorage.companyUserCache, JSON.stringify(cached));
     const { navigator, user } = await openDetail(PAGE_GAS_DETAIL, { eqId: DEMO_IDS.gas });
     await waitFor(() => expect(title()).toBe('申城燃气有限公司'));
     act(() => navigator.current!.navigate(PAGE_DETAIL));
@@ -176,7 +180,8 @@ describe('responsible person on record', () => {
     await waitFor(() => expect(localStorage.getItem(KeyStorage.companyUserCache)).not.toBeNull());
     const cached = JSON.parse(localStorage.getItem(KeyStorage.companyUserCache)!) as { name: string; phone: string; id: number };
     const recorded = store.getState().companyMsg.companyMsg.lastCompanyUser;
-    expect(cached).toEqual({ name: '陈静', phone: '16612345678', id: recorded });
+    const { companyId, company } = store.getState().companyMsg.companyMsg;
+    expect(cached).toEqual({ name: '陈静', phone: '16612345678', id: recorded, companyId, company });
     expect(Number(recorded)).toBeGreaterThan(0);
     // The alarm flag changed as the user asked.
     await waitFor(() => expect(page.getByText('未安装')).toBeInTheDocument());

@@ -40,6 +40,7 @@ describe('save checks of the credential form', () => {
     ['only the end date picked', { start: { date: NOW, picked: false } }, '请选择执照有效期'],
     ['no photo', { photo: null }, '请上传执照'],
     ['a name of spaces', { name: '  ' }, null],
+    ['a name of zero-width and bidi characters only, as empty', { name: '\u200b\u202e' }, '请输入姓名'],
     ['an end before the start', { start: { date: new Date(2030, 0, 1), picked: true } }, null],
     ['a lower-case check character', { card: CARD.toLowerCase() }, null],
   ])('%s gives %j', (_case, overrides, problem) => {
@@ -68,7 +69,8 @@ describe('date buttons', () => {
 describe('worker record', () => {
   it('sends the typed texts, the stored photo and both dates at midnight for the current equipment', () => {
     const record: EqRecord = { id: 5, companyId: 1, eq_type: '场（厂）内专用机动车辆', company: '甲' };
-    expect(workerRecord(makeForm() as WorkerForm & { photo: NonNullable<WorkerForm['photo']> }, record)).toEqual({
+    const typed = makeForm({ name: '\u202e王建国\u200b', phone: '138 1234 5678\ufeff' });
+    expect(workerRecord(typed as WorkerForm & { photo: NonNullable<WorkerForm['photo']> }, record)).toEqual({
       companyId: 1,
       eqId: 5,
       eqType: '场（厂）内专用机动车辆',
