@@ -3,6 +3,7 @@ import { Button } from 'antd-mobile';
 import { PinchZoom } from '../../components/PinchZoom';
 import { displayText } from '../../domain/text';
 import type { Worker } from '../../services/LicenseService';
+import { credentialMark } from './rules';
 import styles from './WorkerCard.module.css';
 
 export const WORKER_ROW_HEIGHT = 410;
@@ -27,6 +28,7 @@ export interface WorkerCardProps {
 /** One worker of the list: name, identity number, validity, the certificate photo and "删除". */
 export function WorkerCard({ worker, photoUrl, photoWidth, onDelete }: WorkerCardProps) {
   const name = displayText(worker.username);
+  const mark = credentialMark(worker.validStart, worker.validEnd);
   return (
     <div className={styles.row}>
       <article className={styles.card} aria-label={name}>
@@ -36,6 +38,7 @@ export function WorkerCard({ worker, photoUrl, photoWidth, onDelete }: WorkerCar
         </div>
         <div className={styles.validity}>
           证件有效期：{displayText(worker.validStart)} 至 {displayText(worker.validEnd)}
+          {mark ? <span className={styles.mark}>{mark}</span> : null}
         </div>
         <div className={styles.photo}>
           <PinchZoom width={photoWidth} height={PHOTO_HEIGHT} label={`${name}的证件照片`}>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { EqRecord } from '../../services/EqService';
 import {
   calendarDay,
+  credentialMark,
   dayButtonText,
   emptyForm,
   END_PROMPT,
@@ -121,5 +122,20 @@ describe('worker list requests', () => {
     [{}, '路由公司'],
   ])('titles %j as %s', (record, title) => {
     expect(listTitle(record, { company: '路由公司' })).toBe(title);
+  });
+});
+
+describe('the mark beside a worker\'s validity', () => {
+  // 1 June 2026, 15:30 in the district; 31 May 23:30 UTC is already 1 June there.
+  it.each<[string, unknown, unknown, Date, string | null]>([
+    ['in date', '2025-01-02 00:00:00', '2029-01-01 00:00:00', NOW, null],
+    ['on its first day', '2026-06-01 00:00:00', '2029-01-01 00:00:00', NOW, null],
+    ['on its last day', '2025-01-02 00:00:00', '2026-06-01 00:00:00', NOW, null],
+    ['the day after its last', '2020-01-01 00:00:00', '2026-05-31 00:00:00', NOW, '已过期'],
+    ['before its first day', '2030-01-01 00:00:00', '2031-01-01 00:00:00', NOW, '未生效'],
+    ['past its last day in the district though not yet in UTC', '2025-01-02', '2026-05-31', new Date(Date.UTC(2026, 4, 31, 23, 30)), '已过期'],
+    ['with days it cannot read', '', null, NOW, null],
+  ])('%s: %j', (_case, start, end, now, mark) => {
+    expect(credentialMark(start, end, now)).toBe(mark);
   });
 });

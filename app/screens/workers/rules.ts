@@ -119,3 +119,29 @@ export function workerPageRequest(kind: 'first' | 'more', lastId: Id, record: Eq
     ? { companyId: record.companyId!, eqId: record.eqId as Id, lastId, eqType }
     : { companyId: params.companyId ?? '', eqId: 0, lastId, eqType };
 }
+
+/** "YYYY-MM-DD" of a stored validity time ("2027-03-05 00:00:00", or the day alone); null for anything else. */
+function validityDay(value: unknown): string | null {
+  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})(?:[ T]|$)/.exec(value.trim()) : null;
+  return match ? match[1] : null;
+}
+
+/** The district's day (UTC+8) of a moment, as "YYYY-MM-DD". */
+function districtDay(now: Date): string {
+  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The mark beside a worker's validity: "已过期" once the last day has passed,
+ * "未生效" before the first day, nothing while in date (both days count) or
+ * when a day cannot be read. The lock cabinet and the check form refuse such
+ * a worker; the list says why before anyone tries.
+ */
+export function credentialMark(validStart: unknown, validEnd: unknown, now: Date = new Date()): '已过期' | '未生效' | null {
+  const today = districtDay(now);
+  const end = validityDay(validEnd);
+  if (end !== null && end < today) return '已过期';
+  const start = validityDay(validStart);
+  if (start !== null && start > today) return '未生效';
+  return null;
+}
