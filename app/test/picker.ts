@@ -22,6 +22,14 @@ export async function wheelItem(label: string): Promise<HTMLElement> {
  */
 export async function turnWheel(label: string): Promise<void> {
   fireEvent.click(await wheelItem(label));
+  // The wheel marks its choice once it has taken it; a list that arrived late may have turned it back first.
+  await waitFor(async () => {
+    const item = await wheelItem(label);
+    if (item.dataset.selected !== 'true') {
+      fireEvent.click(item);
+      throw new Error(`wheel not on ${label}`);
+    }
+  });
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
