@@ -17,6 +17,16 @@ if (typeof Element !== 'undefined' && !('setPointerCapture' in Element.prototype
   Object.assign(Element.prototype, { setPointerCapture() {}, releasePointerCapture() {}, hasPointerCapture: () => false });
 }
 
+// jsdom has media elements without playback: it logs "Not implemented" for each call. Nothing plays in a
+// screen test, so the calls do nothing here, as they would on a page with no media loaded.
+if (typeof HTMLMediaElement !== 'undefined') {
+  Object.assign(HTMLMediaElement.prototype, {
+    pause() {},
+    load() {},
+    play: () => Promise.resolve(),
+  });
+}
+
 afterEach(async () => {
   cleanup();
   Dialog.clear();
