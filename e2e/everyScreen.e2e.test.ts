@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AxeFinding, seriousViolations, serveAxe } from './axe';
 import { launchChromium, openPhone, OUT_DIR, pageErrors, type StandIn, startStandIn } from './harness';
 import { countLeftovers, walkRounds } from './memory';
+
+const MEMORY_ROUNDS = 4;
 import { POPUPS, popupShown, SCREENS, screenWalker, settled, topScreen } from './screens';
 import { type SmallTarget, smallTargets } from './targets';
 
@@ -80,13 +82,18 @@ describe('every screen in the browser', () => {
     await context.close();
   });
 
-  it('leaves nothing behind after walking every screen twenty times: heap flat, no object URLs, intervals, camera tracks, listeners or media elements holding a stream', { timeout: 900_000 }, async () => {
+  // Four rounds see a screen that leaves one element, listener or interval behind each time; the twenty rounds
+  // that measure the heap's growth are the memory benchmark's (`npm run bench -- memory`).
+  it(`leaves nothing behind after walking every screen ${MEMORY_ROUNDS} times: no object URLs, intervals, camera tracks, listeners, nodes or media elements holding a stream`, { timeout: 400_000 }, async () => {
     const { context, page } = await phone();
     await countLeftovers(context);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     await page.goto(standIn.url);
     await settled(page, 'home');
-    const samples = await walkRounds(page, 20);
+    const started = Date.now();
+    const samples = await walkRounds(page, MEMORY_ROUNDS, (sample) => {
+      if (sample.round > 0) console.log(`memory walk: round ${sample.round} of ${MEMORY_ROUNDS} after ${Math.round((Date.now() - started) / 1000)} s, ${sample.nodes} nodes, ${sample.listeners} listeners`);
+    });
     const [, first] = samples;
     const last = samples[samples.length - 1];
     // The first round loads every screen's code and warms the caches; from then on nothing may pile up.
@@ -97,7 +104,7 @@ describe('every screen in the browser', () => {
       detachedMedia: 0,
     });
     expect(last.listeners).toBeLessThanOrEqual(first.listeners);
-    expect(last.nodes).toBeLessThanOrEqual(first.nodes + 50);
+    expect(last.nodes).toBeLessThan(first.nodes + MEMORY_ROUNDS - 1);
     // A generous bound; the measured growth is in the memory benchmark.
     expect(last.heap - first.heap).toBeLessThan(8 * 1024 * 1024);
     expect(pageErrors(page)).toEqual([]);
