@@ -22,7 +22,7 @@ export interface AttemptLimits {
 }
 
 /** Counters kept at most: a client naming ever new companies must not grow the table without end. */
-const MAX_TRACKED = 100_000;
+export const MAX_TRACKED = 100_000;
 
 /**
  * Wrong answers per key over a sliding window. A key that gave `maxFailures`
@@ -34,7 +34,13 @@ export class FailureCounter {
   constructor(
     private readonly limits: AttemptLimits,
     private readonly now: () => number = Date.now,
+    private readonly maxTracked = MAX_TRACKED,
   ) {}
+
+  /** How many keys have failures on record. */
+  get size(): number {
+    return this.failures.size;
+  }
 
   private recent(key: string, now: number): number[] {
     const times = this.failures.get(key);
@@ -59,7 +65,7 @@ export class FailureCounter {
     // Re-inserted, so the map's order is the order of last use and the first key the one to drop.
     this.failures.delete(key);
     this.failures.set(key, times);
-    if (this.failures.size > MAX_TRACKED) this.failures.delete(this.failures.keys().next().value as string);
+    if (this.failures.size > this.maxTracked) this.failures.delete(this.failures.keys().next().value as string);
   }
 }
 
