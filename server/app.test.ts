@@ -37,6 +37,12 @@ describe('bootstrap endpoint', () => {
   });
 });
 
+describe('replies of every kind', () => {
+  it.each(['/app', '/svc/eq/eq/1', '/svc/eq/no/such/path'])('%s says its type is meant (nosniff)', async (path) => {
+    expect((await fetch(`${server.url}${path}`)).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('error replies', () => {
   it('answers an unknown path with a JSON 404 in the services shape', async () => {
     const response = await fetch(`${server.url}/svc/eq/no/such/path`);
