@@ -67,7 +67,11 @@ async function measure(url: string, connections: number): Promise<CannonResult> 
 
 export default async function benchServer(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-'));
-  const config: ServerConfig = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 5 * 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '' };
+  // All of autocannon's connections come from one address: room for them beside the cap a phone gets.
+  const config: ServerConfig = {
+    port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 5 * 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '',
+    maxConnectionsPerClient: 1024,
+  };
   const { app } = await buildServer(config);
   const bare = bareServer(databaseFile(config));
   try {

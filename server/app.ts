@@ -6,21 +6,29 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
-import type { ServerConfig } from './config';
+import {
+  DEFAULT_BODY_MIN_BYTES_PER_SECOND,
+  DEFAULT_BODY_STALL_MS,
+  DEFAULT_GUARD_MAX_FAILURES,
+  DEFAULT_GUARD_WINDOW_MS,
+  DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  type ServerConfig,
+} from './config';
+import { createAttemptGuard } from './lib/attempts';
 import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
+import { createOwnOrigins } from './lib/origins';
+import { cleanPersonMembers } from './lib/person';
 import { schemaCompilerOptions } from './lib/schema';
-import { closeStalledBodies } from './lib/stall';
-import { serveApp } from './lib/static';
+import { capConnections, closeStalledBodies, requestTimeouts } from './lib/stall';
+import { noTypeGuessing, serveApp } from './lib/static';
 import { registerMultipart } from './lib/upload';
 import { serviceModules } from './modules/index';
 
 /** The only app version the stand-in hands out. */
 export const APP_VERSION = 'v1.4';
-
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export function databaseFile(config: ServerConfig): string {
   return path.join(config.dataDir, 'tarvik.sqlite');
@@ -52,12 +60,19 @@ export interface BuiltServer {
 export async function buildServer(config: ServerConfig, options: FastifyServerOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = prepareDatabase(config);
+  const bodyLimits = {
+    stallMs: config.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
+    minBytesPerSecond: config.bodyMinBytesPerSecond ?? DEFAULT_BODY_MIN_BYTES_PER_SECOND,
+  };
+  const connections = capConnections(config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
   let handle: http.RequestListener | undefined;
   const app = Fastify({
     // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
     serverFactory: (handler) => {
       handle = handler;
-      return http.createServer(handler);
+      const plain = http.createServer(requestTimeouts(bodyLimits), handler);
+      connections.watch(plain);
+      return plain;
     },
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -72,29 +87,39 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   });
   app.addHook('onClose', () => db.close());
 
+  const secureServers = new Set<https.Server>();
+  const portOf = (server: http.Server | https.Server) => {
+    const address = server.listening ? server.address() : null;
+    return typeof address === 'object' && address ? address.port : undefined;
+  };
+  const origins = createOwnOrigins(config, {
+    httpPort: () => portOf(app.server),
+    httpsPort: () => [...secureServers].map(portOf).find((port) => port !== undefined),
+  });
+
   installErrorHandling(app);
-  closeStalledBodies(app, config.bodyStallMs);
-  // The app sends no credentials; any origin may call the services.
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
+  noTypeGuessing(app);
+  closeStalledBodies(app, bodyLimits);
+  // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
+  // origins of ours and the configured ones may call the services, and nothing else.
+  await app.register(cors, { origin: (origin, allow) => allow(null, origins.allows(origin)), methods: ['GET', 'POST'], credentials: false });
   await registerMultipart(app, { fileBytes: config.uploadMaxBytes, incomingDir: path.join(config.dataDir, 'incoming') });
   // After the multipart hook (it reads the body the key's fingerprint covers), before any route.
   installIdempotency(app, db);
+  cleanPersonMembers(app);
 
-  const baseFor = (request: { protocol: string; host: string }): string => {
-    if (config.publicBaseUrl) return config.publicBaseUrl;
-    // The hosts are built from the address the phone reached us at, so a
-    // phone on the same network gets hosts it can reach too.
-    const host = HOST_HEADER.test(request.host) ? request.host : `127.0.0.1:${config.port}`;
-    return `${request.protocol}://${host}`;
-  };
   const ctx: ModuleContext = {
     db,
     config,
-    hostOf: (request, module: ModuleName) => baseFor(request) + modulePrefix(module),
+    hostOf: (request, module: ModuleName) => origins.baseFor(request) + modulePrefix(module),
+    attempts: createAttemptGuard({
+      maxFailures: config.guardMaxFailures ?? DEFAULT_GUARD_MAX_FAILURES,
+      windowMs: config.guardWindowMs ?? DEFAULT_GUARD_WINDOW_MS,
+    }),
   };
 
   app.get('/app', async (request) => {
-    const base = baseFor(request);
+    const base = origins.baseFor(request);
     return {
       code: 0,
       msg: '成功',
@@ -114,7 +139,6 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await serveApp(app, config.staticDir, config.publicBaseUrl);
   }
-  const secureServers = new Set<https.Server>();
   app.addHook('onClose', async () => {
     await Promise.all(
       [...secureServers].map((secure) => {
@@ -124,13 +148,12 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     );
   });
   const createHttpsServer = (tls: { cert: string; key: string }) => {
-    const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => handle?.(req, res));
-    // The same time-outs and the same answer to a malformed request as the plain server Fastify set up.
+    // The same time-outs, the same cap on connections and the same answer to a malformed request as the plain server.
+    const secure = https.createServer({ cert: tls.cert, key: tls.key, ...requestTimeouts(bodyLimits) }, (req, res) => handle?.(req, res));
     const plain = app.server;
-    secure.requestTimeout = plain.requestTimeout;
-    secure.headersTimeout = plain.headersTimeout;
     secure.keepAliveTimeout = plain.keepAliveTimeout;
     secure.timeout = plain.timeout;
+    connections.watch(secure);
     for (const listener of plain.listeners('clientError')) secure.on('clientError', listener as (...args: unknown[]) => void);
     secureServers.add(secure);
     return secure;

@@ -13,14 +13,30 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Built app to serve at "/"; "" serves none. */
   staticDir: string;
-  /** How long a request body may send nothing before its connection is closed (default 30 s). */
+  /** How long a request (its header block, its body) may send nothing before its connection is closed (default 30 s). */
   bodyStallMs?: number;
+  /** After the first `bodyStallMs`, the least a body must average, in bytes per second (default 1024; 0: no such rule). */
+  bodyMinBytesPerSecond?: number;
+  /** Open connections one client address may hold at once (default 32). */
+  maxConnectionsPerClient?: number;
+  /** Wrong answers to a name-and-phone check one client may give per company in `guardWindowMs` (default 10). */
+  guardMaxFailures?: number;
+  /** The window the wrong answers are counted over (default 10 minutes). */
+  guardWindowMs?: number;
+  /** Origins besides the stand-in's own that may call the services (the app served from elsewhere). */
+  corsOrigins?: string[];
   /** Port of the HTTPS listener beside the plain one (phones need a secure context); null: none. */
   httpsPort: number | null;
   /** Certificate and key (PEM files) for HTTPS; "" for both: one made on first start under `dataDir`. */
   tlsCertFile: string;
   tlsKeyFile: string;
 }
+
+export const DEFAULT_BODY_STALL_MS = 30_000;
+export const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 1024;
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
+export const DEFAULT_GUARD_MAX_FAILURES = 10;
+export const DEFAULT_GUARD_WINDOW_MS = 10 * 60_000;
 
 export class ConfigError extends Error {}
 
@@ -42,6 +58,24 @@ function baseUrl(value: string | undefined): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_BASE_URL must be http(s)');
   return text.replace(/\/+$/, '');
+}
+
+/** Origins as a browser sends them ("https://host:port"), from a comma-separated list. */
+function originList(value: string | undefined): string[] {
+  const origins = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean).map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds something that is not an origin: ${item}`);
+    }
+    const originOnly = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly) {
+      throw new ConfigError(`CORS_ORIGINS takes origins only (scheme, host and port): ${item}`);
+    }
+    return url.origin;
+  });
+  return [...new Set(origins)];
 }
 
 function httpsPort(value: string | undefined): number | null {
@@ -67,5 +101,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     staticDir: env.STATIC_DIR === undefined ? path.resolve(cwd, 'dist') : env.STATIC_DIR.trim() && path.resolve(cwd, env.STATIC_DIR.trim()),
     httpsPort: httpsPort(env.HTTPS_PORT),
     ...certificateFiles(env, cwd),
+    bodyStallMs: integerSetting(env.BODY_STALL_SECONDS, DEFAULT_BODY_STALL_MS / 1000, 'BODY_STALL_SECONDS', 1, 3600) * 1000,
+    bodyMinBytesPerSecond: integerSetting(env.BODY_MIN_BYTES_PER_SECOND, DEFAULT_BODY_MIN_BYTES_PER_SECOND, 'BODY_MIN_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024),
+    maxConnectionsPerClient: integerSetting(env.MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 'MAX_CONNECTIONS_PER_CLIENT', 1, 100_000),
+    guardMaxFailures: integerSetting(env.GUARD_MAX_FAILURES, DEFAULT_GUARD_MAX_FAILURES, 'GUARD_MAX_FAILURES', 1, 1_000_000),
+    guardWindowMs: integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
+    corsOrigins: originList(env.CORS_ORIGINS),
   };
 }

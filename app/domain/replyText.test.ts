@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { replyMessage, type ReplyTextOrder } from './replyText';
+import { checkRefusal, CREDENTIAL_OUT_OF_DATE, replyMessage, type ReplyTextOrder, TOO_MANY_ATTEMPTS } from './replyText';
 
 describe('the text of a failed reply', () => {
   it.each<[string, { msg?: unknown; message?: unknown }, ReplyTextOrder, string]>([
@@ -12,5 +12,17 @@ describe('the text of a failed reply', () => {
     ['falls back for a reply without either', {}, 'msg-first', 'fallback'],
   ])('%s', (_case, reply, order, expected) => {
     expect(replyMessage(reply, 'fallback', order)).toBe(expected);
+  });
+});
+
+describe('the text of a failed check', () => {
+  it.each([
+    ['a wrong person: the screen\'s own text', { code: 1, msg: '未找到该企业的作业人员' }, '未通过认证，无法打开锁柜'],
+    ['too many tries: the host\'s words', { code: 429, msg: TOO_MANY_ATTEMPTS }, TOO_MANY_ATTEMPTS],
+    ['a credential out of date: the host\'s words', { code: 1, msg: CREDENTIAL_OUT_OF_DATE }, CREDENTIAL_OUT_OF_DATE],
+    ['a request that did not complete: the screen\'s own text', { code: -1, msg: '网络连接失败' }, '未通过认证，无法打开锁柜'],
+    ['too many tries without words: the screen\'s own text', { code: 429 }, '未通过认证，无法打开锁柜'],
+  ])('%s', (_case, reply, text) => {
+    expect(checkRefusal(reply, '未通过认证，无法打开锁柜')).toBe(text);
   });
 });

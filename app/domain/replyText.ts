@@ -12,3 +12,18 @@ export function replyMessage(reply: { msg?: unknown; message?: unknown }, fallba
   }
   return fallback;
 }
+
+/** The stand-in's answer once a check or a person's record was tried too often (HTTP 429, `code` 429). */
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+/** The worker check's answer for a worker whose credential has not started or has run out. */
+export const CREDENTIAL_OUT_OF_DATE = '作业人员证件不在有效期内';
+
+/**
+ * The text of a failed person or worker check: the screen's own ("未通过认证，…"),
+ * except where that would hide what the user must do: too many tries (wait)
+ * and a credential out of date (renew it), which are told in the host's words.
+ */
+export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: unknown }, screenText: string): string {
+  const own = replyMessage(reply, '');
+  return own !== '' && (reply.code === 429 || own === CREDENTIAL_OUT_OF_DATE) ? own : screenText;
+}

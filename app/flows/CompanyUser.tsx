@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
-import { replyMessage } from '../domain/replyText';
+import { checkRefusal, replyMessage } from '../domain/replyText';
 import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
@@ -49,11 +49,11 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
     close();
     if (!recording) {
       if (reply.code === 0) onOk?.();
-      else alert('未通过认证，无法修改');
+      else alert(checkRefusal(reply, '未通过认证，无法修改'));
       return;
     }
     if (reply.code !== 0) {
-      alert('负责人信息录入失败，请联系相关负责人员');
+      alert(checkRefusal(reply, '负责人信息录入失败，请联系相关负责人员'));
       return;
     }
     const refreshed = refresh.run(

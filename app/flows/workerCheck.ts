@@ -1,4 +1,5 @@
 import { removeSpaces } from '../domain/valid';
+import type { ServiceResult } from '../services/http';
 import { LicenseService } from '../services/LicenseService';
 import type { Id } from '../services/types';
 
@@ -12,13 +13,16 @@ export interface WorkerToCheck {
   eqId?: Id;
 }
 
-/** Whether the licence service knows the person as a worker of the company; a request that did not complete is a no. */
-export async function checkWorkerPerson(licenseHost: string, worker: WorkerToCheck): Promise<boolean> {
-  const reply = await LicenseService.checkWorker(licenseHost, {
+/**
+ * Asks the licence service whether it knows the person as a worker of the
+ * company with a credential in date: `code` 0 when it does; a request that did
+ * not complete is a no too. Show a refusal with `checkRefusal`.
+ */
+export async function checkWorkerPerson(licenseHost: string, worker: WorkerToCheck): Promise<ServiceResult> {
+  return LicenseService.checkWorker(licenseHost, {
     companyId: worker.companyId,
     username: worker.name,
     phone: removeSpaces(worker.phone),
     ...(worker.eqId === undefined ? {} : { eqId: worker.eqId }),
   });
-  return reply.code === 0;
 }

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { licencePicture, reportPicture } from '../../server/modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../../server/modules/license/ocr/parse';
 import { identityCheckChar } from '../../server/modules/license/rules';
-import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS } from '../../server/modules/license/seed';
+import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS, demoWorkerValidity } from '../../server/modules/license/seed';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef, ServiceResult } from './http';
 import { type ExamRecord, LicenseService, type Notice, type Worker } from './LicenseService';
@@ -74,7 +74,7 @@ describe('every operation on the wire', () => {
       { code: 0, data: { list: [expect.objectContaining({ username: '刘洋' }), expect.objectContaining({ username: '陈静' })] } }],
     ['searchWorkerInfo, later page', () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, eqId: 7, lastId: 5, eqType: VEHICLE }),
       'GET', '/svc/license/license/worker', [['companyId', '2'], ['eqId', '7'], ['lastId', '5'], ['eqType', VEHICLE]],
-      { code: 0, data: { list: [expect.objectContaining({ id: 4, username: '陈静', card: DEMO_WORKERS[3].card, validStart: '2023-01-01 00:00:00', validEnd: '2027-01-01 00:00:00', path: expect.stringMatching(/^\/group1\/image\//) })] } }],
+      { code: 0, data: { list: [expect.objectContaining({ id: 4, username: '陈静', card: DEMO_WORKERS[3].card, ...demoWorkerValidity(), path: expect.stringMatching(/^\/group1\/image\//) })] } }],
     ['delWorkerInfo', () => LicenseService.delWorkerInfo(standIn.host, { workerId: 99999 }), 'POST', '/svc/license/license/worker/del',
       [['workerId', '99999']], { code: 1 }],
     ['checkWorker from the lock cabinet', () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone }),

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../app';
 import { identityCheckChar } from '../modules/license/rules';
+import { demoWorkerValidity } from '../modules/license/seed';
 import { DEMO_CODE, DEMO_IDS } from '../modules/qrcode/seedData';
 import { databaseDigest, startTestServer, type TestServer } from '../test/harness';
 import { migrate, openDatabase } from './db';
@@ -183,8 +184,8 @@ describe('what a repeated key does not do', () => {
     const check = { companyId: '1', username: '韩梅', phone: '13800007777', idempotencyKey: 'worker-check-key' };
     expect(JSON.parse((await send(server, 'license', '/license/worker/check', check)).body)).toMatchObject({ code: 1 });
     server.db
-      .prepare("INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '韩梅', 'x', '13800007777', '', '', ?)")
-      .run(fixture.photoPath);
+      .prepare("INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '韩梅', 'x', '13800007777', ?, ?, ?)")
+      .run(demoWorkerValidity().validStart, demoWorkerValidity().validEnd, fixture.photoPath);
     expect(JSON.parse((await send(server, 'license', '/license/worker/check', check)).body)).toMatchObject({ code: 0 });
     expect(server.db.prepare('SELECT COUNT(*) FROM idempotency_key WHERE key = ?').pluck().get('worker-check-key')).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from '../config';
+import type { AttemptGuard } from './attempts';
 import type { Db, Migration } from './db';
 
 export interface ModuleContext {
@@ -8,6 +9,8 @@ export interface ModuleContext {
   config: ServerConfig;
   /** Base URL of this module's host as the requesting client reaches it. */
   hostOf(request: { protocol: string; host: string }, module: ModuleName): string;
+  /** The count of wrong answers to the name-and-phone checks, shared by every module's guarded routes. */
+  attempts: AttemptGuard;
 }
 
 export const MODULE_NAMES = ['qrcode', 'user', 'eq', 'license', 'upload', 'clock'] as const;

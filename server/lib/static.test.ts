@@ -76,7 +76,7 @@ describe('compressed replies', () => {
     const { headers, body } = await rawGet('/assets/index-AbC123.js', accept);
     expect(headers['content-encoding'] ?? null).toBe(encoding);
     expect(headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
-    expect(headers.vary).toBe('Accept-Encoding');
+    expect(String(headers.vary).split(/,\s*/)).toContain('Accept-Encoding');
     expect(decode(body).toString()).toBe(SCRIPT);
     if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
   });
@@ -85,7 +85,7 @@ describe('compressed replies', () => {
     const { headers } = await rawGet('/', 'br, gzip');
     expect(headers['content-encoding']).toBe('br');
     expect(headers['content-type']).toMatch(/^text\/html/);
-    expect(headers.vary).toBe('Accept-Encoding');
+    expect(String(headers.vary).split(/,\s*/)).toContain('Accept-Encoding');
   });
 });
 

@@ -61,6 +61,34 @@ export const AGREEMENT_POLICY = [
 ].join('; ');
 
 /**
+ * The headers of a page the stand-in serves: its policy, no guessing of its
+ * type, and who may frame it (`none`: no page; `self`: pages of its own origin).
+ */
+export function pageHeaders(policy: string, framedBy: 'none' | 'self'): Record<string, string> {
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': framedBy === 'none' ? 'DENY' : 'SAMEORIGIN',
+    'referrer-policy': 'same-origin',
+  };
+}
+
+/** The other files of the build: no type guessing either. */
+const FILE_HEADERS: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
+
+/**
+ * Every reply of the stand-in says its type is meant (`nosniff`), so a
+ * stored file or a JSON reply is never run as a page; a reply that set its
+ * own headers keeps them.
+ */
+export function noTypeGuessing(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options') && !reply.raw.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+}
+
+/**
  * Serves the built app at "/": precompressed brotli or gzip copies where the
  * build made them (`Vary: Accept-Encoding` on every file that has them),
  * immutable caching for hashed assets, revalidation for the rest, and the
@@ -79,17 +107,20 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
     const served = file.replace(COMPRESSED, '');
     const relative = path.relative(root, served).split(path.sep).join('/');
     res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
-    res.setHeader('x-content-type-options', 'nosniff');
     if (hasVariants.has(served)) res.setHeader('vary', 'Accept-Encoding');
-    if (relative === 'index.html') {
-      res.setHeader('content-security-policy', appCsp);
-      res.setHeader('x-frame-options', 'DENY');
-    } else if (AGREEMENT_PAGES.has(relative)) {
-      res.setHeader('content-security-policy', AGREEMENT_POLICY);
-      res.setHeader('x-frame-options', 'SAMEORIGIN');
-    }
-    res.setHeader('referrer-policy', 'same-origin');
+    const headers =
+      relative === 'index.html' ? pageHeaders(appCsp, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   };
+
+  // @fastify/static sets its headers on the raw response, where a Vary the reply carries (CORS's
+  // "Origin") would replace its "Accept-Encoding": a cache would then hand brotli to a client without it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const own = reply.raw.getHeader('vary');
+    const carried = reply.getHeader('vary');
+    if (typeof own === 'string' && typeof carried === 'string' && own !== carried) reply.header('vary', `${carried}, ${own}`);
+    return payload;
+  });
 
   await app.register(fastifyStatic, {
     root,

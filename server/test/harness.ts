@@ -16,6 +16,9 @@ export interface TestServer extends BuiltServer {
   close(): Promise<void>;
 }
 
+/** Where the screen tests' pages live (jsdom's default URL): the app under test calls the stand-in from there. */
+export const SCREEN_TEST_ORIGIN = 'http://localhost:3000';
+
 /**
  * Starts the real stand-in on a free loopback port over a fresh database and
  * upload folder (seeded with the demo district), removed again on close.
@@ -32,6 +35,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     httpsPort: null,
     tlsCertFile: '',
     tlsKeyFile: '',
+    corsOrigins: [SCREEN_TEST_ORIGIN],
     ...overrides,
   };
   const built = await buildServer(config);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
+import { checkRefusal } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { usePagedList } from '../../flows/usePagedList';
@@ -75,8 +76,8 @@ export function CheckList() {
     if (passed === null) return;
     setWorkerDialog(false);
     // The record screen gets the phone as typed, spaces and all.
-    if (passed) open(newCheckParams({ name, phone }));
-    else dialogs.alert('提示', WORKER_REFUSED);
+    if (passed.code === 0) open(newCheckParams({ name, phone }));
+    else dialogs.alert('提示', checkRefusal(passed, WORKER_REFUSED));
   };
 
   return (

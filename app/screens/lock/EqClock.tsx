@@ -2,6 +2,7 @@ import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
+import { checkRefusal } from '../../domain/replyText';
 import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { useRequest } from '../../flows/useRequest';
 import { checkWorkerPerson } from '../../flows/workerCheck';
@@ -95,8 +96,8 @@ export function EqClock() {
     const passed = await verify.run(() => checkWorkerPerson(licenseHost, { companyId: lock.companyId, ...typed }), { text: OVERLAY_TEXT });
     if (passed === null) return;
     finish();
-    if (passed) link.open({ door, ...typed });
-    else alert('未通过认证，无法打开锁柜');
+    if (passed.code === 0) link.open({ door, ...typed });
+    else alert(checkRefusal(passed, '未通过认证，无法打开锁柜'));
   };
 
   const checkAdmin = async (person: { name: string; phone: string }) => {
@@ -106,7 +107,7 @@ export function EqClock() {
     if (reply === null) return;
     finish();
     if (reply.code === 0) navigation.navigate(CLOCK_SETTING, { clockInfo: lock });
-    else alert('未通过认证，无法进入设置');
+    else alert(checkRefusal(reply, '未通过认证，无法进入设置'));
   };
 
   const doorButton = (number: number, wide = false) => (

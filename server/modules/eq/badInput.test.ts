@@ -153,13 +153,17 @@ describe('control characters in search and list terms', () => {
     if (response.status >= 400) expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it.each([
-    ['/eq/search?lastId=0&serialCode=', 'serialCode'],
-    ['/company/search?lastId=0&name=', 'name'],
-  ])('%s refuses a term with a NUL with 400, naming the member', async (path, member) => {
-    const response = await fetch(`${server.host('eq')}${path}FL%00`);
+  it('refuses a factory number with a NUL with 400, naming the member', async () => {
+    const response = await fetch(`${server.host('eq')}/eq/search?lastId=0&serialCode=FL%00`);
     expect(response.status).toBe(400);
-    expect(((await response.json()) as { msg: string }).msg).toBe(`请求参数不正确：查询参数 ${member} 格式不正确`);
+    expect(((await response.json()) as { msg: string }).msg).toBe('请求参数不正确：查询参数 serialCode 格式不正确');
+  });
+
+  it('searches a company name without the control characters in it, as names are stored without them', async () => {
+    const plain = await (await fetch(`${server.host('eq')}/company/search?lastId=0&name=${encodeURIComponent('浦江')}`)).json();
+    const withNul = await fetch(`${server.host('eq')}/company/search?lastId=0&name=${encodeURIComponent('浦\u0000江')}`);
+    expect(withNul.status).toBe(200);
+    expect(await withNul.json()).toEqual(plain);
   });
 
   it.each(['/eq/search?lastId=0&serialCode=', '/company/search?lastId=0&name='])('%s still takes a term with white space around it', async (path) => {

@@ -12,10 +12,10 @@ export const eqModule: ServiceModule = {
   name: 'eq',
   migrations: eqMigrations,
   seed: (db) => seedEq(db),
-  routes(app, { db }) {
+  routes(app, { db, attempts }) {
     const store = createEqStore(db);
     checkRoutes(app, store, createCheckStore(db));
     equipmentRoutes(app, store);
-    companyRoutes(app, store, db);
+    companyRoutes(app, store, db, attempts);
   },
 };

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
 import { detectMedia } from '../../lib/media';
+import { daysFromToday } from '../../lib/time';
 import { storeSeedFile } from '../upload/public';
 import { identityCheckChar } from './rules';
 
@@ -21,6 +22,15 @@ export const DEMO_WORKERS = (
     [2, '刘洋', '31010719900405315', '18612345675'],
   ] as const
 ).map(([companyId, name, card17, phone]) => ({ companyId, name, card: card17 + identityCheckChar(card17), phone }));
+
+/**
+ * The demo workers' credentials, counted from the seeding day like the
+ * equipment's inspection dates: issued a year before, valid three years
+ * after, so the demo's workers pass the check whenever the district is seeded.
+ */
+export function demoWorkerValidity(now: Date = new Date()): { validStart: string; validEnd: string } {
+  return { validStart: `${daysFromToday(-365, now)} 00:00:00`, validEnd: `${daysFromToday(3 * 365, now)} 00:00:00` };
+}
 
 interface Question {
   title: string;
@@ -76,7 +86,7 @@ export const DEMO_NOTICES: [title: string, content: string, type: string][] = [
   ['考试题库已更新', '“场（厂）内机动车辆安全操作”题库新增题目，请组织作业人员参加考核。', 'questionUpdate'],
 ];
 
-export function seedLicense(db: Db, config: ServerConfig): void {
+export function seedLicense(db: Db, config: ServerConfig, now: Date = new Date()): void {
   const bytes = fs.readFileSync(CERTIFICATE);
   const media = detectMedia(bytes);
   if (!media) throw new Error('seed certificate is not a picture');
@@ -84,10 +94,11 @@ export function seedLicense(db: Db, config: ServerConfig): void {
 
   const worker = db.prepare(
     `INSERT INTO worker (company_id, eq_type, username, card, phone, valid_start, valid_end, path, size)
-     VALUES (?, '场（厂）内专用机动车辆', ?, ?, ?, '2023-01-01 00:00:00', '2027-01-01 00:00:00', ?, ?)`,
+     VALUES (?, '场（厂）内专用机动车辆', ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const { validStart, validEnd } = demoWorkerValidity(now);
   const workerIds = DEMO_WORKERS.map(({ companyId, name, card, phone }) =>
-    Number(worker.run(companyId, name, card, phone, photo.path, photo.size).lastInsertRowid),
+    Number(worker.run(companyId, name, card, phone, validStart, validEnd, photo.path, photo.size).lastInsertRowid),
   );
 
   const bank = db.prepare('INSERT INTO training (title, status) VALUES (?, ?)');

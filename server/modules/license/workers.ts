@@ -6,8 +6,9 @@ import { pagedQuery } from '../../lib/paging';
 import { compact, isMobileNumber } from '../../lib/person';
 import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
+import { todayInDistrict } from '../../lib/time';
 import { allStored } from '../upload/public';
-import { isDayTimeText, isIdentityNumber } from './rules';
+import { coversDay, isDayTimeText, isIdentityNumber } from './rules';
 
 export const WORKER_PAGE = 10;
 
@@ -44,7 +45,14 @@ interface CheckBody {
 
 const dayTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
 
-export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void {
+/** Records of one person the check looks through: a renewed credential is a new record beside the old one. */
+const RECORDS_CHECKED = 20;
+
+export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleContext): void {
+  // Writes taken on the responsible person's word are counted like the checks: their refusals are wrong answers.
+  const createGuard = attempts.route<{ Body: { companyId: number } }>((request) => `worker-create ${request.body.companyId}`);
+  const deleteGuard = attempts.route(() => 'worker-delete');
+  const checkGuard = attempts.route<{ Body: { companyId: number } }>((request) => `worker ${request.body.companyId}`);
   const insert = db.prepare(
     `INSERT INTO worker (company_id, eq_id, eq_type, username, card, phone, valid_start, valid_end, path, size, ip_address, mac_address, imei)
      VALUES (@companyId, @eqId, @eqType, @username, @card, @phone, @validStart, @validEnd, @path, @size, @ipAddress, @macAddress, @imei)`,
@@ -70,6 +78,7 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
           ['companyId', 'path', 'size', 'phone', 'username', 'card', 'validStart', 'validEnd'],
         ),
       },
+      ...createGuard,
     },
     async (request, reply) => {
       const body = request.body;
@@ -126,20 +135,29 @@ export function workerRoutes(app: FastifyInstance, { db }: ModuleContext): void 
   const remove = db.prepare('DELETE FROM worker WHERE id = ?');
   app.post<{ Body: { workerId: number } }>(
     '/license/worker/del',
-    { schema: { body: object({ workerId: id }, ['workerId']) } },
+    { schema: { body: object({ workerId: id }, ['workerId']) }, ...deleteGuard },
     async (request) => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在')),
   );
 
-  const findWorker = db.prepare(
-    'SELECT id, username FROM worker WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT 1',
+  const findWorkers = db.prepare<[number, string, string], { id: number; username: string; validStart: string; validEnd: string }>(
+    `SELECT id, username, valid_start AS validStart, valid_end AS validEnd FROM worker
+     WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT ${RECORDS_CHECKED}`,
   );
   app.post<{ Body: CheckBody }>(
     '/license/worker/check',
-    { config: { readOnly: true }, schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) } },
+    {
+      schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) },
+      ...checkGuard,
+      config: { readOnly: true },
+    },
     async (request) => {
       const { companyId, username, phone } = request.body;
-      const worker = findWorker.get(companyId, username.trim(), compact(phone));
-      return worker ? ok(worker, '认证通过') : fail('未找到该企业的作业人员');
+      const records = findWorkers.all(companyId, username.trim(), compact(phone));
+      if (records.length === 0) return fail('未找到该企业的作业人员');
+      // A credential counts on the district's calendar, from its first day to its last.
+      const today = todayInDistrict();
+      const current = records.find((record) => coversDay(record.validStart, record.validEnd, today));
+      return current ? ok({ id: current.id, username: current.username }, '认证通过') : fail('作业人员证件不在有效期内');
     },
   );
 

@@ -38,6 +38,13 @@ describe('demo code sheet', () => {
     expect(page).not.toMatch(/<script|<link|src="http/i);
   });
 
+  it('is framed by no page and is taken as the HTML it says it is', async () => {
+    const response = await fetch(`${server.url}/demo/codes`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
   it.each([
     [DEMO_CODE.vehicleInUse.code, DEMO_EQ[0].eq_name],
     [DEMO_CODE.unbound.code, '未绑定设备'],

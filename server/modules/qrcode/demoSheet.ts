@@ -4,7 +4,11 @@ import QRCode from 'qrcode';
 import type { Db } from '../../lib/db';
 import { type ModuleContext, modulePrefix } from '../../lib/module';
 import { isLoopback, networkAddress } from '../../lib/network';
+import { pageHeaders } from '../../lib/static';
 import { DEMO_CODES, type DemoCode } from './seedData';
+
+/** The sheet is text, inline styles and QR pictures drawn inline; nothing else, and no page frames it. */
+const SHEET_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Lock cabinets are kept by the lock cabinet service; the sheet names the two its demo binds codes to. */
 const CABINETS: Record<number, string> = {
@@ -107,9 +111,6 @@ export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
 ${cards.join('\n')}
 </body>
 </html>`;
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-      .send(page);
+    return reply.header('content-type', 'text/html; charset=utf-8').headers(pageHeaders(SHEET_POLICY, 'none')).send(page);
   });
 }

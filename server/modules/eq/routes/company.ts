@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { AttemptGuard } from '../../../lib/attempts';
 import type { Db } from '../../../lib/db';
 import { companyScopeError } from '../../../lib/links';
 import { compact, MOBILE } from '../../../lib/person';
@@ -28,8 +29,12 @@ function cleanPerson(body: { name: string; phone: string }): { name: string; pho
   return { name, phone };
 }
 
-export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): void {
+export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, attempts: AttemptGuard): void {
   const scopeError = (companyId: number, eqId: number) => companyScopeError(db, companyId, eqId);
+  // The responsible person is one secret, whichever route is asked about it: the check, the first
+  // recording (which refuses a person that does not match) and the change share one count per company.
+  const byQuery = attempts.route<{ Querystring: PersonQuery }>((request) => `person ${request.query.companyId}`);
+  const byBody = attempts.route<{ Body: { companyId: number } }>((request) => `person ${request.body.companyId}`);
 
   app.get<{ Querystring: { name: string; lastId: number } }>(
     '/company/search',
@@ -37,7 +42,7 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): voi
     async (request) => ok({ list: store.searchCompany(request.query.name.trim(), request.query.lastId) }),
   );
 
-  app.get<{ Querystring: PersonQuery }>('/company/check', { schema: { querystring: personSchema } }, async (request) => {
+  app.get<{ Querystring: PersonQuery }>('/company/check', { schema: { querystring: personSchema }, ...byQuery }, async (request) => {
     const { companyId, eqId } = request.query;
     const refused = scopeError(companyId, eqId);
     if (refused) return fail(refused);
@@ -57,7 +62,7 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): voi
     },
   );
 
-  app.post<{ Body: PersonQuery }>('/company/update', { schema: { body: personSchema } }, async (request, reply) => {
+  app.post<{ Body: PersonQuery }>('/company/update', { schema: { body: personSchema }, ...byBody }, async (request, reply) => {
     const person = cleanPerson(request.body);
     if (typeof person === 'string') return reply.status(400).send(fail(person, 400));
     const { companyId, eqId } = request.body;
@@ -75,7 +80,7 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db): voi
 
   app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
     '/company/user/last/update',
-    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) } },
+    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) }, ...byBody },
     async (request, reply) => {
       const person = cleanPerson(request.body);
       if (typeof person === 'string') return reply.status(400).send(fail(person, 400));

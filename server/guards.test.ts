@@ -1,0 +1,168 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { TOO_MANY_ATTEMPTS } from './lib/attempts';
+import { startTestServer, type TestServer } from './test/harness';
+
+/** One request as `app.inject` takes it. */
+interface Call {
+  method: 'GET' | 'POST';
+  url: string;
+  query?: Record<string, string>;
+  payload?: Record<string, string | number>;
+}
+
+interface Answer {
+  status: number;
+  code: number;
+  msg: string;
+  retryAfter: string | undefined;
+}
+
+let server: TestServer;
+let brief: TestServer;
+const photos = new Map<TestServer, { path: string; size: number }>();
+const WINDOW_MS = 1000;
+
+beforeAll(async () => {
+  [server, brief] = await Promise.all([startTestServer(), startTestServer({ guardWindowMs: WINDOW_MS })]);
+  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
+  for (const target of [server, brief]) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+    photos.set(target, (await (await fetch(`${target.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string; size: number });
+  }
+});
+afterAll(() => Promise.all([server.close(), brief.close()]));
+
+let nextAddress = 0;
+/** A client address of its own for each use, so the counts of one case never reach another. */
+const freshAddress = () => `10.0.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`;
+
+async function send(target: TestServer, call: Call, remoteAddress: string): Promise<Answer> {
+  const response = await target.app.inject({ ...call, remoteAddress });
+  const body = response.json<{ code: number; msg: string }>();
+  const retryAfter = response.headers['retry-after'];
+  return { status: response.statusCode, code: body.code, msg: body.msg, retryAfter: retryAfter === undefined ? undefined : String(retryAfter) };
+}
+
+const responsible = { companyId: '1', eqId: '1', name: '张伟', phone: '13812345678', companyUserId: '1' };
+const newWorker = (target: TestServer) => ({
+  companyId: 1, eqId: 1, eqType: '场（厂）内专用机动车辆', path: photos.get(target)?.path ?? '', size: photos.get(target)?.size ?? 0, phone: '13812345679',
+  username: '周新', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00',
+});
+
+/** A worker of company 1 recorded for the case, for a delete to take. */
+async function recordedWorker(target: TestServer): Promise<number> {
+  const answer = await target.app.inject({ method: 'POST', url: '/svc/license/license/worker/create', payload: newWorker(target), remoteAddress: freshAddress() });
+  return answer.json<{ data: { id: number } }>().data.id;
+}
+
+/** Each guarded route with a wrong and a right answer about the same company. */
+const GUARDED: [string, (target: TestServer) => Call, (target: TestServer) => Promise<Call>][] = [
+  [
+    'the responsible-person check',
+    () => ({ method: 'GET', url: '/svc/eq/company/check', query: { ...responsible, phone: '13800000000' } }),
+    async () => ({ method: 'GET', url: '/svc/eq/company/check', query: responsible }),
+  ],
+  [
+    'the lock settings check (no equipment)',
+    () => ({ method: 'GET', url: '/svc/eq/company/check', query: { ...responsible, eqId: '0', companyUserId: '0', name: '张三' } }),
+    async () => ({ method: 'GET', url: '/svc/eq/company/check', query: { ...responsible, eqId: '0', companyUserId: '0' } }),
+  ],
+  [
+    'recording the responsible person',
+    () => ({ method: 'POST', url: '/svc/eq/company/update', payload: { ...responsible, name: '王五', phone: '13800000000' } }),
+    async () => ({ method: 'POST', url: '/svc/eq/company/update', payload: responsible }),
+  ],
+  [
+    'changing the responsible person',
+    () => ({ method: 'POST', url: '/svc/eq/company/user/last/update', payload: { companyId: 2, eqId: 1, name: '李娜', phone: '13987654321' } }),
+    async () => ({ method: 'POST', url: '/svc/eq/company/user/last/update', payload: { companyId: 2, eqId: 6, name: '李娜', phone: '13987654321' } }),
+  ],
+  [
+    'the worker check',
+    () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13800000000', eqId: 1 } }),
+    async () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13812345671', eqId: 1 } }),
+  ],
+  [
+    'recording a worker',
+    (target) => ({ method: 'POST', url: '/svc/license/license/worker/create', payload: { ...newWorker(target), card: '110105194912310021' } }),
+    async (target) => ({ method: 'POST', url: '/svc/license/license/worker/create', payload: newWorker(target) }),
+  ],
+  [
+    'deleting a worker',
+    () => ({ method: 'POST', url: '/svc/license/license/worker/del', payload: { workerId: 999_999 } }),
+    async (target) => ({ method: 'POST', url: '/svc/license/license/worker/del', payload: { workerId: await recordedWorker(target) } }),
+  ],
+];
+
+async function failTenTimes(target: TestServer, wrong: (target: TestServer) => Call, address: string, check = expect): Promise<void> {
+  for (let i = 0; i < 10; i += 1) {
+    const answer = await send(target, wrong(target), address);
+    check(answer.status).not.toBe(429);
+    check(answer.code).not.toBe(0);
+  }
+}
+
+describe('wrong answers to the name-and-phone checks and the writes on a person\'s word', () => {
+  it.each(GUARDED)('%s: the eleventh wrong answer is refused with 429, and the right one with it', async (_route, wrong, right) => {
+    const address = freshAddress();
+    await failTenTimes(server, wrong, address);
+    const limited = await send(server, wrong(server), address);
+    expect(limited).toMatchObject({ status: 429, code: 429, msg: TOO_MANY_ATTEMPTS });
+    expect(Number(limited.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(limited.retryAfter)).toBeLessThanOrEqual(600);
+    expect(await send(server, await right(server), address)).toMatchObject({ status: 429, code: 429, msg: TOO_MANY_ATTEMPTS });
+    // Another client is not held back by the first one's failures.
+    expect(await send(server, await right(server), freshAddress())).toMatchObject({ status: 200, code: 0 });
+  });
+
+  it.each(GUARDED)('%s: right answers are never counted', async (_route, wrong, right) => {
+    const address = freshAddress();
+    for (let i = 0; i < 12; i += 1) expect(await send(server, await right(server), address)).toMatchObject({ status: 200, code: 0 });
+    const refused = await send(server, wrong(server), address);
+    expect(refused.status).not.toBe(429);
+    expect(refused.code).not.toBe(0);
+  });
+
+  // Side by side: each waits out the window on an address of its own.
+  it.concurrent.for(GUARDED)('%s: the right answer is taken again once the window has passed', async ([, wrong, right], { expect: check }) => {
+    const address = freshAddress();
+    await failTenTimes(brief, wrong, address, check);
+    check((await send(brief, await right(brief), address)).status).toBe(429);
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 100));
+    check(await send(brief, await right(brief), address)).toMatchObject({ status: 200, code: 0 });
+  });
+});
+
+describe('what is counted together', () => {
+  const [, wrongCheck] = GUARDED[0];
+
+  it('counts the check and the recording of the responsible person as one: both ask about the same person', async () => {
+    const address = freshAddress();
+    await failTenTimes(server, wrongCheck, address);
+    expect((await send(server, { method: 'POST', url: '/svc/eq/company/update', payload: responsible }, address)).status).toBe(429);
+  });
+
+  it('counts per company: failures about one company leave another one open', async () => {
+    const address = freshAddress();
+    await failTenTimes(server, wrongCheck, address);
+    const other = { companyId: '2', eqId: '6', name: '李娜', phone: '13987654321', companyUserId: '2' };
+    expect(await send(server, { method: 'GET', url: '/svc/eq/company/check', query: other }, address)).toMatchObject({ code: 0 });
+  });
+
+  it('counts a whole IPv6 /64 as one client', async () => {
+    await failTenTimes(server, wrongCheck, '2001:db8:5:6::1');
+    expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, '2001:db8:5:6::abcd')).status).toBe(429);
+    expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, '2001:db8:5:7::1')).status).toBe(200);
+  });
+
+  it('does not count a request the schema refused', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 12; i += 1) {
+      expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: { companyId: 'x', eqId: '1', name: 'a', phone: 'b' } }, address)).status).toBe(400);
+    }
+    expect(await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, address)).toMatchObject({ code: 0 });
+  });
+});
