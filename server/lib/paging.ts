@@ -3,7 +3,7 @@ import type { Db } from './db';
 /** Larger than any row id, so "below the cursor" on a first page takes every row. */
 const PAST_LAST_ROWID = Number.MAX_SAFE_INTEGER;
 
-export interface PageSpec {
+export interface PageQuery {
   /** SELECT … FROM …, without WHERE. */
   select: string;
   /** Conditions of the list, with named parameters; none for the whole table. */
@@ -20,11 +20,11 @@ export interface PageSpec {
  * the last row of the page before. The cursor is one plain range on the id
  * (never "0 or below"), so SQLite seeks to it through the index.
  */
-export function pagedQuery<Row>(db: Db, spec: PageSpec): (params: Record<string, unknown>, lastId: number) => Row[] {
-  const newest = spec.order === 'newest';
-  const where = [spec.where, `${spec.idColumn} ${newest ? '<' : '>'} @cursor`].filter(Boolean).join(' AND ');
+export function pagedQuery<Row>(db: Db, query: PageQuery): (params: Record<string, unknown>, lastId: number) => Row[] {
+  const newest = query.order === 'newest';
+  const where = [query.where, `${query.idColumn} ${newest ? '<' : '>'} @cursor`].filter(Boolean).join(' AND ');
   const statement = db.prepare(
-    `${spec.select} WHERE ${where} ORDER BY ${spec.idColumn} ${newest ? 'DESC' : 'ASC'} LIMIT ${spec.size}`,
+    `${query.select} WHERE ${where} ORDER BY ${query.idColumn} ${newest ? 'DESC' : 'ASC'} LIMIT ${query.size}`,
   );
   return (params, lastId) =>
     statement.all({ ...params, cursor: newest && lastId === 0 ? PAST_LAST_ROWID : lastId }) as Row[];
