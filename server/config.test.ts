@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, readServerConfig } from './config';
@@ -29,5 +33,42 @@ describe('settings of the guards', () => {
     ['a window that is not a whole number of seconds', { GUARD_WINDOW_SECONDS: '1.5' }],
   ])('refuses %s', (_case, env) => {
     expect(() => readServerConfig(env)).toThrow(ConfigError);
+  });
+});
+
+describe('a setting the stand-in cannot start with', () => {
+  const pem = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-config-')), 'cert.pem');
+  fs.writeFileSync(pem, '-----BEGIN CERTIFICATE-----\n');
+  it.each<[string, NodeJS.ProcessEnv, string, RegExp]>([
+    ['a port that is no number', { PORT: 'abc' }, 'PORT="abc"', /0 to 65535/],
+    ['a port out of range', { PORT: '70000' }, 'PORT="70000"', /0 to 65535/],
+    ['a port written as a decimal', { PORT: '80.5' }, 'PORT="80.5"', /whole number/],
+    ['an HTTPS port that is neither a number nor off', { HTTPS_PORT: 'no' }, 'HTTPS_PORT="no"', /or off/],
+    ['an upload cap below a kilobyte', { UPLOAD_MAX_BYTES: '10' }, 'UPLOAD_MAX_BYTES="10"', /1024 to/],
+    ['a public base URL of another scheme', { PUBLIC_BASE_URL: 'ftp://x' }, 'PUBLIC_BASE_URL="ftp://x"', /http:\/\/ or https:\/\//],
+    ['a public base URL that is no URL', { PUBLIC_BASE_URL: 'tsm.example.cn' }, 'PUBLIC_BASE_URL="tsm.example.cn"', /URL/],
+    ['a certificate without its key', { HTTPS_CERT_FILE: pem }, 'HTTPS_KEY_FILE=""', /together with HTTPS_CERT_FILE/],
+    ['a key without its certificate', { HTTPS_KEY_FILE: pem }, 'HTTPS_CERT_FILE=""', /together with HTTPS_KEY_FILE/],
+    ['a certificate file that is not there', { HTTPS_CERT_FILE: '/nonexistent/cert.pem', HTTPS_KEY_FILE: pem }, 'HTTPS_CERT_FILE="/nonexistent/cert.pem"', /can read/],
+    ['an origin with a path', { CORS_ORIGINS: 'https://app.example.org/app' }, 'CORS_ORIGINS="https://app.example.org/app"', /origins only/],
+    ['a guard allowing no failures', { GUARD_MAX_FAILURES: '0' }, 'GUARD_MAX_FAILURES="0"', /1 to/],
+    ['a stall time of no seconds', { BODY_STALL_SECONDS: '0' }, 'BODY_STALL_SECONDS="0"', /1 to 3600/],
+    ['a log level pino does not know', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud"', /warn/],
+  ])('%s is refused in one line naming it, the value and what it accepts', (_case, env, named, accepted) => {
+    let error: unknown;
+    try {
+      readServerConfig(env);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as ConfigError).message;
+    expect(message.startsWith(`${named} is not accepted: `)).toBe(true);
+    expect(message).toMatch(accepted);
+    expect(message).not.toContain('\n');
+  });
+
+  it('takes a certificate and key that are both there, and a log level in any case', () => {
+    expect(readServerConfig({ HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: pem, LOG_LEVEL: 'Info' })).toMatchObject({ tlsCertFile: pem, tlsKeyFile: pem, logLevel: 'info' });
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -30,6 +31,8 @@ export interface ServerConfig {
   /** Certificate and key (PEM files) for HTTPS; "" for both: one made on first start under `dataDir`. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** How much the stand-in logs (default "warn"). */
+  logLevel?: LogLevel;
 }
 
 export const DEFAULT_BODY_STALL_MS = 30_000;
@@ -38,41 +41,64 @@ export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
 export const DEFAULT_GUARD_MAX_FAILURES = 10;
 export const DEFAULT_GUARD_WINDOW_MS = 10 * 60_000;
 
-export class ConfigError extends Error {}
+/**
+ * A setting the stand-in cannot start with. Its message is one line for the
+ * person who set it: the setting, the value given, and what it accepts.
+ */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    value: string,
+    accepted: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not accepted: ${accepted}`);
+  }
+}
 
 function integerSetting(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer in ${min}..${max}`);
+  if (!/^\s*\d+\s*$/.test(value) || !Number.isSafeInteger(n) || n < min || n > max) throw new ConfigError(name, value, `a whole number from ${min} to ${max}`);
   return n;
 }
 
 function baseUrl(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text === '') return '';
+  const accepted = 'an http:// or https:// URL such as https://tsm.example.cn (or nothing)';
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: ${text}`);
+    throw new ConfigError('PUBLIC_BASE_URL', text, accepted);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_BASE_URL must be http(s)');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_BASE_URL', text, accepted);
   return text.replace(/\/+$/, '');
+}
+
+/** Levels of the stand-in's log (pino's). */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(value: string | undefined): LogLevel {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) throw new ConfigError('LOG_LEVEL', value ?? '', `one of ${LOG_LEVELS.join(', ')}`);
+  return text as LogLevel;
 }
 
 /** Origins as a browser sends them ("https://host:port"), from a comma-separated list. */
 function originList(value: string | undefined): string[] {
   const origins = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean).map((item) => {
+    const accepted = 'origins only (scheme, host and port, such as https://app.example.cn:8443), comma-separated';
     let url: URL;
     try {
       url = new URL(item);
     } catch {
-      throw new ConfigError(`CORS_ORIGINS holds something that is not an origin: ${item}`);
+      throw new ConfigError('CORS_ORIGINS', item, accepted);
     }
     const originOnly = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly) {
-      throw new ConfigError(`CORS_ORIGINS takes origins only (scheme, host and port): ${item}`);
-    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly) throw new ConfigError('CORS_ORIGINS', item, accepted);
     return url.origin;
   });
   return [...new Set(origins)];
@@ -80,14 +106,31 @@ function originList(value: string | undefined): string[] {
 
 function httpsPort(value: string | undefined): number | null {
   if ((value ?? '').trim().toLowerCase() === 'off') return null;
+  if (value !== undefined && value.trim() !== '' && !/^\s*\d+\s*$/.test(value)) throw new ConfigError('HTTPS_PORT', value, 'a whole number from 0 to 65535, or off');
   return integerSetting(value, 31044, 'HTTPS_PORT', 0, 65535);
+}
+
+function readableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: string; tlsKeyFile: string } {
   const cert = (env.HTTPS_CERT_FILE ?? '').trim();
   const key = (env.HTTPS_KEY_FILE ?? '').trim();
-  if (Boolean(cert) !== Boolean(key)) throw new ConfigError('HTTPS_CERT_FILE and HTTPS_KEY_FILE are set together or not at all');
-  return { tlsCertFile: cert && path.resolve(cwd, cert), tlsKeyFile: key && path.resolve(cwd, key) };
+  if (Boolean(cert) !== Boolean(key)) {
+    const [setting, value] = cert ? ['HTTPS_KEY_FILE', key] : ['HTTPS_CERT_FILE', cert];
+    throw new ConfigError(setting, value, 'a PEM file, set together with ' + (cert ? 'HTTPS_CERT_FILE' : 'HTTPS_KEY_FILE') + ' (or neither, for a certificate made on first start)');
+  }
+  const files = { tlsCertFile: cert && path.resolve(cwd, cert), tlsKeyFile: key && path.resolve(cwd, key) };
+  for (const [setting, file] of [['HTTPS_CERT_FILE', files.tlsCertFile], ['HTTPS_KEY_FILE', files.tlsKeyFile]] as const) {
+    if (file && !readableFile(file)) throw new ConfigError(setting, file, 'a PEM file this process can read');
+  }
+  return files;
 }
 
 /** Reads the stand-in's settings from its environment. */
@@ -107,5 +150,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     guardMaxFailures: integerSetting(env.GUARD_MAX_FAILURES, DEFAULT_GUARD_MAX_FAILURES, 'GUARD_MAX_FAILURES', 1, 1_000_000),
     guardWindowMs: integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
     corsOrigins: originList(env.CORS_ORIGINS),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }
