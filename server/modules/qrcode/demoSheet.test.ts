@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { networkAddress } from '../../lib/network';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { DEMO_CODE, DEMO_CODES, DEMO_EQ } from './seedData';
+import { DEMO_WORKERS } from '../license/public';
+import { DEMO_CODE, DEMO_CODES, DEMO_EQ, DEMO_PERSONS } from './seedData';
 
 let server: TestServer;
 let page: string;
@@ -29,6 +30,21 @@ describe('demo code sheet', () => {
     const expected = DEMO_CODES.flatMap(({ code }) => [code, `${reachable}/?qrcodeId=${code}`]);
     expect(decoded).toEqual(expected);
     for (const text of expected) expect(page).toContain(text);
+  });
+
+  it('links each launch URL to the origin it was opened from, for a browser on this machine', () => {
+    const links = [...page.matchAll(/<a href="([^"]+)">在此打开<\/a>/g)].map((match) => match[1].replace(/&amp;/g, '&'));
+    expect(links).toEqual(DEMO_CODES.map(({ code }) => `${server.url}/?qrcodeId=${code}`));
+  });
+
+  it('names the people to type into the company dialogs, with their phones', () => {
+    for (const person of DEMO_PERSONS) expect(page).toContain(`<td>${person.name}</td><td><code>${person.phone}</code></td>`);
+    for (const worker of DEMO_WORKERS) expect(page).toContain(`<td>${worker.name}</td><td><code>${worker.phone}</code></td>`);
+  });
+
+  it('says why the gas installation has no equipment code', () => {
+    expect(DEMO_CODES.some(({ code }) => code.endsWith('0008'))).toBe(false);
+    expect(page).toContain('表中没有 TSMEQ00000000000008');
   });
 
   it('loads nothing from elsewhere', async () => {

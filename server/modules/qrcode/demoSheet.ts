@@ -45,17 +45,46 @@ function describe(db: Db, row: { code: string; qrcode_type: string; use_id: numb
   return { code: row.code, kind, leadsTo: `${eq.eq_name}（${eq.eq_type}，${eq.company}）` };
 }
 
-async function card(label: Labelled, launchUrl: string): Promise<string> {
+/**
+ * One code: its text, and its launch URL twice: as a QR picture for a phone
+ * (on the address a phone reaches) and as a link that opens the app where the
+ * sheet itself was opened (a desktop at 127.0.0.1 stays there).
+ */
+async function card(label: Labelled, phoneUrl: string, hereUrl: string): Promise<string> {
   const options = { type: 'svg', margin: 1, errorCorrectionLevel: 'M' } as const;
-  const [raw, url] = await Promise.all([QRCode.toString(label.code, options), QRCode.toString(launchUrl, options)]);
+  const [raw, url] = await Promise.all([QRCode.toString(label.code, options), QRCode.toString(phoneUrl, options)]);
   return `
   <section class="card">
     <h2>${html(label.kind)} · ${html(label.leadsTo)}</h2>
     <div class="pair">
       <figure>${raw}<figcaption>码文本<br><code>${html(label.code)}</code></figcaption></figure>
-      <figure>${url}<figcaption>链接形式<br><code>${html(launchUrl)}</code></figcaption></figure>
+      <figure>${url}<figcaption>链接形式（手机扫描）<br><code>${html(phoneUrl)}</code><br><a href="${html(hereUrl)}">在此打开</a></figcaption></figure>
     </div>
   </section>`;
+}
+
+interface Person {
+  company: string;
+  name: string;
+  phone: string;
+}
+
+/** The people to type into the company screens' dialogs: each company's responsible person and its workers, as the database holds them now. */
+function peopleTable(db: Db): string {
+  const persons = db
+    .prepare<[], Person>('SELECT c.name AS company, u.name, u.phone FROM company_user u JOIN company c ON c.id = u.company_id ORDER BY u.id LIMIT 20')
+    .all();
+  const workers = db
+    .prepare<[], Person>('SELECT c.name AS company, w.username AS name, w.phone FROM worker w JOIN company c ON c.id = w.company_id ORDER BY w.id LIMIT 20')
+    .all();
+  const rows = (role: string, people: Person[]) =>
+    people.map((p) => `<tr><td>${role}</td><td>${html(p.company)}</td><td>${html(p.name)}</td><td><code>${html(p.phone)}</code></td></tr>`).join('');
+  return `
+<h2 class="people">演示人员（企业功能的对话框中输入）</h2>
+<table>
+  <thead><tr><th>身份</th><th>使用单位</th><th>姓名</th><th>手机号</th></tr></thead>
+  <tbody>${rows('负责人', persons)}${rows('作业人员', workers)}</tbody>
+</table>`;
 }
 
 /**
@@ -83,10 +112,10 @@ export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
   );
   app.get('/demo/codes', async (request, reply) => {
     const base = phoneBase(ctx, request);
+    const here = ctx.hostOf(request, 'qrcode').slice(0, -modulePrefix('qrcode').length);
     const rows = DEMO_CODES.map((demo: DemoCode) => current.get(demo.id) ?? { code: demo.code, qrcode_type: demo.qrcodeType, use_id: demo.useId });
-    const cards = await Promise.all(
-      rows.map((row) => card(describe(ctx.db, row), `${base}/?qrcodeId=${encodeURIComponent(row.code)}`)),
-    );
+    const launch = (origin: string, code: string) => `${origin}/?qrcodeId=${encodeURIComponent(code)}`;
+    const cards = await Promise.all(rows.map((row) => card(describe(ctx.db, row), launch(base, row.code), launch(here, row.code))));
     const page = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -102,12 +131,17 @@ export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
   figure { margin: 0; width: 200px; text-align: center; }
   figure svg { width: 180px; height: 180px; }
   figcaption { font-size: 12px; word-break: break-all; }
+  table { border-collapse: collapse; margin: 0 0 24px; font-size: 14px; }
+  th, td { border: 1px solid #979797; padding: 4px 8px; text-align: left; }
+  h2.people { font-size: 18px; }
   @media print { body { margin: 0; } }
 </style>
 </head>
 <body>
 <h1>演示特设码（扫一扫或用手机相机扫描）</h1>
-<p>每个码给出两种形式：码文本（在应用内“扫一扫”）和链接形式（用手机相机扫描后打开应用）。</p>
+<p>每个码给出两种形式：码文本（在应用内“扫一扫”）和链接形式（用手机相机扫描后打开应用；“在此打开”在本机浏览器中打开）。</p>
+<p>手机请访问 <code>${html(base)}/</code>。表中没有 TSMEQ00000000000008：8 号设备是燃气设施，用燃气码 TSMGS00000000000001 打开。</p>
+${peopleTable(ctx.db)}
 ${cards.join('\n')}
 </body>
 </html>`;
