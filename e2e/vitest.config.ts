@@ -1,4 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { defineConfig } from 'vitest/config';
+
+// The journeys need the built app: without one, say so alone, before vitest looks for anything.
+const build = process.env.E2E_STATIC_DIR || path.resolve(import.meta.dirname, '../dist');
+if (!fs.existsSync(path.join(build, 'index.html'))) {
+  console.error(`${build} has no build: run \`npm run build\` before the browser journeys (or set E2E_STATIC_DIR to one)`);
+  process.exit(1);
+}
 
 // Browser journeys: the built app (dist/) served by the real stand-in, driven in Debian's Chromium.
 export default defineConfig({
