@@ -9,6 +9,16 @@ import { appOrigins, precompress } from './scripts/build/plugins.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
+/** The stand-in's plain port, from the same setting `npm start` reads. */
+function standInPort(): number {
+  return Number(process.env.PORT?.trim() || 31043);
+}
+
+/** The dev server's own port (`DEV_PORT`, default 5173). */
+function devPort(): number {
+  return Number(process.env.DEV_PORT?.trim() || 5173);
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // A bad deployment value stops the build instead of a broken app.
@@ -24,11 +34,11 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
     },
     server: {
-      port: 5173,
+      port: devPort(),
       // The Host header is kept, so the hosts in the bootstrap answer point back
       // through this server (a phone on the same network reaches them too).
       proxy: Object.fromEntries(
-        ['/app', '/svc', '/demo'].map((prefix) => [prefix, { target: 'http://127.0.0.1:31043', changeOrigin: false }]),
+        ['/app', '/svc', '/demo'].map((prefix) => [prefix, { target: `http://127.0.0.1:${standInPort()}`, changeOrigin: false }]),
       ),
     },
     plugins: [
