@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { parseSettings } from './app/shell/settingsSchema.ts';
+import { parseSettings, SettingsError } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
@@ -19,10 +19,21 @@ function devPort(): number {
   return Number(process.env.DEV_PORT?.trim() || 5173);
 }
 
+/** The build settings, or a stop in one line naming the bad one (no stack: it is the deployer's input, not a fault). */
+function readSettings(env: Record<string, string>): ReturnType<typeof parseSettings> {
+  try {
+    return parseSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`build setting not accepted: ${error.message}`);
+    process.exit(2);
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // A bad deployment value stops the build instead of a broken app.
-  const settings = parseSettings(env);
+  const settings = readSettings(env);
   return {
     root,
     envDir: import.meta.dirname,
