@@ -76,7 +76,7 @@ export default tseslint.config(
   },
   {
     // Entry points, scripts, tests and the stand-in may print.
-    files: ['server/main.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts'],
+    files: ['server/main.ts', 'server/serve.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts'],
     rules: { 'no-console': 'off' },
   },
   {
