@@ -64,7 +64,7 @@ function companyName(next: () => number): string {
 }
 
 /** Adds companies and equipment until the tables hold `size` equipment rows; returns seconds taken. */
-export function seed(db: Db, size: number): number {
+function seed(db: Db, size: number): number {
   const started = performance.now();
   const next = random(size);
   const companiesBefore = Number(db.prepare('SELECT COUNT(*) FROM company').pluck().get());

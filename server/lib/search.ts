@@ -45,7 +45,7 @@ const RUN_MIN = 4;
 const RUN_MAX = 8;
 
 /** The text as LIKE compares it: ASCII letters in lower case, everything else as it is. */
-export function foldCase(text: string): string {
+function foldCase(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
@@ -62,7 +62,7 @@ function charToken(char: string): string {
 }
 
 /** One token per character sequence: its characters' code points in hex, each closed by "x". */
-export function gramToken(gram: string): string {
+function gramToken(gram: string): string {
   let token = '';
   for (const char of gram) token += charToken(char);
   return token;
@@ -143,11 +143,11 @@ export function blocksFrom(after: number, last: number): string[] {
 }
 
 /**
- * The triples of a longer term to walk: the rarest, then the rarest not
- * overlapping those chosen (overlapping triples mostly occur in the same
- * rows, so a disjoint one narrows more), then the rarest of the rest.
+ * The triples of a longer term to walk: the rarest, then the rarest that
+ * does not overlap it (overlapping triples mostly occur in the same rows, so
+ * a disjoint one narrows more), or else the next rarest.
  */
-export function chooseTrigrams(term: string, rows: ReadonlyMap<string, number>): string[] {
+function chooseTrigrams(term: string, rows: ReadonlyMap<string, number>): string[] {
   const chars = [...foldCase(term)];
   const starts = Array.from({ length: Math.max(0, chars.length - 2) }, (_, i) => i);
   const at = (start: number) => chars.slice(start, start + 3).join('');
