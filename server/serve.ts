@@ -33,12 +33,14 @@ const sheetBase = config.publicBaseUrl || (httpsPort !== undefined ? `https://${
 console.log(`  demo code sheet:   ${sheetBase}/demo/codes`);
 console.log(`  data: ${config.dataDir}${certificate ? ` · certificate ${certificate}` : ''}`);
 
-// Ctrl-C reaches the server both from the terminal and through the process that started it: close once.
+// One Ctrl-C reaches the server more than once (from the terminal, from npm, from the process that
+// started it): the first closes, the rest wait for it; a close that hangs ends the process anyway.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    setTimeout(() => process.exit(1), 10_000).unref();
     void app.close().then(() => process.exit(0));
   });
 }
