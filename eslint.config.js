@@ -88,7 +88,7 @@ export default tseslint.config(
   },
   {
     // Entry points, scripts, tests and the stand-in may print.
-    files: ['server/main.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts', 'vite.config.ts'],
+    files: ['server/main.ts', 'server/serve.ts', 'scripts/**', 'bench/**', 'e2e/**', 'app/shell/logger.ts', 'vite.config.ts'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,10 +1,52 @@
 import type { Migration } from '../../lib/db';
-import { searchIndexSql } from '../../lib/search';
+import { LEGACY_CHARS_FUNCTION } from '../../lib/search';
+import { openSearchIndex, type SearchedColumn, searchIndexSql } from '../../lib/searchIndex';
 
 export const EQ_TYPES = ['场（厂）内专用机动车辆', '场（厂）内机动车辆', '压力管道', '大型游乐设施', '燃气管道'] as const;
 export type EqType = (typeof EQ_TYPES)[number];
 
+/** The searched columns: factory numbers and company names. */
+export const EQ_SEARCH: SearchedColumn = { index: 'eq_search', table: 'eq', column: 'serial_code' };
+export const COMPANY_SEARCH: SearchedColumn = { index: 'company_search', table: 'company', column: 'name' };
+
 const kinds = EQ_TYPES.map((kind) => `'${kind}'`).join(', ');
+
+/** The first search indexes, as eq-002 made them: a trigram table and a one-character table per column. */
+const FIRST_SEARCH_INDEXES = [
+  ['eq_search', 'eq', 'serial_code'],
+  ['company_search', 'company', 'name'],
+].flatMap(([index, table, column]) =>
+  [
+    { name: `${index}_trigram`, tokenize: 'trigram', value: (of: string) => of },
+    { name: `${index}_chars`, tokenize: 'unicode61 remove_diacritics 0', value: (of: string) => `${LEGACY_CHARS_FUNCTION}(${of})` },
+  ].map(({ name, tokenize, value }) => ({ name, table, column, tokenize, value })),
+);
+
+function firstSearchIndexSql(): string {
+  return FIRST_SEARCH_INDEXES.map(
+    ({ name, table, column, tokenize, value }) => `
+    CREATE VIRTUAL TABLE ${name} USING fts5(${column}, content='', contentless_delete=1, tokenize='${tokenize}');
+    INSERT INTO ${name} (rowid, ${column}) SELECT id, ${value(column)} FROM ${table};
+    CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO ${name} (rowid, ${column}) VALUES (new.id, ${value(`new.${column}`)});
+    END;
+    CREATE TRIGGER ${name}_update AFTER UPDATE OF ${column} ON ${table} BEGIN
+      DELETE FROM ${name} WHERE rowid = old.id;
+      INSERT INTO ${name} (rowid, ${column}) VALUES (new.id, ${value(`new.${column}`)});
+    END;
+    CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN
+      DELETE FROM ${name} WHERE rowid = old.id;
+    END;`,
+  ).join('');
+}
+
+const dropFirstSearchIndexes = FIRST_SEARCH_INDEXES.map(
+  ({ name }) => `
+    DROP TRIGGER ${name}_insert;
+    DROP TRIGGER ${name}_update;
+    DROP TRIGGER ${name}_delete;
+    DROP TABLE ${name};`,
+).join('');
 
 export const eqMigrations: Migration[] = [
   {
@@ -82,6 +124,14 @@ export const eqMigrations: Migration[] = [
   {
     // Factory numbers and company names are matched anywhere in the text.
     id: 'eq-002-search-indexes',
-    up: searchIndexSql('eq_search', 'eq', 'serial_code') + searchIndexSql('company_search', 'company', 'name'),
+    up: firstSearchIndexSql(),
+  },
+  {
+    // One token list per character, pair and triple, walked in id order and entered at any page (see lib/search).
+    id: 'eq-003-search-grams',
+    up(db) {
+      db.exec(dropFirstSearchIndexes + searchIndexSql(EQ_SEARCH) + searchIndexSql(COMPANY_SEARCH));
+      for (const searched of [EQ_SEARCH, COMPANY_SEARCH]) openSearchIndex(db, searched).current();
+    },
   },
 ];

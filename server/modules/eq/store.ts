@@ -1,7 +1,9 @@
 import type { Db } from '../../lib/db';
 import { likePattern } from '../../lib/reply';
-import { searchIndexNames, searchPhrase } from '../../lib/search';
+import { searchMatch } from '../../lib/search';
+import { openSearchIndex, type SearchedColumn } from '../../lib/searchIndex';
 import { needsReport } from './dates';
+import { COMPANY_SEARCH, EQ_SEARCH } from './schema';
 
 export const SEARCH_PAGE = 30;
 export const CHECK_PAGE = 20;
@@ -63,38 +65,34 @@ export function createEqReader(db: Db) {
   };
 }
 
-interface SearchSpec {
+interface SearchSpec extends SearchedColumn {
   /** SELECT … FROM … of the list's rows, without WHERE. */
   select: string;
-  id: string;
-  column: string;
-  /** The full-text indexes of `column` (see lib/search). */
-  index: string;
+  /** `id` and `column` as the select names them. */
+  idAs: string;
+  columnAs: string;
 }
 
 /**
  * A search page of 30 in id order, matching the term anywhere in `column`:
- * every row for an empty term, the full-text index for a term it can find,
- * LIKE alone for a term of punctuation only.
+ * every row for an empty term, else the rows the full-text index finds that
+ * pass the LIKE test.
  */
 function searchStatements(db: Db, spec: SearchSpec) {
-  const tail = `${spec.id} > @lastId ORDER BY ${spec.id} LIMIT ${SEARCH_PAGE}`;
-  const everything = db.prepare(`${spec.select} WHERE ${tail}`);
-  const byLike = db.prepare(`${spec.select} WHERE ${spec.column} LIKE @like ESCAPE '\\' AND ${tail}`);
-  const names = searchIndexNames(spec.index);
-  const through = (index: string) =>
-    db.prepare(
-      `${spec.select} JOIN ${index} f ON f.rowid = ${spec.id}
-       WHERE f.${index} MATCH @phrase AND f.rowid > @lastId AND ${spec.column} LIKE @like ESCAPE '\\'
-       ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
-    );
-  const byIndex = { trigram: through(names.trigram), chars: through(names.chars) };
+  const everything = db.prepare(`${spec.select} WHERE ${spec.idAs} > @lastId ORDER BY ${spec.idAs} LIMIT ${SEARCH_PAGE}`);
+  const found = db.prepare(
+    `${spec.select} JOIN ${spec.index} f ON f.rowid = ${spec.idAs}
+     WHERE f.${spec.index} MATCH @match AND f.rowid > @lastId AND ${spec.columnAs} LIKE @like ESCAPE '\\'
+     ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
+  );
+  const index = openSearchIndex(db, spec);
+  // Rows written while the server was stopped go in now rather than on the first search.
+  index.current();
   return (term: string, lastId: number): Record<string, unknown>[] => {
     if (term === '') return everything.all({ lastId }) as Record<string, unknown>[];
-    const query = searchPhrase(term);
-    const like = likePattern(term);
-    const rows = query === null ? byLike.all({ like, lastId }) : byIndex[query.index].all({ phrase: query.phrase, like, lastId });
-    return rows as Record<string, unknown>[];
+    index.current();
+    const match = searchMatch(term, lastId, index.lastRow(), (trigrams) => index.rowsWith(trigrams));
+    return match === null ? [] : (found.all({ match, lastId, like: likePattern(term) }) as Record<string, unknown>[]);
   };
 }
 
@@ -107,11 +105,16 @@ export function createEqStore(db: Db) {
              CAST(COALESCE((SELECT q.id FROM qrcode q
                             WHERE q.use_id = e.id AND q.qrcode_type IN ('eq', 'gas') LIMIT 1), 0) AS TEXT) AS bindId
       FROM eq e JOIN company c ON c.id = e.company_id`,
-      id: 'e.id',
-      column: 'e.serial_code',
-      index: 'eq_search',
+      ...EQ_SEARCH,
+      idAs: 'e.id',
+      columnAs: 'e.serial_code',
     }),
-    searchCompany: searchStatements(db, { select: 'SELECT t.id, t.name AS Name FROM company t', id: 't.id', column: 't.name', index: 'company_search' }),
+    searchCompany: searchStatements(db, {
+      select: 'SELECT t.id, t.name AS Name FROM company t',
+      ...COMPANY_SEARCH,
+      idAs: 't.id',
+      columnAs: 't.name',
+    }),
     company: db.prepare<[number], { id: number; Name: string; address: string }>(
       'SELECT id, name AS Name, address FROM company WHERE id = ?',
     ),
