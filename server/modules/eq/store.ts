@@ -65,7 +65,7 @@ export function createEqReader(db: Db) {
   };
 }
 
-interface SearchSpec extends SearchedColumn {
+interface SearchedList extends SearchedColumn {
   /** SELECT … FROM … of the list's rows, without WHERE. */
   select: string;
   /** `id` and `column` as the select names them. */
@@ -78,14 +78,14 @@ interface SearchSpec extends SearchedColumn {
  * every row for an empty term, else the rows the full-text index finds that
  * pass the LIKE test.
  */
-function searchStatements(db: Db, spec: SearchSpec) {
-  const everything = db.prepare(`${spec.select} WHERE ${spec.idAs} > @lastId ORDER BY ${spec.idAs} LIMIT ${SEARCH_PAGE}`);
+function searchStatements(db: Db, list: SearchedList) {
+  const everything = db.prepare(`${list.select} WHERE ${list.idAs} > @lastId ORDER BY ${list.idAs} LIMIT ${SEARCH_PAGE}`);
   const found = db.prepare(
-    `${spec.select} JOIN ${spec.index} f ON f.rowid = ${spec.idAs}
-     WHERE f.${spec.index} MATCH @match AND f.rowid > @lastId AND ${spec.columnAs} LIKE @like ESCAPE '\\'
+    `${list.select} JOIN ${list.index} f ON f.rowid = ${list.idAs}
+     WHERE f.${list.index} MATCH @match AND f.rowid > @lastId AND ${list.columnAs} LIKE @like ESCAPE '\\'
      ORDER BY f.rowid LIMIT ${SEARCH_PAGE}`,
   );
-  const index = openSearchIndex(db, spec);
+  const index = openSearchIndex(db, list);
   // Rows written while the server was stopped go in now rather than on the first search.
   index.current();
   return (term: string, lastId: number): Record<string, unknown>[] => {
