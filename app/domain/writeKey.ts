@@ -35,7 +35,8 @@ function canonical(value: unknown): unknown {
       .filter((name) => typeof record[name] !== 'function')
       .map((name) => [name, canonical(record[name])]);
   }
-  return typeof value === 'number' || typeof value === 'boolean' ? value : String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string') return value;
+  return typeof value === 'bigint' ? value.toString() : null;
 }
 
 /**
