@@ -12,3 +12,13 @@ export function replyMessage(reply: { msg?: unknown; message?: unknown }, fallba
   }
   return fallback;
 }
+
+/**
+ * The text of a refused write: the host's own words when it answered with
+ * any (a refusal by its rules, a full disk, its own failure); the screen's
+ * text when the request did not complete (`code` -1, which only the request
+ * layer gives) or the host said nothing.
+ */
+export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
+  return reply.code === -1 ? fallback : replyMessage(reply, fallback, order);
+}

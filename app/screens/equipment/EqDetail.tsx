@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { bgEx } from '../../components/theme';
 import { reportRoute } from '../../domain/equipmentKinds';
+import { newWriteKey } from '../../domain/writeKey';
 import { CompanyUser } from '../../flows/CompanyUser';
 import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
@@ -21,7 +22,8 @@ export function EqDetail() {
 
   const changeAlarm = async () => {
     if (!record) return;
-    await EqService.updateEqPolice(eqHost, { id: record.id ?? '', have: nextPolice(record.have_police) });
+    // Each flip is a write of its own.
+    await EqService.updateEqPolice(eqHost, { id: record.id ?? '', have: nextPolice(record.have_police) }, { key: newWriteKey() });
     await reload();
   };
 
