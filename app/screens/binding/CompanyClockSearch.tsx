@@ -49,9 +49,9 @@ export function CompanyClockSearch() {
 
   const bind = async (company: CompanySearchItem) => {
     if (clockId === undefined) return;
-    // The service's operation is named like a hook, but it is a plain request.
-     
     const binding = { id: clockId, companyId: company.id };
+    // The service's operation is named like a hook, but it is a plain request.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     const reply = await request.run(() => ClockService.useClock(clockHost, binding, { key: keys.keyFor(binding) }), { quiet: true });
     if (reply === null) return;
     if (!isClockSuccess(reply.code)) {

@@ -42,9 +42,9 @@ export function EqSearchNoCompany() {
     runAfterInteractions(() => navigation.navigate(PAGE_EQ_DETAIL, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true }));
 
   const eqSelect = async (row: EqSearchItem) => {
-    // The service's operation is named like a hook, but it is a plain request.
-     
     const binding = { id: params.qrcodeId ?? '', useId: row.id };
+    // The service's operation is named like a hook, but it is a plain request.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     const reply = await request.run(() => QrcodeService.useQrcode(qrcodeHost, binding, { key: keys.keyFor(binding) }), {
       text: '设备绑定中...',
       failure: '绑定失败',
