@@ -21,6 +21,7 @@ describe('the text of a refused write', () => {
     ['shows a full disk in its words', { code: 507, msg: '服务器存储空间不足，请稍后再试' }, '服务器存储空间不足，请稍后再试'],
     ['keeps the screen\'s text for a request that did not complete', { code: -1, msg: '网络连接失败，请检查网络后重试' }, '上传失败，请重试'],
     ['keeps the screen\'s text for a refusal without words', { code: 1, msg: '' }, '上传失败，请重试'],
+    ['keeps the screen\'s text for a reply without a code', { msg: 'ok' }, '上传失败，请重试'],
   ])('%s', (_case, reply, expected) => {
     expect(refusalMessage(reply, '上传失败，请重试')).toBe(expected);
   });

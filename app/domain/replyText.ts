@@ -14,11 +14,12 @@ export function replyMessage(reply: { msg?: unknown; message?: unknown }, fallba
 }
 
 /**
- * The text of a refused write: the host's own words when it answered with
- * any (a refusal by its rules, a full disk, its own failure); the screen's
- * text when the request did not complete (`code` -1, which only the request
- * layer gives) or the host said nothing.
+ * The text of a refused write: the host's own words when it answered in its
+ * form (a `code` and words: a refusal by its rules, a full disk, its own
+ * failure); the screen's text when the request did not complete (`code` -1,
+ * which only the request layer gives), when the reply carries no code, or
+ * when the host said nothing.
  */
 export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
-  return reply.code === -1 ? fallback : replyMessage(reply, fallback, order);
+  return typeof reply.code === 'number' && reply.code !== -1 ? replyMessage(reply, fallback, order) : fallback;
 }

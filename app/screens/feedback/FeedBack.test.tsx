@@ -77,22 +77,24 @@ describe('sending feedback', () => {
       ['phone', ''],
       ['module', module],
       ['content', '   '],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 
   it.each([
-    ['a refusal', { body: { code: 1, msg: '内容不合规' } }],
-    ['a reply without a code', { body: { msg: 'ok' } }],
-    ['a page that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }],
-  ])('reports %s as "反馈失败，请重试", keeps the form and stores nothing', async (_case, reply) => {
+    ['a refusal in its own words', { body: { code: 1, msg: '内容不合规' } }, '内容不合规'],
+    ['a full disk in its own words', { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } }, '服务器存储空间不足，请稍后再试'],
+    ['a refusal without words as "反馈失败，请重试"', { body: { code: 1, msg: '' } }, '反馈失败，请重试'],
+    ['a reply without a code as "反馈失败，请重试"', { body: { msg: 'ok' } }, '反馈失败，请重试'],
+    ['a page that is not JSON as "反馈失败，请重试"', { status: 502, body: '<html>Bad Gateway</html>' }, '反馈失败，请重试'],
+  ])('reports %s, keeps the form and stores nothing', async (_case, reply, message) => {
     localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
     answer(() => reply);
     const { user, navigator } = await openForm();
     await user.type(within(topScreen()).getByRole('textbox', { name: '手机号' }), '13800000000');
     await user.type(contentBox(), '无法上传照片');
     await user.click(sendButton());
-    expect(await screen.findByText('反馈失败，请重试')).toBeInTheDocument();
-    expect(screen.queryByText('内容不合规')).not.toBeInTheDocument();
+    expect((await screen.findByText(message)).closest('.adm-dialog')).toHaveTextContent('提示');
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK);
     expect(contentBox()).toHaveValue('无法上传照片');
     expect(within(topScreen()).getByRole('textbox', { name: '手机号' })).toHaveValue('13800000000');
