@@ -9,7 +9,7 @@ import { pick } from '../../test/picker';
 import { sentMembers } from '../../test/recordingProxy';
 import { type CannedReply, type RecordedRequest, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
-import { pressBack, topScreen } from '../../test/screens';
+import { answerAlert, pressBack, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
 let server: RecordingServer;
@@ -100,6 +100,29 @@ describe('sending feedback', () => {
     expect(within(topScreen()).getByRole('textbox', { name: '手机号' })).toHaveValue('13800000000');
     expect(sendButton()).toBeEnabled();
     expect(storedHistory()).toBe(JSON.stringify([makeFeedback({ id: 1 })]));
+  });
+});
+
+describe('sending again', () => {
+  const keyOf = async (request: RecordedRequest) => (await sentMembers(request)).find(([name]) => name === 'idempotencyKey')?.[1];
+
+  it('sends the unchanged form with the key it went with, and the changed one with a new key', async () => {
+    let answered = 0;
+    answer(() => ((answered += 1) < 3 ? { status: 502, body: '<html>Bad Gateway</html>' } : { body: { code: 0, data: { id: 21 } } }));
+    const { user } = await openForm();
+    await user.type(contentBox(), '页面打开慢');
+    await user.click(sendButton());
+    await answerAlert('反馈失败，请重试');
+    await user.click(sendButton());
+    await answerAlert('反馈失败，请重试');
+    await user.type(contentBox(), '，尤其是早上');
+    await user.click(sendButton());
+    expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();
+    const [first, again, changed] = await Promise.all(feedbackRequests().map(keyOf));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+    expect(changed).toMatch(/^[0-9a-f]{32}$/);
+    expect(changed).not.toBe(first);
   });
 });
 
