@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { districtDateTime } from '../../../server/lib/time';
+import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { uploadChange } from '../../shell/store';
 import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
-import { answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
+import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { dateText, pastCheckParams } from './rules';
 import { type HeldUploadHost, openWithRecord, startHeldUploadHost } from './testing';
 
@@ -230,6 +230,19 @@ describe('items left open', () => {
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks()).toHaveLength(before + 1);
+  });
+
+  it('sends nothing for "继续提交" once the back key has left the screen under the question', async () => {
+    const app = await openRecord(newCheck);
+    const before = storedChecks().length;
+    await app.user.click(send());
+    await alertWith('有5项未选择，将按“不符合”提交');
+    pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+    await answerAlert('有5项未选择，将按“不符合”提交', '继续提交');
+    for (let turn = 0; turn < 5; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(storedChecks()).toHaveLength(before);
+    expect(screen.queryByText('提交成功')).not.toBeInTheDocument();
   });
 });
 

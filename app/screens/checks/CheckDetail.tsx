@@ -109,7 +109,8 @@ export function CheckDetail() {
         text: '继续提交',
         onPress: () => {
           asking.current = false;
-          void send();
+          // The back key may have closed the screen under the question: then nothing goes out.
+          if (sending.isCurrent()) void send();
         },
       },
     ]);
