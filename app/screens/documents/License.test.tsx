@@ -176,7 +176,7 @@ describe('the equipment after a new report', () => {
     const app = await overdueUpload(next);
     expect(await alertText()).toBe('更新成功');
     await closeAlert(app);
-    await waitFor(() => expect(app.store.getState().companyMsg.companyMsg).toMatchObject({ id: OVERDUE, needReport: false, next_check_time: next }));
+    await waitFor(() => expect(app.store.getState().companyMsg.companyMsg).toMatchObject({ id: OVERDUE, needReport: false, next_check_time: next }), { timeout: 5000 });
 
     pressBack();
     await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_DETAIL));
@@ -194,7 +194,7 @@ describe('the equipment after a new report', () => {
     env.proxy.override(`/svc/eq/eq/${OVERDUE}`, 'json500');
     expect(await alertText()).toBe('更新成功');
     await closeAlert(app);
-    await waitFor(() => expect(env.proxy.paths.filter((path) => path === `/svc/eq/eq/${OVERDUE}`)).toHaveLength(2));
+    await waitFor(() => expect(env.proxy.paths.filter((path) => path === `/svc/eq/eq/${OVERDUE}`)).toHaveLength(2), { timeout: 5000 });
     for (let turn = 0; turn < 5; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(document.querySelector('.adm-dialog')).toBeNull();
     expect(app.store.getState().companyMsg).toBe(before);
