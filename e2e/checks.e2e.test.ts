@@ -53,7 +53,12 @@ describe('equipment checks in the browser', () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
     await snapshot(page, 'check-new');
 
+    // One item ticked: the others go out as "不符合", and the worker is told so first.
     await form.getByRole('button', { name: '提交' }).click();
+    const asked = page.getByRole('dialog', { name: '提示' });
+    await asked.getByText('有4项未选择，将按“不符合”提交').waitFor();
+    await snapshot(page, 'check-defaults');
+    await asked.getByRole('button', { name: '继续提交' }).click();
     await page.getByText('提交成功').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
@@ -90,6 +95,65 @@ describe('equipment checks in the browser', () => {
 
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('detail');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('stores a check once when its reply was cut off after the service stored it and "提交" is tapped again', async () => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const worker = DEMO_WORKERS[0];
+    const checks = () => env.standIn.db.prepare('SELECT COUNT(*) FROM eq_check').pluck().get() as number;
+
+    // The first check goes all the way to the service, which stores it; its reply never reaches the phone.
+    const keys: string[] = [];
+    let cut = 0;
+    await page.route('**/svc/eq/eq/check', async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.continue();
+      keys.push(/name="idempotencyKey"\r\n\r\n([^\r]+)\r\n/.exec(request.postDataBuffer()?.toString('utf8') ?? '')?.[1] ?? '');
+      if (cut > 0) return route.continue();
+      cut += 1;
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+    await expect.poll(() => topRoute(page)).toBe('eq-detail');
+    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+    await expect.poll(() => topRoute(page)).toBe('detail');
+    await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
+    const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
+    await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
+    await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_detail');
+    const form = topScreen(page);
+    await form.getByRole('checkbox').first().waitFor();
+    for (const conform of await form.getByRole('checkbox', { name: '符合', exact: true }).all()) await conform.click();
+    await form.getByRole('textbox', { name: '备注' }).fill('液压油管有渗漏');
+    const before = checks();
+
+    await form.getByRole('button', { name: '提交' }).click();
+    await page.getByText('请检查后重试！').waitFor();
+    expect(checks()).toBe(before + 1);
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('请检查后重试！').count()).toBe(0);
+
+    const replayed = page.waitForResponse((response) => response.url().endsWith('/svc/eq/eq/check') && response.request().method() === 'POST');
+    await form.getByRole('button', { name: '提交' }).click();
+    expect((await replayed).headers()['idempotent-replayed']).toBe('true');
+    await page.getByText('提交成功').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    expect(checks()).toBe(before + 1);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const newest = topScreen(page).getByRole('button', { name: /作业人员：/ }).first();
+    await expect.poll(() => newest.textContent()).toContain(`作业人员：${worker.name}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
 // app/domain: pure rules several screens share (equipment kinds, validation, reply text, paging and upload steps); no state, no requests.
+import type { EqRecord } from '../services/EqService';
 import {
   PAGE_CHECK_LIST,
   PAGE_EQ_DETAIL,
@@ -62,4 +63,13 @@ export function reportRoute(eqType: unknown): string {
 /** Route of the hub's check row. */
 export function checkRoute(eqType: unknown): string {
   return eqType === KIND_GAS ? PAGE_GAS_CHECK : PAGE_CHECK_LIST;
+}
+
+/**
+ * A record as the app makes it current: a pressure pipe never counts as
+ * overdue on the phone (its report has pages of their own), whatever the
+ * service says; every other kind as received.
+ */
+export function currentRecordOf(record: EqRecord): EqRecord {
+  return record.eq_type === KIND_PIPE ? { ...record, needReport: false } : record;
 }

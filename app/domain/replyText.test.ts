@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkRefusal, CREDENTIAL_OUT_OF_DATE, replyMessage, type ReplyTextOrder, TOO_MANY_ATTEMPTS } from './replyText';
+import { checkRefusal, CREDENTIAL_OUT_OF_DATE, refusalMessage, replyMessage, type ReplyTextOrder, TOO_MANY_ATTEMPTS } from './replyText';
 
 describe('the text of a failed reply', () => {
   it.each<[string, { msg?: unknown; message?: unknown }, ReplyTextOrder, string]>([
@@ -24,5 +24,17 @@ describe('the text of a failed check', () => {
     ['too many tries without words: the screen\'s own text', { code: 429 }, '未通过认证，无法打开锁柜'],
   ])('%s', (_case, reply, text) => {
     expect(checkRefusal(reply, '未通过认证，无法打开锁柜')).toBe(text);
+  });
+});
+
+describe('the text of a refused write', () => {
+  it.each<[string, { code?: unknown; msg?: unknown; message?: unknown }, string]>([
+    ['shows the refusal of the host in its own words', { code: 400, msg: '执照有效期的结束日期不能早于开始日期' }, '执照有效期的结束日期不能早于开始日期'],
+    ['shows a full disk in its words', { code: 507, msg: '服务器存储空间不足，请稍后再试' }, '服务器存储空间不足，请稍后再试'],
+    ['keeps the screen\'s text for a request that did not complete', { code: -1, msg: '网络连接失败，请检查网络后重试' }, '上传失败，请重试'],
+    ['keeps the screen\'s text for a refusal without words', { code: 1, msg: '' }, '上传失败，请重试'],
+    ['keeps the screen\'s text for a reply without a code', { msg: 'ok' }, '上传失败，请重试'],
+  ])('%s', (_case, reply, expected) => {
+    expect(refusalMessage(reply, '上传失败，请重试')).toBe(expected);
   });
 });

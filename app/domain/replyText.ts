@@ -27,3 +27,14 @@ export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: u
   const own = replyMessage(reply, '');
   return own !== '' && (reply.code === 429 || own === CREDENTIAL_OUT_OF_DATE) ? own : screenText;
 }
+
+/**
+ * The text of a refused write: the host's own words when it answered in its
+ * form (a `code` and words: a refusal by its rules, a full disk, its own
+ * failure); the screen's text when the request did not complete (`code` -1,
+ * which only the request layer gives), when the reply carries no code, or
+ * when the host said nothing.
+ */
+export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
+  return typeof reply.code === 'number' && reply.code !== -1 ? replyMessage(reply, fallback, order) : fallback;
+}

@@ -14,6 +14,7 @@ import {
   readNextTime,
   readOcrId,
   runChain,
+  stepKey,
   storedPages,
   storedUpload,
 } from './uploadRules';
@@ -104,11 +105,12 @@ describe('rotation flag and progress', () => {
 });
 
 describe('write chain', () => {
-  const step = (name: ChainStep['name'], reply: ServiceResult, sent: string[]): ChainStep => ({
+  const step = (name: ChainStep['name'], reply: ServiceResult, sent: string[], keys: string[] = []): ChainStep => ({
     name,
     failure: `${name}失败`,
-    send: async () => {
+    send: async (_done, key) => {
       sent.push(name);
+      keys.push(key);
       return reply;
     },
   });
@@ -117,15 +119,27 @@ describe('write chain', () => {
     const sent: string[] = [];
     const done: ChainDone = {};
     const steps = [step('upload', { code: 0, path: '/p.jpg' }, sent), step('date', { code: 400, msg: '日期无效' }, sent), step('record', { code: 0 }, sent)];
-    expect(await runChain(steps, done)).toEqual({ ok: false, step: 'date', message: 'date失败：日期无效' });
+    expect(await runChain(steps, done, 'chain-0001')).toEqual({ ok: false, step: 'date', message: 'date失败：日期无效' });
     expect(sent).toEqual(['upload', 'date']);
     steps[1] = step('date', { code: 0 }, sent);
-    expect(await runChain(steps, done)).toMatchObject({ ok: true });
+    expect(await runChain(steps, done, 'chain-0001')).toMatchObject({ ok: true });
     expect(sent).toEqual(['upload', 'date', 'date', 'record']);
   });
 
+  it('sends each step with a key of its own, and the step tried again with the key it went with', async () => {
+    const keys: string[] = [];
+    const done: ChainDone = {};
+    const cut = { code: -1, msg: '服务器返回的数据无法识别' };
+    const steps = [step('upload', { code: 0, path: '/p.jpg' }, [], keys), step('date', cut, [], keys), step('record', { code: 0 }, [], keys)];
+    await runChain(steps, done, 'chain-0002');
+    steps[1] = step('date', { code: 0 }, [], keys);
+    await runChain(steps, done, 'chain-0002');
+    expect(keys).toEqual([stepKey('chain-0002', 'upload'), stepKey('chain-0002', 'date'), stepKey('chain-0002', 'date'), stepKey('chain-0002', 'record')]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('refuses an upload reply without a path even with code 0', async () => {
-    const outcome = await runChain([step('upload', { code: 0, msg: '上传成功' }, [])], {});
+    const outcome = await runChain([step('upload', { code: 0, msg: '上传成功' }, [])], {}, 'chain-0003');
     expect(outcome).toEqual({ ok: false, step: 'upload', message: 'upload失败：上传成功' });
   });
 });

@@ -118,14 +118,15 @@ export interface ChainDone {
 
 /**
  * One write of a chain: what it sends (reading what the steps before it
- * did), and what the alert says when it is refused. The upload step is done
- * when the host answers a stored path; the others when they answer `code` 0.
+ * did, and with the idempotency key of its own), and what the alert says
+ * when it is refused. The upload step is done when the host answers a stored
+ * path; the others when they answer `code` 0.
  */
 export interface ChainStep {
   name: keyof ChainDone;
   /** "照片上传失败": the alert's text before the reply's own. */
   failure: string;
-  send(done: Readonly<ChainDone>): Promise<ServiceResult>;
+  send(done: Readonly<ChainDone>, key: string): Promise<ServiceResult>;
 }
 
 export type ChainOutcome = { ok: true; done: ChainDone } | { ok: false; step: keyof ChainDone; message: string };
@@ -148,16 +149,24 @@ function settle(name: keyof ChainDone, reply: ServiceResult, done: ChainDone): b
   return true;
 }
 
+/** A step's idempotency key: the chain's key and the step's name, so each step of one chain has a key of its own. */
+export function stepKey(chainKey: string, step: keyof ChainDone): string {
+  return `${chainKey}-${step}`;
+}
+
 /**
  * Runs the steps one after the other, each once the one before was done,
  * and stops at the first that is refused. `done` keeps what the steps done
  * stored, so a second try (the same photo, "确定" again) skips them: the
- * photo is not sent twice, and no date changes twice.
+ * photo is not sent twice, and no date changes twice. The step not done is
+ * sent again with the key it went with before (the chain's `chainKey` and
+ * its name): had the service stored it and its reply been lost, it is not
+ * stored twice.
  */
-export async function runChain(steps: readonly ChainStep[], done: ChainDone): Promise<ChainOutcome> {
+export async function runChain(steps: readonly ChainStep[], done: ChainDone, chainKey: string): Promise<ChainOutcome> {
   for (const step of steps) {
     if (done[step.name]) continue;
-    const reply = await step.send(done);
+    const reply = await step.send(done, stepKey(chainKey, step.name));
     if (!settle(step.name, reply, done)) return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
   }
   return { ok: true, done };

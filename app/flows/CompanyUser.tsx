@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
-import { checkRefusal, replyMessage } from '../domain/replyText';
+import { checkRefusal, refusalMessage } from '../domain/replyText';
 import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
@@ -9,9 +9,12 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { setCompany } from '../shell/store';
 import { writeCachedPerson } from './cachedPerson';
 import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
+import { useRecordRefresh } from './recordRefresh';
 import { useRequest } from './useRequest';
+import { useWriteKey } from './useWriteKey';
 
 const UPDATE_FAILED = '更新失败，请重试';
+const RECORD_FAILED = '负责人信息录入失败，请联系相关负责人员';
 
 export interface CompanyUserProps {
   visible: boolean;
@@ -34,6 +37,9 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
   const { run } = request;
   // The record refreshed after a recording: its own request, in the background.
   const refresh = useRequest();
+  const refreshRecord = useRecordRefresh();
+  // The same person confirmed again after a failed send is the same write.
+  const keys = useWriteKey();
 
   const close = () => onClose?.();
   const alert = (message: string, onPress?: () => void) => dialogs.alert('提示', message, [{ text: '确定', onPress }]);
@@ -41,9 +47,10 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
   const handleCheck = async (person: { name: string; phone: string }) => {
     const body = { companyId: record.companyId, eqId: record.id, ...person, companyUserId: record.lastCompanyUser };
     const recording = hasNoResponsiblePerson(record.lastCompanyUser);
-    const reply = await run(() => (recording ? EqService.updateCompany(eqHost, body) : EqService.checkCompanyAdmin(eqHost, body)), {
-      text: '认证中...',
-    });
+    const reply = await run(
+      () => (recording ? EqService.updateCompany(eqHost, body, { key: keys.keyFor(body) }) : EqService.checkCompanyAdmin(eqHost, body)),
+      { text: '认证中...' },
+    );
     // Null: the host screen closed while the request ran, or a second tap.
     if (reply === null) return;
     close();
@@ -53,9 +60,10 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
       return;
     }
     if (reply.code !== 0) {
-      alert(checkRefusal(reply, '负责人信息录入失败，请联系相关负责人员'));
+      alert(refusalMessage(reply, RECORD_FAILED));
       return;
     }
+    keys.settle();
     const refreshed = refresh.run(
       async () => {
         const found = await EqService.findEq(eqHost, record.id ?? '');
@@ -73,11 +81,15 @@ export function CompanyUser({ visible, type = 'create', onOk, onClose }: Company
   };
 
   const handleUpdate = async (person: { name: string; phone: string }) => {
-    const reply = await run(() => EqService.updateCompanyUser(eqHost, { companyId: record.companyId, eqId: record.id, ...person }), {
+    const body = { companyId: record.companyId, eqId: record.id, ...person };
+    const reply = await run(() => EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) }), {
       text: '认证中...',
-      failure: (failed) => (failed.code === -1 ? UPDATE_FAILED : replyMessage(failed, UPDATE_FAILED)),
+      failure: (failed) => refusalMessage(failed, UPDATE_FAILED),
     });
-    if (reply?.code === 0) alert('更新成功！', close);
+    if (reply?.code !== 0) return;
+    keys.settle();
+    refreshRecord(record.id);
+    alert('更新成功！', close);
   };
 
   return (

@@ -25,8 +25,9 @@
  *   first refused step stops it, hides the overlay and shows "提示" with what
  *   failed; the photo and the recognised value are kept, and "确定" (of the
  *   recognition dialog, or of the preview where there is none) tries again,
- *   skipping the steps already done; `write.success` is shown only when every
- *   step was done;
+ *   skipping the steps already done and sending the one not done with the
+ *   idempotency key it went with before; `write.success` is shown only when
+ *   every step was done;
  * - the overlay shows how much of the photo has gone out ("上传中... 42%")
  *   while recognition or the upload step sends it;
  * - photos are released (object URL revoked) when discarded or the screen closes.
@@ -40,6 +41,7 @@ import { Modal } from '../components/Modal';
 import { useWindowSize } from '../components/useWindowSize';
 import { ZoomImage } from '../components/ZoomImage';
 import { type ChainDone, type ChainStep, judgeRecognition, progressText, runChain } from '../domain/uploadRules';
+import { newWriteKey } from '../domain/writeKey';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Progress, ServiceResult } from '../services/http';
 import { CompanyUser } from './CompanyUser';
@@ -87,6 +89,8 @@ export interface DocumentUpload {
 
 type Mode = 'idle' | 'person' | 'preview' | 'confirm';
 
+const freshChain = (): { done: ChainDone; key: string } => ({ done: {}, key: newWriteKey() });
+
 export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): DocumentUpload {
   const { dialogs } = usePlatform();
   const request = useRequest();
@@ -94,8 +98,12 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
   const [mode, setMode] = useState<Mode>('idle');
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [recognised, setRecognised] = useState<{ value: R } | null>(null);
-  /** Replies of the write steps already done for the photo in hand. */
-  const done = useRef<ChainDone>({});
+  /**
+   * The writes of the photo in hand: the replies of the steps already done,
+   * and the chain's idempotency key, so "确定" again sends the step not done
+   * with the key it went with before. A new photo starts afresh.
+   */
+  const chain = useRef(freshChain());
   const latest = useRef(options);
   latest.current = options;
 
@@ -104,7 +112,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
   const pick = usePhotoPick({
     request,
     onPicked: (next) => {
-      done.current = {};
+      chain.current = freshChain();
       setRecognised(null);
       setPhoto(next);
       latest.current.onPicked?.(next);
@@ -117,13 +125,18 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     discard(photo);
     setPhoto(null);
     setRecognised(null);
-    done.current = {};
+    chain.current = freshChain();
   }, [discard, photo]);
 
   const write = async (current: PickedPhoto, value: R) => {
     const { write: writing } = latest.current;
     const outcome = await request.run(
-      (step) => runChain(writing.steps(current, value, (sent, total) => step.setText(progressText(writing.text, sent, total))), done.current),
+      (step) =>
+        runChain(
+          writing.steps(current, value, (sent, total) => step.setText(progressText(writing.text, sent, total))),
+          chain.current.done,
+          chain.current.key,
+        ),
       { text: writing.text },
     );
     if (!outcome) return;
@@ -135,7 +148,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     discard(current);
     setPhoto(null);
     setRecognised(null);
-    done.current = {};
+    chain.current = freshChain();
     setMode('idle');
     if (writing.success) alert(writing.success);
   };

@@ -1,4 +1,4 @@
-import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
 import type { Id, ListReply } from './types';
 
 export interface LockRecord {
@@ -42,19 +42,24 @@ export interface UnlockPage {
 export const ClockService = {
   getClock: (host: string, clockId: Id): Promise<ServiceResult<LockRecord>> => serviceGet(host, `/clock/${pathSegment(clockId)}`),
 
-  useClock: (host: string, { id, companyId }: { id: Id; companyId: Id }): Promise<ServiceResult> =>
-    servicePost(host, `/clock/use/${pathSegment(id)}`, { id, companyId }),
+  useClock: (host: string, { id, companyId }: { id: Id; companyId: Id }, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, `/clock/use/${pathSegment(id)}`, { id, companyId }, options),
 
-  createClockHistory: (host: string, r: UnlockRecord): Promise<ServiceResult> =>
-    servicePost(host, '/clock/history', {
-      qrcodeId: r.qrcodeId,
-      clockId: r.clockId,
-      address: r.address,
-      companyUserId: r.companyUserId,
-      name: r.name,
-      phone: r.phone,
-      number: r.number,
-    }),
+  createClockHistory: (host: string, r: UnlockRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(
+      host,
+      '/clock/history',
+      {
+        qrcodeId: r.qrcodeId,
+        clockId: r.clockId,
+        address: r.address,
+        companyUserId: r.companyUserId,
+        name: r.name,
+        phone: r.phone,
+        number: r.number,
+      },
+      options,
+    ),
 
   searchClockHistory: (host: string, r: UnlockPage): Promise<ServiceResult<ListReply<UnlockEntry>>> =>
     serviceGet(host, '/clock/history/search', { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId }),

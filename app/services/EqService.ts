@@ -1,4 +1,4 @@
-import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
 import type { Id, ListReply } from './types';
 
 /** Equipment record as the equipment service returns it; unknown members pass through. */
@@ -184,24 +184,24 @@ export const EqService = {
     return serviceGet(host, '/company/user/last', { companyId, companyUserId: 0, eqId: 0, name, phone });
   },
 
-  updateCompany(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest): Promise<ServiceResult<PersonReply>> {
-    return servicePost(host, '/company/update', { companyId, eqId, name, phone, companyUserId });
+  updateCompany(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
+    return servicePost(host, '/company/update', { companyId, eqId, name, phone, companyUserId }, options);
   },
 
-  updateCompanyUser(host: string, { companyId, eqId, name, phone }: PersonUpdateRequest): Promise<ServiceResult<PersonReply>> {
-    return servicePost(host, '/company/user/last/update', { companyId, eqId, name, phone });
+  updateCompanyUser(host: string, { companyId, eqId, name, phone }: PersonUpdateRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
+    return servicePost(host, '/company/user/last/update', { companyId, eqId, name, phone }, options);
   },
 
   countEqCheckSearch(host: string, { eqId, companyId, companyUserId, eqType }: CountRequest): Promise<ServiceResult<CountReply>> {
     return serviceGet(host, '/company/count', { eqId, companyId, companyUserId, eqType });
   },
 
-  updateEqPolice(host: string, { id, have }: PoliceRequest): Promise<ServiceResult> {
-    return servicePost(host, '/eq/update/police', { id, have });
+  updateEqPolice(host: string, { id, have }: PoliceRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/eq/update/police', { id, have }, options);
   },
 
-  updateEqTime(host: string, { id, t }: NextCheckRequest): Promise<ServiceResult> {
-    return servicePost(host, '/eq/update/next', { id, t });
+  updateEqTime(host: string, { id, t }: NextCheckRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/eq/update/next', { id, t }, options);
   },
 
   getExam(host: string, { eqType }: { eqType: string | undefined }): Promise<ServiceResult<ListReply<CheckItem>>> {
@@ -216,8 +216,8 @@ export const EqService = {
     return serviceGet<CheckDetailReply>(host, `/eq/check/${pathSegment(id)}`);
   },
 
-  checkExam(host: string, { eqId, phone, username, comments, path, examList }: CheckRequest): Promise<ServiceResult> {
-    return servicePost(host, '/eq/check', { eqId, phone, username, comments: comments === '' ? '无' : comments, path, examList });
+  checkExam(host: string, { eqId, phone, username, comments, path, examList }: CheckRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/eq/check', { eqId, phone, username, comments: comments === '' ? '无' : comments, path, examList }, options);
   },
 
   findCompany(host: string, id: Id): Promise<ServiceResult<CompanyRecord>> {

@@ -150,43 +150,53 @@ export const LicenseService = {
   ocrReportLicense: (host: string, { file }: { file: FileRef }, options?: PostOptions): Promise<ServiceResult<ReportOcr>> =>
     servicePost(host, '/license/eq/ocr', { file }, options),
 
-  createEqReport: (host: string, r: EqReportRecord): Promise<ServiceResult> =>
-    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }),
+  createEqReport: (host: string, r: EqReportRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }, options),
 
   findEqReport: (host: string, eqId: Id): Promise<ServiceResult<EqReport>> => serviceGet(host, `/license/eq/${pathSegment(eqId)}`),
 
   ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }, options?: PostOptions): Promise<ServiceResult<LicenceOcr>> =>
     servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }, options),
 
-  createCompanyLicense: (host: string, r: CompanyLicenseRecord): Promise<ServiceResult> =>
-    servicePost(host, '/license/company/create', {
-      companyId: r.companyId,
-      path: r.path,
-      size: r.size,
-      ...device(r),
-      licenseType: r.licenseType ?? 1,
-      eqId: r.eqId,
-      ocrId: r.ocrId,
-      companyUserId: r.companyUserId,
-    }),
+  createCompanyLicense: (host: string, r: CompanyLicenseRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(
+      host,
+      '/license/company/create',
+      {
+        companyId: r.companyId,
+        path: r.path,
+        size: r.size,
+        ...device(r),
+        licenseType: r.licenseType ?? 1,
+        eqId: r.eqId,
+        ocrId: r.ocrId,
+        companyUserId: r.companyUserId,
+      },
+      options,
+    ),
 
   findCompanyLicense: (host: string, r: { companyId: Id; companyUserId: Id }): Promise<ServiceResult<CompanyLicenseData>> =>
     serviceGet(host, '/license/company', { companyId: r.companyId, companyUserId: r.companyUserId }),
 
-  createWorkerInfo: (host: string, r: WorkerRecord): Promise<ServiceResult> =>
-    servicePost(host, '/license/worker/create', {
-      companyId: r.companyId,
-      eqId: r.eqId,
-      eqType: r.eqType,
-      path: r.path,
-      size: r.size,
-      phone: r.phone,
-      ...device(r),
-      username: r.username,
-      card: r.card,
-      validStart: r.validStart,
-      validEnd: r.validEnd,
-    }),
+  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(
+      host,
+      '/license/worker/create',
+      {
+        companyId: r.companyId,
+        eqId: r.eqId,
+        eqType: r.eqType,
+        path: r.path,
+        size: r.size,
+        phone: r.phone,
+        ...device(r),
+        username: r.username,
+        card: r.card,
+        validStart: r.validStart,
+        validEnd: r.validEnd,
+      },
+      options,
+    ),
 
   searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListReply<Worker>>> =>
     serviceGet(
@@ -197,8 +207,8 @@ export const LicenseService = {
         : { companyId: r.companyId, eqId: r.eqId, lastId: r.lastId, eqType: r.eqType },
     ),
 
-  delWorkerInfo: (host: string, { workerId }: { workerId: Id }): Promise<ServiceResult> =>
-    servicePost(host, '/license/worker/del', { workerId }),
+  delWorkerInfo: (host: string, { workerId }: { workerId: Id }, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, '/license/worker/del', { workerId }, options),
 
   checkWorker: (host: string, r: WorkerCheck): Promise<ServiceResult> =>
     servicePost(host, '/license/worker/check', {
@@ -219,21 +229,26 @@ export const LicenseService = {
   searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListReply<Question>>> =>
     serviceGet(host, '/training/question', { trainingId }),
 
-  submitTraining: (host: string, r: ExamRecord): Promise<ServiceResult> =>
-    servicePost(host, '/training/submit', {
-      company: r.company,
-      companyId: r.companyId,
-      workerId: r.workerId,
-      name: r.name,
-      phone: r.phone,
-      trainingId: r.trainingId,
-      number: r.number,
-      usedTime: r.usedTime,
-      sum: r.sum,
-      content: r.content,
-      success: r.success,
-      fail: r.fail,
-    }),
+  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(
+      host,
+      '/training/submit',
+      {
+        company: r.company,
+        companyId: r.companyId,
+        workerId: r.workerId,
+        name: r.name,
+        phone: r.phone,
+        trainingId: r.trainingId,
+        number: r.number,
+        usedTime: r.usedTime,
+        sum: r.sum,
+        content: r.content,
+        success: r.success,
+        fail: r.fail,
+      },
+      options,
+    ),
 
   searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListReply<Notice>>> =>
     serviceGet(host, '/notice/search', { lastId }),

@@ -1,4 +1,4 @@
-import { pathSegment, serviceGet, servicePost, type ServiceResult } from './http';
+import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
 import type { Id } from './types';
 
 export type QrcodeType = 'eq' | 'clock' | 'gas';
@@ -54,17 +54,17 @@ export const QrcodeService = {
     return serviceGet<QrcodeRecord>(host, `/qrcode/${pathSegment(code)}`);
   },
 
-  useQrcode(host: string, record: UseQrcodeRequest): Promise<ServiceResult> {
-    return servicePost(host, '/qrcode/use', { id: record.id, useId: record.useId });
+  useQrcode(host: string, record: UseQrcodeRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/qrcode/use', { id: record.id, useId: record.useId }, options);
   },
 
-  historyQrcode(host: string, record: ScanLocationRequest): Promise<ServiceResult> {
+  historyQrcode(host: string, record: ScanLocationRequest, options?: PostOptions): Promise<ServiceResult> {
     const { qrcodeId, eqId, latitude, longitude, address, detail } = record;
-    return servicePost(host, '/qrcode/location/v2', { qrcodeId, eqId, latitude, longitude, address, detail });
+    return servicePost(host, '/qrcode/location/v2', { qrcodeId, eqId, latitude, longitude, address, detail }, options);
   },
 
-  feedbackQrcode(host: string, record: FeedbackRequest): Promise<ServiceResult<CreatedReply>> {
+  feedbackQrcode(host: string, record: FeedbackRequest, options?: PostOptions): Promise<ServiceResult<CreatedReply>> {
     const { qrcodeId, eqId, username, phone, module, content } = record;
-    return servicePost<CreatedReply>(host, '/feedback/create', { qrcodeId, eqId, username, phone, module, content });
+    return servicePost<CreatedReply>(host, '/feedback/create', { qrcodeId, eqId, username, phone, module, content }, options);
   },
 };

@@ -67,6 +67,19 @@ describe('multipart post', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
+  it('sends a write key as one more member after the record, and nothing without one', async () => {
+    const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    await servicePost(server.url, '/group1/upload', { file: { name: 'a.jpg', type: 'image/jpeg', uri }, output: 'json' }, { key: 'k-0001-abcd' });
+    await servicePost(server.url, '/qrcode/use', { id: 1, useId: 2 });
+    const sent = await Promise.all(server.requests.map(async (request) => (await multipartParts(request)).map(([name, value]) => [name, typeof value === 'string' ? value : 'file'])));
+    expect(sent).toEqual([
+      [['file', 'file'], ['output', 'json'], ['idempotencyKey', 'k-0001-abcd']],
+      [['id', '1'], ['useId', '2']],
+    ]);
+    // The key is a member, never a header: a cross-origin host needs no new CORS rule for it.
+    for (const request of server.requests) expect(request.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('still sends an empty form for an empty record', async () => {
     await servicePost(server.url, '/feedback/create', {});
     expect(server.requests).toHaveLength(1);

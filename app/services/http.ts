@@ -149,7 +149,16 @@ async function readFile(ref: FileRef): Promise<Blob> {
 /** An upload's progress: bytes sent so far of the whole body. */
 export type Progress = (sent: number, total: number) => void;
 
+/** The member a write's idempotency key goes in, after the operation's own members. */
+export const IDEMPOTENCY_MEMBER = 'idempotencyKey';
+
 export interface PostOptions {
+  /**
+   * The write's idempotency key: sent as one more text member,
+   * `idempotencyKey`, after the operation's own, so the service stores a
+   * write sent twice once. Left out, nothing more is sent.
+   */
+  key?: string;
   /**
    * Told, as the body goes out, how many of its bytes have been sent and how
    * many there are (an upload's progress). The result is the same with or
@@ -221,6 +230,7 @@ export const http = {
         form.append(key, plain(value));
       }
     }
+    if (options.key !== undefined) form.append(IDEMPOTENCY_MEMBER, options.key);
     // The browser writes "multipart/form-data" with its own boundary.
     if (options.onProgress) return sendWithProgress(url, form, timeouts.post, options.onProgress);
     return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, timeouts.post);

@@ -18,7 +18,9 @@
  *   request layer's own texts), or null where the screen reports nothing;
  * - `dismiss`: the alert's button that closes it (default "确定");
  * - `kept`/`usable`: what must still be there, and a step that shows the
- *   screen still works; `leavesTo`: where the back key leads.
+ *   screen still works; `leavesTo`: where the back key leads;
+ * - `stores`: for a write that `usable` sends again, how many rows it adds in
+ *   all: once, whatever the fault did to the first reply.
  * The real stand-in sits behind the injector, the store and navigator are
  * real, the platforms fake.
  */
@@ -50,6 +52,12 @@ export function transportText(fault: Fault): string {
 
 export type Env = ProxiedStandIn;
 
+/** The alert's text of a screen that names its own failure: the service's words for its own failure reply (`json500`), else the screen's. */
+export const screenText = (text: string) => (fault: Fault): string => (fault === 'json500' ? SERVER_ERROR.msg : text);
+
+/** The rows of a stand-in table, for `stores`. */
+export const tableRows = (table: string) => (env: Env): number => env.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
 export interface Row {
   screen: string;
   /** The path the faults hit: the whole path, "/svc/<module>/…", so `down` knows the host. */
@@ -70,6 +78,12 @@ export interface Row {
   leavesAfterUse?: string;
   /** The faults that reach this request alone; without it, all. A host down also fails the requests before this one (the scan's location log after the code lookup). */
   faults?: readonly Fault[];
+  /**
+   * A write that `usable` sends again: the rows of its table (`rows`) grow by
+   * exactly `added` from the step that met the fault to the end of `usable`,
+   * also when the fault cut off a reply the service had stored.
+   */
+  stores?: { rows(env: Env): number; added: number };
 }
 
 /** The loading overlay (portalled to the body; the lock cabinet's status line is not one), or a list's loading indicator. */
@@ -176,6 +190,7 @@ export function faultTable(rows: readonly Row[]): Env {
       let app = await row.prepare(env);
       await env.proxy.fail(row.pattern, fault);
       const restore = fault === 'slow' ? setRequestTimeouts({ get: 500, post: 500 }) : () => undefined;
+      const rowsBefore = row.stores?.rows(env);
       try {
         const since = env.proxy.paths.length;
         const sent = await row.send(env, app);
@@ -197,6 +212,7 @@ export function faultTable(rows: readonly Row[]): Env {
       }
       await row.kept?.(app);
       await row.usable?.(app, env);
+      if (row.stores) expect(row.stores.rows(env)).toBe(rowsBefore! + row.stores.added);
       // A screen that closed itself on the fault (the lock cabinet's lookup) has been left already.
       const leavesTo = row.leavesAfterUse ?? row.leavesTo;
       if (leavesTo !== null && routeOf(app) !== leavesTo) {

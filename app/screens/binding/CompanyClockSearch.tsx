@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Modal } from '../../components/Modal';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { ClockService } from '../../services/ClockService';
 import { type CompanySearchItem, EqService } from '../../services/EqService';
@@ -24,6 +25,8 @@ export function CompanyClockSearch() {
   const request = useRequest();
   const list = useSearchResults<CompanySearchItem>('with-filter', ({ lastId, filter }) => EqService.searchCompany(eqHost, { name: filter, lastId }));
   const [chosen, setChosen] = useState<CompanySearchItem | null>(null);
+  // "确定" again after a failed send binds with the key it went with before.
+  const keys = useWriteKey();
   const clockId = usableClockId(params.clockId);
 
   const opened = useRef(false);
@@ -46,14 +49,16 @@ export function CompanyClockSearch() {
 
   const bind = async (company: CompanySearchItem) => {
     if (clockId === undefined) return;
+    const binding = { id: clockId, companyId: company.id };
     // The service's operation is named like a hook, but it is a plain request.
     // eslint-disable-next-line react-hooks/rules-of-hooks
-    const reply = await request.run(() => ClockService.useClock(clockHost, { id: clockId, companyId: company.id }), { quiet: true });
+    const reply = await request.run(() => ClockService.useClock(clockHost, binding, { key: keys.keyFor(binding) }), { quiet: true });
     if (reply === null) return;
     if (!isClockSuccess(reply.code)) {
       request.alertFailure(reply, clockRefusal);
       return;
     }
+    keys.settle();
     dialogs.alert('提示', '绑定成功，请重新扫描', [{ text: '确定' }]);
     runAfterInteractions(() => navigation.navigate(PAGE_SCANNER));
   };

@@ -138,12 +138,12 @@ describe('binding', () => {
     expect(localStorage.getItem(KeyStorage.companyUserCache)).toContain('赵六');
   });
 
-  it('tells when the cached person cannot be recorded, and opens the detail all the same', async () => {
+  it("tells in the service's words why the cached person cannot be recorded, and opens the detail all the same", async () => {
     cachePerson({ name: '赵六', phone: '13611112222', id: 9, companyId: 2, company: '东方乐园游乐有限公司' });
     const app = await open();
     await bindVia(app, 'XZMM-2024-012');
     await app.user.click(within(await screen.findByRole('dialog', { name: '检测到近期绑定' })).getByRole('button', { name: '确定' }));
-    expect(await alertWith('负责人信息录入失败，请联系相关负责人员')).toBeInTheDocument();
+    expect(await alertWith('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息')).toBeInTheDocument();
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_EQ_DETAIL));
   });
 

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import { Modal } from '../../components/Modal';
+import { refusalMessage } from '../../domain/replyText';
 import { type CachedPerson, clearCachedPerson, isPersonOfCompany, readCachedPerson } from '../../flows/cachedPerson';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { type EqSearchItem,EqService } from '../../services/EqService';
 import { QrcodeService } from '../../services/QrcodeService';
 import type { Id } from '../../services/types';
@@ -28,6 +30,8 @@ export function EqSearchNoCompany() {
   const [chosen, setChosen] = useState<EqSearchItem | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [person, setPerson] = useState<CachedPerson | null>(null);
+  // "确定" again after a failed send binds with the key it went with before.
+  const keys = useWriteKey();
 
   const { load } = list;
   useEffect(() => {
@@ -38,13 +42,15 @@ export function EqSearchNoCompany() {
     runAfterInteractions(() => navigation.navigate(PAGE_EQ_DETAIL, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true }));
 
   const eqSelect = async (row: EqSearchItem) => {
+    const binding = { id: params.qrcodeId ?? '', useId: row.id };
     // The service's operation is named like a hook, but it is a plain request.
     // eslint-disable-next-line react-hooks/rules-of-hooks
-    const reply = await request.run(() => QrcodeService.useQrcode(qrcodeHost, { id: params.qrcodeId ?? '', useId: row.id }), {
+    const reply = await request.run(() => QrcodeService.useQrcode(qrcodeHost, binding, { key: keys.keyFor(binding) }), {
       text: '设备绑定中...',
       failure: '绑定失败',
     });
     if (reply?.code !== 0) return;
+    keys.settle();
     setConfirming(false);
     // A person recorded for another company is not offered: it would become this equipment's responsible person.
     const cached = readCachedPerson();
@@ -53,10 +59,12 @@ export function EqSearchNoCompany() {
   };
 
   const recordPerson = async (row: EqSearchItem, cached: CachedPerson) => {
-    const reply = await request.run(() => EqService.updateCompany(eqHost, cachedPersonRequest(row, cached)), { text: '设备绑定中...' });
+    const recorded = cachedPersonRequest(row, cached);
+    const reply = await request.run(() => EqService.updateCompany(eqHost, recorded, { key: keys.keyFor(recorded) }), { text: '设备绑定中...' });
     if (reply === null) return;
     setPerson(null);
-    if (reply.code !== 0) request.alertFailure(reply, () => PERSON_FAILED);
+    if (reply.code !== 0) request.alertFailure(reply, (refused) => refusalMessage(refused, PERSON_FAILED));
+    else keys.settle();
     goDetail(row);
   };
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { districtDateTime } from '../../../server/lib/time';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { uploadChange } from '../../shell/store';
 import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
-import { answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
-import { dateText } from './rules';
+import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
+import { dateText, pastCheckParams } from './rules';
 import { type HeldUploadHost, openWithRecord, startHeldUploadHost } from './testing';
 
 let server: TestServer;
@@ -45,6 +46,10 @@ async function openRecord(params: Record<string, unknown>): Promise<RenderedApp>
 const item = (text: RegExp) => screenOnTop().getByRole('group', { name: text });
 const box = (itemText: RegExp, label: string) => within(item(itemText)).getByRole('checkbox', { name: label });
 const send = () => screenOnTop().getByRole('button', { name: '提交' });
+/** Ticks "符合" on every item, so nothing goes out as its default. */
+const tickAll = () => {
+  for (const conform of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(conform);
+};
 
 describe('a new check', () => {
   it('shows the catalogue in its category cards with the worker, the factory number and today', async () => {
@@ -75,6 +80,7 @@ describe('a new check', () => {
     expect(box(/喇叭/, '符合')).toBeChecked();
 
     await app.user.click(send());
+    await answerAlert('有4项未选择，将按“不符合”提交', '继续提交');
     await answerAlert('提交成功');
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
     const saved = storedChecks().at(-1)!;
@@ -88,18 +94,20 @@ describe('a new check', () => {
     const remark = '制动'.repeat(130);
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: remark } });
     expect(screenOnTop().getByText('260/255')).toHaveStyle({ color: '#FF3140' });
+    tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.comments).toBe(remark);
   });
 
-  it('keeps every answer after a refused check and sends only once for a double tap', async () => {
-    const app = await openRecord({ ...newCheck, username: '' });
+  it("keeps every answer after a refused check, told in the service's words", async () => {
+    const app = await openRecord({ ...newCheck, username: '  ' });
+    tickAll();
     await app.user.click(box(/护顶架/, '不符合'));
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
     const before = storedChecks().length;
     await app.user.click(send());
-    await answerAlert('请检查后重试！');
+    await answerAlert('作业人员姓名不能为空');
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
     expect(box(/护顶架/, '不符合')).toBeChecked();
     expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue('护顶架变形');
@@ -108,6 +116,7 @@ describe('a new check', () => {
 
   it('ignores a second tap on "提交" while the check is on its way', async () => {
     await openRecord(newCheck);
+    tickAll();
     const before = storedChecks().length;
     act(() => {
       send().click();
@@ -145,6 +154,7 @@ describe('media of a new check', () => {
     // The picked file's local address is released once it was sent.
     expect(app.platform.image.liveUrls.size).toBe(0);
 
+    tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe(src.pathname.replace('/svc/upload', ''));
@@ -165,10 +175,10 @@ describe('media of a new check', () => {
     expect(video.parentElement!.querySelector('.adm-spin-loading')).not.toBeNull();
   });
 
-  it('says "上传失败" for a refused upload and keeps the upload button', async () => {
+  it("says why the upload host refused the file, in its words, and keeps the upload button", async () => {
     const app = await openRecord(newCheck);
     await attach(app, new File(['not a picture'], 'IMG_0002.jpg', { type: 'image/jpeg' }));
-    await answerAlert('上传失败');
+    await answerAlert('只能上传图片或视频文件');
     expect(screenOnTop().getByRole('button', { name: '上传点检视频或图片' })).toBeInTheDocument();
     expect(screenOnTop().queryByRole('img', { name: '点检图片' })).not.toBeInTheDocument();
   });
@@ -191,19 +201,59 @@ describe('media of a new check', () => {
     held.release({ path: '/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg', size: 22 });
     await screenOnTop().findByRole('img', { name: '点检图片' });
     expect(send()).toBeEnabled();
+    tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe('/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg');
   });
 });
 
+describe('items left open', () => {
+  it('"返回填写" sends nothing and leaves the form as it was; answered, the check goes without the question', async () => {
+    const app = await openRecord(newCheck);
+    await app.user.click(box(/喇叭/, '符合'));
+    await app.user.click(box(/护顶架/, '不符合'));
+    const before = storedChecks().length;
+    act(() => {
+      send().click();
+      send().click();
+    });
+    await answerAlert('有3项未选择，将按“不符合”提交', '返回填写');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(storedChecks()).toHaveLength(before);
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
+    expect(box(/喇叭/, '符合')).toBeChecked();
+    expect(box(/护顶架/, '不符合')).toBeChecked();
+    expect(box(/行车制动/, '不符合')).not.toBeChecked();
+
+    tickAll();
+    await app.user.click(send());
+    await answerAlert('提交成功');
+    expect(storedChecks()).toHaveLength(before + 1);
+  });
+
+  it('sends nothing for "继续提交" once the back key has left the screen under the question', async () => {
+    const app = await openRecord(newCheck);
+    const before = storedChecks().length;
+    await app.user.click(send());
+    await alertWith('有5项未选择，将按“不符合”提交');
+    pressBack();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+    await answerAlert('有5项未选择，将按“不符合”提交', '继续提交');
+    for (let turn = 0; turn < 5; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(storedChecks()).toHaveLength(before);
+    expect(screen.queryByText('提交成功')).not.toBeInTheDocument();
+  });
+});
+
 describe('a past check', () => {
+  /** A seeded check as the history row hands it on, after another worker was typed into the worker dialog. */
   const pastCheck = (comments: string) => {
-    const id = server.db.prepare('SELECT id FROM eq_check WHERE eq_id = ? AND comments = ? ORDER BY id').pluck().get(VEHICLE, comments) as number;
-    return { id: String(id), comments, username: '', phone: '' };
+    const row = server.db.prepare('SELECT id, username, created_at AS createdAt FROM eq_check WHERE eq_id = ? AND comments = ? ORDER BY id').get(VEHICLE, comments) as { id: number; username: string; createdAt: number };
+    return { ...pastCheckParams({ id: row.id, comments, checkUsername: row.username, createTime: districtDateTime(row.createdAt) }, { name: '王建国', phone: '138 1234 5671' }), stored: row };
   };
 
-  it('shows the stored answers, remark and photo with every control locked, under today\'s date', async () => {
+  it("shows the stored answers, remark and photo with every control locked, under the check's own inspector and day", async () => {
     const path = '/group1/image/20250310/0123456789abcdef0123456789abcdef.jpg';
     const params = pastCheck('倒车报警器不响，已报修');
     server.db.prepare('UPDATE eq_check SET path = ? WHERE id = ?').run(path, Number(params.id));
@@ -218,7 +268,10 @@ describe('a past check', () => {
     expect(screenOnTop().getByRole('img', { name: '点检图片' })).toHaveAttribute('src', `${server.host('upload')}${path}?download=0`);
     expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
     expect(screenOnTop().queryByRole('button', { name: '提交' })).not.toBeInTheDocument();
-    expect(screenOnTop().getByText(dateText(new Date()))).toBeInTheDocument();
+    expect(screenOnTop().getByText(districtDateTime(params.stored.createdAt).slice(0, 10))).toBeInTheDocument();
+    expect(screenOnTop().queryByText(dateText(new Date()))).not.toBeInTheDocument();
+    expect(screenOnTop().getByText('检查人员姓名：').nextElementSibling).toHaveTextContent(params.stored.username);
+    expect(screenOnTop().queryByText('王建国')).not.toBeInTheDocument();
   });
 
   it('shows a stored "无" as an empty remark and no media as the empty box', async () => {

@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
+import { refusalMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
@@ -13,7 +15,7 @@ import { PAGE_CHECK_LIST } from '../../shell/routes';
 import { CheckCatalogue } from './CheckCatalogue';
 import styles from './CheckDetail.module.css';
 import { CheckMedia } from './CheckMedia';
-import { answerList, type CheckDetailParams, dateText, isReadOnly, REMARK_LIMIT, remarkOf } from './rules';
+import { answerList, type CheckDetailParams, dateText, defaultedItems, defaultedText, isReadOnly, recordDay, REMARK_LIMIT, remarkOf } from './rules';
 import { useCheckForm } from './useCheckForm';
 import { useCheckMedia } from './useCheckMedia';
 import { VehicleIcon } from './VehicleIcon';
@@ -29,14 +31,15 @@ export function CheckDetail() {
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const uploadHost = useAppSelector((state) => state.uploadHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  // The mode, the worker and the equipment are fixed when the screen opens.
+  // The mode, the worker and the equipment are fixed when the screen opens;
+  // a past check shows the day it was stored, a new one today.
   const [opened] = useState(() => ({
     recordId: displayText(params.id),
     readOnly: isReadOnly(params.id),
     username: displayText(params.username),
     phone: displayText(params.phone),
     record,
-    today: dateText(new Date()),
+    day: isReadOnly(params.id) ? recordDay(params.createTime) : dateText(new Date()),
   }));
   const { readOnly } = opened;
   const [remark, setRemark] = useState(() => remarkOf(params.comments));
@@ -44,8 +47,11 @@ export function CheckDetail() {
   const media = useCheckMedia({ uploadHost, storedPath: form.storedPath });
   const sending = useRequest();
   const [busy, setBusy] = useState(false);
-  // A second tap on "提交" while the check is on its way is ignored.
+  // A second tap on "提交" while the check is on its way, or while the worker is asked about defaults, is ignored.
   const inFlight = useRef(false);
+  const asking = useRef(false);
+  // "提交" again after a failure, the check unchanged: the key it went with before.
+  const keys = useWriteKey();
 
   useEffect(() => {
     navigation.setOptions({ title: displayText(opened.record.realCompany) });
@@ -60,27 +66,54 @@ export function CheckDetail() {
     if (media.uploading || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
-    const reply = await sending.run(
-      () =>
-        EqService.checkExam(eqHost, {
-          eqId: opened.record.id,
-          phone: opened.phone,
-          username: opened.username,
-          comments: remark,
-          path: media.path,
-          examList: JSON.stringify(answerList(form.groups, form.choices)),
-        }),
-      { quiet: true },
-    );
+    const check = {
+      eqId: opened.record.id,
+      phone: opened.phone,
+      username: opened.username,
+      comments: remark,
+      path: media.path,
+      examList: JSON.stringify(answerList(form.groups, form.choices)),
+    };
+    const reply = await sending.run(() => EqService.checkExam(eqHost, check, { key: keys.keyFor(check) }), { quiet: true });
     inFlight.current = false;
     setBusy(false);
     if (reply === null) return;
     if (reply.code === 0) {
+      keys.settle();
       dialogs.alert('提示', SENT);
       navigation.goBack();
     } else {
-      dialogs.alert('提示', SEND_FAILED);
+      dialogs.alert('提示', refusalMessage(reply, SEND_FAILED));
     }
+  };
+
+  // What is sent is what the worker saw: items left open go out as their
+  // default option, so the worker is told so before anything is sent.
+  const submit = () => {
+    if (media.uploading || inFlight.current || asking.current) return;
+    const defaulted = defaultedItems(form.groups, form.choices);
+    if (defaulted.length === 0) {
+      void send();
+      return;
+    }
+    asking.current = true;
+    dialogs.alert('提示', defaultedText(defaulted), [
+      {
+        text: '返回填写',
+        style: 'cancel',
+        onPress: () => {
+          asking.current = false;
+        },
+      },
+      {
+        text: '继续提交',
+        onPress: () => {
+          asking.current = false;
+          // The back key may have closed the screen under the question: then nothing goes out.
+          if (sending.isCurrent()) void send();
+        },
+      },
+    ]);
   };
 
   return (
@@ -90,7 +123,7 @@ export function CheckDetail() {
           <header className={styles.head}>
             <VehicleIcon />
             <span className={styles.serial}>出厂编号:{displayText(opened.record.serial_code)}</span>
-            <span className={styles.date}>{opened.today}</span>
+            <span className={styles.date}>{opened.day}</span>
           </header>
           <div className={styles.worker}>
             <span>检查人员姓名：</span>
@@ -113,7 +146,7 @@ export function CheckDetail() {
       </div>
       {readOnly ? null : (
         <div className={styles.send}>
-          <ActionButton loading={busy} disabled={media.uploading || form.state !== 'ready'} onClick={() => void send()}>
+          <ActionButton loading={busy} disabled={media.uploading || form.state !== 'ready'} onClick={submit}>
             提交
           </ActionButton>
         </div>

@@ -88,6 +88,26 @@ describe('check history', () => {
     expect(rows()[0]).toHaveTextContent('工人1');
   });
 
+  it("opens a past check under its own inspector and day, not the worker typed last, its answers ticked", async () => {
+    const app = await openList();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
+    const dialog = await screen.findByRole('dialog', { name: '请输入作业人员信息' });
+    await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员姓名' }), '冒名者');
+    await app.user.type(within(dialog).getByRole('textbox', { name: '作业人员手机号' }), DEMO_WORKERS[0].phone);
+    await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
+    await answerAlert('未通过认证，无法提交点检');
+
+    await app.user.click(rows()[1]);
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
+    const form = screenOnTop();
+    await waitFor(() => expect(form.getAllByRole('checkbox').length).toBeGreaterThan(0));
+    expect(form.getByText('检查人员姓名：').nextElementSibling).toHaveTextContent(/^王强$/);
+    expect(form.queryByText('冒名者')).not.toBeInTheDocument();
+    expect(form.getByText('2025-03-10')).toBeInTheDocument();
+    expect(within(form.getByRole('group', { name: /喇叭/ })).getByRole('checkbox', { name: '不符合' })).toBeChecked();
+  });
+
   it('sends the back key to the hub', async () => {
     const app = await openList();
     pressBack();
@@ -141,6 +161,7 @@ describe('worker check', () => {
       expect(await screenOnTop().findByText(worker.name)).toBeInTheDocument();
       await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
       await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+      await answerAlert('有5项未选择，将按“不符合”提交', '继续提交');
       await waitFor(() => expect(proxy.requests.some((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')).toBe(true));
       const sent = proxy.requests.find((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')!;
       expect(Object.fromEntries(await sentMembers(sent))).toMatchObject({ username: worker.name, phone: spaced(worker.phone) });

@@ -4,17 +4,18 @@ import { expect } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub,personIn, type Row, tapIn, tapOnPage, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
+import { answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
 
-/** The check record screen for a new check by a known worker, a remark typed. */
+/** The check record screen for a new check by a known worker, every item answered, a remark typed. */
 const REMARK = '左后视镜松动';
 async function newCheck(env: Env): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
   await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+  for (const box of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(box);
   await app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), REMARK);
   return app;
 }
@@ -54,7 +55,8 @@ const ROWS: Row[] = [
     pattern: '/svc/eq/eq/check',
     prepare: newCheck,
     send: tapOnPage('提交'),
-    message: () => '请检查后重试！',
+    message: screenText('请检查后重试！'),
+    stores: { rows: tableRows('eq_check'), added: 1 },
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
     usable: async (app) => {
@@ -69,7 +71,7 @@ const ROWS: Row[] = [
     pattern: '/svc/upload/group1/upload',
     prepare: newCheck,
     send: async (_env, app) => attachPhoto(app!),
-    message: () => '上传失败',
+    message: screenText('上传失败'),
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
     usable: async (app) => {

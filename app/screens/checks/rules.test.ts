@@ -7,12 +7,15 @@ import {
   choicesOf,
   choose,
   dateText,
+  defaultedItems,
+  defaultedText,
   groupCatalogue,
   isReadOnly,
   mediaKindOf,
   newCheckParams,
   parseOptions,
   pastCheckParams,
+  recordDay,
   remarkOf,
   sentStatus,
 } from './rules';
@@ -102,6 +105,23 @@ describe('sent status', () => {
   });
 });
 
+describe('items sent with their default', () => {
+  it('are the displayed items with options left unanswered or at 0, in display order', () => {
+    const [ticked, open, zero, noOptions, hidden] = [makeItem({ cate: '甲' }), makeItem({ cate: '甲' }), makeItem({ cate: '乙' }), makeItem({ cate: '乙', options: [] }), makeItem()];
+    const groups = groupCatalogue([ticked, open, zero, noOptions, hidden]);
+    const choices = choose(choose(new Map(), ticked, 2), zero, 0);
+    expect(defaultedItems(groups, choices)).toEqual([open, zero]);
+    expect(defaultedItems(groups, choose(choose(choices, open, 1), zero, 1))).toEqual([]);
+  });
+
+  it.each([
+    ['one default option', [makeItem(), makeItem(), makeItem(), makeItem()], '有4项未选择，将按“不符合”提交'],
+    ['two default options, each once', [makeItem(), makeItem({ options: [{ content: '正常', status: 1 }, { content: '不适用', status: 3 }] }), makeItem()], '有3项未选择，将按“不符合”、“不适用”提交'],
+  ])('are told with %s', (_case, items, text) => {
+    expect(defaultedText(items)).toBe(text);
+  });
+});
+
 describe('stored answers', () => {
   it('reads statuses as whole numbers by item id; a later answer wins', () => {
     const choices = choicesOf([
@@ -148,6 +168,15 @@ describe('remark, media, mode', () => {
   it('writes the date with two-digit month and day', () => {
     expect(dateText(new Date(2027, 2, 5, 23, 59))).toBe('2027-03-05');
   });
+
+  it.each([
+    ['2026-03-10 08:30:00', '2026-03-10'],
+    ['2026-03-10', '2026-03-10'],
+    ['昨天', '昨天'],
+    [undefined, ''],
+  ])('a stored time %j is of the day %j', (time, day) => {
+    expect(recordDay(time)).toBe(day);
+  });
 });
 
 describe('record screen parameters', () => {
@@ -155,7 +184,14 @@ describe('record screen parameters', () => {
     expect(newCheckParams({ name: '王建国', phone: '138 1234 5671' })).toEqual({ id: '', comments: '', username: '王建国', phone: '138 1234 5671' });
   });
 
-  it('hands on a past check with what was last typed', () => {
-    expect(pastCheckParams({ id: 9, comments: '无' }, { name: '', phone: '' })).toEqual({ id: '9', comments: '无', username: '', phone: '' });
+  it('hands on a past check with its own inspector and time, whoever was typed last', () => {
+    const row = { id: 9, comments: '无', checkUsername: '赵敏', createTime: '2026-03-10 08:30:00' };
+    expect(pastCheckParams(row, { name: '王建国', phone: '138 1234 5671' })).toEqual({
+      id: '9',
+      comments: '无',
+      username: '赵敏',
+      phone: '138 1234 5671',
+      createTime: '2026-03-10 08:30:00',
+    });
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Decisions of the check history and the check record: how the catalogue is
- * grouped, which status an item is sent with, how a stored answer, remark and
- * media path read back, and when a screen is read-only.
+ * grouped, which status an item is sent with (and what the worker is told of
+ * defaults), how a stored answer, remark, media path and day read back, and
+ * when a screen is read-only.
  */
 import { displayText } from '../../domain/text';
 import type { CheckAnswer, CheckExamEntry, CheckItem, CheckOption, CheckRecordItem } from '../../services/EqService';
@@ -110,6 +111,25 @@ export function sentStatus(item: CatalogueItem, chosen: number | undefined): num
   return item.options.length > 0 ? item.options[item.options.length - 1].status : 0;
 }
 
+/** The items that go out with their default, not with a tick of the worker's: unanswered (or 0) items that have options. */
+export function defaultedItems(groups: readonly CatalogueGroup[], choices: Choices): CatalogueItem[] {
+  return groups.flatMap((group) =>
+    group.items.filter((item) => {
+      const chosen = chosenStatus(choices, item);
+      return item.options.length > 0 && (chosen === undefined || chosen === 0);
+    }),
+  );
+}
+
+/**
+ * What the worker is told before a check with such items goes out: how many,
+ * and the options they are sent as ("有4项未选择，将按“不符合”提交").
+ */
+export function defaultedText(items: readonly CatalogueItem[]): string {
+  const labels = [...new Set(items.map((item) => item.options[item.options.length - 1].content))];
+  return `有${items.length}项未选择，将按${labels.map((label) => `“${label}”`).join('、')}提交`;
+}
+
 /** One answer per displayed item, group by group, in display order. */
 export function answerList(groups: readonly CatalogueGroup[], choices: Choices): CheckExamEntry[] {
   return groups.flatMap((group) => group.items.map((item) => ({ examId: item.id, examStatus: sentStatus(item, chosenStatus(choices, item)) })));
@@ -133,6 +153,12 @@ export function isReadOnly(recordId: unknown): boolean {
   return displayText(recordId) !== '';
 }
 
+/** The day of a stored time ("2026-03-10 08:30:00" gives "2026-03-10"); a text without a date as it is. */
+export function recordDay(time: unknown): string {
+  const text = displayText(time).trim();
+  return /^\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? text;
+}
+
 /** Today as "YYYY-MM-DD" on the phone's clock. */
 export function dateText(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -145,6 +171,8 @@ export interface CheckDetailParams {
   comments: string;
   username: string;
   phone: string;
+  /** A past check's stored time, whose day its header shows. */
+  createTime?: string;
   [member: string]: unknown;
 }
 
@@ -153,7 +181,20 @@ export function newCheckParams(worker: { name: string; phone: string }): CheckDe
   return { id: '', comments: '', username: worker.name, phone: worker.phone };
 }
 
-/** A past check: the row, and whatever was last typed into the worker dialog. */
-export function pastCheckParams(row: Pick<CheckRecordItem, 'id' | 'comments'>, typed: { name: string; phone: string }): CheckDetailParams {
-  return { id: displayText(row.id), comments: displayText(row.comments), username: typed.name, phone: typed.phone };
+/**
+ * A past check as it was stored: its own inspector and time, not whoever was
+ * last typed into the worker dialog (only the phone is handed on as typed;
+ * a past check shows none).
+ */
+export function pastCheckParams(
+  row: Pick<CheckRecordItem, 'id' | 'comments' | 'checkUsername' | 'createTime'>,
+  typed: { name: string; phone: string },
+): CheckDetailParams {
+  return {
+    id: displayText(row.id),
+    comments: displayText(row.comments),
+    username: displayText(row.checkUsername),
+    phone: typed.phone,
+    createTime: displayText(row.createTime),
+  };
 }

@@ -1,7 +1,9 @@
 import { useCallback, useState } from 'react';
 
 import type { ImageChoseProps } from '../../components/ImageChose';
+import { refusalMessage } from '../../domain/replyText';
 import { progressText } from '../../domain/uploadRules';
+import { newWriteKey } from '../../domain/writeKey';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -49,6 +51,8 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
       const reply = await request.run(
         (step) =>
           UploadService.uploadLicense(uploadHost, { file: file.ref }, {
+            // Each pick is a file of its own: a new key.
+            key: newWriteKey(),
             onProgress: (sent, total) => {
               if (step.isCurrent()) setProgress(progressText(UPLOADING, sent, total));
             },
@@ -62,7 +66,8 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
       setUploading(false);
       const uploaded = typeof reply.path === 'string' ? reply.path : '';
       if (uploaded === '') {
-        dialogs.alert('提示', UPLOAD_FAILED);
+        // A reply that claims success without a path has no words worth showing.
+        dialogs.alert('提示', reply.code === 0 ? UPLOAD_FAILED : refusalMessage(reply, UPLOAD_FAILED));
         return;
       }
       setPath(uploaded);

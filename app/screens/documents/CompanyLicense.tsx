@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
 import { raiseRotation, readOcrId } from '../../domain/uploadRules';
+import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import licenceIcon from '../../images/card/yingyezhizhao.png';
 import { LicenseService } from '../../services/LicenseService';
@@ -20,6 +21,7 @@ export function CompanyLicense() {
   const shown = useRef({ record, hosts });
   const [stored, setStored] = useState('');
   const [rotated, setRotated] = useState(false);
+  const refresh = useRecordRefresh();
 
   useDocumentScreen(displayText(record.company));
 
@@ -52,7 +54,10 @@ export function CompanyLicense() {
       text: '上传中...',
       steps: (photo, ocrId, onProgress) => licenceSteps(hosts, ids, photo, ocrId, onProgress),
       success: '更新成功',
-      onDone: (_photo, _ocrId, done) => setStored(displayUrl(hosts.uploadHost, storedPath(done))),
+      onDone: (_photo, _ocrId, done) => {
+        setStored(displayUrl(hosts.uploadHost, storedPath(done)));
+        refresh(record.id);
+      },
     },
   });
 

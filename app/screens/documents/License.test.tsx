@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { alertText, closeAlert, confirmPerson, overlayGone, pressBack, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised, title } from './testing';
 
 const env = documentsStandIn();
@@ -142,6 +142,62 @@ describe('writing a confirmed report', () => {
     observer.disconnect();
     expect([...seen]).toContain('上传中...');
     expect([...seen].some((label) => /^上传中\.\.\. \d{1,3}%$/.test(label))).toBe(true);
+  });
+});
+
+describe('the equipment after a new report', () => {
+  const OVERDUE = DEMO_IDS.vehicleOverdue;
+  const page = () => within(topScreen());
+  const overdueBanner = () => page().queryByText('已超期！点击更新检验报告');
+
+  /** The overdue vehicle's detail and hub, both saying so; its report upload opened from the hub's banner and a photo recognised. */
+  async function overdueUpload(nextTime: string) {
+    db().prepare("UPDATE eq SET next_check_time = '2020-01-01' WHERE id = ?").run(OVERDUE);
+    env.proxy.override('/license/eq/ocr', recognised(nextTime));
+    const app = renderApp({ serverUrl: env.proxy.url });
+    await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+    act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: OVERDUE }));
+    expect(await page().findByRole('button', { name: '点击更新检验报告' })).toBeInTheDocument();
+    act(() => app.navigator.current!.navigate(PAGE_DETAIL));
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_DETAIL));
+    await app.user.click(await page().findByText('已超期！点击更新检验报告'));
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_REPORT), { timeout: 5000 });
+    await overlayGone();
+    queuePhoto(app);
+    const stored = db().prepare('SELECT COUNT(*) FROM eq_report WHERE eq_id = ?').pluck().get(OVERDUE) as number;
+    const preview = await pickThroughSheet(app, stored > 0 ? '更新检验报告' : '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await app.user.click(within(await screen.findByRole('dialog', { name: '检验报告识别结果' })).getByRole('button', { name: '确定' }));
+    return app;
+  }
+
+  it('shows the hub, the detail and its notices without "已超期" and with the new date once the report is stored', async () => {
+    const next = `${new Date().getFullYear() + 2}-03-15`;
+    const app = await overdueUpload(next);
+    expect(await alertText()).toBe('更新成功');
+    await closeAlert(app);
+    await waitFor(() => expect(app.store.getState().companyMsg.companyMsg).toMatchObject({ id: OVERDUE, needReport: false, next_check_time: next }), { timeout: 5000 });
+
+    pressBack();
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_DETAIL));
+    expect(overdueBanner()).not.toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_EQ_DETAIL));
+    expect(page().queryByRole('button', { name: '点击更新检验报告' })).not.toBeInTheDocument();
+    expect(page().getByText(next)).toBeInTheDocument();
+    expect(page().queryByRole('button', { name: /已超期/ })).not.toBeInTheDocument();
+  });
+
+  it('says nothing more when the record cannot be fetched again: the report itself is stored', async () => {
+    const app = await overdueUpload(`${new Date().getFullYear() + 3}-01-20`);
+    const before = app.store.getState().companyMsg;
+    env.proxy.override(`/svc/eq/eq/${OVERDUE}`, 'json500');
+    expect(await alertText()).toBe('更新成功');
+    await closeAlert(app);
+    await waitFor(() => expect(env.proxy.paths.filter((path) => path === `/svc/eq/eq/${OVERDUE}`)).toHaveLength(2), { timeout: 5000 });
+    for (let turn = 0; turn < 5; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.querySelector('.adm-dialog')).toBeNull();
+    expect(app.store.getState().companyMsg).toBe(before);
   });
 });
 

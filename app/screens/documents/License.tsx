@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
 import { raiseRotation } from '../../domain/uploadRules';
+import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { displayUrl } from '../../services/UploadService';
@@ -19,6 +20,7 @@ export function License() {
   const shown = useRef({ record, hosts });
   const [stored, setStored] = useState('');
   const [rotated, setRotated] = useState(false);
+  const refresh = useRecordRefresh();
 
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
   useStoredPictures(
@@ -41,7 +43,10 @@ export function License() {
       text: '上传中...',
       steps: (photo, time, onProgress) => reportSteps(hosts, record.id ?? '', photo, time, onProgress),
       success: '更新成功',
-      onDone: (_photo, _time, done) => setStored(displayUrl(hosts.uploadHost, storedPath(done))),
+      onDone: (_photo, _time, done) => {
+        setStored(displayUrl(hosts.uploadHost, storedPath(done)));
+        refresh(record.id);
+      },
     },
   });
 

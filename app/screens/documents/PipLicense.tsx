@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../domain/uploadRules';
+import { type ChainDone, dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../domain/uploadRules';
+import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import reportIcon from '../../images/card/baogaofabu.png';
 import { usePlatform } from '../../platform/PlatformContext';
 import { displayUrl } from '../../services/UploadService';
@@ -30,6 +32,10 @@ export function PipLicense() {
   const [confirmed, setConfirmed] = useState<Confirmed>({ paths: [], times: [] });
   const [storedPresent, setStoredPresent] = useState(false);
   const [rotated, setRotated] = useState(false);
+  const refresh = useRecordRefresh();
+  // "提交" of the same pages again after a failure: the same key, the steps done skipped.
+  const submitKeys = useWriteKey();
+  const submitted = useRef<{ key: string; done: ChainDone } | null>(null);
 
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
   useStoredPictures(
@@ -68,9 +74,19 @@ export function PipLicense() {
       dialogs.alert('提示', '请上传后提交', [{ text: '确定' }]);
       return;
     }
-    const steps = pipeSubmitSteps(hosts, record.id ?? '', earliest, joinPages(confirmed.paths));
-    const outcome = await submitting.run(() => runChain(steps, {}), { quiet: true });
+    const eqId = record.id ?? '';
+    const path = joinPages(confirmed.paths);
+    const key = submitKeys.keyFor({ eqId, earliest, path });
+    if (submitted.current?.key !== key) submitted.current = { key, done: {} };
+    const { done } = submitted.current;
+    const outcome = await submitting.run(() => runChain(pipeSubmitSteps(hosts, eqId, earliest, path), done, key), { quiet: true });
     if (!outcome) return;
+    if (outcome.ok) {
+      // Written: the same pages sent again are a new report.
+      submitKeys.settle();
+      submitted.current = null;
+      refresh(eqId);
+    }
     dialogs.alert('提示', outcome.ok ? '更新成功' : outcome.message, [{ text: '确定' }]);
   };
 

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_DETAIL, PAGE_PIP_REPORT, PAGE_REPORT } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub,overlay, type Row, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
+import { answered, type Env, faultTable, overHub, overlay, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 import { FAULTS } from '../../test/standInProxy';
@@ -60,8 +60,11 @@ const recognitionKept = () => {
   expect(screen.getByRole('dialog', { name: '检验报告识别结果' })).toBeInTheDocument();
 };
 
+/** The table a document's write chain ends in: its record is stored once, whatever the fault did to a step's reply. */
+const stored = (table: string): Row['stores'] => ({ rows: tableRows(table), added: 1 });
+
 /** One write of a document screen: the first failed write says which, and "确定" again finishes the rest. */
-const writeRow = (screenName: string, pattern: string, failure: string, prepare: Row['prepare'], send: Row['send'], kept: Row['kept'], again: (app: RenderedApp) => Promise<void>, name: string): Row => ({
+const writeRow = (screenName: string, pattern: string, failure: string, prepare: Row['prepare'], send: Row['send'], kept: Row['kept'], again: (app: RenderedApp) => Promise<void>, name: string, stores: Row['stores']): Row => ({
   screen: screenName,
   pattern,
   prepare,
@@ -73,16 +76,17 @@ const writeRow = (screenName: string, pattern: string, failure: string, prepare:
     await again(app);
     await answered(app, '更新成功');
   },
+  stores,
   leavesTo: PAGE_DETAIL,
 });
-const reportWrite = (name: string, screenName: string, pattern: string, failure: string): Row =>
+const reportWrite = (name: string, screenName: string, pattern: string, failure: string, stores: Row['stores'] = stored('eq_report')): Row =>
   writeRow(screenName, pattern, failure, (env) => recognisedReport(env, name), tapIn('检验报告识别结果', '确定'), recognitionKept, async (app) => {
     await tapIn('检验报告识别结果', '确定')(null, app);
-  }, name);
+  }, name, stores);
 
 /** A pipe report's page: confirmed, it is stored and shown, and waits for "提交". */
 const pipePageRow: Row = {
-  ...reportWrite(PAGE_PIP_REPORT, 'pipe report page photo', '/svc/upload/group1/upload', '检验报告照片上传失败'),
+  ...reportWrite(PAGE_PIP_REPORT, 'pipe report page photo', '/svc/upload/group1/upload', '检验报告照片上传失败', stored('upload_file')),
   usable: async (app) => {
     await tapIn('检验报告识别结果', '确定')(null, app);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '检验报告识别结果' })).toBeNull());
@@ -104,7 +108,7 @@ const pagesKept = () => {
 const pipeSubmit = (pattern: string, failure: string): Row =>
   writeRow(`pipe report submit: ${failure}`, pattern, failure, pipePage, tapOnPage('提交'), pagesKept, async (app) => {
     await tapOnPage('提交')(null, app);
-  }, PAGE_PIP_REPORT);
+  }, PAGE_PIP_REPORT, stored('eq_report'));
 
 /** The licence screen with its photo in the preview, the recognition answered by a stored recognition. */
 async function licencePreview(env: Env): Promise<RenderedApp> {
@@ -119,13 +123,13 @@ async function licencePreview(env: Env): Promise<RenderedApp> {
 const licenceWrite = (pattern: string, failure: string): Row =>
   writeRow(`company licence: ${failure}`, pattern, failure, licencePreview, tapPreviewOk, previewKept, async (app) => {
     await tapPreviewOk(null, app);
-  }, PAGE_COMPANY_LICENCE);
+  }, PAGE_COMPANY_LICENCE, stored('company_license'));
 
 const ROWS: Row[] = [
   documentRow(PAGE_REPORT, 'inspection report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
   documentRow(PAGE_PIP_REPORT, 'pipe report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
   documentRow(PAGE_COMPANY_LICENCE, 'company licence', LICENCE_BUTTON, '/svc/license/license/company/ocr'),
-  reportWrite(PAGE_REPORT, 'inspection report photo', '/svc/upload/group1/upload', '检验报告照片上传失败'),
+  reportWrite(PAGE_REPORT, 'inspection report photo', '/svc/upload/group1/upload', '检验报告照片上传失败', stored('upload_file')),
   reportWrite(PAGE_REPORT, 'inspection report date', '/svc/eq/eq/update/next', '下次检验日期更新失败'),
   reportWrite(PAGE_REPORT, 'inspection report record', '/svc/license/license/eq/create', '检验报告保存失败'),
   pipePageRow,

@@ -30,7 +30,7 @@ export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progres
   return {
     name: 'upload',
     failure,
-    send: () => UploadService.uploadLicense(hosts.uploadHost, { file: photo.ref }, { onProgress }),
+    send: (_done, key) => UploadService.uploadLicense(hosts.uploadHost, { file: photo.ref }, { onProgress, key }),
   };
 }
 
@@ -38,11 +38,11 @@ export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progres
 export function reportSteps(hosts: Hosts, eqId: Id, photo: PickedPhoto, time: string, onProgress: Progress): ChainStep[] {
   return [
     uploadStep(hosts, photo, onProgress, '检验报告照片上传失败'),
-    { name: 'date', failure: '下次检验日期更新失败', send: () => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: time }) },
+    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: time }, { key }) },
     {
       name: 'record',
       failure: '检验报告保存失败',
-      send: (done) => LicenseService.createEqReport(hosts.licenseHost, { eqId, ...uploaded(done) }),
+      send: (done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, ...uploaded(done) }, { key }),
     },
   ];
 }
@@ -55,8 +55,8 @@ export function pageSteps(hosts: Hosts, photo: PickedPhoto, onProgress: Progress
 /** A pipe report's "提交": the earliest page's date (milliseconds), then one record listing every confirmed page. */
 export function pipeSubmitSteps(hosts: Hosts, eqId: Id, earliest: number, path: string): ChainStep[] {
   return [
-    { name: 'date', failure: '下次检验日期更新失败', send: () => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: earliest }) },
-    { name: 'record', failure: '检验报告保存失败', send: () => LicenseService.createEqReport(hosts.licenseHost, { eqId, path, size: 0 }) },
+    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: earliest }, { key }) },
+    { name: 'record', failure: '检验报告保存失败', send: (_done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, path, size: 0 }, { key }) },
   ];
 }
 
@@ -74,8 +74,12 @@ export function licenceSteps(hosts: Hosts, ids: LicenceIds, photo: PickedPhoto, 
     {
       name: 'record',
       failure: '企业证照保存失败',
-      send: (done) =>
-        LicenseService.createCompanyLicense(hosts.licenseHost, { companyId: ids.companyId, ...uploaded(done), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId }),
+      send: (done, key) =>
+        LicenseService.createCompanyLicense(
+          hosts.licenseHost,
+          { companyId: ids.companyId, ...uploaded(done), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId },
+          { key },
+        ),
     },
   ];
 }

@@ -7,6 +7,7 @@ import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_RE
 import { KeyStorage } from '../../shell/storage';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, topScreen } from '../../test/screens';
+import { startStandInProxy } from '../../test/standInProxy';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -90,6 +91,27 @@ describe('equipment detail', () => {
 
     await waitFor(() => expect(page.getByText('未安装')).toBeInTheDocument());
     expect(page.getByRole('switch', { name: '声光报警装置' })).not.toBeChecked();
+  });
+
+  it("tells a refused alarm change in the service's words, over the reloaded record", async () => {
+    const proxy = await startStandInProxy(server.url);
+    try {
+      proxy.override('/eq/update/police', { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } });
+      const app = renderApp({ serverUrl: proxy.url });
+      await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+      act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: 3 }));
+      const page = within(topScreen());
+      await waitFor(() => expect(page.getByText('厂内观光车')).toBeInTheDocument());
+      await app.user.click(page.getByRole('switch', { name: '声光报警装置' }));
+      await app.user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[0].name);
+      await app.user.type(screen.getByRole('textbox', { name: '负责人手机号' }), DEMO_PERSONS[0].phone);
+      await app.user.click(screen.getByRole('button', { name: '确定' }));
+      expect(await screen.findByText('服务器存储空间不足，请稍后再试')).toBeInTheDocument();
+      expect(page.getByText('未安装')).toBeInTheDocument();
+      expect(proxy.paths.filter((path) => path === '/svc/eq/eq/3')).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('refuses the alarm change for a person who is not on record', async () => {

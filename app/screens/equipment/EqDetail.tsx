@@ -2,7 +2,10 @@ import { useState } from 'react';
 
 import { bgEx } from '../../components/theme';
 import { reportRoute } from '../../domain/equipmentKinds';
+import { refusalMessage } from '../../domain/replyText';
+import { newWriteKey } from '../../domain/writeKey';
 import { CompanyUser } from '../../flows/CompanyUser';
+import { usePlatform } from '../../platform/PlatformContext';
 import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useNavigation } from '../../shell/navigation/hooks';
@@ -14,6 +17,7 @@ import { useEquipmentRecord } from './useEquipmentRecord';
 /** Public record of a factory or site vehicle or a pressure pipe. */
 export function EqDetail() {
   const navigation = useNavigation();
+  const { dialogs } = usePlatform();
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const detail = useEquipmentRecord({ overridePipes: true });
   const { record, reload } = detail;
@@ -21,8 +25,12 @@ export function EqDetail() {
 
   const changeAlarm = async () => {
     if (!record) return;
-    await EqService.updateEqPolice(eqHost, { id: record.id ?? '', have: nextPolice(record.have_police) });
+    // Each flip is a write of its own.
+    const reply = await EqService.updateEqPolice(eqHost, { id: record.id ?? '', have: nextPolice(record.have_police) }, { key: newWriteKey() });
     await reload();
+    // The reloaded record shows the flag unchanged; a refusal in the service's words also says why.
+    const refusal = reply.code === 0 ? '' : refusalMessage(reply, '');
+    if (refusal !== '') dialogs.alert('提示', refusal);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { KIND_PIPE } from '../../domain/equipmentKinds';
+import { currentRecordOf, KIND_PIPE } from '../../domain/equipmentKinds';
 import { displayText } from '../../domain/text';
 import type { EqRecord } from '../../services/EqService';
 
@@ -48,7 +48,7 @@ export function nextPolice(havePolice: unknown): 1 | 2 {
 
 /** A record as the detail screens keep it: pipes never count as overdue here. */
 export function normaliseRecord(record: EqRecord, overridePipes: boolean): EqRecord {
-  return overridePipes && record.eq_type === KIND_PIPE ? { ...record, needReport: false } : record;
+  return overridePipes ? currentRecordOf(record) : record;
 }
 
 /** The record a code lookup handed over with the route, when it is the one the route names. */

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { shallowEqual } from 'react-redux';
 
 import type { NoticeItem } from '../../components/NoticeStrip';
 import { displayText } from '../../domain/text';
@@ -48,6 +49,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
   const dispatch = useAppDispatch();
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  const current = useAppSelector((state) => state.companyMsg.companyMsg);
   const [record, setRecord] = useState<EqRecord | null>(null);
   const [failed, setFailed] = useState(false);
   const [notices, setNotices] = useState<NoticeItem[]>([]);
@@ -82,6 +84,16 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
     },
     [eqHost, run, show, alertFailure],
   );
+
+  // A write on another screen (a report, a licence, the responsible person)
+  // made a fresher record of this equipment current: show that one.
+  useEffect(() => {
+    setRecord((shown) => {
+      if (shown === null || String(current.id) !== String(shown.id)) return shown;
+      const fresh = normaliseRecord(current, overridePipes);
+      return shallowEqual(fresh, shown) ? shown : fresh;
+    });
+  }, [current, overridePipes]);
 
   const created = useRef(false);
   useEffect(() => {

@@ -9,7 +9,7 @@ import { pick } from '../../test/picker';
 import { sentMembers } from '../../test/recordingProxy';
 import { type CannedReply, type RecordedRequest, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
-import { pressBack, topScreen } from '../../test/screens';
+import { answerAlert, pressBack, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
 let server: RecordingServer;
@@ -77,27 +77,52 @@ describe('sending feedback', () => {
       ['phone', ''],
       ['module', module],
       ['content', '   '],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 
   it.each([
-    ['a refusal', { body: { code: 1, msg: '内容不合规' } }],
-    ['a reply without a code', { body: { msg: 'ok' } }],
-    ['a page that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }],
-  ])('reports %s as "反馈失败，请重试", keeps the form and stores nothing', async (_case, reply) => {
+    ['a refusal in its own words', { body: { code: 1, msg: '内容不合规' } }, '内容不合规'],
+    ['a full disk in its own words', { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } }, '服务器存储空间不足，请稍后再试'],
+    ['a refusal without words as "反馈失败，请重试"', { body: { code: 1, msg: '' } }, '反馈失败，请重试'],
+    ['a reply without a code as "反馈失败，请重试"', { body: { msg: 'ok' } }, '反馈失败，请重试'],
+    ['a page that is not JSON as "反馈失败，请重试"', { status: 502, body: '<html>Bad Gateway</html>' }, '反馈失败，请重试'],
+  ])('reports %s, keeps the form and stores nothing', async (_case, reply, message) => {
     localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
     answer(() => reply);
     const { user, navigator } = await openForm();
     await user.type(within(topScreen()).getByRole('textbox', { name: '手机号' }), '13800000000');
     await user.type(contentBox(), '无法上传照片');
     await user.click(sendButton());
-    expect(await screen.findByText('反馈失败，请重试')).toBeInTheDocument();
-    expect(screen.queryByText('内容不合规')).not.toBeInTheDocument();
+    expect((await screen.findByText(message)).closest('.adm-dialog')).toHaveTextContent('提示');
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK);
     expect(contentBox()).toHaveValue('无法上传照片');
     expect(within(topScreen()).getByRole('textbox', { name: '手机号' })).toHaveValue('13800000000');
     expect(sendButton()).toBeEnabled();
     expect(storedHistory()).toBe(JSON.stringify([makeFeedback({ id: 1 })]));
+  });
+});
+
+describe('sending again', () => {
+  const keyOf = async (request: RecordedRequest) => (await sentMembers(request)).find(([name]) => name === 'idempotencyKey')?.[1];
+
+  it('sends the unchanged form with the key it went with, and the changed one with a new key', async () => {
+    let answered = 0;
+    answer(() => ((answered += 1) < 3 ? { status: 502, body: '<html>Bad Gateway</html>' } : { body: { code: 0, data: { id: 21 } } }));
+    const { user } = await openForm();
+    await user.type(contentBox(), '页面打开慢');
+    await user.click(sendButton());
+    await answerAlert('反馈失败，请重试');
+    await user.click(sendButton());
+    await answerAlert('反馈失败，请重试');
+    await user.type(contentBox(), '，尤其是早上');
+    await user.click(sendButton());
+    expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();
+    const [first, again, changed] = await Promise.all(feedbackRequests().map(keyOf));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+    expect(changed).toMatch(/^[0-9a-f]{32}$/);
+    expect(changed).not.toBe(first);
   });
 });
 

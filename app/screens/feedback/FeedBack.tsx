@@ -3,7 +3,9 @@ import { useState } from 'react';
 
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
+import { refusalMessage } from '../../domain/replyText';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { QrcodeService } from '../../services/QrcodeService';
 import { useAppSelector } from '../../shell/hooks';
@@ -22,6 +24,8 @@ export function FeedBack() {
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const [form, setForm] = useState<FeedbackForm>(emptyForm);
   const request = useRequest();
+  // "确定提交" again after a failure, the form unchanged: the key it went with before.
+  const keys = useWriteKey();
   const edit = (member: keyof FeedbackForm) => (value: string) => setForm((current) => ({ ...current, [member]: value }));
 
   useBackHandler(() => {
@@ -38,13 +42,16 @@ export function FeedBack() {
     const feedback = buildFeedback(form, record);
     // The history is written as soon as the service accepts, so a form closed meanwhile loses nothing.
     const reply = await request.run(async () => {
-      const answer = await QrcodeService.feedbackQrcode(qrcodeHost, feedback);
-      if (answer.code === 0) appendFeedback({ ...feedback, id: answer.data?.id });
+      const answer = await QrcodeService.feedbackQrcode(qrcodeHost, feedback, { key: keys.keyFor(feedback) });
+      if (answer.code === 0) {
+        keys.settle();
+        appendFeedback({ ...feedback, id: answer.data?.id });
+      }
       return answer;
     });
     if (reply === null) return;
     if (reply.code !== 0) {
-      dialogs.alert('提示', '反馈失败，请重试', [{ text: '确定' }]);
+      dialogs.alert('提示', refusalMessage(reply, '反馈失败，请重试'), [{ text: '确定' }]);
       return;
     }
     dialogs.alert('提示', '反馈成功，请等待回复', [{ text: '确定' }]);

@@ -8,7 +8,7 @@ import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
 import { createFakeBluetooth } from '../../platform/bluetooth/fake';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_SCANNER } from '../../shell/routes';
-import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tapIn, walk, WORKER_LABELS } from '../../test/faultTable';
+import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tableRows, tapIn, walk, WORKER_LABELS } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 import { waitingUnlocks } from './unlockOutbox';
@@ -76,6 +76,8 @@ const ROWS: Row[] = [
     send: tapIn('请输入作业人员信息', '确定'),
     // Only the debug log hears of it: the record waits on the phone and goes out with the next opening.
     message: () => null,
+    // This opening's record and the next one's, each once.
+    stores: { rows: tableRows('clock_history'), added: 2 },
     route: PAGE_CLOCK,
     kept: () => {
       expect(waitingUnlocks()).toHaveLength(1);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { isWriteKey } from '../../domain/writeKey';
 import { createMemoryStorage } from '../../platform/storage/fake';
 import type { UnlockRecord } from '../../services/ClockService';
-import type { ServiceResult } from '../../services/http';
+import type { PostOptions, ServiceResult } from '../../services/http';
 import { KeyStorage, setItemStorage, setStorageBackend } from '../../shell/storage';
 import { recordUnlock, sendWaitingUnlocks, waitingUnlocks } from './unlockOutbox';
 
@@ -17,15 +18,17 @@ const opening = (overrides: Partial<UnlockRecord> = {}): UnlockRecord => ({
   ...overrides,
 });
 
-/** A lock service that answers with `answer` and records what reached it. */
+/** A lock service that answers with `answer` and records what reached it, and the keys every sending carried. */
 function service(answer: Partial<ServiceResult> = { code: 0 }) {
   const received: UnlockRecord[] = [];
+  const keys: Array<string | undefined> = [];
   const state = { answer };
-  const send = async (_host: string, record: UnlockRecord) => {
+  const send = async (_host: string, record: UnlockRecord, options?: PostOptions) => {
+    keys.push(options?.key);
     if (state.answer.code === 0) received.push(record);
     return { msg: '', ...state.answer } as ServiceResult;
   };
-  return { received, state, send };
+  return { received, keys, state, send };
 }
 
 let restore: () => void;
@@ -51,6 +54,37 @@ describe('unlock records', () => {
     await Promise.all([sendWaitingUnlocks('http://clock', lock.send), recordUnlock('http://clock', opening({ number: 2 }), lock.send)]);
     await sendWaitingUnlocks('http://clock', lock.send);
     expect(lock.received.map((record) => record.number)).toEqual([1, 2]);
+    expect(waitingUnlocks()).toEqual([]);
+  });
+
+  it('sends a record again with the key it went with before, and each record with its own', async () => {
+    const lock = service({ code: -1, msg: '服务器返回的数据无法识别' });
+    await recordUnlock('http://clock', opening({ number: 1 }), lock.send);
+    lock.state.answer = { code: 0 };
+    await recordUnlock('http://clock', opening({ number: 2 }), lock.send);
+    const [first, again, second] = lock.keys;
+    expect(isWriteKey(first)).toBe(true);
+    expect(again).toBe(first);
+    expect(isWriteKey(second)).toBe(true);
+    expect(second).not.toBe(first);
+    expect(waitingUnlocks()).toEqual([]);
+  });
+
+  it.each([
+    ['a full disk', { code: 507, msg: '服务器存储空间不足，请稍后再试' }],
+    ['the same record still being stored', { code: 409, msg: '相同的请求正在处理中，请稍后再试' }],
+    ['too many requests', { code: 429, msg: '尝试次数过多，请稍后再试' }],
+  ])('keeps a record the service could not take for %s', async (_case, answer) => {
+    const lock = service(answer);
+    await recordUnlock('http://clock', opening(), lock.send);
+    expect(waitingUnlocks()).toHaveLength(1);
+  });
+
+  it('sends a record kept under a key of another form without a key, and drops it once sent', async () => {
+    setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'k 1', record: opening() }]));
+    const lock = service();
+    await sendWaitingUnlocks('http://clock', lock.send);
+    expect(lock.keys).toEqual([undefined]);
     expect(waitingUnlocks()).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { detailRouteOf } from '../../domain/equipmentKinds';
+import { newWriteKey } from '../../domain/writeKey';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { GeocoderConfig, Location } from '../../platform/location/types';
 import type { Platform } from '../../platform/PlatformContext';
@@ -51,8 +52,8 @@ async function logScanLocation(ctx: CodeLookupContext, record: Pick<QrcodeRecord
     return;
   }
   if (!ctx.isCurrent()) return;
-  // Whatever the answer, the scan goes on.
-  void QrcodeService.historyQrcode(ctx.qrcodeHost, scanLocationOf(record, fix));
+  // Whatever the answer, the scan goes on; the log is sent once, with a key of its own.
+  void QrcodeService.historyQrcode(ctx.qrcodeHost, scanLocationOf(record, fix), { key: newWriteKey() });
 }
 
 async function opening(ctx: CodeLookupContext, route: string, params: RouteParams): Promise<LookupAnswer> {

@@ -97,12 +97,12 @@ describe('exam', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
   });
 
-  it('says "提交失败" when the service refuses the exam, and shows the stored record anyway', async () => {
+  it("says why the service refused the exam in its words, and shows the stored record anyway", async () => {
     const { navigator } = await openExam(makeSignIn({ workerId: 999_999, trainingId: bankId() }));
     const before = submissions();
     answerAll('AABAB');
     handIn();
-    expect(await screen.findByText('提交失败')).toBeInTheDocument();
+    expect(await screen.findByText('作业人员不存在')).toBeInTheDocument();
     expect(screen.queryByText('提交成功！')).not.toBeInTheDocument();
     expect(readExamRecord()).toMatchObject({ workerId: 999_999, number: 100, success: 5, fail: 0 });
     fireEvent.click(await alertButton('确定'));

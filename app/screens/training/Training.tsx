@@ -4,7 +4,9 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { refusalMessage } from '../../domain/replyText';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type ExamRecord, LicenseService } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';
@@ -30,6 +32,8 @@ export function Training() {
   // "重试" is pressed in an alert made by an earlier render: it sends to the host of now.
   const host = useRef(licenseHost);
   host.current = licenseHost;
+  // "重试" sends the stored record again: the same record, the key it went with before.
+  const keys = useWriteKey();
 
   useEffect(() => {
     const { host, signIn: chosen, request: first } = creation.current;
@@ -68,14 +72,15 @@ export function Training() {
   const toResult = () => runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
 
   const send = async (record: ExamRecord) => {
-    const reply = await request.run(() => LicenseService.submitTraining(host.current, record));
+    const reply = await request.run(() => LicenseService.submitTraining(host.current, record, { key: keys.keyFor(record) }));
     if (reply === null) return;
     if (reply.code === 0) {
+      keys.settle();
       dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);
       return;
     }
     // The record is on the phone already: the worker may send it again or see the result anyway.
-    dialogs.alert('提示', '提交失败', [
+    dialogs.alert('提示', refusalMessage(reply, '提交失败'), [
       { text: '确定', onPress: toResult },
       { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
     ]);

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { answered, type Env, faultTable, opening, overHub,type Row, tapOnPage, toHub, walk } from '../../test/faultTable';
+import { answered, type Env, faultTable, opening, overHub, type Row, screenText, tableRows, tapOnPage, toHub, walk } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
 import { readExamRecord } from './stored';
@@ -48,7 +48,8 @@ const ROWS: Row[] = [
     prepare: answeredExam,
     send: tapOnPage('交卷'),
     // The record is on the phone already: "重试" sends it again, "确定" shows the result anyway.
-    message: () => '提交失败',
+    message: screenText('提交失败'),
+    stores: { rows: tableRows('training_submit'), added: 1 },
     dismiss: '重试',
     route: PAGE_TRAINING,
     kept: () => {

@@ -102,7 +102,7 @@ describe('worker credential form', () => {
     await answerAlert('请输入姓名');
   });
 
-  it('keeps the form when the service refuses the worker, and sends a second tap once', async () => {
+  it("keeps the form when the service refuses the worker, tells why in its words, and sends a second tap once", async () => {
     const app = await openForm();
     await type(app, '姓名', '郑强');
     await type(app, '身份证', CARD);
@@ -115,8 +115,8 @@ describe('worker credential form', () => {
     const button = page().getByRole('button', { name: '确定上传' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await answerAlert('上传失败，请重试');
-    expect(screen.queryByText('上传失败，请重试')).not.toBeInTheDocument();
+    await answerAlert('执照有效期的结束日期不能早于开始日期');
+    expect(screen.queryByText('执照有效期的结束日期不能早于开始日期')).not.toBeInTheDocument();
     expect(env.server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get()).toBe(before);
     expect(page().getByRole('textbox', { name: '姓名' })).toHaveValue('郑强');
     expect(page().getByRole('textbox', { name: '手机号' })).toHaveValue('13700137000');

@@ -3,11 +3,13 @@ import { CameraOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ImageChose } from '../../components/ImageChose';
-import { replyMessage } from '../../domain/replyText';
+import { refusalMessage, replyMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { progressText, storedUpload } from '../../domain/uploadRules';
+import { newWriteKey } from '../../domain/writeKey';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl, UploadService } from '../../services/UploadService';
@@ -34,6 +36,8 @@ export function WorkerInfo() {
   const [saving, setSaving] = useState(false);
   const request = useRequest();
   const company = useRef(record.company);
+  // "确定上传" again after a failure, the form unchanged: the key it went with before.
+  const keys = useWriteKey();
 
   const alert = (message: string) => dialogs.alert('提示', message, [{ text: '确定' }]);
   const edit = (change: Partial<WorkerForm>) => setForm((now) => ({ ...now, ...change }));
@@ -50,7 +54,11 @@ export function WorkerInfo() {
   // The photo goes to the upload host at once; only a stored file counts as the certificate photo.
   const upload = async (photo: PickedPhoto) => {
     const reply = await request.run((step) =>
-      UploadService.uploadLicense(uploadHost, { file: photo.ref }, { onProgress: (sent, total) => step.setText(progressText('', sent, total).trim()) }),
+      UploadService.uploadLicense(uploadHost, { file: photo.ref }, {
+        // Each pick is a file of its own: a new key.
+        key: newWriteKey(),
+        onProgress: (sent, total) => step.setText(progressText('', sent, total).trim()),
+      }),
     );
     pick.discard(photo);
     if (!reply) return;
@@ -72,13 +80,15 @@ export function WorkerInfo() {
     }
     const sent = { ...form, photo: form.photo! };
     setSaving(true);
-    const reply = await request.run(() => LicenseService.createWorkerInfo(licenseHost, workerRecord(sent, record)), { quiet: true });
+    const worker = workerRecord(sent, record);
+    const reply = await request.run(() => LicenseService.createWorkerInfo(licenseHost, worker, { key: keys.keyFor(worker) }), { quiet: true });
     setSaving(false);
     if (!reply) return;
     if (reply.code !== 0) {
-      alert('上传失败，请重试');
+      alert(refusalMessage(reply, '上传失败，请重试'));
       return;
     }
+    keys.settle();
     dialogs.alert('上传成功', '是否继续上传', [
       { text: '关闭', onPress: () => navigation.goBack() },
       { text: '继续上传', onPress: reset },

@@ -8,6 +8,7 @@ import { useWindowSize } from '../../components/useWindowSize';
 import { CompanyUser } from '../../flows/CompanyUser';
 import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
+import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { LicenseService, type Worker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
@@ -33,6 +34,8 @@ export function WorkerInfoList() {
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const toDelete = useRef<Id | null>(null);
+  // Deleting the same worker again after a failure: the key it went with before.
+  const keys = useWriteKey();
   const creation = useRef({ record, params });
 
   const list = usePagedList<Worker, null>({
@@ -64,9 +67,15 @@ export function WorkerInfoList() {
     const workerId = toDelete.current;
     if (workerId === null) return;
     // Success only when the service took the deletion; a refusal shows its own message.
-    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { workerId }), { failure: '删除失败，请重试' });
+    const deletion = { workerId };
+    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, deletion, { key: keys.keyFor(deletion) }), {
+      failure: '删除失败，请重试',
+    });
     if (!reply) return;
-    if (reply.code === 0) dialogs.alert('提示', '删除成功!', [{ text: '确定' }]);
+    if (reply.code === 0) {
+      keys.settle();
+      dialogs.alert('提示', '删除成功!', [{ text: '确定' }]);
+    }
     void load();
   };
 
