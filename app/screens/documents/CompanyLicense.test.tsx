@@ -33,9 +33,13 @@ describe('company licence screen', () => {
       if (label) seen.add(label.replace(/ \d+%$/, ''));
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const lookups = () => env.proxy.paths.filter((path) => path === `/svc/eq/eq/${EQ}`).length;
+    const before = lookups();
     await app.user.click(within(preview).getByRole('button', { name: '确定' }));
     expect(await alertText()).toBe('更新成功');
     observer.disconnect();
+    // The hub and the detail show the record as it is now: it is asked for again once the licence is stored.
+    await waitFor(() => expect(lookups()).toBe(before + 1));
     expect([...seen]).toEqual(['营业执照信息提取中...', '上传中...']);
     const last = licences().at(-1)!;
     expect(last).toMatchObject({ ocrId: id, licenseType: 1 });
