@@ -63,6 +63,7 @@ export function CompanyClockSearch() {
       list={list}
       placeholder="输入公司名称，支持模糊搜索"
       loadingText="公司查询中..."
+      emptyText="未找到相关公司"
       rowKey={(row) => row.id}
       renderRow={(row) => (
         <button type="button" className={styles.row} onClick={() => setChosen(row)}>

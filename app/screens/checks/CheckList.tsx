@@ -85,6 +85,7 @@ export function CheckList() {
         {...list.listProps}
         className={styles.list}
         indicator="none"
+        emptyText="暂无点检记录"
         rowHeight={CHECK_ROW_HEIGHT}
         rowKey={(row) => row.id}
         renderRow={(row) => (

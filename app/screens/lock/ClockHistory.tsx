@@ -33,6 +33,7 @@ export function ClockHistory() {
     <div className={styles.history}>
       <PagedList
         {...list.listProps}
+        emptyText="暂无开锁记录"
         rowHeight={90}
         rowKey={(entry) => entry.id}
         indicator="spinner"

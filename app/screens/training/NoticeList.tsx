@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
@@ -19,17 +19,7 @@ export function NoticeList() {
   const { params } = useRoute<{ preName?: string }>();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  // Whether a first page ever arrived: until then the list stays empty, overdue or not.
-  const [loaded, setLoaded] = useState(false);
-
-  const fetchPage = useCallback(
-    async ({ lastId }: { lastId: number | string }) => {
-      const reply = await LicenseService.searchNotice(licenseHost, { lastId });
-      if (Array.isArray(reply.data?.list)) setLoaded(true);
-      return reply;
-    },
-    [licenseHost],
-  );
+  const fetchPage = useCallback(({ lastId }: { lastId: number | string }) => LicenseService.searchNotice(licenseHost, { lastId }), [licenseHost]);
   const list = usePagedList<Notice, null>({ pageSize: PAGE_SIZE, emptyFilter: null, fetchPage });
   const { load } = list;
 
@@ -49,6 +39,8 @@ export function NoticeList() {
     return true;
   });
 
+  // Until a first page arrived the list stays empty, overdue or not.
+  const { loaded } = list;
   const rows = useMemo(() => shownNotices(list.rows, record, loaded), [list.rows, record, loaded]);
   const footer = footerOf({ rows, lastPage: list.lastPage }, { pageSize: PAGE_SIZE });
 
@@ -64,6 +56,7 @@ export function NoticeList() {
         className={styles.list}
         rows={rows}
         footer={footer}
+        emptyText="暂无通知"
         rowHeight={88}
         rowKey={(notice) => (notice === OVERDUE_NOTICE ? 'overdue' : String(notice.id))}
         renderRow={(notice) => (

@@ -76,6 +76,7 @@ export function WorkerInfoList() {
         {...list.listProps}
         className={styles.list}
         indicator="none"
+        emptyText="暂无作业人员"
         rowHeight={WORKER_ROW_HEIGHT}
         rowKey={(worker) => worker.id}
         renderRow={(worker) => (
