@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
+import { ReadingDialog } from '../../components/Modal';
 import { PagedList } from '../../components/PagedList';
 import { footerOf } from '../../domain/paging';
 import { usePagedList } from '../../flows/usePagedList';
@@ -34,8 +35,12 @@ export function NoticeList() {
     }, [load]),
   );
 
+  // A plain notice is read in a dialog over the list.
+  const [reading, setReading] = useState<Notice | null>(null);
+
   useBackHandler(() => {
-    navigation.navigate(noticeBackRoute(params.preName));
+    if (reading) setReading(null);
+    else navigation.navigate(noticeBackRoute(params.preName));
     return true;
   });
 
@@ -47,6 +52,7 @@ export function NoticeList() {
   const toDetail = (notice: Notice) => {
     const target = noticeTarget(notice, record);
     if (target) runAfterInteractions(() => navigation.navigate(target.route, target.params));
+    else setReading(notice);
   };
 
   return (
@@ -69,6 +75,12 @@ export function NoticeList() {
             </button>
           </div>
         )}
+      />
+      <ReadingDialog
+        visible={reading !== null}
+        title={reading?.title ?? ''}
+        content={<div className={styles.reading}>{reading?.content}</div>}
+        onClose={() => setReading(null)}
       />
       <Loading visible={list.loading} />
     </div>
