@@ -13,6 +13,7 @@ import {
   raiseRotation,
   readNextTime,
   readOcrId,
+  recognitionText,
   runChain,
   storedPages,
   storedUpload,
@@ -100,6 +101,16 @@ describe('rotation flag and progress', () => {
     [5, 0, '上传中...'],
   ])('shows %i of %i bytes as %s', (sent, total, expected) => {
     expect(progressText('上传中...', sent, total)).toBe(expected);
+  });
+
+  it.each([
+    [421, 1000, undefined, '上传中... 42%'],
+    [999, 1000, undefined, '上传中... 99%'],
+    [1000, 1000, undefined, '识别中...'],
+    [1000, 1000, '营业执照信息提取中...', '营业执照信息提取中...'],
+    [5, 0, undefined, '上传中...'],
+  ])('while recognising shows %i of %i bytes (then %s) as %s', (sent, total, waiting, expected) => {
+    expect(recognitionText('上传中...', sent, total, waiting)).toBe(expected);
   });
 });
 

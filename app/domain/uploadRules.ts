@@ -88,6 +88,17 @@ export function progressText(base: string, sent: number, total: number): string 
   return `${base} ${Math.min(100, Math.floor((sent / total) * 100))}%`;
 }
 
+/** What the overlay says once the whole photo went out and the service is reading it. */
+export const RECOGNISING_TEXT = '识别中...';
+
+/**
+ * The overlay's line while a photo is recognised: "上传中... 42%" while it
+ * goes out, then `waiting` ("识别中...") until the recognition answers.
+ */
+export function recognitionText(base: string, sent: number, total: number, waiting: string = RECOGNISING_TEXT): string {
+  return total > 0 && sent >= total ? waiting : progressText(base, sent, total);
+}
+
 /** The pages of a stored pipe report: its `Path` split at every "|" (empty parts are no page). */
 export function storedPages(path: string): string[] {
   return path.split('|').filter((part) => part !== '');

@@ -28,7 +28,8 @@
  *   skipping the steps already done; `write.success` is shown only when every
  *   step was done;
  * - the overlay shows how much of the photo has gone out ("上传中... 42%")
- *   while recognition or the upload step sends it;
+ *   while recognition or the upload step sends it, and "识别中..." once the
+ *   whole photo is with the recognition, until it answers;
  * - photos are released (object URL revoked) when discarded or the screen closes.
  *
  * The picking half alone (no preview, no recognition) is `usePhotoPick`.
@@ -39,7 +40,7 @@ import { ImageChose } from '../components/ImageChose';
 import { Modal } from '../components/Modal';
 import { useWindowSize } from '../components/useWindowSize';
 import { ZoomImage } from '../components/ZoomImage';
-import { type ChainDone, type ChainStep, judgeRecognition, progressText, runChain } from '../domain/uploadRules';
+import { type ChainDone, type ChainStep, judgeRecognition, progressText, recognitionText, runChain } from '../domain/uploadRules';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Progress, ServiceResult } from '../services/http';
 import { CompanyUser } from './CompanyUser';
@@ -55,8 +56,10 @@ export interface DocumentUploadOptions<R> {
   /** The responsible person was confirmed, before the sheet opens. */
   onPersonConfirmed?: () => void;
   recognise: {
-    /** The overlay's line while the photo is read ("上传中...", "营业执照信息提取中..."). */
+    /** The overlay's line while the photo goes out ("上传中...", "营业执照信息提取中..."), with its percentage. */
     text: string;
+    /** The line once it has gone out, until the reply: "识别中..." unless given. */
+    waiting?: string;
     send: (photo: PickedPhoto, onProgress: Progress) => Promise<ServiceResult>;
     /** What a successful reply must carry in `data`; undefined makes it a failure. */
     read: (data: unknown) => R | undefined;
@@ -145,9 +148,10 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     const { recognise, confirm } = latest.current;
     // Recognised before, and only the write failed: try the write again.
     if (recognised && !confirm) return write(photo, recognised.value);
-    const reply = await request.run((step) => recognise.send(photo, (sent, total) => step.setText(progressText(recognise.text, sent, total))), {
-      text: recognise.text,
-    });
+    const reply = await request.run(
+      (step) => recognise.send(photo, (sent, total) => step.setText(recognitionText(recognise.text, sent, total, recognise.waiting))),
+      { text: recognise.text },
+    );
     if (!reply) return;
     const judged = judgeRecognition(reply, recognise.read, recognise.missing);
     if (!judged.ok) {

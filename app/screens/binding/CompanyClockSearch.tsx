@@ -48,7 +48,7 @@ export function CompanyClockSearch() {
     if (clockId === undefined) return;
     // The service's operation is named like a hook, but it is a plain request.
     // eslint-disable-next-line react-hooks/rules-of-hooks
-    const reply = await request.run(() => ClockService.useClock(clockHost, { id: clockId, companyId: company.id }), { quiet: true });
+    const reply = await request.run(() => ClockService.useClock(clockHost, { id: clockId, companyId: company.id }), { text: '绑定中...' });
     if (reply === null) return;
     if (!isClockSuccess(reply.code)) {
       request.alertFailure(reply, clockRefusal);
@@ -86,6 +86,7 @@ export function CompanyClockSearch() {
           </div>
         }
       />
+      {request.overlay}
     </SearchPage>
   );
 }

@@ -43,6 +43,7 @@ export function CompanyLicense() {
     onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
     recognise: {
       text: '营业执照信息提取中...',
+      waiting: '营业执照信息提取中...',
       send: (photo, onProgress) =>
         LicenseService.ocrCompanyLicense(hosts.licenseHost, { file: photo.ref, eqId: ids.eqId, companyId: ids.companyId }, { onProgress }),
       read: readOcrId,

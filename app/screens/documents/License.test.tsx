@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { alertText, closeAlert, confirmPerson, overlayGone, topScreen, watchOverlay } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised, title } from './testing';
 
 const env = documentsStandIn();
@@ -126,22 +126,19 @@ describe('writing a confirmed report', () => {
     expect(app.platform.image.liveUrls.size).toBe(0);
   });
 
-  it('shows the upload progress on the overlay while the photo goes out', async () => {
+  it('shows the upload progress on the overlay while the photo goes out, then "识别中..." until the recognition answers', async () => {
     env.proxy.override('/license/eq/ocr', recognised('2029-07-01'));
     const app = await openScreen(env, PAGE_REPORT, EQ);
     queuePhoto(app);
     const preview = await pickThroughSheet(app, reports().length ? '更新检验报告' : '上传检验报告');
-    const seen = new Set<string>();
-    const observer = new MutationObserver(() => {
-      const label = document.querySelector('[role="status"]')?.getAttribute('aria-label');
-      if (label) seen.add(label);
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const { seen, stop } = watchOverlay();
     await app.user.click(within(preview).getByRole('button', { name: '确定' }));
     await screen.findByRole('dialog', { name: '检验报告识别结果' });
-    observer.disconnect();
-    expect([...seen]).toContain('上传中...');
-    expect([...seen].some((label) => /^上传中\.\.\. \d{1,3}%$/.test(label))).toBe(true);
+    stop();
+    // The bytes going up, never "100%": once all are out the service is reading them.
+    expect(seen[0]).toBe('上传中...');
+    expect(seen.at(-1)).toBe('识别中...');
+    expect(seen.slice(1, -1).every((label) => /^上传中\.\.\. \d{1,2}%$/.test(label))).toBe(true);
   });
 });
 

@@ -119,3 +119,8 @@ export function workerPageRequest(kind: 'first' | 'more', lastId: Id, record: Eq
     ? { companyId: record.companyId!, eqId: record.eqId as Id, lastId, eqType }
     : { companyId: params.companyId ?? '', eqId: 0, lastId, eqType };
 }
+
+/** The question before a worker is deleted, naming them: "确定删除作业人员王建国？". */
+export function deleteQuestion(worker: { username?: unknown }): string {
+  return `确定删除作业人员${displayText(worker.username)}？`;
+}
