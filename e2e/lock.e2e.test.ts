@@ -169,7 +169,8 @@ describe('lock cabinet in the browser', () => {
     await page.locator('section[data-route="clock_setting"]').getByText('查看开锁记录').click();
     const history = page.locator('section[data-route="clock_history"]');
     await history.getByText(`姓名：${worker.name}`).first().waitFor();
-    await expect.poll(() => history.locator('text=号柜门').first().locator('xpath=..').innerText()).toMatch(/开启\s*3\s*号柜门/);
+    // The time, " 开启", the door and " 号柜门", in a row.
+    await expect.poll(() => history.locator('text=号柜门').first().innerText()).toMatch(/\d 开启3 号柜门$/);
     await snapshot(page, 'clock-history');
 
     // Back: history → settings → the cabinet, its state kept.

@@ -45,7 +45,10 @@ export function ClockHistory() {
             </div>
             <div className={styles.line}>
               <span>
-                <span className={styles.red}>{entry.createTime}</span> 开启 <span className={styles.red}>{entry.number}</span> 号柜门
+                <span className={styles.red}>{entry.createTime}</span>
+                {' 开启'}
+                <span className={styles.red}>{entry.number}</span>
+                {' 号柜门'}
               </span>
             </div>
           </div>

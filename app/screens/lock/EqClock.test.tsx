@@ -116,7 +116,9 @@ describe('lock cabinet screen', () => {
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_SETTING));
     await app.user.click(await top().findByText('查看开锁记录'));
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_HISTORY));
-    expect(await top().findAllByText(/号柜门/)).not.toHaveLength(0);
+    const opened = await top().findAllByText((_text, element) => element?.tagName === 'SPAN' && / 号柜门$/.test(element.textContent ?? ''));
+    // The time, " 开启", the door, " 号柜门".
+    expect(opened[0].textContent).toMatch(/\d 开启[1-5] 号柜门$/);
     expect(top().getByText('没有更多了')).toBeInTheDocument();
   });
 

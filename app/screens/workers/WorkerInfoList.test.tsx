@@ -140,6 +140,9 @@ describe('worker list on the stand-in', () => {
     expect(cards()).toHaveLength(workerCount());
     const photo = within(page().getAllByRole('article')[0]).getByRole('img');
     expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
+    // Start, "至" and end with nothing between.
+    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).toMatch(/^证件有效期：\d{4}-\d{2}-\d{2}[\d: ]*至\d{4}-\d{2}-\d{2}[\d: ]*$/);
+    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).not.toMatch(/ 至|至 /);
     expect(page().getByText('没有更多了')).toBeInTheDocument();
   });
 

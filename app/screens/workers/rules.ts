@@ -124,3 +124,8 @@ export function workerPageRequest(kind: 'first' | 'more', lastId: Id, record: Eq
 export function deleteQuestion(worker: { username?: unknown }): string {
   return `确定删除作业人员${displayText(worker.username)}？`;
 }
+
+/** A worker's validity line, as the card shows it: "证件有效期：" + start + "至" + end, with no spaces between. */
+export function validityText(worker: { validStart?: unknown; validEnd?: unknown }): string {
+  return `证件有效期：${displayText(worker.validStart)}至${displayText(worker.validEnd)}`;
+}
