@@ -10,13 +10,13 @@ import {
   joinPages,
   judgeRecognition,
   progressText,
-  raiseRotation,
   readNextTime,
   readOcrId,
   recognitionText,
   runChain,
   storedPages,
   storedUpload,
+  turnsPage,
 } from './uploadRules';
 
 const MISSING = '未识别到下次检验日期，请重新拍摄';
@@ -83,15 +83,14 @@ describe('pipe report paths', () => {
   });
 });
 
-describe('rotation flag and progress', () => {
+describe('turned pages and progress', () => {
   it.each([
-    [false, { width: 1600, height: 900 }, true],
-    [false, { width: 900, height: 1600 }, false],
-    [true, { width: 900, height: 1600 }, true],
-    [false, { width: 1000, height: 1000 }, false],
-    [false, null, false],
-  ])('from %s with %j is %s', (flag, size, expected) => {
-    expect(raiseRotation(flag, size)).toBe(expected);
+    [{ width: 1600, height: 900 }, true],
+    [{ width: 900, height: 1600 }, false],
+    [{ width: 1000, height: 1000 }, false],
+    [null, false],
+  ])('a report page of %j is turned: %s', (size, expected) => {
+    expect(turnsPage(size)).toBe(expected);
   });
 
   it.each([

@@ -10,7 +10,7 @@
  * its button):
  *
  *   const flow = useDocumentUpload({
- *     rotated, onPicked: (photo) => setRotated((f) => raiseRotation(f, photo)),
+ *     turns: turnsPage,                                   // leave out: the preview is never turned
  *     recognise: { text: '上传中...', send: (photo, onProgress) => ..., read: readNextTime, missing: '未识别到下次检验日期' },
  *     confirm: { title: '检验报告识别结果', content: (time) => <NextTime time={time} /> },   // leave out: write at once
  *     write: { text: '上传中...', steps: (photo, time, onProgress) => [...ChainStep], success: '更新成功', onDone },
@@ -49,12 +49,8 @@ import { useRequest } from './useRequest';
 
 
 export interface DocumentUploadOptions<R> {
-  /** The screen's rotation flag: the preview is drawn turned while it is up. */
-  rotated: boolean;
-  /** A photo was picked and compressed, before the preview opens. */
-  onPicked?: (photo: PickedPhoto) => void;
-  /** The responsible person was confirmed, before the sheet opens. */
-  onPersonConfirmed?: () => void;
+  /** Whether the preview draws the picked photo turned (by its own size); never when left out. */
+  turns?: (size: { width: number; height: number }) => boolean;
   recognise: {
     /** The overlay's line while the photo goes out ("上传中...", "营业执照信息提取中..."), with its percentage. */
     text: string;
@@ -110,7 +106,6 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
       done.current = {};
       setRecognised(null);
       setPhoto(next);
-      latest.current.onPicked?.(next);
       setMode('preview');
     },
   });
@@ -180,7 +175,6 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
         onClose={() => setMode((now) => (now === 'person' ? 'idle' : now))}
         onOk={() => {
           setMode('idle');
-          latest.current.onPersonConfirmed?.();
           openSheet();
         }}
       />
@@ -196,7 +190,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
         onOk={() => void onUpload()}
         content={
           photo ? (
-            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.rotated} />
+            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.turns?.(photo) ?? false} />
           ) : null
         }
       />

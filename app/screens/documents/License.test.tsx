@@ -142,8 +142,8 @@ describe('writing a confirmed report', () => {
   });
 });
 
-describe('rotation flag', () => {
-  it('turns a landscape stored report, and a portrait photo picked after it', async () => {
+describe('turned pictures', () => {
+  it('turns a landscape stored report, and not a portrait photo picked after it', async () => {
     const path = db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
     db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')").run(DEMO_IDS.vehicleOverdue, path);
     const url = `${env.proxy.host('upload')}${path}?download=0`;
@@ -152,10 +152,10 @@ describe('rotation flag', () => {
     expect(stored).toHaveAttribute('data-rotated', 'true');
     queuePhoto(app, { width: 1500, height: 2000 });
     const preview = await pickThroughSheet(app, '更新检验报告');
-    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 
-  it('turns every later photo once a landscape one was picked', async () => {
+  it('turns each photo by its own size: a landscape one, then not a portrait one picked after it', async () => {
     env.proxy.override('/license/eq/ocr', { body: { code: -1, msg: '识别失败' } });
     const app = await openScreen(env, PAGE_REPORT, DEMO_IDS.vehicleWithoutDate);
     queuePhoto(app, { width: 2000, height: 1500 });
@@ -166,7 +166,7 @@ describe('rotation flag', () => {
     expect(app.platform.image.liveUrls.size).toBe(0);
     queuePhoto(app, { width: 1500, height: 2000 });
     preview = await pickThroughSheet(app, '上传检验报告');
-    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 });
 
