@@ -75,7 +75,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   installErrorHandling(app);
   closeStalledBodies(app, config.bodyStallMs);
   // The app sends no credentials; any origin may call the services.
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
+  // A download's file name is read by the app from another origin.
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false, exposedHeaders: ['Content-Disposition'] });
   await registerMultipart(app, { fileBytes: config.uploadMaxBytes, incomingDir: path.join(config.dataDir, 'incoming') });
   // After the multipart hook (it reads the body the key's fingerprint covers), before any route.
   installIdempotency(app, db);

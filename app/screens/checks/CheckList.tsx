@@ -43,7 +43,7 @@ export function CheckList() {
   useEffect(() => {
     const exportChecks = () => {
       const { record: current, eqHost: host } = creation.current;
-      linking.openURL(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
+      linking.download(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
         dialogs.alert('提示', error instanceof Error ? error.message : String(error));
       });
     };
