@@ -87,11 +87,19 @@ describe('equipment checks in the browser', () => {
     });
     await page.getByRole('button', { name: '导出' }).click();
     const download = await downloaded;
+    // Saved from the page itself: no tab is left behind, and the file keeps its Chinese name.
+    expect(context.pages()).toEqual([page]);
+    expect(download.suggestedFilename()).toMatch(/^电动平衡重式叉车-FL-2021-0001-点检记录-\d{4}-\d{2}-\d{2}\.xlsx$/);
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.readFile(await download.path());
     const rows: string[] = [];
     workbook.getWorksheet('点检记录')!.eachRow((row) => rows.push(JSON.stringify(row.values)));
     expect(rows.some((row) => row.includes(worker.name) && row.includes('护顶架有轻微划痕'))).toBe(true);
+    // The photo's cell opens the photo.
+    const link = workbook.getWorksheet('点检记录')!.getRow(workbook.getWorksheet('点检记录')!.rowCount).getCell(6).value as { hyperlink?: string };
+    expect(link.hyperlink).toBe(`${env.standIn.url}/svc/upload${stored.path}?download=0`);
+    const shown = await fetch(link.hyperlink!);
+    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
 
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('detail');

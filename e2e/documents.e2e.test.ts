@@ -61,6 +61,8 @@ describe('inspection report in the browser', () => {
     await expect.poll(() => preview.locator('img').getAttribute('data-rotated')).toBe('false');
     await snapshot(page, 'report-preview');
     await preview.getByRole('button', { name: '确定' }).click();
+    // The photo is out (a moment on this link); the service is still reading it.
+    await page.getByRole('status', { name: '识别中...' }).waitFor({ timeout: 30_000 });
 
     const result = page.getByRole('dialog', { name: '检验报告识别结果' });
     await result.waitFor({ timeout: 60_000 });

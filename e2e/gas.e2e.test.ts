@@ -51,6 +51,9 @@ describe('gas pipeline inspection in the browser', () => {
     await expect.poll(() => visibleTitle(page).textContent()).toBe('(七宝镇)燃气管道点检');
     await topScreen(page).getByText('没有更多了').waitFor();
     expect(await topScreen(page).getByRole('button', { name: /唯一码:/ }).count()).toBe(4);
+    // The row's pieces stay two spaces apart on the page, as written.
+    const line = topScreen(page).getByRole('button', { name: /^FM-0238/ }).getByText(/^唯一码:/);
+    expect(await line.innerText()).toMatch(/^唯一码:\d+ {2}隐患:\S+ {2}发现时间:[\d-]+ {2}$/);
     await snapshot(page, 'gas-list');
 
     await topScreen(page).getByRole('button', { name: /^FM-0238/ }).click();

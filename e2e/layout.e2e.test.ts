@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { DEMO_PERSONS } from '../server/modules/eq/seedData';
+import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot } from './harness';
+import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 
 const env = journey();
 
@@ -94,6 +96,84 @@ describe('layout at 390×844', () => {
     const box = await page.getByRole('button', { name: '设置' }).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
     expect(box!.width).toBeGreaterThanOrEqual(44);
+    await context.close();
+  });
+});
+
+/**
+ * What sticks out of the screen on top: elements past the window's edges, and
+ * boxes that scroll sideways. A line cut with an ellipsis (the header's title,
+ * a long company name) and the notice strip's scrolling line are meant so.
+ */
+async function sticksOut(page: Page): Promise<string[]> {
+  return topScreen(page).evaluate((screen) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const named = (element: Element) => `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 16)}"`;
+    for (const element of screen.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' || element.closest('[data-marquee]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > width + 0.5)) found.push(`past the edge: ${named(element)}`);
+      if (element.tagName !== 'INPUT' && style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`scrolls sideways: ${named(element)}`);
+    }
+    if (document.scrollingElement!.scrollWidth > width) found.push('the page scrolls sideways');
+    return found;
+  });
+}
+
+describe('layout at 200 % zoom (a 390 px phone seen 195 px wide)', () => {
+  it('keeps the detail, the hub, the check form and the worker form within the window', { timeout: 90_000 }, async () => {
+    const { context, page } = await openPhone(env.browser, { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const checked: Record<string, string[]> = {};
+    const check = async (route: string) => {
+      await expect.poll(() => topRoute(page)).toBe(route);
+      await page.locator('body > [role="status"]').first().waitFor({ state: 'detached' });
+      checked[route] = await sticksOut(page);
+      await snapshot(page, `zoom-200-${route}`);
+    };
+
+    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+    await topScreen(page).getByText(/^名称：/).waitFor();
+    await check('eq-detail');
+    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+    await topScreen(page).getByRole('button', { name: '企业证照' }).waitFor();
+    await check('detail');
+
+    await topScreen(page).getByRole('button', { name: /点检记录$/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
+    const worker = page.getByRole('dialog', { name: '请输入作业人员信息' });
+    await worker.getByRole('textbox', { name: '作业人员姓名' }).fill(DEMO_WORKERS[0].name);
+    await worker.getByRole('textbox', { name: '作业人员手机号' }).fill(DEMO_WORKERS[0].phone);
+    await worker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_detail');
+    await topScreen(page).getByRole('checkbox').first().waitFor();
+    await check('check_detail');
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('detail');
+    await topScreen(page).getByText('作业人员', { exact: true }).click();
+    await topScreen(page).getByRole('button', { name: '添加人员' }).click();
+    const person = page.getByRole('dialog', { name: '请输入负责人信息' });
+    await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
+    await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
+    await person.getByRole('button', { name: '确定' }).click();
+    await check('worker_info');
+
+    expect(checked).toEqual({ 'eq-detail': [], detail: [], check_detail: [], worker_info: [] });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('lets the page be zoomed: the viewport sets no largest scale and does not forbid zooming', async () => {
+    const { context, page } = await openPhone(env.browser);
+    await page.goto(env.standIn.url);
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
@@ -21,22 +21,40 @@ afterAll(async () => {
   await standIn?.close();
 });
 
+/** The browser's Bluetooth emulation is one for the whole browser: each journey ends its own. */
+const emulations: CDPSession[] = [];
+async function emulateBluetooth(state: 'powered-on' | 'absent'): Promise<CDPSession> {
+  const central = await browser.newBrowserCDPSession();
+  emulations.push(central);
+  await central.send('BluetoothEmulation.enable', { state, leSupported: true });
+  return central;
+}
+afterEach(async () => {
+  for (const central of emulations.splice(0)) {
+    await central.send('BluetoothEmulation.disable').catch(() => undefined);
+    await central.detach().catch(() => undefined);
+  }
+});
+
 /**
  * A lock controller in Chromium's Bluetooth emulation: it advertises the
  * cabinet's name, offers the lock service and accepts every operation,
- * keeping the bytes written to it.
+ * keeping the bytes written to it. The emulation forgets a peripheral's
+ * services when its link drops, so the controller offers them again at the
+ * next discovery, as a real one does.
  */
 async function emulateController(page: Page, peripheral: { address: string; name: string }) {
-  const central = await browser.newBrowserCDPSession();
+  const central = await emulateBluetooth('powered-on');
   const pageSession: CDPSession = await page.context().newCDPSession(page);
   const written: number[][] = [];
   let writeId = '';
   let discovered = false;
+  let connections = 0;
 
-  await central.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...peripheral, manufacturerData: [], knownServiceUuids: [SERVICE] });
 
   central.on('BluetoothEmulation.gattOperationReceived', (event: { address: string; type: 'connection' | 'discovery' }) => {
+    if (event.type === 'connection') connections += 1;
     void (async () => {
       if (event.type === 'discovery' && !discovered) {
         discovered = true;
@@ -66,24 +84,61 @@ async function emulateController(page: Page, peripheral: { address: string; name
     answered.add(event.id);
     void pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
   });
-  return { written };
+  return {
+    written,
+    connections: () => connections,
+    /** The controller goes out of reach: the browser reports the link dropped. */
+    async dropLink() {
+      await central.send('BluetoothEmulation.simulateGATTDisconnection', { address: peripheral.address });
+      discovered = false;
+    },
+  };
 }
 
 const status = (page: Page) => page.getByRole('status', { name: '锁柜状态' });
+const cabinetRecord = () => standIn.db.prepare('SELECT blue_address AS address, imei AS name FROM clock WHERE id = 1').get() as { address: string; name: string };
+const lastOpening = () => standIn.db.prepare('SELECT name, phone, number, qrcode_id AS qrcodeId FROM clock_history WHERE clock_id = 1 ORDER BY id DESC LIMIT 1').get();
+
+async function openCabinet(setUp: (page: Page) => Promise<void> = async () => undefined) {
+  const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
+  await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+  await setUp(page);
+  await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.clockWithCompany.code)}`);
+  const screen = page.locator('section[data-route="clock"]');
+  await screen.getByRole('button', { name: '智能锁柜设置' }).waitFor();
+  return { context, page, screen };
+}
+
+async function verifyWorker(page: Page) {
+  const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
+  await dialog.waitFor();
+  const worker = DEMO_WORKERS[0];
+  await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
+  await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  return worker;
+}
 
 describe('lock cabinet in the browser', () => {
   it('opens door 3 for a verified worker over emulated Bluetooth, records it and lists it in the history', async () => {
     const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    const lock = standIn.db.prepare('SELECT blue_address AS address, imei AS name FROM clock WHERE id = 1').get() as { address: string; name: string };
+    const lock = cabinetRecord();
     const controller = await emulateController(page, lock);
 
     await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.clockWithCompany.code)}`);
     const screen = page.locator('section[data-route="clock"]');
     await screen.getByRole('button', { name: '连接锁柜' }).waitFor();
     await snapshot(page, 'clock');
+    const centred = async (name: string) => {
+      const box = (await screen.getByRole('button', { name, exact: true }).boundingBox())!;
+      return Math.abs(box.x + box.width / 2 - 195);
+    };
+    expect(await centred('连接锁柜')).toBeLessThan(1);
+    expect(await centred('智能锁柜设置')).toBeLessThan(1);
+    expect(await centred('5')).toBeLessThan(1);
 
-    // The first door tap opens the chooser and the worker dialog.
+    // The first door tap opens the chooser; the worker is asked once the cabinet was chosen.
     await screen.getByRole('button', { name: '3', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
     await dialog.waitFor();
@@ -100,8 +155,7 @@ describe('lock cabinet in the browser', () => {
     expect(auth).toHaveLength(18);
     expect(open.slice(0, 7)).toEqual([0xff, 0x4f, 0x50, 0x45, 0x4e, 0x00, 3]);
     expect(open[9]).toBe(0xfe);
-    const recorded = () => standIn.db.prepare('SELECT name, phone, number, qrcode_id AS qrcodeId FROM clock_history WHERE clock_id = 1 ORDER BY id DESC LIMIT 1').get();
-    await expect.poll(recorded).toEqual({ name: worker.name, phone: worker.phone, number: 3, qrcodeId: String(DEMO_CODE.clockWithCompany.id) });
+    await expect.poll(lastOpening).toEqual({ name: worker.name, phone: worker.phone, number: 3, qrcodeId: String(DEMO_CODE.clockWithCompany.id) });
     await page.waitForTimeout(800);
     await snapshot(page, 'clock-opened');
     await page.getByText('已打开3号柜，请及时关闭！').click();
@@ -115,7 +169,8 @@ describe('lock cabinet in the browser', () => {
     await page.locator('section[data-route="clock_setting"]').getByText('查看开锁记录').click();
     const history = page.locator('section[data-route="clock_history"]');
     await history.getByText(`姓名：${worker.name}`).first().waitFor();
-    await expect.poll(() => history.locator('text=号柜门').first().locator('xpath=..').innerText()).toMatch(/开启\s*3\s*号柜门/);
+    // The time, " 开启", the door and " 号柜门", in a row.
+    await expect.poll(() => history.locator('text=号柜门').first().innerText()).toMatch(/\d 开启3 号柜门$/);
     await snapshot(page, 'clock-history');
 
     // Back: history → settings → the cabinet, its state kept.
@@ -123,6 +178,68 @@ describe('lock cabinet in the browser', () => {
     await page.locator('section[data-route="clock_setting"]:not([hidden])').waitFor();
     await page.goBack();
     await page.locator('section[data-route="clock"]:not([hidden])').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('after the link dropped, reconnects on the next door tap and opens the door', async () => {
+    const lock = cabinetRecord();
+    let controller!: Awaited<ReturnType<typeof emulateController>>;
+    const { context, page, screen } = await openCabinet(async (page) => {
+      controller = await emulateController(page, lock);
+    });
+    await screen.getByRole('button', { name: '连接锁柜' }).click();
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
+    await controller.dropLink();
+    await expect.poll(() => status(page).textContent()).toBe('设备断开连接，请重新扫描特设码');
+
+    await screen.getByRole('button', { name: '4', exact: true }).click();
+    const worker = await verifyWorker(page);
+    await page.getByText('已打开4号柜，请及时关闭！').waitFor({ timeout: 20_000 });
+    expect(controller.connections()).toBe(2);
+    const frames = controller.written.map((bytes) => bytes.length);
+    // Authentication on both links, then OPEN for door 4.
+    expect(frames).toEqual([18, 18, 10]);
+    expect(controller.written[2][6]).toBe(4);
+    await expect.poll(lastOpening).toMatchObject({ name: worker.name, number: 4 });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('lock cabinet on a phone without Bluetooth', () => {
+  it.each([
+    [
+      'a browser without the Bluetooth API (an iPhone)',
+      'clock-no-bluetooth',
+      async (page: Page) => {
+        await page.addInitScript(() => {
+          delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+        });
+      },
+      /当前浏览器不支持蓝牙/,
+    ],
+    [
+      'a phone whose Bluetooth adapter is missing or off',
+      'clock-bluetooth-off',
+      async () => {
+        await emulateBluetooth('absent');
+      },
+      /手机蓝牙未开启或不可用/,
+    ],
+  ])('%s: the status line says why at once, a door tap says so without asking for the worker', async (_name, picture, setUp, reason) => {
+    const { context, page, screen } = await openCabinet(setUp);
+    await expect.poll(() => status(page).textContent()).toMatch(reason);
+    await screen.getByRole('button', { name: '2', exact: true }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: '当前设备无法使用蓝牙开锁' });
+    await alert.waitFor();
+    await expect.poll(() => alert.textContent()).toMatch(reason);
+    expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
+    await snapshot(page, picture);
+    await alert.getByRole('button', { name: '确定' }).click();
+    // The settings stay reachable.
+    await screen.getByRole('button', { name: '智能锁柜设置' }).click();
+    await page.getByRole('dialog', { name: '请输入负责人信息' }).waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

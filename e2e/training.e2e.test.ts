@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_BANKS, DEMO_WORKERS } from '../server/modules/license/seed';
+import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { journey, openPhone, pageErrors, snapshot, topRoute, visibleTitle } from './harness';
 import { pick } from './wheel';
@@ -107,6 +107,45 @@ describe('training in the browser', () => {
 
     await list.getByRole('button', { name: /^已超期！点击更新检验报告/ }).click();
     await expect.poll(() => topRoute(page)).toBe('report');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a plain notice whole in a dialog titled with its title', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('notice_list');
+    const [title, content] = DEMO_NOTICES.filter(([, , type]) => type === 'notice').at(-1)!;
+    await screenOf(page, 'notice_list').getByRole('button', { name: new RegExp(`^${title}`) }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.getByText(content, { exact: true }).waitFor();
+    await snapshot(page, 'notice-dialog');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await topRoute(page)).toBe('notice_list');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the chosen worker\'s results in the chosen bank as lines, and "暂无成绩" in a bank without any', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('detail');
+    await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
+    await expect.poll(() => topRoute(page)).toBe('training_login');
+    await expect.poll(() => page.getByRole('combobox', { name: '题库', exact: true }).textContent()).toContain(bank.title);
+    const card = screenOf(page, 'training_login').getByRole('region', { name: '当前作业人员成绩' });
+
+    const examined = DEMO_WORKERS[0];
+    await pick(page, '考核人员', `${examined.name} ${examined.phone}`);
+    const lines = card.getByRole('list', { name: '成绩' }).getByRole('listitem');
+    await expect.poll(() => lines.count()).toBe(1);
+    expect(await lines.first().innerText()).toMatch(/80分[\s\S]*\d{4}-\d{2}-\d{2}[\s\S]*用时 5分12秒/);
+    await card.scrollIntoViewIfNeeded();
+    await snapshot(page, 'training-results');
+
+    await pick(page, '题库', `${DEMO_BANKS[1].title} 已考 0 人`);
+    await card.getByText('暂无成绩', { exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

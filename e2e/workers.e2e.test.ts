@@ -94,6 +94,9 @@ describe('workers in the browser', () => {
     expect(stored).toEqual({ phone: '15012345678', card: '11010519491231002X' });
 
     await card.getByRole('button', { name: '删除' }).click();
+    const question = page.locator('.adm-dialog-body', { hasText: '确定删除作业人员钱多多？' });
+    await question.waitFor();
+    await question.getByRole('button', { name: '删除' }).click();
     await confirmPerson(page);
     const done = page.locator('.adm-dialog-body', { hasText: '删除成功!' });
     await done.waitFor();

@@ -34,7 +34,7 @@ export function MarqueeText({ children, textKey, style }: MarqueeTextProps) {
   }, [textKey]);
 
   return (
-    <div ref={box} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <div ref={box} data-marquee="" style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
       <span ref={line} style={{ display: 'inline-block', willChange: 'transform' }}>
         {children}
       </span>

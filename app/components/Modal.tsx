@@ -12,7 +12,8 @@ export interface ModalProps {
   /** The confirm button; without it the button does nothing. */
   onOk?: () => void;
   cancelText?: string;
-  okText?: string;
+  /** The confirm button's label; null: the dialog has only its cancel button. */
+  okText?: string | null;
 }
 
 /** The one dialog layout behind `Modal` and `PrivacyModal`: it never closes itself. */
@@ -34,13 +35,20 @@ export function DialogFrame({ title, visible, content, onClose, onOk, cancelText
           <Button block fill="outline" color="primary" onClick={onClose}>
             {cancelText}
           </Button>
-          <Button block color="primary" onClick={onOk}>
-            {okText}
-          </Button>
+          {okText === null ? null : (
+            <Button block color="primary" onClick={onOk}>
+              {okText}
+            </Button>
+          )}
         </div>
       </div>
     </CenterPopup>
   );
+}
+
+/** A text to read in the same dialog, with one button, "关闭". */
+export function ReadingDialog({ title, visible, content, onClose }: Pick<ModalProps, 'title' | 'visible' | 'content' | 'onClose'>) {
+  return <DialogFrame title={title} visible={visible} content={content} onClose={onClose} cancelText="关闭" okText={null} />;
 }
 
 /** Confirm dialog for every question and small form: "取消" / "确定". */

@@ -21,7 +21,10 @@
  * - `footer`: from the hook, or "end" / null for local lists (`useLocalList`),
  *   which pass their rows and their `refresh` as `onRefresh` and `onEndReached`;
  * - no `onRefresh`: no pull-to-refresh.
- * While there are no rows the list shows nothing at all.
+ * While there are no rows the list shows nothing, except `emptyText`
+ * (centred, in the text colour of the screen) once `empty` says that the
+ * rows are known to be none: a first page arrived empty (the hook's
+ * `listProps` tell), or a local list read nothing.
  *
  * Without a known height (jsdom, first render) it renders the first rows
  * only, so screens stay testable without layout.
@@ -46,6 +49,10 @@ export interface PagedListProps<Row> {
   onRefresh?: () => Promise<unknown>;
   refreshing?: boolean;
   indicator?: 'spinner' | 'none';
+  /** The rows are known to be none (not merely not loaded yet): `emptyText` shows. */
+  empty?: boolean;
+  /** What an empty list says, e.g. "暂无点检记录". */
+  emptyText?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -103,7 +110,25 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     }
   }, [refresh, indicator]);
 
-  if (empty) return <div ref={scroller} className={`${styles.scroller} ${props.className ?? ''}`} style={props.style} />;
+  if (empty) {
+    const says = props.empty && props.emptyText ? props.emptyText : null;
+    const text = says ? (
+      <div className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>
+        {says}
+      </div>
+    ) : null;
+    return (
+      <div ref={scroller} className={`${styles.scroller} ${props.className ?? ''}`} style={props.style}>
+        {text && refresh ? (
+          <PullToRefresh onRefresh={onPull} completeDelay={0} headHeight={40} threshold={60} renderText={(status) => pullText(status, indicator)}>
+            {text}
+          </PullToRefresh>
+        ) : (
+          text
+        )}
+      </div>
+    );
+  }
 
   const count = height > 0 ? Math.ceil(height / rowHeight) + 2 * OVERSCAN : UNMEASURED_ROWS;
   const last = Math.min(rows.length, firstRow + count);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { footerOf, initialPaging, nextCursor, type PagingOptions, type PagingState, settle, startFirst, startMore } from './paging';
+import { footerOf, initialPaging, isKnownEmpty, nextCursor, type PagingOptions, type PagingState, settle, startFirst, startMore } from './paging';
 
 type Row = { id: number };
 const rows = (count: number, from = 1): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
@@ -37,6 +37,28 @@ describe('page sizes', () => {
 
   it('shows no footer while the list is empty', () => {
     expect(footerOf(loaded(0, { pageSize: 30 }), { pageSize: 30 })).toBeNull();
+  });
+});
+
+describe('a list known to be empty', () => {
+  const options = { pageSize: 10 };
+  const failedFirst = () => {
+    const started = startFirst(initialPaging<Row, string>(''), '', options)!;
+    return settle(started.state, started.request.seq, undefined);
+  };
+  const emptiedLater = () => {
+    const started = startFirst(loaded(3, options), 'x', options)!;
+    return settle(started.state, started.request.seq, []);
+  };
+  it.each([
+    ['before any load', () => initialPaging<Row, string>(''), false],
+    ['while the first page loads', () => startFirst(initialPaging<Row, string>(''), '', options)!.state, false],
+    ['after a first page that failed', failedFirst, false],
+    ['after a first page without rows', () => loaded(0, options), true],
+    ['after a first page with rows', () => loaded(3, options), false],
+    ['after a new search that found nothing', emptiedLater, true],
+  ])('%s', (_name, state, empty) => {
+    expect(isKnownEmpty(state())).toBe(empty);
   });
 });
 

@@ -46,6 +46,8 @@ export interface PagingState<Row, F> {
   running: Running<F> | null;
   /** Number of the latest load; replies of older ones are stale. */
   seq: number;
+  /** A first page has arrived (a failed one does not count): an empty list is then known to be empty. */
+  loaded: boolean;
 }
 
 export interface PageRequest<F> {
@@ -58,7 +60,7 @@ export interface PageRequest<F> {
 export type Started<Row, F> = { state: PagingState<Row, F>; request: PageRequest<F> } | null;
 
 export function initialPaging<Row, F>(filter: F): PagingState<Row, F> {
-  return { rows: [], lastPage: [], filter, running: null, seq: 0 };
+  return { rows: [], lastPage: [], filter, running: null, seq: 0, loaded: false };
 }
 
 /** The cursor of the next page, or null when the last page was the end. */
@@ -77,6 +79,11 @@ export function footerOf(state: Pick<PagingState<unknown, unknown>, 'rows' | 'la
 }
 
 export type Footer = 'more' | 'end' | null;
+
+/** The list says it has nothing only once a first page arrived without rows; before that, or after a failed first load, it shows nothing. */
+export function isKnownEmpty(state: Pick<PagingState<unknown, unknown>, 'rows' | 'loaded'>): boolean {
+  return state.loaded && state.rows.length === 0;
+}
 
 /** Starts a first-page load with `filter`, or null when that very load is already running. */
 export function startFirst<Row, F>(
@@ -113,6 +120,6 @@ export function settle<Row, F>(state: PagingState<Row, F>, seq: number, list: Ro
   const running = state.running;
   if (!running || running.seq !== seq) return state;
   if (!Array.isArray(list)) return { ...state, running: null };
-  if (running.kind === 'first') return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq };
+  if (running.kind === 'first') return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq, loaded: true };
   return { ...state, rows: [...state.rows, ...list], lastPage: list, running: null };
 }

@@ -10,13 +10,14 @@ import {
   joinPages,
   judgeRecognition,
   progressText,
-  raiseRotation,
   readNextTime,
   readOcrId,
+  recognitionText,
   runChain,
   stepKey,
   storedPages,
   storedUpload,
+  turnsPage,
 } from './uploadRules';
 
 const MISSING = '未识别到下次检验日期，请重新拍摄';
@@ -83,15 +84,14 @@ describe('pipe report paths', () => {
   });
 });
 
-describe('rotation flag and progress', () => {
+describe('turned pages and progress', () => {
   it.each([
-    [false, { width: 1600, height: 900 }, true],
-    [false, { width: 900, height: 1600 }, false],
-    [true, { width: 900, height: 1600 }, true],
-    [false, { width: 1000, height: 1000 }, false],
-    [false, null, false],
-  ])('from %s with %j is %s', (flag, size, expected) => {
-    expect(raiseRotation(flag, size)).toBe(expected);
+    [{ width: 1600, height: 900 }, true],
+    [{ width: 900, height: 1600 }, false],
+    [{ width: 1000, height: 1000 }, false],
+    [null, false],
+  ])('a report page of %j is turned: %s', (size, expected) => {
+    expect(turnsPage(size)).toBe(expected);
   });
 
   it.each([
@@ -101,6 +101,16 @@ describe('rotation flag and progress', () => {
     [5, 0, '上传中...'],
   ])('shows %i of %i bytes as %s', (sent, total, expected) => {
     expect(progressText('上传中...', sent, total)).toBe(expected);
+  });
+
+  it.each([
+    [421, 1000, undefined, '上传中... 42%'],
+    [999, 1000, undefined, '上传中... 99%'],
+    [1000, 1000, undefined, '识别中...'],
+    [1000, 1000, '营业执照信息提取中...', '营业执照信息提取中...'],
+    [5, 0, undefined, '上传中...'],
+  ])('while recognising shows %i of %i bytes (then %s) as %s', (sent, total, waiting, expected) => {
+    expect(recognitionText('上传中...', sent, total, waiting)).toBe(expected);
   });
 });
 

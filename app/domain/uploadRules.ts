@@ -1,7 +1,7 @@
 /**
  * The decisions of the document uploads (reports and the licence), as plain
  * functions: how a recognition reply is read, how a write chain stops at its
- * first refusal, the rotation flag, the overlay's progress line, and the
+ * first refusal, which pictures are drawn turned, the overlay's progress line, and the
  * pipe report's pages and dates.
  */
 import type { ServiceResult } from '../services/http';
@@ -77,15 +77,37 @@ export function dayMillis(text: string): number | null {
   return day ? Date.UTC(day.year, day.month - 1, day.day) - DISTRICT_OFFSET_MS : null;
 }
 
-/** The rotation flag: once up it stays up; a picture wider than tall raises it. */
-export function raiseRotation(flag: boolean, size: { width: number; height: number } | null): boolean {
-  return flag || (size !== null && size.width > size.height);
+/**
+ * Whether a report page is drawn turned by 90 degrees: a page wider than
+ * tall is a portrait sheet photographed sideways. Each page for itself; a
+ * picture of unknown size is drawn as it is. A business licence is landscape
+ * by nature and never turned.
+ */
+export function turnsPage(size: { width: number; height: number } | null): boolean {
+  return size !== null && size.width > size.height;
+}
+
+/** A stored or new picture of a document screen: its display URL and whether it is drawn turned. */
+export interface ShownPicture {
+  url: string;
+  rotated: boolean;
 }
 
 /** The overlay's line while a photo goes out: "上传中... 42%". */
 export function progressText(base: string, sent: number, total: number): string {
   if (!(total > 0)) return base;
   return `${base} ${Math.min(100, Math.floor((sent / total) * 100))}%`;
+}
+
+/** What the overlay says once the whole photo went out and the service is reading it. */
+export const RECOGNISING_TEXT = '识别中...';
+
+/**
+ * The overlay's line while a photo is recognised: "上传中... 42%" while it
+ * goes out, then `waiting` ("识别中...") until the recognition answers.
+ */
+export function recognitionText(base: string, sent: number, total: number, waiting: string = RECOGNISING_TEXT): string {
+  return total > 0 && sent >= total ? waiting : progressText(base, sent, total);
 }
 
 /** The pages of a stored pipe report: its `Path` split at every "|" (empty parts are no page). */

@@ -10,7 +10,7 @@
  * its button):
  *
  *   const flow = useDocumentUpload({
- *     rotated, onPicked: (photo) => setRotated((f) => raiseRotation(f, photo)),
+ *     turns: turnsPage,                                   // leave out: the preview is never turned
  *     recognise: { text: '上传中...', send: (photo, onProgress) => ..., read: readNextTime, missing: '未识别到下次检验日期' },
  *     confirm: { title: '检验报告识别结果', content: (time) => <NextTime time={time} /> },   // leave out: write at once
  *     write: { text: '上传中...', steps: (photo, time, onProgress) => [...ChainStep], success: '更新成功', onDone },
@@ -29,7 +29,8 @@
  *   idempotency key it went with before; `write.success` is shown only when
  *   every step was done;
  * - the overlay shows how much of the photo has gone out ("上传中... 42%")
- *   while recognition or the upload step sends it;
+ *   while recognition or the upload step sends it, and "识别中..." once the
+ *   whole photo is with the recognition, until it answers;
  * - photos are released (object URL revoked) when discarded or the screen closes.
  *
  * The picking half alone (no preview, no recognition) is `usePhotoPick`.
@@ -40,7 +41,7 @@ import { ImageChose } from '../components/ImageChose';
 import { Modal } from '../components/Modal';
 import { useWindowSize } from '../components/useWindowSize';
 import { ZoomImage } from '../components/ZoomImage';
-import { type ChainDone, type ChainStep, judgeRecognition, progressText, runChain } from '../domain/uploadRules';
+import { type ChainDone, type ChainStep, judgeRecognition, progressText, recognitionText, runChain } from '../domain/uploadRules';
 import { newWriteKey } from '../domain/writeKey';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Progress, ServiceResult } from '../services/http';
@@ -50,15 +51,13 @@ import { useRequest } from './useRequest';
 
 
 export interface DocumentUploadOptions<R> {
-  /** The screen's rotation flag: the preview is drawn turned while it is up. */
-  rotated: boolean;
-  /** A photo was picked and compressed, before the preview opens. */
-  onPicked?: (photo: PickedPhoto) => void;
-  /** The responsible person was confirmed, before the sheet opens. */
-  onPersonConfirmed?: () => void;
+  /** Whether the preview draws the picked photo turned (by its own size); never when left out. */
+  turns?: (size: { width: number; height: number }) => boolean;
   recognise: {
-    /** The overlay's line while the photo is read ("上传中...", "营业执照信息提取中..."). */
+    /** The overlay's line while the photo goes out ("上传中...", "营业执照信息提取中..."), with its percentage. */
     text: string;
+    /** The line once it has gone out, until the reply: "识别中..." unless given. */
+    waiting?: string;
     send: (photo: PickedPhoto, onProgress: Progress) => Promise<ServiceResult>;
     /** What a successful reply must carry in `data`; undefined makes it a failure. */
     read: (data: unknown) => R | undefined;
@@ -115,7 +114,6 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
       chain.current = freshChain();
       setRecognised(null);
       setPhoto(next);
-      latest.current.onPicked?.(next);
       setMode('preview');
     },
   });
@@ -158,9 +156,10 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     const { recognise, confirm } = latest.current;
     // Recognised before, and only the write failed: try the write again.
     if (recognised && !confirm) return write(photo, recognised.value);
-    const reply = await request.run((step) => recognise.send(photo, (sent, total) => step.setText(progressText(recognise.text, sent, total))), {
-      text: recognise.text,
-    });
+    const reply = await request.run(
+      (step) => recognise.send(photo, (sent, total) => step.setText(recognitionText(recognise.text, sent, total, recognise.waiting))),
+      { text: recognise.text },
+    );
     if (!reply) return;
     const judged = judgeRecognition(reply, recognise.read, recognise.missing);
     if (!judged.ok) {
@@ -189,7 +188,6 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
         onClose={() => setMode((now) => (now === 'person' ? 'idle' : now))}
         onOk={() => {
           setMode('idle');
-          latest.current.onPersonConfirmed?.();
           openSheet();
         }}
       />
@@ -205,7 +203,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
         onOk={() => void onUpload()}
         content={
           photo ? (
-            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.rotated} />
+            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.turns?.(photo) ?? false} />
           ) : null
         }
       />

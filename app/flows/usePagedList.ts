@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { PagedListProps } from '../components/PagedList';
-import { type Footer, footerOf, initialPaging, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from '../domain/paging';
+import { type Footer, footerOf, initialPaging, isKnownEmpty, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from '../domain/paging';
 import type { ServiceResult } from '../services/http';
 import type { Id, ListReply } from '../services/types';
 
@@ -26,14 +26,16 @@ export interface PagedListState<Row, F> {
   /** A page request runs: drives the overlay or the pull indicator, as the screen shows it. */
   loading: boolean;
   footer: Footer;
+  /** A first page has arrived (a failed load does not count). */
+  loaded: boolean;
   /** Loads the first page with `filter` (the empty filter when none is given); settles when that load has. */
   load: (filter?: F) => Promise<void>;
   /** Loads the next page, if the last page allows one and nothing runs. */
   more: () => Promise<void>;
   /** The pull-down reload. */
   refresh: () => Promise<void>;
-  /** What `PagedList` needs from the hook: spread it into the component. */
-  listProps: Pick<PagedListProps<Row>, 'rows' | 'footer' | 'onMore' | 'onRefresh' | 'refreshing'>;
+  /** What `PagedList` needs from the hook: spread it into the component (the screen adds its `emptyText`). */
+  listProps: Pick<PagedListProps<Row>, 'rows' | 'footer' | 'onMore' | 'onRefresh' | 'refreshing' | 'empty'>;
 }
 
 /**
@@ -90,11 +92,12 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
 
   const loading = view.running !== null;
   const footer = footerOf(view, paging);
+  const empty = isKnownEmpty(view);
   const listProps = useMemo(
-    () => ({ rows: view.rows, footer, onMore: more, onRefresh: refresh, refreshing: loading }),
-    [view.rows, footer, more, refresh, loading],
+    () => ({ rows: view.rows, footer, onMore: more, onRefresh: refresh, refreshing: loading, empty }),
+    [view.rows, footer, more, refresh, loading, empty],
   );
-  return { rows: view.rows, lastPage: view.lastPage, loading, footer, load, more, refresh, listProps };
+  return { rows: view.rows, lastPage: view.lastPage, loading, footer, loaded: view.loaded, load, more, refresh, listProps };
 }
 
 export interface LocalList<Row> {

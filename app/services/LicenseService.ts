@@ -32,6 +32,8 @@ export interface ExamResult {
   name: string;
   number: number;
   create_time: string;
+  /** Whole seconds the exam took, where the service says. */
+  usedTime?: number;
   [member: string]: unknown;
 }
 

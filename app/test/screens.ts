@@ -36,6 +36,20 @@ export function overlay(name?: string): HTMLElement | null {
   return screen.queryAllByRole('status', name ? { name } : {}).find((region) => region.parentElement === document.body) ?? null;
 }
 
+/**
+ * Records every line the loading overlay shows from now on, in order (each
+ * change once), however briefly it shows: call `stop` when done.
+ */
+export function watchOverlay(): { seen: string[]; stop: () => void } {
+  const seen: string[] = [];
+  const observer = new MutationObserver(() => {
+    const label = overlay()?.getAttribute('aria-label');
+    if (label && label !== seen.at(-1)) seen.push(label);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  return { seen, stop: () => observer.disconnect() };
+}
+
 /** Waits until no loading overlay covers the app (long enough for a photo's compression). */
 export async function overlayGone(): Promise<void> {
   await waitFor(() => expect(overlay()).not.toBeInTheDocument(), { timeout: 10_000 });

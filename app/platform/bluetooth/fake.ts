@@ -1,4 +1,4 @@
-import { type BluetoothCentral, type BluetoothUnsupported, createEmitter, type DiscoveredPeripheral, type ScanOptions } from './types';
+import { type BluetoothCentral, type BluetoothUnsupported, type ChooseOutcome, createEmitter, type DiscoveredPeripheral, type ScanOptions } from './types';
 
 /** The GATT steps a test can make fail. */
 export type FakeStep = 'disconnect' | 'connect' | 'retrieveServices' | 'startNotification' | 'write';
@@ -7,6 +7,8 @@ export interface FakeBluetoothOptions {
   /** Peripherals every scan (and the chooser) reports, in this order. */
   peripherals?: DiscoveredPeripheral[];
   unsupported?: BluetoothUnsupported;
+  /** What `availability` answers (default: `unsupported`). */
+  availability?: BluetoothUnsupported;
   reportsAddresses?: boolean;
   needsChooser?: boolean;
 }
@@ -20,6 +22,10 @@ export interface FakeBluetooth extends BluetoothCentral {
   scans: ScanOptions[];
   /** How many of the next calls of each step fail; `Infinity` for all. */
   failing: Partial<Record<FakeStep, number>>;
+  /** What `availability` answers; a test may change it. */
+  available: BluetoothUnsupported;
+  /** How the next chooser ends when nothing else decides it (default: chosen when peripherals exist, else cancelled). */
+  chooserOutcome: ChooseOutcome | null;
   /** Leaves the end of each scan to the test (`endScan`). */
   holdScanStop: boolean;
   endScan(): void;
@@ -57,7 +63,13 @@ export function createFakeBluetooth(options: FakeBluetoothOptions = {}): FakeBlu
     scans: [],
     failing: {},
     holdScanStop: false,
+    available: options.availability !== undefined ? options.availability : (options.unsupported ?? null),
+    chooserOutcome: null,
 
+    async availability() {
+      fake.calls.push('availability');
+      return fake.available;
+    },
     async start() {
       fake.calls.push('start');
     },
@@ -69,9 +81,10 @@ export function createFakeBluetooth(options: FakeBluetoothOptions = {}): FakeBlu
     async choose(scanOptions) {
       fake.calls.push('choose');
       fake.scans.push(scanOptions);
-      const found = fake.peripherals.length > 0;
-      reportAll();
-      return found;
+      const outcome = fake.chooserOutcome ?? (fake.peripherals.length > 0 ? 'chosen' : 'cancelled');
+      if (outcome === 'chosen') reportAll();
+      else events.emit('scanStop', undefined);
+      return outcome;
     },
     disconnect: (id, force) => step('disconnect', `disconnect ${id}${force ? ' force' : ''}`),
     connect: (id) => step('connect', `connect ${id}`),

@@ -34,8 +34,15 @@ export interface BluetoothEvents {
 
 export type BluetoothEvent = keyof BluetoothEvents;
 
-/** Why the phone offers no Bluetooth central here; null where it does. */
-export type BluetoothUnsupported = 'no-api' | 'insecure-page' | null;
+/**
+ * Why the phone offers no Bluetooth central here; null where it does:
+ * the browser has no Bluetooth API, the page is not a secure one, the phone
+ * has no adapter or it is off, or the user (or the page's policy) refused it.
+ */
+export type BluetoothUnsupported = 'no-api' | 'insecure-page' | 'adapter-off' | 'permission-denied' | null;
+
+/** How the device chooser ended: a peripheral chosen, closed without one, or refused for a reason. */
+export type ChooseOutcome = 'chosen' | 'cancelled' | NonNullable<BluetoothUnsupported>;
 
 /**
  * The phone's Bluetooth Low Energy central. GATT operations (connect,
@@ -44,8 +51,14 @@ export type BluetoothUnsupported = 'no-api' | 'insecure-page' | null;
  * Every operation rejects when it fails.
  */
 export interface BluetoothCentral {
-  /** Why there is no central on this phone or page; null when there is one. */
+  /** Why there is no central on this phone or page, as far as is known without asking; null when there is one. */
   readonly unsupported: BluetoothUnsupported;
+  /**
+   * Asks the phone whether the central can be used now (the adapter is
+   * there, the user has not refused it): the reason it cannot, or null.
+   * Includes `unsupported`; never rejects.
+   */
+  availability(): Promise<BluetoothUnsupported>;
   /** Discovery reports carry device addresses (false on the web, where the browser hides them). */
   readonly reportsAddresses: boolean;
   /**
@@ -60,9 +73,10 @@ export interface BluetoothCentral {
   /**
    * Where `needsChooser`: opens the phone's device chooser for the target;
    * must be called from a tap. The chosen peripheral is reported as
-   * `discover`; the chooser's end as `scanStop`. Resolves to whether one was chosen.
+   * `discover`; the chooser's end as `scanStop`. Resolves to how it ended;
+   * never rejects.
    */
-  choose(options: ScanOptions): Promise<boolean>;
+  choose(options: ScanOptions): Promise<ChooseOutcome>;
   /** Drops the link; `force` drops it at once, without waiting for the system. */
   disconnect(id: string, force: boolean): Promise<void>;
   connect(id: string): Promise<void>;
@@ -75,11 +89,27 @@ export interface BluetoothCentral {
   on<E extends BluetoothEvent>(event: E, listener: (payload: BluetoothEvents[E]) => void): () => void;
 }
 
-/** The message the screens show where the phone offers no Bluetooth. */
+const REASONS: Record<NonNullable<BluetoothUnsupported>, { cause: string; advice: string }> = {
+  'no-api': { cause: '当前浏览器不支持蓝牙', advice: '请使用安卓手机的 Chrome 浏览器打开' },
+  'insecure-page': { cause: '当前页面不是安全连接（HTTPS），浏览器不允许使用蓝牙', advice: '请通过 HTTPS 地址打开本页面' },
+  'adapter-off': { cause: '手机蓝牙未开启或不可用', advice: '请打开手机蓝牙后重试' },
+  'permission-denied': { cause: '浏览器未允许本页面使用蓝牙', advice: '请在浏览器的网站设置中允许使用蓝牙后重试' },
+};
+
+/** The status line's text where the phone offers no Bluetooth: the cause and what to do; "" where it does. */
 export function unsupportedText(reason: BluetoothUnsupported): string {
-  if (reason === 'insecure-page') return '当前页面不是安全连接（HTTPS），浏览器不允许使用蓝牙，无法连接锁柜';
-  if (reason === 'no-api') return '当前浏览器不支持蓝牙，无法连接锁柜，请使用安卓手机的 Chrome 浏览器打开';
-  return '';
+  if (reason === null) return '';
+  const { cause, advice } = REASONS[reason];
+  return `${cause}，无法连接锁柜，${advice}`;
+}
+
+/** What a door tap answers where the phone offers no Bluetooth. */
+export const NO_BLUETOOTH_TEXT = '当前设备无法使用蓝牙开锁';
+
+/** The door's answer with its reason: "当前设备无法使用蓝牙开锁：" + the cause and what to do. */
+export function noBluetoothText(reason: NonNullable<BluetoothUnsupported>): string {
+  const { cause, advice } = REASONS[reason];
+  return `${NO_BLUETOOTH_TEXT}：${cause}，${advice}`;
 }
 
 /** Listeners of the four events, for the implementations. */

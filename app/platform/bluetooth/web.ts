@@ -1,4 +1,4 @@
-import { type BluetoothCentral, type BluetoothUnsupported, createEmitter, createSerialQueue, type ScanOptions } from './types';
+import { type BluetoothCentral, type BluetoothUnsupported, type ChooseOutcome, createEmitter, createSerialQueue, type ScanOptions } from './types';
 
 // The parts of Web Bluetooth used here (TypeScript's DOM library has none).
 interface WebCharacteristic extends EventTarget {
@@ -32,9 +32,42 @@ function webBluetooth(): WebBluetooth | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
 }
 
+interface PolicyDocument {
+  permissionsPolicy?: { allowsFeature(feature: string): boolean };
+  featurePolicy?: { allowsFeature(feature: string): boolean };
+}
+
 function unsupportedHere(): BluetoothUnsupported {
   if (typeof window !== 'undefined' && window.isSecureContext === false) return 'insecure-page';
-  return webBluetooth() ? null : 'no-api';
+  if (!webBluetooth()) return 'no-api';
+  // A page embedded without the "bluetooth" permission (Permissions-Policy) is refused every device.
+  const policy = typeof document === 'undefined' ? undefined : ((document as PolicyDocument).permissionsPolicy ?? (document as PolicyDocument).featurePolicy);
+  if (policy && !policy.allowsFeature('bluetooth')) return 'permission-denied';
+  return null;
+}
+
+/** The permission state where the browser can tell it ("bluetooth" is not a permission name everywhere). */
+async function permissionState(): Promise<string | null> {
+  try {
+    const status = await navigator.permissions.query({ name: 'bluetooth' as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How a refused `requestDevice` reads: the browser rejects with NotFoundError
+ * both when the user closes the chooser and when it cannot offer one (no
+ * adapter, Bluetooth blocked for the site); only its message tells which.
+ */
+export function chooserFailure(error: unknown): ChooseOutcome {
+  const named = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const name = typeof named === 'string' ? named : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'SecurityError' || name === 'NotAllowedError' || /globally disabled|permission|blocked/i.test(message)) return 'permission-denied';
+  if (/adapter/i.test(message)) return 'adapter-off';
+  return 'cancelled';
 }
 
 const uuid = (text: string) => text.toLowerCase();
@@ -80,6 +113,16 @@ export function createWebBluetooth(): BluetoothCentral {
     reportsAddresses: false,
     needsChooser: true,
 
+    async availability() {
+      const reason = unsupportedHere();
+      if (reason) return reason;
+      if ((await permissionState()) === 'denied') return 'permission-denied';
+      const available = await webBluetooth()
+        ?.getAvailability?.()
+        .catch(() => true);
+      return available === false ? 'adapter-off' : null;
+    },
+
     async start() {
       if (unsupportedHere()) throw new Error('no Web Bluetooth');
     },
@@ -97,17 +140,20 @@ export function createWebBluetooth(): BluetoothCentral {
 
     async choose({ target }: ScanOptions) {
       const bluetooth = webBluetooth();
-      if (!bluetooth) throw new Error('no Web Bluetooth');
+      const reason = unsupportedHere();
+      if (!bluetooth || reason) {
+        events.emit('scanStop', undefined);
+        return reason ?? 'no-api';
+      }
       try {
         const device = await bluetooth.requestDevice({
           filters: [{ name: target.name, services: target.services.map(uuid) }],
           optionalServices: target.services.map(uuid),
         });
         report(device);
-        return true;
-      } catch {
-        // The user closed the chooser, or nothing matched.
-        return false;
+        return 'chosen';
+      } catch (error) {
+        return chooserFailure(error);
       } finally {
         events.emit('scanStop', undefined);
       }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { PAGE_COMPANY_CLOCK_SEARCH, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertWith, answerAlert, routeOf, screenOnTop, topScreen } from '../../test/screens';
+import { alertWith, answerAlert, routeOf, screenOnTop, topScreen, watchOverlay } from '../../test/screens';
 import { bindingServer, openScreen, rowTexts } from './testing';
 
 const server = bindingServer();
@@ -57,8 +57,11 @@ describe('binding the cabinet', () => {
     expect(within(dialog).getByText('设备绑定后无法修改，请仔细确认').className).toMatch(/warning/);
     expect(within(dialog).getByText('公司名称：星河仓储服务有限公司')).toBeInTheDocument();
 
+    const { seen, stop } = watchOverlay();
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
     await answerAlert('绑定成功，请重新扫描');
+    stop();
+    expect(seen).toEqual(['绑定中...']);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_SCANNER));
     expect(companyOf(FREE_CABINET)).toBe(5);
   });

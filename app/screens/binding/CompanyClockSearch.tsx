@@ -52,7 +52,7 @@ export function CompanyClockSearch() {
     const binding = { id: clockId, companyId: company.id };
     // The service's operation is named like a hook, but it is a plain request.
     // eslint-disable-next-line react-hooks/rules-of-hooks
-    const reply = await request.run(() => ClockService.useClock(clockHost, binding, { key: keys.keyFor(binding) }), { quiet: true });
+    const reply = await request.run(() => ClockService.useClock(clockHost, binding, { key: keys.keyFor(binding) }), { text: '绑定中...' });
     if (reply === null) return;
     if (!isClockSuccess(reply.code)) {
       request.alertFailure(reply, clockRefusal);
@@ -68,6 +68,7 @@ export function CompanyClockSearch() {
       list={list}
       placeholder="输入公司名称，支持模糊搜索"
       loadingText="公司查询中..."
+      emptyText="未找到相关公司"
       rowKey={(row) => row.id}
       renderRow={(row) => (
         <button type="button" className={styles.row} onClick={() => setChosen(row)}>
@@ -90,6 +91,7 @@ export function CompanyClockSearch() {
           </div>
         }
       />
+      {request.overlay}
     </SearchPage>
   );
 }

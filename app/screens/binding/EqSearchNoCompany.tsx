@@ -79,6 +79,7 @@ export function EqSearchNoCompany() {
       list={list}
       placeholder="输入设备出厂编号，支持模糊搜索"
       loadingText="设备查询中..."
+      emptyText="未找到相关设备"
       moreLook="outline"
       rowKey={(row) => row.id}
       renderRow={(row) => (

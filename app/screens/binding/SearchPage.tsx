@@ -15,6 +15,8 @@ export interface SearchPageProps<Row> {
   rowKey: (row: Row) => Key;
   renderRow: (row: Row) => ReactNode;
   moreLook?: 'solid' | 'outline';
+  /** What a search that matched nothing says. */
+  emptyText: string;
   children?: ReactNode;
 }
 
@@ -30,7 +32,7 @@ export function useSearchResults<Row extends PagingRow>(
  * A search field over a paged list of results, pages of 30: leaving the field
  * searches for its text, its clear button lists everything again.
  */
-export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, renderRow, moreLook, children }: SearchPageProps<Row>) {
+export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, renderRow, moreLook, emptyText, children }: SearchPageProps<Row>) {
   const [text, setText] = useState('');
   return (
     <div className={styles.page}>
@@ -47,7 +49,7 @@ export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, render
           }}
         />
       </div>
-      <PagedList {...list.listProps} className={styles.list} rowHeight={60} rowKey={rowKey} renderRow={renderRow} moreLook={moreLook} />
+      <PagedList {...list.listProps} className={styles.list} rowHeight={60} rowKey={rowKey} renderRow={renderRow} moreLook={moreLook} emptyText={emptyText} />
       <Loading visible={list.loading} text={loadingText} />
       {children}
     </div>

@@ -116,18 +116,19 @@ describe('check history', () => {
 });
 
 describe('export', () => {
-  it('hands the export address to the phone, also with an empty list', async () => {
+  it('downloads the export address on the phone, staying in the app, also with an empty list', async () => {
     const app = await openList(DEMO_IDS.vehicleOverdue);
     await app.user.click(screen.getByRole('button', { name: '导出' }));
-    await waitFor(() => expect(app.platform.linking.opened).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]));
+    await waitFor(() => expect(app.platform.linking.downloaded).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]));
+    expect(app.platform.linking.opened).toEqual([]);
     expect(rows()).toHaveLength(0);
   });
 
-  it('says "提示" with the error when the phone cannot open the address', async () => {
-    const linking = { ...createFakeLinking(), openURL: () => Promise.reject(new Error('没有可以打开此地址的应用')) };
+  it('says "提示" with the error when the phone cannot have the file', async () => {
+    const linking = { ...createFakeLinking(), download: () => Promise.reject(new Error('设备不存在')) };
     const app = await openList(VEHICLE, { linking });
     await app.user.click(screen.getByRole('button', { name: '导出' }));
-    const message = await screen.findByText('没有可以打开此地址的应用');
+    const message = await screen.findByText('设备不存在');
     expect(within(message.closest<HTMLElement>('.adm-dialog')!).getByText('提示')).toBeInTheDocument();
   });
 });

@@ -44,7 +44,7 @@ export function CheckList() {
   useEffect(() => {
     const exportChecks = () => {
       const { record: current, eqHost: host } = creation.current;
-      linking.openURL(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
+      linking.download(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
         dialogs.alert('提示', error instanceof Error ? error.message : String(error));
       });
     };
@@ -86,6 +86,7 @@ export function CheckList() {
         {...list.listProps}
         className={styles.list}
         indicator="none"
+        emptyText="暂无点检记录"
         rowHeight={CHECK_ROW_HEIGHT}
         rowKey={(row) => row.id}
         renderRow={(row) => (

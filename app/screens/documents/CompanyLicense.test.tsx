@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_EQ_DETAIL } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { alertText, closeAlert, overlayGone, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, title } from './testing';
 
 const env = documentsStandIn();
@@ -70,7 +70,7 @@ describe('company licence screen', () => {
     expect(env.proxy.paths.filter((path) => path.endsWith('/license/company/ocr'))).toHaveLength(recognitions);
   });
 
-  it('draws a landscape stored licence turned until the responsible person is confirmed again', async () => {
+  it('shows a landscape licence the way it was photographed, stored or just picked', async () => {
     await waitFor(() => expect(licences().length).toBeGreaterThan(0));
     const url = `${env.proxy.host('upload')}${licences().at(-1)!.path}?download=0`;
     const app = renderApp({ serverUrl: env.proxy.url });
@@ -80,10 +80,9 @@ describe('company licence screen', () => {
     await waitFor(() => expect(app.store.getState().companyMsg.companyMsg.id).toBe(EQ));
     act(() => app.navigator.current!.navigate(PAGE_COMPANY_LICENCE, { eqId: EQ }));
     await overlayGone();
-    expect(await within(topScreen()).findByRole('img', { name: '企业证照' })).toHaveAttribute('data-rotated', 'true');
-    await app.user.click(within(topScreen()).getByRole('button', { name: '更新企业证照' }));
-    await confirmPerson(app);
-    await screen.findByRole('dialog', { name: '选择图片来源' });
-    expect(within(topScreen()).getByRole('img', { name: '企业证照' })).toHaveAttribute('data-rotated', 'false');
+    expect(await within(topScreen()).findByRole('img', { name: '企业证照' })).toHaveAttribute('data-rotated', 'false');
+    queuePhoto(app, { width: 2000, height: 1400 });
+    const preview = await pickThroughSheet(app, '更新企业证照');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 });

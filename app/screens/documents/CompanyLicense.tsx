@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { raiseRotation, readOcrId } from '../../domain/uploadRules';
+import { readOcrId, type ShownPicture } from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import licenceIcon from '../../images/card/yingyezhizhao.png';
@@ -19,8 +19,7 @@ export function CompanyLicense() {
   const hosts = useDocumentHosts();
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const shown = useRef({ record, hosts });
-  const [stored, setStored] = useState('');
-  const [rotated, setRotated] = useState(false);
+  const [stored, setStored] = useState<ShownPicture | null>(null);
   const refresh = useRecordRefresh();
 
   useDocumentScreen(displayText(record.company));
@@ -32,19 +31,16 @@ export function CompanyLicense() {
       const path = reply.data?.license?.Path;
       return typeof path === 'string' && path !== '' ? [displayUrl(on.uploadHost, path)] : null;
     },
-    ([url], landscape) => {
-      setRotated((flag) => flag || landscape);
-      setStored(url);
-    },
+    // A licence is landscape by nature: shown the way it was photographed.
+    () => false,
+    ([picture]) => setStored(picture),
   );
 
   const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
   const flow = useDocumentUpload<number | string>({
-    rotated,
-    onPersonConfirmed: () => setRotated(false),
-    onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
     recognise: {
       text: '营业执照信息提取中...',
+      waiting: '营业执照信息提取中...',
       send: (photo, onProgress) =>
         LicenseService.ocrCompanyLicense(hosts.licenseHost, { file: photo.ref, eqId: ids.eqId, companyId: ids.companyId }, { onProgress }),
       read: readOcrId,
@@ -55,14 +51,14 @@ export function CompanyLicense() {
       steps: (photo, ocrId, onProgress) => licenceSteps(hosts, ids, photo, ocrId, onProgress),
       success: '更新成功',
       onDone: (_photo, _ocrId, done) => {
-        setStored(displayUrl(hosts.uploadHost, storedPath(done)));
+        setStored({ url: displayUrl(hosts.uploadHost, storedPath(done)), rotated: false });
         refresh(record.id);
       },
     },
   });
 
   return (
-    <DocumentPage caption="企业证照" icon={licenceIcon} pictures={stored ? [stored] : []} rotated={rotated}>
+    <DocumentPage caption="企业证照" icon={licenceIcon} pictures={stored ? [stored] : []}>
       <DocumentButton text={stored ? '更新企业证照' : '上传企业证照'} onPress={flow.start} />
       {flow.elements}
     </DocumentPage>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { useWindowSize } from '../../components/useWindowSize';
 import { ZoomImage } from '../../components/ZoomImage';
+import type { ShownPicture } from '../../domain/uploadRules';
 import styles from './DocumentPage.module.css';
 
 export interface DocumentPageProps {
@@ -10,14 +11,15 @@ export interface DocumentPageProps {
   caption: string;
   /** The empty box's picture. */
   icon: string;
-  /** Display URLs of the stored pictures, one pinch-zoom box each; none shows the empty box. */
-  pictures: readonly string[];
-  rotated: boolean;
+  /** The pictures shown, one pinch-zoom box each, each turned or not by itself; none shows the empty box. */
+  pictures: readonly ShownPicture[];
+  /** Each picture under "第N页" (the pages of a pipe report). */
+  numbered?: boolean;
   children: ReactNode;
 }
 
 /** The look of the document screens: the stored pictures (or the empty box) and the screen's buttons under them. */
-export function DocumentPage({ caption, icon, pictures, rotated, children }: DocumentPageProps) {
+export function DocumentPage({ caption, icon, pictures, numbered = false, children }: DocumentPageProps) {
   const size = useWindowSize();
   const box = { width: Math.max(100, size.width - 50), height: Math.max(100, size.height - 250) };
   return (
@@ -30,9 +32,10 @@ export function DocumentPage({ caption, icon, pictures, rotated, children }: Doc
       ) : (
         <>
           <h2 className={styles.heading}>{caption}</h2>
-          {pictures.map((url, index) => (
+          {pictures.map(({ url, rotated }, index) => (
             <div key={`${index}:${url}`} className={styles.picture}>
-              <ZoomImage src={url} alt={pictures.length > 1 ? `${caption}第${index + 1}页` : caption} rotated={rotated} {...box} />
+              {numbered ? <div className={styles.pageNumber}>第{index + 1}页</div> : null}
+              <ZoomImage src={url} alt={pictures.length > 1 || numbered ? `${caption}第${index + 1}页` : caption} rotated={rotated} {...box} />
             </div>
           ))}
         </>

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, pressBack, topScreen } from '../../test/screens';
+import { alertText, closeAlert, confirmPerson, overlayGone, pressBack, topScreen, watchOverlay } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised, title } from './testing';
 
 const env = documentsStandIn();
@@ -126,22 +126,19 @@ describe('writing a confirmed report', () => {
     expect(app.platform.image.liveUrls.size).toBe(0);
   });
 
-  it('shows the upload progress on the overlay while the photo goes out', async () => {
+  it('shows the upload progress on the overlay while the photo goes out, then "识别中..." until the recognition answers', async () => {
     env.proxy.override('/license/eq/ocr', recognised('2029-07-01'));
     const app = await openScreen(env, PAGE_REPORT, EQ);
     queuePhoto(app);
     const preview = await pickThroughSheet(app, reports().length ? '更新检验报告' : '上传检验报告');
-    const seen = new Set<string>();
-    const observer = new MutationObserver(() => {
-      const label = document.querySelector('[role="status"]')?.getAttribute('aria-label');
-      if (label) seen.add(label);
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const { seen, stop } = watchOverlay();
     await app.user.click(within(preview).getByRole('button', { name: '确定' }));
     await screen.findByRole('dialog', { name: '检验报告识别结果' });
-    observer.disconnect();
-    expect([...seen]).toContain('上传中...');
-    expect([...seen].some((label) => /^上传中\.\.\. \d{1,3}%$/.test(label))).toBe(true);
+    stop();
+    // The bytes going up, never "100%": once all are out the service is reading them.
+    expect(seen[0]).toBe('上传中...');
+    expect(seen.at(-1)).toBe('识别中...');
+    expect(seen.slice(1, -1).every((label) => /^上传中\.\.\. \d{1,2}%$/.test(label))).toBe(true);
   });
 });
 
@@ -201,8 +198,8 @@ describe('the equipment after a new report', () => {
   });
 });
 
-describe('rotation flag', () => {
-  it('turns a landscape stored report, and a portrait photo picked after it', async () => {
+describe('turned pictures', () => {
+  it('turns a landscape stored report, and not a portrait photo picked after it', async () => {
     const path = db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
     db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')").run(DEMO_IDS.vehicleOverdue, path);
     const url = `${env.proxy.host('upload')}${path}?download=0`;
@@ -211,10 +208,10 @@ describe('rotation flag', () => {
     expect(stored).toHaveAttribute('data-rotated', 'true');
     queuePhoto(app, { width: 1500, height: 2000 });
     const preview = await pickThroughSheet(app, '更新检验报告');
-    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 
-  it('turns every later photo once a landscape one was picked', async () => {
+  it('turns each photo by its own size: a landscape one, then not a portrait one picked after it', async () => {
     env.proxy.override('/license/eq/ocr', { body: { code: -1, msg: '识别失败' } });
     const app = await openScreen(env, PAGE_REPORT, DEMO_IDS.vehicleWithoutDate);
     queuePhoto(app, { width: 2000, height: 1500 });
@@ -225,7 +222,7 @@ describe('rotation flag', () => {
     expect(app.platform.image.liveUrls.size).toBe(0);
     queuePhoto(app, { width: 1500, height: 2000 });
     preview = await pickThroughSheet(app, '上传检验报告');
-    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 });
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { raiseRotation } from '../../domain/uploadRules';
+import { type ShownPicture, turnsPage } from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import reportIcon from '../../images/card/baogaofabu.png';
@@ -18,8 +18,7 @@ export function License() {
   const hosts = useDocumentHosts();
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const shown = useRef({ record, hosts });
-  const [stored, setStored] = useState('');
-  const [rotated, setRotated] = useState(false);
+  const [stored, setStored] = useState<ShownPicture | null>(null);
   const refresh = useRecordRefresh();
 
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
@@ -29,29 +28,26 @@ export function License() {
       const pages = await storedReportPages(shown.current.hosts, shown.current.record.id ?? '');
       return pages && [pages[0]];
     },
-    ([url], landscape) => {
-      setRotated((flag) => flag || landscape);
-      setStored(url);
-    },
+    turnsPage,
+    ([picture]) => setStored(picture),
   );
 
   const flow = useDocumentUpload<string>({
-    rotated,
-    onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
+    turns: turnsPage,
     ...reportRecognition(hosts),
     write: {
       text: '上传中...',
       steps: (photo, time, onProgress) => reportSteps(hosts, record.id ?? '', photo, time, onProgress),
       success: '更新成功',
-      onDone: (_photo, _time, done) => {
-        setStored(displayUrl(hosts.uploadHost, storedPath(done)));
+      onDone: (photo, _time, done) => {
+        setStored({ url: displayUrl(hosts.uploadHost, storedPath(done)), rotated: turnsPage(photo) });
         refresh(record.id);
       },
     },
   });
 
   return (
-    <DocumentPage caption="检验报告" icon={reportIcon} pictures={stored ? [stored] : []} rotated={rotated}>
+    <DocumentPage caption="检验报告" icon={reportIcon} pictures={stored ? [stored] : []}>
       <DocumentButton text={stored ? '更新检验报告' : '上传检验报告'} onPress={flow.start} />
       {flow.elements}
     </DocumentPage>

@@ -1,10 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
-import { PAGE_PIP_REPORT } from '../../shell/routes';
-import type { RenderedApp } from '../../test/renderApp';
-import { alertText, closeAlert, overlayGone, topScreen } from '../../test/screens';
+import { PAGE_EQ_DETAIL, PAGE_PIP_REPORT } from '../../shell/routes';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
+import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised } from './testing';
 
 const env = documentsStandIn();
@@ -60,7 +60,7 @@ describe('pipe report pages', () => {
 
     await addPage(app, '更新检验报告');
     // The first new page replaced the stored ones in view; later ones add up.
-    expect(pages()).toHaveLength(1);
+    await waitFor(() => expect(pages()).toHaveLength(1));
     await addPage(app, '更新检验报告');
     await addPage(app, '更新检验报告');
     expect(pages()).toHaveLength(3);
@@ -95,4 +95,51 @@ describe('pipe report pages', () => {
     expect(db().prepare('SELECT COUNT(*) FROM upload_file').pluck().get()).toBe(before);
     expect(app.platform.image.liveUrls.size).toBe(0);
   });
+
+  it('numbers the pages "第N页" and turns only a page that is itself landscape', async () => {
+    const path = storedPath();
+    // Three copies of one stored file, told apart by their query: portrait, landscape, portrait.
+    storeReport([`${path}`, `${path}?p=2`, `${path}?p=3`].join('|'));
+    const app = renderApp({ serverUrl: env.proxy.url });
+    const url = (suffix: string) => `${env.proxy.host('upload')}${path}${suffix}?download=0`;
+    app.platform.image.remote.set(url(''), { width: 1500, height: 2000 });
+    app.platform.image.remote.set(url('?p=2'), { width: 2000, height: 1500 });
+    app.platform.image.remote.set(url('?p=3'), { width: 1500, height: 2000 });
+    await openPipeReport(app);
+    await waitFor(() => expect(pages()).toHaveLength(3));
+    expect(pages().map((page) => [page.getAttribute('alt'), page.getAttribute('data-rotated')])).toEqual([
+      ['检验报告第1页', 'false'],
+      ['检验报告第2页', 'true'],
+      ['检验报告第3页', 'false'],
+    ]);
+    expect(within(topScreen()).getAllByText(/^第\d页$/).map((label) => label.textContent)).toEqual(['第1页', '第2页', '第3页']);
+  });
+
+  it.each([
+    ['the responsible-person dialog', async (app: RenderedApp) => {
+      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入负责人信息' })).getByRole('button', { name: '取消' }));
+    }],
+    ['the picture sheet', async (app: RenderedApp) => {
+      await confirmPerson(app);
+      await app.user.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '取消' }));
+    }],
+  ])('keeps the stored pages in view when "更新检验报告" ends at %s without a new page', async (_name, giveUp) => {
+    storeReport(`${storedPath()}|${storedPath()}`);
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    await app.user.click(within(topScreen()).getByRole('button', { name: '更新检验报告' }));
+    await giveUp(app);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(pages()).toHaveLength(2);
+    expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
+  });
 });
+
+/** The pipe report screen of the overdue pipe, over its detail. */
+async function openPipeReport(app: RenderedApp) {
+  await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: PIPE }));
+  await waitFor(() => expect(app.store.getState().companyMsg.companyMsg.id).toBe(PIPE));
+  act(() => app.navigator.current!.navigate(PAGE_PIP_REPORT, { eqId: PIPE }));
+  await overlayGone();
+}

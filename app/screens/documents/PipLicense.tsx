@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { type ChainDone, dayMillis, earliestTime, joinPages, raiseRotation, runChain } from '../../domain/uploadRules';
+import { type ChainDone, dayMillis, earliestTime, joinPages, runChain, type ShownPicture, turnsPage } from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import { useRequest } from '../../flows/useRequest';
@@ -19,6 +19,8 @@ import { pageSteps, pipeSubmitSteps, storedPath } from './writes';
 interface Confirmed {
   paths: string[];
   times: number[];
+  /** The confirmed pages as shown, in order of confirmation. */
+  pages: ShownPicture[];
 }
 
 /** A pressure pipe's report of several pages, each recognised and stored, written together by "提交". */
@@ -28,10 +30,8 @@ export function PipLicense() {
   const hosts = useDocumentHosts();
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const shown = useRef({ record, hosts });
-  const [pages, setPages] = useState<string[]>([]);
-  const [confirmed, setConfirmed] = useState<Confirmed>({ paths: [], times: [] });
-  const [storedPresent, setStoredPresent] = useState(false);
-  const [rotated, setRotated] = useState(false);
+  const [stored, setStored] = useState<ShownPicture[]>([]);
+  const [confirmed, setConfirmed] = useState<Confirmed>({ paths: [], times: [], pages: [] });
   const refresh = useRecordRefresh();
   // "提交" of the same pages again after a failure: the same key, the steps done skipped.
   const submitKeys = useWriteKey();
@@ -40,33 +40,27 @@ export function PipLicense() {
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
   useStoredPictures(
     () => storedReportPages(shown.current.hosts, shown.current.record.id ?? ''),
-    (urls, landscape) => {
-      setRotated((flag) => flag || landscape);
-      setPages((now) => [...now, ...urls]);
-      setStoredPresent(true);
-    },
+    turnsPage,
+    setStored,
   );
+  const storedPresent = stored.length > 0;
 
   const flow = useDocumentUpload<string>({
-    rotated,
-    onPicked: (photo) => setRotated((flag) => raiseRotation(flag, photo)),
+    turns: turnsPage,
     ...reportRecognition(hosts),
     write: {
       text: '上传中...',
       steps: (photo, _time, onProgress) => pageSteps(hosts, photo, onProgress),
-      onDone: (_photo, time, done) => {
+      onDone: (photo, time, done) => {
         const path = storedPath(done);
-        setPages((now) => [...now, displayUrl(hosts.uploadHost, path)]);
-        setConfirmed((now) => ({ paths: [...now.paths, path], times: [...now.times, dayMillis(time) ?? 0] }));
+        const page = { url: displayUrl(hosts.uploadHost, path), rotated: turnsPage(photo) };
+        setConfirmed((now) => ({ paths: [...now.paths, path], times: [...now.times, dayMillis(time) ?? 0], pages: [...now.pages, page] }));
       },
     },
   });
 
-  const addPage = () => {
-    // The first new page replaces the stored ones in view.
-    if (storedPresent && confirmed.paths.length === 0) setPages([]);
-    flow.start();
-  };
+  // The first new page replaces the stored ones in view; until one is confirmed (or when the user gives up) the stored pages stay.
+  const pages = confirmed.pages.length > 0 ? confirmed.pages : stored;
 
   const submit = async () => {
     const earliest = earliestTime(confirmed.times);
@@ -91,8 +85,8 @@ export function PipLicense() {
   };
 
   return (
-    <DocumentPage caption="检验报告" icon={reportIcon} pictures={pages} rotated={rotated}>
-      <DocumentButton text={storedPresent ? '更新检验报告' : '上传检验报告'} onPress={addPage} />
+    <DocumentPage caption="检验报告" icon={reportIcon} pictures={pages} numbered>
+      <DocumentButton text={storedPresent ? '更新检验报告' : '上传检验报告'} onPress={flow.start} />
       <DocumentButton text="提交" onPress={() => void submit()} />
       {flow.elements}
     </DocumentPage>

@@ -1,17 +1,21 @@
 import { useEffect, useRef } from 'react';
 
-import { raiseRotation } from '../../domain/uploadRules';
+import type { ShownPicture } from '../../domain/uploadRules';
 import { usePlatform } from '../../platform/PlatformContext';
 
 /**
  * Runs once when the screen is first shown: `load` finds the stored pictures'
- * display URLs (none: nothing stored); their sizes are asked for, and
- * `show` gets the URLs and whether one of them is wider than tall. A reply
+ * display URLs (none: nothing stored); their sizes are asked for, and `show`
+ * gets each with whether `turns` draws it turned (by its own size). A reply
  * after the screen closed changes nothing.
  */
-export function useStoredPictures(load: () => Promise<string[] | null>, show: (urls: string[], landscape: boolean) => void): void {
+export function useStoredPictures(
+  load: () => Promise<string[] | null>,
+  turns: (size: { width: number; height: number } | null) => boolean,
+  show: (pictures: ShownPicture[]) => void,
+): void {
   const { image } = usePlatform();
-  const once = useRef({ load, show });
+  const once = useRef({ load, turns, show });
   useEffect(() => {
     let current = true;
     void (async () => {
@@ -19,7 +23,7 @@ export function useStoredPictures(load: () => Promise<string[] | null>, show: (u
       if (!current || !urls) return;
       const sizes = await Promise.all(urls.map((url) => image.remoteSize(url)));
       if (!current) return;
-      once.current.show(urls, sizes.some((size) => raiseRotation(false, size)));
+      once.current.show(urls.map((url, index) => ({ url, rotated: once.current.turns(sizes[index]) })));
     })();
     return () => {
       current = false;

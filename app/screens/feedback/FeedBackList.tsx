@@ -46,6 +46,8 @@ export function FeedBackList() {
     <div className={styles.listPage}>
       <PagedList
         rows={rows}
+        empty
+        emptyText="暂无反馈记录"
         rowHeight={330}
         rowKey={(_row, index) => index}
         indicator="none"

@@ -33,6 +33,7 @@ export function ClockHistory() {
     <div className={styles.history}>
       <PagedList
         {...list.listProps}
+        emptyText="暂无开锁记录"
         rowHeight={90}
         rowKey={(entry) => entry.id}
         indicator="spinner"
@@ -44,7 +45,10 @@ export function ClockHistory() {
             </div>
             <div className={styles.line}>
               <span>
-                <span className={styles.red}>{entry.createTime}</span> 开启 <span className={styles.red}>{entry.number}</span> 号柜门
+                <span className={styles.red}>{entry.createTime}</span>
+                {' 开启'}
+                <span className={styles.red}>{entry.number}</span>
+                {' 号柜门'}
               </span>
             </div>
           </div>

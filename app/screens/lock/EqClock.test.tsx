@@ -116,7 +116,9 @@ describe('lock cabinet screen', () => {
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_SETTING));
     await app.user.click(await top().findByText('查看开锁记录'));
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(CLOCK_HISTORY));
-    expect(await top().findAllByText(/号柜门/)).not.toHaveLength(0);
+    const opened = await top().findAllByText((_text, element) => element?.tagName === 'SPAN' && / 号柜门$/.test(element.textContent ?? ''));
+    // The time, " 开启", the door, " 号柜门".
+    expect(opened[0].textContent).toMatch(/\d 开启[1-5] 号柜门$/);
     expect(top().getByText('没有更多了')).toBeInTheDocument();
   });
 
@@ -143,8 +145,109 @@ describe('lock cabinet lookup', () => {
     expect(app.bluetooth.scans).toEqual([]);
   });
 
-  it('says so on the screen where the browser has no Bluetooth', async () => {
-    await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
-    expect(await top().findByText(/当前浏览器不支持蓝牙/)).toBeInTheDocument();
+});
+
+describe('lock cabinet without Bluetooth', () => {
+  it.each([
+    ['no Bluetooth API', { unsupported: 'no-api' }, /当前浏览器不支持蓝牙/],
+    ['an insecure page', { unsupported: 'insecure-page' }, /不是安全连接/],
+    ['Bluetooth off or no adapter', { availability: 'adapter-off' }, /手机蓝牙未开启或不可用/],
+    ['Bluetooth refused for the site', { availability: 'permission-denied' }, /浏览器未允许本页面使用蓝牙/],
+  ] as const)('%s: the status line says why and a door tap says so without asking for the worker', async (_name, options, reason) => {
+    const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, ...options });
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    await waitFor(() => expect(statusLine()).toHaveTextContent(reason));
+    // The lookup has answered: the record is held, and the status still tells the reason.
+    await waitFor(() => expect(bluetooth.calls).toContain('availability'));
+    await app.user.click(top().getByRole('button', { name: '2' }));
+    const alert = await screen.findByText(/^当前设备无法使用蓝牙开锁：/);
+    expect(alert).toHaveTextContent(reason);
+    expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
+    expect(bluetooth.calls).not.toContain('choose');
+    expect(statusLine()).toHaveTextContent(reason);
+    expect(top().queryByRole('button', { name: '连接锁柜' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the settings usable', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
+    await app.user.click(await top().findByRole('button', { name: '智能锁柜设置' }));
+    expect(await screen.findByRole('dialog', { name: '请输入负责人信息' })).toBeInTheDocument();
+  });
+
+  it('lets a door open once Bluetooth was switched on after the screen opened', async () => {
+    const lock = cabinet();
+    const bluetooth = createFakeBluetooth({ availability: 'adapter-off', peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    await waitFor(() => expect(statusLine()).toHaveTextContent('手机蓝牙未开启或不可用'));
+    bluetooth.available = null;
+    await app.user.click(top().getByRole('button', { name: '4' }));
+    expect(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
+  });
+});
+
+describe('lock cabinet behind the browser device chooser', () => {
+  const webCentral = (outcome: 'chosen' | 'cancelled' | 'permission-denied' = 'chosen') => {
+    const lock = cabinet();
+    const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, peripherals: [{ id: 'web-1', name: lock.imei }] });
+    // Nothing permitted before: only the chooser finds the cabinet.
+    const scan = bluetooth.scan.bind(bluetooth);
+    bluetooth.scan = async (options) => {
+      const peripherals = bluetooth.peripherals;
+      bluetooth.peripherals = [];
+      await scan(options);
+      await Promise.resolve();
+      bluetooth.peripherals = peripherals;
+    };
+    bluetooth.chooserOutcome = outcome;
+    return bluetooth;
+  };
+
+  it('opens the chooser first and asks for the worker only once the cabinet was chosen', async () => {
+    const bluetooth = webCentral();
+    // The chooser stays open until the test picks the device.
+    const choose = bluetooth.choose.bind(bluetooth);
+    let pick!: () => void;
+    const picked = new Promise<void>((resolve) => (pick = resolve));
+    bluetooth.choose = async (options) => {
+      await picked;
+      return choose(options);
+    };
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    await top().findByRole('button', { name: '连接锁柜' });
+    await app.user.click(top().getByRole('button', { name: '3' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
+    pick();
+    expect(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
+    await authenticated();
+    expect(bluetooth.calls).toContain('connect web-1');
+  });
+
+  it.each([
+    ['closed without a device: nothing more', 'cancelled', null],
+    ['refused for the site: the reason', 'permission-denied', /浏览器未允许本页面使用蓝牙/],
+  ] as const)('asks for no worker when the chooser was %s', async (_name, outcome, message) => {
+    const bluetooth = webCentral(outcome);
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    await top().findByRole('button', { name: '连接锁柜' });
+    await app.user.click(top().getByRole('button', { name: '1' }));
+    await waitFor(() => expect(bluetooth.calls).toContain('choose'));
+    if (message) expect(await screen.findByText(/^当前设备无法使用蓝牙开锁：/)).toHaveTextContent(message);
+    expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
+  });
+});
+
+describe('lock cabinet after the link dropped', () => {
+  it('reconnects on the next door tap and opens the door', async () => {
+    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    await authenticated();
+    const lock = cabinet();
+    act(() => app.bluetooth.dropLink(lock.blueAddress));
+    expect(statusLine()).toHaveTextContent('设备断开连接，请重新扫描特设码');
+    // A write to a dropped link fails until the sequence has connected again.
+    app.bluetooth.failing.write = 1;
+    await verifyWorker(app, 3);
+    expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
+    expect(app.bluetooth.writes.at(-1)![6]).toBe(3);
   });
 });

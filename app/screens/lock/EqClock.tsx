@@ -6,7 +6,7 @@ import { checkRefusal } from '../../domain/replyText';
 import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { useRequest } from '../../flows/useRequest';
 import { checkWorkerPerson } from '../../flows/workerCheck';
-import { unsupportedText } from '../../platform/bluetooth/types';
+import { type ChooseOutcome, noBluetoothText, unsupportedText } from '../../platform/bluetooth/types';
 import { usePlatform } from '../../platform/PlatformContext';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { EqService } from '../../services/EqService';
@@ -16,7 +16,8 @@ import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { CLOCK_SETTING, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
 import { useConfirmPanel } from './ConfirmPanel';
 import styles from './EqClock.module.css';
-import { EMPTY_LOCK, hasClockId, lookupOutcome } from './rules';
+import { doorTap, EMPTY_LOCK, hasClockId, lookupOutcome } from './rules';
+import { useBluetoothAvailability } from './useBluetoothAvailability';
 import { useCabinetLink } from './useCabinetLink';
 
 /** The lookup's overlay is hidden after this long, reply or not. */
@@ -46,6 +47,7 @@ export function EqClock() {
   const alert = useCallback((message: string) => dialogs.alert('提示', message, [{ text: '确定' }]), [dialogs]);
   const link = useCabinetLink({ lock, route: params, clockHost, alert, onOpened: panel.show });
   const { setStatus } = link;
+  const availability = useBluetoothAvailability(bluetooth);
 
   // Opening the screen: the lookup, once.
   useEffect(() => {
@@ -78,11 +80,24 @@ export function EqClock() {
     return true;
   });
 
-  const chooseDoor = (number: number) => {
+  /** Opens the device chooser; false when it ended without a device (with the reason said where there is one). */
+  const chooseCabinet = async () => {
+    const outcome: ChooseOutcome = await link.choose();
+    if (outcome === 'chosen') return true;
+    if (outcome !== 'cancelled') {
+      availability.setReason(outcome);
+      alert(noBluetoothText(outcome));
+    }
+    return false;
+  };
+
+  const chooseDoor = async (number: number) => {
     setDoor(number);
-    // Where the phone finds the controller only through its chooser, the first door tap opens it.
-    if (bluetooth.needsChooser && !link.found && lock.blueAddress !== '') link.choose();
-    setDialog('worker');
+    // A reason that may have gone (Bluetooth switched on since) is asked again; asking is quick, so the tap still opens a chooser.
+    const reason = availability.reason === null ? null : await availability.recheck();
+    const tap = doorTap({ reason, needsChooser: bluetooth.needsChooser, found: link.found, hasAddress: lock.blueAddress !== '' });
+    if (tap === 'refuse' && reason !== null) alert(noBluetoothText(reason));
+    else if (tap === 'ask' || (await chooseCabinet())) setDialog('worker');
   };
 
   const finish = () => {
@@ -111,11 +126,11 @@ export function EqClock() {
   };
 
   const doorButton = (number: number, wide = false) => (
-    <Button fill="outline" color="primary" className={`${styles.door} ${wide ? styles.wide : ''}`} onClick={() => chooseDoor(number)}>
+    <Button fill="outline" color="primary" className={`${styles.door} ${wide ? styles.wide : ''}`} onClick={() => void chooseDoor(number)}>
       {number}
     </Button>
   );
-  const unsupported = unsupportedText(bluetooth.unsupported);
+  const unsupported = unsupportedText(availability.reason);
 
   return (
     <div className={styles.page}>
@@ -123,14 +138,15 @@ export function EqClock() {
       {verify.overlay}
       {panel.open ? null : (
         <div className={styles.status} role="status" aria-label="锁柜状态">
-          {link.status}
+          {unsupported || link.status}
         </div>
       )}
-      {unsupported ? <div className={styles.notice}>{unsupported}</div> : null}
       {!unsupported && bluetooth.needsChooser && lock.blueAddress !== '' && !link.found ? (
-        <Button className={styles.connect} color="primary" fill="outline" onClick={link.choose}>
-          连接锁柜
-        </Button>
+        <div className={styles.actions}>
+          <Button className={styles.wideButton} color="primary" fill="outline" onClick={() => void chooseCabinet()}>
+            连接锁柜
+          </Button>
+        </div>
       ) : null}
       <div className={styles.row}>
         {doorButton(1)}
@@ -142,9 +158,11 @@ export function EqClock() {
         {doorButton(4)}
       </div>
       <div className={styles.row}>{doorButton(5, true)}</div>
-      <Button color="primary" className={styles.settings} onClick={() => setDialog('admin')}>
-        智能锁柜设置
-      </Button>
+      <div className={`${styles.actions} ${styles.settings}`}>
+        <Button color="primary" className={styles.wideButton} onClick={() => setDialog('admin')}>
+          智能锁柜设置
+        </Button>
+      </div>
       <PersonDialog
         visible={dialog === 'worker'}
         texts={WORKER_DIALOG}

@@ -23,6 +23,8 @@ export interface DoorOpener {
   open(opening: Opening): Promise<void>;
   /** The link authenticated a sequence started to open the held door. */
   retry(): Promise<void>;
+  /** The link's sequence for the held door ended without authenticating: tell the user, forget the door. */
+  fail(): void;
 }
 
 export function createDoorOpener({
@@ -61,5 +63,10 @@ export function createDoorOpener({
       return attempt();
     },
     retry: attempt,
+    fail() {
+      if (!held) return;
+      held = null;
+      alert(OPEN_FAILED_TEXT);
+    },
   };
 }

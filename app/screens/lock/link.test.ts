@@ -20,6 +20,10 @@ function setup(options: FakeBluetoothOptions = {}) {
       log.push('openDoor');
       void opener.retry();
     },
+    openFailed: () => {
+      log.push('openFailed');
+      opener.fail();
+    },
   };
   const link = createLockLink({ central, device, callbacks, wait: async () => undefined });
   const opener = createDoorOpener({
@@ -104,9 +108,29 @@ describe('scan and connection', () => {
     expect(log).toHaveLength(1);
   });
 
+  it('neither scans nor opens a chooser where the phone has no central, and says why', async () => {
+    const { central, link, log } = setup({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false });
+    link.startScan(LOCK);
+    expect(await link.choose(LOCK)).toBe('no-api');
+    expect(central.scans).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['a device chosen', 'chosen', true],
+    ['the chooser closed', 'cancelled', false],
+    ['Bluetooth refused for the site', 'permission-denied', false],
+  ] as const)('answers how the chooser ended: %s', async (_name, outcome, found) => {
+    const { central, link } = setup({ reportsAddresses: false, needsChooser: true, peripherals: [{ id: 'web-1', name: LOCK.imei }] });
+    central.chooserOutcome = outcome;
+    expect(await link.choose(LOCK)).toBe(outcome);
+    await settled();
+    expect(link.found).toBe(found);
+  });
+
   it('on the web finds the cabinet through the chooser and connects to the browser id', async () => {
     const { central, link, log } = setup({ reportsAddresses: false, needsChooser: true, peripherals: [{ id: 'web-1', name: LOCK.imei }] });
-    link.choose(LOCK);
+    expect(await link.choose(LOCK)).toBe('chosen');
     await settled();
     expect(central.calls).toContain('choose');
     expect(central.calls).toContain('connect web-1');
@@ -156,6 +180,24 @@ describe('opening a door', () => {
     await settled();
     expect(log.filter((line) => line === 'openDoor')).toHaveLength(MAX_OPEN_RECONNECTS);
     expect(log.at(-1)).toBe(`alert ${OPEN_FAILED_TEXT}`);
+    expect(log).not.toContain('opened 3');
+  });
+
+  it.each([
+    ['the services cannot be read', 'retrieveServices', OPEN_FAILED_TEXT],
+    ['the notifications cannot be enabled', 'startNotification', OPEN_FAILED_TEXT],
+    ['connecting fails (its own alert only)', 'connect', '设备连接失败，请重新扫描二维码'],
+  ] as const)('says plainly that the door did not open when the reconnection fails: %s', async (_name, step, message) => {
+    const { central, link, opener, log } = setup();
+    link.startScan(LOCK);
+    await settled();
+    central.dropLink(LOCK.blueAddress);
+    log.length = 0;
+    central.failing.write = 1;
+    central.failing[step] = 1;
+    await opener.open(worker);
+    await settled();
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual([`alert ${message}`]);
     expect(log).not.toContain('opened 3');
   });
 

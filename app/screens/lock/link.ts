@@ -1,4 +1,4 @@
-import type { BluetoothCentral, DiscoveredPeripheral, ScanOptions } from '../../platform/bluetooth/types';
+import type { BluetoothCentral, ChooseOutcome, DiscoveredPeripheral, ScanOptions } from '../../platform/bluetooth/types';
 import { logger } from '../../shell/logger';
 import { authFrame, LOCK_SERVICE, LOCK_WRITE, type LockDeviceValues, openFrame } from './frames';
 import { runSequence } from './sequence';
@@ -34,6 +34,12 @@ export interface LinkCallbacks {
   alert: (message: string) => void;
   /** A sequence started with the open-after flag has authenticated: open the door the screen holds. */
   openDoor: () => void;
+  /**
+   * A sequence started with the open-after flag ended without authenticating
+   * and without an alert of its own (the services could not be read, the
+   * notifications or the authentication failed): the held door cannot open.
+   */
+  openFailed: () => void;
 }
 
 export interface LinkOptions {
@@ -48,10 +54,14 @@ export interface LockLink {
   start(): void;
   /** Ends the subscriptions; a running scan and a connection are left to the central. */
   stop(): void;
-  /** Scans for the cabinet of `lock`, unless its `blueAddress` is empty or a scan runs. */
+  /** Scans for the cabinet of `lock`, unless its `blueAddress` is empty, a scan runs or the phone has no central. */
   startScan(lock: LockIdentity): void;
-  /** Where the phone needs a tap to find a device: opens its chooser for the cabinet. Call from a tap. */
-  choose(lock: LockIdentity): void;
+  /**
+   * Where the phone needs a tap to find a device: opens its chooser for the
+   * cabinet and resolves to how it ended ("cancelled" while a scan or another
+   * chooser runs). Call from a tap.
+   */
+  choose(lock: LockIdentity): Promise<ChooseOutcome>;
   /** The cabinet was found and can be written to, or a sequence for it runs. */
   readonly found: boolean;
   /** Writes the OPEN frame for a door; resolves to whether the write succeeded. */
@@ -79,9 +89,16 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
   const connect = (id: string, openAfter: boolean) => {
     const sequence = { openAfter };
     running = sequence;
-    void runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert: callbacks.alert }).then((end) => {
+    let alerted = false;
+    const alert = (message: string) => {
+      alerted = true;
+      callbacks.alert(message);
+    };
+    void runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert }).then((end) => {
       if (running === sequence) running = null;
-      if (end === 'authenticated' && sequence.openAfter) callbacks.openDoor();
+      if (!sequence.openAfter) return;
+      if (end === 'authenticated') callbacks.openDoor();
+      else if (!alerted) callbacks.openFailed();
     });
   };
 
@@ -95,11 +112,12 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
   };
 
   // Reports may follow at once, so the scan counts as started when it is asked for.
-  const scanWith = (run: () => Promise<unknown>) => {
+  const scanWith = <T>(run: () => Promise<T>): Promise<T | null> => {
     scanning = true;
     callbacks.status('获取设备中...');
-    run().catch(() => {
+    return run().catch(() => {
       scanning = false;
+      return null;
     });
   };
 
@@ -122,14 +140,15 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     },
     startScan(next) {
       lock = next;
-      if (next.blueAddress === '' || scanning) return;
-      scanWith(() => central.scan(scanOptions(next)));
+      if (next.blueAddress === '' || scanning || central.unsupported) return;
+      void scanWith(() => central.scan(scanOptions(next)));
     },
-    choose(next) {
+    async choose(next) {
       lock = next;
-      if (!central.needsChooser || central.unsupported || scanning) return;
+      if (central.unsupported) return central.unsupported;
+      if (!central.needsChooser || scanning) return 'cancelled';
       // The chooser must open within this tap.
-      scanWith(() => central.choose(scanOptions(next)));
+      return (await scanWith(() => central.choose(scanOptions(next)))) ?? 'cancelled';
     },
     get found() {
       return target() !== null || running !== null;

@@ -1,4 +1,5 @@
 import { displayText } from '../../domain/text';
+import type { BluetoothUnsupported } from '../../platform/bluetooth/types';
 import type { PositionFix } from '../../platform/location/types';
 import type { LockRecord, UnlockRecord } from '../../services/ClockService';
 import type { ServiceResult } from '../../services/http';
@@ -47,3 +48,26 @@ export function openedLines(door: number): [string, string] {
 }
 
 export const CLOSING_LINES: [string, string] = ['欢迎再次使用!', ''];
+
+/** What a door tap does: tells why no door can open, opens the phone's device chooser first, or asks for the worker. */
+export type DoorTap = 'refuse' | 'choose' | 'ask';
+
+export function doorTap({
+  reason,
+  needsChooser,
+  found,
+  hasAddress,
+}: {
+  /** Why the phone cannot use Bluetooth; null when it can. */
+  reason: BluetoothUnsupported;
+  needsChooser: boolean;
+  /** The cabinet was found on this phone (or a connection to it runs). */
+  found: boolean;
+  /** The lock record names a controller. */
+  hasAddress: boolean;
+}): DoorTap {
+  if (reason !== null) return 'refuse';
+  // The worker is asked only once a device was chosen, so chooser and dialog never show together.
+  if (needsChooser && !found && hasAddress) return 'choose';
+  return 'ask';
+}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { ChooseOutcome } from '../../platform/bluetooth/types';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { LockRecord } from '../../services/ClockService';
 import { settings } from '../../shell/settings';
@@ -28,7 +29,7 @@ export interface CabinetLink {
   /** The cabinet was found on this phone (or a connection to it runs). */
   found: boolean;
   /** Opens the phone's device chooser for the cabinet, where it has one; call from a tap. */
-  choose: () => void;
+  choose: () => Promise<ChooseOutcome>;
   /** Opens a door for a verified worker and records the opening. */
   open: (opening: Opening) => void;
 }
@@ -59,6 +60,7 @@ export function useCabinetLink(options: CabinetLinkOptions): CabinetLink {
         },
         alert: (message) => latest.current.alert(message),
         openDoor: () => void opener.retry(),
+        openFailed: () => opener.fail(),
       },
     });
     const opener = createDoorOpener({

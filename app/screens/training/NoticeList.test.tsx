@@ -96,17 +96,33 @@ describe('notice list', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('opens the training sign-in for new questions, nothing for a plain notice, and reloads the first page on return', async () => {
+  it('opens the training sign-in for new questions and reloads the first page on return', async () => {
     serve({ 0: page([makeNotice(9, { type: 'questionUpdate', title: '通知9 题库已更新' }), makeNotice(8)]) });
     const { navigator } = await openList();
-    fireEvent.click(entries()[1]);
-    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    expect(navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST);
-
     fireEvent.click(entries()[0]);
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_LOGIN));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     act(() => navigator.current!.navigate(PAGE_NOTICE_LIST));
     await waitFor(() => expect(noticeRequests()).toHaveLength(2));
+  });
+
+  it('shows a plain notice whole in a dialog titled with its title, closed by "关闭" or the back key', async () => {
+    const content = '各使用单位：\n  请于本月底前完成叉车年度自检，并上传检验报告。'.repeat(12);
+    serve({ 0: page([makeNotice(9, { title: '通知9 年度自检', content }), makeNotice(8)]) });
+    const { navigator } = await openList();
+    fireEvent.click(entries()[0]);
+    const dialog = await screen.findByRole('dialog', { name: '通知9 年度自检' });
+    // The whole text, line breaks and spaces as written.
+    expect(within(dialog).getByText((_text, element) => element?.textContent === content && element.children.length === 0)).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: '确定' })).not.toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    fireEvent.click(entries()[1]);
+    await screen.findByRole('dialog', { name: '通知8' });
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
+import { ReadingDialog } from '../../components/Modal';
 import { PagedList } from '../../components/PagedList';
 import { footerOf } from '../../domain/paging';
 import { usePagedList } from '../../flows/usePagedList';
@@ -19,17 +20,7 @@ export function NoticeList() {
   const { params } = useRoute<{ preName?: string }>();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  // Whether a first page ever arrived: until then the list stays empty, overdue or not.
-  const [loaded, setLoaded] = useState(false);
-
-  const fetchPage = useCallback(
-    async ({ lastId }: { lastId: number | string }) => {
-      const reply = await LicenseService.searchNotice(licenseHost, { lastId });
-      if (Array.isArray(reply.data?.list)) setLoaded(true);
-      return reply;
-    },
-    [licenseHost],
-  );
+  const fetchPage = useCallback(({ lastId }: { lastId: number | string }) => LicenseService.searchNotice(licenseHost, { lastId }), [licenseHost]);
   const list = usePagedList<Notice, null>({ pageSize: PAGE_SIZE, emptyFilter: null, fetchPage });
   const { load } = list;
 
@@ -44,17 +35,24 @@ export function NoticeList() {
     }, [load]),
   );
 
+  // A plain notice is read in a dialog over the list.
+  const [reading, setReading] = useState<Notice | null>(null);
+
   useBackHandler(() => {
-    navigation.navigate(noticeBackRoute(params.preName));
+    if (reading) setReading(null);
+    else navigation.navigate(noticeBackRoute(params.preName));
     return true;
   });
 
+  // Until a first page arrived the list stays empty, overdue or not.
+  const { loaded } = list;
   const rows = useMemo(() => shownNotices(list.rows, record, loaded), [list.rows, record, loaded]);
   const footer = footerOf({ rows, lastPage: list.lastPage }, { pageSize: PAGE_SIZE });
 
   const toDetail = (notice: Notice) => {
     const target = noticeTarget(notice, record);
     if (target) runAfterInteractions(() => navigation.navigate(target.route, target.params));
+    else setReading(notice);
   };
 
   return (
@@ -64,6 +62,7 @@ export function NoticeList() {
         className={styles.list}
         rows={rows}
         footer={footer}
+        emptyText="暂无通知"
         rowHeight={88}
         rowKey={(notice) => (notice === OVERDUE_NOTICE ? 'overdue' : String(notice.id))}
         renderRow={(notice) => (
@@ -76,6 +75,12 @@ export function NoticeList() {
             </button>
           </div>
         )}
+      />
+      <ReadingDialog
+        visible={reading !== null}
+        title={reading?.title ?? ''}
+        content={<div className={styles.reading}>{reading?.content}</div>}
+        onClose={() => setReading(null)}
       />
       <Loading visible={list.loading} />
     </div>

@@ -24,14 +24,14 @@ async function openSignIn(record = makeRecord()) {
   return app;
 }
 
-/** The labels the result list offers. */
-async function resultLabels(): Promise<string[]> {
-  fireEvent.click(field('成绩'));
-  await waitFor(() => expect(document.querySelector('.adm-picker-header-title')).toBeInTheDocument());
-  const popup = [...document.querySelectorAll<HTMLElement>('.adm-popup')].find((el) => el.textContent?.includes('成绩'))!;
-  const labels = [...popup.querySelectorAll('.adm-picker-view-column-item')].map((el) => el.textContent ?? '');
-  fireEvent.click(within(popup).getByText('取消'));
-  return labels;
+/** The lines of the result card: one per result, or "暂无成绩". */
+function resultLines(): string[] {
+  const card = within(topScreen()).getByRole('region', { name: '当前作业人员成绩' });
+  const list = within(card).queryByRole('list', { name: '成绩' });
+  if (!list) return [within(card).getByText('暂无成绩').textContent ?? ''];
+  return within(list)
+    .getAllByRole('listitem')
+    .map((line) => [...line.children].map((part) => part.textContent).join(' | '));
 }
 
 describe('training sign-in', () => {
@@ -40,7 +40,7 @@ describe('training sign-in', () => {
     await openSignIn();
     expect(field('考核人员')).toHaveTextContent(`${wang.name} ${wang.phone}`);
     expect(within(topScreen()).getByRole('textbox', { name: '企业名称' })).toHaveValue('上海浦江物流有限公司...');
-    await waitFor(async () => expect(await resultLabels()).toEqual([expect.stringMatching(new RegExp(`^${wang.name} 80分 \\d{4}-`))]));
+    await waitFor(() => expect(resultLines()).toEqual([expect.stringMatching(/^80分 \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \| 用时 5分12秒$/)]));
   });
 
   it('restores nobody from another company\'s sign-in and asks for a worker', async () => {
@@ -65,7 +65,7 @@ describe('training sign-in', () => {
     await overlayGone();
     await pick('题库', `${DEMO_BANKS[1].title} 已考 0 人`);
     await overlayGone();
-    expect(await resultLabels()).toEqual([]);
+    expect(resultLines()).toEqual(['暂无成绩']);
 
     const before = Math.floor(Date.now() / 1000);
     fireEvent.click(screen.getByRole('button', { name: '确认选择' }));
@@ -93,6 +93,6 @@ describe('training sign-in', () => {
     expect(within(topScreen()).getByRole('textbox', { name: '企业名称' })).toHaveValue('...');
     await pick('考核人员', `${wang.name} ${wang.phone}`);
     await overlayGone();
-    expect(await resultLabels()).toEqual([expect.stringMatching(new RegExp(`^${wang.name} 80分 `))]);
+    expect(resultLines()).toEqual([expect.stringMatching(/^80分 \| \d{4}-\d{2}-\d{2} [\d:]+ \| 用时 5分12秒$/)]);
   });
 });

@@ -22,10 +22,30 @@ import {
   type Pair,
   pairToLoad,
   restoredWorker,
+  resultLine,
   workerLabel,
 } from './rules';
 import { readSignIn, storeSignIn } from './stored';
 import styles from './Training.module.css';
+
+/** The chosen worker's results in the chosen bank, one line each; "暂无成绩" without any. */
+function ExamResults({ results }: { results: readonly ExamResult[] }) {
+  if (results.length === 0) return <p className={styles.noResults}>暂无成绩</p>;
+  return (
+    <ul className={styles.results} aria-label="成绩">
+      {results.map((result) => {
+        const { score, date, used } = resultLine(result);
+        return (
+          <li key={String(result.id)} className={styles.result}>
+            <span className={styles.score}>{score}</span>
+            <span className={styles.resultDate}>{date}</span>
+            {used ? <span className={styles.resultUsed}>{used}</span> : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 /** Who sits which exam: the bank, the company's worker, and that worker's results in that bank. */
 export function TrainingLogin() {
@@ -106,10 +126,6 @@ export function TrainingLogin() {
 
   const bankOptions = useMemo(() => banks.map((item) => ({ value: item.id, label: bankLabel(item) })), [banks]);
   const workerOptions = useMemo(() => workers.map((item) => ({ value: item.id, label: workerLabel(item) })), [workers]);
-  const resultOptions = useMemo(
-    () => resultList.map((item) => ({ value: item.id, label: `${item.name} ${String(item.number)}分 ${item.create_time}` })),
-    [resultList],
-  );
 
   return (
     <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
@@ -141,7 +157,7 @@ export function TrainingLogin() {
               当前作业人员成绩
             </h2>
             <hr className={styles.divider} />
-            <DropdownPicker label="成绩" options={resultOptions} value={undefined} />
+            <ExamResults results={resultList} />
           </section>
         </div>
       </BackgroundImage>

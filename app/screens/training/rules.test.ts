@@ -12,6 +12,7 @@ import {
   prepareQuestions,
   restoredWorker,
   scoreExam,
+  usedTimeText,
 } from './rules';
 import { makeBank, makeExamRecord, makeQuestion, makeServiceQuestion, makeSignIn, makeWorker } from './testing';
 
@@ -126,5 +127,19 @@ describe('questions as they arrive', () => {
     ]);
     expect(first).toEqual({ id: 7, title: '题目', choices: [{ key: 'A', content: '甲' }], answer: 'A', points: 10, sort: 1 });
     expect(second).toMatchObject({ id: 8, points: 20, sort: 2, choices: [] });
+  });
+});
+
+describe('the time an exam took', () => {
+  it.each([
+    [0, '用时 0秒'],
+    [59.6, '用时 59秒'],
+    [312, '用时 5分12秒'],
+    [3600, '用时 1小时0分0秒'],
+    [undefined, ''],
+    [-5, ''],
+    ['312', ''],
+  ])('%s seconds read "%s"', (seconds, text) => {
+    expect(usedTimeText(seconds)).toBe(text);
   });
 });

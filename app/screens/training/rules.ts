@@ -1,6 +1,6 @@
 import { displayText } from '../../domain/text';
 import type { EqRecord } from '../../services/EqService';
-import type { ExamRecord, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
+import type { ExamRecord, ExamResult, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
 import { PAGE_EQ_DETAIL, PAGE_REPORT, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { parseStoredJson } from '../../shell/storage';
@@ -110,6 +110,24 @@ export function buildSignIn(record: EqRecord, worker: SelectableWorker, bank: Qu
     trainingId: bank.id,
     startTime: nowSeconds,
   };
+}
+
+/** How long an exam took, in the result list: "用时 3分12秒"; "" when the service did not say. */
+export function usedTimeText(seconds: unknown): string {
+  const total = typeof seconds === 'number' ? seconds : Number.NaN;
+  if (!Number.isFinite(total) || total < 0) return '';
+  const whole = Math.floor(total);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = whole % 60;
+  if (hours > 0) return `用时 ${hours}小时${minutes}分${rest}秒`;
+  if (minutes > 0) return `用时 ${minutes}分${rest}秒`;
+  return `用时 ${rest}秒`;
+}
+
+/** One line of the result list: the score, when it was handed in, how long it took. */
+export function resultLine(result: ExamResult): { score: string; date: string; used: string } {
+  return { score: `${displayText(result.number)}分`, date: displayText(result.create_time), used: usedTimeText(result.usedTime) };
 }
 
 export const bankLabel = (bank: QuestionBank) => `${bank.title} 已考 ${String(bank.count)} 人`;
@@ -230,7 +248,7 @@ export function shownNotices(notices: readonly Notice[], record: EqRecord, loade
   return record.needReport === true ? [OVERDUE_NOTICE, ...notices] : [...notices];
 }
 
-/** Where a tapped entry leads, by its type; nothing for plain notices. */
+/** Where a tapped entry leads, by its type; null for a plain notice, which is read where it is. */
 export function noticeTarget(notice: Notice, record: EqRecord): { route: string; params?: Record<string, unknown> } | null {
   if (notice.type === 'questionUpdate') return { route: PAGE_TRAINING_LOGIN };
   if (notice.type === 'needReport') return { route: PAGE_REPORT, params: { eqId: record.id, company: record.company, companyId: record.companyId } };

@@ -3,7 +3,7 @@ import { Button } from 'antd-mobile';
 import { PinchZoom } from '../../components/PinchZoom';
 import { displayText } from '../../domain/text';
 import type { Worker } from '../../services/LicenseService';
-import { credentialMark } from './rules';
+import { credentialMark, validityText } from './rules';
 import styles from './WorkerCard.module.css';
 
 export const WORKER_ROW_HEIGHT = 410;
@@ -37,7 +37,7 @@ export function WorkerCard({ worker, photoUrl, photoWidth, onDelete }: WorkerCar
           <span>身份证：{displayText(worker.card)}</span>
         </div>
         <div className={styles.validity}>
-          证件有效期：{displayText(worker.validStart)} 至 {displayText(worker.validEnd)}
+          {validityText(worker)}
           {mark ? <span className={styles.mark}>{mark}</span> : null}
         </div>
         <div className={styles.photo}>

@@ -9,10 +9,16 @@ import { setCompany } from '../../shell/store';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 import { answerAlert, confirmPerson, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { deleteQuestion } from './rules';
 import { openWith } from './testing';
 
 const page = () => within(topScreen());
 const cards = () => page().queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+/** Taps "删除" on the worker's card and answers the question naming them with "删除". */
+async function tapDelete(name: string) {
+  fireEvent.click(within(page().getByRole('article', { name })).getByRole('button', { name: '删除' }));
+  await answerAlert(deleteQuestion({ username: name }), '删除');
+}
 
 function makeWorker(id: number, overrides: Partial<Worker> = {}): Worker {
   return { id, username: `工人${id}`, card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2029-01-01 00:00:00', path: `/group1/photo/${id}.jpg`, ...overrides };
@@ -108,7 +114,7 @@ describe('worker list paging', () => {
   it('shows nothing for a deletion answered after the user went back to the hub', async () => {
     pages = [rowsFrom(103, 3)];
     const app = await openList();
-    fireEvent.click(page().getAllByRole('button', { name: '删除' })[0]);
+    await tapDelete(cards()[0]!);
     await confirmPerson(app);
     await waitFor(() => expect(releaseDeletion).not.toBeNull());
     pressBack();
@@ -134,6 +140,9 @@ describe('worker list on the stand-in', () => {
     expect(cards()).toHaveLength(workerCount());
     const photo = within(page().getAllByRole('article')[0]).getByRole('img');
     expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
+    // Start, "至" and end with nothing between.
+    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).toMatch(/^证件有效期：\d{4}-\d{2}-\d{2}[\d: ]*至\d{4}-\d{2}-\d{2}[\d: ]*$/);
+    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).not.toMatch(/ 至|至 /);
     expect(page().getByText('没有更多了')).toBeInTheDocument();
   });
 
@@ -141,7 +150,7 @@ describe('worker list on the stand-in', () => {
     const app = await openList();
     const [name] = cards();
     const before = workerCount();
-    fireEvent.click(within(page().getByRole('article', { name: name! })).getByRole('button', { name: '删除' }));
+    await tapDelete(name!);
     await confirmPerson(app);
     await answerAlert('删除成功!');
     await waitFor(() => expect(cards()).not.toContain(name));
@@ -152,7 +161,7 @@ describe('worker list on the stand-in', () => {
     const app = await openList();
     const [name] = cards();
     const id = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(name) as number;
-    fireEvent.click(within(page().getByRole('article', { name: name! })).getByRole('button', { name: '删除' }));
+    await tapDelete(name!);
     // Gone already (another phone deleted it): the service refuses.
     env.server.db.prepare('DELETE FROM worker WHERE id = ?').run(id);
     await confirmPerson(app);
@@ -161,10 +170,19 @@ describe('worker list on the stand-in', () => {
     await waitFor(() => expect(cards()).not.toContain(name));
   });
 
+  it('asks first which worker goes: "取消" keeps them and asks for no responsible person', async () => {
+    await openList();
+    const [name] = cards();
+    fireEvent.click(within(page().getByRole('article', { name: name! })).getByRole('button', { name: '删除' }));
+    await answerAlert(`确定删除作业人员${name!}？`, '取消');
+    expect(screen.queryByRole('dialog', { name: '请输入负责人信息' })).not.toBeInTheDocument();
+    expect(cards()).toContain(name);
+  });
+
   it('deletes nothing when the responsible person is not confirmed', async () => {
     const app = await openList();
     const before = workerCount();
-    fireEvent.click(page().getAllByRole('button', { name: '删除' })[0]);
+    await tapDelete(cards()[0]!);
     await confirmPerson(app, { name: '冒名者', phone: '13900000000' });
     await answerAlert('未通过认证，无法修改');
     expect(workerCount()).toBe(before);

@@ -17,7 +17,7 @@ import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_WORKER_INFO } from '../../shell/routes';
-import { listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
+import { deleteQuestion, listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
 import { photoWidthIn, WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
 import styles from './WorkerInfoList.module.css';
 
@@ -63,6 +63,20 @@ export function WorkerInfoList() {
     return true;
   });
 
+  // Which worker goes is said first; the responsible person then confirms it.
+  const confirmDelete = (worker: Worker) =>
+    dialogs.alert('提示', deleteQuestion(worker), [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '删除',
+        style: 'destructive',
+        onPress: () => {
+          toDelete.current = worker.id;
+          setDeleting(true);
+        },
+      },
+    ]);
+
   const deleteWorker = async () => {
     const workerId = toDelete.current;
     if (workerId === null) return;
@@ -85,6 +99,7 @@ export function WorkerInfoList() {
         {...list.listProps}
         className={styles.list}
         indicator="none"
+        emptyText="暂无作业人员"
         rowHeight={WORKER_ROW_HEIGHT}
         rowKey={(worker) => worker.id}
         renderRow={(worker) => (
@@ -92,10 +107,7 @@ export function WorkerInfoList() {
             worker={worker}
             photoUrl={displayUrl(uploadHost, worker.path)}
             photoWidth={photoWidth}
-            onDelete={() => {
-              toDelete.current = worker.id;
-              setDeleting(true);
-            }}
+            onDelete={() => confirmDelete(worker)}
           />
         )}
       />

@@ -9,7 +9,7 @@ import { ADMIN_LABELS, answered, type Env, faultTable, overHub, personIn, type R
 import { pickDate } from '../../test/picker';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
-import { END_PROMPT, START_PROMPT } from './rules';
+import { deleteQuestion, END_PROMPT, START_PROMPT } from './rules';
 import { certificateBytes } from './testing';
 
 let deletable = 0;
@@ -94,6 +94,7 @@ const ROWS: Row[] = [
         .run(name);
       const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST]]);
       await app.user.click(within(await screenOnTop().findByRole('article', { name })).getByRole('button', { name: '删除' }));
+      await answered(app, deleteQuestion({ username: name }), '删除');
       await personIn(app, '请输入负责人信息', DEMO_PERSONS[0], ADMIN_LABELS);
       return app;
     },

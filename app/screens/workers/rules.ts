@@ -145,3 +145,13 @@ export function credentialMark(validStart: unknown, validEnd: unknown, now: Date
   if (start !== null && start > today) return '未生效';
   return null;
 }
+
+/** The question before a worker is deleted, naming them: "确定删除作业人员王建国？". */
+export function deleteQuestion(worker: { username?: unknown }): string {
+  return `确定删除作业人员${displayText(worker.username)}？`;
+}
+
+/** A worker's validity line, as the card shows it: "证件有效期：" + start + "至" + end, with no spaces between. */
+export function validityText(worker: { validStart?: unknown; validEnd?: unknown }): string {
+  return `证件有效期：${displayText(worker.validStart)}至${displayText(worker.validEnd)}`;
+}

@@ -113,6 +113,37 @@ describe('check export', () => {
     expect(details.rowCount - 1).toBe(count * rideItems.length);
   });
 
+  it('writes times as date cells, links each photo or video to its display URL and keeps the header rows in view', async () => {
+    const photo = '/group1/image/2026/check-0815.jpg';
+    const video = '/group1/video/2026/check-0816.mp4';
+    await postCheck({ ...base, path: photo, examList: answers([1]) });
+    await postCheck({ ...base, path: video, examList: answers([1]) });
+    const stored = server.db.prepare('SELECT created_at FROM eq_check WHERE path = ?').pluck().get(photo) as number;
+
+    const response = await fetch(`${server.host('eq')}/eq/check/export/${DEMO_IDS.rideWithChecks}`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await response.arrayBuffer());
+    const summary = workbook.getWorksheet('点检记录')!;
+    expect(summary.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
+    expect(summary.getRow(5).getCell(1).value).toBe('序号');
+    const rowOf = (path: string) => summary.getRows(6, summary.rowCount - 5)!.find((row) => JSON.stringify(row.getCell(6).value).includes(path))!;
+
+    const withPhoto = rowOf(photo);
+    const time = withPhoto.getCell(2);
+    expect(time.type).toBe(ExcelJS.ValueType.Date);
+    expect(time.numFmt).toBe('yyyy-mm-dd hh:mm:ss');
+    // The district's wall clock (UTC+8), as the list shows it.
+    const wall = new Date(stored + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    expect((time.value as Date).toISOString().slice(0, 19).replace('T', ' ')).toBe(wall);
+    expect(withPhoto.getCell(6).value).toEqual({ text: '查看图片', hyperlink: `${server.host('upload')}${photo}?download=0` });
+    expect(rowOf(video).getCell(6).value).toMatchObject({ text: '查看视频', hyperlink: `${server.host('upload')}${video}?download=0` });
+    expect(summary.getRow(3).getCell(4).type).toBe(ExcelJS.ValueType.Date);
+
+    const details = workbook.getWorksheet('点检明细')!;
+    expect(details.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    expect(details.getRow(details.rowCount).getCell(2).type).toBe(ExcelJS.ValueType.Date);
+  });
+
   it('answers an export of unknown equipment with a JSON refusal', async () => {
     const response = await fetch(`${server.host('eq')}/eq/check/export/9999`);
     expect(response.headers.get('content-type')).toContain('application/json');

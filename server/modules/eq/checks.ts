@@ -103,7 +103,7 @@ export function createCheckStore(db: Db) {
       return { check: { ...listItem(row), eqId: row.eq_id, path: row.path }, list: statements.answers.all(id) };
     },
     allOf(eqId: number) {
-      return statements.all.all(eqId).map((row) => ({ ...listItem(row), path: row.path }));
+      return statements.all.all(eqId).map((row) => ({ ...listItem(row), path: row.path, createdAt: row.created_at }));
     },
     answersOf(eqId: number) {
       return statements.answersOfEq.all(eqId);

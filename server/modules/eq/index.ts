@@ -12,9 +12,10 @@ export const eqModule: ServiceModule = {
   name: 'eq',
   migrations: eqMigrations,
   seed: (db) => seedEq(db),
-  routes(app, { db, attempts }) {
+  routes(app, ctx) {
+    const { db, attempts } = ctx;
     const store = createEqStore(db);
-    checkRoutes(app, store, createCheckStore(db));
+    checkRoutes(app, store, createCheckStore(db), (request) => ctx.hostOf(request, 'upload'));
     equipmentRoutes(app, store);
     companyRoutes(app, store, db, attempts);
   },

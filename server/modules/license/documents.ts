@@ -34,14 +34,18 @@ function refuseBusy(reply: FastifyReply): ReturnType<typeof fail> {
   return fail(BUSY, -1);
 }
 
-/** The recognised lines of the photo in the `file` member, or the refusal the phone shows. */
-async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal, log: FastifyBaseLogger): Promise<Recognised> {
+/**
+ * The recognised lines of the photo in the `file` member, or the refusal the
+ * phone shows. `accept` says whether lines hold what the route looks for; a
+ * photo whose upright reading does not is read turned as well.
+ */
+async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal, log: FastifyBaseLogger, accept: (lines: string[]) => boolean): Promise<Recognised> {
   const file = (body as { file?: unknown } | undefined)?.file;
   if (!isUploadedFile(file) || file.size === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
   const data = await readUploadedFile(file);
   if (detectMedia(data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
   try {
-    return { lines: await recognise(data, { signal }) };
+    return { lines: await recognise(data, { signal, accept }) };
   } catch (error) {
     if (error instanceof QueueFullError) return { refusal: refuseBusy(reply) };
     // Nobody reads this reply; it only ends the request.
@@ -64,7 +68,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   });
 
   app.post('/license/eq/ocr', { config: { fileParts: 1, readOnly: true } }, async (request, reply) => {
-    const read = await readPhoto(request.body, reply, clientGone(reply), request.log);
+    const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => findNextInspectionDate(lines) !== undefined);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
     if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
@@ -80,7 +84,7 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
     { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
     async (request, reply) => {
       if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
-      const read = await readPhoto(request.body, reply, clientGone(reply), request.log);
+      const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => readBusinessLicence(lines).creditCode !== undefined);
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
       if (!fields.creditCode) return fail('未识别到有效的统一社会信用代码，请拍摄清晰、完整的营业执照', -1);

@@ -41,7 +41,7 @@ export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): voi
   app.get('/training/search', async () => ok({ list: banks.all() }));
 
   const results = db.prepare(
-    `SELECT id, name, number, create_time FROM training_submit
+    `SELECT id, name, number, create_time, used_time AS usedTime FROM training_submit
      WHERE worker_id = ? AND training_id = ? ORDER BY id DESC LIMIT 100`,
   );
   app.get<{ Querystring: { workerId: number; trainingId: number } }>(

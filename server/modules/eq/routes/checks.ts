@@ -71,7 +71,11 @@ export function readAnswers(examList: string, catalogue: ExamItem[]): CheckAnswe
   return answers;
 }
 
-export function checkRoutes(app: FastifyInstance, store: EqStore, checks: CheckStore): void {
+/**
+ * `uploadHost` gives the upload host's base URL as the asking client reaches
+ * it: the export links each check's photo or video there.
+ */
+export function checkRoutes(app: FastifyInstance, store: EqStore, checks: CheckStore, uploadHost: (request: { protocol: string; host: string }) => string): void {
   app.get<{ Querystring: { eqType: string } }>(
     '/eq/check/exam',
     { schema: { querystring: object({ eqType: { type: 'string', enum: [...EQ_TYPES] } }) } },
@@ -90,7 +94,7 @@ export function checkRoutes(app: FastifyInstance, store: EqStore, checks: CheckS
   app.get<{ Params: { id: number } }>('/eq/check/export/:id', { schema: { params: idParams } }, async (request, reply) => {
     const record = store.findEq(request.params.id);
     if (!record) return reply.status(404).send(fail('设备不存在', 404));
-    const { fileName, body } = await exportChecks(record, checks);
+    const { fileName, body } = await exportChecks(record, checks, { uploadHost: uploadHost(request) });
     const ascii = `eq-${record.id}-checks.xlsx`;
     return reply
       .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

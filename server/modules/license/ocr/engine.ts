@@ -51,17 +51,54 @@ export interface RecogniseOptions {
   signal?: AbortSignal;
   /** There for measuring the alternative. */
   maxSide?: number;
+  /**
+   * Whether the lines hold what the asker looks for. When the upright
+   * reading does not, the photo is read again turned by quarter turns (a
+   * page photographed sideways carries no orientation when the phone's
+   * camera did not write one), and the first turn whose lines it accepts
+   * wins. Without it one reading is made.
+   */
+  accept?: (lines: string[]) => boolean;
+}
+
+export type QuarterTurn = 0 | 90 | 180 | 270;
+
+/** The turns tried after the upright reading: sideways ones first, the way a phone is most often held wrong. */
+export const QUARTER_TURNS: readonly QuarterTurn[] = [90, 270, 180];
+
+/**
+ * The lines of the first reading `accept` takes, upright first, then by
+ * `QUARTER_TURNS`; the upright lines when none is taken. A picture on which
+ * detection found no text at all is not turned: turning finds none either.
+ */
+export async function readTurned(
+  readAt: (turn: QuarterTurn) => Promise<{ lines: string[]; boxes: number }>,
+  accept: (lines: string[]) => boolean,
+  signal?: AbortSignal,
+): Promise<string[]> {
+  const upright = await readAt(0);
+  if (upright.boxes === 0 || accept(upright.lines)) return upright.lines;
+  for (const turn of QUARTER_TURNS) {
+    if (signal?.aborted) throw new AbandonedError();
+    const turned = await readAt(turn);
+    if (accept(turned.lines)) return turned.lines;
+  }
+  return upright.lines;
 }
 
 /**
  * The text lines of a photo, top to bottom, in `recognitionQueue`'s turn.
  * Rejects with `QueueFullError` when the queue is full, `AbandonedError` when `signal` aborts first.
  */
-export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE }: RecogniseOptions = {}): Promise<string[]> {
+export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE, accept = () => true }: RecogniseOptions = {}): Promise<string[]> {
   return recognitionQueue.run(async () => {
     const image = await prepareImage(bytes, maxSide);
     const ocr = await loadReader();
     if (signal?.aborted) throw new AbandonedError();
-    return readingOrder(await ocr.read(image));
+    const readAt = async (turn: QuarterTurn) => {
+      const { lines, boxes } = await ocr.read(turn === 0 ? image : await sharp(image).rotate(turn).png({ compressionLevel: 0 }).toBuffer());
+      return { lines: readingOrder(lines), boxes };
+    };
+    return readTurned(readAt, accept, signal);
   }, signal);
 }

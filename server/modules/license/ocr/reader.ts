@@ -178,9 +178,15 @@ interface Clipper {
   EndType: { etClosedPolygon: number };
 }
 
+/** What one reading of a picture found: its text rows, and how many text boxes detection found before any was read. */
+export interface Reading {
+  lines: ReadLine[];
+  boxes: number;
+}
+
 export interface Reader {
   /** The text boxes of a picture (any format sharp reads), rows joined. */
-  read(image: Buffer): Promise<ReadLine[]>;
+  read(image: Buffer): Promise<Reading>;
 }
 
 export interface ReaderOptions {
@@ -338,7 +344,7 @@ export async function createReader({ intraOpNumThreads }: ReaderOptions): Promis
       const read: { text: string; mean: number; box: Quad }[] = [];
       // Last found first: rows are formed in this order.
       for (const { box, image: cut } of lines.reverse()) read.push({ ...(await readLine(cut)), box });
-      return joinRows(read.filter((line) => line.mean >= MIN_CONFIDENCE));
+      return { lines: joinRows(read.filter((line) => line.mean >= MIN_CONFIDENCE)), boxes: lines.length };
     },
   };
 }

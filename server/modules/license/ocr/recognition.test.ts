@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../test/harness';
@@ -36,10 +37,15 @@ const CREDIT_CODE = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50
 
 describe('reading an inspection report', RECOGNITION, () => {
   it.each([
-    ['a clean scan', false, '2027年03月15日', '2027-03-15'],
-    ['a photo that is turned, noisy and dim', true, '2026-11-02', '2026-11-02'],
-  ])('finds the next inspection date on %s', async (_name, photographed, written, expected) => {
-    const answer = await post('/license/eq/ocr', await reportPicture({ nextInspection: written }, { photographed }));
+    ['a clean scan', false, 0, '2027年03月15日', '2027-03-15'],
+    ['a photo that is turned, noisy and dim', true, 0, '2026-11-02', '2026-11-02'],
+    // The phone held sideways, and no orientation written: the pixels themselves lie on their side.
+    ['a photo lying on its side without orientation data', true, 90, '2027年03月15日', '2027-03-15'],
+  ])('finds the next inspection date on %s', async (_name, photographed, turn, written, expected) => {
+    const upright = await reportPicture({ nextInspection: written }, { photographed });
+    const picture = turn === 0 ? upright : await sharp(upright).rotate(turn).jpeg({ quality: 85 }).toBuffer();
+    if (turn !== 0) expect((await sharp(picture).metadata()).orientation).toBeUndefined();
+    const answer = await post('/license/eq/ocr', picture);
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String), data: { nextTime: expected } });
   });
 
