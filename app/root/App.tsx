@@ -74,7 +74,7 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
 
   const offerDownload = useCallback(
     async (appUrl: string) => {
-      let canOpen = false;
+      let canOpen: boolean;
       try {
         canOpen = await linking.canOpenURL(appUrl);
         if (canOpen) await linking.openURL(appUrl);

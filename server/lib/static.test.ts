@@ -81,6 +81,12 @@ describe('compressed replies', () => {
     if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
   });
 
+  it('keeps the Vary: Origin of a cross-origin request beside Accept-Encoding', async () => {
+    const response = await get('/assets/index-AbC123.js', { origin: 'https://other.example.org', 'accept-encoding': 'br' });
+    expect(response.status).toBe(200);
+    expect(String(response.headers.get('vary')).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']));
+  });
+
   it('compresses the page at "/" too', async () => {
     const { headers } = await rawGet('/', 'br, gzip');
     expect(headers['content-encoding']).toBe('br');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type AppOrigins, ORIGINS_FILE } from '../../scripts/build/plugins';
 
@@ -103,24 +103,20 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
   );
   const appCsp = appPolicy(readOrigins(root), publicBaseUrl);
 
-  const setHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+  const setHeaders = (reply: FastifyReply, file: string) => {
     const served = file.replace(COMPRESSED, '');
     const relative = path.relative(root, served).split(path.sep).join('/');
-    res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
-    if (hasVariants.has(served)) res.setHeader('vary', 'Accept-Encoding');
+    reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+    // Added to a Vary the reply already carries (CORS's "Origin"): a cache must not hand brotli to a
+    // client without it. @fastify/static then sees the token and adds no second one.
+    if (hasVariants.has(served)) {
+      const carried = reply.getHeader('vary');
+      reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
+    }
     const headers =
       relative === 'index.html' ? pageHeaders(appCsp, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   };
-
-  // @fastify/static sets its headers on the raw response, where a Vary the reply carries (CORS's
-  // "Origin") would replace its "Accept-Encoding": a cache would then hand brotli to a client without it.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const own = reply.raw.getHeader('vary');
-    const carried = reply.getHeader('vary');
-    if (typeof own === 'string' && typeof carried === 'string' && own !== carried) reply.header('vary', `${carried}, ${own}`);
-    return payload;
-  });
 
   await app.register(fastifyStatic, {
     root,

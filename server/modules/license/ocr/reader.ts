@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 
 import type * as OpenCv from '@techstark/opencv-js';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import type { TextBox } from './layout';
 
@@ -226,7 +226,7 @@ export async function createReader({ intraOpNumThreads }: ReaderOptions): Promis
     return outputs[session.outputNames[0]];
   };
 
-  const raw = async (image: sharp.Sharp): Promise<Rgba> => {
+  const raw = async (image: Sharp): Promise<Rgba> => {
     const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height };
   };
