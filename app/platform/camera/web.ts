@@ -1,3 +1,5 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
 import { queryPermission } from '../permissions';
 import { createNativeDecoder, type QrDecoder } from './decoder';
 import { type Camera, CameraError, type CameraSession, type CameraStartOptions, type PermissionAnswer } from './types';
@@ -16,10 +18,30 @@ const VIDEO: MediaTrackConstraints = {
 
 let decoder: Promise<QrDecoder> | null = null;
 
+/**
+ * Fetches zxing's WebAssembly at high priority beside its chunk, instead of
+ * after it: the chunk asks for the same URL once it runs and gets this copy.
+ */
+function hintWasm(): void {
+  if (typeof document === 'undefined' || document.querySelector(`link[href="${wasmUrl}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = wasmUrl;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
+async function zxingDecoder(): Promise<QrDecoder> {
+  hintWasm();
+  return (await import('./zxing')).createZxingDecoder();
+}
+
 /** The native detector where the browser has one, else zxing-wasm from its own chunk; a failed load is tried again next time. */
 function loadDecoder(): Promise<QrDecoder> {
   if (!decoder) {
-    const loading = (async () => (await createNativeDecoder()) ?? (await import('./zxing')).createZxingDecoder())();
+    const loading = (async () => (await createNativeDecoder()) ?? (await zxingDecoder()))();
     decoder = loading;
     loading.catch(() => {
       if (decoder === loading) decoder = null;
@@ -204,10 +226,10 @@ export const webCamera = {
     return lastAnswer;
   },
 
+  // Called once the first screen is up: the decoder is the biggest download of a scan, and a tap on
+  // "扫一扫" comes soon after, so it starts now rather than when the page is idle.
   prepare() {
-    const load = () => void loadDecoder().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5_000 });
-    else setTimeout(load, 1_000);
+    void loadDecoder().catch(() => undefined);
   },
 
   async start(options) {
