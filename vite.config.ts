@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { parseSettings } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
+import { firstScreenShell } from './scripts/build/shell.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       appOrigins(settings),
+      firstScreenShell(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -57,7 +59,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
-          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,webmanifest,wasm}'],
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,webp,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
           runtimeCaching: [

@@ -14,6 +14,7 @@ import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes
 import type { AppStore } from '../shell/store';
 import { interpretConfig } from './config';
 import { routeTable } from './routeTable';
+import { dropShell } from './shell';
 
 export interface AppProps {
   configService: ConfigService;
@@ -115,6 +116,7 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    dropShell();
     void queryConfig();
     // A launch URL's code is looked up as soon as the hosts are known: the lookup's code and the
     // detail screens' load while the configuration is asked for.

@@ -6,7 +6,7 @@ import { HeaderButton } from '../../components/HeaderButton';
 import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { codeFromLaunchUrl } from '../../domain/launchCode';
-import scanPicture from '../../images/scan/scan.png';
+import scanPicture from '../../images/scan/scan.webp';
 import { usePlatform } from '../../platform/PlatformContext';
 import { agreePrivacy, privacyAgreed } from '../../shell/consent';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
