@@ -36,7 +36,8 @@ export type LookupAnswer =
   /** Nothing opens; the camera stays paused. */
   | { kind: 'none' };
 
-const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
+/** The screens most codes lead to. */
+export const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
 
 /**
  * Logs where a bound equipment code was scanned, when a position can be
