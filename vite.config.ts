@@ -23,6 +23,10 @@ export default defineConfig(({ mode }) => {
       outDir: path.resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      rolldownOptions: {
+        // boot.ts is its own small entry, which index.html runs as soon as it arrives (scripts/build/shell.ts).
+        input: { index: path.join(root, 'index.html'), boot: path.join(root, 'boot.ts') },
+      },
     },
     server: {
       port: 5173,

@@ -57,7 +57,8 @@ function assetNamed(bundle: OutputBundle, name: string): string {
 
 /**
  * Paints the first screen from index.html: the shell and its CSS inline, and
- * the background picture (the largest paint) preloaded at high priority.
+ * the background picture (the largest paint) preloaded at high priority; and
+ * runs the small `boot` entry as soon as it arrives, ahead of the app's bundle.
  */
 export function firstScreenShell(): Plugin {
   return {
@@ -67,6 +68,7 @@ export function firstScreenShell(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
+        const boot = Object.values(ctx.bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'boot');
         const background = assetNamed(ctx.bundle, 'bg.webp');
         const picture = assetNamed(ctx.bundle, 'scan.webp');
         return {
@@ -74,6 +76,7 @@ export function firstScreenShell(): Plugin {
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
+            ...(boot ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${boot.fileName}` }, injectTo: 'head' as const }] : []),
           ],
         };
       },

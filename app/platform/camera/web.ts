@@ -1,8 +1,7 @@
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-
 import { queryPermission } from '../permissions';
 import { createNativeDecoder, type QrDecoder } from './decoder';
 import { type Camera, CameraError, type CameraSession, type CameraStartOptions, type PermissionAnswer } from './types';
+import { hintWasm } from './wasmHint';
 
 /** 5 analysed frames a second. */
 export const FRAME_INTERVAL_MS = 200;
@@ -17,21 +16,6 @@ const VIDEO: MediaTrackConstraints = {
 };
 
 let decoder: Promise<QrDecoder> | null = null;
-
-/**
- * Fetches zxing's WebAssembly at high priority beside its chunk, instead of
- * after it: the chunk asks for the same URL once it runs and gets this copy.
- */
-function hintWasm(): void {
-  if (typeof document === 'undefined' || document.querySelector(`link[href="${wasmUrl}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = wasmUrl;
-  link.setAttribute('fetchpriority', 'high');
-  document.head.append(link);
-}
 
 async function zxingDecoder(): Promise<QrDecoder> {
   hintWasm();
