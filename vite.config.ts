@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { parseSettings, SettingsError } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
+import { firstScreenShell } from './scripts/build/shell.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
@@ -43,6 +44,10 @@ export default defineConfig(({ mode }) => {
       outDir: path.resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      rolldownOptions: {
+        // boot.ts is its own small entry, which index.html runs as soon as it arrives (scripts/build/shell.ts).
+        input: { index: path.join(root, 'index.html'), boot: path.join(root, 'boot.ts') },
+      },
     },
     server: {
       port: devPort(),
@@ -55,6 +60,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       appOrigins(settings),
+      firstScreenShell(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -78,7 +84,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
-          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,webmanifest,wasm}'],
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,webp,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
           runtimeCaching: [

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-export const dist = path.resolve(import.meta.dirname, '../dist');
+/** The build under test: dist/, or E2E_STATIC_DIR (as the journeys take it). */
+export const dist = process.env.E2E_STATIC_DIR ? path.resolve(process.env.E2E_STATIC_DIR) : path.resolve(import.meta.dirname, '../dist');
 
 export function requireBuild(): void {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('run `npm run build` first');

@@ -1,16 +1,141 @@
 /**
  * First screen: the gzipped JS and CSS the page loads before it can show the
- * home screen, and the time to first paint and to the home title in Chromium
- * with the CPU throttled 4x (median of several cold loads).
+ * home screen; the time to first paint and to the home title in Chromium with
+ * the CPU throttled 4x; and the same start-up on a slow phone link ("Slow 4G":
+ * 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU, 390x844), for a
+ * first visit and a returning user, plus the two ways to a record: "扫一扫"
+ * tapped at once → the detail's rows, and a launch URL → the rows. Medians of
+ * cold loads.
  */
-import { launchChromium, startStandIn } from '../e2e/harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { writeQrVideo } from '../e2e/fixtures/qrVideo';
+import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { firstScreenAssets, gzipSize, requireBuild } from './assets';
 
 const RUNS = 7;
+const SLOW_RUNS = 5;
+
+/** Chromium's "Slow 4G" as the speed budget names it. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Collects paints and layout shifts from the very start of the page. */
+async function observePaints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = { lcp: -1, cls: 0 };
+    (window as unknown as { __paints: typeof seen }).__paints = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput) seen.cls += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+interface Paints {
+  fcp: number;
+  lcp: number;
+  cls: number;
+}
+
+/** Loads the home screen and, once it has settled, reads its paints. */
+async function loadHome(page: Page, url: string): Promise<Paints> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('section[data-route="home"]:not([hidden]) h1').waitFor();
+  // Late paints (the background, the scan picture) come in before this.
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => {
+    const fcp = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? -1;
+    const { lcp, cls } = (window as unknown as { __paints: { lcp: number; cls: number } }).__paints;
+    return { fcp, lcp, cls };
+  });
+}
+
+/** Milliseconds since the navigation began until the detail's rows show. */
+function rowsShown(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => (document.querySelector('section[data-route="eq-detail"]:not([hidden]) [aria-label="设备信息"]') ? performance.now() : 0), null, {
+      polling: 'raf',
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue());
+}
+
+async function slowProfile(url: string, filming: Browser): Promise<void> {
+  const first: Paints[] = [];
+  const returning: Paints[] = [];
+  const scans: number[] = [];
+  const fromTap: number[] = [];
+  const launches: number[] = [];
+  for (let run = 0; run < SLOW_RUNS; run += 1) {
+    // First visit: nothing cached, the privacy dialog opens. Then the same phone comes back, consent given.
+    {
+      const { context, page } = await openPhone(filming);
+      await observePaints(context);
+      await throttle(context, page);
+      first.push(await loadHome(page, url));
+      await page.evaluate(() => localStorage.setItem('privacyAllow', '1'));
+      const again = await context.newPage();
+      await throttle(context, again);
+      returning.push(await loadHome(again, url));
+      await context.close();
+    }
+    // "扫一扫" tapped as soon as it shows, on a cold cache with consent given; the camera films a bound code.
+    {
+      const { context, page } = await openPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      await context.addInitScript(() => {
+        localStorage.setItem('privacyAllow', '1');
+        document.addEventListener('click', () => ((window as unknown as { __tapped: number }).__tapped ??= performance.now()), true);
+      });
+      await throttle(context, page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByRole('button', { name: '扫一扫' }).click({ timeout: 30_000 });
+      const rows = await rowsShown(page);
+      const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
+      scans.push(rows);
+      fromTap.push(rows - tapped);
+      await context.close();
+    }
+    // A launch URL (the phone's own camera read the code), cold cache, consent given.
+    {
+      const { context, page } = await openPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+      await throttle(context, page);
+      await page.goto(`${url}/?qrcodeId=${DEMO_CODE.vehicleInUse.code}`, { waitUntil: 'commit' });
+      launches.push(await rowsShown(page));
+      await context.close();
+    }
+  }
+  const row = (name: string, paints: Paints[]) =>
+    console.log(
+      `${name}  first paint ${ms(median(paints.map((p) => p.fcp)))}   largest paint ${ms(median(paints.map((p) => p.lcp)))}   layout shift ${median(paints.map((p) => p.cls)).toFixed(3)}`,
+    );
+  console.log(`slow 4G (150 ms RTT, 1.6/0.75 Mbit/s, 4x CPU, 390x844), medians of ${SLOW_RUNS} cold loads:`);
+  row('  first visit   ', first);
+  row('  returning user', returning);
+  console.log(`  "扫一扫" at once → detail rows ${ms(median(fromTap))} from the tap, ${ms(median(scans))} from the navigation (all: ${scans.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`  launch URL → detail rows      ${ms(median(launches))}   (all: ${launches.map((v) => v.toFixed(0)).join(', ')})`);
 }
 
 export default async function startup(): Promise<void> {
@@ -20,7 +145,9 @@ export default async function startup(): Promise<void> {
   console.log(`first screen CSS ${(gzipSize(css) / 1024).toFixed(1)} KB gz in ${css.length} file(s)`);
 
   const standIn = await startStandIn();
+  const video = writeQrVideo(`https://tsm.example.cn/scan?qrcodeId=${DEMO_CODE.vehicleInUse.code}`);
   const browser = await launchChromium();
+  const filming = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   try {
     const paints: number[] = [];
     const titles: number[] = [];
@@ -41,8 +168,10 @@ export default async function startup(): Promise<void> {
     }
     console.log(`first contentful paint  median ${median(paints).toFixed(0)} ms (4x CPU throttling, ${RUNS} cold loads)`);
     console.log(`home title shown        median ${median(titles).toFixed(0)} ms`);
+    await slowProfile(standIn.url, filming);
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), filming.close()]);
     await standIn.close();
+    fs.rmSync(path.dirname(video), { recursive: true, force: true });
   }
 }

@@ -27,6 +27,13 @@ async function longCompanyPhone(): Promise<{ page: Page; close: () => Promise<vo
     if (reply.data) reply.data.company = LONG_COMPANY;
     await route.fulfill({ response, json: reply });
   });
+  // The code lookup carries the bound equipment's record too.
+  await page.route(/\/svc\/qrcode\/qrcode\/[^/]+$/, async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { eq?: Record<string, unknown> };
+    if (reply.eq) reply.eq.company = LONG_COMPANY;
+    await route.fulfill({ response, json: reply });
+  });
   return { page, close: () => context.close() };
 }
 

@@ -1,8 +1,27 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
 
 const env = journey();
+
+/** Where the home screen's texts, pictures and buttons sit, in the shell painted from the HTML or in the app. */
+function homeBoxes(page: Page, within: '#shell' | '#root section[data-route="home"]') {
+  return page.evaluate((scope) => {
+    const box = (selector: string) => {
+      const found = document.querySelector(`${scope} ${selector}`);
+      if (!found) return null;
+      const { x, y, width, height } = found.getBoundingClientRect();
+      return [x, y, width, height].map((value) => Math.round(value));
+    };
+    const [background, picture] = [...document.querySelectorAll(`${scope} img`)].map((image) => {
+      const { x, y, width, height } = image.getBoundingClientRect();
+      return [x, y, width, height].map((value) => Math.round(value));
+    });
+    const texts = [...document.querySelectorAll(`${scope} p`)].map((text) => text.textContent);
+    return { title: box(scope === '#shell' ? '.t' : 'h1'), background, picture, texts };
+  }, within);
+}
 
 describe('start-up in the browser', () => {
   it('opens the built app, applies the configuration and shows the home title', async () => {
@@ -35,6 +54,34 @@ describe('start-up in the browser', () => {
     await page.getByText('请求错误').waitFor({ state: 'detached' });
     expect(await page.getByText('APP更新').count()).toBe(0);
     await expect.poll(() => visibleTitle(page).textContent()).toBe('特种设备信息公示');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('paints the home screen from the HTML alone, and the app takes over in the same place without a shift', async () => {
+    const before = await openPhone(env.browser, { javaScriptEnabled: false });
+    await before.page.goto(env.standIn.url);
+    await before.page.locator('#shell img').last().waitFor();
+    await expect.poll(() => before.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+    const shell = await homeBoxes(before.page, '#shell');
+    expect(shell.texts).toEqual(['欢迎使用', 'Tarvik特设码']);
+    await before.context.close();
+
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('privacyAllow', '1');
+      const seen = window as unknown as { shifts: number };
+      seen.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) seen.shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(env.standIn.url);
+    await page.locator('#shell').waitFor({ state: 'detached' });
+    expect(await homeBoxes(page, '#root section[data-route="home"]')).toEqual(shell);
+    // The shell hides from assistive technology: one "扫一扫" button, the app's.
+    expect(await page.getByRole('button', { name: '扫一扫' }).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

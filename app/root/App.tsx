@@ -10,10 +10,11 @@ import type { ConfigService } from '../services/ConfigService';
 import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
 import { useAppDispatch } from '../shell/hooks';
 import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
-import { INITIAL_ROUTE } from '../shell/routes';
+import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes';
 import type { AppStore } from '../shell/store';
 import { interpretConfig } from './config';
 import { routeTable } from './routeTable';
+import { dropShell } from './shell';
 
 export interface AppProps {
   configService: ConfigService;
@@ -115,8 +116,15 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    dropShell();
     void queryConfig();
-  }, [queryConfig]);
+    // A launch URL's code is looked up as soon as the hosts are known: the lookup's code and the
+    // detail screens' load while the configuration is asked for.
+    if (launchUrl && codeFromLaunchUrl(launchUrl) !== null && privacyAgreed()) {
+      void import('../screens/scan/codeLookup').catch(() => undefined);
+      for (const route of [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL]) void navigator.current?.preload(route);
+    }
+  }, [queryConfig, launchUrl]);
 
   const leave = useCallback(() => app.leave(), [app]);
   const reload = useCallback(() => app.reload(), [app]);

@@ -22,3 +22,19 @@ export function createConfigService(bootstrapUrl: () => string) {
 }
 
 export type ConfigService = ReturnType<typeof createConfigService>;
+
+/**
+ * The configuration service whose first `config()` answers with a request
+ * already sent at boot (before the first screen has rendered); every later
+ * call, "重新尝试" included, asks again.
+ */
+export function primedConfigService(service: ConfigService): ConfigService {
+  let first: Promise<ServiceResult<AppConfig>> | null = service.config();
+  return {
+    config(params) {
+      const sent = params === undefined ? first : null;
+      first = null;
+      return sent ?? service.config(params);
+    },
+  };
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { hubCards } from './hubCards';
@@ -23,6 +24,12 @@ try {
     const jpeg = /\.jpe?g$/.test(file);
     await page.screenshot({ path: file, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 82 : undefined, omitBackground: !jpeg });
     console.log(`${scene.file} (${Math.round(fs.statSync(file).size / 1024)} KB)`);
+    // The pictures of the first screen ship as WebP too: a third of the PNG's bytes on a slow link.
+    if (scene.webp) {
+      const webp = file.replace(/\.png$/, '.webp');
+      await sharp(file).webp({ quality: 80 }).toFile(webp);
+      console.log(`${path.relative(process.cwd(), webp)} (${Math.round(fs.statSync(webp).size / 1024)} KB)`);
+    }
   }
 } finally {
   await browser.close();

@@ -8,6 +8,8 @@ export interface Scene {
   width: number;
   height: number;
   svg: string;
+  /** A PNG of the first screen: a WebP copy is written beside it, and the app shows that. */
+  webp?: boolean;
 }
 
 const sky = (top: string, bottom: string) => `
@@ -178,12 +180,12 @@ const reportCard = `
 </svg>`;
 
 export const scenes: Scene[] = [
-  { file: 'app/images/background/bg.png', width: 1080, height: 960, svg: industry },
+  { file: 'app/images/background/bg.png', width: 1080, height: 960, svg: industry, webp: true },
   { file: 'app/images/background/play.jpeg', width: 1080, height: 960, svg: park },
   { file: 'app/public/icons/icon-192.png', width: 192, height: 192, svg: icon(0) },
   { file: 'app/public/icons/icon-512.png', width: 512, height: 512, svg: icon(0) },
   { file: 'app/public/icons/icon-maskable-512.png', width: 512, height: 512, svg: icon(56) },
-  { file: 'app/images/scan/scan.png', width: 600, height: 600, svg: scanPicture },
+  { file: 'app/images/scan/scan.png', width: 600, height: 600, svg: scanPicture, webp: true },
   { file: 'app/images/card/yingyezhizhao.png', width: 210, height: 210, svg: licenceCard },
   { file: 'app/images/card/baogaofabu.png', width: 210, height: 210, svg: reportCard },
 ];

@@ -1,6 +1,7 @@
 import { queryPermission } from '../permissions';
 import { createNativeDecoder, type QrDecoder } from './decoder';
 import { type Camera, CameraError, type CameraSession, type CameraStartOptions, type PermissionAnswer } from './types';
+import { hintWasm } from './wasmHint';
 
 /** 5 analysed frames a second. */
 export const FRAME_INTERVAL_MS = 200;
@@ -16,10 +17,15 @@ const VIDEO: MediaTrackConstraints = {
 
 let decoder: Promise<QrDecoder> | null = null;
 
+async function zxingDecoder(): Promise<QrDecoder> {
+  hintWasm();
+  return (await import('./zxing')).createZxingDecoder();
+}
+
 /** The native detector where the browser has one, else zxing-wasm from its own chunk; a failed load is tried again next time. */
 function loadDecoder(): Promise<QrDecoder> {
   if (!decoder) {
-    const loading = (async () => (await createNativeDecoder()) ?? (await import('./zxing')).createZxingDecoder())();
+    const loading = (async () => (await createNativeDecoder()) ?? (await zxingDecoder()))();
     decoder = loading;
     loading.catch(() => {
       if (decoder === loading) decoder = null;
@@ -204,10 +210,10 @@ export const webCamera = {
     return lastAnswer;
   },
 
+  // Called once the first screen is up: the decoder is the biggest download of a scan, and a tap on
+  // "扫一扫" comes soon after, so it starts now rather than when the page is idle.
   prepare() {
-    const load = () => void loadDecoder().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5_000 });
-    else setTimeout(load, 1_000);
+    void loadDecoder().catch(() => undefined);
   },
 
   async start(options) {

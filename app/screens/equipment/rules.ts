@@ -51,14 +51,6 @@ export function normaliseRecord(record: EqRecord, overridePipes: boolean): EqRec
   return overridePipes ? currentRecordOf(record) : record;
 }
 
-/** The record a code lookup handed over with the route, when it is the one the route names. */
-export function handedRecord(record: unknown, eqId: number | string | undefined): EqRecord | null {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const { id } = record as EqRecord;
-  if ((typeof id !== 'number' && typeof id !== 'string') || eqId === undefined) return null;
-  return String(id) === String(eqId) ? (record as EqRecord) : null;
-}
-
 export type DetailRow =
   | { kind: 'text'; label: string; value: string }
   | { kind: 'status'; label: string; word: Word }

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { shallowEqual } from 'react-redux';
 
 import type { NoticeItem } from '../../components/NoticeStrip';
+import { handedRecord } from '../../domain/handedRecord';
 import { displayText } from '../../domain/text';
 import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -11,7 +12,7 @@ import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_SCANNER } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
-import { handedRecord, normaliseRecord } from './rules';
+import { normaliseRecord } from './rules';
 
 export interface DetailParams {
   eqId?: number | string;

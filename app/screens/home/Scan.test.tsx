@@ -111,4 +111,20 @@ describe('ahead of "扫一扫"', () => {
     act(() => navigator.current?.navigate(PAGE_HOME));
     expect(platform.camera.prepares).toBe(1);
   });
+
+  it('leaves the decoder alone while a launch URL\'s code is looked up over it, and fetches it once covered', async () => {
+    env.storage.values.set('privacyAllow', '1');
+    const before = window.location.href;
+    window.history.replaceState(null, '', '/?qrcodeId=TSMEQ00000000000001');
+    try {
+      const { platform, navigator } = await launch(env.server);
+      expect(platform.camera.prepares).toBe(0);
+      act(() => navigator.current?.navigate(PAGE_SETTING));
+      await waitFor(() => expect(platform.camera.prepares).toBe(1));
+      act(() => navigator.current?.navigate(PAGE_HOME));
+      expect(platform.camera.prepares).toBe(1);
+    } finally {
+      window.history.replaceState(null, '', before);
+    }
+  });
 });

@@ -1,11 +1,12 @@
 import { Button } from 'antd-mobile';
-import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { HeaderButton } from '../../components/HeaderButton';
 import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
-import scanPicture from '../../images/scan/scan.png';
+import { codeFromLaunchUrl } from '../../domain/launchCode';
+import scanPicture from '../../images/scan/scan.webp';
 import { usePlatform } from '../../platform/PlatformContext';
 import { agreePrivacy, privacyAgreed } from '../../shell/consent';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
@@ -29,11 +30,17 @@ export function Scan() {
     });
   }, [navigation]);
 
-  // "扫一扫" should not wait for the scanner's code or the decoder: both load while the user reads this screen.
+  // "扫一扫" should not wait for the scanner's code or the decoder: both load while the user reads this
+  // screen. A launch URL leads to a record instead: they wait until another screen has covered this one,
+  // so they do not hold up the code's lookup.
+  const [launched] = useState(() => codeFromLaunchUrl(window.location.href) !== null);
+  const prepared = useRef(false);
   useEffect(() => {
+    if (prepared.current || (launched && focused)) return;
+    prepared.current = true;
     void navigation.preload(PAGE_SCANNER);
     camera.prepare();
-  }, [navigation, camera]);
+  }, [navigation, camera, launched, focused]);
 
   const agree = useCallback(() => {
     setPrivacyVisible(false);

@@ -25,7 +25,10 @@ beforeAll(async () => {
   stand = await startScanServer();
 });
 afterAll(() => stand.close());
-beforeEach(() => {
+const logsSent = () => stand.proxy.requests.filter((request) => request.url === '/svc/qrcode/qrcode/location/v2').length;
+beforeEach(async () => {
+  // The detail opens without waiting for the scan's location log: let the last test's log land before the table is emptied.
+  await waitFor(() => expect(stand.locations()).toHaveLength(logsSent()));
   stand.proxy.requests.length = 0;
   stand.server.db.prepare('DELETE FROM qrcode_location').run();
 });
@@ -52,9 +55,11 @@ describe('routing a resolved code', () => {
     await reaches(app, route);
     await waitFor(() => expect(loadedEqId(app)).toBe(eqId));
     const qrcodeId = [DEMO_CODE.vehicleInUse, DEMO_CODE.pipe, DEMO_CODE.ride].find((c) => c.useId === eqId)!.id;
-    expect(stand.locations()).toEqual([
-      { qrcode_id: qrcodeId, eq_id: eqId, latitude: FAKE_FIX.latitude, longitude: FAKE_FIX.longitude, address: '', detail: '' },
-    ]);
+    await waitFor(() =>
+      expect(stand.locations()).toEqual([
+        { qrcode_id: qrcodeId, eq_id: eqId, latitude: FAKE_FIX.latitude, longitude: FAKE_FIX.longitude, address: '', detail: '' },
+      ]),
+    );
   });
 
   it('opens the gas detail for a gas code without logging a location', async () => {
@@ -73,7 +78,47 @@ describe('routing a resolved code', () => {
     await overlayGone();
   });
 
+  const eqRequests = (eqId: number) => stand.proxy.requests.filter((request) => request.url === `/svc/eq/eq/${eqId}`);
+  /** The lookup of `code` as a code host answers it that sends no record beside the code (or, with `eq`, that one). */
+  const plainLookup = (code: typeof DEMO_CODE.vehicleInUse, extra: Record<string, unknown> = {}) =>
+    stand.proxy.override(`/svc/qrcode/qrcode/${code.code}`, {
+      body: { code: 0, msg: '成功', data: { id: code.id, qrcode: code.code, qrcodeType: code.qrcodeType, useId: code.useId }, ...extra },
+    });
+
+  it.each([
+    ['a vehicle', DEMO_CODE.vehicleInUse, PAGE_EQ_DETAIL, '在用'],
+    ['a ride', DEMO_CODE.ride, PAGE_PLAY_DETAIL, '在用'],
+    ['a gas installation', DEMO_CODE.gas, PAGE_GAS_DETAIL, '在用'],
+  ])('opens %s with the record the code service sent along, without asking the equipment host', async (_name, code, route, status) => {
+    const app = await open();
+    scan(app.camera, code.code);
+    await reaches(app, route);
+    expect(await screen.findByText(status)).toBeInTheDocument();
+    expect(loadedEqId(app)).toBe(code.useId);
+    expect(eqRequests(code.useId)).toHaveLength(0);
+  });
+
+  it.each([
+    ['sends no record', {}],
+    ['sends the record of another equipment', { eq: { id: DEMO_IDS.pipeOverdue, eq_type: '压力管道' } }],
+    ['sends a record without a kind', { eq: { id: DEMO_IDS.vehicleInUse } }],
+    ['sends something else', { eq: 'yes' }],
+  ])('asks the equipment host when the code service %s', async (_name, extra) => {
+    plainLookup(DEMO_CODE.vehicleInUse, extra);
+    try {
+      const app = await open();
+      scan(app.camera, DEMO_CODE.vehicleInUse.code);
+      await reaches(app, PAGE_EQ_DETAIL);
+      expect(await screen.findByText('在用')).toBeInTheDocument();
+      expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse);
+      expect(eqRequests(DEMO_IDS.vehicleInUse)).toHaveLength(1);
+    } finally {
+      await stand.proxy.clear();
+    }
+  });
+
   it('keeps the overlay up until the detail opens and hands it the record, asked for once', async () => {
+    plainLookup(DEMO_CODE.vehicleInUse);
     const gate = stand.proxy.hold((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`);
     const app = await open();
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
@@ -84,7 +129,8 @@ describe('routing a resolved code', () => {
     await reaches(app, PAGE_EQ_DETAIL);
     expect(await screen.findByText('在用')).toBeInTheDocument();
     expect(loadedEqId(app)).toBe(DEMO_IDS.vehicleInUse);
-    expect(stand.proxy.requests.filter((request) => request.url === `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`)).toHaveLength(1);
+    expect(eqRequests(DEMO_IDS.vehicleInUse)).toHaveLength(1);
+    await stand.proxy.clear();
   });
 
   it('pauses the camera on the first detection', async () => {
@@ -205,6 +251,7 @@ describe('the scan location', () => {
     const app = await open({ location });
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
     await reaches(app, PAGE_EQ_DETAIL);
+    await waitFor(() => expect(stand.locations()).toHaveLength(1));
     const [logged] = stand.locations();
     expect(logged).toMatchObject({ address: resolved.address });
     expect(JSON.parse(logged.detail)).toEqual(resolved.record);

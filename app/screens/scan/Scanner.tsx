@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { useFocusEffect, useIsFocused, useNavigation } from '../../shell/navigation/hooks';
 import { geocoderSettings } from '../../shell/settings';
 import { setCameraActive } from '../../shell/store';
-import { answerLookup, lookupCode } from './codeLookup';
+import { answerLookup, DETAIL_ROUTES, lookupCode } from './codeLookup';
 import { ManualEntry } from './ManualEntry';
 import { equipmentCode, heldText, TEXT } from './rules';
 import styles from './Scanner.module.css';
@@ -65,6 +65,11 @@ export function Scanner() {
       alive.current = false;
     };
   }, []);
+
+  // Most codes lead to a detail screen: its code loads while the camera looks for one.
+  useEffect(() => {
+    for (const route of DETAIL_ROUTES) void navigation.preload(route);
+  }, [navigation]);
 
   const refuse = useCallback(() => {
     dialogs.alert(TEXT.permissionTitle, TEXT.permissionMessage);

@@ -1,4 +1,5 @@
 import { detailRouteOf } from '../../domain/equipmentKinds';
+import { handedRecord } from '../../domain/handedRecord';
 import { newWriteKey } from '../../domain/writeKey';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { GeocoderConfig, Location } from '../../platform/location/types';
@@ -36,7 +37,8 @@ export type LookupAnswer =
   /** Nothing opens; the camera stays paused. */
   | { kind: 'none' };
 
-const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
+/** The screens most codes lead to. */
+export const DETAIL_ROUTES = [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL, PAGE_GAS_DETAIL];
 
 /**
  * Logs where a bound equipment code was scanned, when a position can be
@@ -71,7 +73,7 @@ export async function lookupCode(code: string, ctx: CodeLookupContext): Promise<
   for (const route of DETAIL_ROUTES) void ctx.preload(route);
   const reply = await QrcodeService.getQrcode(ctx.qrcodeHost, code);
   if (reply.code !== 0 || !reply.data) return { kind: 'result', message: TEXT.notFound };
-  const outcome = outcomeOf(reply.data);
+  const outcome = outcomeOf(reply.data, reply.eq);
   switch (outcome.kind) {
     case 'unbound':
       return { kind: 'bind', qrcodeId: outcome.qrcodeId };
@@ -83,10 +85,12 @@ export async function lookupCode(code: string, ctx: CodeLookupContext): Promise<
       return { kind: 'none' };
     case 'equipment': {
       const { qrcodeId, eqId } = outcome;
-      // The record is fetched while the position is fixed and logged: one round trip less to wait for.
-      const found = EqService.findEq(ctx.eqHost, eqId);
+      // The code service may send the record with the code; otherwise it is fetched while the
+      // position is fixed and logged. Either way there is one round trip less to wait for.
+      const handed = handedRecord(reply.eq, eqId);
+      const found = handed ? null : EqService.findEq(ctx.eqHost, eqId);
       await logScanLocation(ctx, { id: qrcodeId, useId: eqId });
-      const equipment = await found;
+      const equipment = found ? await found : { code: 0, data: handed };
       // No record, or a kind without a detail screen: nothing opens.
       const route = equipment.code === 0 && equipment.data ? detailRouteOf(equipment.data.eq_type) : null;
       return route ? opening(ctx, route, { qrcodeId, eqId, record: equipment.data }) : { kind: 'none' };

@@ -1,3 +1,4 @@
+import { handedRecord } from '../../domain/handedRecord';
 import { qrcodeIdOf } from '../../domain/launchCode';
 import type { PositionFix } from '../../platform/location/types';
 import type { QrcodeRecord, ScanLocationRequest } from '../../services/QrcodeService';
@@ -50,16 +51,22 @@ export type CodeOutcome =
   /** A type the app does not know: nothing happens. */
   | { kind: 'none' };
 
-/** What a resolved code leads to. */
-export function outcomeOf(record: QrcodeRecord): CodeOutcome {
+/**
+ * What a resolved code leads to. `equipment` is the record the code service
+ * may send beside the code (its `eq`): the gas detail is handed it when it is
+ * the code's own.
+ */
+export function outcomeOf(record: QrcodeRecord, equipment?: unknown): CodeOutcome {
   const { id, qrcodeType, useId } = record;
   switch (qrcodeType) {
     case 'eq':
       return isUnboundUse(useId) ? { kind: 'unbound', qrcodeId: id } : { kind: 'equipment', qrcodeId: id, eqId: useId };
     case 'clock':
       return isUnboundUse(useId) ? { kind: 'notOpen' } : { kind: 'open', route: PAGE_CLOCK, params: { qrcodeId: id, clockId: useId } };
-    case 'gas':
-      return { kind: 'open', route: PAGE_GAS_DETAIL, params: { qrcodeId: id, eqId: useId } };
+    case 'gas': {
+      const handed = handedRecord(equipment, useId);
+      return { kind: 'open', route: PAGE_GAS_DETAIL, params: handed ? { qrcodeId: id, eqId: useId, record: handed } : { qrcodeId: id, eqId: useId } };
+    }
     default:
       return { kind: 'none' };
   }

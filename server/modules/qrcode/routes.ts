@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../lib/db';
 import { fail, ok } from '../../lib/reply';
 import { decimal, id, idOrZero, object, optionalId, text } from '../../lib/schema';
+import { createEqReader } from '../eq/public';
 import { createQrcodeStore, toQrcodeRecord } from './store';
 
 export const FEEDBACK_MODULES = ['首页扫码', '设备详情', '营业执照', '检验报告', '作业人员', '点检记录'] as const;
@@ -27,13 +28,18 @@ interface FeedbackBody {
 
 export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
   const store = createQrcodeStore(db);
+  const equipment = createEqReader(db);
 
+  // A code bound to equipment carries the equipment host's record as `eq`, beside `data`:
+  // the phone opens the detail without asking that host again.
   app.get<{ Params: { code: string } }>(
     '/qrcode/:code',
     { schema: { params: object({ code: text(64, 1) }) } },
     async (request, reply) => {
       const row = store.findByCode(request.params.code);
-      return row ? ok(toQrcodeRecord(row)) : reply.status(404).send(fail('未找到此特设码', 404));
+      if (!row) return reply.status(404).send(fail('未找到此特设码', 404));
+      const eq = row.qrcode_type !== 'clock' && row.use_id !== 0 ? equipment.findEq(row.use_id) : undefined;
+      return eq ? { ...ok(toQrcodeRecord(row)), eq } : ok(toQrcodeRecord(row));
     },
   );
 

@@ -1,0 +1,22 @@
+/** The id of the first screen's static shell in index.html (scripts/build/shell.ts). */
+const SHELL_ID = 'shell';
+
+/**
+ * Drops the shell index.html painted before the scripts came, once the home
+ * screen beneath it shows the same: its pictures decoded, one frame later.
+ * A tap (which already reaches the app through the shell) drops it at once.
+ */
+export function dropShell(): void {
+  const shell = document.getElementById(SHELL_ID);
+  if (!shell) return;
+  let dropped = false;
+  const drop = () => {
+    if (dropped) return;
+    dropped = true;
+    document.removeEventListener('pointerdown', drop, true);
+    shell.remove();
+  };
+  document.addEventListener('pointerdown', drop, true);
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#root section[data-route] img')];
+  void Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(drop));
+}
