@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
+import { useOutboxSending } from '../flows/useOutboxSending';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ConfigService } from '../services/ConfigService';
 import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
@@ -36,6 +37,8 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const navigator = useRef<NavigatorHandle>(null);
   useImperativeHandle(ref, () => navigator.current!, []);
   const launchHandled = useRef(false);
+  // Writes kept on the phone go out once the hosts are known and whenever the network is back.
+  useOutboxSending();
 
   const lookUpLaunchCode = useCallback(() => {
     const code = launchUrl ? codeFromLaunchUrl(launchUrl) : null;
