@@ -138,3 +138,9 @@ export function nextWake(list: readonly OutboxRecord[]): number | undefined {
 export function waitingText(count: number): string {
   return count > 0 ? `${count}条记录待上传` : '';
 }
+
+/** When a record was saved, as its waiting row shows it: "YYYY-MM-DD HH:mm" in the phone's time. */
+export function savedTime(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}

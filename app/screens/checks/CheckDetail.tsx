@@ -3,12 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
+import { alertWriteFailure } from '../../flows/offlineSave';
+import type { NewRecord } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { EqService } from '../../services/EqService';
+import { CHECK_PATH, checkFields, EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_CHECK_LIST } from '../../shell/routes';
@@ -82,9 +86,22 @@ export function CheckDetail() {
       keys.settle();
       dialogs.alert('提示', SENT);
       navigation.goBack();
-    } else {
-      dialogs.alert('提示', refusalMessage(reply, SEND_FAILED));
+      return;
     }
+    // A check that could not reach the service may wait on the phone and go out later.
+    const keep = (): NewRecord => ({
+      kind: 'check',
+      key: keys.keyFor(check),
+      request: { host: 'eqHost', path: CHECK_PATH, members: checkFields(check) },
+      owner: String(opened.record.id ?? ''),
+      summary: { title: `作业人员：${opened.username}`, time: savedTime(new Date()) },
+    });
+    alertWriteFailure(dialogs, reply, refusalMessage(reply, SEND_FAILED), keep, () => {
+      keys.settle();
+      if (!sending.isCurrent()) return;
+      dialogs.alert('提示', SAVED_OFFLINE);
+      navigation.goBack();
+    });
   };
 
   // What is sent is what the worker saw: items left open go out as their

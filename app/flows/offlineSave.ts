@@ -1,0 +1,28 @@
+import { OUTBOX_FULL, outcomeOf } from '../domain/outbox';
+import type { Dialogs } from '../platform/dialogs/types';
+import type { ServiceResult } from '../services/http';
+import { type NewRecord, saveToOutbox } from './outbox';
+import { OFFLINE_SAVE } from './OutboxRows';
+
+/**
+ * "提示" for a write that failed with `message`. When the write did not reach
+ * its service (no network, the service's own failure) and could go out later,
+ * the alert offers "离线保存" beside "确定": it keeps the write in the outbox
+ * and runs `saved`. A refusal by the service is only told.
+ */
+export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, 'code'>, message: string, keep: () => NewRecord, saved: () => void): void {
+  if (outcomeOf(reply) !== 'retry') {
+    dialogs.alert('提示', message);
+    return;
+  }
+  dialogs.alert('提示', message, [
+    { text: '确定' },
+    {
+      text: OFFLINE_SAVE,
+      onPress: () => {
+        if (saveToOutbox(keep()) === null) dialogs.alert('提示', OUTBOX_FULL);
+        else saved();
+      },
+    },
+  ]);
+}
