@@ -152,6 +152,15 @@ export interface SendingReport {
   stopped: boolean;
 }
 
+/** What is done on the phone once a record of a kind is delivered (a feedback joins the history kept on the phone). */
+export type DeliveryStep = (record: OutboxRecord, reply: ServiceResult) => void;
+const deliverySteps = new Map<OutboxKind, DeliveryStep>();
+
+/** Sets the step taken once a record of `kind` is delivered; the app's composition sets them at its start. */
+export function onDelivery(kind: OutboxKind, step: DeliveryStep): void {
+  deliverySteps.set(kind, step);
+}
+
 // One sending at a time.
 let tail: Promise<unknown> = Promise.resolve();
 function serial<T>(task: () => Promise<T>): Promise<T> {
@@ -180,7 +189,10 @@ async function sendWaiting(hosts: OutboxHosts, options: SendingOptions): Promise
     const outcome = outcomeOf(reply);
     const reason = outcome === 'refused' ? refusalMessage(reply, '提交失败', refusalOrder(record)) : '';
     store(afterSending(outboxRecords(), record.key, outcome, now(), reason));
-    if (outcome === 'delivered') report.delivered.push(record);
+    if (outcome === 'delivered') {
+      report.delivered.push(record);
+      deliverySteps.get(record.kind)?.(record, reply);
+    }
     else if (outcome === 'refused') {
       logger.warn('outbox record refused', { kind: record.kind, code: reply.code });
       report.refused.push({ ...record, refused: reason });

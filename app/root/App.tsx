@@ -14,6 +14,7 @@ import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
 import { INITIAL_ROUTE } from '../shell/routes';
 import type { AppStore } from '../shell/store';
 import { interpretConfig } from './config';
+import { setDeliverySteps } from './outboxSteps';
 import { routeTable } from './routeTable';
 
 export interface AppProps {
@@ -25,6 +26,8 @@ export interface AppProps {
    */
   launchUrl?: string;
 }
+
+setDeliverySteps();
 
 /** The root: asks the bootstrap endpoint where the services live, then shows the stack. */
 export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configService, launchUrl }, ref) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
@@ -7,17 +7,13 @@ import { outboxRecords } from '../../flows/outbox';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
+import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
 
 const env = proxiedStandIn();
 const checks = () => tableRows('eq_check')(env);
-const waitingRows = () => {
-  const list = screenOnTop().queryByRole('list', { name: '待上传的记录' });
-  return list ? within(list).queryAllByRole('listitem') : [];
-};
-
 /** A new check by a known worker over the history, every item answered. */
 async function fillCheck(): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
@@ -42,15 +38,6 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   return app;
 }
 
-/** The host back up (with what `then` sets on the injector) and the browser's "online". */
-const networkBack = async (then = () => {}) => {
-  await env.proxy.clear();
-  then();
-  act(() => {
-    window.dispatchEvent(new Event('online'));
-  });
-};
-
 describe('a check saved on the phone', () => {
   it('waits at the top of the history marked "待上传" and is stored once when the network is back', async () => {
     const before = checks();
@@ -60,7 +47,7 @@ describe('a check saved on the phone', () => {
     expect(row).toHaveTextContent(`作业人员：${DEMO_WORKERS[0].name}`);
     expect(checks()).toBe(before);
 
-    await networkBack();
+    await networkBack(env);
     await waitFor(() => expect(waitingRows()).toEqual([]));
     expect(checks()).toBe(before + 1);
     expect(outboxRecords()).toEqual([]);
@@ -82,11 +69,11 @@ describe('a check saved on the phone', () => {
     const before = checks();
     const app = await saveCheckOffline();
     const refuse = () => env.proxy.override('/svc/eq/eq/check', { body: { code: 1, msg: '设备已注销' } });
-    await networkBack(refuse);
+    await networkBack(env, refuse);
     await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
     const sent = () => env.proxy.paths.filter((path) => path === '/svc/eq/eq/check').length;
     const sentOnce = sent();
-    await networkBack(refuse);
+    await networkBack(env, refuse);
     await app.user.click(waitingRows()[0]);
     await answerAlert('设备已注销', '取消');
     expect(sent()).toBe(sentOnce);
