@@ -1,5 +1,5 @@
 import { OUTBOX_FULL, outcomeOf } from '../domain/outbox';
-import type { Dialogs } from '../platform/dialogs/types';
+import type { AlertButton, Dialogs } from '../platform/dialogs/types';
 import type { ServiceResult } from '../services/http';
 import { type NewRecord, saveToOutbox } from './outbox';
 import { OFFLINE_SAVE } from './OutboxRows';
@@ -11,18 +11,23 @@ import { OFFLINE_SAVE } from './OutboxRows';
  * and runs `saved`. A refusal by the service is only told.
  */
 export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, 'code'>, message: string, keep: () => NewRecord, saved: () => void): void {
-  if (outcomeOf(reply) !== 'retry') {
+  if (!mayWait(reply)) {
     dialogs.alert('提示', message);
     return;
   }
-  dialogs.alert('提示', message, [
-    { text: '确定' },
-    {
-      text: OFFLINE_SAVE,
-      onPress: () => {
-        if (saveToOutbox(keep()) === null) dialogs.alert('提示', OUTBOX_FULL);
-        else saved();
-      },
+  dialogs.alert('提示', message, [{ text: '确定' }, offlineSaveButton(dialogs, keep, saved)]);
+}
+
+/** Whether a write that failed with `reply` may wait on the phone: it did not reach its service, or the service could not take it now. */
+export const mayWait = (reply: Pick<ServiceResult, 'code'>): boolean => outcomeOf(reply) === 'retry';
+
+/** The button "离线保存" of a failure alert: keeps the write in the outbox and runs `saved`, or tells that the outbox is full. */
+export function offlineSaveButton(dialogs: Dialogs, keep: () => NewRecord, saved: () => void): AlertButton {
+  return {
+    text: OFFLINE_SAVE,
+    onPress: () => {
+      if (saveToOutbox(keep()) === null) dialogs.alert('提示', OUTBOX_FULL);
+      else saved();
     },
-  ]);
+  };
 }

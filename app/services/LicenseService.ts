@@ -145,6 +145,25 @@ const device = (record: Device) => ({
   imei: record.imei ?? '',
 });
 
+/** Where `submitTraining` posts an exam, and its members as they go on the wire (an exam kept on the phone goes out as these). */
+export const EXAM_PATH = '/training/submit';
+export function examFields(r: ExamRecord) {
+  return {
+    company: r.company,
+    companyId: r.companyId,
+    workerId: r.workerId,
+    name: r.name,
+    phone: r.phone,
+    trainingId: r.trainingId,
+    number: r.number,
+    usedTime: r.usedTime,
+    sum: r.sum,
+    content: r.content,
+    success: r.success,
+    fail: r.fail,
+  };
+}
+
 /** Client of the licence service: reports, licences, workers, training and notices. */
 export const LicenseService = {
   ocrReportLicense: (host: string, { file }: { file: FileRef }, options?: PostOptions): Promise<ServiceResult<ReportOcr>> =>
@@ -229,26 +248,7 @@ export const LicenseService = {
   searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListReply<Question>>> =>
     serviceGet(host, '/training/question', { trainingId }),
 
-  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(
-      host,
-      '/training/submit',
-      {
-        company: r.company,
-        companyId: r.companyId,
-        workerId: r.workerId,
-        name: r.name,
-        phone: r.phone,
-        trainingId: r.trainingId,
-        number: r.number,
-        usedTime: r.usedTime,
-        sum: r.sum,
-        content: r.content,
-        success: r.success,
-        fail: r.fail,
-      },
-      options,
-    ),
+  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, EXAM_PATH, examFields(r), options),
 
   searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListReply<Notice>>> =>
     serviceGet(host, '/notice/search', { lastId }),
