@@ -145,6 +145,24 @@ const device = (record: Device) => ({
   imei: record.imei ?? '',
 });
 
+/** Where `createWorkerInfo` posts a worker, and its members as they go on the wire (a worker kept on the phone goes out as these). */
+export const WORKER_PATH = '/license/worker/create';
+export function workerFields(r: WorkerRecord) {
+  return {
+    companyId: r.companyId,
+    eqId: r.eqId,
+    eqType: r.eqType,
+    path: r.path,
+    size: r.size,
+    phone: r.phone,
+    ...device(r),
+    username: r.username,
+    card: r.card,
+    validStart: r.validStart,
+    validEnd: r.validEnd,
+  };
+}
+
 /** Where `submitTraining` posts an exam, and its members as they go on the wire (an exam kept on the phone goes out as these). */
 export const EXAM_PATH = '/training/submit';
 export function examFields(r: ExamRecord) {
@@ -197,25 +215,7 @@ export const LicenseService = {
   findCompanyLicense: (host: string, r: { companyId: Id; companyUserId: Id }): Promise<ServiceResult<CompanyLicenseData>> =>
     serviceGet(host, '/license/company', { companyId: r.companyId, companyUserId: r.companyUserId }),
 
-  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(
-      host,
-      '/license/worker/create',
-      {
-        companyId: r.companyId,
-        eqId: r.eqId,
-        eqType: r.eqType,
-        path: r.path,
-        size: r.size,
-        phone: r.phone,
-        ...device(r),
-        username: r.username,
-        card: r.card,
-        validStart: r.validStart,
-        validEnd: r.validEnd,
-      },
-      options,
-    ),
+  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, WORKER_PATH, workerFields(r), options),
 
   searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListReply<Worker>>> =>
     serviceGet(

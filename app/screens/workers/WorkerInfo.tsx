@@ -3,15 +3,19 @@ import { CameraOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ImageChose } from '../../components/ImageChose';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage, replyMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { progressText, storedUpload } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
+import { alertWriteFailure } from '../../flows/offlineSave';
+import type { NewRecord } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { LicenseService } from '../../services/LicenseService';
+import { LicenseService, WORKER_PATH, workerFields } from '../../services/LicenseService';
 import { displayUrl, UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
@@ -85,7 +89,20 @@ export function WorkerInfo() {
     setSaving(false);
     if (!reply) return;
     if (reply.code !== 0) {
-      alert(refusalMessage(reply, '上传失败，请重试'));
+      // A worker that could not reach the service may wait on the phone and go out later.
+      const keep = (): NewRecord => ({
+        kind: 'worker',
+        key: keys.keyFor(worker),
+        request: { host: 'licenseHost', path: WORKER_PATH, members: workerFields(worker) },
+        owner: String(record.companyId ?? ''),
+        summary: { title: `${worker.username} ${worker.phone}`, time: savedTime(new Date()) },
+      });
+      alertWriteFailure(dialogs, reply, refusalMessage(reply, '上传失败，请重试'), keep, () => {
+        keys.settle();
+        if (!request.isCurrent()) return;
+        alert(SAVED_OFFLINE);
+        navigation.goBack();
+      });
       return;
     }
     keys.settle();
