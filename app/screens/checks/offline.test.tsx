@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
@@ -9,7 +9,7 @@ import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
-import { alertWith, answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
 
 const env = proxiedStandIn();
@@ -41,11 +41,15 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
 describe('a check saved on the phone', () => {
   it('waits at the top of the history marked "待上传" and is stored once when the network is back', async () => {
     const before = checks();
-    await saveCheckOffline();
+    const app = await saveCheckOffline();
     const [row] = waitingRows();
     expect(within(row).getByText('待上传')).toBeInTheDocument();
     expect(row).toHaveTextContent(`作业人员：${DEMO_WORKERS[0].name}`);
     expect(checks()).toBe(before);
+    pressBack();
+    await waitFor(() => expect(screenOnTop().getByText('1条记录待上传')).toBeInTheDocument());
+    act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST));
+    await waitFor(() => expect(waitingRows()).toHaveLength(1));
 
     await networkBack(env);
     await waitFor(() => expect(waitingRows()).toEqual([]));
