@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { afterSending, backoffMs, fits, nextToSend, nextWake, type OutboxRecord, outcomeOf, waitingText } from './outbox';
+import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, type OutboxRecord, outcomeOf, pendingFile, waitingText } from './outbox';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
@@ -109,5 +109,30 @@ describe('waiting text', () => {
     [3, '3条记录待上传'],
   ])('for %i is "%s"', (count, text) => {
     expect(waitingText(count)).toBe(text);
+  });
+});
+
+describe('files uploaded first', () => {
+  const withFiles = record('a', {
+    request: { host: 'eqHost', path: '/eq/check', members: { path: '' } },
+    files: [
+      { id: 'f1', member: 'path', name: 'a.jpg', type: 'image/jpeg' },
+      { id: 'f2', member: 'other', name: 'b.jpg', type: 'image/jpeg' },
+    ],
+  });
+
+  it('go one after the other, each once, their paths into the request', () => {
+    expect(pendingFile(withFiles)?.id).toBe('f1');
+    const [once] = afterUpload([withFiles], 'a', 'f1', '/group1/1.jpg');
+    expect(pendingFile(once)?.id).toBe('f2');
+    expect(once.request.members).toEqual({ path: '/group1/1.jpg' });
+    const [twice] = afterUpload([once], 'a', 'f2', '/group1/2.jpg');
+    expect(pendingFile(twice)).toBeUndefined();
+    expect(twice.request.members).toEqual({ path: '/group1/1.jpg', other: '/group1/2.jpg' });
+  });
+
+  it('leave the other records alone', () => {
+    const other = record('b');
+    expect(afterUpload([other], 'a', 'f1', '/x')).toEqual([other]);
   });
 });

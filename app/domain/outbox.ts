@@ -22,6 +22,17 @@ export interface OutboxRequest {
   members: Record<string, ParamValue>;
 }
 
+/** A file uploaded before its record goes out: the upload's stored path becomes the member `member`. */
+export interface OutboxFile {
+  /** Its key in the phone's file store, and the upload's idempotency key. */
+  id: string;
+  member: string;
+  name: string;
+  type: string;
+  /** The stored path once uploaded: the upload is not sent again. */
+  path?: string;
+}
+
 export interface OutboxRecord {
   /** The write's idempotency key; also tells one record from another. */
   key: string;
@@ -43,6 +54,26 @@ export interface OutboxRecord {
   refused?: string;
   /** Bytes of the files kept with it. */
   bytes: number;
+  /** Files uploaded first, in order. */
+  files?: OutboxFile[];
+}
+
+/** The next file of `record` still to upload; undefined once all are stored. */
+export function pendingFile(record: OutboxRecord): OutboxFile | undefined {
+  return record.files?.find((file) => file.path === undefined);
+}
+
+/** The list once file `id` of record `key` is stored at `path`: the path goes into the record's request. */
+export function afterUpload(list: readonly OutboxRecord[], key: string, id: string, path: string): OutboxRecord[] {
+  return list.map((record) => {
+    const file = record.key === key ? record.files?.find((item) => item.id === id) : undefined;
+    if (!file) return record;
+    return {
+      ...record,
+      files: record.files!.map((item) => (item.id === id ? { ...item, path } : item)),
+      request: { ...record.request, members: { ...record.request.members, [file.member]: path } },
+    };
+  });
 }
 
 /** How many records and how many bytes of files the phone keeps at most. */

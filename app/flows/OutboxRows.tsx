@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { type OutboxKind, type OutboxRecord, WAITING_MARK,waitingText } from '../domain/outbox';
 import { usePlatform } from '../platform/PlatformContext';
 import { TRANSPORT_TEXT } from '../services/http';
-import { removeFromOutbox, useOutbox } from './outbox';
+import { keptFile, removeFromOutbox, useOutbox } from './outbox';
 import styles from './OutboxRows.module.css';
 import { useSendOutbox } from './useOutboxSending';
 
@@ -54,6 +54,27 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
   return records;
 }
 
+/** The photo kept on the phone for a waiting record, shown from the kept file. */
+function KeptPhoto({ record }: { record: OutboxRecord }) {
+  const id = record.files?.find((item) => item.path === undefined && item.type.startsWith('image/'))?.id;
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (id === undefined) return undefined;
+    let made = '';
+    let current = true;
+    void keptFile(id).then((blob) => {
+      if (!blob || !current) return;
+      made = URL.createObjectURL(blob);
+      setUrl(made);
+    });
+    return () => {
+      current = false;
+      if (made !== '') URL.revokeObjectURL(made);
+    };
+  }, [id]);
+  return url === '' ? null : <img className={styles.photo} src={url} alt="待上传的照片" />;
+}
+
 /** The rows of a screen's waiting records, at the top of its list: tap one to send it now or delete it. */
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const { dialogs } = usePlatform();
@@ -87,6 +108,7 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
       {records.map((record) => (
         <button key={record.key} type="button" role="listitem" className={styles.row} onClick={() => open(record)}>
           <span className={`${styles.mark} ${record.refused === undefined ? '' : styles.refused}`}>{record.refused === undefined ? WAITING_MARK : REFUSED_MARK}</span>
+          <KeptPhoto record={record} />
           <span className={styles.title}>{record.summary.title}</span>
           <span className={styles.time}>{record.summary.time}</span>
         </button>

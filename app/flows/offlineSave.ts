@@ -10,7 +10,10 @@ import { OFFLINE_SAVE } from './OutboxRows';
  * the alert offers "离线保存" beside "确定": it keeps the write in the outbox
  * and runs `saved`. A refusal by the service is only told.
  */
-export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, 'code'>, message: string, keep: () => NewRecord, saved: () => void): void {
+/** The record to keep; a promise when its files are kept first (null: the phone could not keep them). */
+export type Keep = () => NewRecord | Promise<NewRecord | null>;
+
+export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, 'code'>, message: string, keep: Keep, saved: () => void): void {
   if (!mayWait(reply)) {
     dialogs.alert('提示', message);
     return;
@@ -22,12 +25,14 @@ export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, '
 export const mayWait = (reply: Pick<ServiceResult, 'code'>): boolean => outcomeOf(reply) === 'retry';
 
 /** The button "离线保存" of a failure alert: keeps the write in the outbox and runs `saved`, or tells that the outbox is full. */
-export function offlineSaveButton(dialogs: Dialogs, keep: () => NewRecord, saved: () => void): AlertButton {
+export function offlineSaveButton(dialogs: Dialogs, keep: Keep, saved: () => void): AlertButton {
   return {
     text: OFFLINE_SAVE,
     onPress: () => {
-      if (saveToOutbox(keep()) === null) dialogs.alert('提示', OUTBOX_FULL);
-      else saved();
+      void Promise.resolve(keep()).then((record) => {
+        if (record === null || saveToOutbox(record) === null) dialogs.alert('提示', OUTBOX_FULL);
+        else saved();
+      });
     },
   };
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OutboxRequest } from '../domain/outbox';
+import { createMemoryFileStore } from '../platform/files/fake';
 import { createMemoryStorage } from '../platform/storage/fake';
 import type { PostOptions, ServiceResult } from '../services/http';
 import { KeyStorage, setItemStorage, setStorageBackend } from '../shell/storage';
-import { outboxRecords, removeFromOutbox, saveToOutbox, sendOutbox } from './outbox';
+import { FILE_LOST, keepFile, outboxRecords, removeFromOutbox, saveToOutbox, sendOutbox, setOutboxFileStore } from './outbox';
 
 const check = (comments: string): { kind: 'check'; request: OutboxRequest } => ({
   kind: 'check',
@@ -22,8 +23,15 @@ function service(...answers: Array<Partial<ServiceResult>>) {
 }
 
 let restore: () => void;
+let files: ReturnType<typeof createMemoryFileStore>;
 beforeEach(() => {
-  restore = setStorageBackend(createMemoryStorage());
+  files = createMemoryFileStore();
+  const storage = setStorageBackend(createMemoryStorage());
+  const fileStore = setOutboxFileStore(files);
+  restore = () => {
+    storage();
+    fileStore();
+  };
 });
 afterEach(() => restore());
 
@@ -99,5 +107,52 @@ describe('the outbox', () => {
     await sendOutbox({ clockHost: 'http://clock' }, { send: lock.send });
     expect(lock.sent).toEqual([{ host: 'http://clock', comments: undefined, key: 'a'.repeat(32) }]);
     expect(outboxRecords()).toEqual([]);
+  });
+});
+
+describe('a record with a photo', () => {
+  async function checkWithPhoto() {
+    const kept = (await keepFile('path', { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['jpeg']) }))!;
+    return saveToOutbox({ ...check('一'), files: [kept.file], bytes: kept.bytes }, 1)!;
+  }
+
+  it('uploads the photo first, once, and sends the record with its path', async () => {
+    await checkWithPhoto();
+    const uploads: Array<{ host: string; key?: string; bytes: number }> = [];
+    const upload = async (host: string, file: { blob?: Blob }, options: PostOptions) => {
+      uploads.push({ host, key: options.key, bytes: file.blob!.size });
+      return { code: 0, path: '/group1/M00/a.jpg' } as ServiceResult;
+    };
+    const members: unknown[] = [];
+    const answers = [{ code: -1 }, { code: 0 }];
+    const send = async (_host: string, request: OutboxRequest) => {
+      members.push(request.members);
+      return answers.shift() as ServiceResult;
+    };
+    const hosts = { eqHost: 'http://eq', uploadHost: 'http://upload' };
+    await sendOutbox(hosts, { send, upload, asked: true });
+    await sendOutbox(hosts, { send, upload, asked: true });
+    expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
+    expect(members).toEqual([expect.objectContaining({ path: '/group1/M00/a.jpg' }), expect.objectContaining({ path: '/group1/M00/a.jpg' })]);
+    expect(outboxRecords()).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('waits while the upload host is not known, and is refused once its photo is gone', async () => {
+    await checkWithPhoto();
+    const eq = service({ code: 0 });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, asked: true });
+    expect(eq.sent).toEqual([]);
+    files.files.clear();
+    await sendOutbox({ eqHost: 'http://eq', uploadHost: 'http://upload' }, { send: eq.send, asked: true });
+    expect(eq.sent).toEqual([]);
+    expect(outboxRecords()[0].refused).toBe(FILE_LOST);
+  });
+
+  it('forgets its photo when deleted', async () => {
+    const key = await checkWithPhoto();
+    removeFromOutbox(key);
+    await Promise.resolve();
+    expect(files.files.size).toBe(0);
   });
 });

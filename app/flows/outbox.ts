@@ -6,10 +6,12 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { afterSending, fits, nextToSend, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf } from '../domain/outbox';
+import { afterSending, afterUpload, fits, nextToSend, type OutboxFile, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf, pendingFile } from '../domain/outbox';
 import { refusalMessage } from '../domain/replyText';
 import { isWriteKey, newWriteKey } from '../domain/writeKey';
-import { type PostOptions, servicePost, type ServiceResult } from '../services/http';
+import type { FileStore } from '../platform/files/types';
+import { webFileStore } from '../platform/files/web';
+import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../services/http';
 import { logger } from '../shell/logger';
 import { KeyStorage, readStoredText, readStoredValue, setItemStorage, writeStoredValue } from '../shell/storage';
 
@@ -17,6 +19,37 @@ import { KeyStorage, readStoredText, readStoredValue, setItemStorage, writeStore
 export type OutboxSend = (host: string, request: OutboxRequest, options: PostOptions) => Promise<ServiceResult>;
 
 export const postRequest: OutboxSend = (host, { path, members }, options) => servicePost(host, path, members, options);
+
+/** Uploads one kept file to the upload host, with its id as the idempotency key; the real one is the upload service's. */
+export type OutboxUpload = (host: string, file: FileRef, options: PostOptions) => Promise<ServiceResult>;
+
+// Sent as the screens send their uploads, over the request that reports its progress.
+export const uploadFile: OutboxUpload = (host, file, options) => servicePost(host, '/group1/upload', { file, output: 'json' }, { onProgress: () => undefined, ...options });
+
+let files: FileStore = webFileStore;
+
+/** Puts another file store behind the outbox (tests use one in memory) and answers how to put the previous one back. */
+export function setOutboxFileStore(store: FileStore): () => void {
+  const previous = files;
+  files = store;
+  return () => {
+    files = previous;
+  };
+}
+
+/** The bytes kept for a record's file; undefined when the phone no longer has them. */
+export function keptFile(id: string): Promise<Blob | undefined> {
+  return files.get(id);
+}
+
+/** Keeps the bytes of a file a record will upload first; the file's entry for the record, or null when the phone cannot keep it. */
+export async function keepFile(member: string, file: { name: string; type: string; blob: Blob }): Promise<{ file: OutboxFile; bytes: number } | null> {
+  const id = newWriteKey();
+  if (!(await files.put(id, file.blob))) return null;
+  return { file: { id, member, name: file.name, type: file.type }, bytes: file.blob.size };
+}
+
+const forgetFiles = (record: OutboxRecord) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
 
 /** The hosts a sending may use, by store member; a record whose host is not known yet waits. */
 export type OutboxHosts = Partial<Record<OutboxRequest['host'], string>>;
@@ -41,6 +74,7 @@ function isOutboxRecord(value: unknown): value is OutboxRecord {
     typeof r.owner === 'string' &&
     ['savedAt', 'attempts', 'nextAt', 'bytes'].every((member) => typeof r[member] === 'number') &&
     (r.after === undefined || typeof r.after === 'string') &&
+    (r.files === undefined || (Array.isArray(r.files) && r.files.every((file) => typeof (file as OutboxFile)?.id === 'string' && typeof (file as OutboxFile).member === 'string'))) &&
     (r.refused === undefined || typeof r.refused === 'string')
   );
 }
@@ -105,6 +139,8 @@ export interface NewRecord {
   owner?: string;
   after?: string;
   bytes?: number;
+  /** Files kept with `keepFile`, uploaded before the request. */
+  files?: OutboxFile[];
 }
 
 /** Keeps a record; its key once kept, or null when the outbox is full or the phone cannot keep it. */
@@ -124,6 +160,7 @@ export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: Outbox
     attempts: 0,
     nextAt: now,
     bytes: draft.bytes ?? 0,
+    ...(draft.files ? { files: draft.files } : {}),
   };
   if (!fits(list, record, limits)) return null;
   return store([...list, record]) ? key : null;
@@ -132,7 +169,10 @@ export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: Outbox
 /** Forgets a record (the worker deleted it, or read why it was refused). */
 export function removeFromOutbox(key: string): void {
   const list = outboxRecords();
-  if (list.some((record) => record.key === key)) store(list.filter((record) => record.key !== key));
+  const gone = list.find((record) => record.key === key);
+  if (!gone) return;
+  store(list.filter((record) => record.key !== key));
+  void forgetFiles(gone);
 }
 
 export interface SendingOptions {
@@ -142,6 +182,7 @@ export interface SendingOptions {
   only?: (record: OutboxRecord) => boolean;
   /** How a refusal reads its words: the lock service writes `message` first. */
   send?: OutboxSend;
+  upload?: OutboxUpload;
   now?: () => number;
 }
 
@@ -174,16 +215,33 @@ const refusalOrder = (record: OutboxRecord) => (record.kind === 'unlock' ? 'mess
 async function sendWaiting(hosts: OutboxHosts, options: SendingOptions): Promise<SendingReport> {
   takeLegacy();
   const send = options.send ?? postRequest;
+  const upload = options.upload ?? uploadFile;
   const now = options.now ?? Date.now;
   const report: SendingReport = { delivered: [], refused: [], stopped: false };
   const tried = new Set<string>();
   for (;;) {
     const list = outboxRecords();
     // Records of a host not known yet, or not asked for, wait.
-    for (const record of list) if (!hosts[record.request.host] || (options.only && !options.only(record))) tried.add(record.key);
-    const record = nextToSend(list, now(), options.asked ?? false, tried);
-    if (!record) break;
-    tried.add(record.key);
+    for (const record of list) {
+      if (!hosts[record.request.host] || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.uploadHost)) tried.add(record.key);
+    }
+    const next = nextToSend(list, now(), options.asked ?? false, tried);
+    if (!next) break;
+    tried.add(next.key);
+    // Its files first, each once: a stored one is not uploaded again.
+    const uploaded = await uploadFiles(next, hosts.uploadHost ?? '', upload);
+    if (uploaded !== true) {
+      if (uploaded.outcome === 'retry') {
+        store(afterSending(outboxRecords(), next.key, 'retry', now()));
+        report.stopped = true;
+        break;
+      }
+      store(afterSending(outboxRecords(), next.key, 'refused', now(), uploaded.reason));
+      report.refused.push({ ...next, refused: uploaded.reason });
+      continue;
+    }
+    const record = outboxRecords().find(({ key }) => key === next.key);
+    if (!record) continue;
     // A key stored by an older version in another form still tells the record apart, but is not sent.
     const reply = await send(hosts[record.request.host]!, record.request, isWriteKey(record.key) ? { key: record.key } : {});
     const outcome = outcomeOf(reply);
@@ -191,6 +249,7 @@ async function sendWaiting(hosts: OutboxHosts, options: SendingOptions): Promise
     store(afterSending(outboxRecords(), record.key, outcome, now(), reason));
     if (outcome === 'delivered') {
       report.delivered.push(record);
+      void forgetFiles(record);
       deliverySteps.get(record.kind)?.(record, reply);
     }
     else if (outcome === 'refused') {
@@ -204,6 +263,27 @@ async function sendWaiting(hosts: OutboxHosts, options: SendingOptions): Promise
     }
   }
   return report;
+}
+
+export const FILE_LOST = '离线保存的照片已丢失，请删除后重新填写';
+export const FILE_REFUSED = '照片上传失败';
+
+/** Uploads the files of `record` not yet stored; true once all are, else what stopped them. */
+async function uploadFiles(record: OutboxRecord, host: string, upload: OutboxUpload): Promise<true | { outcome: 'retry' | 'refused'; reason: string }> {
+  for (let file = pendingFile(record); file; ) {
+    const blob = await files.get(file.id);
+    if (!blob) return { outcome: 'refused', reason: FILE_LOST };
+    const reply = await upload(host, { name: file.name, type: file.type, uri: '', blob }, { key: file.id });
+    const path = typeof reply.path === 'string' ? reply.path : '';
+    if (path === '') {
+      const outcome = outcomeOf(reply);
+      return { outcome: outcome === 'retry' ? 'retry' : 'refused', reason: refusalMessage(reply, FILE_REFUSED) };
+    }
+    store(afterUpload(outboxRecords(), record.key, file.id, path));
+    const now = outboxRecords().find(({ key }) => key === record.key);
+    file = now ? pendingFile(now) : undefined;
+  }
+  return true;
 }
 
 /** Sends the waiting records that may go, oldest first, one at a time. */

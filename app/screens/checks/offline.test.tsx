@@ -7,6 +7,7 @@ import { outboxRecords } from '../../flows/outbox';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
+import { photoFile } from '../../test/mediaFiles';
 import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
@@ -17,7 +18,8 @@ const checks = () => tableRows('eq_check')(env);
 /** A new check by a known worker over the history, every item answered. */
 async function fillCheck(): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
-  await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+  // The first test of the file also waits for the screen's code to load.
+  await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0), { timeout: 15_000 });
   for (const box of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(box);
   return app;
 }
@@ -131,5 +133,31 @@ describe('a check saved on the phone', () => {
     await answerAlert(OUTBOX_FULL);
     expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL);
     expect(screen.queryByText(SAVED_OFFLINE)).not.toBeInTheDocument();
+  });
+});
+
+describe('a check with a photo taken without a network', () => {
+  it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
+    const before = checks();
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/upload/group1/upload', 'down');
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    app.platform.picker.queue.push(photoFile());
+    await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+    await answerAlert('上传失败', '离线保存');
+    expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(SAVED_OFFLINE);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
+
+    await networkBack(env);
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
+    const path = env.server.db.prepare('SELECT path FROM eq_check ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    expect(path).toMatch(/\S/);
+    expect(env.proxy.paths.filter((p) => p === '/svc/upload/group1/upload').length).toBeGreaterThan(0);
   });
 });
