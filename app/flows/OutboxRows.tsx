@@ -56,7 +56,8 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
 
 /** The photo kept on the phone for a waiting record, shown from the kept file. */
 function KeptPhoto({ record }: { record: OutboxRecord }) {
-  const id = record.files?.find((item) => item.path === undefined && item.type.startsWith('image/'))?.id;
+  // Kept until the record is delivered, also once uploaded.
+  const id = record.files?.find((item) => item.type.startsWith('image/'))?.id;
   const [url, setUrl] = useState('');
   useEffect(() => {
     if (id === undefined) return undefined;
