@@ -131,6 +131,11 @@ describe('files uploaded first', () => {
     expect(twice.request.members).toEqual({ path: '/group1/1.jpg', other: '/group1/2.jpg' });
   });
 
+  it('give the size the upload host reports to the member that takes it', () => {
+    const photo = record('w', { files: [{ id: 'f', member: 'path', sizeMember: 'size', name: 'a.jpg', type: 'image/jpeg' }] });
+    expect(afterUpload([photo], 'w', 'f', '/p.jpg', 2048)[0].request.members).toEqual({ path: '/p.jpg', size: 2048 });
+  });
+
   it('leave the other records alone', () => {
     const other = record('b');
     expect(afterUpload([other], 'a', 'f1', '/x')).toEqual([other]);

@@ -29,6 +29,8 @@ export interface OutboxFile {
   member: string;
   name: string;
   type: string;
+  /** The member that takes the size the upload host reports, where the record sends one. */
+  sizeMember?: string;
   /** The stored path once uploaded: the upload is not sent again. */
   path?: string;
 }
@@ -63,15 +65,18 @@ export function pendingFile(record: OutboxRecord): OutboxFile | undefined {
   return record.files?.find((file) => file.path === undefined);
 }
 
-/** The list once file `id` of record `key` is stored at `path`: the path goes into the record's request. */
-export function afterUpload(list: readonly OutboxRecord[], key: string, id: string, path: string): OutboxRecord[] {
+/** The list once file `id` of record `key` is stored at `path` (`size` bytes): they go into the record's request. */
+export function afterUpload(list: readonly OutboxRecord[], key: string, id: string, path: string, size = 0): OutboxRecord[] {
   return list.map((record) => {
     const file = record.key === key ? record.files?.find((item) => item.id === id) : undefined;
     if (!file) return record;
     return {
       ...record,
       files: record.files!.map((item) => (item.id === id ? { ...item, path } : item)),
-      request: { ...record.request, members: { ...record.request.members, [file.member]: path } },
+      request: {
+        ...record.request,
+        members: { ...record.request.members, [file.member]: path, ...(file.sizeMember !== undefined ? { [file.sizeMember]: size } : {}) },
+      },
     };
   });
 }

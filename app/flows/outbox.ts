@@ -43,10 +43,10 @@ export function keptFile(id: string): Promise<Blob | undefined> {
 }
 
 /** Keeps the bytes of a file a record will upload first; the file's entry for the record, or null when the phone cannot keep it. */
-export async function keepFile(member: string, file: { name: string; type: string; blob: Blob }): Promise<{ file: OutboxFile; bytes: number } | null> {
+export async function keepFile(member: string, file: { name: string; type: string; blob: Blob }, sizeMember?: string): Promise<{ file: OutboxFile; bytes: number } | null> {
   const id = newWriteKey();
   if (!(await files.put(id, file.blob))) return null;
-  return { file: { id, member, name: file.name, type: file.type }, bytes: file.blob.size };
+  return { file: { id, member, name: file.name, type: file.type, ...(sizeMember !== undefined ? { sizeMember } : {}) }, bytes: file.blob.size };
 }
 
 const forgetFiles = (record: OutboxRecord) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
@@ -279,7 +279,8 @@ async function uploadFiles(record: OutboxRecord, host: string, upload: OutboxUpl
       const outcome = outcomeOf(reply);
       return { outcome: outcome === 'retry' ? 'retry' : 'refused', reason: refusalMessage(reply, FILE_REFUSED) };
     }
-    store(afterUpload(outboxRecords(), record.key, file.id, path));
+    const size = Number(reply.size);
+    store(afterUpload(outboxRecords(), record.key, file.id, path, Number.isFinite(size) ? size : 0));
     const now = outboxRecords().find(({ key }) => key === record.key);
     file = now ? pendingFile(now) : undefined;
   }
