@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { type OutboxKind, type OutboxRecord, WAITING_MARK,waitingText } from '../domain/outbox';
 import { usePlatform } from '../platform/PlatformContext';
 import { TRANSPORT_TEXT } from '../services/http';
+import { useFocusEffect } from '../shell/navigation/hooks';
 import { keptFile, removeFromOutbox, useOutbox } from './outbox';
 import styles from './OutboxRows.module.css';
 import { useSendOutbox } from './useOutboxSending';
@@ -36,8 +37,14 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
     latest.current = { reload, dialogs };
   });
 
+  // Each time the screen comes to the front, what waits goes out.
+  useFocusEffect(
+    useCallback(() => {
+      void send();
+    }, [send]),
+  );
+
   useEffect(() => {
-    void send();
     const refused = records.filter((record) => record.refused !== undefined);
     if (refused.length > 0) latest.current.dialogs.alert('提示', refused.map((record) => record.refused).join('\n'));
     // Once per opening of the screen.
