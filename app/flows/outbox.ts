@@ -180,7 +180,7 @@ export interface SendingOptions {
   asked?: boolean;
   /** Only these records (one "立即上传"). */
   only?: (record: OutboxRecord) => boolean;
-  /** How a refusal reads its words: the lock service writes `message` first. */
+  /** Sends a record's request (tests answer for the service). */
   send?: OutboxSend;
   upload?: OutboxUpload;
   now?: () => number;
@@ -313,9 +313,4 @@ function snapshot(): OutboxRecord[] {
 /** The records kept on the phone, re-read whenever the outbox changes. */
 export function useOutbox(): OutboxRecord[] {
   return useSyncExternalStore(subscribe, snapshot);
-}
-
-/** Tells the screens watching the outbox that its stored list may have changed (another tab, a test). */
-export function outboxChanged(): void {
-  changed();
 }
