@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
+import { useOutboxSending } from '../flows/useOutboxSending';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ConfigService } from '../services/ConfigService';
 import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
@@ -13,6 +14,7 @@ import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
 import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes';
 import type { AppStore } from '../shell/store';
 import { interpretConfig } from './config';
+import { setDeliverySteps } from './outboxSteps';
 import { routeTable } from './routeTable';
 import { dropShell } from './shell';
 
@@ -26,6 +28,8 @@ export interface AppProps {
   launchUrl?: string;
 }
 
+setDeliverySteps();
+
 /** The root: asks the bootstrap endpoint where the services live, then shows the stack. */
 export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configService, launchUrl }, ref) {
   const dispatch = useAppDispatch();
@@ -37,6 +41,8 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const navigator = useRef<NavigatorHandle>(null);
   useImperativeHandle(ref, () => navigator.current!, []);
   const launchHandled = useRef(false);
+  // Writes kept on the phone go out once the hosts are known and whenever the network is back.
+  useOutboxSending();
 
   const lookUpLaunchCode = useCallback(() => {
     const code = launchUrl ? codeFromLaunchUrl(launchUrl) : null;

@@ -162,6 +162,12 @@ export interface CheckRequest {
   examList: string;
 }
 
+/** Where `checkExam` posts a check, and its members as they go on the wire (a check kept on the phone goes out as these). */
+export const CHECK_PATH = '/eq/check';
+export function checkFields({ eqId, phone, username, comments, path, examList }: CheckRequest) {
+  return { eqId, phone, username, comments: comments === '' ? '无' : comments, path, examList };
+}
+
 /** Client of the equipment and company service (`eqHost`). */
 export const EqService = {
   findEq(host: string, id: Id): Promise<ServiceResult<EqRecord>> {
@@ -216,8 +222,8 @@ export const EqService = {
     return serviceGet<CheckDetailReply>(host, `/eq/check/${pathSegment(id)}`);
   },
 
-  checkExam(host: string, { eqId, phone, username, comments, path, examList }: CheckRequest, options?: PostOptions): Promise<ServiceResult> {
-    return servicePost(host, '/eq/check', { eqId, phone, username, comments: comments === '' ? '无' : comments, path, examList }, options);
+  checkExam(host: string, check: CheckRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, CHECK_PATH, checkFields(check), options);
   },
 
   findCompany(host: string, id: Id): Promise<ServiceResult<CompanyRecord>> {

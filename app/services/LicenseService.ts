@@ -147,6 +147,43 @@ const device = (record: Device) => ({
   imei: record.imei ?? '',
 });
 
+/** Where `createWorkerInfo` posts a worker, and its members as they go on the wire (a worker kept on the phone goes out as these). */
+export const WORKER_PATH = '/license/worker/create';
+export function workerFields(r: WorkerRecord) {
+  return {
+    companyId: r.companyId,
+    eqId: r.eqId,
+    eqType: r.eqType,
+    path: r.path,
+    size: r.size,
+    phone: r.phone,
+    ...device(r),
+    username: r.username,
+    card: r.card,
+    validStart: r.validStart,
+    validEnd: r.validEnd,
+  };
+}
+
+/** Where `submitTraining` posts an exam, and its members as they go on the wire (an exam kept on the phone goes out as these). */
+export const EXAM_PATH = '/training/submit';
+export function examFields(r: ExamRecord) {
+  return {
+    company: r.company,
+    companyId: r.companyId,
+    workerId: r.workerId,
+    name: r.name,
+    phone: r.phone,
+    trainingId: r.trainingId,
+    number: r.number,
+    usedTime: r.usedTime,
+    sum: r.sum,
+    content: r.content,
+    success: r.success,
+    fail: r.fail,
+  };
+}
+
 /** Client of the licence service: reports, licences, workers, training and notices. */
 export const LicenseService = {
   ocrReportLicense: (host: string, { file }: { file: FileRef }, options?: PostOptions): Promise<ServiceResult<ReportOcr>> =>
@@ -180,25 +217,7 @@ export const LicenseService = {
   findCompanyLicense: (host: string, r: { companyId: Id; companyUserId: Id }): Promise<ServiceResult<CompanyLicenseData>> =>
     serviceGet(host, '/license/company', { companyId: r.companyId, companyUserId: r.companyUserId }),
 
-  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(
-      host,
-      '/license/worker/create',
-      {
-        companyId: r.companyId,
-        eqId: r.eqId,
-        eqType: r.eqType,
-        path: r.path,
-        size: r.size,
-        phone: r.phone,
-        ...device(r),
-        username: r.username,
-        card: r.card,
-        validStart: r.validStart,
-        validEnd: r.validEnd,
-      },
-      options,
-    ),
+  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, WORKER_PATH, workerFields(r), options),
 
   searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListReply<Worker>>> =>
     serviceGet(
@@ -231,26 +250,7 @@ export const LicenseService = {
   searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListReply<Question>>> =>
     serviceGet(host, '/training/question', { trainingId }),
 
-  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(
-      host,
-      '/training/submit',
-      {
-        company: r.company,
-        companyId: r.companyId,
-        workerId: r.workerId,
-        name: r.name,
-        phone: r.phone,
-        trainingId: r.trainingId,
-        number: r.number,
-        usedTime: r.usedTime,
-        sum: r.sum,
-        content: r.content,
-        success: r.success,
-        fail: r.fail,
-      },
-      options,
-    ),
+  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, EXAM_PATH, examFields(r), options),
 
   searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListReply<Notice>>> =>
     serviceGet(host, '/notice/search', { lastId }),

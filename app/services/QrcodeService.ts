@@ -48,6 +48,12 @@ export interface CreatedReply {
   [member: string]: unknown;
 }
 
+/** Where `feedbackQrcode` posts a feedback, and its members as they go on the wire (a feedback kept on the phone goes out as these). */
+export const FEEDBACK_PATH = '/feedback/create';
+export function feedbackFields({ qrcodeId, eqId, username, phone, module, content }: FeedbackRequest) {
+  return { qrcodeId, eqId, username, phone, module, content };
+}
+
 /** Client of the code service (`qrcodeHost`). */
 export const QrcodeService = {
   getQrcode(host: string, code: string): Promise<ServiceResult<QrcodeRecord>> {
@@ -64,7 +70,6 @@ export const QrcodeService = {
   },
 
   feedbackQrcode(host: string, record: FeedbackRequest, options?: PostOptions): Promise<ServiceResult<CreatedReply>> {
-    const { qrcodeId, eqId, username, phone, module, content } = record;
-    return servicePost<CreatedReply>(host, '/feedback/create', { qrcodeId, eqId, username, phone, module, content }, options);
+    return servicePost<CreatedReply>(host, FEEDBACK_PATH, feedbackFields(record), options);
   },
 };

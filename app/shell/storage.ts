@@ -13,8 +13,10 @@ export const KeyStorage = {
   trainingChose: 'training_chose',
   /** JSON of the exam as submitted. */
   trainingSubmit: 'training_submit',
-  /** JSON list of the cabinet door openings not yet recorded by the lock service, oldest first. */
+  /** JSON list of the cabinet door openings an older version kept unsent; moved into `outbox` when read. */
   unlockOutbox: 'clock_unlock_outbox',
+  /** JSON list of the writes not yet delivered (door openings, checks, feedback, exams, workers), oldest first. */
+  outbox: 'write_outbox',
 } as const;
 
 export type StorageKey = (typeof KeyStorage)[keyof typeof KeyStorage];

@@ -3,12 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
+import { alertWriteFailure } from '../../flows/offlineSave';
+import { keepFile, type NewRecord } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { EqService } from '../../services/EqService';
+import { CHECK_PATH, checkFields, EqService } from '../../services/EqService';
+import { UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_CHECK_LIST } from '../../shell/routes';
@@ -17,7 +22,7 @@ import styles from './CheckDetail.module.css';
 import { CheckMedia } from './CheckMedia';
 import { answerList, type CheckDetailParams, dateText, defaultedItems, defaultedText, isReadOnly, recordDay, REMARK_LIMIT, remarkOf } from './rules';
 import { useCheckForm } from './useCheckForm';
-import { useCheckMedia } from './useCheckMedia';
+import { UPLOAD_FAILED, useCheckMedia } from './useCheckMedia';
 import { VehicleIcon } from './VehicleIcon';
 
 export const SENT = '提交成功';
@@ -66,6 +71,7 @@ export function CheckDetail() {
     if (media.uploading || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
+    const held = media.held;
     const check = {
       eqId: opened.record.id,
       phone: opened.phone,
@@ -74,17 +80,49 @@ export function CheckDetail() {
       path: media.path,
       examList: JSON.stringify(answerList(form.groups, form.choices)),
     };
-    const reply = await sending.run(() => EqService.checkExam(eqHost, check, { key: keys.keyFor(check) }), { quiet: true });
+    const reply = await sending.run(
+      async () => {
+        // A file kept on the phone goes up first; while it cannot, neither can the check.
+        if (held) {
+          const stored = await UploadService.uploadLicense(uploadHost, { file: held.ref }, { key: keys.keyFor({ file: held.ref.uri }) });
+          if (typeof stored.path !== 'string' || stored.path === '') return stored;
+          check.path = stored.path;
+          media.uploaded(stored.path);
+        }
+        return EqService.checkExam(eqHost, check, { key: keys.keyFor(check) });
+      },
+      { quiet: true },
+    );
     inFlight.current = false;
     setBusy(false);
     if (reply === null) return;
-    if (reply.code === 0) {
+    if (reply.code === 0 && (!held || check.path !== '')) {
       keys.settle();
       dialogs.alert('提示', SENT);
       navigation.goBack();
-    } else {
-      dialogs.alert('提示', refusalMessage(reply, SEND_FAILED));
+      return;
     }
+    // A check that could not reach the service may wait on the phone and go out later, its file with it.
+    const keep = async (): Promise<NewRecord | null> => {
+      const file = held && check.path === '' ? await keepFile('path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob }) : undefined;
+      if (file === null) return null;
+      return {
+        kind: 'check',
+        key: keys.keyFor(check),
+        request: { host: 'eqHost', path: CHECK_PATH, members: checkFields(check) },
+        owner: String(opened.record.id ?? ''),
+        summary: { title: `作业人员：${opened.username}`, time: savedTime(new Date()) },
+        ...(file ? { files: [file.file], bytes: file.bytes } : {}),
+      };
+    };
+    // The kept file's upload answered without a path: the file is what failed.
+    const message = held && check.path === '' && reply.code === 0 ? UPLOAD_FAILED : refusalMessage(reply, SEND_FAILED);
+    alertWriteFailure(dialogs, reply, message, keep, () => {
+      keys.settle();
+      if (!sending.isCurrent()) return;
+      dialogs.alert('提示', SAVED_OFFLINE);
+      navigation.goBack();
+    });
   };
 
   // What is sent is what the worker saw: items left open go out as their

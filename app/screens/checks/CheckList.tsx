@@ -5,6 +5,7 @@ import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
 import { checkRefusal } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
+import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
 import { PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
@@ -60,6 +61,8 @@ export function CheckList() {
   });
 
   const { load } = list;
+  // Checks saved on the phone wait at the top; the history loads again once one of them is delivered.
+  const waiting = useOutboxScreen('check', String(record.id ?? ''), () => void load());
   useFocusEffect(
     useCallback(() => {
       void load();
@@ -82,6 +85,7 @@ export function CheckList() {
 
   return (
     <div className={styles.page}>
+      <OutboxRows records={waiting} />
       <PagedList
         {...list.listProps}
         className={styles.list}

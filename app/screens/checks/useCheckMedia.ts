@@ -4,6 +4,8 @@ import type { ImageChoseProps } from '../../components/ImageChose';
 import { refusalMessage } from '../../domain/replyText';
 import { progressText } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
+import { mayWait } from '../../flows/offlineSave';
+import { OFFLINE_SAVE } from '../../flows/OutboxRows';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -26,6 +28,10 @@ export interface CheckMediaState {
   sheet: ImageChoseProps;
   /** The upload button: opens the sheet, unless an upload runs. */
   openSheet: () => void;
+  /** A photo or video whose upload did not reach the upload host, kept with "离线保存": it goes up with the check. */
+  held: PickedPhoto | null;
+  /** The held file is on the upload host now, at `path`. */
+  uploaded: (path: string) => void;
 }
 
 const UPLOADING = '上传中...';
@@ -39,6 +45,7 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
   const { dialogs } = usePlatform();
   const [path, setPath] = useState('');
   const [uploading, setUploading] = useState(false);
+  const [held, setHeld] = useState<PickedPhoto | null>(null);
   const [progress, setProgress] = useState(UPLOADING);
   // Picking (never compressed here) and the upload both run through this hook,
   // one at a time; its overlay is never shown, so nothing covers the upload.
@@ -59,12 +66,23 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
           }),
         { quiet: true },
       );
-      // The bytes are on the upload host now, or will be picked again: the local copy goes.
-      release(file);
       // Null: the screen closed meanwhile.
-      if (reply === null) return;
+      if (reply === null) {
+        release(file);
+        return;
+      }
       setUploading(false);
       const uploaded = typeof reply.path === 'string' ? reply.path : '';
+      if (uploaded === '' && mayWait(reply)) {
+        // Out of reach: the file may stay on the phone and go up with the check.
+        dialogs.alert('提示', refusalMessage(reply, UPLOAD_FAILED), [
+          { text: '确定', onPress: () => release(file) },
+          { text: OFFLINE_SAVE, onPress: () => setHeld(file) },
+        ]);
+        return;
+      }
+      // The bytes are on the upload host now, or will be picked again: the local copy goes.
+      release(file);
       if (uploaded === '') {
         // A reply that claims success without a path has no words worth showing.
         dialogs.alert('提示', reply.code === 0 ? UPLOAD_FAILED : refusalMessage(reply, UPLOAD_FAILED));
@@ -82,13 +100,19 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
   }, [openSheet, uploading]);
 
   const shown = path || storedPath;
+  const uploadedHeld = useCallback((stored: string) => {
+    setHeld(null);
+    setPath(stored);
+  }, []);
   return {
-    url: shown === '' ? '' : displayUrl(uploadHost, shown),
-    kind: mediaKindOf(shown),
+    url: shown !== '' ? displayUrl(uploadHost, shown) : (held?.ref.uri ?? ''),
+    kind: shown !== '' ? mediaKindOf(shown) : held?.media === 'video' ? 'video' : 'img',
     path,
     uploading,
     progress,
     sheet: pick.sheet,
     openSheet: openUploadSheet,
+    held: path === '' ? held : null,
+    uploaded: uploadedHeld,
   };
 }

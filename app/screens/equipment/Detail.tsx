@@ -8,6 +8,7 @@ import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../domain/eq
 import { displayText } from '../../domain/text';
 import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
+import { OutboxBanner } from '../../flows/OutboxRows';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
 import jubanpeixunban from '../../images/card/jubanpeixunban.png';
@@ -88,6 +89,7 @@ export function Detail() {
 
   return (
     <div className={styles.page}>
+      <OutboxBanner />
       {record.needReport === true ? <ReportButton goReport={() => open(PAGE_REPORT, params)} /> : null}
       <section className={styles.panel} aria-label="企业功能">
         <div className={styles.cards}>

@@ -3,11 +3,15 @@ import { useState } from 'react';
 
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
+import { alertWriteFailure } from '../../flows/offlineSave';
+import type { NewRecord } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { QrcodeService } from '../../services/QrcodeService';
+import { FEEDBACK_PATH, feedbackFields, QrcodeService } from '../../services/QrcodeService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
@@ -51,7 +55,19 @@ export function FeedBack() {
     });
     if (reply === null) return;
     if (reply.code !== 0) {
-      dialogs.alert('提示', refusalMessage(reply, '反馈失败，请重试'), [{ text: '确定' }]);
+      // A feedback that could not reach the service may wait on the phone and go out later.
+      const keep = (): NewRecord => ({
+        kind: 'feedback',
+        key: keys.keyFor(feedback),
+        request: { host: 'qrcodeHost', path: FEEDBACK_PATH, members: feedbackFields(feedback) },
+        summary: { title: `反馈内容: ${feedback.content}`, time: savedTime(new Date()) },
+      });
+      alertWriteFailure(dialogs, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {
+        keys.settle();
+        if (!request.isCurrent()) return;
+        dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定' }]);
+        runAfterInteractions(() => navigation.navigate(PAGE_FEEDBACK_LIST));
+      });
       return;
     }
     dialogs.alert('提示', '反馈成功，请等待回复', [{ text: '确定' }]);

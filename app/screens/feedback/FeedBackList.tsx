@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 
 import { PagedList } from '../../components/PagedList';
 import { displayText } from '../../domain/text';
+import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
 import { useLocalList } from '../../flows/usePagedList';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
@@ -17,6 +18,8 @@ export function FeedBackList() {
   const { dialogs } = usePlatform();
   const { rows, refresh: queryList, setRows } = useLocalList<FeedbackRecord>(readFeedbackHistory);
 
+  // Feedback saved on the phone waits at the top; the history is read again once one of them is delivered.
+  const waiting = useOutboxScreen('feedback', '', () => void queryList());
   useFocusEffect(
     useCallback(() => {
       void queryList();
@@ -44,6 +47,7 @@ export function FeedBackList() {
 
   return (
     <div className={styles.listPage}>
+      <OutboxRows records={waiting} />
       <PagedList
         rows={rows}
         empty

@@ -1,93 +1,49 @@
-import { isWriteKey, newWriteKey } from '../../domain/writeKey';
+import type { OutboxRecord, OutboxRequest } from '../../domain/outbox';
+import { outboxRecords, type OutboxSend, saveToOutbox, sendOutbox } from '../../flows/outbox';
 import { ClockService, type UnlockRecord } from '../../services/ClockService';
 import type { PostOptions, ServiceResult } from '../../services/http';
-import { logger } from '../../shell/logger';
-import { KeyStorage, readStoredValue, setItemStorage, writeStoredValue } from '../../shell/storage';
 
 /**
  * Every door opening is recorded on the lock service. A record that cannot
- * reach the service waits on the phone and goes out with the next sending
- * (the next door opened, or the lock cabinet screen opened again), so no
- * opening goes unrecorded. A record the service refuses is not kept: sent
- * again it would be refused again; one it failed to store (its own error) is.
- * Each record goes out with its key as the idempotency key, every time it is
- * sent: a record the service stored whose reply was lost is not stored twice
- * when it goes out again.
+ * reach the service waits in the phone's outbox and goes out with the next
+ * sending (the next door opened, the lock cabinet screen opened again, the
+ * network back), so no opening goes unrecorded. A record the service refuses
+ * is not kept: sent again it would be refused again; one it failed to store
+ * (its own error) is. Each record goes out with its idempotency key, every
+ * time it is sent.
  */
-interface Waiting {
-  /** Tells one waiting record from another, so each is removed once sent; its idempotency key. */
-  key: string;
-  record: UnlockRecord;
-}
-
 export type SendUnlock = (host: string, record: UnlockRecord, options?: PostOptions) => Promise<ServiceResult>;
 
-/**
- * The service did not take the record in: out of reach (-1), or it failed on
- * its own side (500 and up, an internal error or a full disk; 408, a request
- * it gave up on), or it is busy with the same record sent before (409) or
- * with too many requests (429). Sent again later it will be taken.
- */
-const notTaken = (code: number) => code === -1 || code === 408 || code === 409 || code === 429 || code >= 500;
+const isUnlock = (record: OutboxRecord) => record.kind === 'unlock';
 
-function isRecord(value: unknown): value is UnlockRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    ['address', 'name', 'phone'].every((member) => typeof r[member] === 'string') &&
-    ['qrcodeId', 'clockId', 'companyUserId'].every((member) => typeof r[member] === 'string' || typeof r[member] === 'number') &&
-    typeof r.number === 'number'
-  );
+function unlockRequest(record: UnlockRecord): OutboxRequest {
+  return { host: 'clockHost', path: '/clock/history', members: { ...record } };
 }
 
-/** The records waiting on the phone; [] when none or when what is stored cannot be read. */
-export function waitingUnlocks(): Waiting[] {
-  return readStoredValue(KeyStorage.unlockOutbox, waitingShape) ?? [];
+/** The outbox's sending of door openings through `send`. */
+const sender =
+  (send: SendUnlock): OutboxSend =>
+  (host, request, options) =>
+    send(host, request.members as unknown as UnlockRecord, options);
+
+/** The door openings waiting on the phone, oldest first. */
+export function waitingUnlocks(): Array<{ key: string; record: UnlockRecord }> {
+  return outboxRecords()
+    .filter(isUnlock)
+    .map(({ key, request }) => ({ key, record: request.members as unknown as UnlockRecord }));
 }
 
-function waitingShape(list: unknown): Waiting[] | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((item): item is Waiting => typeof (item as Waiting)?.key === 'string' && isRecord((item as Waiting).record));
-}
-
-function store(list: Waiting[]): boolean {
-  return list.length === 0 ? setItemStorage(KeyStorage.unlockOutbox) : writeStoredValue(KeyStorage.unlockOutbox, list);
-}
-
-// One sending at a time, so a record is never sent twice by two sendings that overlap.
-let tail: Promise<void> = Promise.resolve();
-const serial = (task: () => Promise<void>) => (tail = tail.then(task, task));
-
-async function sendWaiting(host: string, send: SendUnlock, extra?: Waiting): Promise<void> {
+/** Keeps the record on the phone and sends every waiting door opening, this one last. */
+export async function recordUnlock(host: string, record: UnlockRecord, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+  const key = saveToOutbox({ kind: 'unlock', request: unlockRequest(record) });
   if (host === '') return;
-  const sent = new Set<string>();
-  const list = waitingUnlocks();
+  await sendOutbox({ clockHost: host }, { asked: true, only: isUnlock, send: sender(send) });
   // A record the phone could not keep is still sent, once.
-  if (extra && !list.some(({ key }) => key === extra.key)) list.push(extra);
-  for (const { key, record } of list) {
-    // A key stored by an older version in another form still tells the record apart, but is not sent.
-    const reply = await send(host, record, isWriteKey(key) ? { key } : {});
-    if (notTaken(reply.code)) {
-      // The service cannot take records now: the rest wait with this one.
-      logger.debug('unlock record not sent', { waiting: waitingUnlocks().length });
-      break;
-    }
-    if (reply.code !== 0) logger.warn('unlock record refused', { code: reply.code });
-    sent.add(key);
-  }
-  if (sent.size > 0) store(waitingUnlocks().filter(({ key }) => !sent.has(key)));
+  if (key === null) await send(host, record, {});
 }
 
-/** Keeps the record on the phone and sends every waiting record, this one last. */
-export function recordUnlock(host: string, record: UnlockRecord, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
-  return serial(async () => {
-    const entry = { key: newWriteKey(), record };
-    store([...waitingUnlocks(), entry]);
-    await sendWaiting(host, send, entry);
-  });
-}
-
-/** Sends the records still waiting from earlier openings. */
-export function sendWaitingUnlocks(host: string, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
-  return serial(() => sendWaiting(host, send));
+/** Sends the door openings still waiting from earlier openings. */
+export async function sendWaitingUnlocks(host: string, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+  if (host === '') return;
+  await sendOutbox({ clockHost: host }, { asked: true, only: isUnlock, send: sender(send) });
 }

@@ -4,11 +4,15 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
+import { mayWait, offlineSaveButton } from '../../flows/offlineSave';
+import type { NewRecord } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { type ExamRecord, LicenseService } from '../../services/LicenseService';
+import { EXAM_PATH, examFields, type ExamRecord, LicenseService } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
@@ -79,10 +83,25 @@ export function Training() {
       dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);
       return;
     }
-    // The record is on the phone already: the worker may send it again or see the result anyway.
+    // The record is on the phone already: the worker may send it again, see the result anyway,
+    // or, when it did not reach the service, leave it to go out once the network is back.
+    const keep = (): NewRecord => ({
+      kind: 'exam',
+      key: keys.keyFor(record),
+      request: { host: 'licenseHost', path: EXAM_PATH, members: examFields(record) },
+      summary: { title: `${record.name} 考试得分：${record.number}分`, time: savedTime(new Date()) },
+    });
     dialogs.alert('提示', refusalMessage(reply, '提交失败'), [
       { text: '确定', onPress: toResult },
       { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
+      ...(mayWait(reply)
+        ? [
+            offlineSaveButton(dialogs, keep, () => {
+              keys.settle();
+              dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
+            }),
+          ]
+        : []),
     ]);
   };
 

@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_DETAIL } from '../../shell/routes';
 import { readExamRecord } from './stored';
@@ -12,6 +13,8 @@ import styles from './Training.module.css';
 export function TrainingResult() {
   const navigation = useNavigation();
   const [record] = useState(readExamRecord);
+  // An exam kept on the phone until the service has it is shown with its mark.
+  const waiting = useOutboxScreen('exam', '', () => undefined);
 
   useEffect(() => {
     if (!record) navigation.goBack();
@@ -27,6 +30,7 @@ export function TrainingResult() {
     <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
       <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
         <WelcomeBand />
+        <OutboxRows records={waiting} />
         <div className={styles.stack}>
           <section className={`${styles.card} ${styles.score}`} aria-label="回答得分">
             <div>

@@ -3,15 +3,19 @@ import { CameraOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ImageChose } from '../../components/ImageChose';
+import { savedTime } from '../../domain/outbox';
 import { refusalMessage, replyMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { progressText, storedUpload } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
+import { alertWriteFailure, mayWait } from '../../flows/offlineSave';
+import { keepFile, type NewRecord } from '../../flows/outbox';
+import { OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
-import { LicenseService } from '../../services/LicenseService';
+import { LicenseService, WORKER_PATH, workerFields } from '../../services/LicenseService';
 import { displayUrl, UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
@@ -34,6 +38,8 @@ export function WorkerInfo() {
   const [form, setForm] = useState<WorkerForm>(() => emptyForm(new Date()));
   const [picking, setPicking] = useState<Side | null>(null);
   const [saving, setSaving] = useState(false);
+  // A certificate photo whose upload did not get through, kept with "离线保存".
+  const [held, setHeld] = useState<PickedPhoto | null>(null);
   const request = useRequest();
   const company = useRef(record.company);
   // "确定上传" again after a failure, the form unchanged: the key it went with before.
@@ -60,32 +66,84 @@ export function WorkerInfo() {
         onProgress: (sent, total) => step.setText(progressText('', sent, total).trim()),
       }),
     );
-    pick.discard(photo);
-    if (!reply) return;
+    if (!reply) {
+      pick.discard(photo);
+      return;
+    }
     const stored = storedUpload(reply) ?? null;
     edit({ photo: stored });
-    if (!stored) alert(reply.code === 0 ? '照片上传失败，请重试' : `照片上传失败：${replyMessage(reply, '请重试')}`);
+    setHeld(null);
+    if (stored) {
+      pick.discard(photo);
+      return;
+    }
+    const message = reply.code === 0 ? '照片上传失败，请重试' : `照片上传失败：${replyMessage(reply, '请重试')}`;
+    if (!mayWait(reply)) {
+      pick.discard(photo);
+      alert(message);
+      return;
+    }
+    // Out of reach: the photo may stay on the phone and go up with the worker.
+    dialogs.alert('提示', message, [
+      { text: '确定', onPress: () => pick.discard(photo) },
+      { text: OFFLINE_SAVE, onPress: () => setHeld(photo) },
+    ]);
   };
   const pick = usePhotoPick({ request, onPicked: (photo) => void upload(photo) });
 
   const reset = () => {
     setForm(emptyForm(new Date()));
+    setHeld(null);
   };
 
   const save = async () => {
-    const problem = saveProblem(form);
+    const problem = saveProblem({ ...form, photo: form.photo ?? (held ? { path: '', size: 0 } : null) });
     if (problem) {
       alert(problem);
       return;
     }
-    const sent = { ...form, photo: form.photo! };
+    const keptPhoto = form.photo ? null : held;
     setSaving(true);
-    const worker = workerRecord(sent, record);
-    const reply = await request.run(() => LicenseService.createWorkerInfo(licenseHost, worker, { key: keys.keyFor(worker) }), { quiet: true });
+    let worker = workerRecord({ ...form, photo: form.photo ?? { path: '', size: 0 } }, record);
+    const reply = await request.run(
+      async () => {
+        // A photo kept on the phone goes up first; while it cannot, neither can the worker.
+        if (keptPhoto) {
+          const uploaded = await UploadService.uploadLicense(uploadHost, { file: keptPhoto.ref }, { key: keys.keyFor({ file: keptPhoto.ref.uri }) });
+          const stored = storedUpload(uploaded);
+          if (!stored) return uploaded;
+          edit({ photo: stored });
+          setHeld(null);
+          worker = { ...worker, path: stored.path, size: stored.size };
+        }
+        return LicenseService.createWorkerInfo(licenseHost, worker, { key: keys.keyFor(worker) });
+      },
+      { quiet: true },
+    );
     setSaving(false);
     if (!reply) return;
-    if (reply.code !== 0) {
-      alert(refusalMessage(reply, '上传失败，请重试'));
+    const photoFailed = keptPhoto !== null && worker.path === '';
+    if (reply.code !== 0 || photoFailed) {
+      // A worker that could not reach the service may wait on the phone and go out later, its photo with it.
+      const keep = async (): Promise<NewRecord | null> => {
+        const file = keptPhoto && worker.path === '' ? await keepFile('path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size') : undefined;
+        if (file === null) return null;
+        return {
+          kind: 'worker',
+          key: keys.keyFor(worker),
+          request: { host: 'licenseHost', path: WORKER_PATH, members: workerFields(worker) },
+          owner: String(record.companyId ?? ''),
+          summary: { title: `${worker.username} ${worker.phone}`, time: savedTime(new Date()) },
+          ...(file ? { files: [file.file], bytes: file.bytes } : {}),
+        };
+      };
+      const message = photoFailed && reply.code === 0 ? '照片上传失败，请重试' : refusalMessage(reply, '上传失败，请重试');
+      alertWriteFailure(dialogs, reply, message, keep, () => {
+        keys.settle();
+        if (!request.isCurrent()) return;
+        alert(SAVED_OFFLINE);
+        navigation.goBack();
+      });
       return;
     }
     keys.settle();
@@ -141,8 +199,8 @@ export function WorkerInfo() {
           {dayButtonText(form.end, END_PROMPT)}
         </Button>
         <button type="button" className={styles.photo} aria-label="证件照片" onClick={pick.openSheet}>
-          {form.photo ? (
-            <img className={styles.picture} src={displayUrl(uploadHost, form.photo.path)} alt="证件照片" />
+          {form.photo || held ? (
+            <img className={styles.picture} src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri} alt="证件照片" />
           ) : (
             <span className={styles.empty}>
               <CameraOutline fontSize={40} aria-hidden />

@@ -6,6 +6,7 @@ import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
 import { useWindowSize } from '../../components/useWindowSize';
 import { CompanyUser } from '../../flows/CompanyUser';
+import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
 import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -51,6 +52,9 @@ export function WorkerInfoList() {
     navigation.setOptions({ title: listTitle(creation.current.record, creation.current.params) });
   }, [navigation]);
 
+  // Workers saved on the phone wait at the top; the list loads again once one of them is delivered.
+  const waiting = useOutboxScreen('worker', String(record.companyId ?? ''), () => void load());
+
   // Each time the list comes to the front: first shown, back from the credential screen.
   useFocusEffect(
     useCallback(() => {
@@ -95,6 +99,7 @@ export function WorkerInfoList() {
 
   return (
     <div className={styles.screen}>
+      <OutboxRows records={waiting} />
       <PagedList
         {...list.listProps}
         className={styles.list}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+
+import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, type OutboxRecord, outcomeOf, pendingFile, waitingText } from './outbox';
+
+const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
+  key,
+  kind: 'check',
+  request: { host: 'eqHost', path: '/eq/check', members: {} },
+  summary: {},
+  owner: '',
+  savedAt: 0,
+  attempts: 0,
+  nextAt: 0,
+  bytes: 0,
+  ...overrides,
+});
+const keys = (list: OutboxRecord[]) => list.map(({ key }) => key);
+
+describe('a reply', () => {
+  it.each([
+    [0, 'delivered'],
+    [-1, 'retry'],
+    [408, 'retry'],
+    [409, 'retry'],
+    [429, 'retry'],
+    [500, 'retry'],
+    [507, 'retry'],
+    [1, 'refused'],
+    [400, 'refused'],
+    [422, 'refused'],
+    [404, 'refused'],
+  ])('with code %i means %s', (code, outcome) => {
+    expect(outcomeOf({ code })).toBe(outcome);
+  });
+});
+
+describe('back-off', () => {
+  it.each([
+    [0, 0],
+    [1, 5_000],
+    [2, 10_000],
+    [4, 40_000],
+    [7, 300_000],
+    [60, 300_000],
+  ])('after %i failed sendings waits %i ms', (attempts, wait) => {
+    expect(backoffMs(attempts)).toBe(wait);
+  });
+});
+
+describe('the next record to send', () => {
+  it.each<[string, OutboxRecord[], number, boolean, string | undefined]>([
+    ['the oldest first', [record('b', { savedAt: 2 }), record('a', { savedAt: 1 })], 10, false, 'a'],
+    ['the list order for the same time', [record('a'), record('b')], 10, false, 'a'],
+    ['not a refused one', [record('a', { refused: '设备不存在' }), record('b', { savedAt: 1 })], 10, false, 'b'],
+    ['not one whose dependency waits', [record('a', { after: 'b' }), record('b', { savedAt: 1 })], 10, false, 'b'],
+    ['one whose dependency was delivered', [record('a', { after: 'gone' })], 10, false, 'a'],
+    ['none when the dependency was refused', [record('a', { after: 'b' }), record('b', { refused: '不通过' })], 10, false, undefined],
+    ['not one still in its back-off', [record('a', { attempts: 1, nextAt: 20 }), record('b', { savedAt: 1 })], 10, false, 'b'],
+    ['one in its back-off when the sending was asked for', [record('a', { attempts: 1, nextAt: 20 }), record('b', { savedAt: 1 })], 10, true, 'a'],
+    ['none from an empty list', [], 10, false, undefined],
+  ])('is %s', (_name, list, now, asked, expected) => {
+    expect(nextToSend(list, now, asked)?.key).toBe(expected);
+  });
+
+  it('skips the records already tried in this sending', () => {
+    expect(nextToSend([record('a'), record('b')], 0, true, new Set(['a']))?.key).toBe('b');
+  });
+});
+
+describe('after a sending', () => {
+  const list = [record('a'), record('b', { attempts: 2, nextAt: 5 })];
+
+  it('drops a delivered record', () => {
+    expect(keys(afterSending(list, 'a', 'delivered', 100))).toEqual(['b']);
+  });
+
+  it('keeps a refused record with the reason, not to be sent again', () => {
+    const [refused] = afterSending(list, 'a', 'refused', 100, '设备不存在');
+    expect(refused.refused).toBe('设备不存在');
+    expect(nextToSend([refused], 1e12, true)).toBeUndefined();
+  });
+
+  it('drops a refused door opening', () => {
+    expect(keys(afterSending([record('a', { kind: 'unlock' })], 'a', 'refused', 100, '锁柜不存在'))).toEqual([]);
+  });
+
+  it('waits longer after each failed sending', () => {
+    const [, b] = afterSending(list, 'b', 'retry', 100);
+    expect(b).toMatchObject({ attempts: 3, nextAt: 100 + 20_000 });
+    expect(nextWake([b])).toBe(20_100);
+  });
+});
+
+describe('bounds', () => {
+  const limits = { records: 2, bytes: 100 };
+  it.each<[string, OutboxRecord[], number, boolean]>([
+    ['fits in an empty list', [], 100, true],
+    ['fits beside one', [record('a', { bytes: 40 })], 60, true],
+    ['is too big for the files kept', [record('a', { bytes: 40 })], 61, false],
+    ['is one record too many', [record('a'), record('b')], 0, false],
+  ])('a record %s', (_name, list, bytes, expected) => {
+    expect(fits(list, { bytes }, limits)).toBe(expected);
+  });
+});
+
+describe('waiting text', () => {
+  it.each([
+    [0, ''],
+    [3, '3条记录待上传'],
+  ])('for %i is "%s"', (count, text) => {
+    expect(waitingText(count)).toBe(text);
+  });
+});
+
+describe('files uploaded first', () => {
+  const withFiles = record('a', {
+    request: { host: 'eqHost', path: '/eq/check', members: { path: '' } },
+    files: [
+      { id: 'f1', member: 'path', name: 'a.jpg', type: 'image/jpeg' },
+      { id: 'f2', member: 'other', name: 'b.jpg', type: 'image/jpeg' },
+    ],
+  });
+
+  it('go one after the other, each once, their paths into the request', () => {
+    expect(pendingFile(withFiles)?.id).toBe('f1');
+    const [once] = afterUpload([withFiles], 'a', 'f1', '/group1/1.jpg');
+    expect(pendingFile(once)?.id).toBe('f2');
+    expect(once.request.members).toEqual({ path: '/group1/1.jpg' });
+    const [twice] = afterUpload([once], 'a', 'f2', '/group1/2.jpg');
+    expect(pendingFile(twice)).toBeUndefined();
+    expect(twice.request.members).toEqual({ path: '/group1/1.jpg', other: '/group1/2.jpg' });
+  });
+
+  it('give the size the upload host reports to the member that takes it', () => {
+    const photo = record('w', { files: [{ id: 'f', member: 'path', sizeMember: 'size', name: 'a.jpg', type: 'image/jpeg' }] });
+    expect(afterUpload([photo], 'w', 'f', '/p.jpg', 2048)[0].request.members).toEqual({ path: '/p.jpg', size: 2048 });
+  });
+
+  it('leave the other records alone', () => {
+    const other = record('b');
+    expect(afterUpload([other], 'a', 'f1', '/x')).toEqual([other]);
+  });
+});

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { OutboxRequest } from '../domain/outbox';
+import { createMemoryFileStore } from '../platform/files/fake';
+import { createMemoryStorage } from '../platform/storage/fake';
+import type { PostOptions, ServiceResult } from '../services/http';
+import { KeyStorage, setItemStorage, setStorageBackend } from '../shell/storage';
+import { FILE_LOST, keepFile, outboxRecords, removeFromOutbox, saveToOutbox, sendOutbox, setOutboxFileStore } from './outbox';
+
+const check = (comments: string): { kind: 'check'; request: OutboxRequest } => ({
+  kind: 'check',
+  request: { host: 'eqHost', path: '/eq/check', members: { eqId: 7, comments } },
+});
+
+/** A service answering each request with the next answer (the last one repeats), recording what it was sent. */
+function service(...answers: Array<Partial<ServiceResult>>) {
+  const sent: Array<{ host: string; comments: unknown; key?: string }> = [];
+  const send = async (host: string, request: OutboxRequest, options: PostOptions) => {
+    sent.push({ host, comments: request.members.comments, key: options.key });
+    return { msg: '', ...(answers.length > 1 ? answers.shift()! : answers[0]) } as ServiceResult;
+  };
+  return { sent, send };
+}
+
+let restore: () => void;
+let files: ReturnType<typeof createMemoryFileStore>;
+beforeEach(() => {
+  files = createMemoryFileStore();
+  const storage = setStorageBackend(createMemoryStorage());
+  const fileStore = setOutboxFileStore(files);
+  restore = () => {
+    storage();
+    fileStore();
+  };
+});
+afterEach(() => restore());
+
+describe('the outbox', () => {
+  it('sends the records oldest first, each with its key, and keeps none once delivered', async () => {
+    const first = saveToOutbox(check('一'), 1)!;
+    const second = saveToOutbox(check('二'), 2)!;
+    const eq = service({ code: 0 });
+    const report = await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, now: () => 10 });
+    expect(eq.sent).toEqual([
+      { host: 'http://eq', comments: '一', key: first },
+      { host: 'http://eq', comments: '二', key: second },
+    ]);
+    expect(report.delivered).toHaveLength(2);
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('stops at a record that does not reach the service, and sends it again with the same key', async () => {
+    const key = saveToOutbox(check('一'), 1)!;
+    saveToOutbox(check('二'), 2);
+    const down = service({ code: -1, msg: '网络连接失败，请检查网络后重试' });
+    expect((await sendOutbox({ eqHost: 'http://eq' }, { send: down.send, now: () => 10 })).stopped).toBe(true);
+    expect(down.sent).toHaveLength(1);
+    expect(outboxRecords().map((r) => r.attempts)).toEqual([1, 0]);
+
+    // The timer waits for the back-off; a sending asked for does not.
+    const back = service({ code: 0 });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: back.send, now: () => 11 });
+    expect(back.sent.map((s) => s.comments)).toEqual(['二']);
+    await sendOutbox({ eqHost: 'http://eq' }, { send: back.send, now: () => 12, asked: true });
+    expect(back.sent.at(-1)).toEqual({ host: 'http://eq', comments: '一', key });
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('keeps a refused record with the service\'s words and sends it no more', async () => {
+    saveToOutbox(check('一'), 1);
+    const refusing = service({ code: 1, msg: '设备不存在' });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: refusing.send, asked: true });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: refusing.send, asked: true });
+    expect(refusing.sent).toHaveLength(1);
+    expect(outboxRecords()[0].refused).toBe('设备不存在');
+  });
+
+  it('lets a record wait while its host is not known, and sends the others', async () => {
+    saveToOutbox({ kind: 'feedback', request: { host: 'qrcodeHost', path: '/qrcode/feedback', members: {} } }, 1);
+    saveToOutbox(check('二'), 2);
+    const eq = service({ code: 0 });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, asked: true });
+    expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
+    expect(outboxRecords().map((r) => r.kind)).toEqual(['feedback']);
+  });
+
+  it('sends two sendings that overlap one after the other, each record once', async () => {
+    saveToOutbox(check('一'), 1);
+    const eq = service({ code: 0 });
+    await Promise.all([sendOutbox({ eqHost: 'http://eq' }, { send: eq.send }), sendOutbox({ eqHost: 'http://eq' }, { send: eq.send })]);
+    expect(eq.sent).toHaveLength(1);
+  });
+
+  it('keeps the same write once, keeps no record beyond its bounds, and forgets one deleted', () => {
+    const key = saveToOutbox({ ...check('一'), key: 'k'.repeat(32) }, 1);
+    expect(saveToOutbox({ ...check('一'), key: 'k'.repeat(32) }, 2)).toBe(key);
+    expect(saveToOutbox({ ...check('二'), bytes: 11 }, 3, { records: 5, bytes: 10 })).toBeNull();
+    expect(saveToOutbox(check('三'), 3, { records: 1, bytes: 10 })).toBeNull();
+    expect(outboxRecords().map((r) => r.request.members.comments)).toEqual(['一']);
+    removeFromOutbox(key!);
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('takes in the door openings an older version kept', async () => {
+    setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'a'.repeat(32), record: { number: 3 } }]));
+    const lock = service({ code: 0 });
+    await sendOutbox({ clockHost: 'http://clock' }, { send: lock.send });
+    expect(lock.sent).toEqual([{ host: 'http://clock', comments: undefined, key: 'a'.repeat(32) }]);
+    expect(outboxRecords()).toEqual([]);
+  });
+});
+
+describe('a record with a photo', () => {
+  async function checkWithPhoto() {
+    const kept = (await keepFile('path', { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['jpeg']) }))!;
+    return saveToOutbox({ ...check('一'), files: [kept.file], bytes: kept.bytes }, 1)!;
+  }
+
+  it('uploads the photo first, once, and sends the record with its path', async () => {
+    await checkWithPhoto();
+    const uploads: Array<{ host: string; key?: string; bytes: number }> = [];
+    const upload = async (host: string, file: { blob?: Blob }, options: PostOptions) => {
+      uploads.push({ host, key: options.key, bytes: file.blob!.size });
+      return { code: 0, path: '/group1/M00/a.jpg' } as ServiceResult;
+    };
+    const members: unknown[] = [];
+    const answers = [{ code: -1 }, { code: 0 }];
+    const send = async (_host: string, request: OutboxRequest) => {
+      members.push(request.members);
+      return answers.shift() as ServiceResult;
+    };
+    const hosts = { eqHost: 'http://eq', uploadHost: 'http://upload' };
+    await sendOutbox(hosts, { send, upload, asked: true });
+    await sendOutbox(hosts, { send, upload, asked: true });
+    expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
+    expect(members).toEqual([expect.objectContaining({ path: '/group1/M00/a.jpg' }), expect.objectContaining({ path: '/group1/M00/a.jpg' })]);
+    expect(outboxRecords()).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('waits while the upload host is not known, and is refused once its photo is gone', async () => {
+    await checkWithPhoto();
+    const eq = service({ code: 0 });
+    await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, asked: true });
+    expect(eq.sent).toEqual([]);
+    files.files.clear();
+    await sendOutbox({ eqHost: 'http://eq', uploadHost: 'http://upload' }, { send: eq.send, asked: true });
+    expect(eq.sent).toEqual([]);
+    expect(outboxRecords()[0].refused).toBe(FILE_LOST);
+  });
+
+  it('forgets its photo when deleted', async () => {
+    const key = await checkWithPhoto();
+    removeFromOutbox(key);
+    await Promise.resolve();
+    expect(files.files.size).toBe(0);
+  });
+});

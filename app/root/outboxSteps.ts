@@ -1,0 +1,16 @@
+import { onDelivery } from '../flows/outbox';
+import { appendFeedback } from '../screens/feedback/history';
+import type { FeedbackRequest } from '../services/QrcodeService';
+import type { Id } from '../services/types';
+
+/**
+ * What the phone does once a record kept in the outbox is delivered, as it
+ * does for a write that went out at once: a feedback joins the history kept
+ * on the phone, with the id the service gave it.
+ */
+export function setDeliverySteps(): void {
+  onDelivery('feedback', (record, reply) => {
+    const data = reply.data as { id?: Id } | undefined;
+    appendFeedback({ ...(record.request.members as unknown as FeedbackRequest), id: data?.id });
+  });
+}

@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { OUTBOX_FULL } from '../../domain/outbox';
+import { outboxRecords } from '../../flows/outbox';
+import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
+import { tableRows, toHub, walk } from '../../test/faultTable';
+import { photoFile } from '../../test/mediaFiles';
+import { networkBack, waitingRows } from '../../test/outbox';
+import type { RenderedApp } from '../../test/renderApp';
+import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { newCheckParams } from './rules';
+
+const env = proxiedStandIn();
+const checks = () => tableRows('eq_check')(env);
+/** A new check by a known worker over the history, every item answered. */
+async function fillCheck(): Promise<RenderedApp> {
+  const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
+  // The first test of the file also waits for the screen's code to load.
+  await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0), { timeout: 15_000 });
+  for (const box of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(box);
+  return app;
+}
+
+/**
+ * A check whose "提交" did not reach the service, saved with "离线保存": the
+ * equipment service down, or (`drop`) only the check's connection cut, so
+ * the rest of the service still answers.
+ */
+async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<RenderedApp> {
+  const app = await fillCheck();
+  if (fault === 'down') await env.proxy.fail('/svc/eq/eq/check', 'down');
+  else env.proxy.override('/svc/eq/eq/check', 'drop');
+  await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+  await answerAlert('请检查后重试！', '离线保存');
+  await answerAlert(SAVED_OFFLINE);
+  await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+  return app;
+}
+
+describe('a check saved on the phone', () => {
+  it('waits at the top of the history marked "待上传" and is stored once when the network is back', async () => {
+    const before = checks();
+    const app = await saveCheckOffline();
+    const [row] = waitingRows();
+    expect(within(row).getByText('待上传')).toBeInTheDocument();
+    expect(row).toHaveTextContent(`作业人员：${DEMO_WORKERS[0].name}`);
+    expect(checks()).toBe(before);
+    pressBack();
+    await waitFor(() => expect(screenOnTop().getByText('1条记录待上传')).toBeInTheDocument());
+    act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST));
+    await waitFor(() => expect(waitingRows()).toHaveLength(1));
+
+    await networkBack(env);
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
+    expect(outboxRecords()).toEqual([]);
+    // The history was loaded again: the delivered check is among its rows.
+    await waitFor(() => expect(screenOnTop().getAllByText(`作业人员：${DEMO_WORKERS[0].name}`).length).toBeGreaterThan(0));
+  });
+
+  it('is offered only when the check did not reach the service: a refusal is told as before', async () => {
+    const app = await fillCheck();
+    env.proxy.override('/svc/eq/eq/check', { body: { code: 1, msg: '设备已注销' } });
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    const dialog = await alertWith('设备已注销');
+    expect(within(dialog).queryByText('离线保存')).not.toBeInTheDocument();
+    await answerAlert('设备已注销');
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('ends its retries once the service refuses it, tells why when the history opens again, and goes once deleted', async () => {
+    const before = checks();
+    const app = await saveCheckOffline();
+    const refuse = () => env.proxy.override('/svc/eq/eq/check', { body: { code: 1, msg: '设备已注销' } });
+    await networkBack(env, refuse);
+    await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
+    const sent = () => env.proxy.paths.filter((path) => path === '/svc/eq/eq/check').length;
+    const sentOnce = sent();
+    await networkBack(env, refuse);
+    await app.user.click(waitingRows()[0]);
+    await answerAlert('设备已注销', '取消');
+    expect(sent()).toBe(sentOnce);
+    expect(checks()).toBe(before);
+
+    app.unmount();
+    await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+    await answerAlert('设备已注销');
+    await app.user.click(waitingRows()[0]);
+    await answerAlert('设备已注销', '删除');
+    await answerAlert(DELETE_QUESTION, '删除');
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('stays on the phone across a restart of the app, and goes with "立即上传"', async () => {
+    const before = checks();
+    const app = await saveCheckOffline('drop');
+    app.unmount();
+    const again = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+    expect(within(waitingRows()[0]).getByText('待上传')).toBeInTheDocument();
+    await env.proxy.clear();
+    await again.user.click(waitingRows()[0]);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '立即上传' }));
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
+  });
+
+  it('is not kept when the outbox is full, and says so', async () => {
+    localStorage.setItem(
+      'write_outbox',
+      JSON.stringify(
+        Array.from({ length: 50 }, (_, index) => ({
+          key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
+          kind: 'feedback',
+          request: { host: 'qrcodeHost', path: '/none', members: {} },
+          summary: {},
+          owner: '',
+          savedAt: 1,
+          attempts: 0,
+          nextAt: 0,
+          bytes: 0,
+          refused: '已拒绝',
+        })),
+      ),
+    );
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(OUTBOX_FULL);
+    expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL);
+    expect(screen.queryByText(SAVED_OFFLINE)).not.toBeInTheDocument();
+  });
+});
+
+describe('a check with a photo taken without a network', () => {
+  it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
+    const before = checks();
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/upload/group1/upload', 'down');
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    app.platform.picker.queue.push(photoFile());
+    await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
+    await answerAlert('上传失败', '离线保存');
+    expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(SAVED_OFFLINE);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
+
+    await networkBack(env);
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
+    const path = env.server.db.prepare('SELECT path FROM eq_check ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    expect(path).toMatch(/\S/);
+    expect(env.proxy.paths.filter((p) => p === '/svc/upload/group1/upload').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { outboxRecords } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
+import { tableRows, toHub, walk } from '../../test/faultTable';
+import { networkBack, waitingRows } from '../../test/outbox';
+import type { RenderedApp } from '../../test/renderApp';
+import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { makeSignIn } from './testing';
+
+const env = proxiedStandIn();
+const stored = () => tableRows('training_submit')(env);
+
+/** An exam answered by a worker the licence service knows, handed in while that service is down, saved with "离线保存". */
+async function handInOffline(): Promise<RenderedApp> {
+  const bankId = env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(DEMO_BANKS[0].title) as number;
+  const workerId = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(DEMO_WORKERS[0].name) as number;
+  localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId, trainingId: bankId })));
+  const app = await walk(await toHub(env), [[PAGE_TRAINING_LOGIN], [PAGE_TRAINING]]);
+  await waitFor(() => expect(screenOnTop().getAllByRole('radio').length).toBeGreaterThan(0));
+  for (;;) {
+    await app.user.click(screenOnTop().getAllByRole('radio')[0]);
+    const next = screenOnTop().queryByRole('button', { name: '下一题' });
+    if (!next) break;
+    await app.user.click(next);
+  }
+  await env.proxy.fail('/svc/license/training/submit', 'down');
+  await app.user.click(screenOnTop().getByRole('button', { name: '交卷' }));
+  await answerAlert('提交失败', '离线保存');
+  await answerAlert(SAVED_OFFLINE);
+  await waitFor(() => expect(routeOf(app)).toBe(PAGE_TRAINING_RESULT));
+  return app;
+}
+
+describe('an exam saved on the phone', () => {
+  it('shows its result marked "待上传", and is stored once when the network is back', async () => {
+    const before = stored();
+    await handInOffline();
+    expect(await screenOnTop().findByText('回答得分')).toBeInTheDocument();
+    expect(within(waitingRows()[0]).getByText('待上传')).toBeInTheDocument();
+    expect(stored()).toBe(before);
+
+    await networkBack(env);
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(stored()).toBe(before + 1);
+  });
+
+  it('is marked "上传失败" with the service\'s words once refused, and not sent again', async () => {
+    const before = stored();
+    await handInOffline();
+    await networkBack(env, () => env.proxy.override('/svc/license/training/submit', { body: { code: 1, msg: '考试已结束' } }));
+    await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
+    expect(outboxRecords()[0].refused).toBe('考试已结束');
+    expect(stored()).toBe(before);
+  });
+});
