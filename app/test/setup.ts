@@ -27,6 +27,15 @@ if (typeof HTMLMediaElement !== 'undefined') {
   });
 }
 
+// jsdom lays nothing out: the picker wheel measures its item height from CSS and finds "auto",
+// which antd-mobile reports as an unsupported unit. Give the measuring box its height, as the
+// browser does from antd-mobile's own style.
+if (typeof document !== 'undefined') {
+  const wheelItem = document.createElement('style');
+  wheelItem.textContent = '.adm-picker-view-item-height-measure { height: 34px; }';
+  document.head.appendChild(wheelItem);
+}
+
 afterEach(async () => {
   cleanup();
   Dialog.clear();
