@@ -2,30 +2,13 @@
 import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
-import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { answered, type Env, faultTable, opening, overHub, type Row, screenText, tableRows, tapOnPage, toHub, walk } from '../../test/faultTable';
-import { type RenderedApp } from '../../test/renderApp';
+import { answered, faultTable, opening, overHub, type Row, screenText, tableRows, tapOnPage, toHub, walk } from '../../test/faultTable';
 import { routeOf,screenOnTop } from '../../test/screens';
 import { readExamRecord } from './stored';
-import { makeSignIn } from './testing';
-
-/** An exam with every question answered, signed in as a worker the licence service knows. */
-async function answeredExam(env: Env): Promise<RenderedApp> {
-  const bankId = env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(DEMO_BANKS[0].title) as number;
-  const workerId = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(DEMO_WORKERS[0].name) as number;
-  localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId, trainingId: bankId })));
-  const app = await walk(await toHub(env), [[PAGE_TRAINING_LOGIN], [PAGE_TRAINING]]);
-  await waitFor(() => expect(screenOnTop().getAllByRole('radio').length).toBeGreaterThan(0));
-  for (;;) {
-    await app.user.click(screenOnTop().getAllByRole('radio')[0]);
-    const next = screenOnTop().queryByRole('button', { name: '下一题' });
-    if (!next) break;
-    await app.user.click(next);
-  }
-  return app;
-}
+import { answeredExam, makeSignIn } from './testing';
 
 const ROWS: Row[] = [
   { screen: 'training sign-in', pattern: '/svc/license/training/search', ...overHub(PAGE_TRAINING_LOGIN), message: () => null, route: PAGE_TRAINING_LOGIN, leavesTo: PAGE_DETAIL },

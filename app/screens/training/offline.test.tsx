@@ -1,33 +1,21 @@
 import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { outboxRecords } from '../../flows/outbox';
 import { SAVED_OFFLINE } from '../../flows/OutboxRows';
-import { PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
-import { tableRows, toHub, walk } from '../../test/faultTable';
+import { PAGE_TRAINING_RESULT } from '../../shell/routes';
+import { tableRows } from '../../test/faultTable';
 import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
-import { makeSignIn } from './testing';
+import { answeredExam } from './testing';
 
 const env = proxiedStandIn();
 const stored = () => tableRows('training_submit')(env);
 
 /** An exam answered by a worker the licence service knows, handed in while that service is down, saved with "离线保存". */
 async function handInOffline(): Promise<RenderedApp> {
-  const bankId = env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(DEMO_BANKS[0].title) as number;
-  const workerId = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(DEMO_WORKERS[0].name) as number;
-  localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId, trainingId: bankId })));
-  const app = await walk(await toHub(env), [[PAGE_TRAINING_LOGIN], [PAGE_TRAINING]]);
-  await waitFor(() => expect(screenOnTop().getAllByRole('radio').length).toBeGreaterThan(0));
-  for (;;) {
-    await app.user.click(screenOnTop().getAllByRole('radio')[0]);
-    const next = screenOnTop().queryByRole('button', { name: '下一题' });
-    if (!next) break;
-    await app.user.click(next);
-  }
+  const app = await answeredExam(env);
   await env.proxy.fail('/svc/license/training/submit', 'down');
   await app.user.click(screenOnTop().getByRole('button', { name: '交卷' }));
   await answerAlert('提交失败', '离线保存');

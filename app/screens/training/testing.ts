@@ -1,12 +1,15 @@
 import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
+import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
 import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
-import { PAGE_DETAIL } from '../../shell/routes';
+import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
+import { toHub, walk } from '../../test/faultTable';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { overlayGone, topScreen } from '../../test/screens';
+import { overlayGone, type ProxiedStandIn, screenOnTop, topScreen } from '../../test/screens';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 
 /** Factories for the training tests: small records with overrides. */
@@ -95,5 +98,21 @@ export async function openOverHub(
   if (!settle) return app;
   await waitFor(() => expect(topScreen().dataset.route).toBe(route));
   await overlayGone();
+  return app;
+}
+
+/** Over the hub: an exam with every question answered, signed in as a worker the licence service knows. */
+export async function answeredExam(env: ProxiedStandIn): Promise<RenderedApp> {
+  const bankId = env.server.db.prepare('SELECT id FROM training WHERE title = ?').pluck().get(DEMO_BANKS[0].title) as number;
+  const workerId = env.server.db.prepare('SELECT id FROM worker WHERE username = ?').pluck().get(DEMO_WORKERS[0].name) as number;
+  localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId, trainingId: bankId })));
+  const app = await walk(await toHub(env), [[PAGE_TRAINING_LOGIN], [PAGE_TRAINING]]);
+  await waitFor(() => expect(screenOnTop().getAllByRole('radio').length).toBeGreaterThan(0));
+  for (;;) {
+    await app.user.click(screenOnTop().getAllByRole('radio')[0]);
+    const next = screenOnTop().queryByRole('button', { name: '下一题' });
+    if (!next) break;
+    await app.user.click(next);
+  }
   return app;
 }
