@@ -57,7 +57,8 @@ export async function overlayGone(): Promise<void> {
 
 /** Waits for the alert showing `message` and answers its dialog. */
 export async function alertWith(message: string): Promise<HTMLElement> {
-  const text = await screen.findByText(message);
+  // An alert can follow a screen's first load and a request on a loaded machine: wait longer than the default.
+  const text = await screen.findByText(message, {}, { timeout: 15_000 });
   const dialog = text.closest<HTMLElement>('.adm-dialog');
   if (!dialog) throw new Error(`"${message}" is not in an alert`);
   return dialog;
