@@ -45,8 +45,7 @@ describe('the back button in the browser', () => {
     const { page, close } = await phoneOutside();
     await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    // The detail's own back rule (to the scanner) holds once its code has arrived and its rows show.
-    await page.locator('section[data-route="eq-detail"]').getByText('名称：').waitFor();
+    // Pressed at once: the detail's way back to the scanner holds before its code has arrived.
     await back(page, 'scanner');
     await back(page, 'home');
     await backOut(page);

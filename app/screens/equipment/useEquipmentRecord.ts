@@ -9,8 +9,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { type EqRecord, EqService } from '../../services/EqService';
 import { LicenseService } from '../../services/LicenseService';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
-import { PAGE_SCANNER } from '../../shell/routes';
+import { useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { setCompany } from '../../shell/store';
 import { normaliseRecord } from './rules';
 
@@ -110,11 +109,6 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
     // Runs once per creation of the screen; later returns to it load nothing again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useBackHandler(() => {
-    navigation.backTo(PAGE_SCANNER);
-    return true;
-  });
 
   return {
     record,

@@ -70,6 +70,8 @@ const routes: RouteDef[] = [
   { name: 'third', component: Third, title: '第三页标题', backHidden: true },
   // A screen whose code cannot be fetched (offline, or replaced by a newer build).
   { name: 'broken', component: lazyScreen(() => Promise.reject(new Error('chunk gone')), 'Broken'), title: '坏页' },
+  // A screen whose code is still on its way, whose back key leads to a fixed screen.
+  { name: 'pending', component: lazyScreen(() => new Promise<never>(() => undefined), 'Pending'), title: '加载中的页', backTo: 'second' },
 ];
 
 function renderStack() {
@@ -143,6 +145,17 @@ describe('navigator', () => {
     pressBack(); // at the root the app is left: no entry to keep it
     expect(left).toEqual(['left']);
     expect(pushed).toHaveBeenCalledTimes(3);
+  });
+
+  it("takes a screen's fixed back route from the moment it is pushed, before its code has arrived", () => {
+    const { ref } = renderStack();
+    act(() => ref.current!.navigate('pending'));
+    expect(ref.current?.currentRoute()).toBe('pending');
+    pressBack();
+    // Not one screen back (the first): the fixed route, opened above the first screen.
+    expect(ref.current?.currentRoute()).toBe('second');
+    pressBack();
+    expect(ref.current?.currentRoute()).toBe('first');
   });
 
   it('gives the back key to the top screen first, then goes back, then leaves at the root', () => {

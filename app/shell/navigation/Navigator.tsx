@@ -24,6 +24,13 @@ export interface RouteDef {
   title: string;
   /** The header shows no back arrow (the back key still works). */
   backHidden?: boolean;
+  /**
+   * Where the back key leads from this screen when none of its handlers takes
+   * it: returned to where it is on the stack, else opened above the first
+   * screen. It holds from the moment the screen is pushed, also while its
+   * code is still on its way.
+   */
+  backTo?: string;
 }
 
 export interface NavigatorHandle {
@@ -117,7 +124,11 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
       const current = stackRef.current;
       const top = current[current.length - 1];
       const list = [...(handlers.current.get(top.key) ?? [])].reverse();
+      const fixed = table.get(top.name)?.backTo;
       if (list.some((handler) => handler())) {
+        history.pushState(GUARD, '');
+      } else if (fixed) {
+        returnTo(fixed);
         history.pushState(GUARD, '');
       } else if (current.length > 1) {
         goBack();
@@ -128,7 +139,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [goBack, onLeave]);
+  }, [goBack, onLeave, returnTo, table]);
 
   const topKey = stack[stack.length - 1].key;
   return (
