@@ -1,5 +1,6 @@
 /** Request bodies the write benchmarks send: a phone-sized photo and multipart forms. */
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 
 import sharp from 'sharp';
 
@@ -27,4 +28,19 @@ export function multipart(fields: Record<string, string>, file?: Buffer): { body
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends one body over the agent's kept-alive connections; resolves to the reply's status once it is read. */
+export function post(agent: http.Agent, url: URL, body: Buffer, type: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': type, 'content-length': body.length } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/test/harness';
-import { multipart, phonePhoto } from './forms';
+import { multipart, phonePhoto, post } from './forms';
 
 /** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
@@ -38,20 +38,6 @@ interface RunResult {
   perSecond: number;
   p99: number;
   failed: number;
-}
-
-function post(agent: http.Agent, url: URL, body: Buffer, type: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': type, 'content-length': body.length } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
 }
 
 /** `connections` clients on kept-alive connections, each sending its share one after the other. */

@@ -17,7 +17,7 @@ import http from 'node:http';
 
 import { disk } from '../server/lib/disk';
 import { startTestServer, type TestServer } from '../server/test/harness';
-import { multipart, phonePhoto } from './forms';
+import { multipart, phonePhoto, post } from './forms';
 
 const CONNECTIONS = [1, 4];
 const ROUNDS = 3;
@@ -41,20 +41,6 @@ function apply(server: TestServer, setting: Setting): void {
   server.db.pragma(`synchronous = ${setting.durable ? 'FULL' : 'NORMAL'}`);
   disk.syncFile = setting.durable ? flushes.syncFile : async () => {};
   disk.syncDir = setting.durable ? flushes.syncDir : async () => {};
-}
-
-function post(agent: http.Agent, url: URL, body: Buffer, type: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': type, 'content-length': body.length } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
 }
 
 interface RunResult {
