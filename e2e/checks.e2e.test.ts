@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { newCheckForm, toCheckHistory } from './checkForm';
 import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
@@ -23,12 +24,7 @@ describe('equipment checks in the browser', () => {
     const worker = DEMO_WORKERS[1];
     const typedPhone = `${worker.phone.slice(0, 3)} ${worker.phone.slice(3, 7)} ${worker.phone.slice(7)}`;
 
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
-    await expect.poll(() => topRoute(page)).toBe('detail');
-    await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
-    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await toCheckHistory(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     await expect.poll(() => visibleTitle(page).textContent()).toMatch(/^出厂编号：/);
     await topScreen(page).getByRole('button', { name: /作业人员：/ }).first().waitFor();
     await snapshot(page, 'check-list');
@@ -126,21 +122,8 @@ describe('equipment checks in the browser', () => {
       return route.abort('connectionreset');
     });
 
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
-    await expect.poll(() => topRoute(page)).toBe('detail');
-    await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
-    await expect.poll(() => topRoute(page)).toBe('check_list');
-    await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
-    const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
-    await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
-    await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topRoute(page)).toBe('check_detail');
-    const form = topScreen(page);
-    await form.getByRole('checkbox').first().waitFor();
-    for (const conform of await form.getByRole('checkbox', { name: '符合', exact: true }).all()) await conform.click();
+    await toCheckHistory(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+    const form = await newCheckForm(page, worker);
     await form.getByRole('textbox', { name: '备注' }).fill('液压油管有渗漏');
     const before = checks();
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { newCheckForm, toCheckHistory } from './checkForm';
 import { journey, openPhone, pageErrors, topRoute, topScreen } from './harness';
 
 const env = journey();
@@ -17,25 +18,10 @@ describe('writes kept on the phone', () => {
     const worker = DEMO_WORKERS[0];
     const checks = () => env.standIn.db.prepare('SELECT COUNT(*) FROM eq_check').pluck().get() as number;
     const launchUrl = `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`;
-    const toHistory = async () => {
-      await page.goto(launchUrl);
-      await expect.poll(() => topRoute(page)).toBe('eq-detail');
-      await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
-      await expect.poll(() => topRoute(page)).toBe('detail');
-      await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
-      await expect.poll(() => topRoute(page)).toBe('check_list');
-    };
+    const toHistory = () => toCheckHistory(page, launchUrl);
 
     await toHistory();
-    await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
-    const dialog = page.getByRole('dialog', { name: '请输入作业人员信息' });
-    await dialog.getByRole('textbox', { name: '作业人员姓名' }).fill(worker.name);
-    await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topRoute(page)).toBe('check_detail');
-    const form = topScreen(page);
-    await form.getByRole('checkbox').first().waitFor();
-    for (const conform of await form.getByRole('checkbox', { name: '符合', exact: true }).all()) await conform.click();
+    const form = await newCheckForm(page, worker);
     const before = checks();
 
     // The basement: no network from here on.
