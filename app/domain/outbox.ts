@@ -82,6 +82,35 @@ export function afterUpload(list: readonly OutboxRecord[], key: string, id: stri
 }
 
 /** How many records and how many bytes of files the phone keeps at most. */
+/** What a screen hands the outbox to keep: the request, what its waiting row shows, what it waits for. */
+export interface RecordDraft {
+  kind: OutboxKind;
+  request: OutboxRequest;
+  summary?: Record<string, string>;
+  owner?: string;
+  after?: string;
+  bytes?: number;
+  /** Files kept on the phone, uploaded before the request. */
+  files?: OutboxFile[];
+}
+
+/** A record as it is first kept: not tried yet, due at once. */
+export function newRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
+  return {
+    key,
+    kind: draft.kind,
+    request: draft.request,
+    summary: draft.summary ?? {},
+    owner: draft.owner ?? '',
+    ...(draft.after !== undefined ? { after: draft.after } : {}),
+    savedAt: now,
+    attempts: 0,
+    nextAt: now,
+    bytes: draft.bytes ?? 0,
+    ...(draft.files ? { files: draft.files } : {}),
+  };
+}
+
 export const OUTBOX_LIMITS = { records: 50, bytes: 50 * 1024 * 1024 } as const;
 export type OutboxLimits = { records: number; bytes: number };
 

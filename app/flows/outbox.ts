@@ -6,7 +6,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { afterSending, afterUpload, fits, nextToSend, type OutboxFile, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf, pendingFile } from '../domain/outbox';
+import { afterSending, afterUpload, fits, newRecord, nextToSend, type OutboxFile, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf, pendingFile, type RecordDraft } from '../domain/outbox';
 import { refusalMessage } from '../domain/replyText';
 import { isWriteKey, newWriteKey } from '../domain/writeKey';
 import type { FileStore } from '../platform/files/types';
@@ -89,19 +89,7 @@ function legacyUnlocks(): OutboxRecord[] {
   return list.flatMap((item) => {
     const { key, record } = (item ?? {}) as { key?: unknown; record?: unknown };
     if (typeof key !== 'string' || typeof record !== 'object' || record === null) return [];
-    return [
-      {
-        key,
-        kind: 'unlock' as const,
-        request: { host: 'clockHost' as const, path: '/clock/history', members: record as OutboxRequest['members'] },
-        summary: {},
-        owner: '',
-        savedAt: 0,
-        attempts: 0,
-        nextAt: 0,
-        bytes: 0,
-      },
-    ];
+    return [newRecord(key, { kind: 'unlock', request: { host: 'clockHost', path: '/clock/history', members: record as OutboxRequest['members'] } }, 0)];
   });
 }
 
@@ -130,17 +118,9 @@ function takeLegacy(): void {
   if (store([...legacy.filter(({ key }) => !known.has(key)), ...list])) setItemStorage(KeyStorage.unlockOutbox);
 }
 
-export interface NewRecord {
-  kind: OutboxKind;
-  request: OutboxRequest;
+export interface NewRecord extends RecordDraft {
   /** The write's idempotency key; a new one when not given. */
   key?: string;
-  summary?: Record<string, string>;
-  owner?: string;
-  after?: string;
-  bytes?: number;
-  /** Files kept with `keepFile`, uploaded before the request. */
-  files?: OutboxFile[];
 }
 
 /** Keeps a record; its key once kept, or null when the outbox is full or the phone cannot keep it. */
@@ -149,19 +129,7 @@ export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: Outbox
   const key = draft.key !== undefined && isWriteKey(draft.key) ? draft.key : newWriteKey();
   // The same write saved again (a second "离线保存") is kept once.
   if (list.some((record) => record.key === key)) return key;
-  const record: OutboxRecord = {
-    key,
-    kind: draft.kind,
-    request: draft.request,
-    summary: draft.summary ?? {},
-    owner: draft.owner ?? '',
-    ...(draft.after !== undefined ? { after: draft.after } : {}),
-    savedAt: now,
-    attempts: 0,
-    nextAt: now,
-    bytes: draft.bytes ?? 0,
-    ...(draft.files ? { files: draft.files } : {}),
-  };
+  const record = newRecord(key, draft, now);
   if (!fits(list, record, limits)) return null;
   return store([...list, record]) ? key : null;
 }
