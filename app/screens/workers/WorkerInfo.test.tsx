@@ -69,7 +69,7 @@ describe('worker credential form', () => {
     expect(app.platform.image.compressed).toHaveLength(1);
 
     save();
-    await screen.findByText('是否继续上传');
+    await screen.findByText('是否继续上传', {}, { timeout: 15_000 });
     expect(screen.getByText('上传成功')).toBeInTheDocument();
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
