@@ -1,13 +1,29 @@
-// Runs as soon as it arrives, before the app's own bundle. Without a launch URL the QR decoder's
-// WebAssembly, the largest download of a scan, starts beside that bundle. A launch URL leads
-// straight to a record instead: the code lookup and the detail screen load beside the bundle, and
-// the decoder waits.
+// Runs as soon as it arrives, first of the page's scripts and ahead of the app's bundle. It asks
+// for the configuration at once (the app's first question takes this answer). Without a launch
+// URL the QR decoder's WebAssembly, the largest download of a scan, starts beside the bundle. A
+// launch URL leads straight to a record instead: once the configuration names the code service,
+// the code is looked up (consent given), and the lookup's code and the detail screen load beside
+// the bundle, while the decoder waits.
+import { hostOf, readBootstrap } from './domain/bootstrap';
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { hintWasm } from './platform/camera/wasmHint';
+import { configEarly } from './services/ConfigService';
+import { QrcodeService } from './services/QrcodeService';
+import { privacyAgreed } from './shell/consent';
+import { bootstrapUrl } from './shell/settings';
 
-if (codeFromLaunchUrl(location.href) === null) {
+const config = configEarly(bootstrapUrl);
+const code = codeFromLaunchUrl(location.href);
+
+if (code === null) {
   hintWasm();
 } else {
+  if (privacyAgreed()) {
+    void config.then((reply) => {
+      const host = hostOf(readBootstrap(reply), 'qrcode');
+      if (host) void QrcodeService.getQrcodeEarly(host, code);
+    });
+  }
   void import('./screens/scan/codeLookup').catch(() => undefined);
   void import('./screens/equipment/EqDetail').catch(() => undefined);
 }

@@ -5,15 +5,17 @@ import { createRoot } from 'react-dom/client';
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { webPlatform } from './platform/web';
 import { Root } from './root/start';
-import { createConfigService, primedConfigService } from './services/ConfigService';
+import { configEarly, createConfigService } from './services/ConfigService';
 import { holdDialogFocus } from './shell/dialogFocus';
 import { bootstrapUrl } from './shell/settings';
 import { configureStore } from './shell/store';
 import { registerUpdates } from './shell/update';
 
-// The configuration is asked for, and (unless a launch URL leads straight to a record) the QR
-// decoder fetched, before the first render: the home screen is already painted from the HTML.
-const configService = primedConfigService(createConfigService(bootstrapUrl));
+// The configuration is asked for (by the boot script already, as a rule: this shares its request),
+// and unless a launch URL leads straight to a record the QR decoder fetched, before the first
+// render: the home screen is already painted from the HTML.
+void configEarly(bootstrapUrl);
+const configService = createConfigService(bootstrapUrl);
 if (codeFromLaunchUrl(location.href) === null) webPlatform.camera.prepare();
 
 const store = configureStore();

@@ -1,7 +1,7 @@
-import { SpinLoading } from 'antd-mobile';
 import { createPortal } from 'react-dom';
 
 import styles from './Loading.module.css';
+import { Spinner } from './Spinner';
 
 export interface LoadingProps {
   visible: boolean;
@@ -19,7 +19,7 @@ export function Loading({ visible, text }: LoadingProps) {
   return createPortal(
     <div className={styles.mask} role="status" aria-live="polite" aria-label={text || '加载中'}>
       <div className={styles.box}>
-        <SpinLoading color="white" style={{ '--size': '36px' }} />
+        <Spinner size={36} color="white" />
         {text ? <span className={styles.text}>{text}</span> : null}
       </div>
     </div>,

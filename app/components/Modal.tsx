@@ -1,5 +1,5 @@
 import { Button, CenterPopup } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import styles from './Modal.module.css';
 
@@ -16,8 +16,16 @@ export interface ModalProps {
   okText?: string | null;
 }
 
-/** The one dialog layout behind `Modal` and `PrivacyModal`: it never closes itself. */
+/**
+ * The one dialog layout behind `Modal` and `PrivacyModal`: it never closes
+ * itself. Until it is first shown it renders nothing at all: most screens
+ * hold dialogs that never open, and the popup's animation costs a first
+ * render even while hidden.
+ */
 export function DialogFrame({ title, visible, content, onClose, onOk, cancelText, okText }: Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps) {
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  if (!shown) return null;
   return (
     <CenterPopup
       visible={visible}

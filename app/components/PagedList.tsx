@@ -29,11 +29,12 @@
  * Without a known height (jsdom, first render) it renders the first rows
  * only, so screens stay testable without layout.
  */
-import { Button, PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
+import { Button, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { type CSSProperties, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Footer } from '../domain/paging';
 import styles from './PagedList.module.css';
+import { Spinner } from './Spinner';
 
 export interface PagedListProps<Row> {
   rows: readonly Row[];
@@ -152,7 +153,7 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     <>
       {indicator === 'spinner' && refreshing && !pulling ? (
         <div className={styles.loading} role="progressbar" aria-label="加载中">
-          <SpinLoading style={{ '--size': '24px' }} />
+          <Spinner size={24} />
         </div>
       ) : null}
       <div role="list" className={styles.rows} style={{ height: rows.length * rowHeight }}>
@@ -188,6 +189,6 @@ function pullText(status: PullStatus, indicator: 'spinner' | 'none'): ReactNode 
   if (indicator === 'none') return null;
   if (status === 'pulling') return '下拉刷新';
   if (status === 'canRelease') return '释放立即刷新';
-  if (status === 'refreshing') return <SpinLoading style={{ '--size': '24px' }} />;
+  if (status === 'refreshing') return <Spinner size={24} />;
   return null;
 }

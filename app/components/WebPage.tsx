@@ -1,6 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import { type CSSProperties, useState } from 'react';
 
+import { Spinner } from './Spinner';
 import styles from './WebPage.module.css';
 
 export interface WebPageProps {
@@ -61,7 +61,7 @@ export function WebPage({ src, title, width = '100%', height, textZoom = 100, cl
       />
       {loading ? (
         <div className={styles.loading}>
-          <SpinLoading color="primary" style={{ '--size': '32px' }} />
+          <Spinner size={32} color="primary" />
           <span>加载中...</span>
         </div>
       ) : null}

@@ -1,9 +1,7 @@
-import type { AppConfig, ModuleHost } from '../services/ConfigService';
+import { readBootstrap } from '../domain/bootstrap';
+import type { AppConfig } from '../services/ConfigService';
 import type { ServiceResult } from '../services/http';
 import { clockChange, eqChange, licenseChange, qrcodeChange, uploadChange, userChange } from '../shell/store';
-
-/** The only app version this build accepts. */
-export const REQUIRED_VERSION = 'v1.4';
 
 const hostActions = {
   qrcode: qrcodeChange,
@@ -21,28 +19,15 @@ export type ConfigOutcome =
   | { kind: 'apply'; actions: HostAction[] }
   | { kind: 'update'; appUrl: string };
 
-function isModuleHost(entry: unknown): entry is ModuleHost {
-  return typeof entry === 'object' && entry !== null && typeof (entry as ModuleHost).module === 'string';
-}
-
 /**
- * What the app does with a bootstrap answer: a transport failure (or a reply
- * without the configuration) asks to retry; the required version sets the
- * listed hosts in list order; any other version forces an update.
+ * What the app does with a bootstrap answer: retry, force an update, or set
+ * the listed hosts (of the modules it knows) in list order.
  */
 export function interpretConfig(result: ServiceResult<AppConfig>): ConfigOutcome {
-  if (result.code === -1) return { kind: 'failed' };
-  const config = result.data;
-  if (typeof config !== 'object' || config === null) return { kind: 'failed' };
-  if (config.version !== REQUIRED_VERSION) {
-    return { kind: 'update', appUrl: typeof config.appUrl === 'string' ? config.appUrl : '' };
-  }
-  if (!Array.isArray(config.list)) return { kind: 'failed' };
-  const actions: HostAction[] = [];
-  for (const entry of config.list) {
-    if (!isModuleHost(entry) || !Object.prototype.hasOwnProperty.call(hostActions, entry.module)) continue;
-    const create = hostActions[entry.module as keyof typeof hostActions];
-    actions.push(create(typeof entry.host === 'string' ? entry.host : String(entry.host ?? '')));
-  }
+  const answer = readBootstrap(result);
+  if (answer.kind !== 'apply') return answer;
+  const actions = answer.hosts
+    .filter((entry) => Object.prototype.hasOwnProperty.call(hostActions, entry.module))
+    .map((entry) => hostActions[entry.module as keyof typeof hostActions](entry.host));
   return { kind: 'apply', actions };
 }

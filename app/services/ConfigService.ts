@@ -1,4 +1,4 @@
-import { type Params, serviceGet, type ServiceResult } from './http';
+import { type Params, serviceGet, serviceGetEarly, type ServiceResult } from './http';
 
 export interface ModuleHost {
   module: string;
@@ -23,18 +23,7 @@ export function createConfigService(bootstrapUrl: () => string) {
 
 export type ConfigService = ReturnType<typeof createConfigService>;
 
-/**
- * The configuration service whose first `config()` answers with a request
- * already sent at boot (before the first screen has rendered); every later
- * call, "重新尝试" included, asks again.
- */
-export function primedConfigService(service: ConfigService): ConfigService {
-  let first: Promise<ServiceResult<AppConfig>> | null = service.config();
-  return {
-    config(params) {
-      const sent = params === undefined ? first : null;
-      first = null;
-      return sent ?? service.config(params);
-    },
-  };
+/** The first `config()` sent ahead, from the boot script: that call takes this reply. */
+export function configEarly(bootstrapUrl: () => string): Promise<ServiceResult<AppConfig>> {
+  return serviceGetEarly<AppConfig>(bootstrapUrl(), '');
 }

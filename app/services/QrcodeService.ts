@@ -1,4 +1,4 @@
-import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
+import { pathSegment, type PostOptions, serviceGet, serviceGetEarly, servicePost, type ServiceResult } from './http';
 import type { Id } from './types';
 
 export type QrcodeType = 'eq' | 'clock' | 'gas';
@@ -54,10 +54,17 @@ export function feedbackFields({ qrcodeId, eqId, username, phone, module, conten
   return { qrcodeId, eqId, username, phone, module, content };
 }
 
+const codePath = (code: string) => `/qrcode/${pathSegment(code)}`;
+
 /** Client of the code service (`qrcodeHost`). */
 export const QrcodeService = {
   getQrcode(host: string, code: string): Promise<ServiceResult<QrcodeRecord>> {
-    return serviceGet<QrcodeRecord>(host, `/qrcode/${pathSegment(code)}`);
+    return serviceGet<QrcodeRecord>(host, codePath(code));
+  },
+
+  /** `getQrcode` sent ahead, for a launch URL's code: the lookup, when it runs, takes its reply. */
+  getQrcodeEarly(host: string, code: string): Promise<ServiceResult<QrcodeRecord>> {
+    return serviceGetEarly<QrcodeRecord>(host, codePath(code));
   },
 
   useQrcode(host: string, record: UseQrcodeRequest, options?: PostOptions): Promise<ServiceResult> {

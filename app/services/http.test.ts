@@ -164,3 +164,49 @@ describe('redirects', () => {
     expect(elsewhere.requests).toHaveLength(0);
   });
 });
+
+describe('GETs sent ahead', () => {
+  let counter = 0;
+  beforeEach(() => {
+    counter = 0;
+    server.answer(() => ({ body: { code: 0, data: ++counter } }));
+  });
+  const path = (name: string) => `${server.url}/early/${name}`;
+
+  it('answers the first GET of the same URL with the one request, and the next GET asks again', async () => {
+    const url = path('a');
+    const sent = http.getEarly(url);
+    expect(await http.getEarly(url)).toEqual(await sent);
+    expect(await http.get(url)).toEqual({ code: 0, data: 1 });
+    expect(await http.get(url)).toEqual({ code: 0, data: 2 });
+    expect(server.requests.filter((r) => r.url === '/early/a')).toHaveLength(2);
+  });
+
+  it('is never taken for another URL, query included', async () => {
+    server.answer((request) => ({ body: { code: 0, data: request.url } }));
+    void http.getEarly(path('b'));
+    expect(await http.get(path('b'), { page: 1 })).toEqual({ code: 0, data: '/early/b?page=1' });
+    expect(await http.get(path('b'))).toEqual({ code: 0, data: '/early/b' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('hands its failure to the one who takes it, who then asks afresh next time', async () => {
+    const dead = 'http://127.0.0.1:1/early';
+    void http.getEarly(dead);
+    expect(await serviceGet(dead, '')).toMatchObject({ code: -1 });
+    server.answer(() => ({ body: { code: 0 } }));
+    expect(await serviceGet(server.url, '/early/c')).toEqual({ code: 0 });
+  });
+
+  it('is left alone once it is older than a start-up takes', async () => {
+    const url = path('d');
+    const realNow = Date.now;
+    void http.getEarly(url);
+    try {
+      Date.now = () => realNow() + 31_000;
+      expect(await http.get(url)).toEqual({ code: 0, data: 2 });
+    } finally {
+      Date.now = realNow;
+    }
+  });
+});

@@ -212,10 +212,41 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
   });
 }
 
+/** How long a GET sent ahead waits for the code that will ask for it; later, that code asks afresh. */
+export const EARLY_GET_MS = 30_000;
+
+const early = new Map<string, { reply: Promise<unknown>; sentAt: number }>();
+
+/** The reply of a GET sent ahead to exactly this URL, once, while it is fresh. */
+function takeEarly(url: string): Promise<unknown> | undefined {
+  const entry = early.get(url);
+  if (!entry) return undefined;
+  early.delete(url);
+  return Date.now() - entry.sentAt <= EARLY_GET_MS ? entry.reply : undefined;
+}
+
 export const http = {
-  /** GET with an optional parameter record appended as the query. */
+  /** GET with an optional parameter record appended as the query; a GET sent ahead to the same URL answers it. */
   get(url: string, params?: Params): Promise<unknown> {
-    return send(withQuery(url, params), { method: 'GET' }, timeouts.get);
+    const target = withQuery(url, params);
+    return takeEarly(target) ?? send(target, { method: 'GET' }, timeouts.get);
+  },
+
+  /**
+   * Sends a GET ahead of the code that needs it (the boot script asks for the
+   * configuration, and a launch URL's code, while the app's bundle is still on
+   * its way): the first `get` of the same URL within `EARLY_GET_MS` takes this
+   * reply, a failure included, instead of sending again. A second `getEarly`
+   * meanwhile shares the one request. Resolves as `get` does.
+   */
+  getEarly(url: string): Promise<unknown> {
+    const sent = early.get(url);
+    if (sent && Date.now() - sent.sentAt <= EARLY_GET_MS) return sent.reply;
+    const reply = send(url, { method: 'GET' }, timeouts.get);
+    // Whoever takes it handles a failure; until then it must not count as unhandled.
+    reply.catch(() => undefined);
+    early.set(url, { reply, sentAt: Date.now() });
+    return reply;
   },
 
   /** Multipart POST, one part per member in the record's order; `onProgress` follows the upload. */
@@ -267,6 +298,12 @@ function asResult<T>(reply: unknown): ServiceResult<T> {
 /** GET host + path as a service operation: always resolves to a `ServiceResult`. */
 export async function serviceGet<T = unknown>(host: string, path: string, params?: Params): Promise<ServiceResult<T>> {
   const [error, reply] = await to(http.get(host + path, params));
+  return error ? failure(error) : asResult<T>(reply);
+}
+
+/** `serviceGet` sent ahead: its reply answers the first `serviceGet` of the same URL (see `http.getEarly`). */
+export async function serviceGetEarly<T = unknown>(host: string, path: string): Promise<ServiceResult<T>> {
+  const [error, reply] = await to(http.getEarly(host + path));
   return error ? failure(error) : asResult<T>(reply);
 }
 

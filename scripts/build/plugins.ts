@@ -74,3 +74,4 @@ export function appOrigins(settings: { bootstrapUrl: string; geocoderUrl: string
     },
   };
 }
+

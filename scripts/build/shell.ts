@@ -1,4 +1,4 @@
-import type { OutputAsset, OutputBundle } from 'rolldown';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** The id of the painted shell in index.html; the app removes it once its own home screen shows. */
@@ -68,15 +68,22 @@ export function firstScreenShell(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const boot = Object.values(ctx.bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'boot');
+        const boot = Object.values(ctx.bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'boot');
         const background = assetNamed(ctx.bundle, 'bg.webp');
         const picture = assetNamed(ctx.bundle, 'scan.webp');
+        // Ahead of the bundle's script and preloads: its requests go out before theirs take the connections,
+        // and the files it imports are asked for with it rather than once it has been read.
+        const bootTags = boot
+          ? [`<script type="module" async crossorigin src="/${boot.fileName}"></script>`]
+              .concat(boot.imports.filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`))
+              .join('\n    ')
+          : '';
+        const withBoot = boot ? html.replace('<script type="module"', `${bootTags}\n    <script type="module"`) : html;
         return {
-          html: html.replace('<div id="root"></div>', `${shellHtml(background, picture)}<div id="root"></div>`),
+          html: withBoot.replace('<div id="root"></div>', `${shellHtml(background, picture)}<div id="root"></div>`),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
-            ...(boot ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${boot.fileName}` }, injectTo: 'head' as const }] : []),
           ],
         };
       },

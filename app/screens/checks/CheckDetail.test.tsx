@@ -172,7 +172,7 @@ describe('media of a new check', () => {
     expect(video.loop).toBe(true);
     expect(video.muted).toBe(true);
     expect(video.autoplay).toBe(true);
-    expect(video.parentElement!.querySelector('.adm-spin-loading')).not.toBeNull();
+    expect(video.parentElement!.querySelector('[data-spinner]')).not.toBeNull();
   });
 
   it("says why the upload host refused the file, in its words, and keeps the upload button", async () => {

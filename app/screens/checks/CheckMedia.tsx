@@ -1,8 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
 import { FileOutline } from 'antd-mobile-icons';
 
 import { ImageChose } from '../../components/ImageChose';
 import { PinchZoom } from '../../components/PinchZoom';
+import { Spinner } from '../../components/Spinner';
 import { useWindowSize } from '../../components/useWindowSize';
 import { ZoomImage } from '../../components/ZoomImage';
 import styles from './CheckDetail.module.css';
@@ -40,7 +40,7 @@ export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOn
       {media.kind === 'video' ? (
         <PinchZoom width={width} height={height} label="点检视频">
           <div className={styles.frame}>
-            <SpinLoading className={styles.spinner} style={{ '--size': '48px' }} />
+            <Spinner className={styles.spinner} size={48} />
             <video className={styles.video} src={media.url} autoPlay loop muted playsInline aria-label="点检视频" />
           </div>
         </PinchZoom>

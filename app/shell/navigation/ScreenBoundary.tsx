@@ -1,4 +1,5 @@
-import { Button, ErrorBlock } from 'antd-mobile';
+import { Button } from 'antd-mobile';
+import { ExclamationCircleOutline } from 'antd-mobile-icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { logger } from '../logger';
@@ -26,8 +27,11 @@ export class ScreenBoundary extends Component<{ children: ReactNode; onReload: (
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={{ paddingTop: 60, textAlign: 'center' }}>
-        <ErrorBlock status="disconnected" title="页面加载失败" description="请检查网络后重新加载" />
+      // A plain block, not antd's ErrorBlock: its pictures would weigh on every start for a page seldom seen.
+      <div role="alert" style={{ paddingTop: 60, textAlign: 'center', color: '#666' }}>
+        <ExclamationCircleOutline aria-hidden fontSize={64} color="#c8c8c8" />
+        <div style={{ marginTop: 12, fontSize: 17, color: '#333' }}>页面加载失败</div>
+        <div style={{ marginTop: 8, fontSize: 14 }}>请检查网络后重新加载</div>
         <Button color="primary" style={{ marginTop: 16 }} onClick={this.props.onReload}>
           重新加载
         </Button>
