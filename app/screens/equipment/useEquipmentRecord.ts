@@ -50,7 +50,11 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const current = useAppSelector((state) => state.companyMsg.companyMsg);
-  const [record, setRecord] = useState<EqRecord | null>(null);
+  // A record handed over by the lookup shows in the first render; the effect below makes it current.
+  const [record, setRecord] = useState<EqRecord | null>(() => {
+    const handed = handedRecord(params.record, params.eqId);
+    return handed ? normaliseRecord(handed, overridePipes) : null;
+  });
   const [failed, setFailed] = useState(false);
   const [notices, setNotices] = useState<NoticeItem[]>([]);
   const request = useRequest();
@@ -61,7 +65,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
   const show = useCallback(
     (arrived: EqRecord) => {
       const found = normaliseRecord(arrived, overridePipes);
-      setRecord(found);
+      setRecord((shown) => (shown !== null && shallowEqual(shown, found) ? shown : found));
       setFailed(false);
       dispatch(setCompany(found));
       navigation.setOptions({ title: displayText(found.company) });

@@ -10,7 +10,7 @@ import scanPicture from '../../images/scan/scan.webp';
 import { usePlatform } from '../../platform/PlatformContext';
 import { agreePrivacy, privacyAgreed } from '../../shell/consent';
 import { useIsFocused, useNavigation } from '../../shell/navigation/hooks';
-import { runAfterInteractions } from '../../shell/navigation/interactions';
+import { runAfterInteractions, runWhenIdle } from '../../shell/navigation/interactions';
 import { PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
 import { AgreementDialog } from './AgreementDialog';
 import styles from './Scan.module.css';
@@ -31,15 +31,19 @@ export function Scan() {
   }, [navigation]);
 
   // "扫一扫" should not wait for the scanner's code or the decoder: both load while the user reads this
-  // screen. A launch URL leads to a record instead: they wait until another screen has covered this one,
-  // so they do not hold up the code's lookup.
+  // screen. A launch URL leads to a record instead: they wait until another screen has covered this one
+  // and the page is idle, so they hold up neither the code's lookup nor the record's first rows.
   const [launched] = useState(() => codeFromLaunchUrl(window.location.href) !== null);
   const prepared = useRef(false);
   useEffect(() => {
     if (prepared.current || (launched && focused)) return;
     prepared.current = true;
-    void navigation.preload(PAGE_SCANNER);
-    camera.prepare();
+    const prepare = () => {
+      void navigation.preload(PAGE_SCANNER);
+      camera.prepare();
+    };
+    if (launched) runWhenIdle(prepare);
+    else prepare();
   }, [navigation, camera, launched, focused]);
 
   const agree = useCallback(() => {

@@ -9,3 +9,15 @@ export function runAfterInteractions(task: () => void): void {
     setTimeout(task, 0);
   }
 }
+
+/**
+ * Runs a task that can wait once the page has nothing else to do (a screen
+ * just opened has rendered and painted), or after `latestMs` at the latest.
+ */
+export function runWhenIdle(task: () => void, latestMs = 3000): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => task(), { timeout: latestMs });
+  } else {
+    setTimeout(task, Math.min(latestMs, 1000));
+  }
+}
