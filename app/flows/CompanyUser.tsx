@@ -1,112 +1,12 @@
-import { useState } from 'react';
+import { lazyDialog } from '../components/lazyDialog';
+import type { CompanyUserProps } from './CompanyUserDialog';
 
-import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
-import { checkRefusal, refusalMessage } from '../domain/replyText';
-import { displayText } from '../domain/text';
-import { usePlatform } from '../platform/PlatformContext';
-import { EqService } from '../services/EqService';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { setCompany } from '../shell/store';
-import { writeCachedPerson } from './cachedPerson';
-import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
-import { useRecordRefresh } from './recordRefresh';
-import { useRequest } from './useRequest';
-import { useWriteKey } from './useWriteKey';
+export type { CompanyUserProps } from './CompanyUserDialog';
 
-const UPDATE_FAILED = '更新失败，请重试';
-const RECORD_FAILED = '负责人信息录入失败，请联系相关负责人员';
-
-export interface CompanyUserProps {
-  visible: boolean;
-  /** "create" records or verifies the responsible person; any other value changes the recorded one. */
-  type?: string;
-  /** Runs once a person was recorded or verified (create mode). */
-  onOk?: () => void;
-  onClose?: () => void;
-}
-
-/** Asks for the company's responsible person before an action taken on the company's behalf. */
-export function CompanyUser({ visible, type = 'create', onOk, onClose }: CompanyUserProps) {
-  const { dialogs } = usePlatform();
-  const dispatch = useAppDispatch();
-  const eqHost = useAppSelector((state) => state.eqHost.host);
-  const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const request = useRequest();
-  const { run } = request;
-  // The record refreshed after a recording: its own request, in the background.
-  const refresh = useRequest();
-  const refreshRecord = useRecordRefresh();
-  // The same person confirmed again after a failed send is the same write.
-  const keys = useWriteKey();
-
-  const close = () => onClose?.();
-  const alert = (message: string, onPress?: () => void) => dialogs.alert('提示', message, [{ text: '确定', onPress }]);
-
-  const handleCheck = async (person: { name: string; phone: string }) => {
-    const body = { companyId: record.companyId, eqId: record.id, ...person, companyUserId: record.lastCompanyUser };
-    const recording = hasNoResponsiblePerson(record.lastCompanyUser);
-    const reply = await run(
-      () => (recording ? EqService.updateCompany(eqHost, body, { key: keys.keyFor(body) }) : EqService.checkCompanyAdmin(eqHost, body)),
-      { text: '认证中...' },
-    );
-    // Null: the host screen closed while the request ran, or a second tap.
-    if (reply === null) return;
-    close();
-    if (!recording) {
-      if (reply.code === 0) onOk?.();
-      else alert(checkRefusal(reply, '未通过认证，无法修改'));
-      return;
-    }
-    if (reply.code !== 0) {
-      alert(refusalMessage(reply, RECORD_FAILED));
-      return;
-    }
-    keys.settle();
-    const refreshed = refresh.run(
-      async () => {
-        const found = await EqService.findEq(eqHost, record.id ?? '');
-        // The person is on record now: the phone remembers them even when the screen has closed.
-        if (found.code === 0 && found.data) {
-          writeCachedPerson({ ...person, id: found.data.lastCompanyUser ?? '', companyId: found.data.companyId ?? record.companyId ?? '', company: displayText(found.data.company) });
-        }
-        return found;
-      },
-      { quiet: true },
-    );
-    onOk?.();
-    const found = await refreshed;
-    if (found?.code === 0 && found.data) dispatch(setCompany(found.data));
-  };
-
-  const handleUpdate = async (person: { name: string; phone: string }) => {
-    const body = { companyId: record.companyId, eqId: record.id, ...person };
-    const reply = await run(() => EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) }), {
-      text: '认证中...',
-      failure: (failed) => refusalMessage(failed, UPDATE_FAILED),
-    });
-    if (reply?.code !== 0) return;
-    keys.settle();
-    refreshRecord(record.id);
-    alert('更新成功！', close);
-  };
-
-  return (
-    <>
-      <PersonDialog
-        visible={visible}
-        texts={ADMIN_DIALOG}
-        name={name}
-        phone={phone}
-        keepInput
-        check={checkPersonInput}
-        onNameChange={setName}
-        onPhoneChange={setPhone}
-        onClose={close}
-        onConfirm={(person) => void (type === 'create' ? handleCheck(person) : handleUpdate(person))}
-      />
-      {request.overlay}
-    </>
-  );
-}
+/**
+ * Asks for the company's responsible person before an action taken on the
+ * company's behalf. Its form and checks load the first time it is shown (or
+ * once the page is idle), not with the screen that holds it: a record's screen
+ * opened from a launch URL shows its rows without waiting for them.
+ */
+export const CompanyUser = lazyDialog<CompanyUserProps>(() => import('./CompanyUserDialog').then((module) => module.CompanyUserDialog));
