@@ -46,6 +46,8 @@ function shellHtml(background: string, picture: string): string {
   ].join('');
 }
 
+const STYLE_SHEET = /<link rel="stylesheet"[^>]*>\s*/g;
+
 /** The built file of a source picture, by the name it was imported under. */
 function assetNamed(bundle: OutputBundle, name: string): string {
   const asset = Object.values(bundle).find(
@@ -79,8 +81,12 @@ export function firstScreenShell(): Plugin {
               .join('\n    ')
           : '';
         const withBoot = boot ? html.replace('<script type="module"', `${bootTags}\n    <script type="module"`) : html;
+        // The app's style sheets follow the shell in the body: the shell, styled inline, paints without
+        // waiting for them, while the app's scripts still run only once they have arrived.
+        const sheets = (withBoot.match(STYLE_SHEET) ?? []).map((tag) => tag.trim());
+        const body = `${shellHtml(background, picture)}<div id="root"></div>\n    ${sheets.join('\n    ')}`;
         return {
-          html: withBoot.replace('<div id="root"></div>', `${shellHtml(background, picture)}<div id="root"></div>`),
+          html: withBoot.replace(STYLE_SHEET, '').replace('<div id="root"></div>', body),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
