@@ -82,11 +82,19 @@ export function firstScreenShell(): Plugin {
           : '';
         const withBoot = boot ? html.replace('<script type="module"', `${bootTags}\n    <script type="module"`) : html;
         // The app's style sheets follow the shell in the body: the shell, styled inline, paints without
-        // waiting for them, while the app's scripts still run only once they have arrived.
+        // waiting for them, while the app's scripts still run only once they have arrived. Each is
+        // preloaded from the head, so it is asked for as early, and as urgently, as before.
         const sheets = (withBoot.match(STYLE_SHEET) ?? []).map((tag) => tag.trim());
+        const preloads = sheets.map((tag) => tag.replace('rel="stylesheet"', 'rel="preload" as="style"'));
         const body = `${shellHtml(background, picture)}<div id="root"></div>\n    ${sheets.join('\n    ')}`;
+        let placed = false;
+        const head = withBoot.replace(STYLE_SHEET, () => {
+          if (placed) return '';
+          placed = true;
+          return `${preloads.join('\n    ')}\n    `;
+        });
         return {
-          html: withBoot.replace(STYLE_SHEET, '').replace('<div id="root"></div>', body),
+          html: head.replace('<div id="root"></div>', body),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
