@@ -69,8 +69,9 @@ async function compressInPage(page: Page, cdp: CDPSession, standIn: StandIn, pho
   }, RUNS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const last = runs[runs.length - 1];
+  const times = runs.map((r) => r.ms);
   console.log(
-    `compress 12 MP (4000x3000, EXIF 6) at 4x CPU: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms over ${RUNS}; ` +
+    `compress 12 MP (4000x3000, EXIF 6) at 4x CPU: median ${median(times).toFixed(0)} ms over ${RUNS} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}); ` +
       `${kb(photo.length)} → ${kb(last.bytes)} (${((last.bytes / photo.length) * 100).toFixed(1)} %), ${last.width}x${last.height} upright`,
   );
 }

@@ -1,3 +1,4 @@
+import { decodeSize, HEADER_BYTES, type ImageHeader, readImageHeader, uprightSize } from './header';
 import { type CompressedImage, DEFAULT_MAX_EDGE, DEFAULT_QUALITY, ImageError, type ImageSize, type ImageTools, scaledSize } from './types';
 
 const REMOTE_SIZE_TIMEOUT_MS = 20_000;
@@ -14,13 +15,13 @@ async function decodeUpright(photo: Blob): Promise<ImageBitmap> {
   }
 }
 
-function encode(bitmap: ImageBitmap, size: ImageSize, quality: number): Promise<Blob> {
+function encode(picture: CanvasImageSource, size: ImageSize, quality: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (!context) throw new ImageError('canvas unavailable');
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(picture, 0, 0, size.width, size.height);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
@@ -29,13 +30,79 @@ function encode(bitmap: ImageBitmap, size: ImageSize, quality: number): Promise<
   const context = canvas.getContext('2d');
   if (!context) throw new ImageError('canvas unavailable');
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  context.drawImage(picture, 0, 0, size.width, size.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new ImageError('encode failed'))), 'image/jpeg', quality),
   );
 }
 
-async function compress(photo: Blob, options: { quality?: number; maxEdge?: number } = {}): Promise<CompressedImage> {
+async function readHeader(photo: Blob): Promise<ImageHeader | null> {
+  try {
+    return readImageHeader(new Uint8Array(await photo.slice(0, HEADER_BYTES).arrayBuffer()));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a decoded picture has the upright shape the header promised (the browser turned it as expected). */
+function sameShape(width: number, height: number, upright: ImageSize): boolean {
+  return Math.abs(height - (upright.height * width) / upright.width) <= 1.5;
+}
+
+/**
+ * WebCodecs' decoder, asked for a smaller size, has a JPEG scaled while it
+ * is decoded (the full 12 MP picture is never made), and turned upright: the
+ * frame carries the EXIF rotation and drawing it applies that. Null where the
+ * browser lacks it or fails, for the next way to try.
+ */
+async function viaImageDecoder(photo: Blob, header: ImageHeader, size: ImageSize, quality: number): Promise<Blob | null> {
+  if (typeof ImageDecoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
+  // Without a frame's rotation the decoder's output is not known to be upright.
+  if (header.orientation !== 1 && !('rotation' in VideoFrame.prototype)) return null;
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    if (!(await ImageDecoder.isTypeSupported(header.type))) return null;
+    const wanted = decodeSize(header, size);
+    decoder = new ImageDecoder({ data: photo.stream(), type: header.type, desiredWidth: wanted.width, desiredHeight: wanted.height, preferAnimation: false });
+    frame = (await decoder.decode()).image;
+    if (!sameShape(frame.displayWidth, frame.displayHeight, uprightSize(header))) return null;
+    return await encode(frame, size, quality);
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
+/**
+ * The browser scales while it makes the bitmap, so no full-size bitmap is
+ * kept. Chromium resizes the upright picture; a browser that resizes before
+ * turning gives the turned size back, and one without the options throws:
+ * null either way.
+ */
+async function viaScaledBitmap(photo: Blob, header: ImageHeader, size: ImageSize, quality: number): Promise<Blob | null> {
+  // Only a JPEG's orientation is sure to be read the way the browser reads it.
+  if (header.type !== 'image/jpeg') return null;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image', resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  } catch {
+    return null;
+  }
+  try {
+    if (bitmap.width !== size.width || bitmap.height !== size.height) return null;
+    return await encode(bitmap, size, quality);
+  } catch {
+    return null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Decoded at full size and upright, then drawn smaller: works wherever the canvas does. */
+async function viaFullBitmap(photo: Blob, maxEdge: number, quality: number): Promise<CompressedImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodeUpright(photo);
@@ -43,12 +110,24 @@ async function compress(photo: Blob, options: { quality?: number; maxEdge?: numb
     throw new ImageError('unreadable photo');
   }
   try {
-    const size = scaledSize(bitmap, options.maxEdge ?? DEFAULT_MAX_EDGE);
-    const blob = await encode(bitmap, size, options.quality ?? DEFAULT_QUALITY);
+    const size = scaledSize(bitmap, maxEdge);
+    const blob = await encode(bitmap, size, quality);
     return { blob, ...size };
   } finally {
     bitmap.close();
   }
+}
+
+async function compress(photo: Blob, options: { quality?: number; maxEdge?: number } = {}): Promise<CompressedImage> {
+  const quality = options.quality ?? DEFAULT_QUALITY;
+  const maxEdge = options.maxEdge ?? DEFAULT_MAX_EDGE;
+  const header = await readHeader(photo);
+  if (header) {
+    const size = scaledSize(uprightSize(header), maxEdge);
+    const blob = (await viaImageDecoder(photo, header, size, quality)) ?? (await viaScaledBitmap(photo, header, size, quality));
+    if (blob) return { blob, ...size };
+  }
+  return viaFullBitmap(photo, maxEdge, quality);
 }
 
 function remoteSize(url: string): Promise<ImageSize | null> {
