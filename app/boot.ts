@@ -2,8 +2,8 @@
 // for the configuration at once (the app's first question takes this answer). Without a launch
 // URL the QR decoder's WebAssembly, the largest download of a scan, starts beside the bundle. A
 // launch URL leads straight to a record instead: once the configuration names the code service,
-// the code is looked up (consent given), and the lookup's code and the detail screen load beside
-// the bundle, while the decoder waits.
+// the code is looked up (consent given), and the detail screen's code loads beside the bundle,
+// while the decoder waits.
 import { hostOf, readBootstrap } from './domain/bootstrap';
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { hintWasm } from './platform/camera/wasmHint';
@@ -24,6 +24,5 @@ if (code === null) {
       if (host) void QrcodeService.getQrcodeEarly(host, code);
     });
   }
-  void import('./screens/scan/codeLookup').catch(() => undefined);
   void import('./screens/equipment/EqDetail').catch(() => undefined);
 }

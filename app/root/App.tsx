@@ -7,6 +7,7 @@ import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
 import { useOutboxSending } from '../flows/useOutboxSending';
 import { usePlatform } from '../platform/PlatformContext';
+import { lookupLaunchCode } from '../screens/scan/codeLookup';
 import type { ConfigService } from '../services/ConfigService';
 import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
 import { useAppDispatch } from '../shell/hooks';
@@ -50,21 +51,14 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     const run = () => {
       launchHandled.current = true;
       setLookupBusy(true);
-      // Loaded on demand: a launch without a code does not pay for the code lookup.
-      import('../screens/scan/codeLookup')
-        .then(({ lookupLaunchCode }) =>
-          lookupLaunchCode(code, {
-            store,
-            platform,
-            navigate: (name, params) => navigator.current?.navigate(name, params),
-            preload: (name) => navigator.current?.preload(name) ?? Promise.resolve(),
-            setBusy: setLookupBusy,
-          }),
-        )
-        .catch(() => {
-          setLookupBusy(false);
-          platform.dialogs.alert('提示', '页面加载失败，请检查网络后重试');
-        });
+      // Part of the start, as the scanner's lookup is: a launch URL's lookup waits for no file of its own.
+      lookupLaunchCode(code, {
+        store,
+        platform,
+        navigate: (name, params) => navigator.current?.navigate(name, params),
+        preload: (name) => navigator.current?.preload(name) ?? Promise.resolve(),
+        setBusy: setLookupBusy,
+      }).catch(() => setLookupBusy(false));
     };
     if (privacyAgreed()) {
       run();
@@ -124,10 +118,9 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     started.current = true;
     dropShell();
     void queryConfig();
-    // A launch URL's code is looked up as soon as the hosts are known: the lookup's code and the
-    // detail screens' load while the configuration is asked for.
+    // A launch URL's code is looked up as soon as the hosts are known: the detail screens' code
+    // loads while the configuration is asked for.
     if (launchUrl && codeFromLaunchUrl(launchUrl) !== null && privacyAgreed()) {
-      void import('../screens/scan/codeLookup').catch(() => undefined);
       for (const route of [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL]) void navigator.current?.preload(route);
     }
   }, [queryConfig, launchUrl]);
