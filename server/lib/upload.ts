@@ -26,7 +26,12 @@ export interface UploadedFile {
   size: number;
   /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
   sha256: string;
+  /** The first bytes as they arrived (up to HEAD_BYTES), so telling the file's kind reads nothing again. */
+  head?: Buffer;
 }
+
+/** How many of a part's first bytes are kept with it: enough to tell its kind. */
+export const HEAD_BYTES = 64;
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
   return typeof value === 'object' && value !== null && typeof (value as UploadedFile).file === 'string' && typeof (value as UploadedFile).size === 'number';
@@ -37,7 +42,8 @@ export function readUploadedFile(upload: UploadedFile): Promise<Buffer> {
 }
 
 /** The first bytes of an uploaded file, enough to tell its kind. */
-export async function uploadedHead(upload: UploadedFile, length = 64): Promise<Buffer> {
+export async function uploadedHead(upload: UploadedFile, length = HEAD_BYTES): Promise<Buffer> {
+  if (upload.head && upload.head.length >= Math.min(length, upload.size)) return upload.head.subarray(0, length);
   const handle = await fs.promises.open(upload.file, 'r');
   try {
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
@@ -57,7 +63,20 @@ export interface MultipartLimits {
 const FIELD_BYTES = 1024 * 1024;
 const MAX_FIELDS = 100;
 
-const incomingFiles = new WeakMap<FastifyRequest, string[]>();
+interface Incoming {
+  file: string;
+  /** Set once a route has moved the file away: nothing is left to remove. */
+  moved: boolean;
+}
+
+const incomingFiles = new WeakMap<FastifyRequest, Incoming[]>();
+const incomingOf = new WeakMap<UploadedFile, Incoming>();
+
+/** Tells the request's clean-up that the part's file was moved away by the route (and is no longer its to remove). */
+export function markMoved(upload: UploadedFile): void {
+  const incoming = incomingOf.get(upload);
+  if (incoming) incoming.moved = true;
+}
 
 /** Busboy's and the plugin's refusals of a body, as the phone reads them. */
 function refusalOf(error: unknown, fileParts: number): Refusal {
@@ -74,24 +93,30 @@ function refusalOf(error: unknown, fileParts: number): Refusal {
 }
 
 async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
-  const target = path.join(dir, randomBytes(16).toString('hex'));
-  incomingFiles.get(request)?.push(target);
+  const incoming: Incoming = { file: path.join(dir, randomBytes(16).toString('hex')), moved: false };
+  incomingFiles.get(request)?.push(incoming);
   const hash = createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
   const digest = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       hash.update(chunk);
+      // A copy: a slice would keep the whole chunk alive with the request.
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      size += chunk.length;
       done(null, chunk);
     },
   });
-  await pipeline(part.file, digest, disk.createWriteStream(target));
+  await pipeline(part.file, digest, disk.createWriteStream(incoming.file));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
-  const { size } = await fs.promises.stat(target);
-  return { filename: part.filename, mimetype: part.mimetype, file: target, size, sha256: hash.digest('hex') };
+  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
+  incomingOf.set(upload, incoming);
+  return upload;
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
   const files = incomingFiles.get(request);
-  if (files) await Promise.all(files.map((file) => fs.promises.rm(file, { force: true })));
+  if (files) await Promise.all(files.filter((incoming) => !incoming.moved).map((incoming) => fs.promises.rm(incoming.file, { force: true })));
 }
 
 /**

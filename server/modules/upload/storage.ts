@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
-import { disk, makeDurableDir } from '../../lib/disk';
+import { disk, flushFolder, makeDurableDir } from '../../lib/disk';
 import type { MediaType } from '../../lib/media';
-import type { UploadedFile } from '../../lib/upload';
+import { markMoved, type UploadedFile } from '../../lib/upload';
 
 /** Every stored file's path on the upload host begins with this group. */
 export const GROUP_PREFIX = '/group1/';
@@ -55,11 +55,55 @@ function plan(media: MediaType, now: Date): { storedPath: string; relative: stri
   return { storedPath: GROUP_PREFIX + relative, relative };
 }
 
-function record(db: Db, file: StoredFile): void {
-  db.prepare(
-    `INSERT INTO upload_file (path, original_name, mime, kind, size)
-     VALUES (@path, @originalName, @mime, @kind, @size)`,
-  ).run(file);
+const INSERT_ROW = 'INSERT INTO upload_file (path, original_name, mime, kind, size) VALUES (@path, @originalName, @mime, @kind, @size)';
+
+interface PendingRow {
+  file: StoredFile;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Rows of uploads whose files are durable, committed together: every row
+ * asked for while the current turn of the event loop's promise work runs
+ * goes into one transaction, so uploads whose folder flush they shared also
+ * share the commit's sync of the log. Either all of them are committed or,
+ * when the commit fails, none, and each is told.
+ */
+function createRecorder(db: Db): (file: StoredFile) => Promise<void> {
+  const insert = db.prepare<[StoredFile]>(INSERT_ROW);
+  const insertAll = db.transaction((rows: PendingRow[]) => {
+    for (const row of rows) insert.run(row.file);
+  });
+  let pending: PendingRow[] = [];
+  const commit = () => {
+    const rows = pending;
+    pending = [];
+    try {
+      insertAll(rows);
+    } catch (error) {
+      for (const row of rows) row.reject(error);
+      return;
+    }
+    for (const row of rows) row.resolve();
+  };
+  return (file) =>
+    new Promise<void>((resolve, reject) => {
+      // After the promise callbacks queued now, so the others released by the same flush join in.
+      if (pending.length === 0) process.nextTick(commit);
+      pending.push({ file, resolve, reject });
+    });
+}
+
+const recorders = new WeakMap<Db, (file: StoredFile) => Promise<void>>();
+
+function record(db: Db, file: StoredFile): Promise<void> {
+  let recorder = recorders.get(db);
+  if (!recorder) {
+    recorder = createRecorder(db);
+    recorders.set(db, recorder);
+  }
+  return recorder(file);
 }
 
 /**
@@ -72,15 +116,19 @@ function record(db: Db, file: StoredFile): void {
 export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
+  const folder = path.dirname(target);
   const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
   let moved = false;
   try {
-    await makeDurableDir(path.dirname(target));
-    await disk.syncFile(upload.file);
+    // The folder and the file's bytes do not wait for each other; both are done before the rename.
+    const [made, synced] = await Promise.allSettled([makeDurableDir(folder), disk.syncFile(upload.file)]);
+    if (made.status === 'rejected') throw made.reason;
+    if (synced.status === 'rejected') throw synced.reason;
     await disk.rename(upload.file, target);
     moved = true;
-    await disk.syncDir(path.dirname(target));
-    record(db, file);
+    markMoved(upload);
+    await flushFolder(folder);
+    await record(db, file);
   } catch (error) {
     // A file that cannot be removed now has no row, so the next start removes it.
     if (moved) await fs.promises.rm(target, { force: true }).catch(() => undefined);
@@ -96,7 +144,7 @@ export function storeSeedFile(db: Db, config: ServerConfig, bytes: Buffer, media
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, bytes, { flag: 'wx' });
   const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: name };
-  record(db, file);
+  db.prepare(INSERT_ROW).run(file);
   return file;
 }
 
