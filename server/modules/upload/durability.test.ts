@@ -173,3 +173,51 @@ describe('an upload sent again with its key', () => {
     expect(rows()).toBe(before + 1);
   });
 });
+
+describe('uploads into one folder at once', () => {
+  const isDayFolder = (dir: string) => /[\\/]\d{8}$/.test(dir);
+
+  it.each([
+    ['is shared by the uploads that renamed during the one before', 'succeeds', [200, 200, 200], 3],
+    ['fails every upload it was for, storing none of them', 'fails', [200, 507, 507], 1],
+  ])('a folder flush that begins after renames made while another ran %s', async (_name, outcome, statuses, added) => {
+    expect((await upload()).status).toBe(200); // today's folder exists from here on
+    const [before, files] = [rows(), stored()];
+    const events: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const flushing = new Promise<void>((resolve) => (reached = resolve));
+    const syncDir = disk.syncDir;
+    const rename = disk.rename;
+    let flushes = 0;
+    vi.spyOn(disk, 'syncDir').mockImplementation(async (dir) => {
+      if (!isDayFolder(dir)) return syncDir(dir);
+      flushes++;
+      events.push(`flush ${flushes}`);
+      if (flushes === 1) {
+        reached();
+        await held;
+      }
+      if (flushes === 2 && outcome === 'fails') throw fsError('EPERM');
+      return syncDir(dir);
+    });
+    vi.spyOn(disk, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to);
+      events.push('renamed');
+    });
+    const first = upload();
+    await flushing;
+    const others = [upload(), upload()];
+    await vi.waitFor(() => expect(events.filter((event) => event === 'renamed')).toHaveLength(3));
+    release();
+    const answers = await Promise.all([first, ...others]);
+    expect(answers.map((answer) => answer.status)).toEqual(statuses);
+    // One flush for the first, one begun after both later renames for the two of them.
+    expect(events).toEqual(['renamed', 'flush 1', 'renamed', 'renamed', 'flush 2']);
+    expect(rows()).toBe(before + added);
+    const kept = answers.filter((answer) => answer.status === 200).map((answer) => diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? '');
+    expect(stored()).toEqual([...files, ...kept.map((file) => path.relative(uploadsDir(server.config), file))].sort());
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+  });
+});
