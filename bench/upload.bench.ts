@@ -8,9 +8,12 @@
  * database's own commits stay as served in both. The client is a plain
  * keep-alive loop: a load tool that stops on whole seconds would round a
  * count-bounded run. The three take turns, three rounds of each, and the
- * median round is shown; each run's files are removed after it, so the
- * kernel is not still writing one run's bytes back during the next.
+ * median round is shown. Between runs everything written is synced, so no
+ * run pays for writing back another's bytes; files are removed only at the
+ * end (ext4 passes over recently freed inodes when it makes a file, so
+ * removing thousands between runs would slow every later run's creates).
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +21,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { disk } from '../server/lib/disk';
-import { uploadsDir } from '../server/modules/upload/storage';
 import { startTestServer } from '../server/test/harness';
 import { multipart, phonePhoto, post } from './forms';
 
@@ -75,10 +77,6 @@ async function run(target: string, body: Buffer, type: string, connections: numb
 
 const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)];
 
-/** Empties a folder the runs write into, keeping the folder. */
-function empty(dir: string): void {
-  for (const entry of fs.readdirSync(dir)) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
-}
 
 export default async function (): Promise<void> {
   const file = await phonePhoto();
@@ -86,7 +84,6 @@ export default async function (): Promise<void> {
   console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
 
   const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
-  const stored = path.join(uploadsDir(server.config), 'image');
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-bare-'));
   const bare = await bareServer(bareDir);
   const flushes = { syncFile: disk.syncFile, syncDir: disk.syncDir };
@@ -112,7 +109,7 @@ export default async function (): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of Object.keys(runs) as (keyof typeof runs)[]) {
           results[name].push(await runs[name]());
-          empty(name === 'bare' ? bareDir : stored);
+          execFileSync('sync');
         }
       }
       const [flushed, unflushed, plain] = [median(results.flushed), median(results.unflushed), median(results.bare)];
