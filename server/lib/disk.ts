@@ -3,14 +3,21 @@ import path from 'node:path';
 
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
-async function syncPath(target: string): Promise<void> {
+function syncPath(target: string): Promise<void> {
   // A folder opened for reading can be flushed too: that makes its entries (a renamed file) durable.
-  const handle = await fs.promises.open(target, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  // Callbacks rather than a FileHandle: this runs for every upload, and the handle costs more than the calls.
+  return new Promise((resolve, reject) => {
+    fs.open(target, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      fs.fsync(fd, (syncError) => {
+        fs.close(fd, (closeError) => {
+          const error = syncError ?? closeError;
+          if (error) reject(error);
+          else resolve();
+        });
+      });
+    });
+  });
 }
 
 /**

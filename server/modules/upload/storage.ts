@@ -63,22 +63,37 @@ interface PendingRow {
   reject(error: unknown): void;
 }
 
+/** An upload between its rename and its row: its row follows unless it fails on the way. */
+type Ticket = object;
+
+interface Recorder {
+  /** Called once the upload's file is renamed into place, before its folder is flushed. */
+  renamed(): Ticket;
+  /** Commits the upload's row; resolves once the row is committed. */
+  record(ticket: Ticket, file: StoredFile): Promise<void>;
+  /** The upload failed before its row. */
+  failed(ticket: Ticket): void;
+}
+
 /**
- * Rows of uploads whose files are durable, committed together: every row
- * asked for while the current turn of the event loop's promise work runs
- * goes into one transaction, so uploads whose folder flush they shared also
- * share the commit's sync of the log. Either all of them are committed or,
- * when the commit fails, none, and each is told.
+ * Commits the rows of uploads whose files are durable, together where they
+ * come close together: a row waits for the uploads already past their rename
+ * when it came (their folder flush ends soon), and they go into one
+ * transaction, so they share one sync of the log instead of each blocking
+ * the process for its own. Uploads renamed later are not waited for, so a
+ * steady stream cannot hold a row back. Either the whole batch is committed
+ * or, when the commit fails, none of it, and each upload is told.
  */
-function createRecorder(db: Db): (file: StoredFile) => Promise<void> {
+function createRecorder(db: Db): Recorder {
   const insert = db.prepare<[StoredFile]>(INSERT_ROW);
   const insertAll = db.transaction((rows: PendingRow[]) => {
     for (const row of rows) insert.run(row.file);
   });
-  let pending: PendingRow[] = [];
+  const past = new Set<Ticket>();
+  let batch: { rows: PendingRow[]; awaited: Set<Ticket>; due: boolean } | undefined;
   const commit = () => {
-    const rows = pending;
-    pending = [];
+    const rows = batch?.rows ?? [];
+    batch = undefined;
     try {
       insertAll(rows);
     } catch (error) {
@@ -87,23 +102,44 @@ function createRecorder(db: Db): (file: StoredFile) => Promise<void> {
     }
     for (const row of rows) row.resolve();
   };
-  return (file) =>
-    new Promise<void>((resolve, reject) => {
-      // After the promise callbacks queued now, so the others released by the same flush join in.
-      if (pending.length === 0) process.nextTick(commit);
-      pending.push({ file, resolve, reject });
-    });
+  const commitWhenComplete = () => {
+    if (!batch || batch.due || batch.awaited.size > 0) return;
+    batch.due = true;
+    // After the promise callbacks queued now, so others released by the same flush join in.
+    process.nextTick(commit);
+  };
+  return {
+    renamed() {
+      const ticket: Ticket = {};
+      past.add(ticket);
+      return ticket;
+    },
+    record(ticket, file) {
+      past.delete(ticket);
+      batch ??= { rows: [], awaited: new Set(past), due: false };
+      const rows = batch.rows;
+      batch.awaited.delete(ticket);
+      const committed = new Promise<void>((resolve, reject) => rows.push({ file, resolve, reject }));
+      commitWhenComplete();
+      return committed;
+    },
+    failed(ticket) {
+      past.delete(ticket);
+      batch?.awaited.delete(ticket);
+      commitWhenComplete();
+    },
+  };
 }
 
-const recorders = new WeakMap<Db, (file: StoredFile) => Promise<void>>();
+const recorders = new WeakMap<Db, Recorder>();
 
-function record(db: Db, file: StoredFile): Promise<void> {
+function recorderOf(db: Db): Recorder {
   let recorder = recorders.get(db);
   if (!recorder) {
     recorder = createRecorder(db);
     recorders.set(db, recorder);
   }
-  return recorder(file);
+  return recorder;
 }
 
 /**
@@ -118,20 +154,26 @@ export async function storeUpload(db: Db, config: ServerConfig, upload: Uploaded
   const target = path.join(uploadsDir(config), relative);
   const folder = path.dirname(target);
   const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
-  let moved = false;
+  const recorder = recorderOf(db);
+  let ticket: Ticket | undefined;
   try {
     // The folder and the file's bytes do not wait for each other; both are done before the rename.
     const [made, synced] = await Promise.allSettled([makeDurableDir(folder), disk.syncFile(upload.file)]);
     if (made.status === 'rejected') throw made.reason;
     if (synced.status === 'rejected') throw synced.reason;
     await disk.rename(upload.file, target);
-    moved = true;
+    ticket = recorder.renamed();
     markMoved(upload);
-    await flushFolder(folder);
-    await record(db, file);
+    try {
+      await flushFolder(folder);
+    } catch (error) {
+      recorder.failed(ticket);
+      throw error;
+    }
+    await recorder.record(ticket, file);
   } catch (error) {
     // A file that cannot be removed now has no row, so the next start removes it.
-    if (moved) await fs.promises.rm(target, { force: true }).catch(() => undefined);
+    if (ticket) await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
   return file;
