@@ -27,11 +27,13 @@ function syncPath(target: string): Promise<void> {
  */
 export const disk = {
   /**
-   * A new file for a part as it arrives; fails when the name is taken. Its
-   * buffer holds a photo's worth, so the request is read on while earlier
-   * chunks are still being written (they go out together in one writev).
+   * The file for a part as it arrives: a new one, failing when the name is
+   * taken, or, when `made`, the empty file already there. Its buffer holds a
+   * photo's worth, so the request is read on while earlier chunks are still
+   * being written (they go out together in one writev).
    */
-  createWriteStream: (file: string): fs.WriteStream => fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }),
+  createWriteStream: (file: string, made = false): fs.WriteStream =>
+    fs.createWriteStream(file, { flags: made ? 'r+' : 'wx', highWaterMark: WRITE_BUFFER_BYTES }),
   /** Creates `dir` and the folders above it; gives the first folder it created, if any. */
   mkdir: (dir: string): Promise<string | undefined> => fs.promises.mkdir(dir, { recursive: true }),
   rename: (from: string, to: string): Promise<void> => fs.promises.rename(from, to),

@@ -56,7 +56,7 @@ export async function uploadedHead(upload: UploadedFile, length = HEAD_BYTES): P
 export interface MultipartLimits {
   /** Largest file part, in bytes. */
   fileBytes: number;
-  /** Folder for file parts while their request runs; emptied at start. */
+  /** Folder for file parts while their request runs; emptied at start. Spare files are made beside it, in `<incomingDir>.spare`. */
   incomingDir: string;
 }
 
@@ -92,9 +92,63 @@ function refusalOf(error: unknown, fileParts: number): Refusal {
   return new Refusal(400, '表单格式不正确，请重新提交', true);
 }
 
-async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
+/** How many empty files are kept ready for parts. */
+const SPARES = 8;
+
+/**
+ * Empty files made ahead for parts to be written into. Making a file right
+ * after a flush costs far more than making several in a row (on ext4, about
+ * 0.5 ms against 0.03 ms, waiting on the journal), and every upload flushes;
+ * so a part takes a spare, renamed into the incoming folder, and the spares
+ * are made again in the background when few are left.
+ */
+function createSpares(dir: string) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const ready: string[] = [];
+  let making = false;
+  const name = () => path.join(dir, randomBytes(16).toString('hex'));
+  for (let i = 0; i < SPARES; i++) {
+    const file = name();
+    fs.writeFileSync(file, '', { flag: 'wx' });
+    ready.push(file);
+  }
+  const refill = async () => {
+    making = true;
+    try {
+      while (ready.length < SPARES) {
+        const file = name();
+        await fs.promises.writeFile(file, '', { flag: 'wx' });
+        ready.push(file);
+      }
+    } catch {
+      // No room for spares: parts make their own files, and meet the full disk there.
+    } finally {
+      making = false;
+    }
+  };
+  return {
+    /** Puts an empty file at `target`; false when none is at hand (the caller makes it). */
+    async take(target: string): Promise<boolean> {
+      const spare = ready.pop();
+      if (ready.length < SPARES / 2 && !making) void refill();
+      if (spare === undefined) return false;
+      try {
+        await fs.promises.rename(spare, target);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+type Spares = ReturnType<typeof createSpares>;
+
+async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
   const incoming: Incoming = { file: path.join(dir, randomBytes(16).toString('hex')), moved: false };
   incomingFiles.get(request)?.push(incoming);
+  const made = await spares.take(incoming.file);
   const hash = createHash('sha256');
   let size = 0;
   let head = Buffer.alloc(0);
@@ -107,7 +161,7 @@ async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRe
       done(null, chunk);
     },
   });
-  await pipeline(part.file, digest, disk.createWriteStream(incoming.file));
+  await pipeline(part.file, digest, disk.createWriteStream(incoming.file, made));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
   const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
   incomingOf.set(upload, incoming);
@@ -128,6 +182,7 @@ async function removeIncoming(request: FastifyRequest): Promise<void> {
 export async function registerMultipart(app: FastifyInstance, limits: MultipartLimits): Promise<void> {
   fs.rmSync(limits.incomingDir, { recursive: true, force: true });
   fs.mkdirSync(limits.incomingDir, { recursive: true });
+  const spares = createSpares(`${limits.incomingDir}.spare`);
   await app.register(multipart, {
     limits: { fileSize: limits.fileBytes, files: 0, fields: MAX_FIELDS, parts: MAX_FIELDS + 10, fieldSize: FIELD_BYTES },
     throwFileSizeLimit: true,
@@ -144,7 +199,7 @@ export async function registerMultipart(app: FastifyInstance, limits: MultipartL
     };
     try {
       for await (const part of request.parts({ limits: { files: fileParts } })) {
-        if (part.type === 'file') add(part.fieldname, await saveFilePart(part, limits.incomingDir, request));
+        if (part.type === 'file') add(part.fieldname, await saveFilePart(part, limits.incomingDir, spares, request));
         else add(part.fieldname, part.value);
       }
     } catch (error) {
