@@ -9,9 +9,8 @@
  * keep-alive loop: a load tool that stops on whole seconds would round a
  * count-bounded run. The three take turns, three rounds of each, and the
  * median round is shown. Between runs everything written is synced, so no
- * run pays for writing back another's bytes; files are removed only at the
- * end (ext4 passes over recently freed inodes when it makes a file, so
- * removing thousands between runs would slow every later run's creates).
+ * run pays for writing back another's bytes, and files are removed only at
+ * the end, so no run pays for another's removals either.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -77,7 +76,6 @@ async function run(target: string, body: Buffer, type: string, connections: numb
 
 const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)];
 
-
 export default async function (): Promise<void> {
   const file = await phonePhoto();
   const { body, type } = multipart({ output: 'json' }, file);
@@ -92,23 +90,22 @@ export default async function (): Promise<void> {
     disk.syncDir = on ? flushes.syncDir : async () => {};
   };
   const runs = {
-    flushed: () => {
+    flushed: (connections: number) => {
       setFlushes(true);
       return run(`${server.host('upload')}/group1/upload`, body, type, connections);
     },
-    unflushed: () => {
+    unflushed: (connections: number) => {
       setFlushes(false);
       return run(`${server.host('upload')}/group1/upload`, body, type, connections);
     },
-    bare: () => run(bare.url, body, type, connections),
+    bare: (connections: number) => run(bare.url, body, type, connections),
   };
-  let connections = 1;
   try {
-    for (connections of CONNECTIONS) {
+    for (const connections of CONNECTIONS) {
       const results: Record<keyof typeof runs, RunResult[]> = { flushed: [], unflushed: [], bare: [] };
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of Object.keys(runs) as (keyof typeof runs)[]) {
-          results[name].push(await runs[name]());
+          results[name].push(await runs[name](connections));
           execFileSync('sync');
         }
       }
