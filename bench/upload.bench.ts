@@ -2,21 +2,31 @@
  * Uploads per second of a 300 KB photo to the stand-in's upload host on
  * 127.0.0.1 (multipart parsing, signature check, file written, row recorded),
  * at 1 and 4 connections, next to a bare node:http server that only writes
- * the request body to a file. The client is a plain keep-alive loop: a load
- * tool that stops on whole seconds would round a count-bounded run.
+ * the request body to a file. The upload host runs twice: as served (the
+ * file and its folder flushed before the row) and with the file and folder
+ * flushes left out, so the difference is what durability costs; the
+ * database's own commits stay as served in both. The client is a plain
+ * keep-alive loop: a load tool that stops on whole seconds would round a
+ * count-bounded run. The three take turns, three rounds of each, and the
+ * median round is shown. Between runs everything written is synced, so no
+ * run pays for writing back another's bytes, and files are removed only at
+ * the end, so no run pays for another's removals either.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { disk } from '../server/lib/disk';
 import { startTestServer } from '../server/test/harness';
 import { multipart, phonePhoto, post } from './forms';
 
 /** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
 const CONNECTIONS = [1, 4];
+const ROUNDS = 3;
 
 async function bareServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   let n = 0;
@@ -64,25 +74,51 @@ async function run(target: string, body: Buffer, type: string, connections: numb
   return { perSecond: UPLOADS / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], failed };
 }
 
+const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)];
+
 export default async function (): Promise<void> {
   const file = await phonePhoto();
   const { body, type } = multipart({ output: 'json' }, file);
-  console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run`);
+  console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
 
   const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-bare-'));
   const bare = await bareServer(bareDir);
+  const flushes = { syncFile: disk.syncFile, syncDir: disk.syncDir };
+  const setFlushes = (on: boolean) => {
+    disk.syncFile = on ? flushes.syncFile : async () => {};
+    disk.syncDir = on ? flushes.syncDir : async () => {};
+  };
+  const runs = {
+    flushed: (connections: number) => {
+      setFlushes(true);
+      return run(`${server.host('upload')}/group1/upload`, body, type, connections);
+    },
+    unflushed: (connections: number) => {
+      setFlushes(false);
+      return run(`${server.host('upload')}/group1/upload`, body, type, connections);
+    },
+    bare: (connections: number) => run(bare.url, body, type, connections),
+  };
   try {
     for (const connections of CONNECTIONS) {
-      const ours = await run(`${server.host('upload')}/group1/upload`, body, type, connections);
-      const plain = await run(bare.url, body, type, connections);
-      console.log(
-        `${connections} connection(s): ${ours.perSecond.toFixed(0)} uploads/s (p99 ${ours.p99.toFixed(1)} ms, ` +
-          `${ours.failed} failed); bare node:http writing the body: ` +
-          `${plain.perSecond.toFixed(0)}/s → ${(ours.perSecond / plain.perSecond).toFixed(2)} of bare`,
-      );
+      const results: Record<keyof typeof runs, RunResult[]> = { flushed: [], unflushed: [], bare: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of Object.keys(runs) as (keyof typeof runs)[]) {
+          results[name].push(await runs[name](connections));
+          execFileSync('sync');
+        }
+      }
+      const [flushed, unflushed, plain] = [median(results.flushed), median(results.unflushed), median(results.bare)];
+      const line = (label: string, ours: RunResult) =>
+        `  ${label}: ${ours.perSecond.toFixed(0)} uploads/s (p99 ${ours.p99.toFixed(1)} ms, ${ours.failed} failed) → ` +
+        `${(ours.perSecond / plain.perSecond).toFixed(2)} of bare`;
+      console.log(`${connections} connection(s): bare node:http writing the body ${plain.perSecond.toFixed(0)}/s (p99 ${plain.p99.toFixed(1)} ms)`);
+      console.log(line('with the flushes (as served)', flushed));
+      console.log(line('flushes left out           ', unflushed));
     }
   } finally {
+    setFlushes(true);
     await bare.close();
     await server.close();
     fs.rmSync(bareDir, { recursive: true, force: true });

@@ -1,14 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-async function syncPath(target: string): Promise<void> {
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+function syncPath(target: string): Promise<void> {
   // A folder opened for reading can be flushed too: that makes its entries (a renamed file) durable.
-  const handle = await fs.promises.open(target, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  // Callbacks rather than a FileHandle: this runs for every upload, and the handle costs more than the calls.
+  return new Promise((resolve, reject) => {
+    fs.open(target, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      fs.fsync(fd, (syncError) => {
+        fs.close(fd, (closeError) => {
+          const error = syncError ?? closeError;
+          if (error) reject(error);
+          else resolve();
+        });
+      });
+    });
+  });
 }
 
 /**
@@ -17,8 +26,14 @@ async function syncPath(target: string): Promise<void> {
  * does, and a benchmark can compare them with the flushes left out.
  */
 export const disk = {
-  /** A new file for a part as it arrives; fails when the name is taken. */
-  createWriteStream: (file: string): fs.WriteStream => fs.createWriteStream(file, { flags: 'wx' }),
+  /**
+   * The file for a part as it arrives: a new one, failing when the name is
+   * taken, or, when `made`, the empty file already there. Its buffer holds a
+   * photo's worth, so the request is read on while earlier chunks are still
+   * being written (they go out together in one writev).
+   */
+  createWriteStream: (file: string, made = false): fs.WriteStream =>
+    fs.createWriteStream(file, { flags: made ? 'r+' : 'wx', highWaterMark: WRITE_BUFFER_BYTES }),
   /** Creates `dir` and the folders above it; gives the first folder it created, if any. */
   mkdir: (dir: string): Promise<string | undefined> => fs.promises.mkdir(dir, { recursive: true }),
   rename: (from: string, to: string): Promise<void> => fs.promises.rename(from, to),
@@ -41,4 +56,50 @@ export async function makeDurableDir(dir: string): Promise<void> {
     if (at === first || path.dirname(at) === at) break;
   }
   for (const folder of made.reverse()) await disk.syncDir(path.dirname(folder));
+}
+
+interface FolderFlushes {
+  running: boolean;
+  /** Callers whose renames landed since the running flush began: the next flush is theirs. */
+  waiting: { resolve(): void; reject(error: unknown): void }[];
+}
+
+const folders = new Map<string, FolderFlushes>();
+
+async function flushInTurn(dir: string, state: FolderFlushes): Promise<void> {
+  state.running = true;
+  while (state.waiting.length > 0) {
+    const turn = state.waiting;
+    state.waiting = [];
+    try {
+      await disk.syncDir(dir);
+      for (const caller of turn) caller.resolve();
+    } catch (error) {
+      for (const caller of turn) caller.reject(error);
+    }
+  }
+  state.running = false;
+  folders.delete(dir);
+}
+
+/**
+ * Makes the entries of `dir` durable, as `disk.syncDir`, for a caller whose
+ * own change (a rename into the folder) is done, sharing flushes with the
+ * others: a flush covers only what was in the folder when it began, so one
+ * asked for while a flush is running waits for the next, which begins once
+ * that one ends and covers everyone who asked in the meantime. Concurrent
+ * uploads into one day's folder thus take two flushes, not one each. A
+ * failed flush fails every caller it was for.
+ */
+export function flushFolder(dir: string): Promise<void> {
+  let state = folders.get(dir);
+  if (!state) {
+    state = { running: false, waiting: [] };
+    folders.set(dir, state);
+  }
+  const turn = state;
+  const flushed = new Promise<void>((resolve, reject) => turn.waiting.push({ resolve, reject }));
+  // Not running: the flush begins now, before this returns, so after the caller's change.
+  if (!turn.running) void flushInTurn(dir, turn);
+  return flushed;
 }

@@ -26,7 +26,12 @@ export interface UploadedFile {
   size: number;
   /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
   sha256: string;
+  /** The first bytes as they arrived (up to HEAD_BYTES), so telling the file's kind reads nothing again. */
+  head?: Buffer;
 }
+
+/** How many of a part's first bytes are kept with it: enough to tell its kind. */
+export const HEAD_BYTES = 64;
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
   return typeof value === 'object' && value !== null && typeof (value as UploadedFile).file === 'string' && typeof (value as UploadedFile).size === 'number';
@@ -37,7 +42,8 @@ export function readUploadedFile(upload: UploadedFile): Promise<Buffer> {
 }
 
 /** The first bytes of an uploaded file, enough to tell its kind. */
-export async function uploadedHead(upload: UploadedFile, length = 64): Promise<Buffer> {
+export async function uploadedHead(upload: UploadedFile, length = HEAD_BYTES): Promise<Buffer> {
+  if (upload.head && upload.head.length >= Math.min(length, upload.size)) return upload.head.subarray(0, length);
   const handle = await fs.promises.open(upload.file, 'r');
   try {
     const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
@@ -50,14 +56,27 @@ export async function uploadedHead(upload: UploadedFile, length = 64): Promise<B
 export interface MultipartLimits {
   /** Largest file part, in bytes. */
   fileBytes: number;
-  /** Folder for file parts while their request runs; emptied at start. */
+  /** Folder for file parts while their request runs; emptied at start. Spare files are made beside it, in `<incomingDir>.spare`. */
   incomingDir: string;
 }
 
 const FIELD_BYTES = 1024 * 1024;
 const MAX_FIELDS = 100;
 
-const incomingFiles = new WeakMap<FastifyRequest, string[]>();
+interface Incoming {
+  file: string;
+  /** Set once a route has moved the file away: nothing is left to remove. */
+  moved: boolean;
+}
+
+const incomingFiles = new WeakMap<FastifyRequest, Incoming[]>();
+const incomingOf = new WeakMap<UploadedFile, Incoming>();
+
+/** Tells the request's clean-up that the part's file was moved away by the route (and is no longer its to remove). */
+export function markMoved(upload: UploadedFile): void {
+  const incoming = incomingOf.get(upload);
+  if (incoming) incoming.moved = true;
+}
 
 /** Busboy's and the plugin's refusals of a body, as the phone reads them. */
 function refusalOf(error: unknown, fileParts: number): Refusal {
@@ -73,25 +92,85 @@ function refusalOf(error: unknown, fileParts: number): Refusal {
   return new Refusal(400, '表单格式不正确，请重新提交', true);
 }
 
-async function saveFilePart(part: MultipartFile, dir: string, request: FastifyRequest): Promise<UploadedFile> {
-  const target = path.join(dir, randomBytes(16).toString('hex'));
-  incomingFiles.get(request)?.push(target);
+/** How many empty files are kept ready for parts. */
+const SPARES = 8;
+
+/**
+ * Empty files made ahead for parts to be written into. Making a file right
+ * after a flush costs far more than making several in a row (on ext4, about
+ * 0.5 ms against 0.03 ms, waiting on the journal), and every upload flushes;
+ * so a part takes a spare, renamed into the incoming folder, and the spares
+ * are made again in the background when few are left.
+ */
+function createSpares(dir: string) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const ready: string[] = [];
+  let making = false;
+  const name = () => path.join(dir, randomBytes(16).toString('hex'));
+  for (let i = 0; i < SPARES; i++) {
+    const file = name();
+    fs.writeFileSync(file, '', { flag: 'wx' });
+    ready.push(file);
+  }
+  const refill = async () => {
+    making = true;
+    try {
+      while (ready.length < SPARES) {
+        const file = name();
+        await fs.promises.writeFile(file, '', { flag: 'wx' });
+        ready.push(file);
+      }
+    } catch {
+      // No room for spares: parts make their own files, and meet the full disk there.
+    } finally {
+      making = false;
+    }
+  };
+  return {
+    /** Puts an empty file at `target`; false when none is at hand (the caller makes it). */
+    async take(target: string): Promise<boolean> {
+      const spare = ready.pop();
+      if (ready.length < SPARES / 2 && !making) void refill();
+      if (spare === undefined) return false;
+      try {
+        await fs.promises.rename(spare, target);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+type Spares = ReturnType<typeof createSpares>;
+
+async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
+  const incoming: Incoming = { file: path.join(dir, randomBytes(16).toString('hex')), moved: false };
+  incomingFiles.get(request)?.push(incoming);
+  const made = await spares.take(incoming.file);
   const hash = createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
   const digest = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       hash.update(chunk);
+      // A copy: a slice would keep the whole chunk alive with the request.
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      size += chunk.length;
       done(null, chunk);
     },
   });
-  await pipeline(part.file, digest, disk.createWriteStream(target));
+  await pipeline(part.file, digest, disk.createWriteStream(incoming.file, made));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
-  const { size } = await fs.promises.stat(target);
-  return { filename: part.filename, mimetype: part.mimetype, file: target, size, sha256: hash.digest('hex') };
+  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
+  incomingOf.set(upload, incoming);
+  return upload;
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
   const files = incomingFiles.get(request);
-  if (files) await Promise.all(files.map((file) => fs.promises.rm(file, { force: true })));
+  if (files) await Promise.all(files.filter((incoming) => !incoming.moved).map((incoming) => fs.promises.rm(incoming.file, { force: true })));
 }
 
 /**
@@ -103,6 +182,7 @@ async function removeIncoming(request: FastifyRequest): Promise<void> {
 export async function registerMultipart(app: FastifyInstance, limits: MultipartLimits): Promise<void> {
   fs.rmSync(limits.incomingDir, { recursive: true, force: true });
   fs.mkdirSync(limits.incomingDir, { recursive: true });
+  const spares = createSpares(`${limits.incomingDir}.spare`);
   await app.register(multipart, {
     limits: { fileSize: limits.fileBytes, files: 0, fields: MAX_FIELDS, parts: MAX_FIELDS + 10, fieldSize: FIELD_BYTES },
     throwFileSizeLimit: true,
@@ -119,7 +199,7 @@ export async function registerMultipart(app: FastifyInstance, limits: MultipartL
     };
     try {
       for await (const part of request.parts({ limits: { files: fileParts } })) {
-        if (part.type === 'file') add(part.fieldname, await saveFilePart(part, limits.incomingDir, request));
+        if (part.type === 'file') add(part.fieldname, await saveFilePart(part, limits.incomingDir, spares, request));
         else add(part.fieldname, part.value);
       }
     } catch (error) {

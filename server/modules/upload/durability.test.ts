@@ -29,9 +29,9 @@ interface Answer {
   headers: Headers;
 }
 
-async function upload(bytes: Buffer = PHOTO, headers: Record<string, string> = {}): Promise<Answer> {
+async function upload(bytes: Buffer = PHOTO, headers: Record<string, string> = {}, name = 'photo.jpg'): Promise<Answer> {
   const body = new FormData();
-  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
   body.append('output', 'json');
   const response = await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body, headers });
   return { status: response.status, body: await response.text(), headers: response.headers };
@@ -171,5 +171,78 @@ describe('an upload sent again with its key', () => {
     expect(done.status).toBe(200);
     expect(await upload(PHOTO, { 'Idempotency-Key': key })).toMatchObject({ status: 200, body: done.body });
     expect(rows()).toBe(before + 1);
+  });
+});
+
+describe('uploads into one folder at once', () => {
+  const isDayFolder = (dir: string) => /[\\/]\d{8}$/.test(dir);
+
+  /**
+   * Holds the first flush of a day's folder until released, so that two more
+   * uploads rename into the folder while it runs; the second flush fails
+   * when told to.
+   */
+  async function threeAtOnce(secondFlush: 'succeeds' | 'fails', names = ['photo.jpg', 'photo.jpg', 'photo.jpg']) {
+    expect((await upload()).status).toBe(200); // today's folder exists from here on
+    const events: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const flushing = new Promise<void>((resolve) => (reached = resolve));
+    const syncDir = disk.syncDir;
+    const rename = disk.rename;
+    let flushes = 0;
+    vi.spyOn(disk, 'syncDir').mockImplementation(async (dir) => {
+      if (!isDayFolder(dir)) return syncDir(dir);
+      flushes++;
+      events.push(`flush ${flushes}`);
+      if (flushes === 1) {
+        reached();
+        await held;
+      }
+      if (flushes === 2 && secondFlush === 'fails') throw fsError('EPERM');
+      return syncDir(dir);
+    });
+    vi.spyOn(disk, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to);
+      events.push('renamed');
+    });
+    const [before, files] = [rows(), stored()];
+    const first = upload(PHOTO, {}, names[0]);
+    await flushing;
+    const others = [upload(PHOTO, {}, names[1]), upload(PHOTO, {}, names[2])];
+    await vi.waitFor(() => expect(events.filter((event) => event === 'renamed')).toHaveLength(3));
+    release();
+    const answers = await Promise.all([first, ...others]);
+    const kept = answers
+      .filter((answer) => answer.status === 200)
+      .map((answer) => path.relative(uploadsDir(server.config), diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? ''));
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    return { events, statuses: answers.map((answer) => answer.status), added: rows() - before, newFiles: stored().filter((file) => !files.includes(file)), kept };
+  }
+
+  it.each([
+    ['is shared by the uploads that renamed during the one before', 'succeeds', [200, 200, 200]],
+    ['fails every upload it was for, storing none of them', 'fails', [200, 507, 507]],
+  ] as const)('a folder flush that begins after renames made while another ran %s', async (_name, secondFlush, statuses) => {
+    const { events, statuses: answered, added, newFiles, kept } = await threeAtOnce(secondFlush);
+    expect(answered).toEqual(statuses);
+    // One flush for the first, one begun after both later renames for the two of them.
+    expect(events).toEqual(['renamed', 'flush 1', 'renamed', 'renamed', 'flush 2']);
+    expect(added).toBe(kept.length);
+    expect(newFiles.sort()).toEqual(kept.sort());
+  });
+
+  it('a commit the database refuses fails every upload whose row was in it, leaving no file and no row', async () => {
+    // The first upload's row waits for the two renamed during its flush, and one of theirs is refused.
+    server.db.exec("CREATE TEMP TRIGGER refuse_upload BEFORE INSERT ON upload_file WHEN NEW.original_name = 'refused.jpg' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      const { statuses, added, newFiles } = await threeAtOnce('succeeds', ['photo.jpg', 'refused.jpg', 'photo.jpg']);
+      expect(statuses).toEqual([500, 500, 500]);
+      expect(added).toBe(0);
+      expect(newFiles).toEqual([]);
+    } finally {
+      server.db.exec('DROP TRIGGER refuse_upload');
+    }
   });
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
-import { disk, makeDurableDir } from '../../lib/disk';
+import { disk, flushFolder, makeDurableDir } from '../../lib/disk';
 import type { MediaType } from '../../lib/media';
-import type { UploadedFile } from '../../lib/upload';
+import { markMoved, type UploadedFile } from '../../lib/upload';
 
 /** Every stored file's path on the upload host begins with this group. */
 export const GROUP_PREFIX = '/group1/';
@@ -55,11 +55,91 @@ function plan(media: MediaType, now: Date): { storedPath: string; relative: stri
   return { storedPath: GROUP_PREFIX + relative, relative };
 }
 
-function record(db: Db, file: StoredFile): void {
-  db.prepare(
-    `INSERT INTO upload_file (path, original_name, mime, kind, size)
-     VALUES (@path, @originalName, @mime, @kind, @size)`,
-  ).run(file);
+const INSERT_ROW = 'INSERT INTO upload_file (path, original_name, mime, kind, size) VALUES (@path, @originalName, @mime, @kind, @size)';
+
+interface PendingRow {
+  file: StoredFile;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** An upload between its rename and its row: its row follows unless it fails on the way. */
+type Ticket = object;
+
+interface Recorder {
+  /** Called once the upload's file is renamed into place, before its folder is flushed. */
+  renamed(): Ticket;
+  /** Commits the upload's row; resolves once the row is committed. */
+  record(ticket: Ticket, file: StoredFile): Promise<void>;
+  /** The upload failed before its row. */
+  failed(ticket: Ticket): void;
+}
+
+/**
+ * Commits the rows of uploads whose files are durable, together where they
+ * come close together: a row waits for the uploads already past their rename
+ * when it came (their folder flush ends soon), and they go into one
+ * transaction, so they share one sync of the log instead of each blocking
+ * the process for its own. Uploads renamed later are not waited for, so a
+ * steady stream cannot hold a row back. Either the whole batch is committed
+ * or, when the commit fails, none of it, and each upload is told.
+ */
+function createRecorder(db: Db): Recorder {
+  const insert = db.prepare<[StoredFile]>(INSERT_ROW);
+  const insertAll = db.transaction((rows: PendingRow[]) => {
+    for (const row of rows) insert.run(row.file);
+  });
+  const past = new Set<Ticket>();
+  let batch: { rows: PendingRow[]; awaited: Set<Ticket>; due: boolean } | undefined;
+  const commit = () => {
+    const rows = batch?.rows ?? [];
+    batch = undefined;
+    try {
+      insertAll(rows);
+    } catch (error) {
+      for (const row of rows) row.reject(error);
+      return;
+    }
+    for (const row of rows) row.resolve();
+  };
+  const commitWhenComplete = () => {
+    if (!batch || batch.due || batch.awaited.size > 0) return;
+    batch.due = true;
+    // After the promise callbacks queued now, so others released by the same flush join in.
+    process.nextTick(commit);
+  };
+  return {
+    renamed() {
+      const ticket: Ticket = {};
+      past.add(ticket);
+      return ticket;
+    },
+    record(ticket, file) {
+      past.delete(ticket);
+      batch ??= { rows: [], awaited: new Set(past), due: false };
+      const rows = batch.rows;
+      batch.awaited.delete(ticket);
+      const committed = new Promise<void>((resolve, reject) => rows.push({ file, resolve, reject }));
+      commitWhenComplete();
+      return committed;
+    },
+    failed(ticket) {
+      past.delete(ticket);
+      batch?.awaited.delete(ticket);
+      commitWhenComplete();
+    },
+  };
+}
+
+const recorders = new WeakMap<Db, Recorder>();
+
+function recorderOf(db: Db): Recorder {
+  let recorder = recorders.get(db);
+  if (!recorder) {
+    recorder = createRecorder(db);
+    recorders.set(db, recorder);
+  }
+  return recorder;
 }
 
 /**
@@ -72,18 +152,28 @@ function record(db: Db, file: StoredFile): void {
 export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
+  const folder = path.dirname(target);
   const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
-  let moved = false;
+  const recorder = recorderOf(db);
+  let ticket: Ticket | undefined;
   try {
-    await makeDurableDir(path.dirname(target));
-    await disk.syncFile(upload.file);
+    // The folder and the file's bytes do not wait for each other; both are done before the rename.
+    const [made, synced] = await Promise.allSettled([makeDurableDir(folder), disk.syncFile(upload.file)]);
+    if (made.status === 'rejected') throw made.reason;
+    if (synced.status === 'rejected') throw synced.reason;
     await disk.rename(upload.file, target);
-    moved = true;
-    await disk.syncDir(path.dirname(target));
-    record(db, file);
+    ticket = recorder.renamed();
+    markMoved(upload);
+    try {
+      await flushFolder(folder);
+    } catch (error) {
+      recorder.failed(ticket);
+      throw error;
+    }
+    await recorder.record(ticket, file);
   } catch (error) {
     // A file that cannot be removed now has no row, so the next start removes it.
-    if (moved) await fs.promises.rm(target, { force: true }).catch(() => undefined);
+    if (ticket) await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
   return file;
@@ -96,7 +186,7 @@ export function storeSeedFile(db: Db, config: ServerConfig, bytes: Buffer, media
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, bytes, { flag: 'wx' });
   const file: StoredFile = { path: storedPath, size: bytes.length, mime: media.mime, kind: media.kind, originalName: name };
-  record(db, file);
+  db.prepare(INSERT_ROW).run(file);
   return file;
 }
 

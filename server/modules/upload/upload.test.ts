@@ -60,6 +60,18 @@ describe('storing an upload', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes())).toBe(true);
   });
 
+  it('stores each of more uploads at once than there are files made ahead with its own bytes', async () => {
+    // More than the spares the multipart layer keeps, twice over: some parts take a spare, some make their own file.
+    const photos = Array.from({ length: 20 }, (_, i) => Buffer.concat([png, Buffer.alloc(i * 100 + 1, i)]));
+    const answers = await Promise.all(photos.map((photo) => upload(photo, 'p.png', 'image/png')));
+    expect(answers.map((answer) => answer.status)).toEqual(photos.map(() => 200));
+    expect(new Set(answers.map((answer) => answer.body.path)).size).toBe(photos.length);
+    for (const [i, answer] of answers.entries()) {
+      const response = await fetch(`${server.host('upload')}${answer.body.path}?download=0`);
+      expect(Buffer.from(await response.arrayBuffer()).equals(photos[i])).toBe(true);
+    }
+  });
+
   it('never lets the client file name choose where the file goes', async () => {
     const { body } = await upload(png, '../../../../etc/evil.png', 'image/png');
     expect(body.path).toMatch(/^\/group1\/image\/\d{8}\/[0-9a-f]{32}\.png$/);
