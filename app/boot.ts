@@ -15,9 +15,6 @@ import { bootstrapUrl } from './shell/settings';
 const config = configEarly(bootstrapUrl);
 const code = codeFromLaunchUrl(location.href);
 
-// A first visit opens on the privacy dialog: its code comes beside the bundle.
-if (!privacyAgreed()) void import('./components/DialogPopup').catch(() => undefined);
-
 if (code === null) {
   hintWasm();
 } else {

@@ -2,14 +2,11 @@ import './styles/global.css';
 
 import { createRoot } from 'react-dom/client';
 
-import { loadDialogPopup } from './components/Modal';
 import { codeFromLaunchUrl } from './domain/launchCode';
-import { prefetchAlerts } from './platform/dialogs/web';
 import { webPlatform } from './platform/web';
 import { Root } from './root/start';
 import { configEarly, createConfigService } from './services/ConfigService';
 import { holdDialogFocus } from './shell/dialogFocus';
-import { runWhenIdle } from './shell/navigation/interactions';
 import { bootstrapUrl } from './shell/settings';
 import { configureStore } from './shell/store';
 import { registerUpdates } from './shell/update';
@@ -20,12 +17,6 @@ import { registerUpdates } from './shell/update';
 void configEarly(bootstrapUrl);
 const configService = createConfigService(bootstrapUrl);
 if (codeFromLaunchUrl(location.href) === null) webPlatform.camera.prepare();
-
-// The alerts' and dialogs' code is not part of the start: it comes once the page has nothing else to do.
-runWhenIdle(() => {
-  prefetchAlerts();
-  void loadDialogPopup().catch(() => undefined);
-});
 
 const store = configureStore();
 registerUpdates(webPlatform.dialogs);

@@ -1,22 +1,13 @@
-import { fireEvent, render as renderBare, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createFakePlatform } from '../platform/fake';
-import { PlatformProvider } from '../platform/PlatformContext';
 import { Modal } from './Modal';
 import { PrivacyModal } from './PrivacyModal';
 
-/** Renders a dialog and waits for its popup's code, which comes with the first showing. */
-async function render(dialog: ReactElement): Promise<void> {
-  renderBare(<PlatformProvider platform={createFakePlatform()}>{dialog}</PlatformProvider>);
-  await screen.findByRole('dialog');
-}
-
 describe('confirm and agreement dialogs', () => {
-  it('keeps "确定" without an action and calls onClose from the cancel label given', async () => {
+  it('keeps "确定" without an action and calls onClose from the cancel label given', () => {
     const onClose = vi.fn();
-    await render(<Modal title="上传" visible content="内容" cancelText="重新上传" onClose={onClose} />);
+    render(<Modal title="上传" visible content="内容" cancelText="重新上传" onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(screen.getByRole('dialog', { name: '上传' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '重新上传' }));
@@ -27,16 +18,16 @@ describe('confirm and agreement dialogs', () => {
     ['Modal', () => <Modal title="t" visible />, '取消', '确定'],
     ['PrivacyModal', () => <PrivacyModal title="t" visible />, '不同意', '同意'],
     ['PrivacyModal with labels', () => <PrivacyModal title="t" visible okText="确定" cancelText="关闭" />, '关闭', '确定'],
-  ])('%s shows its labels left and right', async (_name, dialog, left, right) => {
-    await render(dialog());
+  ])('%s shows its labels left and right', (_name, dialog, left, right) => {
+    render(dialog());
     const labels = screen.getAllByRole('button').map((button) => button.textContent);
     expect(labels).toEqual([left, right]);
   });
 
-  it('calls onClose on a tap outside the card and never closes by itself', async () => {
+  it('calls onClose on a tap outside the card and never closes by itself', () => {
     const onClose = vi.fn();
     const onOk = vi.fn();
-    await render(<PrivacyModal title="隐私协议" visible onClose={onClose} onOk={onOk} />);
+    render(<PrivacyModal title="隐私协议" visible onClose={onClose} onOk={onOk} />);
     fireEvent.click(document.querySelector('.adm-mask')!);
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -1,8 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Button, CenterPopup } from 'antd-mobile';
+import { type ReactNode, useState } from 'react';
 
-import { usePlatform } from '../platform/PlatformContext';
-import type * as PopupModule from './DialogPopup';
-import { DIALOG_LOAD_FAILED } from './lazyDialog';
+import styles from './Modal.module.css';
 
 export interface ModalProps {
   title: ReactNode;
@@ -17,63 +16,42 @@ export interface ModalProps {
   okText?: string | null;
 }
 
-export type FrameProps = Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps;
-
-type PopupCode = typeof PopupModule;
-let popupCode: Promise<PopupCode> | null = null;
-let loadedPopup: PopupCode['DialogPopup'] | null = null;
-
-/** The popup's code (antd's centred popup and its animations): not part of the start; never rejects twice for one try. */
-export function loadDialogPopup(): Promise<PopupCode> {
-  popupCode ??= import('./DialogPopup').then(
-    (code) => {
-      loadedPopup = code.DialogPopup;
-      return code;
-    },
-    (error: unknown) => {
-      popupCode = null;
-      throw error;
-    },
-  );
-  return popupCode;
-}
-
 /**
  * The one dialog layout behind `Modal` and `PrivacyModal`: it never closes
  * itself. Until it is first shown it renders nothing at all: most screens
  * hold dialogs that never open, and the popup's animation costs a first
- * render even while hidden. Its code comes with the first showing (or once
- * the page is idle, see `prefetchDialogs`); when it cannot be had the user is
- * told and the dialog closed, and the next showing tries again.
+ * render even while hidden.
  */
-export function DialogFrame(props: FrameProps) {
-  const { visible } = props;
-  const { dialogs } = usePlatform();
+export function DialogFrame({ title, visible, content, onClose, onOk, cancelText, okText }: Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps) {
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
-  const [Popup, setPopup] = useState(() => loadedPopup);
-  const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
-  useEffect(() => {
-    if (!shown || Popup) return undefined;
-    let current = true;
-    loadDialogPopup().then(
-      (code) => {
-        if (current) setPopup(() => code.DialogPopup);
-      },
-      () => {
-        if (!current) return;
-        setShown(false);
-        dialogs.alert('提示', DIALOG_LOAD_FAILED);
-        onClose.current?.();
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [shown, Popup, dialogs]);
-  if (!shown || !Popup) return null;
-  return <Popup {...props} />;
+  if (!shown) return null;
+  return (
+    <CenterPopup
+      visible={visible}
+      onMaskClick={onClose}
+      destroyOnClose
+      style={{ '--min-width': '85vw', '--max-width': '85vw' }}
+      bodyClassName={styles.body}
+    >
+      <div role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} className={styles.card}>
+        <div className={styles.title}>{title}</div>
+        <div className={styles.divider} />
+        <div className={styles.content}>{content}</div>
+        <div className={styles.divider} />
+        <div className={styles.buttons}>
+          <Button block fill="outline" color="primary" onClick={onClose}>
+            {cancelText}
+          </Button>
+          {okText === null ? null : (
+            <Button block color="primary" onClick={onOk}>
+              {okText}
+            </Button>
+          )}
+        </div>
+      </div>
+    </CenterPopup>
+  );
 }
 
 /** A text to read in the same dialog, with one button, "关闭". */
