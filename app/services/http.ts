@@ -217,12 +217,17 @@ export const EARLY_GET_MS = 30_000;
 
 const early = new Map<string, { reply: Promise<unknown>; sentAt: number }>();
 
-/** The reply of a GET sent ahead to exactly this URL, once, while it is fresh. */
-function takeEarly(url: string): Promise<unknown> | undefined {
+/** The reply of a GET sent ahead to exactly this URL, while it is fresh. */
+function earlyReply(url: string): Promise<unknown> | undefined {
   const entry = early.get(url);
-  if (!entry) return undefined;
+  return entry && Date.now() - entry.sentAt <= EARLY_GET_MS ? entry.reply : undefined;
+}
+
+/** The same, taken: only one `get` receives it. */
+function takeEarly(url: string): Promise<unknown> | undefined {
+  const reply = earlyReply(url);
   early.delete(url);
-  return Date.now() - entry.sentAt <= EARLY_GET_MS ? entry.reply : undefined;
+  return reply;
 }
 
 export const http = {
@@ -240,8 +245,8 @@ export const http = {
    * meanwhile shares the one request. Resolves as `get` does.
    */
   getEarly(url: string): Promise<unknown> {
-    const sent = early.get(url);
-    if (sent && Date.now() - sent.sentAt <= EARLY_GET_MS) return sent.reply;
+    const sent = earlyReply(url);
+    if (sent) return sent;
     const reply = send(url, { method: 'GET' }, timeouts.get);
     // Whoever takes it handles a failure; until then it must not count as unhandled.
     reply.catch(() => undefined);
@@ -295,20 +300,23 @@ function asResult<T>(reply: unknown): ServiceResult<T> {
   return isRecord(reply) ? (reply as ServiceResult<T>) : { code: -1, msg: TRANSPORT_TEXT.unreadable, message: TRANSPORT_TEXT.unreadable, data: reply as T };
 }
 
-/** GET host + path as a service operation: always resolves to a `ServiceResult`. */
-export async function serviceGet<T = unknown>(host: string, path: string, params?: Params): Promise<ServiceResult<T>> {
-  const [error, reply] = await to(http.get(host + path, params));
+/** A request of the layer as a service operation: the reply as a `ServiceResult`, or the failure record. */
+async function serviceResult<T>(pending: Promise<unknown>): Promise<ServiceResult<T>> {
+  const [error, reply] = await to(pending);
   return error ? failure(error) : asResult<T>(reply);
+}
+
+/** GET host + path as a service operation: always resolves to a `ServiceResult`. */
+export function serviceGet<T = unknown>(host: string, path: string, params?: Params): Promise<ServiceResult<T>> {
+  return serviceResult<T>(http.get(host + path, params));
 }
 
 /** `serviceGet` sent ahead: its reply answers the first `serviceGet` of the same URL (see `http.getEarly`). */
-export async function serviceGetEarly<T = unknown>(host: string, path: string): Promise<ServiceResult<T>> {
-  const [error, reply] = await to(http.getEarly(host + path));
-  return error ? failure(error) : asResult<T>(reply);
+export function serviceGetEarly<T = unknown>(host: string, path: string): Promise<ServiceResult<T>> {
+  return serviceResult<T>(http.getEarly(host + path));
 }
 
 /** POST host + path as a service operation: always resolves to a `ServiceResult`. */
-export async function servicePost<T = unknown>(host: string, path: string, fields: PostFields, options?: PostOptions): Promise<ServiceResult<T>> {
-  const [error, reply] = await to(http.post(host + path, fields, options));
-  return error ? failure(error) : asResult<T>(reply);
+export function servicePost<T = unknown>(host: string, path: string, fields: PostFields, options?: PostOptions): Promise<ServiceResult<T>> {
+  return serviceResult<T>(http.post(host + path, fields, options));
 }

@@ -74,4 +74,3 @@ export function appOrigins(settings: { bootstrapUrl: string; geocoderUrl: string
     },
   };
 }
-
