@@ -25,22 +25,12 @@ import { readServerConfig } from '../server/config';
 import type { Db } from '../server/lib/db';
 import { likePattern } from '../server/lib/reply';
 import { EQ_TYPES } from '../server/modules/eq/schema';
+import { seededRandom } from '../server/test/random';
 
 const SIZES = (process.env.BENCH_SEARCH_ROWS ?? '120000,1000000').split(',').map(Number);
 const BUDGET_MS = 1500;
 const MIN_RUNS = 100;
 const MAX_RUNS = 1000;
-
-/** mulberry32: the same rows on every run. */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CITIES = ['杭州', '宁波', '温州', '嘉兴', '湖州', '绍兴', '金华', '衢州', '舟山', '台州', '丽水', '义乌'];
 const NAME_CHARS = [...'华新恒达盛兴祥和永安泰丰昌隆鑫源宏远信诚德利通明光辉金海江山天地中国东方南北上下顺发广益富荣康宁嘉瑞福万长佳美正大成博宇航星辰'];
@@ -66,7 +56,7 @@ function companyName(next: () => number): string {
 /** Adds companies and equipment until the tables hold `size` equipment rows; returns seconds taken. */
 function seed(db: Db, size: number): number {
   const started = performance.now();
-  const next = random(size);
+  const next = seededRandom(size);
   const companiesBefore = Number(db.prepare('SELECT COUNT(*) FROM company').pluck().get());
   const addCompany = db.prepare('INSERT INTO company (name, address) VALUES (?, ?)');
   const addEq = db.prepare(

@@ -8,19 +8,9 @@ import { type Db, migrate, openDatabase } from '../../lib/db';
 import { likePattern } from '../../lib/reply';
 import { blocksFrom, trigramsOf } from '../../lib/search';
 import { startTestServer, type TestServer } from '../../test/harness';
+import { seededRandom } from '../../test/random';
 import { serviceModules } from '../index';
 import { createEqStore, type EqStore, SEARCH_PAGE } from './store';
-
-/** mulberry32: the same rows on every run. */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Factory numbers as they come (prefix, year, a counted number; pipes; case
@@ -28,7 +18,7 @@ function random(seed: number): () => number {
  * wildcards as plain characters, runs of zeros, spaces, one character, none.
  */
 function serials(count: number): string[] {
-  const next = random(7);
+  const next = seededRandom(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const odd = ['A%B-1', 'C_D-2', 'a%b', '100%', '50_50', 'FL 2019 7', 'X', '', '0000000', 'FL-2019-0000001', '管GC沪M00421(18)', 'fl-2019-0412367'];
   return Array.from({ length: count }, (_, i) => {
@@ -40,7 +30,7 @@ function serials(count: number): string[] {
 }
 
 const companyNames = (count: number): string[] => {
-  const next = random(11);
+  const next = seededRandom(11);
   const chars = [...'华新恒达盛兴上海东方江山天地中国信诚'];
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   return Array.from({ length: count }, (_, i) =>
