@@ -1,7 +1,10 @@
-import { act, within } from '@testing-library/react';
+import { act, waitFor, within } from '@testing-library/react';
+import { expect } from 'vitest';
 
+import { SAVED_OFFLINE } from '../flows/OutboxRows';
+import type { RenderedApp } from './renderApp';
 import type { ProxiedStandIn } from './screens';
-import { screenOnTop } from './screens';
+import { answerAlert, routeOf, screenOnTop } from './screens';
 
 /** The rows of the records waiting on the phone, at the top of the screen on top. */
 export function waitingRows(): HTMLElement[] {
@@ -16,4 +19,16 @@ export async function networkBack(env: ProxiedStandIn, then: () => void = () => 
   act(() => {
     window.dispatchEvent(new Event('online'));
   });
+}
+
+/**
+ * The write's button tapped while its service fails (the test has made it
+ * fail), its failure alert answered with "离线保存", the saved notice closed,
+ * and the screen the app then shows.
+ */
+export async function saveOffline(app: RenderedApp, write: { button: string; failure: string; landsOn: string }): Promise<void> {
+  await app.user.click(screenOnTop().getByRole('button', { name: write.button }));
+  await answerAlert(write.failure, '离线保存');
+  await answerAlert(SAVED_OFFLINE);
+  await waitFor(() => expect(routeOf(app)).toBe(write.landsOn));
 }

@@ -8,7 +8,7 @@ import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
-import { networkBack, waitingRows } from '../../test/outbox';
+import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
@@ -33,10 +33,7 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   const app = await fillCheck();
   if (fault === 'down') await env.proxy.fail('/svc/eq/eq/check', 'down');
   else env.proxy.override('/svc/eq/eq/check', 'drop');
-  await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-  await answerAlert('请检查后重试！', '离线保存');
-  await answerAlert(SAVED_OFFLINE);
-  await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+  await saveOffline(app, { button: '提交', failure: '请检查后重试！', landsOn: PAGE_CHECK_LIST });
   return app;
 }
 

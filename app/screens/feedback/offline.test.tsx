@@ -2,13 +2,12 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';
-import { networkBack, waitingRows } from '../../test/outbox';
+import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
-import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { proxiedStandIn, screenOnTop } from '../../test/screens';
 import { parseFeedbackHistory } from './history';
 
 const env = proxiedStandIn();
@@ -21,10 +20,7 @@ async function saveFeedbackOffline(): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_FEEDBACK_LIST], [PAGE_FEEDBACK]]);
   await app.user.type(await screenOnTop().findByRole('textbox', { name: '反馈内容' }), TEXT);
   await env.proxy.fail('/svc/qrcode/feedback/create', 'down');
-  await app.user.click(screenOnTop().getByRole('button', { name: '确定提交' }));
-  await answerAlert('反馈失败，请重试', '离线保存');
-  await answerAlert(SAVED_OFFLINE);
-  await waitFor(() => expect(routeOf(app)).toBe(PAGE_FEEDBACK_LIST));
+  await saveOffline(app, { button: '确定提交', failure: '反馈失败，请重试', landsOn: PAGE_FEEDBACK_LIST });
   return app;
 }
 

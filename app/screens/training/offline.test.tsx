@@ -2,12 +2,11 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { tableRows } from '../../test/faultTable';
-import { networkBack, waitingRows } from '../../test/outbox';
+import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
-import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { proxiedStandIn, screenOnTop } from '../../test/screens';
 import { answeredExam } from './testing';
 
 const env = proxiedStandIn();
@@ -17,10 +16,7 @@ const stored = () => tableRows('training_submit')(env);
 async function handInOffline(): Promise<RenderedApp> {
   const app = await answeredExam(env);
   await env.proxy.fail('/svc/license/training/submit', 'down');
-  await app.user.click(screenOnTop().getByRole('button', { name: '交卷' }));
-  await answerAlert('提交失败', '离线保存');
-  await answerAlert(SAVED_OFFLINE);
-  await waitFor(() => expect(routeOf(app)).toBe(PAGE_TRAINING_RESULT));
+  await saveOffline(app, { button: '交卷', failure: '提交失败', landsOn: PAGE_TRAINING_RESULT });
   return app;
 }
 

@@ -6,7 +6,7 @@ import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
-import { networkBack, waitingRows } from '../../test/outbox';
+import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import { pickDate } from '../../test/picker';
 import type { RenderedApp } from '../../test/renderApp';
 import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
@@ -38,10 +38,7 @@ async function saveWorkerOffline(): Promise<RenderedApp> {
   await pickCertificate(app);
   expect(await screenOnTop().findByRole('img', { name: '证件照片' })).toBeInTheDocument();
   await env.proxy.fail('/svc/license/license/worker/create', 'down');
-  await app.user.click(screenOnTop().getByRole('button', { name: '确定上传' }));
-  await answerAlert('上传失败，请重试', '离线保存');
-  await answerAlert(SAVED_OFFLINE);
-  await waitFor(() => expect(routeOf(app)).toBe(PAGE_WORKER_INFO_LIST));
+  await saveOffline(app, { button: '确定上传', failure: '上传失败，请重试', landsOn: PAGE_WORKER_INFO_LIST });
   return app;
 }
 
