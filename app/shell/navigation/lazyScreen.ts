@@ -3,17 +3,39 @@ import { type ComponentType, lazy } from 'react';
 /** A screen whose code is fetched on first use, or earlier through `preload`. */
 export type LazyScreen = ComponentType & { preload(): Promise<void> };
 
-/** A screen loaded on first use from the module that defines it under `name`. */
+type Loaded = { default: ComponentType };
+
+/**
+ * A screen loaded on first use from the module that defines it under `name`.
+ * Once its code is there (preloaded, as a lookup does for the screen it leads
+ * to), the screen draws in the render that opens it: React's lazy takes a
+ * thenable that answers at once, so nothing suspends and no empty frame shows
+ * before the screen.
+ */
 export function lazyScreen<M>(load: () => Promise<M>, name: keyof M & string): LazyScreen {
-  let pending: Promise<M> | null = null;
+  let loaded: Loaded | null = null;
+  let pending: Promise<Loaded> | null = null;
   const fetch = () =>
-    (pending ??= load().catch((error: unknown) => {
-      // A failed fetch (offline) is tried again the next time.
-      pending = null;
-      throw error;
-    }));
-  const Screen = lazy(async () => ({ default: (await fetch())[name] as ComponentType }));
+    (pending ??= load().then(
+      (module) => (loaded = { default: module[name] as ComponentType }),
+      (error: unknown) => {
+        // A failed fetch (offline) is tried again the next time.
+        pending = null;
+        throw error;
+      },
+    ));
+  const ready = (): PromiseLike<Loaded> => (loaded ? answered(loaded) : fetch());
+  const Screen = lazy(ready as () => Promise<Loaded>);
   return Object.assign(Screen, { preload: () => fetch().then(() => undefined) });
+}
+
+/** A thenable that hands its value to `then` at once, not in a later microtask. */
+function answered<T>(value: T): PromiseLike<T> {
+  return {
+    then(onFulfilled) {
+      return Promise.resolve(onFulfilled ? onFulfilled(value) : value) as never;
+    },
+  };
 }
 
 /** Fetches a screen's code ahead of its opening; screens that ship with the app are there already. */
