@@ -3,10 +3,12 @@
 // URL the QR decoder's WebAssembly, the largest download of a scan, starts beside the bundle. A
 // launch URL leads straight to a record instead: once the configuration names the code service,
 // the code is looked up (consent given), and the detail screen's code loads beside the bundle,
-// while the decoder waits.
+// while the decoder waits, and where the permission is granted already, the phone's position
+// service starts: a bound equipment code asks for a fix before its record opens.
 import { hostOf, readBootstrap } from './domain/bootstrap';
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { hintWasm } from './platform/camera/wasmHint';
+import { warmLocation } from './platform/location/web';
 import { configEarly } from './services/ConfigService';
 import { QrcodeService } from './services/QrcodeService';
 import { privacyAgreed } from './shell/consent';
@@ -19,6 +21,7 @@ if (code === null) {
   hintWasm();
 } else {
   if (privacyAgreed()) {
+    warmLocation();
     void config.then((reply) => {
       const host = hostOf(readBootstrap(reply), 'qrcode');
       if (host) void QrcodeService.getQrcodeEarly(host, code);

@@ -1,5 +1,5 @@
 // app/root: the composition: App with its start-up, and the route table that names every screen.
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { Loading } from '../components/Loading';
@@ -11,6 +11,7 @@ import { lookupLaunchCode } from '../screens/scan/codeLookup';
 import type { ConfigService } from '../services/ConfigService';
 import { onPrivacyAgreed, privacyAgreed } from '../shell/consent';
 import { useAppDispatch } from '../shell/hooks';
+import { runWhenIdle } from '../shell/navigation/interactions';
 import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
 import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes';
 import type { AppStore } from '../shell/store';
@@ -31,6 +32,19 @@ export interface AppProps {
 
 setDeliverySteps();
 
+/**
+ * Where a launch URL's lookup stands. While it is `looking` the home screen is
+ * not drawn (the page's painted shell stands for it), so the record the code
+ * leads to is the first screen drawn; once `opened`, the home screen beneath
+ * it is drawn when the page is idle; `done` (also: no code, no consent yet)
+ * draws it at once.
+ */
+type LaunchStage = 'looking' | 'opened' | 'done';
+
+function launchStageAt(launchUrl: string | undefined): LaunchStage {
+  return launchUrl && codeFromLaunchUrl(launchUrl) !== null && privacyAgreed() ? 'looking' : 'done';
+}
+
 /** The root: asks the bootstrap endpoint where the services live, then shows the stack. */
 export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configService, launchUrl }, ref) {
   const dispatch = useAppDispatch();
@@ -39,6 +53,7 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const { dialogs, linking, app } = platform;
   const [busy, setBusy] = useState(false);
   const [lookupBusy, setLookupBusy] = useState(false);
+  const [launchStage, setLaunchStage] = useState(() => launchStageAt(launchUrl));
   const navigator = useRef<NavigatorHandle>(null);
   useImperativeHandle(ref, () => navigator.current!, []);
   const launchHandled = useRef(false);
@@ -58,7 +73,13 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
         navigate: (name, params) => navigator.current?.navigate(name, params),
         preload: (name) => navigator.current?.preload(name) ?? Promise.resolve(),
         setBusy: setLookupBusy,
-      }).catch(() => setLookupBusy(false));
+      }).then(
+        (answer) => setLaunchStage(answer.kind === 'open' ? 'opened' : 'done'),
+        () => {
+          setLookupBusy(false);
+          setLaunchStage('done');
+        },
+      );
     };
     if (privacyAgreed()) {
       run();
@@ -92,6 +113,7 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     const outcome = interpretConfig(await configService.config());
     if (outcome.kind === 'failed') {
       setBusy(false);
+      setLaunchStage('done');
       dialogs.alert('请求错误', '网络发生错误', [
         { text: '关闭', style: 'destructive' },
         { text: '重新尝试', style: 'cancel', onPress: () => void queryConfig() },
@@ -101,6 +123,7 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     if (outcome.kind === 'update') {
       setDownloadUrl(outcome.appUrl);
       setBusy(false);
+      setLaunchStage('done');
       dialogs.alert('APP更新', '重大版本更新，请点击确认前去下载', [
         { text: '关闭', onPress: () => app.exit() },
         { text: '确认', style: 'destructive', onPress: () => void offerDownload(outcome.appUrl) },
@@ -116,7 +139,6 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    dropShell();
     void queryConfig();
     // A launch URL's code is looked up as soon as the hosts are known: the detail screens' code
     // loads while the configuration is asked for.
@@ -125,11 +147,19 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     }
   }, [queryConfig, launchUrl]);
 
+  // The painted shell goes once the first screen drawn is there: the home screen, or (in the same
+  // frame) the record a launch URL opened.
+  useLayoutEffect(() => {
+    if (launchStage === 'looking') return;
+    dropShell();
+    if (launchStage === 'opened') runWhenIdle(() => setLaunchStage('done'));
+  }, [launchStage]);
+
   const leave = useCallback(() => app.leave(), [app]);
   const reload = useCallback(() => app.reload(), [app]);
   return (
     <>
-      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} />
+      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} holdFirst={launchStage !== 'done'} />
       <Loading visible={busy} />
       <Loading visible={lookupBusy} text="获取设备详情中..." />
       <Modal

@@ -1,9 +1,12 @@
+import { PAGE_HOME } from '../shell/routes';
+
 /** The id of the first screen's static shell in index.html (scripts/build/shell.ts). */
 const SHELL_ID = 'shell';
 
 /**
- * Drops the shell index.html painted before the scripts came, once the home
- * screen beneath it shows the same: its pictures decoded, one frame later.
+ * Drops the shell index.html painted before the scripts came, once the screen
+ * beneath it is drawn: at once, or when the home screen is drawn, once its
+ * pictures are decoded, one frame later.
  * A tap (which already reaches the app through the shell) drops it at once.
  */
 export function dropShell(): void {
@@ -17,6 +20,10 @@ export function dropShell(): void {
     shell.remove();
   };
   document.addEventListener('pointerdown', drop, true);
-  const pictures = [...document.querySelectorAll<HTMLImageElement>('#root section[data-route] img')];
+  const pictures = [...document.querySelectorAll<HTMLImageElement>(`#root section[data-route="${PAGE_HOME}"] img`)];
+  if (pictures.length === 0) {
+    drop();
+    return;
+  }
   void Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(drop));
 }

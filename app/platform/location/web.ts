@@ -6,6 +6,8 @@ import { type Location, LocationError, type PermissionAnswer } from './types';
 export const FIX_TIMEOUT_MS = 8_000;
 /** A fix this recent is as good as a new one for saying where a code was scanned. */
 const FIX_MAX_AGE_MS = 30_000;
+/** The fix a scan asks for. */
+const SCAN_FIX: PositionOptions = { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS };
 
 // A page served over plain HTTP (a phone on the local network) gets no positions at all:
 // that is a missing service, not a refusal by the user.
@@ -47,7 +49,7 @@ export const webLocation = {
     if (!supported()) throw new LocationError('unavailable', 'no location service on this page');
     let position: GeolocationPosition;
     try {
-      position = await fix({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS });
+      position = await fix(SCAN_FIX);
     } catch (error) {
       throw toLocationError(error);
     }
@@ -56,3 +58,16 @@ export const webLocation = {
     return resolved ? { latitude, longitude, resolved } : { latitude, longitude };
   },
 } satisfies Location;
+
+/**
+ * Starts the phone's position service ahead of a lookup that will likely ask
+ * for a fix (a launch URL's code), where that shows no prompt: the permission
+ * is granted already. The fix it brings stays with the browser, which hands
+ * it to the scan's own request; nothing is sent, nor kept by the app.
+ */
+export function warmLocation(): void {
+  if (!supported()) return;
+  void queryPermission('geolocation').then((state) => {
+    if (state === 'granted') navigator.geolocation.getCurrentPosition(() => undefined, () => undefined, SCAN_FIX);
+  });
+}

@@ -147,8 +147,9 @@ export interface LaunchLookup {
 /**
  * A launch URL's code (read by the phone's own camera or a chat app) takes the
  * same way as a code scanned in the app; "重新扫描" then opens the scanner.
+ * Resolves to where it led, once that is shown.
  */
-export async function lookupLaunchCode(code: string, launch: LaunchLookup): Promise<void> {
+export async function lookupLaunchCode(code: string, launch: LaunchLookup): Promise<LookupAnswer> {
   const { qrcodeHost, eqHost } = launch.store.getState();
   launch.setBusy(true);
   let answer: LookupAnswer;
@@ -169,4 +170,5 @@ export async function lookupLaunchCode(code: string, launch: LaunchLookup): Prom
     navigate: launch.navigate,
     resume: () => runAfterInteractions(() => launch.navigate(PAGE_SCANNER)),
   });
+  return answer;
 }

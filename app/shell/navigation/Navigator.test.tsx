@@ -72,22 +72,26 @@ const routes: RouteDef[] = [
   { name: 'broken', component: lazyScreen(() => Promise.reject(new Error('chunk gone')), 'Broken'), title: '坏页' },
   // A screen whose code is still on its way, whose back key leads to a fixed screen.
   { name: 'pending', component: lazyScreen(() => new Promise<never>(() => undefined), 'Pending'), title: '加载中的页', backTo: 'second' },
+  // A screen of its own chunk that a lookup fetches before opening it.
+  { name: 'fetched', component: lazyScreen(() => Promise.resolve({ Fetched: () => <p>已取来的页</p> }), 'Fetched'), title: '取来的页' },
 ];
 
-function renderStack() {
+function renderStack({ holdFirst }: { holdFirst?: boolean } = {}) {
   const left: string[] = [];
   const reloads: string[] = [];
   const ref = createRef<NavigatorHandle>();
-  render(
+  const stack = (held: boolean) => (
     <Navigator
       ref={ref}
       routes={routes}
       initialRoute="first"
       onLeave={() => left.push('left')}
       onReload={() => reloads.push('reload')}
-    />,
+      holdFirst={held}
+    />
   );
-  return { ref, left, reloads };
+  const { rerender } = render(stack(holdFirst ?? false));
+  return { ref, left, reloads, release: () => rerender(stack(false)) };
 }
 
 
@@ -187,6 +191,29 @@ describe('navigator', () => {
     act(() => ref.current?.navigate('second', { n: 5 }));
     expect(screen.getByText('第二页 5')).toBeInTheDocument();
     expect(ref.current?.currentRoute()).toBe('second');
+  });
+
+  it('draws a screen whose code is already fetched in the render that opens it, with no empty frame first', async () => {
+    const { ref } = renderStack();
+    await ref.current!.preload('fetched');
+    // A synchronous act flushes React's work but no promise: a screen that suspended would not show yet.
+    act(() => ref.current!.navigate('fetched'));
+    expect(screen.getByText('已取来的页')).toBeVisible();
+  });
+
+  it('holds the first screen undrawn until released, while screens above it open', () => {
+    focusLog.length = 0;
+    const { ref, release } = renderStack({ holdFirst: true });
+    expect(screen.queryByLabelText('输入')).not.toBeInTheDocument();
+    expect(visibleTitle()).toBe('第一页');
+    act(() => ref.current!.navigate('second', { n: 3 }));
+    expect(screen.getByText('第二页 3')).toBeVisible();
+    release();
+    expect(screen.getByLabelText('输入')).not.toBeVisible();
+    expect(focusLog).toEqual(['focus second']);
+    pressBack();
+    expect(screen.getByLabelText('输入')).toBeVisible();
+    expect(focusLog).toEqual(['focus second', 'blur second', 'focus first']);
   });
 
   it('keeps a screen that fails to load to itself and offers a reload', async () => {

@@ -47,6 +47,12 @@ export interface NavigatorProps {
   onLeave: () => void;
   /** A screen failed to load: start the app afresh. */
   onReload: () => void;
+  /**
+   * While set, the first screen is not drawn: the page's painted shell stands
+   * for it (a launch URL on its way to a record draws that record first).
+   * Cleared, it is drawn where it is on the stack.
+   */
+  holdFirst?: boolean;
 }
 
 const GUARD = { tarvikGuard: true };
@@ -61,7 +67,7 @@ function isGuard(state: unknown): boolean {
  * caught through one guard entry in the history and given to the top screen.
  */
 export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Navigator(
-  { routes, initialRoute, onLeave, onReload },
+  { routes, initialRoute, onLeave, onReload, holdFirst = false },
   ref,
 ) {
   const [stack, setStack] = useState<StackEntry[]>(() => initialStack(initialRoute));
@@ -151,6 +157,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           route={table.get(entry.name)!}
           focused={entry.key === topKey}
           canGoBack={index > 0}
+          held={holdFirst && index === 0}
           navigate={navigate}
           goBack={goBack}
           backTo={returnTo}
@@ -170,6 +177,8 @@ interface StackScreenProps {
   route: RouteDef;
   focused: boolean;
   canGoBack: boolean;
+  /** Its content is not drawn (yet). */
+  held: boolean;
   navigate: Navigation['navigate'];
   goBack: () => void;
   backTo: Navigation['backTo'];
@@ -180,7 +189,7 @@ interface StackScreenProps {
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backTo: returnTo, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, backTo: returnTo, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
@@ -220,13 +229,15 @@ function StackScreen({ entry, route, focused, canGoBack, navigate, goBack, backT
         <div className={`${styles.side} ${styles.right}`}>{entry.options.headerRight}</div>
       </header>
       <div className={styles.body}>
-        <ScreenContext.Provider value={context}>
-          <ScreenBoundary onReload={onReload}>
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
-          </ScreenBoundary>
-        </ScreenContext.Provider>
+        {held ? null : (
+          <ScreenContext.Provider value={context}>
+            <ScreenBoundary onReload={onReload}>
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
+            </ScreenBoundary>
+          </ScreenContext.Provider>
+        )}
       </div>
     </section>
   );
