@@ -1,3 +1,4 @@
+import { EqDetail } from '../screens/equipment/EqDetail';
 import { Scan } from '../screens/home/Scan';
 import { lazyScreen } from '../shell/navigation/lazyScreen';
 import type { RouteDef } from '../shell/navigation/Navigator';
@@ -37,9 +38,11 @@ import {
 /**
  * Every screen by route name, with its header title and whether the header
  * hides its back arrow. The first row is the initial route. The home screen
- * ships with the first page; every other screen is its own chunk, loaded when
- * it is first opened (this also keeps the table and the screens it names out
- * of an import cycle).
+ * ships with the first page, and so does the equipment detail, where most
+ * codes lead and a launch URL opens: its code then comes in the one bundle,
+ * not as a second graph of chunks asked for once the bundle runs. Every other
+ * screen is its own chunk, loaded when it is first opened (this also keeps
+ * the table and the screens it names out of an import cycle).
  */
 export const routeTable: readonly RouteDef[] = [
   { name: PAGE_HOME, component: Scan, title: '特种设备信息公示' }, // Scan
@@ -47,7 +50,7 @@ export const routeTable: readonly RouteDef[] = [
   { name: PAGE_SCANNER, component: lazyScreen(() => import('../screens/scan/Scanner'), 'Scanner'), title: '扫一扫', backHidden: true }, // Scanner
   { name: PAGE_COMPANY_CLOCK_SEARCH, component: lazyScreen(() => import('../screens/binding/CompanyClockSearch'), 'CompanyClockSearch'), title: '公司查询', backHidden: true }, // CompanyClockSearch
   { name: PAGE_EQ_SEARCH_NO, component: lazyScreen(() => import('../screens/binding/EqSearchNoCompany'), 'EqSearchNoCompany'), title: '设备查询' }, // EqSearchNoCompany
-  { name: PAGE_EQ_DETAIL, component: lazyScreen(() => import('../screens/equipment/EqDetail'), 'EqDetail'), title: '特种设备信息公示', backHidden: true, backTo: PAGE_SCANNER }, // EqDetail
+  { name: PAGE_EQ_DETAIL, component: EqDetail, title: '特种设备信息公示', backHidden: true, backTo: PAGE_SCANNER }, // EqDetail
   { name: PAGE_GAS_DETAIL, component: lazyScreen(() => import('../screens/equipment/GasEqDetail'), 'GasEqDetail'), title: '特种设备信息公示', backHidden: true, backTo: PAGE_SCANNER }, // GasEqDetail
   { name: PAGE_GAS_CHECK, component: lazyScreen(() => import('../screens/gas/GasCheck'), 'GasCheck'), title: '燃气点检' }, // GasCheck
   { name: PAGE_GAS_LIST, component: lazyScreen(() => import('../screens/gas/GasList'), 'GasList'), title: '燃气管道点检' }, // GasList
