@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { webPlatform } from './platform/web';
+import { shellPainted } from './root/shell';
 import { Root } from './root/start';
 import { configEarly, createConfigService } from './services/ConfigService';
 import { holdDialogFocus } from './shell/dialogFocus';
@@ -22,6 +23,8 @@ const store = configureStore();
 registerUpdates(webPlatform.dialogs);
 holdDialogFocus();
 
-createRoot(document.getElementById('root')!).render(
-  <Root store={store} platform={webPlatform} configService={configService} launchUrl={location.href} />,
+void shellPainted().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <Root store={store} platform={webPlatform} configService={configService} launchUrl={location.href} />,
+  ),
 );

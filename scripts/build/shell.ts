@@ -47,6 +47,7 @@ function shellHtml(background: string, picture: string): string {
 }
 
 const STYLE_SHEET = /<link rel="stylesheet"[^>]*>\s*/g;
+const SCRIPT_TAG = /<(script type="module"|link rel="modulepreload")/g;
 
 /** The built file of a source picture, by the name it was imported under. */
 function assetNamed(bundle: OutputBundle, name: string): string {
@@ -61,6 +62,8 @@ function assetNamed(bundle: OutputBundle, name: string): string {
  * Paints the first screen from index.html: the shell and its CSS inline, and
  * the background picture (the largest paint) preloaded at high priority; and
  * runs the small `boot` entry as soon as it arrives, ahead of the app's bundle.
+ * No script is needed for that first paint, and each says so: all are asked
+ * for at low priority, after the style sheets and the picture.
  */
 export function firstScreenShell(): Plugin {
   return {
@@ -94,7 +97,7 @@ export function firstScreenShell(): Plugin {
           return `${preloads.join('\n    ')}\n    `;
         });
         return {
-          html: head.replace('<div id="root"></div>', body),
+          html: head.replace('<div id="root"></div>', body).replace(SCRIPT_TAG, '<$1 fetchpriority="low"'),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
