@@ -216,6 +216,13 @@ describe('navigator', () => {
     expect(focusLog).toEqual(['focus second', 'blur second', 'focus first']);
   });
 
+  it('draws a held first screen as soon as it shows again after a screen covered it', () => {
+    const { ref } = renderStack({ holdFirst: true });
+    act(() => ref.current!.navigate('second'));
+    pressBack();
+    expect(screen.getByLabelText('输入')).toBeVisible();
+  });
+
   it('keeps a screen that fails to load to itself and offers a reload', async () => {
     // In development React rethrows the caught failure to the window and reports it on the console;
     // this failure is the one expected, so it is kept off the test output (anything else still shows).

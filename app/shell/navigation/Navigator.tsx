@@ -50,7 +50,8 @@ export interface NavigatorProps {
   /**
    * While set, the first screen is not drawn: the page's painted shell stands
    * for it (a launch URL on its way to a record draws that record first).
-   * Cleared, it is drawn where it is on the stack.
+   * Cleared, it is drawn where it is on the stack; and once another screen has
+   * covered it, it is drawn as soon as it shows again, set or not.
    */
   holdFirst?: boolean;
 }
@@ -147,6 +148,8 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     return () => window.removeEventListener('popstate', onPopState);
   }, [goBack, onLeave, returnTo, table]);
 
+  const [firstCovered, setFirstCovered] = useState(false);
+  if (!firstCovered && stack.length > 1) setFirstCovered(true);
   const topKey = stack[stack.length - 1].key;
   return (
     <div className={styles.stack}>
@@ -157,7 +160,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           route={table.get(entry.name)!}
           focused={entry.key === topKey}
           canGoBack={index > 0}
-          held={holdFirst && index === 0}
+          held={holdFirst && index === 0 && !(firstCovered && entry.key === topKey)}
           navigate={navigate}
           goBack={goBack}
           backTo={returnTo}
