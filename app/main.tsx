@@ -17,13 +17,16 @@ import { registerUpdates } from './shell/update';
 // render: the home screen is already painted from the HTML.
 void configEarly(bootstrapUrl);
 const configService = createConfigService(bootstrapUrl);
-if (codeFromLaunchUrl(location.href) === null) webPlatform.camera.prepare();
+const launch = codeFromLaunchUrl(location.href) !== null;
+if (!launch) webPlatform.camera.prepare();
 
 const store = configureStore();
 registerUpdates(webPlatform.dialogs);
 holdDialogFocus();
 
-void shellPainted().then(() =>
+// A launch URL draws the record its code leads to first, not the home screen the shell shows: its
+// first render waits for nothing.
+void (launch ? Promise.resolve() : shellPainted()).then(() =>
   createRoot(document.getElementById('root')!).render(
     <Root store={store} platform={webPlatform} configService={configService} launchUrl={location.href} />,
   ),
