@@ -5,6 +5,11 @@ const SHELL_ID = 'shell';
 /** The longest the app's first render waits for the shell's pictures to be painted. */
 const SHELL_PAINT_WAIT_MS = 250;
 
+/** Resolves once every picture is decoded (or has failed to be). */
+function decoded(pictures: HTMLImageElement[]): Promise<void> {
+  return Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => undefined);
+}
+
 /**
  * Resolves once the shell's pictures are decoded and painted (the frame after),
  * at once without a shell, and after SHELL_PAINT_WAIT_MS at the latest. The
@@ -16,9 +21,7 @@ export function shellPainted(): Promise<void> {
   const shell = document.getElementById(SHELL_ID);
   if (!shell) return Promise.resolve();
   const pictures = [...shell.querySelectorAll('img')];
-  const painted = Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  const painted = decoded(pictures).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, SHELL_PAINT_WAIT_MS))]);
 }
 
@@ -31,6 +34,11 @@ export function shellPainted(): Promise<void> {
 export function dropShell(): void {
   const shell = document.getElementById(SHELL_ID);
   if (!shell) return;
+  const pictures = [...document.querySelectorAll<HTMLImageElement>(`#root section[data-route="${PAGE_HOME}"] img`)];
+  if (pictures.length === 0) {
+    shell.remove();
+    return;
+  }
   let dropped = false;
   const drop = () => {
     if (dropped) return;
@@ -39,10 +47,5 @@ export function dropShell(): void {
     shell.remove();
   };
   document.addEventListener('pointerdown', drop, true);
-  const pictures = [...document.querySelectorAll<HTMLImageElement>(`#root section[data-route="${PAGE_HOME}"] img`)];
-  if (pictures.length === 0) {
-    drop();
-    return;
-  }
-  void Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => requestAnimationFrame(drop));
+  void decoded(pictures).then(() => requestAnimationFrame(drop));
 }
