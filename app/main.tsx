@@ -2,12 +2,15 @@ import './styles/global.css';
 
 import { createRoot } from 'react-dom/client';
 
+import { DialogFrame } from './components/Modal';
 import { codeFromLaunchUrl } from './domain/launchCode';
 import { webPlatform } from './platform/web';
 import { shellPainted } from './root/shell';
 import { Root } from './root/start';
 import { configEarly, createConfigService } from './services/ConfigService';
+import { privacyAgreed } from './shell/consent';
 import { holdDialogFocus } from './shell/dialogFocus';
+import { awaitFirstDownloads, prefetchWhenIdle } from './shell/navigation/interactions';
 import { bootstrapUrl } from './shell/settings';
 import { configureStore } from './shell/store';
 import { registerUpdates } from './shell/update';
@@ -18,7 +21,9 @@ import { registerUpdates } from './shell/update';
 void configEarly(bootstrapUrl);
 const configService = createConfigService(bootstrapUrl);
 const launch = codeFromLaunchUrl(location.href) !== null;
-if (!launch) webPlatform.camera.prepare();
+if (!launch) awaitFirstDownloads(webPlatform.camera.prepare());
+// A first visit opens with the privacy dialog: its code is asked for now, beside the first render.
+if (!privacyAgreed()) void DialogFrame.preload();
 
 const store = configureStore();
 registerUpdates(webPlatform.dialogs);
@@ -31,3 +36,5 @@ void (launch ? Promise.resolve() : shellPainted()).then(() =>
     <Root store={store} platform={webPlatform} configService={configService} launchUrl={location.href} />,
   ),
 );
+// The alerts' code comes once the first screen is up, so the first alert seldom waits for it.
+prefetchWhenIdle(() => void webPlatform.dialogs.prepare());

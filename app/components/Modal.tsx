@@ -1,7 +1,6 @@
-import { Button, CenterPopup } from 'antd-mobile';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 
-import styles from './Modal.module.css';
+import { lazyDialog } from './lazyDialog';
 
 export interface ModalProps {
   title: ReactNode;
@@ -16,43 +15,15 @@ export interface ModalProps {
   okText?: string | null;
 }
 
+export type FrameProps = Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps;
+
 /**
  * The one dialog layout behind `Modal` and `PrivacyModal`: it never closes
- * itself. Until it is first shown it renders nothing at all: most screens
- * hold dialogs that never open, and the popup's animation costs a first
- * render even while hidden.
+ * itself. Its popup and the popup's animation are code of their own, fetched
+ * when the page is idle or when a dialog is first shown: the first screen
+ * does not wait for them.
  */
-export function DialogFrame({ title, visible, content, onClose, onOk, cancelText, okText }: Required<Pick<ModalProps, 'cancelText' | 'okText'>> & ModalProps) {
-  const [shown, setShown] = useState(visible);
-  if (visible && !shown) setShown(true);
-  if (!shown) return null;
-  return (
-    <CenterPopup
-      visible={visible}
-      onMaskClick={onClose}
-      destroyOnClose
-      style={{ '--min-width': '85vw', '--max-width': '85vw' }}
-      bodyClassName={styles.body}
-    >
-      <div role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} className={styles.card}>
-        <div className={styles.title}>{title}</div>
-        <div className={styles.divider} />
-        <div className={styles.content}>{content}</div>
-        <div className={styles.divider} />
-        <div className={styles.buttons}>
-          <Button block fill="outline" color="primary" onClick={onClose}>
-            {cancelText}
-          </Button>
-          {okText === null ? null : (
-            <Button block color="primary" onClick={onOk}>
-              {okText}
-            </Button>
-          )}
-        </div>
-      </div>
-    </CenterPopup>
-  );
-}
+export const DialogFrame = lazyDialog<FrameProps>(() => import('./DialogCard').then((module) => module.DialogCard));
 
 /** A text to read in the same dialog, with one button, "关闭". */
 export function ReadingDialog({ title, visible, content, onClose }: Pick<ModalProps, 'title' | 'visible' | 'content' | 'onClose'>) {

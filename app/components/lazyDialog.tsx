@@ -1,10 +1,14 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 
+import { lazyCode } from '../platform/lazyCode';
 import { usePlatform } from '../platform/PlatformContext';
-import { runWhenIdle } from '../shell/navigation/interactions';
+import { prefetchWhenIdle } from '../shell/navigation/interactions';
 
 /** Said when a dialog's code cannot be had (offline before it was ever fetched). */
 export const DIALOG_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+/** A dialog whose code is fetched on first use, or earlier through `preload`. */
+export type LazyDialog<P> = ComponentType<P> & { preload(): Promise<void> };
 
 interface DialogProps {
   visible: boolean;
@@ -13,41 +17,31 @@ interface DialogProps {
 
 /**
  * A dialog whose code loads the first time it is shown, not with the screen
- * that holds it; it is fetched too once the page is idle, so a first tap
+ * that holds it; it is fetched too once the first screen's downloads have
+ * come and the page is idle, so a first tap
  * seldom waits. Once loaded it stays mounted like any dialog, keeping what
  * was typed. If the code cannot be had, the user is told and the dialog is
  * closed; the next showing tries again.
  */
-export function lazyDialog<P extends DialogProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+export function lazyDialog<P extends DialogProps>(load: () => Promise<ComponentType<P>>): LazyDialog<P> {
+  const code = lazyCode(load);
 
-  return function LazyDialog(props: P) {
+  function LazyDialog(props: P) {
     const { dialogs } = usePlatform();
-    const [Dialog, setDialog] = useState<ComponentType<P> | null>(() => loaded);
+    const [Dialog, setDialog] = useState<ComponentType<P> | null>(() => code.current());
     const { visible } = props;
     // The host's latest close handler, without starting the load again when it changes.
     const onClose = useRef(props.onClose);
     onClose.current = props.onClose;
 
     useEffect(() => {
-      if (!loaded) runWhenIdle(() => void fetchCode().catch(() => undefined));
+      if (!code.current()) prefetchWhenIdle(() => void code.load().catch(() => undefined));
     }, []);
 
     useEffect(() => {
       if (!visible || Dialog) return undefined;
       let current = true;
-      fetchCode().then(
+      code.load().then(
         (component) => {
           if (current) setDialog(() => component);
         },
@@ -63,5 +57,6 @@ export function lazyDialog<P extends DialogProps>(load: () => Promise<ComponentT
     }, [visible, Dialog, dialogs]);
 
     return Dialog ? <Dialog {...props} /> : null;
-  };
+  }
+  return Object.assign(LazyDialog, { preload: () => code.load().then(() => undefined) });
 }

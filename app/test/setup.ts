@@ -4,8 +4,15 @@ import { cleanup, configure, waitFor } from '@testing-library/react';
 import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 
+import { DialogFrame } from '../components/Modal';
+import { webDialogs } from '../platform/dialogs/web';
+
 // Clicks must not land on dialogs that are still animating in.
 reduceMotion();
+
+// The dialogs' code, fetched on first use in the app, is there from the start: a test sees an alert
+// or a dialog in the same render as the app.
+await Promise.all([webDialogs.prepare(), DialogFrame.preload()]);
 
 // Screens load as their own chunks and talk to a real stand-in: on a loaded CI machine
 // that takes longer than Testing Library's default wait of one second.

@@ -76,8 +76,9 @@ export function createFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
       return options.permissionAfter ?? options.permission ?? 'granted';
     },
 
-    prepare(): void {
+    prepare(): Promise<void> {
       fake.prepares += 1;
+      return Promise.resolve();
     },
 
     async start({ onCodes }: CameraStartOptions): Promise<CameraSession> {

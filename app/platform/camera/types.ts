@@ -37,8 +37,8 @@ export interface Camera {
   requestPermission(): Promise<PermissionAnswer>;
   /** Reads the permission state again, without a prompt. */
   permission(): Promise<PermissionAnswer>;
-  /** Fetches the decoder when the page is idle, so a later scan does not wait for it; never fails. */
-  prepare(): void;
+  /** Fetches the decoder ahead of a scan; resolves once it is there or could not be had, never rejects. */
+  prepare(): Promise<void>;
   /** Opens the back camera into `video`; rejects with a `CameraError`. */
   start(options: CameraStartOptions): Promise<CameraSession>;
   /** Every QR code in a still image, in the decoder's order; [] when there is none or the image cannot be read. */

@@ -17,9 +17,12 @@ const VIDEO: MediaTrackConstraints = {
 
 let decoder: Promise<QrDecoder> | null = null;
 
+/** zxing-wasm's decoder, once its WASM is there: a decode waits for it anyway, and a prefetch waits for the whole download. */
 async function zxingDecoder(): Promise<QrDecoder> {
   hintWasm();
-  return (await import('./zxing')).createZxingDecoder();
+  const zxing = await import('./zxing');
+  await zxing.wasmReady;
+  return zxing.createZxingDecoder();
 }
 
 /** The native detector where the browser has one, else zxing-wasm from its own chunk; a failed load is tried again next time. */
@@ -213,7 +216,10 @@ export const webCamera = {
   // Called once the first screen is up: the decoder is the biggest download of a scan, and a tap on
   // "扫一扫" comes soon after, so it starts now rather than when the page is idle.
   prepare() {
-    void loadDecoder().catch(() => undefined);
+    return loadDecoder().then(
+      () => undefined,
+      () => undefined,
+    );
   },
 
   async start(options) {

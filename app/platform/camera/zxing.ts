@@ -14,10 +14,14 @@ export const MAX_FRAME_SIDE = 1280;
 
 // Without the override the library fetches its WASM from a CDN. Compiling it
 // starts right away, while the camera is still opening.
-void prepareZXingModule({
+/** Settles once the WASM has come and is compiled, or could not be had (each read then tries again). */
+export const wasmReady: Promise<void> = prepareZXingModule({
   overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
   fireImmediately: true,
-}).catch(() => undefined);
+}).then(
+  () => undefined,
+  () => undefined,
+);
 
 function texts(results: ReadResult[]): string[] {
   return results.filter((result) => result.isValid).map((result) => result.text);

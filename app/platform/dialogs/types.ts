@@ -6,9 +6,17 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-/** Native-style alerts: a title, one message, titled buttons; any button closes the alert. */
-export interface Dialogs {
+/** What draws the alerts: native-style alerts and short notes. */
+export interface ShownDialogs {
+  /** A title, one message, titled buttons; any button closes the alert. */
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
-  /** Closes every open alert (the app uses it when a screen goes away). */
+  /** A short note at the top of the screen that goes by itself. */
+  toast(message: string): void;
+  /** Closes every open alert and note (the app uses it when a screen goes away). */
   clear(): void;
+}
+
+export interface Dialogs extends ShownDialogs {
+  /** Fetches the alerts' code ahead of the first one; never fails. */
+  prepare(): Promise<void>;
 }

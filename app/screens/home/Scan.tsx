@@ -40,7 +40,7 @@ export function Scan() {
     prepared.current = true;
     const prepare = () => {
       void navigation.preload(PAGE_SCANNER);
-      camera.prepare();
+      void camera.prepare();
     };
     if (launched) runWhenIdle(prepare);
     else prepare();

@@ -1,7 +1,8 @@
-import { Input, Toast } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { useState } from 'react';
 
 import { Modal } from '../../components/Modal';
+import { usePlatform } from '../../platform/PlatformContext';
 import styles from './Scanner.module.css';
 
 export interface ManualEntryProps {
@@ -13,11 +14,12 @@ export interface ManualEntryProps {
 
 /** Typing or pasting a code by hand, for a label the camera cannot read. The text stays for the next opening. */
 export function ManualEntry({ visible, onClose, onSubmit }: ManualEntryProps) {
+  const { dialogs } = usePlatform();
   const [text, setText] = useState('');
   const submit = () => {
     const entered = text.trim();
     if (entered) onSubmit(entered);
-    else Toast.show({ content: '请输入特设码', position: 'top' });
+    else dialogs.toast('请输入特设码');
   };
   return (
     <Modal

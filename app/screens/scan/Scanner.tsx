@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
@@ -149,7 +148,7 @@ export function Scanner() {
       if (!alive.current) return;
       setReading(false);
       if (texts.length) onCodes(texts);
-      else Toast.show({ content: '未在图片中识别到二维码', position: 'top' });
+      else dialogs.toast('未在图片中识别到二维码');
     })();
   };
 

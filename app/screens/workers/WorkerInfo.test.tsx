@@ -50,7 +50,8 @@ const save = () => fireEvent.click(page().getByRole('button', { name: '确定上
 describe('worker credential form', () => {
   it('checks the fields in order, then records the worker with the phone as typed and closes back to the list', async () => {
     const app = await openForm();
-    expect(visibleTitle()).toBe('上海浦江物流有限公司');
+    // The screen names the company once its effects have run, which can be a moment after its form is drawn.
+    await waitFor(() => expect(visibleTitle()).toBe('上海浦江物流有限公司'));
     const steps: Array<[string, () => Promise<void>]> = [
       ['请输入姓名', () => type(app, '姓名', '周 新')],
       ['请输入正确的身份证号码', () => type(app, '身份证', CARD.toLowerCase())],

@@ -1,5 +1,7 @@
 import { type ComponentType, lazy } from 'react';
 
+import { lazyCode } from '../../platform/lazyCode';
+
 /** A screen whose code is fetched on first use, or earlier through `preload`. */
 export type LazyScreen = ComponentType & { preload(): Promise<void> };
 
@@ -13,20 +15,13 @@ type Loaded = { default: ComponentType };
  * before the screen.
  */
 export function lazyScreen<M>(load: () => Promise<M>, name: keyof M & string): LazyScreen {
-  let loaded: Loaded | null = null;
-  let pending: Promise<Loaded> | null = null;
-  const fetch = () =>
-    (pending ??= load().then(
-      (module) => (loaded = { default: module[name] as ComponentType }),
-      (error: unknown) => {
-        // A failed fetch (offline) is tried again the next time.
-        pending = null;
-        throw error;
-      },
-    ));
-  const ready = (): PromiseLike<Loaded> => (loaded ? answered(loaded) : fetch());
+  const code = lazyCode(() => load().then((module): Loaded => ({ default: module[name] as ComponentType })));
+  const ready = (): PromiseLike<Loaded> => {
+    const loaded = code.current();
+    return loaded ? answered(loaded) : code.load();
+  };
   const Screen = lazy(ready as () => Promise<Loaded>);
-  return Object.assign(Screen, { preload: () => fetch().then(() => undefined) });
+  return Object.assign(Screen, { preload: () => code.load().then(() => undefined) });
 }
 
 /** A thenable that hands its value to `then` at once, not in a later microtask. */
