@@ -15,26 +15,24 @@ import { bootstrapUrl } from './shell/settings';
 import { configureStore } from './shell/store';
 import { registerUpdates } from './shell/update';
 
-// The configuration is asked for (by the boot script already, as a rule: this shares its request),
-// and unless a launch URL leads straight to a record the QR decoder fetched, before the first
-// render: the home screen is already painted from the HTML.
-void configEarly(bootstrapUrl);
-const configService = createConfigService(bootstrapUrl);
 const launch = codeFromLaunchUrl(location.href) !== null;
-if (!launch) awaitFirstDownloads(webPlatform.camera.prepare());
-// A first visit opens with the privacy dialog: its code is asked for now, beside the first render.
-if (!privacyAgreed()) void DialogFrame.preload();
-
+const configService = createConfigService(bootstrapUrl);
 const store = configureStore();
 registerUpdates(webPlatform.dialogs);
 holdDialogFocus();
 
-// A launch URL draws the record its code leads to first, not the home screen the shell shows: its
-// first render waits for nothing.
-void (launch ? Promise.resolve() : shellPainted()).then(() =>
+// A launch URL draws the record its code leads to first: nothing waits. Otherwise the home screen is
+// painted from the HTML already, and what the app asks for waits until the shell's picture is painted
+// too (the boot script waits the same way), so that it does not hold the first screen up: the
+// configuration (the boot script's request, as a rule: this shares it), the QR decoder, and for a first
+// visit the privacy dialog's code, beside the first render.
+void (launch ? Promise.resolve() : shellPainted()).then(() => {
+  void configEarly(bootstrapUrl);
+  if (!launch) awaitFirstDownloads(webPlatform.camera.prepare());
+  if (!privacyAgreed()) void DialogFrame.preload();
   createRoot(document.getElementById('root')!).render(
     <Root store={store} platform={webPlatform} configService={configService} launchUrl={location.href} />,
-  ),
-);
-// The alerts' code comes once the first screen is up, so the first alert seldom waits for it.
-prefetchWhenIdle(() => void webPlatform.dialogs.prepare());
+  );
+  // The alerts' code comes once the first screen's downloads are in, so the first alert seldom waits for it.
+  prefetchWhenIdle(() => void webPlatform.dialogs.prepare());
+});
