@@ -67,6 +67,23 @@ describe('scanning in the browser', () => {
     await close();
   });
 
+  it('reads the code once the decoder can be fetched, after a start without it (offline)', async () => {
+    const { context, page } = await openPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: FIX });
+    let offline = true;
+    await context.route(/zxing_reader[^/]*\.wasm$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(standIn.url);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await page.locator('section[data-route="scanner"] video').waitFor();
+    // Frames go by while the decoder cannot be had; then the network is back.
+    await page.waitForTimeout(1_500);
+    expect(await page.locator('section[data-route="eq-detail"]:not([hidden])').count()).toBe(0);
+    offline = false;
+    await detailShown(page, 'eq-detail');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('reads a code from a photo picked in the album', async () => {
     const { page, close } = await openScanner(blank);
     await snapshot(page, 'scan-no-code');

@@ -3,7 +3,7 @@
  * ships in the build. This module is loaded only when the scanner first needs
  * it, so the first screen does not pay for the WASM.
  */
-import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
+import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 import type { QrDecoder } from './decoder';
@@ -12,13 +12,24 @@ import { READER_PASSES } from './readerPasses';
 /** Frames are analysed at most this large on their long side: enough for a code that fills a fifth of the view. */
 export const MAX_FRAME_SIDE = 1280;
 
-// Without the override the library fetches its WASM from a CDN. Compiling it
-// starts right away, while the camera is still opening.
-/** Settles once the WASM has come and is compiled, or could not be had (each read then tries again). */
-export const wasmReady: Promise<void> = prepareZXingModule({
-  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-  fireImmediately: true,
-}).then(
+// Without the override the library fetches its WASM from a CDN.
+const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
+
+/**
+ * The WASM, compiled: the library keeps the first try's promise, even a
+ * failed one (offline), so a failure is dropped here and the next read
+ * fetches the WASM again instead of failing for as long as the page lives.
+ */
+function compiled(): Promise<unknown> {
+  return prepareZXingModule({ overrides, fireImmediately: true }).catch((error: unknown) => {
+    purgeZXingModule();
+    prepareZXingModule({ overrides });
+    throw error;
+  });
+}
+
+/** Settles once the WASM has come and is compiled, or could not be had. Compiling starts right away, while the camera is still opening. */
+export const wasmReady: Promise<void> = compiled().then(
   () => undefined,
   () => undefined,
 );
@@ -29,6 +40,7 @@ function texts(results: ReadResult[]): string[] {
 
 /** The codes in an image, by the first pass that reads any. */
 async function read(image: Blob | ImageData): Promise<string[]> {
+  await compiled();
   for (const pass of READER_PASSES) {
     const found = texts(await readBarcodes(image, pass));
     if (found.length) return found;
