@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
         input: { index: path.join(root, 'index.html'), boot: path.join(root, 'boot.ts') },
       },
     },
+    // The photo compressor's worker is a module, as the page's scripts are.
+    worker: { format: 'es' },
     server: {
       port: devPort(),
       // The Host header is kept, so the hosts in the bootstrap answer point back

@@ -1,8 +1,8 @@
 /**
  * Photos: (1) compressing a 12 MP phone photo (4000 x 3000, stored sideways
  * with EXIF orientation 6) in Chromium with the CPU throttled 4x, with the
- * app's own compressor (EXIF applied, long edge 2000 px, JPEG 0.6): time and
- * bytes before and after; (2) the time from "确定" in the recognition dialog
+ * app's own compressor (EXIF applied, long edge 2000 px, JPEG 0.6), in its
+ * worker and on the page's thread: time and bytes before and after; (2) the time from "确定" in the recognition dialog
  * to "更新成功" on the report screen against the stand-in, with the network
  * throttled to a slow mobile link, for that photo through the app, next to
  * the same three writes sent with the uncompressed photo.
@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { type CompressorWindow, openCompressorPage } from '../e2e/fixtures/compressor';
 import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
 import { launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
@@ -22,7 +22,6 @@ import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
 const RUNS = 5;
 /** A slow mobile link: 750 kbit/s up, 1.5 Mbit/s down, 150 ms latency. */
 const SLOW_LINK = { offline: false, latency: 150, uploadThroughput: 750_000 / 8, downloadThroughput: 1_500_000 / 8 };
-const KEEP_NAMES = 'window.__name = (fn) => fn;';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,52 +30,51 @@ function median(values: number[]): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-async function compressorScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.resolve(import.meta.dirname, '../app/platform/image/web.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'images',
-    target: 'es2020',
-  });
-  return bundle.outputFiles[0].text;
-}
+type Run = { ms: number; bytes: number; width: number; height: number };
 
-async function compressInPage(page: Page, cdp: CDPSession, standIn: StandIn, photo: Buffer): Promise<void> {
-  const script = await compressorScript();
-  await page.route(`${standIn.url}/bench/**`, (route) => {
-    const name = new URL(route.request().url()).pathname;
-    if (name.endsWith('/images.js')) return route.fulfill({ contentType: 'text/javascript', body: script });
-    if (name.endsWith('/photo.jpg')) return route.fulfill({ contentType: 'image/jpeg', body: photo });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>compress</title>' });
-  });
-  await page.addInitScript(KEEP_NAMES);
-  await page.goto(`${standIn.url}/bench/`);
-  await page.addScriptTag({ url: `${standIn.url}/bench/images.js` });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const runs = await page.evaluate(async (count) => {
-    type Images = { webImage: { compress(blob: Blob): Promise<{ blob: Blob; width: number; height: number }> } };
-    const { webImage } = (window as unknown as { images: Images }).images;
-    const photo = await (await fetch('/bench/photo.jpg')).blob();
-    const results: Array<{ ms: number; bytes: number; width: number; height: number }> = [];
-    for (let i = 0; i < count; i += 1) {
-      const started = performance.now();
-      const out = await webImage.compress(photo);
-      results.push({ ms: performance.now() - started, bytes: out.blob.size, width: out.width, height: out.height });
-    }
-    return results;
-  }, RUNS);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+function report(label: string, runs: Run[], photo: Buffer): void {
   const last = runs[runs.length - 1];
   const times = runs.map((r) => r.ms);
   console.log(
-    `compress 12 MP (4000x3000, EXIF 6) at 4x CPU: median ${median(times).toFixed(0)} ms over ${RUNS} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}); ` +
+    `compress 12 MP (4000x3000, EXIF 6) at 4x CPU, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}); ` +
       `${kb(photo.length)} → ${kb(last.bytes)} (${((last.bytes / photo.length) * 100).toFixed(1)} %), ${last.width}x${last.height} upright`,
   );
 }
 
-/** From the report screen's button to the recognition dialog, then the timed "确定" → "更新成功". */
+/**
+ * The app's path (the compressing worker, where the browser has one) and the
+ * page's own thread (its fallback). DevTools' CPU throttling slows the page's
+ * thread, not a worker's: the worker's figure shows the page's thread kept
+ * free; on a slow phone the worker itself is about as slow as the page's line.
+ */
+async function compressInPage(page: Page, cdp: CDPSession, standIn: StandIn, photo: Buffer): Promise<void> {
+  await openCompressorPage(page, standIn.url, photo);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const runs = await page.evaluate(async (count) => {
+    const { webImage } = (window as unknown as CompressorWindow).images;
+    const photo = await (await fetch('/bench/photo.jpg')).blob();
+    const measure = async () => {
+      const results: Array<{ ms: number; bytes: number; width: number; height: number }> = [];
+      for (let i = 0; i < count; i += 1) {
+        const started = performance.now();
+        const out = await webImage.compress(photo);
+        results.push({ ms: performance.now() - started, bytes: out.blob.size, width: out.width, height: out.height });
+      }
+      return results;
+    };
+    // Without workers the compressor stays on the page's thread; then, with them, it starts its worker.
+    const { Worker } = window;
+    Object.defineProperty(window, 'Worker', { value: undefined, configurable: true, writable: true });
+    const pageThread = await measure();
+    window.Worker = Worker;
+    const worker = await measure();
+    return { worker, pageThread };
+  }, RUNS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  report('in the worker (the app\'s path)', runs.worker, photo);
+  report("on the page's thread (without workers)", runs.pageThread, photo);
+}
+
 async function confirmToSuccess(page: Page, cdp: CDPSession, standIn: StandIn, file: string): Promise<number> {
   const top = page.locator('section[data-route]:not([hidden])');
   await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);

@@ -19,6 +19,9 @@ export class ImageError extends Error {
   override name = 'ImageError';
 }
 
+/** The message of the one failure that is the photo's own: the browser cannot read it. */
+export const UNREADABLE_PHOTO = 'unreadable photo';
+
 /** Photos on the phone and on the upload host. */
 export interface ImageTools {
   /**
