@@ -6,9 +6,8 @@ import styles from './Modal.module.css';
 
 /**
  * The popup of `DialogFrame`, code of its own. Until it is first shown it
- * renders nothing at all: most screens
- * hold dialogs that never open, and the popup's animation costs a first
- * render even while hidden.
+ * renders nothing at all: most screens hold dialogs that never open, and the
+ * popup's animation costs a first render even while hidden.
  */
 export function DialogCard({ title, visible, content, onClose, onOk, cancelText, okText }: FrameProps) {
   const [shown, setShown] = useState(visible);

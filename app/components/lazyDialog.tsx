@@ -18,9 +18,8 @@ interface DialogProps {
 /**
  * A dialog whose code loads the first time it is shown, not with the screen
  * that holds it; it is fetched too once the first screen's downloads have
- * come and the page is idle, so a first tap
- * seldom waits. Once loaded it stays mounted like any dialog, keeping what
- * was typed. If the code cannot be had, the user is told and the dialog is
+ * come and the page is idle, so a first tap seldom waits. Once loaded it
+ * stays mounted like any dialog, keeping what was typed. If the code cannot be had, the user is told and the dialog is
  * closed; the next showing tries again.
  */
 export function lazyDialog<P extends DialogProps>(load: () => Promise<ComponentType<P>>): LazyDialog<P> {
