@@ -182,6 +182,16 @@ describe('GETs sent ahead', () => {
     expect(server.requests.filter((r) => r.url === '/early/a')).toHaveLength(2);
   });
 
+  it('sends nothing once its reply was taken, so a retry asks afresh and not the late one', async () => {
+    const url = path('late');
+    void http.getEarly(url);
+    expect(await http.get(url)).toEqual({ code: 0, data: 1 });
+    // The boot script's, after the app's bundle had asked.
+    expect(await http.getEarly(url)).toEqual({ code: 0, data: 1 });
+    expect(await http.get(url)).toEqual({ code: 0, data: 2 });
+    expect(server.requests.filter((r) => r.url === '/early/late')).toHaveLength(2);
+  });
+
   it('is never taken for another URL, query included', async () => {
     server.answer((request) => ({ body: { code: 0, data: request.url } }));
     void http.getEarly(path('b'));

@@ -215,19 +215,17 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
 /** How long a GET sent ahead waits for the code that will ask for it; later, that code asks afresh. */
 export const EARLY_GET_MS = 30_000;
 
-const early = new Map<string, { reply: Promise<unknown>; sentAt: number }>();
+/** GETs sent ahead, by URL; a taken one stays, marked, so that a late one sends nothing (see `getEarly`). */
+const early = new Map<string, { reply: Promise<unknown>; sentAt: number; taken: boolean }>();
 
-/** The reply of a GET sent ahead to exactly this URL, while it is fresh. */
-function earlyReply(url: string): Promise<unknown> | undefined {
-  const entry = early.get(url);
-  return entry && Date.now() - entry.sentAt <= EARLY_GET_MS ? entry.reply : undefined;
-}
+const fresh = (entry: { sentAt: number }) => Date.now() - entry.sentAt <= EARLY_GET_MS;
 
-/** The same, taken: only one `get` receives it. */
+/** The reply of a GET sent ahead to exactly this URL, while it is fresh and not yet taken: only one `get` receives it. */
 function takeEarly(url: string): Promise<unknown> | undefined {
-  const reply = earlyReply(url);
-  early.delete(url);
-  return reply;
+  const entry = early.get(url);
+  if (!entry || entry.taken || !fresh(entry)) return undefined;
+  entry.taken = true;
+  return entry.reply;
 }
 
 export const http = {
@@ -242,15 +240,18 @@ export const http = {
    * configuration, and a launch URL's code, while the app's bundle is still on
    * its way): the first `get` of the same URL within `EARLY_GET_MS` takes this
    * reply, a failure included, instead of sending again. A second `getEarly`
-   * meanwhile shares the one request. Resolves as `get` does.
+   * meanwhile shares the one request, and so does one after the reply was
+   * taken: the code has asked already (the boot script and the app's bundle
+   * both send ahead, in no set order), and a request sent now would answer its
+   * next `get`, a retry, with a reply older than the retry. Resolves as `get` does.
    */
   getEarly(url: string): Promise<unknown> {
-    const sent = earlyReply(url);
-    if (sent) return sent;
+    const sent = early.get(url);
+    if (sent && (sent.taken || fresh(sent))) return sent.reply;
     const reply = send(url, { method: 'GET' }, timeouts.get);
     // Whoever takes it handles a failure; until then it must not count as unhandled.
     reply.catch(() => undefined);
-    early.set(url, { reply, sentAt: Date.now() });
+    early.set(url, { reply, sentAt: Date.now(), taken: false });
     return reply;
   },
 
