@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { journey, openPhone, pageErrors, snapshot, visibleTitle } from './harness';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { journey, openPhone, pageErrors, snapshot, topRoute, visibleTitle } from './harness';
 
 const env = journey();
 
@@ -82,6 +83,32 @@ describe('start-up in the browser', () => {
     // The shell hides from assistive technology: one "扫一扫" button, the app's.
     expect(await page.getByRole('button', { name: '扫一扫' }).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  // The shell's pictures are held back for a while; what the page asks for meanwhile shows what waits for them.
+  it.each([
+    ['the home screen', 'once its picture is painted', '', false],
+    ['a launch URL', 'at once', `/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`, true],
+  ])('asks for the scripts of %s %s', async (_name, _when, address, atOnce) => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/assets/{bg,scan}-*.webp', (route) => void held.push(() => route.continue()));
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${env.standIn.url}${address}`, { waitUntil: 'commit' });
+    await expect.poll(() => held.length).toBe(2);
+    // Well within the loader's longest wait for the pictures.
+    await page.waitForTimeout(400);
+    const whileHeld = [...scripts];
+    await Promise.all(held.map((release) => release()));
+    if (atOnce) expect(whileHeld).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/boot-/), expect.stringMatching(/^\/assets\/index-/)]));
+    else expect(whileHeld).toEqual([]);
+    await expect.poll(() => topRoute(page)).toBe(atOnce ? 'eq-detail' : 'home');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

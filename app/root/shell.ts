@@ -2,27 +2,10 @@ import { PAGE_HOME } from '../shell/routes';
 
 /** The id of the first screen's static shell in index.html (scripts/build/shell.ts). */
 const SHELL_ID = 'shell';
-/** The longest the app's first render waits for the shell's pictures to be painted. */
-const SHELL_PAINT_WAIT_MS = 250;
 
 /** Resolves once every picture is decoded (or has failed to be). */
 function decoded(pictures: HTMLImageElement[]): Promise<void> {
   return Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => undefined);
-}
-
-/**
- * Resolves once the shell's pictures are decoded and painted (the frame after),
- * at once without a shell, and after SHELL_PAINT_WAIT_MS at the latest. The
- * app's first render waits for it, so the first screen's largest paint is the
- * shell's picture and not, a moment later, the same picture of the app's own
- * home screen; on a slow link the pictures are there long before the bundle.
- */
-export function shellPainted(): Promise<void> {
-  const shell = document.getElementById(SHELL_ID);
-  if (!shell) return Promise.resolve();
-  const pictures = [...shell.querySelectorAll('img')];
-  const painted = decoded(pictures).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, SHELL_PAINT_WAIT_MS))]);
 }
 
 /**

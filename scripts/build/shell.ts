@@ -1,6 +1,8 @@
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
+import { KeyStorage } from '../../app/shell/storage.ts';
+
 /** The id of the painted shell in index.html; the app removes it once its own home screen shows. */
 export const SHELL_ID = 'shell';
 
@@ -46,24 +48,124 @@ function shellHtml(background: string, picture: string): string {
   ].join('');
 }
 
-const STYLE_SHEET = /<link rel="stylesheet"[^>]*>\s*/g;
-const SCRIPT_TAG = /<(script type="module"|link rel="modulepreload")/g;
+/** The id of the data block naming the files the page's loader asks for (`FirstFiles`). */
+export const FILES_ID = 'first-files';
 
-/** The built file of a source picture, by the name it was imported under. */
+/** The files the page's loader asks for, by their built names. */
+export interface FirstFiles {
+  /** The small `boot` entry: the configuration (and a launch URL's code) asked for ahead of the bundle. */
+  boot: string;
+  /** The app's bundle. */
+  index: string;
+  /** Modules the two import, fetched beside them rather than once they have been read. */
+  preload: string[];
+  /** The app's style sheets; the bundle runs once they are in. */
+  css: string[];
+  /** The QR decoder's WebAssembly, the largest download of a scan. */
+  wasm: string;
+  /** The dialog's code and style sheets: a first visit opens with the privacy dialog. */
+  dialog: { js: string[]; css: string[] };
+  /** Where the phone keeps the user's consent ("1": agreed). */
+  consentKey: string;
+}
+
+/** The dialogs' frame, loaded on first use (components/Modal.tsx). */
+const DIALOG_SOURCE = '/app/components/DialogCard.tsx';
+
+/** The longest the scripts wait for the shell's pictures to be painted (a slow or broken picture). */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * The page's only inline script. No script is needed to paint the first
+ * screen, and none is asked for before it is painted, so on a slow link the
+ * pictures have it to themselves. A launch URL leads to a record instead of
+ * the home screen: everything is asked for at once. Otherwise, once the
+ * shell's pictures are decoded and painted (the frame after), or after
+ * PAINT_WAIT_MS at the latest. The bundle is added once the style sheets are
+ * in (or have failed), so the app never draws unstyled.
+ * Beside the bundle: on a first visit, the privacy dialog's code, the first
+ * thing it shows (the decoder follows once the bundle runs: no scan starts
+ * before the user agrees); once agreed, the decoder's WebAssembly at high
+ * priority, so a scan at once finds it on its way.
+ * The server allows it by its hash (server/lib/static.ts).
+ */
+const LOADER = `(() => {
+const d = document, files = JSON.parse(d.getElementById('${FILES_ID}').textContent);
+const add = (tag, attrs) => { const e = d.createElement(tag); for (const name in attrs) e.setAttribute(name, attrs[name]); d.head.append(e); return e; };
+const launch = /[?&#]qrcodeId=[^&#]/.test(location.href);
+let agreed = false;
+try { agreed = localStorage.getItem(files.consentKey) === '1'; } catch {}
+const start = () => {
+  if (agreed && !launch) add('link', { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: files.wasm, fetchpriority: 'high' });
+  add('script', { type: 'module', crossorigin: '', src: files.boot });
+  for (const href of files.preload.concat(agreed ? [] : files.dialog.js)) add('link', { rel: 'modulepreload', crossorigin: '', href });
+  if (!agreed) for (const href of files.dialog.css) add('link', { rel: 'preload', as: 'style', crossorigin: '', href });
+  const sheets = files.css.map((href) => new Promise((done) => { const sheet = add('link', { rel: 'stylesheet', crossorigin: '', href }); sheet.onload = sheet.onerror = done; }));
+  Promise.all(sheets).then(() => add('script', { type: 'module', crossorigin: '', src: files.index }));
+};
+if (launch) start();
+else {
+  const painted = Promise.all([...d.querySelectorAll('#${SHELL_ID} img')].map((picture) => picture.decode().catch(() => {})))
+    .then(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  Promise.race([painted, new Promise((done) => setTimeout(done, ${PAINT_WAIT_MS}))]).then(start);
+}
+})();`;
+
+const SCRIPT = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/g;
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>\s*/g;
+const STYLE_SHEET = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g;
+
+/** The files a built index.html's loader asks for, read from its data block. */
+export function firstFiles(html: string): FirstFiles {
+  const block = new RegExp(`<script type="application/json" id="${FILES_ID}">([^<]*)</script>`).exec(html);
+  if (!block) throw new Error('index.html names no first files');
+  return JSON.parse(block[1]) as FirstFiles;
+}
+
+/** The built file of a source asset, by the name it was imported under. */
 function assetNamed(bundle: OutputBundle, name: string): string {
   const asset = Object.values(bundle).find(
     (file): file is OutputAsset => file.type === 'asset' && (file.names ?? []).includes(name),
   );
-  if (!asset) throw new Error(`the first screen's picture ${name} is not in the build`);
+  if (!asset) throw new Error(`the first screen's file ${name} is not in the build`);
   return `/${asset.fileName}`;
 }
 
+/** A lazily loaded chunk's code and style sheets, leaving out what the bundle brings (`loaded`). */
+function chunkFiles(bundle: OutputBundle, source: string, loaded: Set<string>): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const top = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+  if (!top) throw new Error(`${source} is not a chunk of its own in the build`);
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    const file = `/${chunk.fileName}`;
+    if (loaded.has(file) || js.includes(file)) return;
+    js.push(file);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(`/${sheet}`);
+    for (const imported of chunk.imports) {
+      const next = chunks.find((other) => other.fileName === imported);
+      if (next) visit(next);
+    }
+  };
+  visit(top);
+  return { js, css: [...css] };
+}
+
+/** Every match's first group, and the text without the matches. */
+function takeAll(html: string, pattern: RegExp): [string[], string] {
+  const found: string[] = [];
+  const rest = html.replace(pattern, (_tag, file: string) => {
+    found.push(file);
+    return '';
+  });
+  return [found, rest];
+}
+
 /**
- * Paints the first screen from index.html: the shell and its CSS inline, and
- * the background picture (the largest paint) preloaded at high priority; and
- * runs the small `boot` entry as soon as it arrives, ahead of the app's bundle.
- * No script is needed for that first paint, and each says so: all are asked
- * for at low priority, after the style sheets and the picture.
+ * Paints the first screen from index.html: the shell and its CSS inline, the
+ * background picture (the largest paint) preloaded at high priority, and the
+ * app's scripts and style sheets left to the loader (`LOADER`).
  */
 export function firstScreenShell(): Plugin {
   return {
@@ -74,30 +176,30 @@ export function firstScreenShell(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const boot = Object.values(ctx.bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'boot');
+        if (!boot) throw new Error('the boot entry is not in the build');
         const background = assetNamed(ctx.bundle, 'bg.webp');
         const picture = assetNamed(ctx.bundle, 'scan.webp');
-        // Ahead of the bundle's script and preloads: its requests go out before theirs take the connections,
-        // and the files it imports are asked for with it rather than once it has been read.
-        const bootTags = boot
-          ? [`<script type="module" async crossorigin src="/${boot.fileName}"></script>`]
-              .concat(boot.imports.filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`))
-              .join('\n    ')
-          : '';
-        const withBoot = boot ? html.replace('<script type="module"', `${bootTags}\n    <script type="module"`) : html;
-        // The app's style sheets follow the shell in the body: the shell, styled inline, paints without
-        // waiting for them, while the app's scripts still run only once they have arrived. Each is
-        // preloaded from the head, so it is asked for as early, and as urgently, as before.
-        const sheets = (withBoot.match(STYLE_SHEET) ?? []).map((tag) => tag.trim());
-        const preloads = sheets.map((tag) => tag.replace('rel="stylesheet"', 'rel="preload" as="style"'));
-        const body = `${shellHtml(background, picture)}<div id="root"></div>\n    ${sheets.join('\n    ')}`;
-        let placed = false;
-        const head = withBoot.replace(STYLE_SHEET, () => {
-          if (placed) return '';
-          placed = true;
-          return `${preloads.join('\n    ')}\n    `;
-        });
+        const [scripts, noScripts] = takeAll(html, SCRIPT);
+        const [preloads, noPreloads] = takeAll(noScripts, MODULE_PRELOAD);
+        const [css, rest] = takeAll(noPreloads, STYLE_SHEET);
+        if (scripts.length !== 1) throw new Error(`index.html should load one bundle, not ${scripts.length}`);
+        const preload = [...new Set([scripts[0], ...preloads, ...boot.imports.map((file) => `/${file}`)])];
+        const files: FirstFiles = {
+          boot: `/${boot.fileName}`,
+          index: scripts[0],
+          preload,
+          css,
+          wasm: assetNamed(ctx.bundle, 'zxing_reader.wasm'),
+          dialog: chunkFiles(ctx.bundle, DIALOG_SOURCE, new Set([`/${boot.fileName}`, ...preload])),
+          consentKey: KeyStorage.privacyAllow,
+        };
+        const body = [
+          `${shellHtml(background, picture)}<div id="root"></div>`,
+          `<script type="application/json" id="${FILES_ID}">${JSON.stringify(files)}</script>`,
+          `<script>${LOADER}</script>`,
+        ].join('\n    ');
         return {
-          html: head.replace('<div id="root"></div>', body).replace(SCRIPT_TAG, '<$1 fetchpriority="low"'),
+          html: rest.replace('<div id="root"></div>', body),
           tags: [
             { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
             { tag: 'style', children: SHELL_CSS, injectTo: 'head' },

@@ -182,6 +182,8 @@ const reportCard = `
 export const scenes: Scene[] = [
   { file: 'app/images/background/bg.png', width: 1080, height: 960, svg: industry, webp: true },
   { file: 'app/images/background/play.jpeg', width: 1080, height: 960, svg: park },
+  // The tab's icon: the browser fetches it with the first screen's downloads, so it is kept small.
+  { file: 'app/public/icons/icon-32.png', width: 32, height: 32, svg: icon(0) },
   { file: 'app/public/icons/icon-192.png', width: 192, height: 192, svg: icon(0) },
   { file: 'app/public/icons/icon-512.png', width: 512, height: 512, svg: icon(0) },
   { file: 'app/public/icons/icon-maskable-512.png', width: 512, height: 512, svg: icon(56) },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,9 @@ import { startTestServer, type TestServer } from '../test/harness';
 
 // A small build: the page, the agreement pages, a hashed script and a service worker, compressed as the build does it.
 const SCRIPT = `console.log(${JSON.stringify('特设码'.repeat(400))});\n`;
+// The page's inline script, and a data block beside it, which is never run.
+const LOADER = "document.title = '特设码';\n";
+const DATA_BLOCK = '<script type="application/json" id="files">{"a":1}</script>';
 let dir: string;
 let server: TestServer;
 
@@ -17,7 +21,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-static-'));
   fs.mkdirSync(path.join(dir, 'assets'));
   const page = (title: string) => `<!doctype html><title>${title}</title>${'<p>特种设备信息公示</p>'.repeat(80)}`;
-  fs.writeFileSync(path.join(dir, 'index.html'), page('app'));
+  fs.writeFileSync(path.join(dir, 'index.html'), `${page('app')}${DATA_BLOCK}<script>${LOADER}</script>`);
   fs.writeFileSync(path.join(dir, 'privacy.html'), page('privacy'));
   fs.writeFileSync(path.join(dir, 'user.html'), page('user'));
   fs.writeFileSync(path.join(dir, 'sw.js'), SCRIPT);
@@ -100,7 +104,9 @@ describe('security headers of the pages', () => {
     const response = await get('/');
     const policy = response.headers.get('content-security-policy') ?? '';
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
-    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    // The inline script by its hash, as a browser computes it (the text between the tags, as UTF-8).
+    const hash = createHash('sha256').update(Buffer.from(LOADER, 'utf8')).digest('base64');
+    expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval'`);
     expect(directive('worker-src')).toContain('blob:');
     expect(directive('img-src')).toEqual(expect.stringContaining('blob:'));
     expect(directive('img-src')).toEqual(expect.stringContaining('data:'));
@@ -110,6 +116,21 @@ describe('security headers of the pages', () => {
     expect(directive('object-src')).toBe("object-src 'none'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('allows the inline script of a build deployed while the server runs', async () => {
+    const page = path.join(dir, 'index.html');
+    const before = fs.readFileSync(page);
+    const loader = "document.title = '特设码 2';";
+    try {
+      fs.writeFileSync(page, `<!doctype html><title>app</title><script>${loader}</script>`);
+      fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+      const policy = (await get('/', { 'accept-encoding': 'identity' })).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(loader).digest('base64')}'`);
+      expect(policy).not.toContain(`'sha256-${createHash('sha256').update(LOADER).digest('base64')}'`);
+    } finally {
+      fs.writeFileSync(page, before);
+    }
   });
 
   it.each(['/privacy.html', '/user.html'])('lets only the app\'s own origin frame %s', async (file) => {

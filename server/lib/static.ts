@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,16 +25,44 @@ function readOrigins(dir: string): AppOrigins {
 
 const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
 
+/** A script written out in a page (no attributes: not a data block, not a file). */
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The CSP sources that allow exactly the inline scripts of a page, by their SHA-256. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+}
+
 /**
- * The app page's policy. The QR decoder compiles WebAssembly; pictures and
- * videos picked on the phone are shown and sent from blob: URLs; the agreement
- * pages are framed from their host; stored pictures come from the upload host.
+ * The app page's policy, read again whenever its index.html changes: a build
+ * deployed beside a running server brings its own inline script.
  */
-export function appPolicy(origins: AppOrigins, publicBaseUrl: string): string {
+function pagePolicy(dir: string, publicBaseUrl: string): () => string {
+  const page = path.join(dir, 'index.html');
+  let seen: { changed: number; policy: string } | null = null;
+  return () => {
+    try {
+      const changed = fs.statSync(page).mtimeMs;
+      if (seen?.changed !== changed) seen = { changed, policy: appPolicy(readOrigins(dir), publicBaseUrl, inlineScriptSources(fs.readFileSync(page, 'utf8'))) };
+      return seen.policy;
+    } catch {
+      // No page (yet, or gone while a build is copied in): nothing inline is allowed.
+      return appPolicy(readOrigins(dir), publicBaseUrl);
+    }
+  };
+}
+
+/**
+ * The app page's policy. Its one inline script, the loader, runs by its hash;
+ * the QR decoder compiles WebAssembly; pictures and videos picked on the phone
+ * are shown and sent from blob: URLs; the agreement pages are framed from their
+ * host; stored pictures come from the upload host.
+ */
+export function appPolicy(origins: AppOrigins, publicBaseUrl: string, inlineScripts: string[] = []): string {
   const services = [origins.bootstrap, publicBaseUrl ? new URL(publicBaseUrl).origin : ''];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ['script-src', "'self'", ...inlineScripts, "'wasm-unsafe-eval'"].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...services)}`,
     `media-src ${list("'self'", 'blob:', ...services)}`,
@@ -101,7 +130,7 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
       .filter((file) => COMPRESSED.test(file))
       .map((file) => path.join(root, file.replace(COMPRESSED, ''))),
   );
-  const appCsp = appPolicy(readOrigins(root), publicBaseUrl);
+  const appCsp = pagePolicy(root, publicBaseUrl);
 
   const setHeaders = (reply: FastifyReply, file: string) => {
     const served = file.replace(COMPRESSED, '');
@@ -114,7 +143,7 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
       reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
     }
     const headers =
-      relative === 'index.html' ? pageHeaders(appCsp, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
+      relative === 'index.html' ? pageHeaders(appCsp(), 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
     for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   };
 
