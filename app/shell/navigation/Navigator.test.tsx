@@ -184,6 +184,32 @@ describe('navigator', () => {
     expect(left).toEqual(['left']);
   });
 
+  it("gives a back press to the screen's handler as soon as the screen is in the page", async () => {
+    const { ref } = renderStack();
+    // Outside act, as a reply's continuation opens a screen: React runs the screen's passive effects in a task of
+    // their own, after the page already shows it. The back press comes the moment the screen appears.
+    const previous = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = previous;
+    });
+    const pressed = new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!document.body.textContent?.includes('返回键次数')) return;
+        watch.disconnect();
+        window.dispatchEvent(new PopStateEvent('popstate'));
+        resolve();
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await Promise.resolve().then(() => ref.current!.navigate('third'));
+    await pressed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The third screen keeps the key: not one screen back.
+    expect(ref.current?.currentRoute()).toBe('third');
+    expect(screen.getByText('返回键次数 1')).toBeInTheDocument();
+  });
+
   it('merges new params into a route it returns to', () => {
     const { ref } = renderStack();
     act(() => ref.current?.navigate('second', { n: 1 }));

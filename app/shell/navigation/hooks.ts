@@ -1,4 +1,4 @@
-import { type EffectCallback, useContext, useEffect, useRef } from 'react';
+import { type EffectCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { type Navigation, ScreenContext, type ScreenContextValue } from './context';
 import type { RouteParams } from './stack';
@@ -33,13 +33,15 @@ export function useFocusEffect(effect: EffectCallback): void {
 
 /**
  * Takes over the hardware back key while this screen is on top. The handler
- * returns true when it consumed the key (the screen stays).
+ * returns true when it consumed the key (the screen stays). It is in place
+ * when the screen is put in the page (a layout effect): a passive effect can
+ * run a task later, and a back press in between went past the handler.
  */
 export function useBackHandler(handler: () => boolean): void {
   const { entry, back } = useScreen();
   const latest = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => back.add(entry.key, () => latest.current()), [back, entry.key]);
+  useLayoutEffect(() => back.add(entry.key, () => latest.current()), [back, entry.key]);
 }
