@@ -102,8 +102,8 @@ describe('start-up in the browser', () => {
     });
     await page.goto(`${env.standIn.url}${address}`, { waitUntil: 'commit' });
     await expect.poll(() => held.length).toBe(2);
-    // Well within the loader's longest wait for the pictures.
-    await page.waitForTimeout(400);
+    // Well within the loader's longest wait for the pictures (750 ms).
+    await page.waitForTimeout(300);
     const whileHeld = [...scripts];
     await Promise.all(held.map((release) => release()));
     if (atOnce) expect(whileHeld).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/boot-/), expect.stringMatching(/^\/assets\/index-/)]));

@@ -72,8 +72,13 @@ export interface FirstFiles {
 /** The dialogs' frame, loaded on first use (components/Modal.tsx). */
 const DIALOG_SOURCE = '/app/components/DialogCard.tsx';
 
-/** The longest the scripts wait for the shell's pictures to be painted (a slow or broken picture). */
-const PAINT_WAIT_MS = 1000;
+/**
+ * The longest the scripts wait for the shell's pictures to be painted, from
+ * when the page is read. On slow 4G they are painted about 300 ms after it;
+ * on a slower link (or a broken picture) this bounds how much later the app
+ * can be used than if its scripts had been asked for at once.
+ */
+const PAINT_WAIT_MS = 750;
 
 /**
  * The page's only inline script. No script is needed to paint the first
