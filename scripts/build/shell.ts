@@ -1,7 +1,8 @@
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 import { KeyStorage } from '../../app/shell/storage.ts';
+import { inlineScriptSources } from './plugins.ts';
 
 /** The id of the painted shell in index.html; the app removes it once its own home screen shows. */
 export const SHELL_ID = 'shell';
@@ -92,7 +93,10 @@ const PAINT_WAIT_MS = 750;
  * thing it shows (the decoder follows once the bundle runs: no scan starts
  * before the user agrees); once agreed, the decoder's WebAssembly at high
  * priority, so a scan at once finds it on its way.
- * The server allows it by its hash (server/lib/static.ts).
+ * The longest wait is set first, so nothing about the pictures (a decode
+ * that never settles) holds the scripts back longer. The server allows the
+ * script by its hash (server/lib/static.ts); the build prints it for other
+ * servers' policies.
  */
 const LOADER = `(() => {
 const d = document, files = JSON.parse(d.getElementById('${FILES_ID}').textContent);
@@ -108,11 +112,13 @@ const start = () => {
   const sheets = files.css.map((href) => new Promise((done) => { const sheet = add('link', { rel: 'stylesheet', crossorigin: '', href }); sheet.onload = sheet.onerror = done; }));
   Promise.all(sheets).then(() => add('script', { type: 'module', crossorigin: '', src: files.index }));
 };
-if (launch) start();
+let started = false;
+const go = () => { if (!started) { started = true; start(); } };
+if (launch) go();
 else {
-  const painted = Promise.all([...d.querySelectorAll('#${SHELL_ID} img')].map((picture) => picture.decode().catch(() => {})))
-    .then(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-  Promise.race([painted, new Promise((done) => setTimeout(done, ${PAINT_WAIT_MS}))]).then(start);
+  setTimeout(go, ${PAINT_WAIT_MS});
+  Promise.all([...d.querySelectorAll('#${SHELL_ID} img')].map((picture) => picture.decode().catch(() => {})))
+    .then(() => requestAnimationFrame(() => setTimeout(go, 0)));
 }
 })();`;
 
@@ -173,9 +179,17 @@ function takeAll(html: string, pattern: RegExp): [string[], string] {
  * app's scripts and style sheets left to the loader (`LOADER`).
  */
 export function firstScreenShell(): Plugin {
+  let logger: ResolvedConfig['logger'] | undefined;
+  let policy: string[] = [];
   return {
     name: 'tarvik-first-screen-shell',
     apply: 'build',
+    configResolved(config) {
+      logger = config.logger;
+    },
+    closeBundle() {
+      if (policy.length > 0) logger?.info(`index.html's inline loader, for a Content-Security-Policy: script-src ${policy.join(' ')}`);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -203,6 +217,7 @@ export function firstScreenShell(): Plugin {
           `<script type="application/json" id="${FILES_ID}">${JSON.stringify(files)}</script>`,
           `<script>${LOADER}</script>`,
         ].join('\n    ');
+        policy = inlineScriptSources(body);
         return {
           html: rest.replace('<div id="root"></div>', body),
           tags: [

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { type AppOrigins, ORIGINS_FILE } from '../../scripts/build/plugins';
+import { type AppOrigins, inlineScriptSources, ORIGINS_FILE } from '../../scripts/build/plugins';
 
 /** Hashed names never change content: a year, never looked at again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -24,14 +23,6 @@ function readOrigins(dir: string): AppOrigins {
 }
 
 const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
-
-/** A script written out in a page (no attributes: not a data block, not a file). */
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
-/** The CSP sources that allow exactly the inline scripts of a page, by their SHA-256. */
-export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
-}
 
 /**
  * The app page's policy, read again whenever its index.html changes: a build
