@@ -7,7 +7,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,18 +15,10 @@ import lighthouse from 'lighthouse';
 import { startStandIn } from '../e2e/harness';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { requireBuild } from './assets';
+import { freePort } from './ports';
 
 const RUNS = 5;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A headless Chromium listening for DevTools on 127.0.0.1:`port`, once it answers there. */
 async function startChromium(port: number, profile: string): Promise<ChildProcess> {

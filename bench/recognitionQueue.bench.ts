@@ -14,26 +14,18 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { MALLOC_ENV } from '../server/lib/malloc';
 import { MAX_WAITING } from '../server/modules/license/ocr/engine';
 import { reportPicture } from '../server/modules/license/ocr/fixtures';
+import { freePort } from './ports';
 
 const root = path.resolve(import.meta.dirname, '..');
 const entry = process.env.BENCH_SERVER ?? 'server/main.ts';
 const mb = (kb: number) => `${Math.round(kb / 1024)} MB`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** VmRSS and VmHWM (the peak since start) of a process, in kB. */
 function memory(pid: number): { rss: number; peak: number } {

@@ -1,4 +1,7 @@
-const QRCODE_ID = /[?&#]qrcodeId=([^&#]*)/;
+/** The parameter of a launch URL that carries the code (the page's loader looks for it too). */
+export const LAUNCH_PARAM = 'qrcodeId';
+
+const QRCODE_ID = new RegExp(`[?&#]${LAUNCH_PARAM}=([^&#]*)`);
 
 /**
  * The `qrcodeId` parameter of a URL, percent-decoded; null when it has none

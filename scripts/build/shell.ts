@@ -1,6 +1,7 @@
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 
+import { LAUNCH_PARAM } from '../../app/domain/launchCode.ts';
 import { KeyStorage } from '../../app/shell/storage.ts';
 import { inlineScriptSources } from './plugins.ts';
 
@@ -68,6 +69,8 @@ export interface FirstFiles {
   dialog: { js: string[]; css: string[] };
   /** Where the phone keeps the user's consent ("1": agreed). */
   consentKey: string;
+  /** The launch URL's parameter that carries a code: such a page leads to a record, not the home screen. */
+  launchParam: string;
 }
 
 /** The dialogs' frame, loaded on first use (components/Modal.tsx). */
@@ -101,7 +104,7 @@ const PAINT_WAIT_MS = 750;
 const LOADER = `(() => {
 const d = document, files = JSON.parse(d.getElementById('${FILES_ID}').textContent);
 const add = (tag, attrs) => { const e = d.createElement(tag); for (const name in attrs) e.setAttribute(name, attrs[name]); d.head.append(e); return e; };
-const launch = /[?&#]qrcodeId=[^&#]/.test(location.href);
+const launch = new RegExp('[?&#]' + files.launchParam + '=[^&#]').test(location.href);
 let agreed = false;
 try { agreed = localStorage.getItem(files.consentKey) === '1'; } catch {}
 const start = () => {
@@ -211,6 +214,7 @@ export function firstScreenShell(): Plugin {
           wasm: assetNamed(ctx.bundle, 'zxing_reader.wasm'),
           dialog: chunkFiles(ctx.bundle, DIALOG_SOURCE, new Set([`/${boot.fileName}`, ...preload])),
           consentKey: KeyStorage.privacyAllow,
+          launchParam: LAUNCH_PARAM,
         };
         const body = [
           `${shellHtml(background, picture)}<div id="root"></div>`,
