@@ -19,8 +19,10 @@ import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
-import { createOwnOrigins } from './lib/origins';
+import { createOwnOrigins, FOREIGN_WRITE, isForeignWrite } from './lib/origins';
 import { cleanPersonMembers } from './lib/person';
+import { createProofGate, createProofs, loadProofKey } from './lib/proof';
+import { fail } from './lib/reply';
 import { schemaCompilerOptions } from './lib/schema';
 import { capConnections, closeStalledBodies, requestTimeouts } from './lib/stall';
 import { noTypeGuessing, serveApp } from './lib/static';
@@ -99,6 +101,10 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
 
   installErrorHandling(app);
   noTypeGuessing(app);
+  // Before the body is read and before any route: a foreign page's write does nothing at all.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isForeignWrite(origins, request)) return reply.status(403).send(fail(FOREIGN_WRITE, 403));
+  });
   closeStalledBodies(app, bodyLimits);
   // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
   // origins of ours and the configured ones may call the services, and nothing else.
@@ -109,14 +115,16 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   installIdempotency(app, db);
   cleanPersonMembers(app);
 
+  const attempts = createAttemptGuard({
+    maxFailures: config.guardMaxFailures ?? DEFAULT_GUARD_MAX_FAILURES,
+    windowMs: config.guardWindowMs ?? DEFAULT_GUARD_WINDOW_MS,
+  });
   const ctx: ModuleContext = {
     db,
     config,
     hostOf: (request, module: ModuleName) => origins.baseFor(request) + modulePrefix(module),
-    attempts: createAttemptGuard({
-      maxFailures: config.guardMaxFailures ?? DEFAULT_GUARD_MAX_FAILURES,
-      windowMs: config.guardWindowMs ?? DEFAULT_GUARD_WINDOW_MS,
-    }),
+    attempts,
+    proofs: createProofGate(db, createProofs(loadProofKey(config.dataDir)), attempts),
   };
 
   app.get('/app', async (request) => {

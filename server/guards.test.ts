@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { TOO_MANY_ATTEMPTS } from './lib/attempts';
@@ -21,17 +20,10 @@ interface Answer {
 
 let server: TestServer;
 let brief: TestServer;
-const photos = new Map<TestServer, { path: string; size: number }>();
 const WINDOW_MS = 1000;
 
 beforeAll(async () => {
   [server, brief] = await Promise.all([startTestServer(), startTestServer({ guardWindowMs: WINDOW_MS })]);
-  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
-  for (const target of [server, brief]) {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-    photos.set(target, (await (await fetch(`${target.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string; size: number });
-  }
 });
 afterAll(() => Promise.all([server.close(), brief.close()]));
 
@@ -47,16 +39,8 @@ async function send(target: TestServer, call: Call, remoteAddress: string): Prom
 }
 
 const responsible = { companyId: '1', eqId: '1', name: '张伟', phone: '13812345678', companyUserId: '1' };
-const newWorker = (target: TestServer) => ({
-  companyId: 1, eqId: 1, eqType: '场（厂）内专用机动车辆', path: photos.get(target)?.path ?? '', size: photos.get(target)?.size ?? 0, phone: '13812345679',
-  username: '周新', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00',
-});
-
-/** A worker of company 1 recorded for the case, for a delete to take. */
-async function recordedWorker(target: TestServer): Promise<number> {
-  const answer = await target.app.inject({ method: 'POST', url: '/svc/license/license/worker/create', payload: newWorker(target), remoteAddress: freshAddress() });
-  return answer.json<{ data: { id: number } }>().data.id;
-}
+/** A check of equipment 1 by a worker of its company, as a phone sends one kept offline: without the worker's proof. */
+const check = { eqId: 1, username: '王建国', phone: '13812345671', comments: '无', path: '', examList: '[]' };
 
 /** Each guarded route with a wrong and a right answer about the same company. */
 const GUARDED: [string, (target: TestServer) => Call, (target: TestServer) => Promise<Call>][] = [
@@ -76,24 +60,14 @@ const GUARDED: [string, (target: TestServer) => Call, (target: TestServer) => Pr
     async () => ({ method: 'POST', url: '/svc/eq/company/update', payload: responsible }),
   ],
   [
-    'changing the responsible person',
-    () => ({ method: 'POST', url: '/svc/eq/company/user/last/update', payload: { companyId: 2, eqId: 1, name: '李娜', phone: '13987654321' } }),
-    async () => ({ method: 'POST', url: '/svc/eq/company/user/last/update', payload: { companyId: 2, eqId: 6, name: '李娜', phone: '13987654321' } }),
-  ],
-  [
     'the worker check',
     () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13800000000', eqId: 1 } }),
     async () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13812345671', eqId: 1 } }),
   ],
   [
-    'recording a worker',
-    (target) => ({ method: 'POST', url: '/svc/license/license/worker/create', payload: { ...newWorker(target), card: '110105194912310021' } }),
-    async (target) => ({ method: 'POST', url: '/svc/license/license/worker/create', payload: newWorker(target) }),
-  ],
-  [
-    'deleting a worker',
-    () => ({ method: 'POST', url: '/svc/license/license/worker/del', payload: { workerId: 999_999 } }),
-    async (target) => ({ method: 'POST', url: '/svc/license/license/worker/del', payload: { workerId: await recordedWorker(target) } }),
+    'a check record sent without a worker proof',
+    () => ({ method: 'POST', url: '/svc/eq/eq/check', payload: { ...check, phone: '13800000000' } }),
+    async () => ({ method: 'POST', url: '/svc/eq/eq/check', payload: check }),
   ],
 ];
 
@@ -105,7 +79,7 @@ async function failTenTimes(target: TestServer, wrong: (target: TestServer) => C
   }
 }
 
-describe('wrong answers to the name-and-phone checks and the writes on a person\'s word', () => {
+describe('wrong answers to the name-and-phone checks and the records taken on a worker\'s word', () => {
   it.each(GUARDED)('%s: the eleventh wrong answer is refused with 429, and the right one with it', async (_route, wrong, right) => {
     const address = freshAddress();
     await failTenTimes(server, wrong, address);
@@ -138,6 +112,13 @@ describe('wrong answers to the name-and-phone checks and the writes on a person\
 
 describe('what is counted together', () => {
   const [, wrongCheck] = GUARDED[0];
+
+  it('counts the worker check and the records sent without a proof as one: both ask about the same workers', async () => {
+    const address = freshAddress();
+    await failTenTimes(server, () => ({ method: 'POST', url: '/svc/eq/eq/check', payload: { ...check, username: '王五' } }), address);
+    const right = { method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13812345671' } } as const;
+    expect((await send(server, right, address)).status).toBe(429);
+  });
 
   it('counts the check and the recording of the responsible person as one: both ask about the same person', async () => {
     const address = freshAddress();

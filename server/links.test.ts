@@ -4,8 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { PROOF_NEEDED } from './lib/proof';
 import { DEMO_CODE } from './modules/qrcode/seedData';
-import { databaseDigest, startTestServer, type TestServer } from './test/harness';
+import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
 let photo: string;
@@ -30,18 +31,22 @@ const worker = () => ({
 });
 const location = { qrcodeId: String(DEMO_CODE.vehicleInUse.id), eqId: String(DEMO_CODE.vehicleInUse.useId), latitude: '31.2', longitude: '121.5', address: '', detail: '' };
 
+const post = (host: 'license' | 'qrcode', route: string, fields: Record<string, string | Blob>) =>
+  fetch(`${server.host(host)}${route}`, { method: 'POST', body: form(fields), headers: rightfulProofs(server, fields) });
+
 describe('requests naming what does not exist or does not belong together', () => {
+  // Nobody can prove that they speak for a company or an equipment's company that does not exist.
   it.each([
-    ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), '设备不存在'],
-    ['a worker of company 999999', 'license', '/license/worker/create', () => ({ ...worker(), companyId: '999999' }), '单位不存在'],
+    ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), PROOF_NEEDED],
+    ['a worker of company 999999', 'license', '/license/worker/create', () => ({ ...worker(), companyId: '999999' }), PROOF_NEEDED],
     ['a worker whose credential ends before it starts', 'license', '/license/worker/create', () => ({ ...worker(), validEnd: '2024-12-31 00:00:00' }), '执照有效期的结束日期不能早于开始日期'],
-    ['a licence recognition for company 999999', 'license', '/license/company/ocr', () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }), '单位不存在'],
-    ['a licence for company 999999', 'license', '/license/company/create', () => ({ companyId: '999999', path: photo, size: '1', licenseType: '1', ocrId: '1' }), '单位不存在'],
+    ['a licence recognition for company 999999', 'license', '/license/company/ocr', () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }), PROOF_NEEDED],
+    ['a licence for company 999999', 'license', '/license/company/create', () => ({ companyId: '999999', path: photo, size: '1', licenseType: '1', ocrId: '1' }), PROOF_NEEDED],
     ['a scan location naming other equipment than the code', 'qrcode', '/qrcode/location/v2', () => ({ ...location, eqId: '2' }), '设备与特设码不符'],
     ['a scan location of an unbound code', 'qrcode', '/qrcode/location/v2', () => ({ ...location, qrcodeId: String(DEMO_CODE.unbound.id), eqId: '0' }), '设备与特设码不符'],
   ] as const)('refuses %s with its reason, changing nothing', async (_name, host, route, fields, msg) => {
     const before = databaseDigest(server.db);
-    const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form(fields()) });
+    const response = await post(host, route, fields());
     const answer = (await response.json()) as { code: number; msg: string };
     expect(answer.code).not.toBe(0);
     expect(answer.msg).toBe(msg);
@@ -50,9 +55,9 @@ describe('requests naming what does not exist or does not belong together', () =
 
   it('still takes the same requests when the links hold', async () => {
     const answers = await Promise.all([
-      fetch(`${server.host('license')}/license/worker/create`, { method: 'POST', body: form(worker()) }),
-      fetch(`${server.host('qrcode')}/qrcode/location/v2`, { method: 'POST', body: form(location) }),
-      fetch(`${server.host('license')}/license/eq/create`, { method: 'POST', body: form({ eqId: '1', path: photo, size: '1' }) }),
+      post('license', '/license/worker/create', worker()),
+      post('qrcode', '/qrcode/location/v2', location),
+      post('license', '/license/eq/create', { eqId: '1', path: photo, size: '1' }),
     ]);
     for (const response of answers) expect(((await response.json()) as { code: number }).code).toBe(0);
   });

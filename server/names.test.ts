@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { databaseDigest, startTestServer, type TestServer } from './test/harness';
+import { databaseDigest, rightfulProofs,startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
@@ -11,6 +11,10 @@ beforeAll(async () => {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
   photo = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as typeof photo;
+  // The person the records below name: a worker of company 1, whose check and door openings are taken.
+  server.db
+    .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '李明', '11010519491231002X', '13812345678', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+    .run(photo.path);
 });
 afterAll(() => server.close());
 
@@ -19,7 +23,7 @@ type Host = 'qrcode' | 'eq' | 'license' | 'clock';
 async function post(host: Host, route: string, fields: Record<string, string | number>): Promise<{ status: number; body: { code: number; msg: string } }> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
-  const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form });
+  const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form, headers: rightfulProofs(server, fields) });
   return { status: response.status, body: (await response.json()) as { code: number; msg: string } };
 }
 
@@ -45,7 +49,7 @@ const WRITES: [string, Host, string, (name: string, phone: string) => Record<str
     'a check record\'s inspector',
     'eq',
     '/eq/check',
-    (username, phone) => ({ eqId: 6, phone, username, comments: '无', path: '', examList: '[]' }),
+    (username, phone) => ({ eqId: 1, phone, username, comments: '无', path: '', examList: '[]' }),
     'SELECT username, phone FROM eq_check ORDER BY id DESC LIMIT 1',
   ],
   [

@@ -8,7 +8,7 @@ import { buildServer } from '../app';
 import { identityCheckChar } from '../modules/license/rules';
 import { demoWorkerValidity } from '../modules/license/seed';
 import { DEMO_CODE, DEMO_IDS } from '../modules/qrcode/seedData';
-import { databaseDigest, startTestServer, type TestServer } from '../test/harness';
+import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from '../test/harness';
 import { migrate, openDatabase } from './db';
 import { createKeyStore, idempotencyMigrations, KEY_TEXTS } from './idempotency';
 
@@ -40,7 +40,7 @@ interface Answer {
 }
 
 async function send(server: TestServer, host: Host, route: string, members: Members, headers: Record<string, string> = {}): Promise<Answer> {
-  const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form(members), headers });
+  const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form(members), headers: { ...rightfulProofs(server, members), ...headers } });
   return { status: response.status, body: await response.text() };
 }
 
@@ -70,7 +70,7 @@ interface Write {
 
 /** One of each write the phone makes, each valid on a freshly seeded district. */
 const WRITES: [string, Write][] = [
-  ['a check', { host: 'eq', route: '/eq/check', members: () => ({ eqId: '6', phone: '13700003333', username: '孙丽', comments: '', path: '', examList: '[]' }), other: ['username', '孙丽丽'], table: 'eq_check', delta: 1 }],
+  ['a check', { host: 'eq', route: '/eq/check', members: () => ({ eqId: '6', phone: '13612345674', username: '陈静', comments: '', path: '', examList: '[]' }), other: ['username', '孙丽丽'], table: 'eq_check', delta: 1 }],
   ['feedback', { host: 'qrcode', route: '/feedback/create', members: () => ({ qrcodeId: '1', eqId: '1', username: '', phone: '', module: '首页扫码', content: '扫码很快' }), other: ['content', '扫码很慢'], table: 'feedback', delta: 1 }],
   ['an unlock record', { host: 'clock', route: '/clock/history', members: () => ({ qrcodeId: '12', clockId: '1', address: '', companyUserId: '0', name: '王建国', phone: '13812345671', number: '3' }), other: ['number', '4'], table: 'clock_history', delta: 1 }],
   ['an exam result', { host: 'license', route: '/training/submit', members: () => ({ company: '上海浦江物流有限公司', companyId: '1', workerId: '1', name: '王建国', phone: '13812345671', trainingId: '1', number: '80', usedTime: '60', sum: '100', content: '{"1":"A"}', success: '4', fail: '1' }), other: ['usedTime', '61'], table: 'training_submit', delta: 1 }],
@@ -158,7 +158,7 @@ describe('what a repeated key does not do', () => {
   it('the same key on another route is another request', async () => {
     const key = 'one-key-two-routes';
     expect((await send(server, 'qrcode', '/feedback/create', { qrcodeId: '1', eqId: '1', module: '首页扫码', content: '一', idempotencyKey: key })).status).toBe(200);
-    const other = await send(server, 'eq', '/eq/check', { eqId: '6', phone: '13700003333', username: '孙丽', examList: '[]', idempotencyKey: key });
+    const other = await send(server, 'eq', '/eq/check', { eqId: '6', phone: '13612345674', username: '陈静', examList: '[]', idempotencyKey: key });
     expect(other.status).toBe(422);
   });
 

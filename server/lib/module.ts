@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { AttemptGuard } from './attempts';
 import type { Db, Migration } from './db';
+import type { ProofGate } from './proof';
 
 export interface ModuleContext {
   db: Db;
@@ -11,6 +12,8 @@ export interface ModuleContext {
   hostOf(request: { protocol: string; host: string }, module: ModuleName): string;
   /** The count of wrong answers to the name-and-phone checks, shared by every module's guarded routes. */
   attempts: AttemptGuard;
+  /** The proofs the checks answer and the writes that act for a company or a worker take back. */
+  proofs: ProofGate;
 }
 
 export const MODULE_NAMES = ['qrcode', 'user', 'eq', 'license', 'upload', 'clock'] as const;

@@ -89,3 +89,23 @@ export function createOwnOrigins(settings: OriginSettings, listeners: Listeners,
     },
   };
 }
+
+/** What a write sent by a page of another site is told (HTTP 403). */
+export const FOREIGN_WRITE = '不接受其他网站页面发出的请求';
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether a request that changes something came from a page of another
+ * site: its `Origin` is not one of ours, or (a browser that sent none)
+ * `Sec-Fetch-Site` says "cross-site". CORS keeps such a page from reading
+ * the reply, not from sending a form; this keeps it from sending. A request
+ * with neither header is no page's (a native client, a script) and is judged
+ * by what it proves.
+ */
+export function isForeignWrite(origins: Pick<OwnOrigins, 'allows'>, request: { method: string; headers: Record<string, string | string[] | undefined> }): boolean {
+  if (READS.has(request.method)) return false;
+  const origin = request.headers.origin;
+  if (origin !== undefined) return typeof origin !== 'string' || !origins.allows(origin);
+  return request.headers['sec-fetch-site'] === 'cross-site';
+}

@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import { buildServer,type BuiltServer } from '../app';
 import { type ServerConfig } from '../config';
+import { companyOfEquipment } from '../lib/links';
+import { currentWorker, responsiblePerson, workerRecord } from '../lib/people';
+import { createProofs, loadProofKey, PROOF_HEADERS, type ProofKind, type ProvenPerson } from '../lib/proof';
 
 export interface TestServer extends BuiltServer {
   /** Base URL on 127.0.0.1, e.g. "http://127.0.0.1:40123". */
@@ -95,4 +98,41 @@ export function rawExchange(baseUrl: string, bytes: string | Buffer, waitMs = 50
     socket.on('close', () => finish(true));
     socket.on('error', () => undefined);
   });
+}
+
+/** A proof of `person` signed with the test server's own key, as its checks would answer it. */
+export function proofFor(server: Pick<TestServer, 'config'>, kind: ProofKind, person: ProvenPerson, now: () => number = Date.now): string {
+  return createProofs(loadProofKey(server.config.dataDir), now).issue(kind, person).proof;
+}
+
+type Members = Record<string, unknown>;
+
+const numberOf = (value: unknown): number | undefined => (value === undefined || value === '' ? undefined : Number(value));
+
+/**
+ * The proof headers the rightful phone would send with a write of these
+ * members: the responsible person's of the company the members name (by
+ * `companyId`, the equipment's `eqId` or `id`, a `workerId`, a cabinet's
+ * `clockId`), and the worker's whose name and phone they carry. For tests
+ * about something else than the proofs; nothing is added where no such
+ * person exists.
+ */
+export function rightfulProofs(server: Pick<TestServer, 'config' | 'db'>, members: Members): Record<string, string> {
+  const { db } = server;
+  const cabinet = numberOf(members.clockId);
+  const companyId =
+    numberOf(members.companyId) ??
+    [members.eqId, members.id].map(numberOf).map((eq) => (eq === undefined ? undefined : companyOfEquipment(db, eq))).find((found) => found !== undefined) ??
+    (numberOf(members.workerId) === undefined ? undefined : workerRecord(db, numberOf(members.workerId)!)?.companyId) ??
+    (cabinet === undefined ? undefined : (db.prepare('SELECT company_id FROM clock WHERE id = ?').pluck().get(cabinet) as number | undefined));
+  if (companyId === undefined) return {};
+  const headers: Record<string, string> = {};
+  const person = responsiblePerson(db, companyId);
+  if (person) headers[PROOF_HEADERS.company] = proofFor(server, 'company', person);
+  const name = members.username ?? members.name;
+  if (typeof name === 'string' && typeof members.phone === 'string') {
+    const found = currentWorker(db, companyId, name, members.phone);
+    if ('worker' in found) headers[PROOF_HEADERS.worker] = proofFor(server, 'worker', found.worker);
+  }
+  return headers;
 }

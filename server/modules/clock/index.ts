@@ -8,5 +8,5 @@ export const clockModule: ServiceModule = {
   name: 'clock',
   migrations: clockMigrations,
   seed: seedClock,
-  routes: (app, { db }) => clockRoutes(app, db),
+  routes: (app, ctx) => clockRoutes(app, ctx),
 };

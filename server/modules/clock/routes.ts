@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../lib/db';
 import { companyName } from '../../lib/links';
+import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
+import { maskPhone } from '../../lib/people';
 import { fail, ok, reshapeErrorReplies } from '../../lib/reply';
 import { cursor, id, integer, object, optionalId, text } from '../../lib/schema';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
@@ -36,7 +38,7 @@ interface HistoryBody {
   number: number;
 }
 
-export function clockRoutes(app: FastifyInstance, db: Db): void {
+export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleContext, 'db' | 'proofs'>): void {
   reshapeErrorReplies(app, (body) => ({ ...body, message: typeof body.msg === 'string' ? body.msg : '请求失败' }));
 
   const byId = db.prepare(
@@ -84,6 +86,12 @@ export function clockRoutes(app: FastifyInstance, db: Db): void {
           ['qrcodeId', 'clockId', 'name', 'phone', 'number'],
         ),
       },
+      // A door is opened by a worker of the cabinet's company.
+      ...proofs.worker<{ Body: HistoryBody }>((request) => {
+        const cabinet = byId.get(request.body.clockId) as ClockRow | undefined;
+        // A cabinet of no company (0) has no workers: nobody opens it.
+        return cabinet ? { companyId: cabinet.companyId, name: request.body.name, phone: request.body.phone } : undefined;
+      }),
     },
     async (request) => {
       const body = request.body;
@@ -104,6 +112,12 @@ export function clockRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { clockId: number; lastId: number } }>(
     '/clock/history/search',
     { schema: { querystring: object({ clockId: id, lastId: cursor, companyUserId: optionalId }, ['clockId']) } },
-    async (request) => answer({ list: page({ clockId: request.query.clockId }, request.query.lastId) }, '成功'),
+    async (request) => {
+      const list = page({ clockId: request.query.clockId }, request.query.lastId) as Array<{ phone: string }>;
+      // Who opened a door is the company's to know in full.
+      const cabinet = byId.get(request.query.clockId) as ClockRow | undefined;
+      const full = cabinet !== undefined && cabinet.companyId !== 0 && proofs.provesCompany(request, cabinet.companyId);
+      return answer({ list: full ? list : list.map((entry) => ({ ...entry, phone: maskPhone(entry.phone) })) }, '成功');
+    },
   );
 }

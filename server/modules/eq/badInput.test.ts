@@ -29,7 +29,7 @@ function form(fields: Record<string, string>): FormData {
 const person = { companyId: '3', eqId: '10', name: '陈晨', phone: '13611112222' };
 const location = { qrcodeId: '1', eqId: '1', latitude: '31.2', longitude: '121.5', address: '', detail: '' };
 const feedback = { qrcodeId: '1', eqId: '1', username: '', phone: '', module: '首页扫码', content: '好' };
-const check = { eqId: '6', phone: '13700003333', username: '孙丽', comments: '无', path: '', examList: '[]' };
+const check = { eqId: '6', phone: '13612345674', username: '陈静', comments: '无', path: '', examList: '[]' };
 
 type BadCase = [string, 'eq' | 'qrcode', string, Record<string, string>?];
 

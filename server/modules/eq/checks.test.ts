@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../test/harness';
+import { rightfulProofs,startTestServer, type TestServer } from '../../test/harness';
 import { DEMO_EXAMS, DEMO_IDS } from './seedData';
 
 const RIDE = '大型游乐设施';
@@ -19,7 +19,7 @@ afterAll(() => server.close());
 async function postCheck(fields: Record<string, string>) {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const response = await fetch(`${server.host('eq')}/eq/check`, { method: 'POST', body: form });
+  const response = await fetch(`${server.host('eq')}/eq/check`, { method: 'POST', body: form, headers: rightfulProofs(server, fields) });
   return (await response.json()) as { code: number; msg: string; data?: { id: number; checkStatus: number } };
 }
 
@@ -29,7 +29,7 @@ const answers = (statuses: number[]) =>
     { examId: withoutOptions.id, examStatus: 0 },
   ]);
 
-const base = { eqId: String(DEMO_IDS.rideWithChecks), phone: '13700003333', username: '孙丽', comments: '无', path: '' };
+const base = { eqId: String(DEMO_IDS.rideWithChecks), phone: '13612345674', username: '陈静', comments: '无', path: '' };
 const checkCount = () => server.db.prepare('SELECT COUNT(*) FROM eq_check').pluck().get();
 
 describe('saving a check', () => {

@@ -13,10 +13,10 @@ export const eqModule: ServiceModule = {
   migrations: eqMigrations,
   seed: (db) => seedEq(db),
   routes(app, ctx) {
-    const { db, attempts } = ctx;
+    const { db } = ctx;
     const store = createEqStore(db);
-    checkRoutes(app, store, createCheckStore(db), (request) => ctx.hostOf(request, 'upload'));
-    equipmentRoutes(app, store);
-    companyRoutes(app, store, db, attempts);
+    checkRoutes(app, { store, checks: createCheckStore(db), proofs: ctx.proofs }, (request) => ctx.hostOf(request, 'upload'));
+    equipmentRoutes(app, store, ctx.proofs);
+    companyRoutes(app, store, ctx);
   },
 };

@@ -23,7 +23,7 @@ const worker = {
 };
 
 /** An exam of the first demo bank: five questions of 20 points. */
-const exam = { companyId: '1', workerId: '1', trainingId: '1', number: '80', usedTime: '60', sum: '100', content: '{}', success: '4', fail: '1' };
+const exam = { companyId: '1', workerId: '1', name: '王建国', phone: '13812345671', trainingId: '1', number: '80', usedTime: '60', sum: '100', content: '{}', success: '4', fail: '1' };
 
 describe('bad input to the licence service', () => {
   it.each([

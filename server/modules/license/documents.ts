@@ -60,7 +60,7 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
 }
 
 /** Recognition replies are judged by `code` -1 on the phone, so every refusal of theirs carries it. */
-function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
+function recognitionRoutes(app: FastifyInstance, { db, proofs }: ModuleContext): void {
   reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
   // A full queue is refused before the photo is read in, so waiting phones cost no more memory.
   app.addHook('onRequest', async (_request, reply) => {
@@ -81,7 +81,11 @@ function recognitionRoutes(app: FastifyInstance, { db }: ModuleContext): void {
   );
   app.post<{ Body: { eqId: number; companyId: number } }>(
     '/license/company/ocr',
-    { config: { fileParts: 1 }, schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) } },
+    {
+      config: { fileParts: 1 },
+      schema: { body: object({ eqId: optionalId, companyId: id }, ['companyId']) },
+      ...proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId),
+    },
     async (request, reply) => {
       if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
       const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => readBusinessLicence(lines).creditCode !== undefined);
@@ -122,7 +126,7 @@ interface CompanyLicenseBody extends Device {
 }
 
 export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): Promise<void> {
-  const { db } = ctx;
+  const { db, proofs } = ctx;
   await app.register(async (scope) => recognitionRoutes(scope, ctx));
 
   const insertReport = db.prepare(
@@ -134,6 +138,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       schema: {
         body: object({ eqId: id, path: text(4000, 1), size: count, ...deviceMembers }, ['eqId', 'path', 'size']),
       },
+      ...proofs.company<{ Body: { eqId: number } }>((request) => companyOfEquipment(db, request.body.eqId)),
     },
     async (request, reply) => {
       const { eqId, path, size } = request.body;
@@ -179,6 +184,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
           ['companyId', 'path', 'size', 'licenseType', 'ocrId'],
         ),
       },
+      ...proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId),
     },
     async (request, reply) => {
       const body = request.body;

@@ -37,11 +37,4 @@ export function isDayTimeText(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
-/**
- * True when a credential valid from `validStart` to `validEnd` (whole days,
- * "YYYY-MM-DD 00:00:00") covers the district day `today` ("YYYY-MM-DD"): its
- * first and its last day included.
- */
-export function coversDay(validStart: string, validEnd: string, today: string): boolean {
-  return validStart.slice(0, 10) <= today && today <= validEnd.slice(0, 10);
-}
+export { coversDay } from '../../lib/people';

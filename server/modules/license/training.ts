@@ -31,7 +31,7 @@ function isAnswerMap(content: string): boolean {
   }
 }
 
-export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): void {
+export function trainingRoutes(app: FastifyInstance, { db, proofs }: ModuleContext): void {
   // `count` is how many people have taken the bank, not how many exams were handed in.
   const banks = db.prepare(
     `SELECT t.id, t.title, t.status,
@@ -87,6 +87,13 @@ export function trainingRoutes(app: FastifyInstance, { db }: ModuleContext): voi
           ['companyId', 'workerId', 'trainingId', 'number', 'usedTime', 'sum', 'content', 'success', 'fail'],
         ),
       },
+      // An exam is the worker's own: proven at the sign-in, or looked up by the worker's record, name and phone on delivery.
+      ...proofs.worker<{ Body: SubmitBody }>((request) => ({
+        companyId: request.body.companyId,
+        workerId: request.body.workerId,
+        name: request.body.name ?? '',
+        phone: request.body.phone ?? '',
+      })),
     },
     async (request, reply) => {
       const body = request.body;

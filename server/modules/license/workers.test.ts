@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { PROOF_NEEDED } from '../../lib/proof';
 import { daysFromToday } from '../../lib/time';
-import { startTestServer, type TestServer } from '../../test/harness';
+import { rightfulProofs,startTestServer, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
@@ -21,7 +22,7 @@ afterAll(() => server.close());
 async function post(route: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string }> {
   const body = new FormData();
   for (const [key, value] of Object.entries(fields)) body.append(key, String(value));
-  return (await (await fetch(`${server.host('license')}${route}`, { method: 'POST', body })).json()) as { code: number; msg: string };
+  return (await (await fetch(`${server.host('license')}${route}`, { method: 'POST', body, headers: rightfulProofs(server, fields) })).json()) as { code: number; msg: string };
 }
 
 const worker = (username: string, phone: string) => ({
@@ -45,10 +46,10 @@ describe('workers saved with white space in their phone', () => {
 });
 
 describe('deleting a worker', () => {
-  it('is refused with a message for a worker that is not there', async () => {
+  it('is refused for a worker that is not there: no company can prove it is theirs', async () => {
     const answer = await post('/license/worker/del', { workerId: 999_999 });
     expect(answer.code).not.toBe(0);
-    expect(answer.msg).toBe('作业人员不存在');
+    expect(answer.msg).toBe(PROOF_NEEDED);
   });
 });
 

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
+import { currentWorker, maskIdNumber, maskPhone, workerRecord } from '../../lib/people';
 import { compact, isMobileNumber } from '../../lib/person';
+import { workerSubject } from '../../lib/proof';
 import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
-import { todayInDistrict } from '../../lib/time';
 import { allStored } from '../upload/public';
-import { coversDay, isDayTimeText, isIdentityNumber } from './rules';
+import { isDayTimeText, isIdentityNumber } from './rules';
 
 export const WORKER_PAGE = 10;
 
@@ -45,14 +46,11 @@ interface CheckBody {
 
 const dayTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
 
-/** Records of one person the check looks through: a renewed credential is a new record beside the old one. */
-const RECORDS_CHECKED = 20;
-
-export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleContext): void {
-  // Writes taken on the responsible person's word are counted like the checks: their refusals are wrong answers.
-  const createGuard = attempts.route<{ Body: { companyId: number } }>((request) => `worker-create ${request.body.companyId}`);
-  const deleteGuard = attempts.route(() => 'worker-delete');
-  const checkGuard = attempts.route<{ Body: { companyId: number } }>((request) => `worker ${request.body.companyId}`);
+export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: ModuleContext): void {
+  // The company's workers are its responsible person's to record and remove.
+  const createGuard = proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId);
+  const deleteGuard = proofs.company<{ Body: { workerId: number } }>((request) => workerRecord(db, request.body.workerId)?.companyId);
+  const checkGuard = attempts.route<{ Body: { companyId: number } }>((request) => workerSubject(request.body.companyId));
   const insert = db.prepare(
     `INSERT INTO worker (company_id, eq_id, eq_type, username, card, phone, valid_start, valid_end, path, size, ip_address, mac_address, imei)
      VALUES (@companyId, @eqId, @eqType, @username, @card, @phone, @validStart, @validEnd, @path, @size, @ipAddress, @macAddress, @imei)`,
@@ -129,7 +127,13 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
         ),
       },
     },
-    async (request) => ok({ list: page({ companyId: request.query.companyId }, request.query.lastId) }),
+    async (request) => {
+      const { companyId, lastId } = request.query;
+      const list = page({ companyId }, lastId) as Array<{ card: string; path: string }>;
+      // Anyone may see who works here; identity numbers and credential photos only the company's person.
+      if (proofs.provesCompany(request, companyId)) return ok({ list });
+      return ok({ list: list.map((worker) => ({ ...worker, card: maskIdNumber(worker.card), path: '' })) });
+    },
   );
 
   const remove = db.prepare('DELETE FROM worker WHERE id = ?');
@@ -139,10 +143,6 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
     async (request) => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在')),
   );
 
-  const findWorkers = db.prepare<[number, string, string], { id: number; username: string; validStart: string; validEnd: string }>(
-    `SELECT id, username, valid_start AS validStart, valid_end AS validEnd FROM worker
-     WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT ${RECORDS_CHECKED}`,
-  );
   app.post<{ Body: CheckBody }>(
     '/license/worker/check',
     {
@@ -152,12 +152,11 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
     },
     async (request) => {
       const { companyId, username, phone } = request.body;
-      const records = findWorkers.all(companyId, username.trim(), compact(phone));
-      if (records.length === 0) return fail('未找到该企业的作业人员');
       // A credential counts on the district's calendar, from its first day to its last.
-      const today = todayInDistrict();
-      const current = records.find((record) => coversDay(record.validStart, record.validEnd, today));
-      return current ? ok({ id: current.id, username: current.username }, '认证通过') : fail('作业人员证件不在有效期内');
+      const found = currentWorker(db, companyId, username, phone);
+      if ('refusal' in found) return fail(found.refusal);
+      const { worker } = found;
+      return ok({ id: worker.id, username: worker.name, ...proofs.issue('worker', worker) }, '认证通过');
     },
   );
 
@@ -165,6 +164,10 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
   app.get<{ Params: { id: number } }>(
     '/license/worker/select/:id',
     { schema: { params: object({ id }, ['id']) } },
-    async (request) => ok({ list: selectable.all(request.params.id) }),
+    async (request) => {
+      const list = selectable.all(request.params.id) as Array<{ phone: string }>;
+      // The sign-in picks a worker by name; the worker types their own phone, which the check asks.
+      return ok({ list: proofs.provesCompany(request, request.params.id) ? list : list.map((worker) => ({ ...worker, phone: maskPhone(worker.phone) })) });
+    },
   );
 }

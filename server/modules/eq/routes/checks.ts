@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { compact } from '../../../lib/person';
+import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, phoneText, text } from '../../../lib/schema';
 import { type CheckAnswer, type CheckStore, type ExamItem, FAULT_STATUS, optionsOf } from '../checks';
@@ -75,7 +76,16 @@ export function readAnswers(examList: string, catalogue: ExamItem[]): CheckAnswe
  * `uploadHost` gives the upload host's base URL as the asking client reaches
  * it: the export links each check's photo or video there.
  */
-export function checkRoutes(app: FastifyInstance, store: EqStore, checks: CheckStore, uploadHost: (request: { protocol: string; host: string }) => string): void {
+export function checkRoutes(
+  app: FastifyInstance,
+  { store, checks, proofs }: { store: EqStore; checks: CheckStore; proofs: ProofGate },
+  uploadHost: (request: { protocol: string; host: string }) => string,
+): void {
+  // A check is filed by a worker of the equipment's company, proven by the worker check or looked up on delivery.
+  const byWorker = proofs.worker<{ Body: CheckBody }>((request) => {
+    const eq = store.equipmentCompany(request.body.eqId);
+    return eq ? { companyId: eq.company_id, name: request.body.username, phone: request.body.phone } : undefined;
+  });
   app.get<{ Querystring: { eqType: string } }>(
     '/eq/check/exam',
     { schema: { querystring: object({ eqType: { type: 'string', enum: [...EQ_TYPES] } }) } },
@@ -124,6 +134,7 @@ export function checkRoutes(app: FastifyInstance, store: EqStore, checks: CheckS
           ['eqId', 'phone', 'username', 'examList'],
         ),
       },
+      ...byWorker,
     },
     async (request, reply) => {
       const body = request.body;

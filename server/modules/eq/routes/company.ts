@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AttemptGuard } from '../../../lib/attempts';
-import type { Db } from '../../../lib/db';
 import { companyScopeError } from '../../../lib/links';
+import type { ModuleContext } from '../../../lib/module';
 import { compact, MOBILE } from '../../../lib/person';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, optionalId, personName, phoneText, searchTerm, text } from '../../../lib/schema';
-import type { EqStore } from '../store';
+import type { EqStore, Person } from '../store';
 import { countWorkers } from '../workers';
 
 interface PersonQuery {
@@ -29,12 +28,14 @@ function cleanPerson(body: { name: string; phone: string }): { name: string; pho
   return { name, phone };
 }
 
-export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, attempts: AttemptGuard): void {
+export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attempts, proofs }: Pick<ModuleContext, 'db' | 'attempts' | 'proofs'>): void {
   const scopeError = (companyId: number, eqId: number) => companyScopeError(db, companyId, eqId);
-  // The responsible person is one secret, whichever route is asked about it: the check, the first
-  // recording (which refuses a person that does not match) and the change share one count per company.
+  // The responsible person is one secret, whichever route is asked about it: the check and the
+  // first recording (which refuses a person that does not match) share one count per company.
   const byQuery = attempts.route<{ Querystring: PersonQuery }>((request) => `person ${request.query.companyId}`);
   const byBody = attempts.route<{ Body: { companyId: number } }>((request) => `person ${request.body.companyId}`);
+  /** The person's id and, beside it, the proof that this phone speaks for them. */
+  const proven = (person: Person) => ({ id: person.id, ...proofs.issue('company', { id: person.id, companyId: person.company_id, name: person.name, phone: person.phone }) });
 
   app.get<{ Querystring: { name: string; lastId: number } }>(
     '/company/search',
@@ -49,7 +50,7 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, atte
     const person = store.personOf(companyId);
     if (!person) return fail('该单位尚未录入负责人');
     const matches = person.name === compact(request.query.name) && person.phone === compact(request.query.phone);
-    return matches ? ok({ id: person.id }) : fail('未通过认证，负责人信息不符');
+    return matches ? ok(proven(person)) : fail('未通过认证，负责人信息不符');
   });
 
   app.get<{ Querystring: Partial<PersonQuery> & { companyId: number } }>(
@@ -74,13 +75,14 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, atte
       return { id: current.id, same: current.name === person.name && current.phone === person.phone };
     })();
     return recorded.same
-      ? ok({ id: recorded.id })
+      ? ok(proven({ id: recorded.id, company_id: companyId, ...person }))
       : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
   });
 
   app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
     '/company/user/last/update',
-    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) }, ...byBody },
+    // Only the person on record may hand the company over: the request proves it is them.
+    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) }, ...proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId) },
     async (request, reply) => {
       const person = cleanPerson(request.body);
       if (typeof person === 'string') return reply.status(400).send(fail(person, 400));
@@ -90,7 +92,8 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, atte
       const current = store.personOf(companyId);
       if (!current) return fail('该单位尚未录入负责人');
       store.changePerson(current.id, person.name, person.phone);
-      return ok({ id: current.id });
+      // The proof of the person before ends with the change; the phone that made it now speaks for the new one.
+      return ok(proven({ id: current.id, company_id: companyId, ...person }));
     },
   );
 

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, integer, object, searchTerm, text } from '../../../lib/schema';
 import { parseInspectionDate } from '../dates';
 import type { EqStore } from '../store';
 
-export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
+export function equipmentRoutes(app: FastifyInstance, store: EqStore, proofs: ProofGate): void {
+  // The alarm flag and the inspection date are the company's to change: its responsible person's proof.
+  const forCompany = proofs.company<{ Body: { id: number } }>((request) => store.equipmentCompany(request.body.id)?.company_id);
+
   app.get<{ Querystring: { serialCode: string; lastId: number } }>(
     '/eq/search',
     { schema: { querystring: object({ serialCode: searchTerm(64), lastId: idOrZero }) } },
@@ -19,7 +23,7 @@ export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
 
   app.post<{ Body: { id: number; have: 1 | 2 } }>(
     '/eq/update/police',
-    { schema: { body: object({ id, have: integer(1, 2) }) } },
+    { schema: { body: object({ id, have: integer(1, 2) }) }, ...forCompany },
     async (request, reply) => {
       const { id: eqId, have } = request.body;
       return store.setPolice(eqId, have) ? ok({ id: eqId, have_police: String(have) }) : reply.status(404).send(fail('设备不存在', 404));
@@ -28,7 +32,7 @@ export function equipmentRoutes(app: FastifyInstance, store: EqStore): void {
 
   app.post<{ Body: { id: number; t: string } }>(
     '/eq/update/next',
-    { schema: { body: object({ id, t: text(40, 1) }) } },
+    { schema: { body: object({ id, t: text(40, 1) }) }, ...forCompany },
     async (request, reply) => {
       const date = parseInspectionDate(request.body.t);
       if (!date) return reply.status(400).send(fail('下次检验日期无法识别，请重新上传检验报告', 400));

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../test/harness';
+import { rightfulProofs, startTestServer, type TestServer } from '../../../test/harness';
 import { MAX_WAITING, recognitionQueue } from './engine';
 import { blankPicture, licencePicture, reportPicture } from './fixtures';
 import { creditCodeCheckChar } from './parse';
@@ -26,7 +26,7 @@ function send(path: string, file: Buffer | undefined, fields: Record<string, str
   const form = new FormData();
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: file[0] === 0xff ? 'image/jpeg' : 'image/png' }), 'photo');
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return fetch(`${server.host('license')}${path}`, { method: 'POST', body: form, signal });
+  return fetch(`${server.host('license')}${path}`, { method: 'POST', body: form, signal, headers: rightfulProofs(server, fields) });
 }
 
 async function post(path: string, file: Buffer | undefined, fields: Record<string, string> = {}): Promise<Answer> {
