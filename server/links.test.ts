@@ -35,9 +35,9 @@ const post = (host: 'license' | 'qrcode', route: string, fields: Record<string, 
   fetch(`${server.host(host)}${route}`, { method: 'POST', body: form(fields), headers: rightfulProofs(server, fields) });
 
 describe('requests naming what does not exist or does not belong together', () => {
-  // Nobody can prove that they speak for a company or an equipment's company that does not exist.
+  // Nobody can prove that they speak for a company that does not exist.
   it.each([
-    ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), PROOF_NEEDED],
+    ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), '设备不存在'],
     ['a worker of company 999999', 'license', '/license/worker/create', () => ({ ...worker(), companyId: '999999' }), PROOF_NEEDED],
     ['a worker whose credential ends before it starts', 'license', '/license/worker/create', () => ({ ...worker(), validEnd: '2024-12-31 00:00:00' }), '执照有效期的结束日期不能早于开始日期'],
     ['a licence recognition for company 999999', 'license', '/license/company/ocr', () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }), PROOF_NEEDED],

@@ -5,9 +5,10 @@ import { checkRefusal, refusalMessage } from '../domain/replyText';
 import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
+import { holdsCompanyProof } from '../services/proofs';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { setCompany } from '../shell/store';
-import { writeCachedPerson } from './cachedPerson';
+import { isRecordedPerson, readCachedPerson, writeCachedPerson } from './cachedPerson';
 import { ADMIN_DIALOG, PersonDialog } from './PersonDialog';
 import { useRecordRefresh } from './recordRefresh';
 import { useRequest } from './useRequest';
@@ -82,7 +83,16 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
 
   const handleUpdate = async (person: { name: string; phone: string }) => {
     const body = { companyId: record.companyId, eqId: record.id, ...person };
-    const reply = await run(() => EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) }), {
+    const reply = await run(async () => {
+      // Only the person on record may hand the company over. The hub offers this to the phone that
+      // recorded them; when its proof has ended (a restart, half an hour), it shows it is them again first.
+      const cached = readCachedPerson();
+      if (!holdsCompanyProof(record.companyId) && isRecordedPerson(cached, record.lastCompanyUser)) {
+        const checked = await EqService.checkCompanyAdmin(eqHost, { companyId: record.companyId, eqId: record.id, name: cached.name, phone: cached.phone, companyUserId: record.lastCompanyUser });
+        if (checked.code !== 0) return checked;
+      }
+      return EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) });
+    }, {
       text: '认证中...',
       failure: (failed) => refusalMessage(failed, UPDATE_FAILED),
     });

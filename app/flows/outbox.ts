@@ -12,13 +12,15 @@ import { isWriteKey, newWriteKey } from '../domain/writeKey';
 import type { FileStore } from '../platform/files/types';
 import { webFileStore } from '../platform/files/web';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../services/http';
+import { proofHeadersFor, withProofs } from '../services/proofs';
 import { logger } from '../shell/logger';
 import { KeyStorage, readStoredText, readStoredValue, setItemStorage, writeStoredValue } from '../shell/storage';
 
 /** Sends one record's request to `host`; the real one posts it with its key. */
 export type OutboxSend = (host: string, request: OutboxRequest, options: PostOptions) => Promise<ServiceResult>;
 
-export const postRequest: OutboxSend = (host, { path, members }, options) => servicePost(host, path, members, options);
+// A kept write goes with the proofs the phone still holds for its company and worker; without them the service checks its members.
+export const postRequest: OutboxSend = (host, { path, members }, options) => servicePost(host, path, members, withProofs(options, proofHeadersFor(members)));
 
 /** Uploads one kept file to the upload host, with its id as the idempotency key; the real one is the upload service's. */
 export type OutboxUpload = (host: string, file: FileRef, options: PostOptions) => Promise<ServiceResult>;

@@ -1,15 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { proveCompanies } from '../test/proofs';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import { ClockService, type UnlockEntry } from './ClockService';
 
 const standIn = recordedStandIn('clock');
+// The company's writes go with its responsible person's proof, as after the person dialog.
+beforeAll(() => proveCompanies(standIn.server.host('eq'), [1, 2]));
 
 
 const companyName = (id: number) => standIn.server.db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
 
+/** An opening on record, as the cabinet's workers leave them (the paging below is about the list, not who may open). */
 const unlock = (clockId: number, n: number) =>
-  ClockService.createClockHistory(standIn.host, { qrcodeId: 'TSMCK00000000000004', clockId, address: '', companyUserId: 0, name: `开锁人${n}`, phone: '13700002222', number: (n % 5) + 1 });
+  standIn.server.db
+    .prepare(`INSERT INTO clock_history (clock_id, qrcode_id, address, company_user_id, name, phone, number) VALUES (?, 'TSMCK00000000000004', '', 0, ?, '13700002222', ?)`)
+    .run(clockId, `开锁人${n}`, (n % 5) + 1);
 
 describe('lock records', () => {
   it('reads a cabinet bound to its company', async () => {
@@ -72,7 +78,8 @@ describe('unlock history', () => {
     const record = { qrcodeId: 'TSMCK00000000000001', clockId: 1, address: '上海市浦东新区川沙路1588号', companyUserId: 0, name: '王建国', phone: '138 1234 5671', number: 3 };
     expect((await ClockService.createClockHistory(standIn.host, record)).code).toBe(0);
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
-    const page = await ClockService.searchClockHistory(standIn.host, { clockId: 1, lastId: '0', companyUserId: 0 });
+    // With the proof of the cabinet's company (the settings are reached after the person dialog): the phones in full.
+    const page = await ClockService.searchClockHistory(standIn.host, { clockId: 1, lastId: '0', companyUserId: 0, companyId: 1 });
     expect(await sentMembers(standIn.proxy.requests[1])).toEqual([['clockId', '1'], ['lastId', '0'], ['companyUserId', '0']]);
     expect(page.data?.list[0]).toMatchObject({ name: '王建国', phone: '138 1234 5671', number: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
@@ -88,13 +95,13 @@ describe('unlock history', () => {
   });
 
   it('pages by twenty, newest first, the first page asked with "0"', async () => {
-    for (let n = 1; n <= 20; n++) expect((await unlock(4, n)).code).toBe(0);
+    for (let n = 1; n <= 20; n++) unlock(4, n);
     const page = async (lastId: number | string) => (await ClockService.searchClockHistory(standIn.host, { clockId: 4, lastId, companyUserId: 0 })).data?.list ?? [];
     const first = await page('0');
     expect(first.map((entry) => entry.name)).toEqual(Array.from({ length: 20 }, (_, i) => `开锁人${20 - i}`));
     expect(await page(first[19].id)).toEqual([]);
 
-    await unlock(4, 21);
+    unlock(4, 21);
     const again: UnlockEntry[] = await page('0');
     expect(again).toHaveLength(20);
     expect((await page(again[19].id)).map((entry) => entry.name)).toEqual(['开锁人1']);

@@ -1,4 +1,5 @@
 import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
+import { companyProofHeaders, withProofs, workerProofHeaders } from './proofs';
 import type { Id, ListReply } from './types';
 
 export interface LockRecord {
@@ -36,6 +37,8 @@ export interface UnlockPage {
   /** The text "0" for the first page. */
   lastId: Id;
   companyUserId: Id;
+  /** The cabinet's company: with its proof the phones come in full (not a member of its own). */
+  companyId?: Id;
 }
 
 /** Client of the lock cabinet service; its refusals are texts in `message`. */
@@ -58,9 +61,9 @@ export const ClockService = {
         phone: r.phone,
         number: r.number,
       },
-      options,
+      withProofs(options, workerProofHeaders(r.name, r.phone)),
     ),
 
   searchClockHistory: (host: string, r: UnlockPage): Promise<ServiceResult<ListReply<UnlockEntry>>> =>
-    serviceGet(host, '/clock/history/search', { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId }),
+    serviceGet(host, '/clock/history/search', { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId }, companyProofHeaders(r.companyId)),
 };

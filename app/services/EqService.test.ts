@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EXAMS } from '../../server/modules/eq/seedData';
 import { DEMO_IDS, DEMO_PERSONS } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { proveCompanies } from '../test/proofs';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import { type EqSearchItem,EqService } from './EqService';
 import type { ServiceResult } from './http';
@@ -20,6 +21,14 @@ const GAS_EXAM_IDS = DEMO_EXAMS.flatMap((row, index) => (row.eq_type === '燃气
 const GAS_ANSWERS = JSON.stringify([{ examId: GAS_EXAM_IDS[0], examStatus: 1 }, { examId: GAS_EXAM_IDS[1], examStatus: 2 }]);
 
 const standIn = recordedStandIn('eq');
+// The company's writes go with its responsible person's proof, as after the person dialog.
+beforeAll(async () => {
+  await proveCompanies(standIn.server.host('eq'), [1, 2, 4]);
+  // The checks below are filed by a worker of the gas company.
+  standIn.server.db
+    .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (3, '周杰', '11010519491231002X', '13700004444', '2025-01-01 00:00:00', '2035-01-01 00:00:00', '')`)
+    .run();
+});
 
 
 type Case = [string, () => Promise<ServiceResult>, 'GET' | 'POST', string, Array<[string, string]>, Record<string, unknown>];
@@ -55,9 +64,9 @@ describe('every operation on the wire', () => {
       'GET', '/svc/eq/company/count',
       [['eqId', '1'], ['companyId', '1'], ['companyUserId', String(PERSON_1.id)], ['eqType', VEHICLE]],
       { code: 0, data: { eqCount: 2, workerCount: anyNumber } }],
-    ['updateEqPolice', () => EqService.updateEqPolice(standIn.host, { id: 3, have: 1 }), 'POST', '/svc/eq/eq/update/police',
+    ['updateEqPolice', () => EqService.updateEqPolice(standIn.host, { id: 3, companyId: 1, have: 1 }), 'POST', '/svc/eq/eq/update/police',
       [['id', '3'], ['have', '1']], { code: 0 }],
-    ['updateEqTime', () => EqService.updateEqTime(standIn.host, { id: 5, t: '2027年03月15日' }), 'POST', '/svc/eq/eq/update/next',
+    ['updateEqTime', () => EqService.updateEqTime(standIn.host, { id: 5, companyId: 4, t: '2027年03月15日' }), 'POST', '/svc/eq/eq/update/next',
       [['id', '5'], ['t', '2027年03月15日']], { code: 0, data: { next_check_time: '2027-03-15' } }],
     ['getExam', () => EqService.getExam(standIn.host, { eqType: '燃气管道' }), 'GET', '/svc/eq/eq/check/exam',
       [['eqType', '燃气管道']], { code: 0, data: { list: [expect.objectContaining({ cate: '', sort: 1 }), expect.anything(), expect.anything()] } }],
@@ -98,8 +107,8 @@ describe('every operation on the wire', () => {
   });
 
   it('reflects the updates in the record read back', async () => {
-    await EqService.updateEqPolice(standIn.host, { id: 5, have: 1 });
-    await EqService.updateEqTime(standIn.host, { id: 5, t: Date.parse('2030-05-31T16:30:00Z') });
+    await EqService.updateEqPolice(standIn.host, { id: 5, companyId: 4, have: 1 });
+    await EqService.updateEqTime(standIn.host, { id: 5, companyId: 4, t: Date.parse('2030-05-31T16:30:00Z') });
     expect((await EqService.findEq(standIn.host, 5)).data).toMatchObject({ have_police: '1', next_check_time: '2030-06-01', needReport: false });
   });
 
@@ -267,7 +276,8 @@ describe('responsible person', () => {
 
   it.each([
     ['checks a company that has no person yet', () => EqService.checkCompanyAdmin(personHost, { companyId: 4, eqId: 0, ...person, companyUserId: 0 }), '尚未录入负责人'],
-    ['updates a company that has no person yet', () => EqService.updateCompanyUser(personHost, { companyId: 4, eqId: 0, ...person }), '尚未录入负责人'],
+    // Nobody can prove that they are the person of a company that has none.
+    ['updates a company that has no person yet', () => EqService.updateCompanyUser(personHost, { companyId: 4, eqId: 0, ...person }), '请先验证负责人信息'],
     ['records a person with equipment of another company', () => EqService.updateCompany(personHost, { companyId: 4, eqId: 1, ...person, companyUserId: 0 }), '不属于此单位'],
     ['records a person for an unknown company', () => EqService.updateCompany(personHost, { companyId: 999, eqId: 0, ...person, companyUserId: 0 }), '单位不存在'],
     ['records a number that is not a mobile number', () => EqService.updateCompany(personHost, { companyId: 4, eqId: 0, name: '刘洋', phone: '12011112222', companyUserId: 0 }), '手机号'],

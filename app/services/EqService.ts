@@ -1,4 +1,5 @@
 import { pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
+import { companyProofHeaders, keepCompanyProof, withProofs, workerProofHeaders } from './proofs';
 import type { Id, ListReply } from './types';
 
 /** Equipment record as the equipment service returns it; unknown members pass through. */
@@ -132,12 +133,16 @@ export interface CountRequest {
 
 export interface PoliceRequest {
   id: Id;
+  /** The equipment's company, whose responsible person's proof goes with the write (not a member of its own). */
+  companyId?: Id;
   /** 1 installed, 2 not installed. */
   have: 1 | 2;
 }
 
 export interface NextCheckRequest {
   id: Id;
+  /** The equipment's company, whose responsible person's proof goes with the write (not a member of its own). */
+  companyId?: Id;
   /** The recognised date text, or milliseconds since the epoch. */
   t: string | number;
 }
@@ -182,32 +187,41 @@ export const EqService = {
     return serviceGet(host, '/company/search', { name, lastId });
   },
 
-  checkCompanyAdmin(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest): Promise<ServiceResult<PersonReply>> {
-    return serviceGet(host, '/company/check', { companyId, eqId, name, phone, companyUserId });
+  /** A yes keeps the company's proof on the phone, for the company's writes that follow. */
+  async checkCompanyAdmin(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest): Promise<ServiceResult<PersonReply>> {
+    const reply = await serviceGet<PersonReply>(host, '/company/check', { companyId, eqId, name, phone, companyUserId });
+    keepCompanyProof(companyId, reply);
+    return reply;
   },
 
   lastCompanyAdmin(host: string, { companyId, name, phone }: Pick<PersonRequest, 'companyId' | 'name' | 'phone'>): Promise<ServiceResult<PersonReply>> {
     return serviceGet(host, '/company/user/last', { companyId, companyUserId: 0, eqId: 0, name, phone });
   },
 
-  updateCompany(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
-    return servicePost(host, '/company/update', { companyId, eqId, name, phone, companyUserId }, options);
+  /** The person recorded (or found to be the one on record) keeps the company's proof on the phone. */
+  async updateCompany(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
+    const reply = await servicePost<PersonReply>(host, '/company/update', { companyId, eqId, name, phone, companyUserId }, options);
+    keepCompanyProof(companyId, reply);
+    return reply;
   },
 
-  updateCompanyUser(host: string, { companyId, eqId, name, phone }: PersonUpdateRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
-    return servicePost(host, '/company/user/last/update', { companyId, eqId, name, phone }, options);
+  /** Needs the company's proof; the change answers the new person's, which the phone keeps. */
+  async updateCompanyUser(host: string, { companyId, eqId, name, phone }: PersonUpdateRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
+    const reply = await servicePost<PersonReply>(host, '/company/user/last/update', { companyId, eqId, name, phone }, withProofs(options, companyProofHeaders(companyId)));
+    keepCompanyProof(companyId, reply);
+    return reply;
   },
 
   countEqCheckSearch(host: string, { eqId, companyId, companyUserId, eqType }: CountRequest): Promise<ServiceResult<CountReply>> {
     return serviceGet(host, '/company/count', { eqId, companyId, companyUserId, eqType });
   },
 
-  updateEqPolice(host: string, { id, have }: PoliceRequest, options?: PostOptions): Promise<ServiceResult> {
-    return servicePost(host, '/eq/update/police', { id, have }, options);
+  updateEqPolice(host: string, { id, have, companyId }: PoliceRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/eq/update/police', { id, have }, withProofs(options, companyProofHeaders(companyId)));
   },
 
-  updateEqTime(host: string, { id, t }: NextCheckRequest, options?: PostOptions): Promise<ServiceResult> {
-    return servicePost(host, '/eq/update/next', { id, t }, options);
+  updateEqTime(host: string, { id, t, companyId }: NextCheckRequest, options?: PostOptions): Promise<ServiceResult> {
+    return servicePost(host, '/eq/update/next', { id, t }, withProofs(options, companyProofHeaders(companyId)));
   },
 
   getExam(host: string, { eqType }: { eqType: string | undefined }): Promise<ServiceResult<ListReply<CheckItem>>> {
@@ -222,8 +236,9 @@ export const EqService = {
     return serviceGet<CheckDetailReply>(host, `/eq/check/${pathSegment(id)}`);
   },
 
+  /** Goes with the worker's proof where the phone holds it; the service checks the worker either way. */
   checkExam(host: string, check: CheckRequest, options?: PostOptions): Promise<ServiceResult> {
-    return servicePost(host, CHECK_PATH, checkFields(check), options);
+    return servicePost(host, CHECK_PATH, checkFields(check), withProofs(options, workerProofHeaders(check.username, check.phone)));
   },
 
   findCompany(host: string, id: Id): Promise<ServiceResult<CompanyRecord>> {

@@ -5,6 +5,7 @@ import { licencePicture, reportPicture } from '../../server/modules/license/ocr/
 import { creditCodeCheckChar } from '../../server/modules/license/ocr/parse';
 import { identityCheckChar } from '../../server/modules/license/rules';
 import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS, demoWorkerValidity } from '../../server/modules/license/seed';
+import { proveCompanies } from '../test/proofs';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef, ServiceResult } from './http';
 import { type ExamRecord, LicenseService, type Notice, type Worker } from './LicenseService';
@@ -17,6 +18,8 @@ const withCheck = (first17: string) => first17 + identityCheckChar(first17);
 const wrongCheck = (first17: string) => first17 + (identityCheckChar(first17) === '0' ? '1' : '0');
 
 const standIn = recordedStandIn('license');
+// The company's writes go with its responsible person's proof, as after the person dialog.
+beforeAll(() => proveCompanies(standIn.server.host('eq'), [1, 2, 3, 4, 5]));
 let photo: Buffer;
 
 function fileRef(bytes: Buffer, name: string, type = 'image/jpeg'): FileRef {
@@ -75,7 +78,7 @@ describe('every operation on the wire', () => {
     ['searchWorkerInfo, later page', () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, eqId: 7, lastId: 5, eqType: VEHICLE }),
       'GET', '/svc/license/license/worker', [['companyId', '2'], ['eqId', '7'], ['lastId', '5'], ['eqType', VEHICLE]],
       { code: 0, data: { list: [expect.objectContaining({ id: 4, username: '陈静', card: DEMO_WORKERS[3].card, ...demoWorkerValidity(), path: expect.stringMatching(/^\/group1\/image\//) })] } }],
-    ['delWorkerInfo', () => LicenseService.delWorkerInfo(standIn.host, { workerId: 99999 }), 'POST', '/svc/license/license/worker/del',
+    ['delWorkerInfo', () => LicenseService.delWorkerInfo(standIn.host, { workerId: 99999, companyId: 1 }), 'POST', '/svc/license/license/worker/del',
       [['workerId', '99999']], { code: 1 }],
     ['checkWorker from the lock cabinet', () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone }),
       'POST', '/svc/license/license/worker/check', [['companyId', '1'], ['username', WANG.name], ['phone', WANG.phone]], { code: 0 }],
@@ -126,7 +129,7 @@ describe('every operation on the wire', () => {
 describe('inspection reports', () => {
   it('stores a report and finds it as the equipment\'s latest', async () => {
     const { path, size } = await uploaded('report.jpg');
-    const created = await LicenseService.createEqReport(standIn.host, { eqId: 11, path, size });
+    const created = await LicenseService.createEqReport(standIn.host, { eqId: 11, companyId: 5, path, size });
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual([
       ['eqId', '11'], ['path', path], ['size', String(size)], ['ipAddress', ''], ['macAddress', ''], ['imei', ''],
     ]);
@@ -136,7 +139,7 @@ describe('inspection reports', () => {
 
   it('keeps a pipe report of three pages as one path with two separators', async () => {
     const pages = [await uploaded('p1.jpg'), await uploaded('p2.jpg'), await uploaded('p3.jpg')].map((page) => page.path);
-    expect((await LicenseService.createEqReport(standIn.host, { eqId: 12, path: pages.join('|'), size: 0 })).code).toBe(0);
+    expect((await LicenseService.createEqReport(standIn.host, { eqId: 12, companyId: 2, path: pages.join('|'), size: 0 })).code).toBe(0);
     const found = await LicenseService.findEqReport(standIn.host, 12);
     expect(found.data?.Path.split('|')).toEqual(pages);
   });
@@ -243,9 +246,9 @@ describe('workers', () => {
     await LicenseService.createWorkerInfo(standIn.host, workerRecord({ companyId: 2, username: '吴刚', phone: '13700001111', path, size }));
     const [row] = (await LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, lastId: 0, companyUserId: 0, eqType: VEHICLE })).data?.list ?? [];
     expect(row.username).toBe('吴刚');
-    expect((await LicenseService.delWorkerInfo(standIn.host, { workerId: row.id })).code).toBe(0);
+    expect((await LicenseService.delWorkerInfo(standIn.host, { workerId: row.id, companyId: 2 })).code).toBe(0);
     expect((await LicenseService.checkWorker(standIn.host, { companyId: 2, username: '吴刚', phone: '13700001111' })).code).not.toBe(0);
-    expect((await LicenseService.delWorkerInfo(standIn.host, { workerId: row.id })).code).not.toBe(0);
+    expect((await LicenseService.delWorkerInfo(standIn.host, { workerId: row.id, companyId: 2 })).code).not.toBe(0);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { type FileRef, pathSegment, type PostOptions, serviceGet, servicePost, type ServiceResult } from './http';
+import { companyProofHeaders, keepWorkerProof, withProofs, workerProofHeaders } from './proofs';
 import type { Id, ListReply } from './types';
 
 export interface Worker {
@@ -86,6 +87,8 @@ export interface Device {
 
 export interface EqReportRecord extends Device {
   eqId: Id;
+  /** The equipment's company, whose responsible person's proof goes with the write (not a member of its own). */
+  companyId?: Id;
   path: string;
   size: number;
 }
@@ -190,12 +193,12 @@ export const LicenseService = {
     servicePost(host, '/license/eq/ocr', { file }, options),
 
   createEqReport: (host: string, r: EqReportRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }, options),
+    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }, withProofs(options, companyProofHeaders(r.companyId))),
 
   findEqReport: (host: string, eqId: Id): Promise<ServiceResult<EqReport>> => serviceGet(host, `/license/eq/${pathSegment(eqId)}`),
 
   ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }, options?: PostOptions): Promise<ServiceResult<LicenceOcr>> =>
-    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }, options),
+    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }, withProofs(options, companyProofHeaders(r.companyId))),
 
   createCompanyLicense: (host: string, r: CompanyLicenseRecord, options?: PostOptions): Promise<ServiceResult> =>
     servicePost(
@@ -211,13 +214,14 @@ export const LicenseService = {
         ocrId: r.ocrId,
         companyUserId: r.companyUserId,
       },
-      options,
+      withProofs(options, companyProofHeaders(r.companyId)),
     ),
 
   findCompanyLicense: (host: string, r: { companyId: Id; companyUserId: Id }): Promise<ServiceResult<CompanyLicenseData>> =>
     serviceGet(host, '/license/company', { companyId: r.companyId, companyUserId: r.companyUserId }),
 
-  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, WORKER_PATH, workerFields(r), options),
+  createWorkerInfo: (host: string, r: WorkerRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, WORKER_PATH, workerFields(r), withProofs(options, companyProofHeaders(r.companyId))),
 
   searchWorkerInfo: (host: string, r: WorkerPage): Promise<ServiceResult<ListReply<Worker>>> =>
     serviceGet(
@@ -226,21 +230,29 @@ export const LicenseService = {
       'companyUserId' in r
         ? { companyId: r.companyId, lastId: r.lastId, companyUserId: r.companyUserId, eqType: r.eqType }
         : { companyId: r.companyId, eqId: r.eqId, lastId: r.lastId, eqType: r.eqType },
+      // With the company's proof the list holds full identity numbers and the credential photos.
+      companyProofHeaders(r.companyId),
     ),
 
-  delWorkerInfo: (host: string, { workerId }: { workerId: Id }, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(host, '/license/worker/del', { workerId }, options),
+  /** `companyId` chooses the proof that goes with it; only `workerId` is sent. */
+  delWorkerInfo: (host: string, { workerId, companyId }: { workerId: Id; companyId?: Id }, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, '/license/worker/del', { workerId }, withProofs(options, companyProofHeaders(companyId))),
 
-  checkWorker: (host: string, r: WorkerCheck): Promise<ServiceResult> =>
-    servicePost(host, '/license/worker/check', {
+  /** A yes keeps the worker's proof on the phone, for the worker's records that follow. */
+  async checkWorker(host: string, r: WorkerCheck): Promise<ServiceResult> {
+    const reply = await servicePost(host, '/license/worker/check', {
       companyId: r.companyId,
       username: r.username,
       phone: r.phone,
       ...(r.eqId === undefined ? {} : { eqId: r.eqId }),
-    }),
+    });
+    keepWorkerProof({ name: r.username, phone: r.phone }, reply);
+    return reply;
+  },
 
+  /** Phones come masked, unless the phone holds the company's proof. */
   searchSelectWorkerInfo: (host: string, companyId: Id): Promise<ServiceResult<ListReply<SelectableWorker>>> =>
-    serviceGet(host, `/license/worker/select/${pathSegment(companyId)}`),
+    serviceGet(host, `/license/worker/select/${pathSegment(companyId)}`, undefined, companyProofHeaders(companyId)),
 
   searchTrainingList: (host: string): Promise<ServiceResult<ListReply<QuestionBank>>> => serviceGet(host, '/training/search'),
 
@@ -250,7 +262,8 @@ export const LicenseService = {
   searchQuestionList: (host: string, { trainingId }: { trainingId: Id }): Promise<ServiceResult<ListReply<Question>>> =>
     serviceGet(host, '/training/question', { trainingId }),
 
-  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> => servicePost(host, EXAM_PATH, examFields(r), options),
+  submitTraining: (host: string, r: ExamRecord, options?: PostOptions): Promise<ServiceResult> =>
+    servicePost(host, EXAM_PATH, examFields(r), withProofs(options, workerProofHeaders(r.name, r.phone))),
 
   searchNotice: (host: string, { lastId }: { lastId: Id }): Promise<ServiceResult<ListReply<Notice>>> =>
     serviceGet(host, '/notice/search', { lastId }),

@@ -165,6 +165,8 @@ export interface PostOptions {
    * without it.
    */
   onProgress?: Progress;
+  /** Request headers of the operation's own (a proof); none of the browser's forbidden ones. */
+  headers?: Record<string, string>;
 }
 
 /** Same-origin URLs compare equal only in their resolved form ("http://h:80/a" is "http://h/a"). */
@@ -183,7 +185,7 @@ function sameUrl(a: string, b: string): boolean {
  * anywhere but `url` refused: XMLHttpRequest follows a redirect by itself,
  * so it is refused once the reply shows it, as `send` refuses it.
  */
-function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: NonNullable<PostOptions['onProgress']>): Promise<unknown> {
+function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: NonNullable<PostOptions['onProgress']>, headers: Record<string, string>): Promise<unknown> {
   checkUrl(url);
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -191,6 +193,7 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
     xhr.timeout = timeoutMs;
     xhr.withCredentials = false;
     xhr.setRequestHeader('accept', 'application/json');
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.addEventListener('progress', (event) => {
       if (event.lengthComputable) onProgress(event.loaded, event.total);
     });
@@ -229,9 +232,13 @@ function takeEarly(url: string): Promise<unknown> | undefined {
 }
 
 export const http = {
-  /** GET with an optional parameter record appended as the query; a GET sent ahead to the same URL answers it. */
-  get(url: string, params?: Params): Promise<unknown> {
+  /**
+   * GET with an optional parameter record appended as the query; a GET sent
+   * ahead to the same URL answers it, unless this one has headers of its own.
+   */
+  get(url: string, params?: Params, headers?: Record<string, string>): Promise<unknown> {
     const target = withQuery(url, params);
+    if (headers && Object.keys(headers).length > 0) return send(target, { method: 'GET', headers }, timeouts.get);
     return takeEarly(target) ?? send(target, { method: 'GET' }, timeouts.get);
   },
 
@@ -269,8 +276,8 @@ export const http = {
     }
     if (options.key !== undefined) form.append(IDEMPOTENCY_MEMBER, options.key);
     // The browser writes "multipart/form-data" with its own boundary.
-    if (options.onProgress) return sendWithProgress(url, form, timeouts.post, options.onProgress);
-    return send(url, { method: 'POST', body: form, headers: { accept: 'application/json' } }, timeouts.post);
+    if (options.onProgress) return sendWithProgress(url, form, timeouts.post, options.onProgress, options.headers ?? {});
+    return send(url, { method: 'POST', body: form, headers: { ...options.headers, accept: 'application/json' } }, timeouts.post);
   },
 };
 
@@ -308,8 +315,8 @@ async function serviceResult<T>(pending: Promise<unknown>): Promise<ServiceResul
 }
 
 /** GET host + path as a service operation: always resolves to a `ServiceResult`. */
-export function serviceGet<T = unknown>(host: string, path: string, params?: Params): Promise<ServiceResult<T>> {
-  return serviceResult<T>(http.get(host + path, params));
+export function serviceGet<T = unknown>(host: string, path: string, params?: Params, headers?: Record<string, string>): Promise<ServiceResult<T>> {
+  return serviceResult<T>(http.get(host + path, params, headers));
 }
 
 /** `serviceGet` sent ahead: its reply answers the first `serviceGet` of the same URL (see `http.getEarly`). */

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../../server/modules/license/seed';
 import { DEMO_CODE, DEMO_IDS, DEMO_PERSONS } from '../../server/modules/qrcode/seedData';
+import { proveCompanies } from '../test/proofs';
 import { recordedStandIn, sentMembers } from '../test/recordingProxy';
 import { ClockService } from './ClockService';
 import { EqService } from './EqService';
@@ -12,6 +13,14 @@ import { QrcodeService } from './QrcodeService';
 import { UploadService } from './UploadService';
 
 const standIn = recordedStandIn('eq');
+// The company's writes go with its responsible person's proof, as after the person dialog.
+beforeAll(async () => {
+  await proveCompanies(standIn.server.host('eq'), [1, 2, 4, 5]);
+  // The check below is filed by a worker of the gas company.
+  standIn.server.db
+    .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (3, '周杰', '11010519491231002X', '13700004444', '2025-01-01 00:00:00', '2035-01-01 00:00:00', '')`)
+    .run();
+});
 const host = (module: 'qrcode' | 'eq' | 'license' | 'upload' | 'clock') => standIn.proxy.host(module);
 const rows = (table: string) => standIn.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
@@ -38,15 +47,15 @@ const WRITES: Array<[string, Write, string | null]> = [
   ['feedbackQrcode', (o) => QrcodeService.feedbackQrcode(host('qrcode'), { qrcodeId: 1, eqId: 1, username: '', phone: '', module: '首页扫码', content: '扫码慢' }, o), 'feedback'],
   ['updateCompany', (o) => EqService.updateCompany(host('eq'), { companyId: 3, eqId: 10, name: '周明', phone: '13600136000', companyUserId: 0 }, o), null],
   ['updateCompanyUser', (o) => EqService.updateCompanyUser(host('eq'), { companyId: 1, eqId: 1, name: DEMO_PERSONS[0].name, phone: DEMO_PERSONS[0].phone }, o), null],
-  ['updateEqPolice', (o) => EqService.updateEqPolice(host('eq'), { id: 3, have: 1 }, o), null],
-  ['updateEqTime', (o) => EqService.updateEqTime(host('eq'), { id: 3, t: '2029-04-01' }, o), null],
+  ['updateEqPolice', (o) => EqService.updateEqPolice(host('eq'), { id: 3, companyId: 1, have: 1 }, o), null],
+  ['updateEqTime', (o) => EqService.updateEqTime(host('eq'), { id: 3, companyId: 1, t: '2029-04-01' }, o), null],
   ['checkExam', (o) => EqService.checkExam(host('eq'), { eqId: DEMO_IDS.gas, phone: '13700004444', username: '周杰', comments: '', path: '', examList: '[]' }, o), 'eq_check'],
-  ['createEqReport', (o) => LicenseService.createEqReport(host('license'), { eqId: 3, ...stored }, o), 'eq_report'],
+  ['createEqReport', (o) => LicenseService.createEqReport(host('license'), { eqId: 3, companyId: 1, ...stored }, o), 'eq_report'],
   ['createWorkerInfo', (o) => LicenseService.createWorkerInfo(host('license'), {
     companyId: 1, eqId: 1, eqType: '场（厂）内专用机动车辆', ...stored, phone: '13700137001', username: '吴刚', card: DEMO_WORKERS[2].card,
     validStart: '2025-01-01 00:00:00', validEnd: '2029-01-01 00:00:00',
   }, o), 'worker'],
-  ['delWorkerInfo', (o) => LicenseService.delWorkerInfo(host('license'), { workerId: 2 }, o), null],
+  ['delWorkerInfo', (o) => LicenseService.delWorkerInfo(host('license'), { workerId: 2, companyId: 1 }, o), null],
   ['submitTraining', (o) => LicenseService.submitTraining(host('license'), examOf(1), o), 'training_submit'],
   ['uploadLicense', (o) => UploadService.uploadLicense(host('upload'), { file: photo }, o), 'upload_file'],
   ['useClock', (o) => ClockService.useClock(host('clock'), { id: 4, companyId: 1 }, o), null],

@@ -6,6 +6,7 @@ import { afterEach } from 'vitest';
 
 import { DialogFrame } from '../components/Modal';
 import { webDialogs } from '../platform/dialogs/web';
+import { forgetProofs } from '../services/proofs';
 
 // Clicks must not land on dialogs that are still animating in.
 reduceMotion();
@@ -48,6 +49,7 @@ afterEach(async () => {
   Dialog.clear();
   Toast.clear();
   localStorage.clear();
+  forgetProofs();
   // Alerts close asynchronously; the next test must not find this one's.
   await waitFor(() => {
     if (document.body.querySelector('.adm-dialog, .adm-toast-mask')) throw new Error('dialogs still open');

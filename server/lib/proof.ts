@@ -126,6 +126,8 @@ export function refuseWithoutProof(reply: FastifyReply): FastifyReply {
 
 /** What a record kept offline and delivered without a proof is told when its worker does not hold. */
 export const WORKER_NOT_CURRENT = '作业人员不存在或证件不在有效期内';
+/** What a record without its worker's name is told. */
+export const WORKER_NAME_NEEDED = '作业人员姓名不能为空';
 /** What a record is told whose proof names another worker than the one it was made by. */
 export const WORKER_PROOF_MISMATCH = '作业人员信息与认证不符';
 
@@ -145,8 +147,9 @@ export interface ProofGate {
   provesCompany(request: FastifyRequest, companyId: number): boolean;
   /**
    * A route that acts for a company: refused with 401 "请先验证负责人信息" before
-   * it runs unless the request proves the company `companyOf` names (undefined:
-   * the request names nothing that has a company, and is refused the same).
+   * it runs unless the request proves the company `companyOf` names. Undefined:
+   * what the request names (an equipment, a worker) does not exist, so there
+   * is nothing to act on; the route refuses it in its own words.
    */
   company<R extends RouteGenericInterface>(companyOf: (request: FastifyRequest<R>) => number | undefined): Pick<GuardHooks<R>, 'preHandler'>;
   /**
@@ -194,17 +197,19 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
       return {
         preHandler: async (request, reply) => {
           const companyId = companyOf(request);
-          if (companyId === undefined || !companyPerson(request, companyId)) return refuseWithoutProof(reply);
+          if (companyId !== undefined && !companyPerson(request, companyId)) return refuseWithoutProof(reply);
           return undefined;
         },
       };
     },
     worker(claimOf) {
-      const refuse = (reply: FastifyReply, msg: string) => reply.send(fail(msg, 1, { message: msg }));
+      const refuse = (reply: FastifyReply, msg: string, status = 200) => reply.status(status).send(fail(msg, status === 200 ? 1 : status, { message: msg }));
       return {
         async preHandler(request, reply) {
           const claim = claimOf(request);
           if (claim === undefined) return undefined;
+          // A record must name its worker; a name of white space names nobody.
+          if (claim.name.trim() === '') return refuse(reply, WORKER_NAME_NEEDED, 400);
           const proven = provenWorker(request);
           if (proven) {
             const same =

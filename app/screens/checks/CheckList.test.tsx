@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { rightfulProofs, startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeLinking } from '../../platform/linking/fake';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
 import { eqChange, licenseChange } from '../../shell/store';
@@ -197,6 +197,7 @@ describe('worker check', () => {
       method: 'POST',
       url: '/svc/license/license/worker/create',
       payload: { companyId: 1, eqType: '场（厂）内专用机动车辆', path: photo.path, size: photo.size, phone: '139 0000 1234', username: '周杰', card: DEMO_WORKERS[2].card, validStart: '2024-01-01 00:00:00', validEnd: '2028-01-01 00:00:00' },
+      headers: rightfulProofs(server, { companyId: 1 }),
     });
     expect(saved.json()).toMatchObject({ code: 0 });
     const app = await openList();

@@ -37,7 +37,7 @@ export function License() {
     ...reportRecognition(hosts),
     write: {
       text: '上传中...',
-      steps: (photo, time, onProgress) => reportSteps(hosts, record.id ?? '', photo, time, onProgress),
+      steps: (photo, time, onProgress) => reportSteps(hosts, { eqId: record.id ?? '', companyId: record.companyId }, photo, time, onProgress),
       success: '更新成功',
       onDone: (photo, _time, done) => {
         setStored({ url: displayUrl(hosts.uploadHost, storedPath(done)), rotated: turnsPage(photo) });

@@ -73,7 +73,7 @@ export function PipLicense() {
     const key = submitKeys.keyFor({ eqId, earliest, path });
     if (submitted.current?.key !== key) submitted.current = { key, done: {} };
     const { done } = submitted.current;
-    const outcome = await submitting.run(() => runChain(pipeSubmitSteps(hosts, eqId, earliest, path), done, key), { quiet: true });
+    const outcome = await submitting.run(() => runChain(pipeSubmitSteps(hosts, { eqId, companyId: record.companyId }, earliest, path), done, key), { quiet: true });
     if (!outcome) return;
     if (outcome.ok) {
       // Written: the same pages sent again are a new report.

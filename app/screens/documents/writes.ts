@@ -34,15 +34,21 @@ export function uploadStep(hosts: Hosts, photo: PickedPhoto, onProgress: Progres
   };
 }
 
+/** The equipment a report is for, and its company, whose responsible person's proof the writes carry. */
+export interface ReportedEquipment {
+  eqId: Id;
+  companyId: Id | undefined;
+}
+
 /** An inspection report: the photo, then the equipment's next inspection time (the recognised text as received), then the report record. */
-export function reportSteps(hosts: Hosts, eqId: Id, photo: PickedPhoto, time: string, onProgress: Progress): ChainStep[] {
+export function reportSteps(hosts: Hosts, { eqId, companyId }: ReportedEquipment, photo: PickedPhoto, time: string, onProgress: Progress): ChainStep[] {
   return [
     uploadStep(hosts, photo, onProgress, '检验报告照片上传失败'),
-    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: time }, { key }) },
+    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: time }, { key }) },
     {
       name: 'record',
       failure: '检验报告保存失败',
-      send: (done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, ...uploaded(done) }, { key }),
+      send: (done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, ...uploaded(done) }, { key }),
     },
   ];
 }
@@ -53,10 +59,10 @@ export function pageSteps(hosts: Hosts, photo: PickedPhoto, onProgress: Progress
 }
 
 /** A pipe report's "提交": the earliest page's date (milliseconds), then one record listing every confirmed page. */
-export function pipeSubmitSteps(hosts: Hosts, eqId: Id, earliest: number, path: string): ChainStep[] {
+export function pipeSubmitSteps(hosts: Hosts, { eqId, companyId }: ReportedEquipment, earliest: number, path: string): ChainStep[] {
   return [
-    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, t: earliest }, { key }) },
-    { name: 'record', failure: '检验报告保存失败', send: (_done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, path, size: 0 }, { key }) },
+    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: earliest }, { key }) },
+    { name: 'record', failure: '检验报告保存失败', send: (_done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, path, size: 0 }, { key }) },
   ];
 }
 

@@ -102,7 +102,7 @@ describe('exam', () => {
     const before = submissions();
     answerAll('AABAB');
     handIn();
-    expect(await screen.findByText('作业人员不存在')).toBeInTheDocument();
+    expect(await screen.findByText('作业人员不存在或证件不在有效期内')).toBeInTheDocument();
     expect(screen.queryByText('提交成功！')).not.toBeInTheDocument();
     expect(readExamRecord()).toMatchObject({ workerId: 999_999, number: 100, success: 5, fail: 0 });
     fireEvent.click(await alertButton('确定'));

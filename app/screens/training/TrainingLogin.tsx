@@ -5,7 +5,10 @@ import { BackgroundImage } from '../../components/BackgroundImage';
 import { DropdownPicker } from '../../components/DropdownPicker';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
+import { checkRefusal } from '../../domain/replyText';
+import { removeSpaces, validPhone } from '../../domain/valid';
 import { useRequest } from '../../flows/useRequest';
+import { checkWorkerPerson } from '../../flows/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type ExamResult, LicenseService, type QuestionBank, type SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
@@ -27,6 +30,11 @@ import {
 } from './rules';
 import { readSignIn, storeSignIn } from './stored';
 import styles from './Training.module.css';
+
+/** Said when "确认选择" finds no valid phone typed for the worker. */
+export const WORKER_PHONE_NEEDED = '请输入考核人员本人的手机号';
+/** Said when the typed phone is not the chosen worker's. */
+export const SIGN_IN_REFUSED = '未通过认证，手机号与考核人员不符';
 
 /** The chosen worker's results in the chosen bank, one line each; "暂无成绩" without any. */
 function ExamResults({ results }: { results: readonly ExamResult[] }) {
@@ -56,6 +64,9 @@ export function TrainingLogin() {
   // Two hooks: the results may load while the lists still do.
   const { run: runLists, overlay: listsOverlay } = useRequest();
   const { run: runResults, overlay: resultsOverlay } = useRequest();
+  // The worker's own phone, typed here: the picker shows it masked, and the check asks for it.
+  const verify = useRequest();
+  const [phone, setPhone] = useState('');
   const [workers, setWorkers] = useState<SelectableWorker[]>([]);
   const [banks, setBanks] = useState<QuestionBank[]>([]);
   const [resultList, setResultList] = useState<ExamResult[]>([]);
@@ -114,13 +125,25 @@ export function TrainingLogin() {
     loadResults({ worker, bank: id });
   };
 
-  const goTraining = () => {
+  const goTraining = async () => {
     const check = checkSignIn(workers, banks, worker, bank);
     if (!check.ok) {
       dialogs.alert('提示', check.message);
       return;
     }
-    storeSignIn(buildSignIn(record, check.worker, check.bank, epochSeconds()));
+    const typed = removeSpaces(phone);
+    if (!validPhone(typed)) {
+      dialogs.alert('提示', WORKER_PHONE_NEEDED);
+      return;
+    }
+    // The worker shows it is them, as at a check or a cabinet: the exam is handed in under their proof.
+    const passed = await verify.run(() => checkWorkerPerson(licenseHost, { companyId: record.companyId ?? '', name: check.worker.name, phone: typed }), { text: '认证中...' });
+    if (passed === null) return;
+    if (passed.code !== 0) {
+      dialogs.alert('提示', checkRefusal(passed, SIGN_IN_REFUSED));
+      return;
+    }
+    storeSignIn(buildSignIn(record, { ...check.worker, phone: typed }, check.bank, epochSeconds()));
     runAfterInteractions(() => navigation.navigate(PAGE_TRAINING));
   };
 
@@ -147,8 +170,21 @@ export function TrainingLogin() {
             <input id="training-company" className={styles.readOnly} value={companyText(record.company)} readOnly />
             <span className={styles.caption}>选择考核人员</span>
             <DropdownPicker label="考核人员" options={workerOptions} value={worker} onChange={setWorkerInfo} />
+            <label className={styles.caption} htmlFor="training-phone">
+              考核人员手机号
+            </label>
+            <input
+              id="training-phone"
+              className={styles.phone}
+              type="tel"
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder="请考核人员输入本人手机号"
+              value={phone}
+              onChange={(event) => setPhone(event.target.value)}
+            />
             <hr className={styles.divider} />
-            <Button className={styles.confirm} color="primary" style={{ '--background-color': mainColor }} onClick={goTraining}>
+            <Button className={styles.confirm} color="primary" style={{ '--background-color': mainColor }} onClick={() => void goTraining()}>
               确认选择
             </Button>
           </section>
@@ -163,6 +199,7 @@ export function TrainingLogin() {
       </BackgroundImage>
       {listsOverlay}
       {resultsOverlay}
+      {verify.overlay}
     </div>
   );
 }

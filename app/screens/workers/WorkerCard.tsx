@@ -19,11 +19,15 @@ export function photoWidthIn(windowWidth: number): number {
 export interface WorkerCardProps {
   worker: Worker;
   /** The certificate photo's display URL on the upload host. */
-  photoUrl: string;
+  /** The certificate photo; undefined where the list came without it (only the responsible person sees it). */
+  photoUrl: string | undefined;
   /** Width of the photo's box: the card's inner width. */
   photoWidth: number;
   onDelete: () => void;
 }
+
+/** Shown in the photo's place in a list opened without the responsible person's proof. */
+export const PHOTO_HIDDEN = '证件照片仅在验证负责人后显示';
 
 /** One worker of the list: name, identity number, validity, the certificate photo and "删除". */
 export function WorkerCard({ worker, photoUrl, photoWidth, onDelete }: WorkerCardProps) {
@@ -41,9 +45,13 @@ export function WorkerCard({ worker, photoUrl, photoWidth, onDelete }: WorkerCar
           {mark ? <span className={styles.mark}>{mark}</span> : null}
         </div>
         <div className={styles.photo}>
-          <PinchZoom width={photoWidth} height={PHOTO_HEIGHT} label={`${name}的证件照片`}>
-            <img className={styles.picture} src={photoUrl} alt={`${name}的证件照片`} loading="lazy" decoding="async" draggable={false} />
-          </PinchZoom>
+          {photoUrl === undefined ? (
+            <p className={styles.hidden}>{PHOTO_HIDDEN}</p>
+          ) : (
+            <PinchZoom width={photoWidth} height={PHOTO_HEIGHT} label={`${name}的证件照片`}>
+              <img className={styles.picture} src={photoUrl} alt={`${name}的证件照片`} loading="lazy" decoding="async" draggable={false} />
+            </PinchZoom>
+          )}
         </div>
         <Button className={styles.delete} block color="danger" fill="outline" size="small" onClick={onDelete}>
           删除

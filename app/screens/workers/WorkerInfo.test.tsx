@@ -6,6 +6,7 @@ import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { pickDate } from '../../test/picker';
+import { proveCompanies } from '../../test/proofs';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { answerAlert, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
@@ -19,6 +20,8 @@ const thisYear = new Date().getFullYear();
 
 /** The credential screen over the worker list of vehicle 1 (company 1). */
 async function openForm(): Promise<RenderedApp> {
+  // The list opens the form once the responsible person is confirmed: the phone holds the company's proof.
+  await proveCompanies(env.server.host('eq'), [1]);
   const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [[PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }], [PAGE_WORKER_INFO]]);
   await page().findByRole('button', { name: '确定上传' });
   return app;

@@ -6,11 +6,13 @@ import type { Worker } from '../../services/LicenseService';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
+import { proveCompanies } from '../../test/proofs';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 import { answerAlert, confirmPerson, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { deleteQuestion } from './rules';
 import { openWith } from './testing';
+import { PHOTO_HIDDEN } from './WorkerCard';
 
 const page = () => within(topScreen());
 const cards = () => page().queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
@@ -135,9 +137,20 @@ describe('worker list on the stand-in', () => {
   }
   const workerCount = () => env.server.db.prepare('SELECT COUNT(*) FROM worker WHERE company_id = 1').pluck().get() as number;
 
-  it("lists the company's workers with their certificate photos from the upload host", async () => {
+  it("lists the company's workers for anyone with masked identity numbers and without their certificate photos", async () => {
     await openList();
     expect(cards()).toHaveLength(workerCount());
+    const first = within(page().getAllByRole('article')[0]);
+    expect(first.getByText(/^身份证：/).textContent).toMatch(/^身份证：\d{6}\*{8}[\dX]{4}$/);
+    expect(first.queryByRole('img')).not.toBeInTheDocument();
+    expect(first.getByText(PHOTO_HIDDEN)).toBeInTheDocument();
+  });
+
+  it("lists them with their certificate photos from the upload host once the phone holds the responsible person's proof", async () => {
+    await proveCompanies(env.server.host('eq'), [1]);
+    await openList();
+    expect(cards()).toHaveLength(workerCount());
+    expect(within(page().getAllByRole('article')[0]).getByText(/^身份证：/).textContent).toMatch(/^身份证：\d{17}[\dX]$/);
     const photo = within(page().getAllByRole('article')[0]).getByRole('img');
     expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
     // Start, "至" and end with nothing between.

@@ -86,7 +86,7 @@ export function WorkerInfoList() {
     if (workerId === null) return;
     // Success only when the service took the deletion; a refusal shows its own message.
     const deletion = { workerId };
-    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, deletion, { key: keys.keyFor(deletion) }), {
+    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { ...deletion, companyId: record.companyId }, { key: keys.keyFor(deletion) }), {
       failure: '删除失败，请重试',
     });
     if (!reply) return;
@@ -110,7 +110,7 @@ export function WorkerInfoList() {
         renderRow={(worker) => (
           <WorkerCard
             worker={worker}
-            photoUrl={displayUrl(uploadHost, worker.path)}
+            photoUrl={worker.path ? displayUrl(uploadHost, worker.path) : undefined}
             photoWidth={photoWidth}
             onDelete={() => confirmDelete(worker)}
           />

@@ -7,6 +7,7 @@ import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { ADMIN_LABELS, answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
 import { pickDate } from '../../test/picker';
+import { proveCompanies } from '../../test/proofs';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 import { deleteQuestion, END_PROMPT, START_PROMPT } from './rules';
@@ -25,6 +26,8 @@ async function pickCertificate(app: RenderedApp): Promise<void> {
 
 /** The credential form over the worker list, name, identity number and phone typed. */
 async function typedWorker(env: Env): Promise<RenderedApp> {
+  // The list opens the form once the responsible person is confirmed: the phone holds the company's proof.
+  await proveCompanies(env.server.host('eq'), [1]);
   const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST], [PAGE_WORKER_INFO]]);
   for (const [field, text] of Object.entries(WORKER_FORM)) await app.user.type(await screenOnTop().findByRole('textbox', { name: field }), text);
   return app;

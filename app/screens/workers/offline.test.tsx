@@ -8,6 +8,7 @@ import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import { pickDate } from '../../test/picker';
+import { proveCompanies } from '../../test/proofs';
 import type { RenderedApp } from '../../test/renderApp';
 import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
@@ -19,6 +20,8 @@ const WORKER = { 姓名: '孙立', 身份证: '11010519491231002X', 手机号: '
 
 /** The credential form over the worker list, its fields typed and dates picked. */
 async function typedWorker(): Promise<RenderedApp> {
+  // The list opens the form once the responsible person is confirmed: the phone holds the company's proof.
+  await proveCompanies(env.server.host('eq'), [1]);
   const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST], [PAGE_WORKER_INFO]]);
   for (const [field, text] of Object.entries(WORKER)) await app.user.type(await screenOnTop().findByRole('textbox', { name: field }), text);
   await pickDate(START_PROMPT);

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PROOF_NEEDED } from '../../lib/proof';
 import { daysFromToday } from '../../lib/time';
 import { rightfulProofs,startTestServer, type TestServer } from '../../test/harness';
 
@@ -46,10 +45,10 @@ describe('workers saved with white space in their phone', () => {
 });
 
 describe('deleting a worker', () => {
-  it('is refused for a worker that is not there: no company can prove it is theirs', async () => {
+  it('is refused with a message for a worker that is not there', async () => {
     const answer = await post('/license/worker/del', { workerId: 999_999 });
     expect(answer.code).not.toBe(0);
-    expect(answer.msg).toBe(PROOF_NEEDED);
+    expect(answer.msg).toBe('作业人员不存在');
   });
 });
 
