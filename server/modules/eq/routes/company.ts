@@ -68,14 +68,13 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, atte
     const { companyId, eqId } = request.body;
     const refused = scopeError(companyId, eqId);
     if (refused) return fail(refused);
-    const recorded = db.transaction(() => {
+    return request.storeWrite(() => {
       const current = store.personOf(companyId);
-      if (!current) return { id: store.recordPerson(companyId, person.name, person.phone), same: true };
-      return { id: current.id, same: current.name === person.name && current.phone === person.phone };
-    })();
-    return recorded.same
-      ? ok({ id: recorded.id })
-      : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
+      if (!current) return ok({ id: store.recordPerson(companyId, person.name, person.phone) });
+      return current.name === person.name && current.phone === person.phone
+        ? ok({ id: current.id })
+        : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
+    });
   });
 
   app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
@@ -87,10 +86,12 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, db: Db, atte
       const { companyId, eqId } = request.body;
       const refused = scopeError(companyId, eqId);
       if (refused) return fail(refused);
-      const current = store.personOf(companyId);
-      if (!current) return fail('该单位尚未录入负责人');
-      store.changePerson(current.id, person.name, person.phone);
-      return ok({ id: current.id });
+      return request.storeWrite(() => {
+        const current = store.personOf(companyId);
+        if (!current) return fail('该单位尚未录入负责人');
+        store.changePerson(current.id, person.name, person.phone);
+        return ok({ id: current.id });
+      });
     },
   );
 
