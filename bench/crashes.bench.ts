@@ -71,23 +71,30 @@ interface Server {
 }
 
 async function start(dataDir: string): Promise<Server> {
-  const port = await freePort();
-  // With the malloc setting given, main.ts is the server itself, not a launcher beside it: the kill reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...MALLOC_ENV, PORT: String(port), BIND_ADDRESS: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', HTTPS_PORT: 'off', LOG_LEVEL: 'fatal' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (await fetch(`${base}/app`).then((r) => r.ok, () => false)) return { child, base };
-    if (i > 300) throw new Error('the stand-in did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  // A free port may be taken by someone else before the stand-in listens on it: then it stops, and another is tried.
+  for (let tries = 0; tries < 5; tries++) {
+    const port = await freePort();
+    // With the malloc setting given, main.ts is the server itself, not a launcher beside it: the kill reaches the server.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...MALLOC_ENV, PORT: String(port), BIND_ADDRESS: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', HTTPS_PORT: 'off', LOG_LEVEL: 'fatal' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    let exited = false;
+    child.once('exit', () => (exited = true));
+    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 300 && !exited; i++) {
+      if (await fetch(`${base}/app`).then((r) => r.ok, () => false)) return { child, base };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (!exited) child.kill('SIGKILL');
   }
+  throw new Error('the stand-in did not start');
 }
 
 function kill(server: Server): Promise<void> {
   return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
     server.child.once('exit', () => resolve());
     server.child.kill('SIGKILL');
   });
