@@ -7,7 +7,8 @@
  *   - "durable": synchronous = FULL, the upload and its folder flushed before
  *     its row (what the stand-in runs);
  *   - each of them with an idempotency key member on every write, a fresh one
- *     each time: fingerprint, lookup, claim and the kept reply's own commit.
+ *     each time: fingerprint, lookup, claim and the kept reply's row, in the
+ *     write's own commit.
  * The key's cost per write is the difference of the mean times with and
  * without it. Count-bounded runs on kept-alive connections; the settings
  * take turns, three rounds of each, and the median round is shown.

@@ -60,8 +60,9 @@ export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleCon
       if (request.body.id !== cabinet) return reply.status(400).send(refuse('锁柜编号不一致', 400));
       if (!byId.get(cabinet)) return refuse('锁柜不存在');
       if (companyName(db, request.body.companyId) === undefined) return refuse('企业不存在');
-      if (bind.run(request.body.companyId, cabinet).changes === 0) return refuse('该锁柜已绑定使用单位，不能重复绑定');
-      return answer(undefined, '绑定成功');
+      return request.storeWrite(() =>
+        bind.run(request.body.companyId, cabinet).changes === 0 ? refuse('该锁柜已绑定使用单位，不能重复绑定') : answer(undefined, '绑定成功'),
+      );
     },
   );
 
@@ -96,8 +97,7 @@ export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleCon
     async (request) => {
       const body = request.body;
       if (!byId.get(body.clockId)) return refuse('锁柜不存在');
-      const { lastInsertRowid } = insertHistory.run({ ...body, address: body.address ?? '' });
-      return answer({ id: Number(lastInsertRowid) }, '记录成功');
+      return request.storeWrite(() => answer({ id: Number(insertHistory.run({ ...body, address: body.address ?? '' }).lastInsertRowid) }, '记录成功'));
     },
   );
 

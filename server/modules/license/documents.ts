@@ -98,13 +98,13 @@ function recognitionRoutes(app: FastifyInstance, { db, proofs }: ModuleContext):
         legalPerson: fields.legalPerson ?? '',
         address: fields.address ?? '',
       };
-      const { lastInsertRowid } = saveOcr.run({
+      const row = {
         ...found,
         companyId: request.body.companyId,
         eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
-      });
-      return ok({ id: Number(lastInsertRowid), ...found }, '识别成功');
+      };
+      return request.storeWrite(() => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found }, '识别成功'));
     },
   );
 }
@@ -147,8 +147,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       if (companyOfEquipment(db, eqId) === undefined) return refuseInput(reply, '设备不存在');
       if (!allStored(db, pages)) return refuseInput(reply, '报告图片不存在，请先上传');
       const { ip, mac, imei } = device(request.body);
-      const { lastInsertRowid } = insertReport.run(eqId, path, size, ip, mac, imei);
-      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+      return request.storeWrite(() => ok({ id: Number(insertReport.run(eqId, path, size, ip, mac, imei).lastInsertRowid) }, '保存成功'));
     },
   );
 
@@ -192,11 +191,11 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
       const ocr = ocrOf.get(body.ocrId) as { companyId: number } | undefined;
       if (!ocr || ocr.companyId !== body.companyId) return refuseInput(reply, '营业执照识别记录不存在，请重新识别');
       if (!allStored(db, [body.path])) return refuseInput(reply, '营业执照图片不存在，请先上传');
-      const { lastInsertRowid } = insertLicense.run({
+      const row = {
         ...body,
         ...device(body),
-      });
-      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+      };
+      return request.storeWrite(() => ok({ id: Number(insertLicense.run(row).lastInsertRowid) }, '保存成功'));
     },
   );
 

@@ -104,8 +104,8 @@ export function trainingRoutes(app: FastifyInstance, { db, proofs }: ModuleConte
       if (questionCount === undefined) return fail('题库不存在');
       if (body.success + body.fail > questionCount) return refuseInput(reply, '答对和答错的题数之和不能超过题库的题目数');
       if (!workerExists.get(body.workerId)) return fail('作业人员不存在');
-      const { lastInsertRowid } = insert.run({ ...body, company: body.company ?? '', name: body.name ?? '', phone: body.phone ?? '' });
-      return ok({ id: Number(lastInsertRowid) }, '提交成功');
+      const row = { ...body, company: body.company ?? '', name: body.name ?? '', phone: body.phone ?? '' };
+      return request.storeWrite(() => ok({ id: Number(insert.run(row).lastInsertRowid) }, '提交成功'));
     },
   );
 }

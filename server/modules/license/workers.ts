@@ -89,7 +89,7 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
       if (body.validEnd < body.validStart) return refuseInput(reply, '执照有效期的结束日期不能早于开始日期');
       if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
       if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
-      const { lastInsertRowid } = insert.run({
+      const row = {
         companyId: body.companyId,
         eqId: body.eqId,
         eqType: body.eqType ?? '',
@@ -103,8 +103,8 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
         ipAddress: body.ipAddress ?? '',
         macAddress: body.macAddress ?? '',
         imei: body.imei ?? '',
-      });
-      return ok({ id: Number(lastInsertRowid) }, '保存成功');
+      };
+      return request.storeWrite(() => ok({ id: Number(insert.run(row).lastInsertRowid) }, '保存成功'));
     },
   );
 
@@ -140,7 +140,7 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
   app.post<{ Body: { workerId: number } }>(
     '/license/worker/del',
     { schema: { body: object({ workerId: id }, ['workerId']) }, ...deleteGuard },
-    async (request) => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在')),
+    async (request) => request.storeWrite(() => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在'))),
   );
 
   app.post<{ Body: CheckBody }>(

@@ -46,10 +46,11 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Body: { id: number; useId: number } }>(
     '/qrcode/use',
     { schema: { body: object({ id, useId: id }) } },
-    async (request) => {
-      const result = store.bind(request.body.id, request.body.useId);
-      return result.ok ? ok(toQrcodeRecord(result.row), '绑定成功') : fail(result.msg);
-    },
+    async (request) =>
+      request.storeWrite(() => {
+        const result = store.bind(request.body.id, request.body.useId);
+        return result.ok ? ok(toQrcodeRecord(result.row), '绑定成功') : fail(result.msg);
+      }),
   );
 
   app.post<{ Body: LocationBody }>(
@@ -76,8 +77,7 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
       if (code.qrcode_type === 'clock' || code.use_id === 0 || code.use_id !== body.eqId) {
         return reply.status(400).send(fail('设备与特设码不符', 400));
       }
-      const entryId = store.logLocation({ ...body, address: body.address ?? '', detail: body.detail ?? '' });
-      return ok({ id: entryId });
+      return request.storeWrite(() => ok({ id: store.logLocation({ ...body, address: body.address ?? '', detail: body.detail ?? '' }) }));
     },
   );
 
@@ -101,15 +101,15 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request) => {
       const body = request.body;
-      const feedbackId = store.saveFeedback({
+      const entry = {
         companyId: body.qrcodeId || null,
         eqId: body.eqId || null,
         username: (body.username ?? '').trim(),
         phone: (body.phone ?? '').trim(),
         module: body.module,
         content: body.content,
-      });
-      return ok({ id: feedbackId });
+      };
+      return request.storeWrite(() => ok({ id: store.saveFeedback(entry) }));
     },
   );
 }

@@ -88,7 +88,7 @@ describe('an acknowledged write survives a power cut', () => {
     fs.writeFileSync(file, PHOTO);
     const media = detectMedia(PHOTO);
     if (!media) throw new Error('fixture is not a photo');
-    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, new Date('2031-01-01T04:00:00Z'));
+    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, (stored) => stored, new Date('2031-01-01T04:00:00Z'));
     const day = path.join(uploadsDir(server.config), 'image', '20310101');
     expect(diskPath(server.config, saved.path)?.startsWith(day)).toBe(true);
     expect(dirs).toEqual([path.dirname(day), day]);

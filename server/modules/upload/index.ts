@@ -46,8 +46,9 @@ async function routes(app: FastifyInstance, { db, config }: ModuleContext): Prom
     if (!media || !isMediaDeclaration(file.mimetype)) {
       return reply.status(415).send(fail('只能上传图片或视频文件', 415));
     }
-    const stored = await storeUpload(db, config, file, media);
-    return { code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime };
+    return storeUpload(db, config, file, media, (stored) =>
+      request.storeWrite(() => ({ code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime })),
+    );
   });
 
   app.get<{ Params: { '*': string }; Querystring: { download?: string } }>(

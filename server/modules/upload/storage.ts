@@ -59,7 +59,9 @@ const INSERT_ROW = 'INSERT INTO upload_file (path, original_name, mime, kind, si
 
 interface PendingRow {
   file: StoredFile;
-  resolve(): void;
+  /** Runs in the row's transaction, after its insert: the upload's reply, kept with its key. */
+  answer(file: StoredFile): unknown;
+  resolve(answer: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -69,8 +71,8 @@ type Ticket = object;
 interface Recorder {
   /** Called once the upload's file is renamed into place, before its folder is flushed. */
   renamed(): Ticket;
-  /** Commits the upload's row; resolves once the row is committed. */
-  record(ticket: Ticket, file: StoredFile): Promise<void>;
+  /** Commits the upload's row and what `answer` writes beside it; resolves to `answer`'s value once they are committed. */
+  record<T>(ticket: Ticket, file: StoredFile, answer: (file: StoredFile) => T): Promise<T>;
   /** The upload failed before its row. */
   failed(ticket: Ticket): void;
 }
@@ -86,21 +88,25 @@ interface Recorder {
  */
 function createRecorder(db: Db): Recorder {
   const insert = db.prepare<[StoredFile]>(INSERT_ROW);
-  const insertAll = db.transaction((rows: PendingRow[]) => {
-    for (const row of rows) insert.run(row.file);
-  });
+  const insertAll = db.transaction((rows: PendingRow[]) =>
+    rows.map((row) => {
+      insert.run(row.file);
+      return row.answer(row.file);
+    }),
+  );
   const past = new Set<Ticket>();
   let batch: { rows: PendingRow[]; awaited: Set<Ticket>; due: boolean } | undefined;
   const commit = () => {
     const rows = batch?.rows ?? [];
     batch = undefined;
+    let answers: unknown[];
     try {
-      insertAll(rows);
+      answers = insertAll(rows);
     } catch (error) {
       for (const row of rows) row.reject(error);
       return;
     }
-    for (const row of rows) row.resolve();
+    rows.forEach((row, i) => row.resolve(answers[i]));
   };
   const commitWhenComplete = () => {
     if (!batch || batch.due || batch.awaited.size > 0) return;
@@ -114,12 +120,12 @@ function createRecorder(db: Db): Recorder {
       past.add(ticket);
       return ticket;
     },
-    record(ticket, file) {
+    record<T>(ticket: Ticket, file: StoredFile, answer: (file: StoredFile) => T) {
       past.delete(ticket);
       batch ??= { rows: [], awaited: new Set(past), due: false };
       const rows = batch.rows;
       batch.awaited.delete(ticket);
-      const committed = new Promise<void>((resolve, reject) => rows.push({ file, resolve, reject }));
+      const committed = new Promise<T>((resolve, reject) => rows.push({ file, answer, resolve: (value) => resolve(value as T), reject }));
       commitWhenComplete();
       return committed;
     },
@@ -147,9 +153,11 @@ function recorderOf(db: Db): Recorder {
  * phone records the path it is given with another service, so once the row
  * is committed the file must survive a power cut: its bytes are flushed, it
  * is renamed into its folder and the folder is flushed, all before the row.
- * A failure on the way leaves neither the file nor the row.
+ * `answer` runs in the row's transaction (the request's reply is kept there
+ * with its key) and its value is given once that is committed. A failure on
+ * the way leaves neither the file nor the row.
  */
-export async function storeUpload(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, now = new Date()): Promise<StoredFile> {
+export async function storeUpload<T>(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, answer: (file: StoredFile) => T, now = new Date()): Promise<T> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
   const folder = path.dirname(target);
@@ -170,13 +178,12 @@ export async function storeUpload(db: Db, config: ServerConfig, upload: Uploaded
       recorder.failed(ticket);
       throw error;
     }
-    await recorder.record(ticket, file);
+    return await recorder.record(ticket, file, answer);
   } catch (error) {
     // A file that cannot be removed now has no row, so the next start removes it.
     if (ticket) await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
-  return file;
 }
 
 /** The same, synchronously, for the demo data written inside the seed's transaction. */

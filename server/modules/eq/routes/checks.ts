@@ -149,8 +149,7 @@ export function checkRoutes(
       const comments = (body.comments ?? '').trim() === '' ? '无' : body.comments;
       const checkStatus = answers.some((answer) => answer.examStatus === FAULT_STATUS) ? 2 : 1;
       const phone = compact(body.phone);
-      const checkId = checks.save({ eqId: body.eqId, username, phone, comments, path, answers, checkStatus });
-      return ok({ id: checkId, checkStatus });
+      return request.storeWrite(() => ok({ id: checks.save({ eqId: body.eqId, username, phone, comments, path, answers, checkStatus }), checkStatus }));
     },
   );
 }

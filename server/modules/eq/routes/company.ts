@@ -69,14 +69,13 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attemp
     const { companyId, eqId } = request.body;
     const refused = scopeError(companyId, eqId);
     if (refused) return fail(refused);
-    const recorded = db.transaction(() => {
+    return request.storeWrite(() => {
       const current = store.personOf(companyId);
-      if (!current) return { id: store.recordPerson(companyId, person.name, person.phone), same: true };
-      return { id: current.id, same: current.name === person.name && current.phone === person.phone };
-    })();
-    return recorded.same
-      ? ok(proven({ id: recorded.id, company_id: companyId, ...person }))
-      : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
+      if (!current) return ok(proven({ id: store.recordPerson(companyId, person.name, person.phone), company_id: companyId, ...person }));
+      return current.name === person.name && current.phone === person.phone
+        ? ok(proven(current))
+        : fail('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息');
+    });
   });
 
   app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
@@ -89,11 +88,13 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attemp
       const { companyId, eqId } = request.body;
       const refused = scopeError(companyId, eqId);
       if (refused) return fail(refused);
-      const current = store.personOf(companyId);
-      if (!current) return fail('该单位尚未录入负责人');
-      store.changePerson(current.id, person.name, person.phone);
-      // The proof of the person before ends with the change; the phone that made it now speaks for the new one.
-      return ok(proven({ id: current.id, company_id: companyId, ...person }));
+      return request.storeWrite(() => {
+        const current = store.personOf(companyId);
+        if (!current) return fail('该单位尚未录入负责人');
+        store.changePerson(current.id, person.name, person.phone);
+        // The proof of the person before ends with the change; the phone that made it now speaks for the new one.
+        return ok(proven({ id: current.id, company_id: companyId, ...person }));
+      });
     },
   );
 

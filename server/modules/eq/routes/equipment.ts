@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { Refusal } from '../../../lib/errors';
 import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, integer, object, searchTerm, text } from '../../../lib/schema';
@@ -24,9 +25,12 @@ export function equipmentRoutes(app: FastifyInstance, store: EqStore, proofs: Pr
   app.post<{ Body: { id: number; have: 1 | 2 } }>(
     '/eq/update/police',
     { schema: { body: object({ id, have: integer(1, 2) }) }, ...forCompany },
-    async (request, reply) => {
+    async (request) => {
       const { id: eqId, have } = request.body;
-      return store.setPolice(eqId, have) ? ok({ id: eqId, have_police: String(have) }) : reply.status(404).send(fail('设备不存在', 404));
+      return request.storeWrite(() => {
+        if (!store.setPolice(eqId, have)) throw new Refusal(404, '设备不存在');
+        return ok({ id: eqId, have_police: String(have) });
+      });
     },
   );
 
@@ -36,8 +40,10 @@ export function equipmentRoutes(app: FastifyInstance, store: EqStore, proofs: Pr
     async (request, reply) => {
       const date = parseInspectionDate(request.body.t);
       if (!date) return reply.status(400).send(fail('下次检验日期无法识别，请重新上传检验报告', 400));
-      if (!store.setNextCheck(request.body.id, date)) return reply.status(404).send(fail('设备不存在', 404));
-      return ok({ id: request.body.id, next_check_time: date });
+      return request.storeWrite(() => {
+        if (!store.setNextCheck(request.body.id, date)) throw new Refusal(404, '设备不存在');
+        return ok({ id: request.body.id, next_check_time: date });
+      });
     },
   );
 }
