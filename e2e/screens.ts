@@ -105,9 +105,12 @@ export const SCREENS: readonly ScreenRow[] = [
     from: 'training_login',
     async open(top, page) {
       // The first time the worker is chosen on the wheel; later the stored sign-in brings the worker back.
+      // Either way the worker types their own phone, which the service checks.
       const field = top.getByRole('combobox', { name: '考核人员', exact: true });
       await until(() => top.getByRole('combobox', { name: '题库', exact: true }).textContent(), (text) => !text?.includes('请选择'), 'the banks');
-      if ((await field.textContent())?.includes('请选择')) await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
+      // By name: the phone shows masked, or in full once the walk has confirmed the responsible person.
+      if ((await field.textContent())?.includes('请选择')) await pick(page, '考核人员', `${worker.name} `);
+      await top.getByRole('textbox', { name: '考核人员手机号', exact: true }).fill(worker.phone);
       await tap('确认选择')(top);
     },
   },

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { journey, openPhone, pageErrors, snapshot, topRoute, visibleTitle } from './harness';
-import { pick } from './wheel';
+import { pick, signInWorker, workerChoice } from './wheel';
 
 const env = journey();
 
@@ -34,7 +34,7 @@ async function signIn(page: Page, look: boolean) {
   await expect.poll(() => topRoute(page)).toBe('training_login');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('考核人员信息');
   await expect.poll(() => page.getByRole('combobox', { name: '题库', exact: true }).textContent()).toContain(bank.title);
-  await pick(page, '考核人员', `${worker.name} ${worker.phone}`);
+  await signInWorker(page, worker);
   if (look) await snapshot(page, 'training-login');
   await page.getByRole('button', { name: '确认选择' }).click();
   await expect.poll(() => topRoute(page)).toBe('training');
@@ -137,7 +137,7 @@ describe('training in the browser', () => {
     const card = screenOf(page, 'training_login').getByRole('region', { name: '当前作业人员成绩' });
 
     const examined = DEMO_WORKERS[0];
-    await pick(page, '考核人员', `${examined.name} ${examined.phone}`);
+    await pick(page, '考核人员', workerChoice(examined));
     const lines = card.getByRole('list', { name: '成绩' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(1);
     expect(await lines.first().innerText()).toMatch(/80分[\s\S]*\d{4}-\d{2}-\d{2}[\s\S]*用时 5分12秒/);

@@ -18,13 +18,14 @@ async function swipeWheel(page: Page, popup: ReturnType<Page['locator']>, rows: 
   await cdp.detach();
 }
 
-/** Opens a drop-down, swipes its wheel to `label` and confirms. */
-export async function pick(page: Page, field: string, label: string) {
+/** Opens a drop-down, swipes its wheel to the item whose text holds `label` (the first of them) and confirms. */
+export async function pick(page: Page, field: string, part: string) {
   await page.getByRole('combobox', { name: field, exact: true }).click();
   const popup = page.locator('.adm-popup').filter({ has: page.locator('.adm-picker-header-title', { hasText: field }) });
   const items = popup.locator('.adm-picker-view-column-item');
-  const target = items.filter({ hasText: label });
+  const target = items.filter({ hasText: part }).first();
   await target.waitFor();
+  const label = (await target.textContent()) ?? part;
   // The sheet slides in: wait until it stands still.
   let last: number | undefined;
   await until(
@@ -43,4 +44,13 @@ export async function pick(page: Page, field: string, label: string) {
   await popup.getByRole('button', { name: '确定' }).click();
   await popup.waitFor({ state: 'hidden' });
   await until(() => page.getByRole('combobox', { name: field, exact: true }).textContent(), (text) => text === label, `${field} showing ${label}`);
+}
+
+/** A worker as the training sign-in's picker lists them for anyone: the name and the phone masked. */
+export const workerChoice = (worker: { name: string; phone: string }) => `${worker.name} ${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`;
+
+/** Picks the worker to be examined and types their own phone, as the worker does at the sign-in. */
+export async function signInWorker(page: Page, worker: { name: string; phone: string }) {
+  await pick(page, '考核人员', workerChoice(worker));
+  await page.getByRole('textbox', { name: '考核人员手机号', exact: true }).fill(worker.phone);
 }
