@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import {
   DEFAULT_BODY_MIN_BYTES_PER_SECOND,
   DEFAULT_BODY_STALL_MS,
+  DEFAULT_GUARD_CLIENT_MAX_FAILURES,
+  DEFAULT_GUARD_COMPANY_MAX_FAILURES,
   DEFAULT_GUARD_MAX_FAILURES,
   DEFAULT_GUARD_WINDOW_MS,
   DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
@@ -116,6 +118,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     attempts: createAttemptGuard({
       maxFailures: config.guardMaxFailures ?? DEFAULT_GUARD_MAX_FAILURES,
       windowMs: config.guardWindowMs ?? DEFAULT_GUARD_WINDOW_MS,
+      maxFailuresPerClient: config.guardClientMaxFailures ?? DEFAULT_GUARD_CLIENT_MAX_FAILURES,
+      maxFailuresPerSubject: config.guardCompanyMaxFailures ?? DEFAULT_GUARD_COMPANY_MAX_FAILURES,
     }),
   };
 

@@ -22,6 +22,10 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Wrong answers to a name-and-phone check one client may give per company in `guardWindowMs` (default 10). */
   guardMaxFailures?: number;
+  /** Wrong answers one client may give over all companies in `guardWindowMs` (default 30). */
+  guardClientMaxFailures?: number;
+  /** Wrong answers about one company from all clients together in `guardWindowMs` (default 100). */
+  guardCompanyMaxFailures?: number;
   /** The window the wrong answers are counted over (default 10 minutes). */
   guardWindowMs?: number;
   /** Origins besides the stand-in's own that may call the services (the app served from elsewhere). */
@@ -39,6 +43,8 @@ export const DEFAULT_BODY_STALL_MS = 30_000;
 export const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 1024;
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
 export const DEFAULT_GUARD_MAX_FAILURES = 10;
+export const DEFAULT_GUARD_CLIENT_MAX_FAILURES = 30;
+export const DEFAULT_GUARD_COMPANY_MAX_FAILURES = 100;
 export const DEFAULT_GUARD_WINDOW_MS = 10 * 60_000;
 
 /**
@@ -148,6 +154,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     bodyMinBytesPerSecond: integerSetting(env.BODY_MIN_BYTES_PER_SECOND, DEFAULT_BODY_MIN_BYTES_PER_SECOND, 'BODY_MIN_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024),
     maxConnectionsPerClient: integerSetting(env.MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 'MAX_CONNECTIONS_PER_CLIENT', 1, 100_000),
     guardMaxFailures: integerSetting(env.GUARD_MAX_FAILURES, DEFAULT_GUARD_MAX_FAILURES, 'GUARD_MAX_FAILURES', 1, 1_000_000),
+    guardClientMaxFailures: integerSetting(env.GUARD_CLIENT_MAX_FAILURES, DEFAULT_GUARD_CLIENT_MAX_FAILURES, 'GUARD_CLIENT_MAX_FAILURES', 1, 1_000_000),
+    guardCompanyMaxFailures: integerSetting(env.GUARD_COMPANY_MAX_FAILURES, DEFAULT_GUARD_COMPANY_MAX_FAILURES, 'GUARD_COMPANY_MAX_FAILURES', 1, 1_000_000),
     guardWindowMs: integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
     corsOrigins: originList(env.CORS_ORIGINS),
     logLevel: logLevel(env.LOG_LEVEL),
