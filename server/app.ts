@@ -21,10 +21,11 @@ import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
+import { addressMatcher } from './lib/network';
 import { createOwnOrigins } from './lib/origins';
 import { cleanPersonMembers } from './lib/person';
 import { schemaCompilerOptions } from './lib/schema';
-import { capConnections, closeStalledBodies, requestTimeouts } from './lib/stall';
+import { connectionBudget, createConnectionGuard, requestTimeouts } from './lib/stall';
 import { noTypeGuessing, serveApp } from './lib/static';
 import { registerMultipart } from './lib/upload';
 import { serviceModules } from './modules/index';
@@ -66,7 +67,14 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     stallMs: config.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
     minBytesPerSecond: config.bodyMinBytesPerSecond ?? DEFAULT_BODY_MIN_BYTES_PER_SECOND,
   };
-  const connections = capConnections(config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+  // Behind a proxy named in TRUST_PROXY the client is the one it forwards, for the guards, the caps and the logs.
+  const isTrustedProxy = addressMatcher(config.trustProxy ?? []);
+  const connections = createConnectionGuard({
+    ...bodyLimits,
+    budget: Math.min(config.maxConnections ?? Infinity, connectionBudget()),
+    perClient: config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    isTrustedProxy,
+  });
   let handle: http.RequestListener | undefined;
   const app = Fastify({
     // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
@@ -77,6 +85,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
       return plain;
     },
     logger: false,
+    trustProxy: config.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
     bodyLimit: 1024 * 1024,
     ajv: schemaCompilerOptions,
     // A malformed percent-escape in the path is answered in the services' shape too.
@@ -101,7 +110,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
 
   installErrorHandling(app);
   noTypeGuessing(app);
-  closeStalledBodies(app, bodyLimits);
+  connections.install(app);
   // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
   // origins of ours and the configured ones may call the services, and nothing else.
   // A download's file name is read by the app from another origin.
@@ -154,11 +163,14 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   });
   const createHttpsServer = (tls: { cert: string; key: string }) => {
     // The same time-outs, the same cap on connections and the same answer to a malformed request as the plain server.
-    const secure = https.createServer({ cert: tls.cert, key: tls.key, ...requestTimeouts(bodyLimits) }, (req, res) => handle?.(req, res));
+    const secure = https.createServer(
+      { cert: tls.cert, key: tls.key, ...requestTimeouts(bodyLimits), handshakeTimeout: bodyLimits.stallMs },
+      (req, res) => handle?.(req, res),
+    );
     const plain = app.server;
     secure.keepAliveTimeout = plain.keepAliveTimeout;
     secure.timeout = plain.timeout;
-    connections.watch(secure);
+    connections.watch(secure, true);
     for (const listener of plain.listeners('clientError')) secure.on('clientError', listener as (...args: unknown[]) => void);
     secureServers.add(secure);
     return secure;
