@@ -3,9 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadCertificate } from './lib/tls';
 import { startTestServer, type TestServer } from './test/harness';
 
 interface Dripped {
@@ -314,4 +316,52 @@ describe('a reply the client does not read', () => {
     });
     expect(received).toBeGreaterThan(SIZE);
   }, 30_000);
+});
+
+describe('the same rules over HTTPS', () => {
+  const STALL_MS = 1000;
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnections: 4, bodyStallMs: STALL_MS, bodyMinBytesPerSecond: 0 });
+    const secure = server.createHttpsServer(loadCertificate({ dataDir: server.config.dataDir, certFile: '', keyFile: '', addresses: ['127.0.0.1'] }));
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    const address = secure.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => server.close());
+
+  /** A TLS connection that sends `text` once its handshake is done. */
+  const secureHold = (text: string) =>
+    new Promise<Pick<Held, 'status' | 'closed' | 'stop'>>((resolve) => {
+      const chunks: Buffer[] = [];
+      let closed = false;
+      const socket = tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => {
+        socket.write(text);
+        resolve({ status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(Buffer.concat(chunks).toString('latin1'))?.[1] ?? 0), closed: () => closed, stop: () => socket.destroy() });
+      });
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => {
+        closed = true;
+      });
+      socket.on('error', () => undefined);
+    });
+
+  it('gives up a connection still in its handshake for a new client first, and closes a body or a handshake that stops', async () => {
+    const stalled = await secureHold(uploadHead);
+    // Three TCP connections that never begin their handshake fill the budget; then one more client over TLS.
+    const silent = await Promise.all([1, 2, 3].map((n) => hold(port, `127.0.4.${n}`, '')));
+    const client = await secureHold('GET /svc/eq/eq/1 HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+    try {
+      await settle(200);
+      expect(client.status()).toBe(200);
+      expect(silent.map((connection) => connection.closed())).toEqual([true, false, false]);
+      expect(stalled.closed()).toBe(false);
+      await settle(2 * STALL_MS);
+      expect(stalled.status()).toBe(408);
+      expect(silent.map((connection) => connection.closed())).toEqual([true, true, true]);
+    } finally {
+      for (const connection of [stalled, client, ...silent]) connection.stop();
+    }
+  }, 20_000);
 });
