@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import {
   DEFAULT_BODY_MIN_BYTES_PER_SECOND,
   DEFAULT_BODY_STALL_MS,
+  DEFAULT_GUARD_CLIENT_MAX_FAILURES,
+  DEFAULT_GUARD_COMPANY_MAX_FAILURES,
   DEFAULT_GUARD_MAX_FAILURES,
   DEFAULT_GUARD_WINDOW_MS,
   DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
@@ -19,12 +21,13 @@ import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
+import { addressMatcher } from './lib/network';
 import { createOwnOrigins, FOREIGN_WRITE, isForeignWrite } from './lib/origins';
 import { cleanPersonMembers } from './lib/person';
 import { createProofGate, createProofs, loadProofKey } from './lib/proof';
 import { fail } from './lib/reply';
 import { schemaCompilerOptions } from './lib/schema';
-import { capConnections, closeStalledBodies, requestTimeouts } from './lib/stall';
+import { connectionBudget, createConnectionGuard, requestTimeouts } from './lib/stall';
 import { noTypeGuessing, serveApp } from './lib/static';
 import { registerMultipart } from './lib/upload';
 import { serviceModules } from './modules/index';
@@ -66,7 +69,14 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     stallMs: config.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
     minBytesPerSecond: config.bodyMinBytesPerSecond ?? DEFAULT_BODY_MIN_BYTES_PER_SECOND,
   };
-  const connections = capConnections(config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+  // Behind a proxy named in TRUST_PROXY the client is the one it forwards, for the guards, the caps and the logs.
+  const isTrustedProxy = addressMatcher(config.trustProxy ?? []);
+  const connections = createConnectionGuard({
+    ...bodyLimits,
+    budget: Math.min(config.maxConnections ?? Infinity, connectionBudget()),
+    perClient: config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    isTrustedProxy,
+  });
   let handle: http.RequestListener | undefined;
   const app = Fastify({
     // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
@@ -77,6 +87,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
       return plain;
     },
     logger: false,
+    trustProxy: config.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
     bodyLimit: 1024 * 1024,
     ajv: schemaCompilerOptions,
     // A malformed percent-escape in the path is answered in the services' shape too.
@@ -105,7 +116,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   app.addHook('onRequest', async (request, reply) => {
     if (isForeignWrite(origins, request)) return reply.status(403).send(fail(FOREIGN_WRITE, 403));
   });
-  closeStalledBodies(app, bodyLimits);
+  connections.install(app);
   // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
   // origins of ours and the configured ones may call the services, and nothing else.
   // A download's file name is read by the app from another origin.
@@ -118,6 +129,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   const attempts = createAttemptGuard({
     maxFailures: config.guardMaxFailures ?? DEFAULT_GUARD_MAX_FAILURES,
     windowMs: config.guardWindowMs ?? DEFAULT_GUARD_WINDOW_MS,
+    maxFailuresPerClient: config.guardClientMaxFailures ?? DEFAULT_GUARD_CLIENT_MAX_FAILURES,
+    maxFailuresPerSubject: config.guardCompanyMaxFailures ?? DEFAULT_GUARD_COMPANY_MAX_FAILURES,
   });
   const ctx: ModuleContext = {
     db,
@@ -158,11 +171,14 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   });
   const createHttpsServer = (tls: { cert: string; key: string }) => {
     // The same time-outs, the same cap on connections and the same answer to a malformed request as the plain server.
-    const secure = https.createServer({ cert: tls.cert, key: tls.key, ...requestTimeouts(bodyLimits) }, (req, res) => handle?.(req, res));
+    const secure = https.createServer(
+      { cert: tls.cert, key: tls.key, ...requestTimeouts(bodyLimits), handshakeTimeout: bodyLimits.stallMs },
+      (req, res) => handle?.(req, res),
+    );
     const plain = app.server;
     secure.keepAliveTimeout = plain.keepAliveTimeout;
     secure.timeout = plain.timeout;
-    connections.watch(secure);
+    connections.watch(secure, true);
     for (const listener of plain.listeners('clientError')) secure.on('clientError', listener as (...args: unknown[]) => void);
     secureServers.add(secure);
     return secure;

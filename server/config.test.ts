@@ -14,8 +14,22 @@ describe('settings of the guards', () => {
       guardWindowMs: 600_000,
       bodyStallMs: 30_000,
       bodyMinBytesPerSecond: 1024,
-      maxConnectionsPerClient: 32,
+      maxConnectionsPerClient: 256,
+      maxConnections: undefined,
+      trustProxy: [],
+      guardClientMaxFailures: 30,
+      guardCompanyMaxFailures: 100,
     });
+  });
+
+  it('reads TRUST_PROXY as the proxies\' addresses and CIDR ranges, IPv4 and IPv6', () => {
+    expect(readServerConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,::ffff:192.0.2.1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+      '::ffff:192.0.2.1',
+    ]);
   });
 
   it('reads CORS_ORIGINS as origins the way a browser sends them', () => {
@@ -54,6 +68,15 @@ describe('a setting the stand-in cannot start with', () => {
     ['a guard allowing no failures', { GUARD_MAX_FAILURES: '0' }, 'GUARD_MAX_FAILURES="0"', /1 to/],
     ['a stall time of no seconds', { BODY_STALL_SECONDS: '0' }, 'BODY_STALL_SECONDS="0"', /1 to 3600/],
     ['a log level pino does not know', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud"', /warn/],
+    ['a proxy named by its host name', { TRUST_PROXY: '127.0.0.1,localhost' }, 'TRUST_PROXY="localhost"', /IP addresses or CIDR ranges/],
+    ['an IPv4 range wider than its address', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY="10.0.0.0/33"', /CIDR/],
+    ['an IPv6 range wider than its address', { TRUST_PROXY: 'fd00::/129' }, 'TRUST_PROXY="fd00::/129"', /CIDR/],
+    ['a range with no length', { TRUST_PROXY: '10.0.0.0/' }, 'TRUST_PROXY="10.0.0.0/"', /CIDR/],
+    ['an address cut short', { TRUST_PROXY: '10.0.0' }, 'TRUST_PROXY="10.0.0"', /CIDR/],
+    ['an address with a zone', { TRUST_PROXY: 'fe80::1%eth0' }, 'TRUST_PROXY="fe80::1%eth0"', /CIDR/],
+    ['a connection budget of none', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS="0"', /1 to/],
+    ['a budget across companies of none', { GUARD_CLIENT_MAX_FAILURES: '0' }, 'GUARD_CLIENT_MAX_FAILURES="0"', /1 to/],
+    ['a ceiling per company that is no number', { GUARD_COMPANY_MAX_FAILURES: 'many' }, 'GUARD_COMPANY_MAX_FAILURES="many"', /whole number/],
   ])('%s is refused in one line naming it, the value and what it accepts', (_case, env, named, accepted) => {
     let error: unknown;
     try {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { addressRange } from './lib/network';
+
 export interface ServerConfig {
   /** TCP port; 31043 is where the app looks for its bootstrap endpoint. */
   port: number;
@@ -16,12 +18,20 @@ export interface ServerConfig {
   staticDir: string;
   /** How long a request (its header block, its body) may send nothing before its connection is closed (default 30 s). */
   bodyStallMs?: number;
-  /** After the first `bodyStallMs`, the least a body must average, in bytes per second (default 1024; 0: no such rule). */
+  /** The least a body must bring over every `bodyStallMs` once it has run that long, in bytes per second (default 1024; 0: no such rule). */
   bodyMinBytesPerSecond?: number;
-  /** Open connections one client address may hold at once (default 32). */
+  /** Open connections one client address may hold at once (default 256). */
   maxConnectionsPerClient?: number;
+  /** Open connections over all listeners; default and ceiling: what the open-file limit allows (lib/stall). */
+  maxConnections?: number;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
   /** Wrong answers to a name-and-phone check one client may give per company in `guardWindowMs` (default 10). */
   guardMaxFailures?: number;
+  /** Wrong answers one client may give over all companies in `guardWindowMs` (default 30). */
+  guardClientMaxFailures?: number;
+  /** Wrong answers about one company from all clients together in `guardWindowMs` (default 100). */
+  guardCompanyMaxFailures?: number;
   /** The window the wrong answers are counted over (default 10 minutes). */
   guardWindowMs?: number;
   /** Origins besides the stand-in's own that may call the services (the app served from elsewhere). */
@@ -37,8 +47,10 @@ export interface ServerConfig {
 
 export const DEFAULT_BODY_STALL_MS = 30_000;
 export const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 1024;
-export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 256;
 export const DEFAULT_GUARD_MAX_FAILURES = 10;
+export const DEFAULT_GUARD_CLIENT_MAX_FAILURES = 30;
+export const DEFAULT_GUARD_COMPANY_MAX_FAILURES = 100;
 export const DEFAULT_GUARD_WINDOW_MS = 10 * 60_000;
 
 /**
@@ -104,6 +116,14 @@ function originList(value: string | undefined): string[] {
   return [...new Set(origins)];
 }
 
+/** The proxies in front, as addresses or CIDR ranges, comma-separated. */
+function proxyList(value: string | undefined): string[] {
+  const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const refused = items.find((item) => !addressRange(item));
+  if (refused !== undefined) throw new ConfigError('TRUST_PROXY', refused, 'the proxies\' IP addresses or CIDR ranges (such as 127.0.0.1, 10.0.0.0/8 or fd00::/8), comma-separated');
+  return items;
+}
+
 function httpsPort(value: string | undefined): number | null {
   if ((value ?? '').trim().toLowerCase() === 'off') return null;
   if (value !== undefined && value.trim() !== '' && !/^\s*\d+\s*$/.test(value)) throw new ConfigError('HTTPS_PORT', value, 'a whole number from 0 to 65535, or off');
@@ -147,7 +167,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     bodyStallMs: integerSetting(env.BODY_STALL_SECONDS, DEFAULT_BODY_STALL_MS / 1000, 'BODY_STALL_SECONDS', 1, 3600) * 1000,
     bodyMinBytesPerSecond: integerSetting(env.BODY_MIN_BYTES_PER_SECOND, DEFAULT_BODY_MIN_BYTES_PER_SECOND, 'BODY_MIN_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024),
     maxConnectionsPerClient: integerSetting(env.MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 'MAX_CONNECTIONS_PER_CLIENT', 1, 100_000),
+    maxConnections: env.MAX_CONNECTIONS?.trim() ? integerSetting(env.MAX_CONNECTIONS, 0, 'MAX_CONNECTIONS', 1, 1_000_000) : undefined,
+    trustProxy: proxyList(env.TRUST_PROXY),
     guardMaxFailures: integerSetting(env.GUARD_MAX_FAILURES, DEFAULT_GUARD_MAX_FAILURES, 'GUARD_MAX_FAILURES', 1, 1_000_000),
+    guardClientMaxFailures: integerSetting(env.GUARD_CLIENT_MAX_FAILURES, DEFAULT_GUARD_CLIENT_MAX_FAILURES, 'GUARD_CLIENT_MAX_FAILURES', 1, 1_000_000),
+    guardCompanyMaxFailures: integerSetting(env.GUARD_COMPANY_MAX_FAILURES, DEFAULT_GUARD_COMPANY_MAX_FAILURES, 'GUARD_COMPANY_MAX_FAILURES', 1, 1_000_000),
     guardWindowMs: integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
     corsOrigins: originList(env.CORS_ORIGINS),
     logLevel: logLevel(env.LOG_LEVEL),

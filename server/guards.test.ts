@@ -23,7 +23,10 @@ let brief: TestServer;
 const WINDOW_MS = 1000;
 
 beforeAll(async () => {
-  [server, brief] = await Promise.all([startTestServer(), startTestServer({ guardWindowMs: WINDOW_MS })]);
+  // The cases' wrong answers about the demo companies add up: a ceiling of all addresses together
+  // that they never reach keeps each case to its own counts (the ceiling has cases of its own below).
+  const apart = { guardCompanyMaxFailures: 1_000_000 };
+  [server, brief] = await Promise.all([startTestServer(apart), startTestServer({ ...apart, guardWindowMs: WINDOW_MS })]);
 });
 afterAll(() => Promise.all([server.close(), brief.close()]));
 
@@ -145,5 +148,32 @@ describe('what is counted together', () => {
       expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: { companyId: 'x', eqId: '1', name: 'a', phone: 'b' } }, address)).status).toBe(400);
     }
     expect(await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, address)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('budgets beyond one client and one company', () => {
+  const check = (query: Record<string, string>): Call => ({ method: 'GET', url: '/svc/eq/company/check', query });
+
+  it('counts wrong answers on made-up companies against the address: after its 30 the right answer about a real one waits too', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 30; i += 1) {
+      expect(await send(server, check({ ...responsible, companyId: String(900_000 + i) }), address)).toMatchObject({ status: 200, msg: '单位不存在' });
+    }
+    expect((await send(server, check(responsible), address)).status).toBe(429);
+    expect((await send(server, check(responsible), freshAddress())).status).toBe(200);
+  });
+
+  it('holds a company\'s check for everyone once all addresses together reach its ceiling, and no other company\'s', async () => {
+    const ceiling = await startTestServer({ guardCompanyMaxFailures: 20 });
+    try {
+      for (const address of [freshAddress(), freshAddress()]) await failTenTimes(ceiling, GUARDED[0][1], address);
+      const fresh = freshAddress();
+      const held = await send(ceiling, check(responsible), fresh);
+      expect(held).toMatchObject({ status: 429, msg: TOO_MANY_ATTEMPTS });
+      expect(Number(held.retryAfter)).toBeLessThanOrEqual(600);
+      expect(await send(ceiling, check({ companyId: '2', eqId: '6', name: '李娜', phone: '13987654321', companyUserId: '2' }), fresh)).toMatchObject({ code: 0 });
+    } finally {
+      await ceiling.close();
+    }
   });
 });

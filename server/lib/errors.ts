@@ -146,7 +146,8 @@ function writeRaw(socket: Socket, status: number, msg: string): void {
  */
 export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (error, socket) => {
   const code = (error as { code?: string }).code;
-  if (code === 'ECONNRESET' || code === 'EPIPE') {
+  // A TLS connection whose handshake failed or never came has no channel to answer on.
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code?.startsWith('ERR_TLS_') || code?.startsWith('ERR_SSL_')) {
     socket.destroy();
     return;
   }

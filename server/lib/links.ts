@@ -10,6 +10,9 @@ function hasTable(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined;
 }
 
+/** The refusal of a request naming a company that does not exist (the attempt counts tell it by this text). */
+export const NO_SUCH_COMPANY = '单位不存在';
+
 /** The company's name, or undefined when no company has that id. */
 export function companyName(db: Db, id: number): string | undefined {
   if (!hasTable(db, 'company')) return undefined;
@@ -29,7 +32,7 @@ export function companyOfEquipment(db: Db, id: number): number | undefined {
  * when the company exists and `eqId` is 0 or an equipment record of that company.
  */
 export function companyScopeError(db: Db, companyId: number, eqId: number): string | null {
-  if (companyName(db, companyId) === undefined) return '单位不存在';
+  if (companyName(db, companyId) === undefined) return NO_SUCH_COMPANY;
   if (eqId === 0) return null;
   const owner = companyOfEquipment(db, eqId);
   if (owner === undefined) return '设备不存在';

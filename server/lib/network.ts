@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 
 /** The machine's first IPv4 address on a network (not loopback): where a phone on the same network finds it. */
@@ -61,4 +62,35 @@ export function clientKey(address: string | undefined): string {
   if (!groups) return address;
   if (groups.slice(0, 6).join(',') === '0,0,0,0,0,65535') return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
   return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
+}
+
+/** An address or a CIDR range ("10.0.0.0/8", "fd00::/8") as TRUST_PROXY names a proxy, or undefined when it is not one. */
+export function addressRange(text: string): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | undefined {
+  const [address, prefixText, ...rest] = text.trim().split('/');
+  const version = net.isIP(address);
+  if (rest.length > 0 || version === 0 || address.includes('%')) return undefined;
+  const bits = version === 4 ? 32 : 128;
+  if (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)) return undefined;
+  const prefix = prefixText === undefined ? bits : Number(prefixText);
+  return prefix <= bits ? { address, prefix, family: version === 4 ? 'ipv4' : 'ipv6' } : undefined;
+}
+
+/**
+ * A test for "this peer is one of these": addresses and ranges as
+ * `addressRange` reads them. An IPv4-mapped IPv6 peer matches its IPv4
+ * range, as a listener on "::" sees IPv4 clients.
+ */
+export function addressMatcher(ranges: readonly string[]): (address: string | undefined) => boolean {
+  if (ranges.length === 0) return () => false;
+  const list = new net.BlockList();
+  for (const text of ranges) {
+    const range = addressRange(text);
+    if (!range) throw new Error(`not an address or range: ${text}`);
+    list.addSubnet(range.address, range.prefix, range.family);
+  }
+  return (address) => {
+    const bare = address?.split('%')[0] ?? '';
+    const version = net.isIP(bare);
+    return version !== 0 && list.check(bare, version === 4 ? 'ipv4' : 'ipv6');
+  };
 }

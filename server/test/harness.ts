@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyServerOptions } from 'fastify';
+
 import { buildServer,type BuiltServer } from '../app';
 import { type ServerConfig } from '../config';
 import { companyOfEquipment } from '../lib/links';
@@ -26,7 +28,7 @@ export const SCREEN_TEST_ORIGIN = 'http://localhost:3000';
  * Starts the real stand-in on a free loopback port over a fresh database and
  * upload folder (seeded with the demo district), removed again on close.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, options: FastifyServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-test-'));
   const config: ServerConfig = {
     port: 0,
@@ -41,7 +43,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     corsOrigins: [SCREEN_TEST_ORIGIN],
     ...overrides,
   };
-  const built = await buildServer(config);
+  const built = await buildServer(config, options);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
