@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../lib/db';
 import { companyName } from '../../lib/links';
 import { pagedQuery } from '../../lib/paging';
+import { isEmptyName } from '../../lib/person';
 import { fail, ok, reshapeErrorReplies } from '../../lib/reply';
 import { cursor, id, integer, object, optionalId, text } from '../../lib/schema';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
@@ -85,8 +86,9 @@ export function clockRoutes(app: FastifyInstance, db: Db): void {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
+      if (isEmptyName(body.name)) return reply.status(400).send(refuse('开锁人姓名不能为空', 400));
       if (!byId.get(body.clockId)) return refuse('锁柜不存在');
       const { lastInsertRowid } = insertHistory.run({ ...body, address: body.address ?? '' });
       return answer({ id: Number(lastInsertRowid) }, '记录成功');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
-import { compact, isMobileNumber } from '../../lib/person';
+import { compact, isEmptyName, isMobileNumber } from '../../lib/person';
 import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
 import { todayInDistrict } from '../../lib/time';
@@ -83,7 +83,7 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
     async (request, reply) => {
       const body = request.body;
       const username = body.username.trim();
-      if (username === '') return refuseInput(reply, '请输入姓名');
+      if (isEmptyName(username)) return refuseInput(reply, '请输入姓名');
       if (!isIdentityNumber(body.card)) return refuseInput(reply, '请输入正确的身份证号码');
       if (!isMobileNumber(body.phone)) return refuseInput(reply, '请输入正确的手机号');
       if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
@@ -152,6 +152,7 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
     },
     async (request) => {
       const { companyId, username, phone } = request.body;
+      if (isEmptyName(username)) return fail('未找到该企业的作业人员');
       const records = findWorkers.all(companyId, username.trim(), compact(phone));
       if (records.length === 0) return fail('未找到该企业的作业人员');
       // A credential counts on the district's calendar, from its first day to its last.
