@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEMO_CODE } from './modules/qrcode/seedData';
 import { databaseDigest, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -62,7 +63,7 @@ const WRITES: [string, Host, string, (name: string, phone: string) => Record<str
     'a door opening',
     'clock',
     '/clock/history',
-    (name, phone) => ({ qrcodeId: '1', clockId: 1, address: '', companyUserId: 1, name, phone, number: 1 }),
+    (name, phone) => ({ qrcodeId: String(DEMO_CODE.clockWithCompany.id), clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 1, name, phone, number: 1 }),
     'SELECT name, phone FROM clock_history ORDER BY id DESC LIMIT 1',
   ],
   [

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../lib/db';
-import { companyName } from '../../lib/links';
+import { cabinetOfCode, companyName } from '../../lib/links';
 import { pagedQuery } from '../../lib/paging';
 import { isEmptyName } from '../../lib/person';
 import { fail, ok, reshapeErrorReplies } from '../../lib/reply';
@@ -90,6 +90,11 @@ export function clockRoutes(app: FastifyInstance, db: Db): void {
       const body = request.body;
       if (isEmptyName(body.name)) return reply.status(400).send(refuse('开锁人姓名不能为空', 400));
       if (!byId.get(body.clockId)) return refuse('锁柜不存在');
+      // The opening is recorded for the code that was scanned to reach this cabinet.
+      if (body.qrcodeId.trim() === '') return reply.status(400).send(refuse('缺少锁柜的特设码', 400));
+      const cabinet = cabinetOfCode(db, body.qrcodeId);
+      if (cabinet === undefined) return refuse('特设码不存在');
+      if (cabinet !== body.clockId) return reply.status(400).send(refuse('特设码与锁柜不符', 400));
       const { lastInsertRowid } = insertHistory.run({ ...body, address: body.address ?? '' });
       return answer({ id: Number(lastInsertRowid) }, '记录成功');
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyName } from '../../lib/links';
+import { companyScopeError } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
 import { compact, isEmptyName, isMobileNumber } from '../../lib/person';
@@ -89,7 +89,9 @@ export function workerRoutes(app: FastifyInstance, { db, attempts }: ModuleConte
       if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
       // Both are "YYYY-MM-DD HH:mm:ss", so text order is time order.
       if (body.validEnd < body.validStart) return refuseInput(reply, '执照有效期的结束日期不能早于开始日期');
-      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
+      // The worker belongs to the company that uses the equipment it is recorded for.
+      const scopeError = companyScopeError(db, body.companyId, body.eqId);
+      if (scopeError) return refuseInput(reply, scopeError);
       if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
       const { lastInsertRowid } = insert.run({
         companyId: body.companyId,

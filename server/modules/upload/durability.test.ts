@@ -115,18 +115,19 @@ describe('a full or unwritable disk', () => {
 
   it('answers 507 when the database itself is full, storing nothing', async () => {
     const pages = server.db.pragma('page_count', { simple: true }) as number;
-    const before = server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+    const before = server.db.prepare('SELECT COUNT(*) FROM qrcode_location').pluck().get();
     server.db.pragma(`max_page_count = ${pages}`);
     try {
       const body = new FormData();
-      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '满'.repeat(5000) })) body.append(name, value);
-      const response = await fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body });
+      // The demo's first code is bound to equipment 1; the detail alone needs pages the database may not take.
+      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', latitude: '31.2', longitude: '121.5', address: '', detail: '满'.repeat(20_000) })) body.append(name, value);
+      const response = await fetch(`${server.host('qrcode')}/qrcode/location/v2`, { method: 'POST', body });
       expect(response.status).toBe(507);
       expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
     } finally {
       server.db.pragma('max_page_count = 1073741823');
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
+    expect(server.db.prepare('SELECT COUNT(*) FROM qrcode_location').pluck().get()).toBe(before);
   });
 });
 
