@@ -282,6 +282,7 @@ describe('training', () => {
     ['answers that are not JSON', { content: 'A,B,C' }],
     ['an unknown question bank', { trainingId: 999 }],
     ['a negative time', { usedTime: -5 }],
+    ['a score the answers do not give', { content: JSON.stringify({ 1: 'A', 2: 'A', 3: 'B', 4: 'A', 5: 'B' }), number: 500, sum: 500, success: 5 }],
   ])('refuses an exam with %s', async (_name, overrides) => {
     const exam = { company: '', companyId: 1, workerId: 1, name: WANG.name, phone: WANG.phone, trainingId: 1, number: 0, usedTime: 10, sum: 0, content: '{}', success: 0, fail: 0 };
     expect((await LicenseService.submitTraining(standIn.host, { ...exam, ...overrides })).code).not.toBe(0);
