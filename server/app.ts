@@ -69,8 +69,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   const app = Fastify({
     // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
     serverFactory: (handler) => {
-      handle = handler;
-      const plain = http.createServer(requestTimeouts(bodyLimits), handler);
+      handle = noTypeGuessing(handler);
+      const plain = http.createServer(requestTimeouts(bodyLimits), handle);
       connections.watch(plain);
       return plain;
     },
@@ -98,7 +98,6 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   });
 
   installErrorHandling(app);
-  noTypeGuessing(app);
   closeStalledBodies(app, bodyLimits);
   // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
   // origins of ours and the configured ones may call the services, and nothing else.

@@ -2,6 +2,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
+import { NO_TYPE_GUESSING } from './static';
+
 /**
  * A request the services refuse with a text of their own. `close` ends the
  * connection after the reply, for a body that was not read to its end.
@@ -144,6 +146,7 @@ function writeRaw(socket: Socket, status: number, msg: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
       'content-type: application/json; charset=utf-8\r\n' +
+      `${NO_TYPE_GUESSING.join(': ')}\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\n` +
       'connection: close\r\n\r\n' +
       body,
