@@ -46,3 +46,13 @@ export function cabinetOfCode(db: Db, codeId: string): number | undefined {
   const cabinet = db.prepare("SELECT use_id FROM qrcode WHERE id = ? AND qrcode_type = 'clock'").pluck().get(Number(codeId));
   return typeof cabinet === 'number' && cabinet !== 0 ? cabinet : undefined;
 }
+
+/**
+ * True when a stored file is the photo of a worker's credential, which the
+ * upload host hands out for no one to keep. Workers live in the licence
+ * service's table.
+ */
+export function isCredentialPhoto(db: Db, storedPath: string): boolean {
+  if (!hasTable(db, 'worker')) return false;
+  return db.prepare('SELECT 1 FROM worker WHERE path = ? LIMIT 1').pluck().get(storedPath) !== undefined;
+}

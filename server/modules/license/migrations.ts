@@ -120,4 +120,9 @@ export const licenseMigrations: Migration[] = [
     id: 'license-003-worker-names-folded',
     up: (db) => foldStoredNames(db, 'worker', 'username', (name) => visibleText(name).trim()),
   },
+  {
+    // The upload host asks whether a file is a worker's credential photo by its path.
+    id: 'license-004-worker-by-path',
+    up: 'CREATE INDEX worker_by_path ON worker (path)',
+  },
 ];
