@@ -92,14 +92,24 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [
             {
               // Pictures stored on the upload host, shown with "?download=0", on whatever origin the bootstrap names.
-              // A picture from another origin is opaque and counts far above its size against the quota: the
-              // bound keeps the cache small, and a full quota empties it rather than failing the page's requests.
+              // The bound keeps the cache small, and a full quota empties it rather than failing the page's requests.
               urlPattern: ({ request, url }) => request.destination === 'image' && url.searchParams.get('download') === '0',
               handler: 'CacheFirst',
               options: {
                 cacheName: 'images_cache',
                 expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [0, 200] },
+                plugins: [
+                  {
+                    // Kept: a whole picture whose reply lets it be kept. Not kept: an opaque reply (a picture of another
+                    // origin without CORS: its status and headers cannot be read, it may be an error page, and it counts
+                    // far above its size against the quota), and a reply that says no cache may keep it, as the upload
+                    // host says of a worker's credential photo, which the URL does not tell from any other picture.
+                    cacheWillUpdate: async ({ response }) =>
+                      response.type !== 'opaque' && response.status === 200 && !/\b(?:no-store|private)\b/i.test(response.headers.get('cache-control') ?? '')
+                        ? response
+                        : null,
+                  },
+                ],
               },
             },
           ],

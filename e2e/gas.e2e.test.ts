@@ -97,10 +97,16 @@ describe('gas pipeline inspection in the browser', () => {
     await expect.poll(() => page.locator('.adm-picker-view-column-item[data-selected="true"]').textContent()).toBe('检验报告');
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
     await expect.poll(() => topScreen(page).getByRole('combobox', { name: '选择系统模块' }).textContent()).toBe('检验报告');
-    const long = '燃气表箱锈蚀'.repeat(90);
-    await topScreen(page).getByRole('textbox', { name: '反馈内容' }).fill(long);
+    // A text past the counter is sent whole; the service refuses it with its reason, and the form keeps it.
+    await topScreen(page).getByRole('textbox', { name: '反馈内容' }).fill('燃气表箱锈蚀'.repeat(90));
     await topScreen(page).getByText('540/500').waitFor();
     await snapshot(page, 'feedback-form');
+    await topScreen(page).getByRole('button', { name: '确定提交' }).click();
+    await page.getByText('反馈内容最多 500 个字符').waitFor();
+    await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click();
+    const long = '燃气表箱锈蚀'.repeat(80);
+    await topScreen(page).getByRole('textbox', { name: '反馈内容' }).fill(long);
+    await topScreen(page).getByText('480/500').waitFor();
     await topScreen(page).getByRole('button', { name: '确定提交' }).click();
     await page.getByText('反馈成功，请等待回复').waitFor();
     await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -86,6 +87,23 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 }
 
 /** The screen on top of the stack (the others stay in the page, hidden). */
+/** Stores a small picture (40 × 30) on the stand-in's upload host, as no record names it yet; answers its display URL. */
+export async function storedPicture(standInUrl: string): Promise<string> {
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03030' } }).png().toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'check.png');
+  const reply = (await (await fetch(`${standInUrl}/svc/upload/group1/upload`, { method: 'POST', body: form })).json()) as { path: string };
+  return `${standInUrl}/svc/upload${reply.path}?download=0`;
+}
+
+/** Shows the picture as the screens do, in an image element; answers its width, or 0 when it could not be loaded. */
+export const shownWidth = (page: Page, url: string) =>
+  page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    return image.decode().then(() => image.naturalWidth, () => 0);
+  }, url);
+
 export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
 export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route');
 

@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BUILD_DIR, launchChromium, openPhone, pageErrors, snapshot, type StandIn, startStandIn, visibleTitle } from './harness';
+import { BUILD_DIR, launchChromium, openPhone, pageErrors, shownWidth, snapshot, type StandIn, startStandIn, storedPicture, visibleTitle } from './harness';
 
 // A copy of the build the stand-in serves, so a journey can deploy a second build over it.
 let buildDir: string;
@@ -39,27 +38,11 @@ async function installedPhone() {
   return { context, page };
 }
 
-/** Stores a small picture on the upload host; answers its display URL. */
-async function storedPicture(): Promise<string> {
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03030' } }).png().toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'check.png');
-  const reply = (await (await fetch(`${standIn.url}/svc/upload/group1/upload`, { method: 'POST', body: form })).json()) as { path: string };
-  return `${standIn.url}/svc/upload${reply.path}?download=0`;
-}
-
-/** Shows the picture as the screens do, in an image element; answers its width, or 0 when it could not be loaded. */
-const shownWidth = (page: Page, url: string) =>
-  page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    return image.decode().then(() => image.naturalWidth, () => 0);
-  }, url);
 
 describe('the installed app', () => {
   it('opens offline with the start-up failure, shows stored pictures from its image cache, and "重新尝试" works back online', async () => {
     const { context, page } = await installedPhone();
-    const picture = await storedPicture();
+    const picture = await storedPicture(standIn.url);
     expect(await shownWidth(page, picture)).toBe(40);
     await expect.poll(() => page.evaluate(async (url) => Boolean(await (await caches.open('images_cache')).match(url)), picture)).toBe(true);
 
@@ -78,6 +61,24 @@ describe('the installed app', () => {
     await page.getByText('请求错误').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '扫一扫' }).click();
     await expect.poll(() => visibleTitle(page).textContent()).toBe('扫一扫');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps no picture of another origin, whose reply it cannot read (opaque)', async () => {
+    const { context, page } = await installedPhone();
+    const picture = await storedPicture(standIn.url);
+    // The same stand-in under another name is another origin; an image element asks it without CORS. The
+    // app page's policy admits pictures only from the service origins of its deployment, so a page of the
+    // worker's scope without that policy shows it, as the app does an upload host of another origin it names.
+    const elsewhere = picture.replace('//127.0.0.1:', '//localhost:');
+    await page.goto(`${standIn.url}/svc/eq/company/1`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await shownWidth(page, elsewhere)).toBe(40);
+    expect(await shownWidth(page, picture)).toBe(40);
+    const kept = (url: string) => page.evaluate(async (u) => Boolean(await (await caches.open('images_cache')).match(u)), url);
+    await expect.poll(() => kept(picture)).toBe(true);
+    expect(await kept(elsewhere)).toBe(false);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
+import { journey, openPhone, pageErrors, shownWidth, snapshot, storedPicture, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 const CERTIFICATE = path.resolve(import.meta.dirname, '../server/modules/license/seed/worker-certificate.jpg');
@@ -110,7 +110,7 @@ describe('workers in the browser', () => {
     await context.close();
   });
 
-  it('keeps the certificate photos in the image cache of the service worker', { timeout: 60_000 }, async () => {
+  it('keeps none of the certificate photos it shows in the image cache of the service worker', { timeout: 60_000 }, async () => {
     const { context, page } = await openPhone(env.browser, {
       geolocation: { latitude: 31.0302, longitude: 121.4623 },
       permissions: ['geolocation'],
@@ -129,10 +129,12 @@ describe('workers in the browser', () => {
     const shown = await photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.src));
     expect(shown.length).toBeGreaterThan(0);
     const cached = () => page.evaluate(async () => (await (await caches.open('images_cache')).keys()).map((request) => request.url));
-    await expect.poll(async () => {
-      const kept = await cached();
-      return shown.filter((url) => !kept.includes(url));
-    }).toEqual([]);
+    // A picture no worker is recorded with, shown after them, is kept: once it is, the photos would have been too.
+    const other = await storedPicture(env.standIn.url);
+    expect(await shownWidth(page, other)).toBe(40);
+    await expect.poll(async () => (await cached()).includes(other)).toBe(true);
+    const kept = await cached();
+    expect(shown.filter((url) => kept.includes(url))).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -38,7 +38,7 @@ describe('bootstrap endpoint', () => {
 });
 
 describe('replies of every kind', () => {
-  it.each(['/app', '/svc/eq/eq/1', '/svc/eq/no/such/path'])('%s says its type is meant (nosniff)', async (path) => {
+  it.each(['/app', '/svc/eq/eq/1', '/svc/eq/no/such/path', '/svc/eq/eq/%zz'])('%s says its type is meant (nosniff)', async (path) => {
     expect((await fetch(`${server.url}${path}`)).headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -81,8 +81,8 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   const app = Fastify({
     // The plain server is Fastify's; an HTTPS one (createHttpsServer) hands its requests to the same handler.
     serverFactory: (handler) => {
-      handle = handler;
-      const plain = http.createServer(requestTimeouts(bodyLimits), handler);
+      handle = noTypeGuessing(handler);
+      const plain = http.createServer(requestTimeouts(bodyLimits), handle);
       connections.watch(plain);
       return plain;
     },
@@ -111,7 +111,6 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   });
 
   installErrorHandling(app);
-  noTypeGuessing(app);
   // Before the body is read and before any route: a foreign page's write does nothing at all.
   app.addHook('onRequest', async (request, reply) => {
     if (isForeignWrite(origins, request)) return reply.status(403).send(fail(FOREIGN_WRITE, 403));

@@ -1,12 +1,16 @@
+import fs from 'node:fs';
+
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { databaseDigest, rightfulProofs,startTestServer, type TestServer } from './test/harness';
+import { DEMO_CODE } from './modules/qrcode/seedData';
+import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
 beforeAll(async () => {
-  server = await startTestServer();
+  // The refusals below are of names, not wrong answers to be counted against anyone.
+  server = await startTestServer({ guardMaxFailures: 1000 });
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
@@ -29,6 +33,13 @@ async function post(host: Host, route: string, fields: Record<string, string | n
 
 const RLO = '\u202e';
 const ZWSP = '\u200b';
+
+/**
+ * Names that show as nothing: control and format characters, the Hangul
+ * fillers (U+3164, the half-width U+FFA0, the jamo fillers U+115F and
+ * U+1160) and the blank Braille pattern U+2800.
+ */
+const BLANK_NAMES = [`${RLO}${ZWSP}\u2066\ufeff`, '\u3164', '\u2800', '\u3164\u2800', '\u115f\u1160\uffa0'];
 
 /**
  * Every write that keeps a person's name and phone: the request with the
@@ -56,7 +67,7 @@ const WRITES: [string, Host, string, (name: string, phone: string) => Record<str
     'a door opening',
     'clock',
     '/clock/history',
-    (name, phone) => ({ qrcodeId: '1', clockId: 1, address: '', companyUserId: 1, name, phone, number: 1 }),
+    (name, phone) => ({ qrcodeId: String(DEMO_CODE.clockWithCompany.id), clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 1, name, phone, number: 1 }),
     'SELECT name, phone FROM clock_history ORDER BY id DESC LIMIT 1',
   ],
   [
@@ -90,15 +101,30 @@ describe('invisible characters in names and phones', () => {
   });
 
   it.each(WRITES.filter(([, , route]) => route !== '/feedback/create'))(
-    '%s with a name made of them alone is refused as one with an empty name, changing nothing',
+    '%s with a name made of them alone, or of other blank-looking characters, is refused as one with an empty name, changing nothing',
     async (_case, host, route, request) => {
       const before = databaseDigest(server.db);
       const empty = await post(host, route, request('', '13812345678'));
       expect(empty.body.code).not.toBe(0);
-      expect(await post(host, route, request(`${RLO}${ZWSP}\u2066\ufeff`, '13812345678'))).toEqual(empty);
+      for (const blank of BLANK_NAMES) expect(await post(host, route, request(blank, '13812345678'))).toEqual(empty);
       expect(databaseDigest(server.db)).toBe(before);
     },
   );
+
+  it.each(WRITES.filter(([, , route]) => route !== '/feedback/create'))(
+    '%s with a name of no letter or ideograph is refused, changing nothing',
+    async (_case, host, route, request) => {
+      const before = databaseDigest(server.db);
+      for (const name of ['……', '123', ' · ']) expect((await post(host, route, request(name, '13812345678'))).body.code).not.toBe(0);
+      expect(databaseDigest(server.db)).toBe(before);
+    },
+  );
+
+  it("keeps a feedback's blank-looking contact name as no name", async () => {
+    const [, host, route, request, stored] = WRITES.find(([, , path]) => path === '/feedback/create')!;
+    expect((await post(host, route, request('\u3164\u2800', ''))).body.code).toBe(0);
+    expect(Object.values(server.db.prepare(stored).get() as Record<string, string>)).toEqual(['', '']);
+  });
 
   it.each([
     ['the responsible-person check', 'GET', 'eq', '/company/check?companyId=1&eqId=1&companyUserId=1&name=%E5%BC%A0%E2%80%8B%E4%BC%9F&phone=13812345678'],
@@ -109,5 +135,61 @@ describe('invisible characters in names and phones', () => {
         ? ((await (await fetch(`${server.host(host)}${route}`)).json()) as { code: number })
         : (await post(host, route, { companyId: 1, username: `王${RLO}建国`, phone: `1381234567${ZWSP}1` })).body;
     expect(answer.code).toBe(0);
+  });
+});
+
+describe('names in their compatibility forms', () => {
+  it.each(WRITES)('%s is stored in the form it shows', async (_case, host, route, request, stored) => {
+    // U+F9E1 is a compatibility ideograph that shows as 李; the phone is typed in full-width digits.
+    const answer = await post(host, route, request('\uf9e1明', '１３８１２３４５６７８'));
+    expect(answer.body.code).toBe(0);
+    expect(Object.values(server.db.prepare(stored).get() as Record<string, string>)).toEqual(['李明', '13812345678']);
+  });
+
+  it.each([
+    ['the worker check', 'license', '/license/worker/check', { companyId: 1, username: '\uf9e1明', phone: '13912345672' }],
+    ['the worker check, with the phone in full-width digits', 'license', '/license/worker/check', { companyId: 1, username: '李明', phone: '１３９１２３４５６７２' }],
+  ] as const)('%s compares the person in the form it shows', async (_case, host, route, fields) => {
+    expect((await post(host, route, fields)).body.code).toBe(0);
+  });
+
+  it('the responsible-person check compares the person in the form it shows', async () => {
+    const query = new URLSearchParams({ companyId: '1', eqId: '1', companyUserId: '1', name: '张伟', phone: '１３８１２３４５６７８' });
+    expect(((await (await fetch(`${server.host('eq')}/company/check?${query.toString()}`)).json()) as { code: number }).code).toBe(0);
+  });
+});
+
+describe('names kept before they were read in the form they show', () => {
+  it('are brought to that form when the server starts, and then compare equal to the name typed', async () => {
+    const old = await startTestServer();
+    const dataDir = old.config.dataDir;
+    const { path: certificate } = old.db.prepare('SELECT path FROM worker LIMIT 1').get() as { path: string };
+    old.db
+      .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345670', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+      .run(' \uf9e1\u3164明 ', certificate);
+    // A name that showed as nothing becomes empty, and an empty name matches no one.
+    old.db
+      .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345679', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+      .run('\u3164', certificate);
+    old.db.prepare('UPDATE company_user SET name = ? WHERE company_id = 2').run('\uf9e1\u2800娜');
+    old.db.prepare("DELETE FROM schema_migrations WHERE id IN ('license-003-worker-names-folded', 'eq-004-person-names-folded')").run();
+    await old.app.close();
+    const again = await startTestServer({ dataDir });
+    try {
+      expect(again.db.prepare("SELECT username FROM worker WHERE phone = '13712345670'").pluck().get()).toBe('李明');
+      expect(again.db.prepare('SELECT name FROM company_user WHERE company_id = 2').pluck().get()).toBe('李娜');
+      expect(again.db.prepare("SELECT username FROM worker WHERE phone = '13712345679'").pluck().get()).toBe('');
+      const check = async (username: string, phone: string) => {
+        const body = new FormData();
+        for (const [key, value] of Object.entries({ companyId: '1', username, phone })) body.append(key, value);
+        return ((await (await fetch(`${again.host('license')}/license/worker/check`, { method: 'POST', body })).json()) as { code: number }).code;
+      };
+      expect(await check('李明', '13712345670')).toBe(0);
+      expect(await check('', '13712345679')).not.toBe(0);
+      expect(await check('\u3164', '13712345679')).not.toBe(0);
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_WRITE } from './lib/origins';
 import { responsiblePerson, workerRecord } from './lib/people';
 import { PROOF_HEADERS, PROOF_NEEDED, PROOF_TTL_MS, type ProvenPerson, WORKER_NOT_CURRENT, WORKER_PROOF_MISMATCH } from './lib/proof';
+import { DEMO_CODE } from './modules/qrcode/seedData';
+import { demoExam } from './test/exam';
 import { databaseDigest, proofFor, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -138,14 +140,14 @@ const worker = (id: number) => workerRecord(server.db, id)!;
 /** Every record a worker makes, by worker 1 (王建国 of company 1). */
 const WORKER_RECORDS: [string, Host, string, (name: string, phone: string) => Record<string, string | number>, string][] = [
   ['a check', 'eq', '/eq/check', (username, phone) => ({ eqId: 1, username, phone, comments: '无', path: '', examList: '[]' }), 'eq_check'],
-  ['a door opening', 'clock', '/clock/history', (name, phone) => ({ qrcodeId: 'TSMCK00000000000001', clockId: 1, name, phone, number: 2 }), 'clock_history'],
   [
-    'an exam',
-    'license',
-    '/training/submit',
-    (name, phone) => ({ companyId: 1, workerId: 1, name, phone, trainingId: 1, number: 80, usedTime: 60, sum: 100, content: '{}', success: 4, fail: 1 }),
-    'training_submit',
+    'a door opening',
+    'clock',
+    '/clock/history',
+    (name, phone) => ({ qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, name, phone, number: 2 }),
+    'clock_history',
   ],
+  ['an exam', 'license', '/training/submit', (name, phone) => ({ ...demoExam('AABBB'), name, phone }), 'training_submit'],
 ];
 
 describe('a record made by a worker', () => {

@@ -153,6 +153,21 @@ describe('over-long request lines', () => {
   });
 });
 
+describe("the HTTP parser's own refusals", () => {
+  it.each([
+    ['an over-long header block', 431, `GET /svc/eq/company/1 HTTP/1.1\r\nhost: 127.0.0.1\r\nx-filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a broken chunked body', 400, MALFORMED.find(([name]) => name === 'a broken chunked body')![1]('/svc/qrcode/feedback/create')],
+    ['a malformed request line', 400, 'GET /svc/eq/company/1 HTTP/1.1 and more\r\nhost: 127.0.0.1\r\n\r\n'],
+    ['a request line of no method', 400, 'BREW /svc/eq/company/1 HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n'],
+  ])('answer %s with %i in the services shape, saying the type is meant (nosniff)', async (_case, status, bytes) => {
+    const answer = await rawExchange(server.url, bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((JSON.parse(answer.body) as { code: number }).code).toBe(status);
+  });
+});
+
 /** Streams `parts` file parts of `partBytes` each to the route without holding them in memory. */
 function streamFileParts(url: string, parts: number, partBytes: number): Promise<{ status: number; body: string }> {
   const boundary = 'XBOUNDARY';

@@ -1,5 +1,5 @@
 import { displayText } from './text';
-import { removeSpaces, validPhone, withoutInvisible } from './valid';
+import { cleanName, removeSpaces, validPhone, withoutInvisible } from './valid';
 
 /** No responsible person on record: empty or numerically 0. */
 export function hasNoResponsiblePerson(lastCompanyUser: unknown): boolean {
@@ -13,11 +13,11 @@ export type PersonInput = { ok: true; name: string; phone: string } | { ok: fals
 /**
  * The input check of the person dialogs, in this order: the phone without
  * its white space must be a mobile number ("请输入正确的手机号"), then neither
- * may be empty ("姓名和联系方式不能为空"). Both lose their control and format
- * characters first; the phone is answered without white space too.
+ * may be empty ("姓名和联系方式不能为空"). The name is read as `cleanName`, the
+ * phone without its control and format characters and its white space.
  */
 export function checkContactInput(typedName: string, phone: string): PersonInput {
-  const name = withoutInvisible(typedName);
+  const name = cleanName(typedName);
   const cleanPhone = removeSpaces(withoutInvisible(phone));
   if (!validPhone(cleanPhone)) return { ok: false, message: '请输入正确的手机号' };
   if (name === '' || cleanPhone === '') return { ok: false, message: '姓名和联系方式不能为空' };

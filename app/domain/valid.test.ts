@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardCheckCharacter, removeSpaces, validCard, validPhone, withoutInvisible } from './valid';
+import { cardCheckCharacter, cleanName, removeSpaces, validCard, validPhone, withoutInvisible } from './valid';
 
 describe('mobile number rule', () => {
   it.each([
@@ -46,6 +46,21 @@ describe('control and format characters', () => {
     ['visible text with inner spaces, kept', '王 强', '王 强'],
   ])('removes %s', (_case, text, cleaned) => {
     expect(withoutInvisible(text)).toBe(cleaned);
+  });
+});
+
+describe('typed names', () => {
+  it.each([
+    ['a compatibility ideograph, as the ideograph it shows', '\uf9e1明', '李明'],
+    ['full-width letters and an ideographic space, as plain ones', 'Ｌｉ\u3000Ming', 'Li Ming'],
+    ['an accent kept apart from its letter by a zero-width space, joined', 'Jose\u200b\u0301', 'José'],
+    ['Hangul fillers and the blank Braille pattern inside a name, removed', '李\u3164\u2800明\uffa0', '李明'],
+    ['a name of Hangul fillers alone, as empty', '\u3164\u3164', ''],
+    ['a name of blank Braille patterns alone, as empty', '\u2800', ''],
+    ['control and format characters, removed as before', '\u202e王\u200b强', '王强'],
+    ['inner spaces, kept', '王 强', '王 强'],
+  ])('reads %s', (_case, typed, cleaned) => {
+    expect(cleanName(typed)).toBe(cleaned);
   });
 });
 

@@ -16,6 +16,26 @@ export function withoutInvisible(text: string): string {
   return text.replace(/[\p{Cc}\p{Cf}]/gu, '');
 }
 
+/**
+ * What shows as nothing in a name beyond control and format characters: the
+ * other default-ignorable code points (the Hangul fillers U+115F, U+1160,
+ * U+3164 and U+FFA0, variation selectors) and the blank Braille pattern U+2800.
+ */
+const BLANK_LOOKING = /[\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+const hidden = (text: string) => withoutInvisible(text).replace(BLANK_LOOKING, '');
+
+/**
+ * A typed name as it is checked and sent, in the form the services keep it:
+ * compatibility forms folded into the characters they show (NFKC: the
+ * compatibility ideograph U+F9E1 is 李), without invisible or blank-looking
+ * characters, so that no name can be typed to look like another. A name of
+ * them alone becomes empty.
+ */
+export function cleanName(text: string): string {
+  return hidden(hidden(text).normalize('NFKC'));
+}
+
 /** Whether a text, once its white space is removed, is a mainland mobile number. */
 export function validPhone(phone: string): boolean {
   return PHONE_PATTERN.test(removeSpaces(phone));

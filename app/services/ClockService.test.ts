@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
 import { proveCompanies } from '../test/proofs';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import { ClockService, type UnlockEntry } from './ClockService';
@@ -14,8 +15,8 @@ const companyName = (id: number) => standIn.server.db.prepare('SELECT name FROM 
 /** An opening on record, as the cabinet's workers leave them (the paging below is about the list, not who may open). */
 const unlock = (clockId: number, n: number) =>
   standIn.server.db
-    .prepare(`INSERT INTO clock_history (clock_id, qrcode_id, address, company_user_id, name, phone, number) VALUES (?, 'TSMCK00000000000004', '', 0, ?, '13700002222', ?)`)
-    .run(clockId, `开锁人${n}`, (n % 5) + 1);
+    .prepare(`INSERT INTO clock_history (clock_id, qrcode_id, address, company_user_id, name, phone, number) VALUES (?, ?, '', 0, ?, '13700002222', ?)`)
+    .run(clockId, DEMO_CODE.clockWithoutCompany.id, `开锁人${n}`, (n % 5) + 1);
 
 describe('lock records', () => {
   it('reads a cabinet bound to its company', async () => {
@@ -75,7 +76,7 @@ describe('binding a cabinet', () => {
 
 describe('unlock history', () => {
   it('records an opening and lists it first, phone as typed', async () => {
-    const record = { qrcodeId: 'TSMCK00000000000001', clockId: 1, address: '上海市浦东新区川沙路1588号', companyUserId: 0, name: '王建国', phone: '138 1234 5671', number: 3 };
+    const record = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, address: '上海市浦东新区川沙路1588号', companyUserId: 0, name: '王建国', phone: '138 1234 5671', number: 3 };
     expect((await ClockService.createClockHistory(standIn.host, record)).code).toBe(0);
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
     // With the proof of the cabinet's company (the settings are reached after the person dialog): the phones in full.
@@ -87,21 +88,23 @@ describe('unlock history', () => {
   it.each([
     ['door 6', { number: 6 }],
     ['an unknown cabinet', { clockId: 99 }],
+    ["another cabinet's code", { qrcodeId: DEMO_CODE.clockWithoutCompany.id }],
+    ['no code', { qrcodeId: '' }],
   ])('refuses an opening of %s with a message', async (_name, overrides) => {
-    const record = { qrcodeId: '1', clockId: 1, address: '', companyUserId: 0, name: '王建国', phone: '13812345671', number: 1, ...overrides };
+    const record = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 0, name: '王建国', phone: '13812345671', number: 1, ...overrides };
     const reply = await ClockService.createClockHistory(standIn.host, record);
     expect(reply.code).not.toBe(0);
     expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it('pages by twenty, newest first, the first page asked with "0"', async () => {
-    for (let n = 1; n <= 20; n++) unlock(4, n);
-    const page = async (lastId: number | string) => (await ClockService.searchClockHistory(standIn.host, { clockId: 4, lastId, companyUserId: 0 })).data?.list ?? [];
+    for (let n = 1; n <= 20; n++) unlock(DEMO_CODE.clockWithoutCompany.useId, n);
+    const page = async (lastId: number | string) => (await ClockService.searchClockHistory(standIn.host, { clockId: DEMO_CODE.clockWithoutCompany.useId, lastId, companyUserId: 0 })).data?.list ?? [];
     const first = await page('0');
     expect(first.map((entry) => entry.name)).toEqual(Array.from({ length: 20 }, (_, i) => `开锁人${20 - i}`));
     expect(await page(first[19].id)).toEqual([]);
 
-    unlock(4, 21);
+    unlock(DEMO_CODE.clockWithoutCompany.useId, 21);
     const again: UnlockEntry[] = await page('0');
     expect(again).toHaveLength(20);
     expect((await page(again[19].id)).map((entry) => entry.name)).toEqual(['开锁人1']);

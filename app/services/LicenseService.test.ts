@@ -5,6 +5,7 @@ import { licencePicture, reportPicture } from '../../server/modules/license/ocr/
 import { creditCodeCheckChar } from '../../server/modules/license/ocr/parse';
 import { identityCheckChar } from '../../server/modules/license/rules';
 import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS, demoWorkerValidity } from '../../server/modules/license/seed';
+import { DEMO_EQ } from '../../server/modules/qrcode/seedData';
 import { proveCompanies } from '../test/proofs';
 import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef, ServiceResult } from './http';
@@ -33,10 +34,12 @@ async function uploaded(name = 'photo.jpg'): Promise<{ path: string; size: numbe
   return { path: reply.path, size: reply.size };
 }
 
+/** A worker of company 4 (or the one the overrides name), recorded for a piece of that company's equipment. */
 function workerRecord(overrides: Partial<Parameters<typeof LicenseService.createWorkerInfo>[1]> & { path: string; size: number }) {
+  const companyId = Number(overrides.companyId ?? 4);
   return {
-    companyId: 4,
-    eqId: 7,
+    companyId,
+    eqId: DEMO_EQ.find((eq) => eq.companyId === companyId)?.id ?? 0,
     eqType: VEHICLE,
     phone: '138 0013 8000',
     username: '孙伟',
@@ -271,7 +274,8 @@ describe('training', () => {
     const content = JSON.stringify(Object.fromEntries(questions.map((q) => [q.id, q.answer])));
     const exam = { company: '上海申通机械有限公司', companyId: 1, workerId: 3, name: '赵磊', phone: '15012345673', trainingId: 1, number: 100, usedTime: 61, sum: 100, content, success: 5, fail: 0 };
     expect((await LicenseService.submitTraining(standIn.host, exam)).code).toBe(0);
-    expect((await LicenseService.submitTraining(standIn.host, { ...exam, number: 80, success: 4, fail: 1 })).code).toBe(0);
+    const lastWrong = JSON.stringify(Object.fromEntries(questions.map((q, i) => [q.id, i === questions.length - 1 ? 'D' : q.answer])));
+    expect((await LicenseService.submitTraining(standIn.host, { ...exam, content: lastWrong, number: 80, success: 4, fail: 1 })).code).toBe(0);
     const results = (await LicenseService.searchTrainingSubmitList(standIn.host, { workerId: 3, trainingId: 1 })).data?.list ?? [];
     expect(results.map((r) => [r.name, r.number])).toEqual([['赵磊', 80], ['赵磊', 100]]);
     expect((await bank())?.count).toBe(before + 1);
@@ -281,6 +285,7 @@ describe('training', () => {
     ['answers that are not JSON', { content: 'A,B,C' }],
     ['an unknown question bank', { trainingId: 999 }],
     ['a negative time', { usedTime: -5 }],
+    ['a score the answers do not give', { content: JSON.stringify({ 1: 'A', 2: 'A', 3: 'B', 4: 'A', 5: 'B' }), number: 500, sum: 500, success: 5 }],
   ])('refuses an exam with %s', async (_name, overrides) => {
     const exam = { company: '', companyId: 1, workerId: 1, name: WANG.name, phone: WANG.phone, trainingId: 1, number: 0, usedTime: 10, sum: 0, content: '{}', success: 0, fail: 0 };
     expect((await LicenseService.submitTraining(standIn.host, { ...exam, ...overrides })).code).not.toBe(0);

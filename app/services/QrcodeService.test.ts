@@ -136,17 +136,18 @@ describe('feedback', () => {
     expect(stored).toMatchObject({ company_id: 1, eq_id: DEMO_IDS.vehicleInUse, module: '点检记录', content: '   ' });
   });
 
-  it('accepts a text past the form counter of 500 and a record without company', async () => {
-    const reply = await QrcodeService.feedbackQrcode(standIn.host, {
-      qrcodeId: undefined,
-      eqId: undefined,
-      username: '王五',
-      phone: '021-5555 1234',
-      module: '首页扫码',
-      content: '长'.repeat(620),
-    });
-    expect(reply.code).toBe(0);
-    expect(standIn.server.db.prepare('SELECT company_id, eq_id FROM feedback WHERE id = ?').get(reply.data?.id)).toEqual({ company_id: null, eq_id: null });
+  it.each([
+    ['a text past the form counter of 500, sent whole', { content: '长'.repeat(620) }, '反馈内容最多 500 个字符'],
+    ['a record without equipment', { qrcodeId: undefined, eqId: undefined }, '设备不存在'],
+    ['a contact phone that is no mobile number', { phone: '021-5555 1234' }, '请输入正确的手机号'],
+  ])('is refused with the reason for %s', async (_case, overrides, msg) => {
+    const before = standIn.server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+    const record = { qrcodeId: 1, eqId: DEMO_IDS.vehicleInUse, username: '王五', phone: '13800138000', module: '首页扫码' as const, content: '反馈', ...overrides };
+    const reply = await QrcodeService.feedbackQrcode(standIn.host, record);
+    expect(reply).toMatchObject({ msg });
+    expect(reply.code).not.toBe(0);
+    expect(new Map(await sentMembers(standIn.proxy.requests[0])).get('content')).toBe(record.content);
+    expect(standIn.server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
   });
 
   it('refuses a module outside the six', async () => {

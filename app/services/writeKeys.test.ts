@@ -34,9 +34,10 @@ beforeAll(async () => {
 });
 
 const [WANG] = DEMO_WORKERS;
+/** Full marks in the first demo bank (questions 1 to 5, 20 points each). */
 const examOf = (workerId: number) => ({
   company: '上海浦江物流有限公司', companyId: 1, workerId, name: WANG.name, phone: WANG.phone, trainingId: 1,
-  number: 0, usedTime: 30, sum: 0, content: '{}', success: 0, fail: 0,
+  number: 100, usedTime: 30, sum: 100, content: '{"1":"A","2":"A","3":"B","4":"A","5":"B"}', success: 5, fail: 0,
 });
 
 type Write = (options: PostOptions) => Promise<ServiceResult>;
@@ -59,7 +60,7 @@ const WRITES: Array<[string, Write, string | null]> = [
   ['submitTraining', (o) => LicenseService.submitTraining(host('license'), examOf(1), o), 'training_submit'],
   ['uploadLicense', (o) => UploadService.uploadLicense(host('upload'), { file: photo }, o), 'upload_file'],
   ['useClock', (o) => ClockService.useClock(host('clock'), { id: 4, companyId: 1 }, o), null],
-  ['createClockHistory', (o) => ClockService.createClockHistory(host('clock'), { qrcodeId: 13, clockId: 1, address: '', companyUserId: 0, name: WANG.name, phone: WANG.phone, number: 2 }, o), 'clock_history'],
+  ['createClockHistory', (o) => ClockService.createClockHistory(host('clock'), { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 0, name: WANG.name, phone: WANG.phone, number: 2 }, o), 'clock_history'],
 ];
 
 describe('the key of a write', () => {

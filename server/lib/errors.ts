@@ -2,6 +2,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
+import { NO_TYPE_GUESSING } from './static';
+
 /**
  * A request the services refuse with a text of their own. `close` ends the
  * connection after the reply, for a body that was not read to its end.
@@ -26,9 +28,20 @@ export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后再试'
  */
 const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EROFS', 'EPERM', 'SQLITE_FULL']);
 
+/**
+ * SQLite's errors of a database file or log it cannot write: opened
+ * read-only or moved away (SQLITE_READONLY and its kinds), not to be opened
+ * or not permitted, and the write and flush errors it gives for a log or file
+ * that refuses writing (an immutable or read-only file ends as a "disk I/O
+ * error" there). SQLite keeps the system's reason to itself, so a failing
+ * disk answers so too: the write was not stored, and may be once the disk
+ * takes writes again.
+ */
+const SQLITE_STORAGE_CODES = /^SQLITE_(?:PERM|READONLY(?:_\w+)?|CANTOPEN(?:_\w+)?|IOERR_(?:WRITE|FSYNC|DIR_FSYNC|TRUNCATE|SHMOPEN|SHMSIZE|SHMMAP))$/;
+
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && STORAGE_CODES.has(code);
+  return typeof code === 'string' && (STORAGE_CODES.has(code) || SQLITE_STORAGE_CODES.test(code));
 }
 
 const PARTS: Record<string, string> = { body: '表单', querystring: '查询参数', params: '路径参数', headers: '请求头' };
@@ -133,6 +146,7 @@ function writeRaw(socket: Socket, status: number, msg: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
       'content-type: application/json; charset=utf-8\r\n' +
+      `${NO_TYPE_GUESSING.join(': ')}\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\n` +
       'connection: close\r\n\r\n' +
       body,

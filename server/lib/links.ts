@@ -38,3 +38,24 @@ export function companyScopeError(db: Db, companyId: number, eqId: number): stri
   if (owner === undefined) return '设备不存在';
   return owner === companyId ? null : '该设备不属于此单位';
 }
+
+/**
+ * The lock cabinet a code (its id, as the lock screens send it) is bound to,
+ * or undefined when no lock cabinet code has that id or the code is bound to
+ * no cabinet. Codes live in the code service's table.
+ */
+export function cabinetOfCode(db: Db, codeId: string): number | undefined {
+  if (!/^[1-9]\d{0,15}$/.test(codeId) || !hasTable(db, 'qrcode')) return undefined;
+  const cabinet = db.prepare("SELECT use_id FROM qrcode WHERE id = ? AND qrcode_type = 'clock'").pluck().get(Number(codeId));
+  return typeof cabinet === 'number' && cabinet !== 0 ? cabinet : undefined;
+}
+
+/**
+ * True when a stored file is the photo of a worker's credential, which the
+ * upload host hands out for no one to keep. Workers live in the licence
+ * service's table.
+ */
+export function isCredentialPhoto(db: Db, storedPath: string): boolean {
+  if (!hasTable(db, 'worker')) return false;
+  return db.prepare('SELECT 1 FROM worker WHERE path = ? LIMIT 1').pluck().get(storedPath) !== undefined;
+}

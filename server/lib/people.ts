@@ -5,7 +5,7 @@
  * table there is nobody to find, rather than an error.
  */
 import type { Db } from './db';
-import { compact } from './person';
+import { compact, isEmptyName } from './person';
 import type { ProvenPerson } from './proof';
 import { todayInDistrict } from './time';
 
@@ -55,7 +55,8 @@ export const CREDENTIAL_OUT_OF_DATE = '作业人员证件不在有效期内';
  * as kept (trimmed), phones without any white space.
  */
 export function currentWorker(db: Db, companyId: number, name: string, phone: string): { worker: WorkerRecord } | { refusal: string } {
-  if (!hasTable(db, 'worker')) return { refusal: NO_SUCH_WORKER };
+  // A name with no letter or ideograph names nobody, whatever is stored.
+  if (!hasTable(db, 'worker') || isEmptyName(name)) return { refusal: NO_SUCH_WORKER };
   const records = db
     .prepare<[number, string, string], WorkerRecord>(
       `SELECT ${WORKER_COLUMNS} FROM worker WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT ${RECORDS_CHECKED}`,

@@ -1,22 +1,42 @@
 /** How the services read the names and mobile numbers people type. */
 import type { FastifyInstance } from 'fastify';
 
-/**
- * Control and format characters (Unicode Cc and Cf): bidirectional
- * overrides, zero-width spaces and joiners, byte-order marks. They show as
- * nothing, or reorder what is around them, so a name holding one would look
- * exactly like another person's.
- */
-const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
+import type { Db } from './db';
 
-/** The text without control and format characters: what a person can see of it. */
+/**
+ * What shows as nothing, or changes what is around it, so that a name
+ * holding it would look exactly like another person's: control and format
+ * characters (Unicode Cc and Cf: bidirectional overrides, zero-width spaces
+ * and joiners, byte-order marks), the other default-ignorable code points
+ * (the Hangul fillers U+115F, U+1160, U+3164 and U+FFA0, variation
+ * selectors, the combining grapheme joiner) and the blank Braille pattern
+ * U+2800.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/**
+ * The text as a person sees it: compatibility forms folded into the
+ * characters they show (NFKC: the compatibility ideograph U+F9E1 is 李,
+ * full-width digits are digits, an ideographic space is a space), without
+ * invisible characters. Removed before and after the folding, so that a
+ * removed character between a letter and its accent does not keep them apart.
+ */
 export function visibleText(value: string): string {
-  return value.replace(INVISIBLE, '');
+  return value.replace(INVISIBLE, '').normalize('NFKC').replace(INVISIBLE, '');
 }
 
 /** Names and phones are compared and kept without any white space, as the app sends them, and without invisible characters. */
 export function compact(value: string): string {
   return visibleText(value).replace(/\s+/gu, '');
+}
+
+/**
+ * A name counts only when it has something to read: a letter or an
+ * ideograph. One made of spaces, punctuation or blank-looking symbols alone
+ * is an empty name.
+ */
+export function isEmptyName(name: string): boolean {
+  return !/\p{L}/u.test(visibleText(name));
 }
 
 /** A mainland mobile number: 11 digits on a number range the carriers hand out. */
@@ -41,14 +61,28 @@ function cleanMembers(members: unknown): void {
 }
 
 /**
- * Removes invisible characters from the name and phone members of every
- * request (query and body) before the schema and the routes see them: what
- * is checked and stored is what a person sees, and a name made of them
- * alone is refused as empty by the route's own rule.
+ * Reads the name and phone members of every request (query and body) as
+ * `visibleText` before the schema and the routes see them: what is checked
+ * and stored is what a person sees, and a name with nothing to read is
+ * refused as empty by the route's own rule (`isEmptyName`).
  */
 export function cleanPersonMembers(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     cleanMembers(request.query);
     cleanMembers(request.body);
   });
+}
+
+/**
+ * Brings names kept before they were read as `visibleText` to the form the
+ * table's routes keep now (`fold`), so that a stored name and the same name
+ * typed now compare equal. For a migration of the table's owner.
+ */
+export function foldStoredNames(db: Db, table: string, column: string, fold: (name: string) => string): void {
+  const rows = db.prepare(`SELECT id, "${column}" AS name FROM "${table}"`).all() as { id: number; name: string }[];
+  const update = db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE id = ?`);
+  for (const row of rows) {
+    const folded = fold(row.name);
+    if (folded !== row.name) update.run(folded, row.id);
+  }
 }

@@ -170,9 +170,11 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
   const companyPerson = (request: FastifyRequest, companyId: number) =>
     proofs.verify(proofOf(request, 'company'), 'company', (claim) => (claim.companyId === companyId ? responsiblePerson(db, companyId) : undefined));
   const provenWorker = (request: FastifyRequest) => proofs.verify(proofOf(request, 'worker'), 'worker', (claim) => workerRecord(db, claim.personId));
-  // The company of each record sent without a proof: its wrong answers are counted under that company's workers.
+  // The company of each record sent without a proof: a worker it names wrongly counts under that company's workers.
   const unproven = new WeakMap<FastifyRequest, number>();
   const workerGuard = attempts.route((request) => workerSubject(unproven.get(request) ?? 0));
+  // Only the gate's own refusal is a wrong answer; the route's (a score that is not the bank's) is not.
+  const wrongWorker = new WeakSet<FastifyRequest>();
 
   /** Why the worker a record names without a proof does not hold, or undefined when it does. */
   const unprovenRefusal = (claim: WorkerClaim): string | undefined => {
@@ -223,10 +225,12 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
           const blocked = await workerGuard.preHandler.call(this, request, reply);
           if (blocked) return blocked;
           const refusal = unprovenRefusal(claim);
-          return refusal === undefined ? undefined : refuse(reply, refusal);
+          if (refusal === undefined) return undefined;
+          wrongWorker.add(request);
+          return refuse(reply, refusal);
         },
         async onSend(request, reply, payload) {
-          return unproven.has(request) ? workerGuard.onSend.call(this, request, reply, payload) : payload;
+          return wrongWorker.has(request) ? workerGuard.onSend.call(this, request, reply, payload) : payload;
         },
       };
     },

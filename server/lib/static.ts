@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { RequestListener } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -96,16 +97,23 @@ export function pageHeaders(policy: string, framedBy: 'none' | 'self'): Record<s
 /** The other files of the build: no type guessing either. */
 const FILE_HEADERS: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
 
+/** The header by which a reply says its type is meant: a browser takes it as stated, never guessed from the bytes. */
+export const NO_TYPE_GUESSING = ['x-content-type-options', 'nosniff'] as const;
+
 /**
  * Every reply of the stand-in says its type is meant (`nosniff`), so a
- * stored file or a JSON reply is never run as a page; a reply that set its
- * own headers keeps them.
+ * stored file or a JSON reply is never run as a page. Set on the response
+ * before anything handles the request, so that replies written past the
+ * framework's hooks (a malformed URL's 400, a stalled body's 408) carry it
+ * too; a reply that sets its own headers keeps them. The HTTP parser's own
+ * refusals never reach a listener: `clientErrorHandler` writes the header
+ * itself.
  */
-export function noTypeGuessing(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('x-content-type-options') && !reply.raw.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+export function noTypeGuessing(listener: RequestListener): RequestListener {
+  return (request, response) => {
+    response.setHeader(...NO_TYPE_GUESSING);
+    listener(request, response);
+  };
 }
 
 /**

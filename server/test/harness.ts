@@ -74,6 +74,8 @@ export function databaseDigest(db: BuiltServer['db']): string {
 
 export interface RawAnswer {
   status: number;
+  /** The reply's header fields, names in lower case. */
+  headers: Record<string, string>;
   body: string;
   /** True when the server closed the connection before the client gave up waiting. */
   closed: boolean;
@@ -93,7 +95,10 @@ export function rawExchange(baseUrl: string, bytes: string | Buffer, waitMs = 50
       socket.destroy();
       const text = Buffer.concat(chunks).toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
-      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4), closed });
+      const end = text.indexOf('\r\n\r\n');
+      const fields = text.slice(0, end === -1 ? text.length : end).split('\r\n').slice(1);
+      const headers = Object.fromEntries(fields.map((field) => [field.slice(0, field.indexOf(':')).trim().toLowerCase(), field.slice(field.indexOf(':') + 1).trim()]));
+      resolve({ status, headers, body: text.slice(end + 4), closed });
     };
     const timer = setTimeout(() => finish(false), waitMs);
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -53,7 +53,7 @@ describe('feedback history', () => {
     await waitFor(() => expect(entryTexts()).toEqual([['姓名：', '联系方式：', '反馈系统模块: 首页扫码', '反馈内容: 燃气表读数不清', '官方回复: ']]));
   });
 
-  it('sends a text past the counter whole and appends it after the earlier one', async () => {
+  it('sends a text past the counter whole; refused by the service with its reason, it keeps the form and the history as they were', async () => {
     localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1, content: '早先的' })]));
     const app = await openList();
     expect(entries()).toHaveLength(1);
@@ -62,12 +62,14 @@ describe('feedback history', () => {
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK));
     fireEvent.change(await within(topScreen()).findByRole('textbox', { name: '反馈内容' }), { target: { value: long } });
     expect(within(topScreen()).getByText('520/500')).toHaveStyle({ color: COUNTER_RED });
+    const before = env.server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
     await app.user.click(within(topScreen()).getByRole('button', { name: '确定提交' }));
-    await screen.findByText('反馈成功，请等待回复');
-    await waitFor(() => expect(entries()).toHaveLength(2));
-    expect(env.server.db.prepare('SELECT content FROM feedback ORDER BY id DESC').pluck().get()).toBe(long);
+    // The service's reason is what the phone shows.
+    await screen.findByText('反馈内容最多 500 个字符');
+    expect(env.server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
+    expect(within(topScreen()).getByRole('textbox', { name: '反馈内容' })).toHaveValue(long);
     const history = JSON.parse(storedHistory()!) as Array<{ content: string }>;
-    expect(history.map((record) => record.content)).toEqual(['早先的', long]);
+    expect(history.map((record) => record.content)).toEqual(['早先的']);
   });
 
   it('clears only after "确定", and stays empty after leaving and coming back', async () => {

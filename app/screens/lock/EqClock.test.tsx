@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { createFakeBluetooth, type FakeBluetooth } from '../../platform/bluetooth/fake';
 import { createFakeLocation, type FakeLocation } from '../../platform/location/fake';
@@ -24,6 +25,8 @@ beforeEach(() => {
 
 const worker = DEMO_WORKERS[0];
 const cabinet = () => server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+/** Cabinet 1 as its code reaches it. */
+const CABINET = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId };
 const openings = () => server.db.prepare('SELECT qrcode_id, address, name, phone, number FROM clock_history WHERE clock_id = 1 ORDER BY id').all();
 const top = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
 const statusLine = () => screen.getByRole('status', { name: '锁柜状态' });
@@ -56,12 +59,12 @@ async function verifyWorker(app: Opened, door: number, phone: string = worker.ph
 describe('lock cabinet screen', () => {
   it('finds and authenticates the controller, opens door 3 for a verified worker and records the opening', async () => {
     const before = openings().length;
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await authenticated();
     await verifyWorker(app, 3, '138 1234 5671');
     expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
     await waitFor(() => expect(openings()).toHaveLength(before + 1));
-    expect(openings().at(-1)).toEqual({ qrcode_id: '7', address: '上海市闵行区浦江镇', name: worker.name, phone: '138 1234 5671', number: 3 });
+    expect(openings().at(-1)).toEqual({ qrcode_id: String(DEMO_CODE.clockWithCompany.id), address: '上海市闵行区浦江镇', name: worker.name, phone: '138 1234 5671', number: 3 });
     const frame = app.bluetooth.writes.at(-1)!;
     expect(frame[6]).toBe(3);
     expect(frame.slice(0, 6)).toEqual(openFrame(3, { authFrame: [], openBytes: [frame[7], frame[8]] }).slice(0, 6));
@@ -69,7 +72,7 @@ describe('lock cabinet screen', () => {
   });
 
   it('records an opening without a position with an empty address', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { location: createFakeLocation({ fix: new LocationError('unavailable', 'no signal') }) });
+    const app = await openCabinet(CABINET, { location: createFakeLocation({ fix: new LocationError('unavailable', 'no signal') }) });
     await authenticated();
     const before = openings().length;
     await verifyWorker(app, 5);
@@ -78,7 +81,7 @@ describe('lock cabinet screen', () => {
   });
 
   it('refuses a person who is not a worker of the company, emptying and closing the dialog', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await authenticated();
     const writes = app.bluetooth.writes.length;
     await verifyWorker(app, 2, '13700009999');
@@ -88,14 +91,14 @@ describe('lock cabinet screen', () => {
   });
 
   it('keeps the dialog open with "请输入正确的手机号" for a bad phone', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await verifyWorker(app, 1, '1234');
     expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
   });
 
   it('closes the worker dialog with the back key and stays', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await app.user.click(await top().findByRole('button', { name: '4' }));
     await screen.findByRole('dialog', { name: '请输入作业人员信息' });
     act(() => {
@@ -106,7 +109,7 @@ describe('lock cabinet screen', () => {
   });
 
   it('leads the verified responsible person to the settings and the unlock history', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await authenticated();
     await app.user.click(top().getByRole('button', { name: '智能锁柜设置' }));
     const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
@@ -123,7 +126,7 @@ describe('lock cabinet screen', () => {
   });
 
   it('stops listening to Bluetooth when the screen closes', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await authenticated();
     expect(app.bluetooth.listenerCount()).toBe(4);
     act(() => {
@@ -155,7 +158,7 @@ describe('lock cabinet without Bluetooth', () => {
     ['Bluetooth refused for the site', { availability: 'permission-denied' }, /浏览器未允许本页面使用蓝牙/],
   ] as const)('%s: the status line says why and a door tap says so without asking for the worker', async (_name, options, reason) => {
     const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, ...options });
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    const app = await openCabinet(CABINET, { bluetooth });
     await waitFor(() => expect(statusLine()).toHaveTextContent(reason));
     // The lookup has answered: the record is held, and the status still tells the reason.
     await waitFor(() => expect(bluetooth.calls).toContain('availability'));
@@ -169,7 +172,7 @@ describe('lock cabinet without Bluetooth', () => {
   });
 
   it('keeps the settings usable', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
+    const app = await openCabinet(CABINET, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
     await app.user.click(await top().findByRole('button', { name: '智能锁柜设置' }));
     expect(await screen.findByRole('dialog', { name: '请输入负责人信息' })).toBeInTheDocument();
   });
@@ -177,7 +180,7 @@ describe('lock cabinet without Bluetooth', () => {
   it('lets a door open once Bluetooth was switched on after the screen opened', async () => {
     const lock = cabinet();
     const bluetooth = createFakeBluetooth({ availability: 'adapter-off', peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    const app = await openCabinet(CABINET, { bluetooth });
     await waitFor(() => expect(statusLine()).toHaveTextContent('手机蓝牙未开启或不可用'));
     bluetooth.available = null;
     await app.user.click(top().getByRole('button', { name: '4' }));
@@ -212,7 +215,7 @@ describe('lock cabinet behind the browser device chooser', () => {
       await picked;
       return choose(options);
     };
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    const app = await openCabinet(CABINET, { bluetooth });
     await top().findByRole('button', { name: '连接锁柜' });
     await app.user.click(top().getByRole('button', { name: '3' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -228,7 +231,7 @@ describe('lock cabinet behind the browser device chooser', () => {
     ['refused for the site: the reason', 'permission-denied', /浏览器未允许本页面使用蓝牙/],
   ] as const)('asks for no worker when the chooser was %s', async (_name, outcome, message) => {
     const bluetooth = webCentral(outcome);
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 }, { bluetooth });
+    const app = await openCabinet(CABINET, { bluetooth });
     await top().findByRole('button', { name: '连接锁柜' });
     await app.user.click(top().getByRole('button', { name: '1' }));
     await waitFor(() => expect(bluetooth.calls).toContain('choose'));
@@ -239,7 +242,7 @@ describe('lock cabinet behind the browser device chooser', () => {
 
 describe('lock cabinet after the link dropped', () => {
   it('reconnects on the next door tap and opens the door', async () => {
-    const app = await openCabinet({ qrcodeId: 7, clockId: 1 });
+    const app = await openCabinet(CABINET);
     await authenticated();
     const lock = cabinet();
     act(() => app.bluetooth.dropLink(lock.blueAddress));

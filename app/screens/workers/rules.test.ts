@@ -42,6 +42,7 @@ describe('save checks of the credential form', () => {
     ['no photo', { photo: null }, '请上传执照'],
     ['a name of spaces', { name: '  ' }, null],
     ['a name of zero-width and bidi characters only, as empty', { name: '\u200b\u202e' }, '请输入姓名'],
+    ['a name of Hangul fillers and blank Braille patterns only, as empty', { name: '\u3164\u2800\uffa0' }, '请输入姓名'],
     ['an end before the start', { start: { date: new Date(2030, 0, 1), picked: true } }, null],
     ['a lower-case check character', { card: CARD.toLowerCase() }, null],
   ])('%s gives %j', (_case, overrides, problem) => {
@@ -70,7 +71,8 @@ describe('date buttons', () => {
 describe('worker record', () => {
   it('sends the typed texts, the stored photo and both dates at midnight for the current equipment', () => {
     const record: EqRecord = { id: 5, companyId: 1, eq_type: '场（厂）内专用机动车辆', company: '甲' };
-    const typed = makeForm({ name: '\u202e王建国\u200b', phone: '138 1234 5678\ufeff' });
+    // The name's first ideograph is typed as the compatibility ideograph U+F9E1, which shows as 李.
+    const typed = makeForm({ name: '\u202e\uf9e1建国\u200b', phone: '138 1234 5678\ufeff' });
     expect(workerRecord(typed as WorkerForm & { photo: NonNullable<WorkerForm['photo']> }, record)).toEqual({
       companyId: 1,
       eqId: 5,
@@ -81,7 +83,7 @@ describe('worker record', () => {
       ipAddress: '',
       macAddress: '',
       imei: '',
-      username: '王建国',
+      username: '李建国',
       card: CARD,
       validStart: '2025-01-02 00:00:00',
       validEnd: '2029-01-01 00:00:00',

@@ -5,7 +5,7 @@
  */
 import { displayText } from '../../domain/text';
 import type { StoredUpload } from '../../domain/uploadRules';
-import { validCard, validPhone, withoutInvisible } from '../../domain/valid';
+import { cleanName, validCard, validPhone, withoutInvisible } from '../../domain/valid';
 import type { EqRecord } from '../../services/EqService';
 import type { WorkerPage, WorkerRecord } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
@@ -59,7 +59,7 @@ export function dayButtonText(day: PickedDay, prompt: string): string {
  * end may lie before the start.
  */
 export function saveProblem(form: WorkerForm, now: Date = new Date()): string | null {
-  if (withoutInvisible(form.name) === '') return '请输入姓名';
+  if (cleanName(form.name) === '') return '请输入姓名';
   if (!validCard(withoutInvisible(form.card), now)) return '请输入正确的身份证号码';
   if (!validPhone(withoutInvisible(form.phone))) return '请输入手机号';
   if (!form.start.picked || !form.end.picked) return '请选择执照有效期';
@@ -67,7 +67,7 @@ export function saveProblem(form: WorkerForm, now: Date = new Date()): string | 
   return null;
 }
 
-/** The worker record of a checked form for the current equipment; name, number and phone go as typed, without control and format characters. */
+/** The worker record of a checked form for the current equipment: the name read as `cleanName`, number and phone as typed without control and format characters. */
 export function workerRecord(form: WorkerForm & { photo: StoredUpload }, record: EqRecord): WorkerRecord {
   return {
     companyId: record.companyId ?? '',
@@ -79,7 +79,7 @@ export function workerRecord(form: WorkerForm & { photo: StoredUpload }, record:
     ipAddress: '',
     macAddress: '',
     imei: '',
-    username: withoutInvisible(form.name),
+    username: cleanName(form.name),
     card: withoutInvisible(form.card),
     validStart: `${calendarDay(form.start.date)} 00:00:00`,
     validEnd: `${calendarDay(form.end.date)} 00:00:00`,

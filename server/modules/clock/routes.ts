@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../lib/db';
-import { companyName } from '../../lib/links';
+import { cabinetOfCode, companyName } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
 import { maskPhone } from '../../lib/people';
+import { isEmptyName } from '../../lib/person';
 import { fail, ok, reshapeErrorReplies } from '../../lib/reply';
 import { cursor, id, integer, object, optionalId, text } from '../../lib/schema';
 import { DISTRICT_NOW_SQL } from '../../lib/time';
@@ -94,9 +95,15 @@ export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleCon
         return cabinet ? { companyId: cabinet.companyId, name: request.body.name, phone: request.body.phone } : undefined;
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
+      if (isEmptyName(body.name)) return reply.status(400).send(refuse('开锁人姓名不能为空', 400));
       if (!byId.get(body.clockId)) return refuse('锁柜不存在');
+      // The opening is recorded for the code that was scanned to reach this cabinet.
+      if (body.qrcodeId.trim() === '') return reply.status(400).send(refuse('缺少锁柜的特设码', 400));
+      const cabinet = cabinetOfCode(db, body.qrcodeId);
+      if (cabinet === undefined) return refuse('特设码不存在');
+      if (cabinet !== body.clockId) return reply.status(400).send(refuse('特设码与锁柜不符', 400));
       return request.storeWrite(() => answer({ id: Number(insertHistory.run({ ...body, address: body.address ?? '' }).lastInsertRowid) }, '记录成功'));
     },
   );

@@ -1,4 +1,5 @@
 import type { Migration } from '../../lib/db';
+import { compact, foldStoredNames } from '../../lib/person';
 import { LEGACY_CHARS_FUNCTION } from '../../lib/search';
 import { openSearchIndex, type SearchedColumn, searchIndexSql } from '../../lib/searchIndex';
 
@@ -133,5 +134,10 @@ export const eqMigrations: Migration[] = [
       db.exec(dropFirstSearchIndexes + searchIndexSql(EQ_SEARCH) + searchIndexSql(COMPANY_SEARCH));
       for (const searched of [EQ_SEARCH, COMPANY_SEARCH]) openSearchIndex(db, searched).current();
     },
+  },
+  {
+    // Responsible persons recorded before names were kept in the form a person sees.
+    id: 'eq-004-person-names-folded',
+    up: (db) => foldStoredNames(db, 'company_user', 'name', compact),
   },
 ];

@@ -1,4 +1,5 @@
 import type { Migration } from '../../lib/db';
+import { foldStoredNames, visibleText } from '../../lib/person';
 import { DISTRICT_NOW_SQL as NOW } from '../../lib/time';
 
 export const licenseMigrations: Migration[] = [
@@ -113,5 +114,15 @@ export const licenseMigrations: Migration[] = [
     // The question banks count their takers per bank.
     id: 'license-002-submit-by-training',
     up: 'CREATE INDEX training_submit_by_training ON training_submit (training_id, worker_id)',
+  },
+  {
+    // Workers recorded before names were kept in the form a person sees.
+    id: 'license-003-worker-names-folded',
+    up: (db) => foldStoredNames(db, 'worker', 'username', (name) => visibleText(name).trim()),
+  },
+  {
+    // The upload host asks whether a file is a worker's credential photo by its path.
+    id: 'license-004-worker-by-path',
+    up: 'CREATE INDEX worker_by_path ON worker (path)',
   },
 ];

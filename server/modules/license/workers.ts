@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyName } from '../../lib/links';
+import { companyScopeError } from '../../lib/links';
 import type { ModuleContext } from '../../lib/module';
 import { pagedQuery } from '../../lib/paging';
 import { currentWorker, maskIdNumber, maskPhone, workerRecord } from '../../lib/people';
-import { compact, isMobileNumber } from '../../lib/person';
+import { compact, isEmptyName, isMobileNumber } from '../../lib/person';
 import { workerSubject } from '../../lib/proof';
 import { fail, ok, refuseInput } from '../../lib/reply';
 import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
@@ -81,13 +81,15 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
     async (request, reply) => {
       const body = request.body;
       const username = body.username.trim();
-      if (username === '') return refuseInput(reply, '请输入姓名');
+      if (isEmptyName(username)) return refuseInput(reply, '请输入姓名');
       if (!isIdentityNumber(body.card)) return refuseInput(reply, '请输入正确的身份证号码');
       if (!isMobileNumber(body.phone)) return refuseInput(reply, '请输入正确的手机号');
       if (!isDayTimeText(body.validStart) || !isDayTimeText(body.validEnd)) return refuseInput(reply, '请选择正确的执照有效期');
       // Both are "YYYY-MM-DD HH:mm:ss", so text order is time order.
       if (body.validEnd < body.validStart) return refuseInput(reply, '执照有效期的结束日期不能早于开始日期');
-      if (companyName(db, body.companyId) === undefined) return refuseInput(reply, '单位不存在');
+      // The worker belongs to the company that uses the equipment it is recorded for.
+      const scopeError = companyScopeError(db, body.companyId, body.eqId);
+      if (scopeError) return refuseInput(reply, scopeError);
       if (!allStored(db, [body.path])) return refuseInput(reply, '执照照片不存在，请先上传');
       const row = {
         companyId: body.companyId,

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../../lib/db';
+import { companyOfEquipment } from '../../lib/links';
+import { isMobileNumber } from '../../lib/person';
 import { fail, ok } from '../../lib/reply';
 import { decimal, id, idOrZero, object, optionalId, text } from '../../lib/schema';
 import { createEqReader } from '../eq/public';
 import { createQrcodeStore, toQrcodeRecord } from './store';
 
 export const FEEDBACK_MODULES = ['首页扫码', '设备详情', '营业执照', '检验报告', '作业人员', '点检记录'] as const;
+
+/** The most a feedback text may hold, in characters (code points, as the form counts them). */
+const FEEDBACK_MAX_CHARS = 500;
 
 interface LocationBody {
   qrcodeId: number;
@@ -92,15 +97,22 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
             username: text(50),
             phone: text(30),
             module: { type: 'string', enum: [...FEEDBACK_MODULES] },
-            // The form counts to 500 but lets a longer text through.
+            // The form counts to 500 but lets a longer text through; the handler refuses it.
             content: text(5000, 1),
           },
           ['qrcodeId', 'eqId', 'module', 'content'],
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
+      const owner = companyOfEquipment(db, body.eqId);
+      if (owner === undefined) return reply.status(404).send(fail('设备不存在', 404));
+      // `qrcodeId` carries the company of the equipment record the feedback was written on.
+      if (body.qrcodeId !== 0 && body.qrcodeId !== owner) return reply.status(400).send(fail('该设备不属于此单位', 400));
+      if (Array.from(body.content).length > FEEDBACK_MAX_CHARS) return reply.status(400).send(fail(`反馈内容最多 ${FEEDBACK_MAX_CHARS} 个字符`, 400));
+      const phone = (body.phone ?? '').trim();
+      if (phone !== '' && !isMobileNumber(phone)) return reply.status(400).send(fail('请输入正确的手机号', 400));
       const entry = {
         companyId: body.qrcodeId || null,
         eqId: body.eqId || null,

@@ -1,14 +1,33 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { databaseFile } from '../../app';
 import { disk } from '../../lib/disk';
 import { STORAGE_FULL_TEXT } from '../../lib/errors';
 import { KEY_TEXTS } from '../../lib/idempotency';
 import { detectMedia } from '../../lib/media';
 import { startTestServer, type TestServer } from '../../test/harness';
 import { diskPath, storeUpload, uploadsDir } from './storage';
+
+/** Whether files can be made immutable here (chattr, as root on ext4 and the like): the way to make a log the server holds open unwritable. */
+const CAN_MAKE_IMMUTABLE = (() => {
+  const probe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-immutable-')), 'probe');
+  try {
+    fs.writeFileSync(probe, '');
+    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(path.dirname(probe), { recursive: true, force: true });
+  }
+})();
 
 const PHOTO = fs.readFileSync(path.join(import.meta.dirname, '../license/seed/worker-certificate.jpg'));
 
@@ -115,18 +134,62 @@ describe('a full or unwritable disk', () => {
 
   it('answers 507 when the database itself is full, storing nothing', async () => {
     const pages = server.db.pragma('page_count', { simple: true }) as number;
-    const before = server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+    const before = server.db.prepare('SELECT COUNT(*) FROM qrcode_location').pluck().get();
     server.db.pragma(`max_page_count = ${pages}`);
     try {
       const body = new FormData();
-      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '满'.repeat(5000) })) body.append(name, value);
-      const response = await fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body });
+      // The demo's first code is bound to equipment 1; the detail alone needs pages the database may not take.
+      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', latitude: '31.2', longitude: '121.5', address: '', detail: '满'.repeat(20_000) })) body.append(name, value);
+      const response = await fetch(`${server.host('qrcode')}/qrcode/location/v2`, { method: 'POST', body });
       expect(response.status).toBe(507);
       expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
     } finally {
       server.db.pragma('max_page_count = 1073741823');
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
+    expect(server.db.prepare('SELECT COUNT(*) FROM qrcode_location').pluck().get()).toBe(before);
+  });
+
+  const feedbackRows = () => server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number;
+  const sendFeedback = () => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '存不下' })) body.append(name, value);
+    return fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body });
+  };
+
+  it.skipIf(!CAN_MAKE_IMMUTABLE)('answers 507 when the database log cannot be written (the WAL made immutable), storing nothing, and stores the retry once it can', async () => {
+    const before = feedbackRows();
+    const log = `${databaseFile(server.config)}-wal`;
+    execFileSync('chattr', ['+i', log]);
+    try {
+      const response = await sendFeedback();
+      expect(response.status).toBe(507);
+      expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
+    } finally {
+      execFileSync('chattr', ['-i', log]);
+    }
+    expect(feedbackRows()).toBe(before);
+    expect((await sendFeedback()).status).toBe(200);
+    expect(feedbackRows()).toBe(before + 1);
+  });
+
+  // SQLite's own words for a file it cannot write, met where the route writes its row.
+  it.each([
+    ['the log or the file refuses a write', 'SQLITE_IOERR_WRITE', 507],
+    ['the flush of the log is refused', 'SQLITE_IOERR_FSYNC', 507],
+    ['the database was opened read-only', 'SQLITE_READONLY', 507],
+    ['the database file was moved away', 'SQLITE_READONLY_DBMOVED', 507],
+    ['the log cannot be opened', 'SQLITE_CANTOPEN', 507],
+    ['the database is damaged, a fault of the server', 'SQLITE_CORRUPT', 500],
+  ])('answers a write, when %s (%s), with %i, storing nothing', async (_case, code, status) => {
+    const before = feedbackRows();
+    const statement = Object.getPrototypeOf(server.db.prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown };
+    vi.spyOn(statement, 'run').mockImplementationOnce(() => {
+      throw new Database.SqliteError('disk I/O error', code);
+    });
+    const response = await sendFeedback();
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { code: number }).code).toBe(status);
+    expect(feedbackRows()).toBe(before);
   });
 });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { isCredentialPhoto } from '../../lib/links';
 import { detectMedia, isMediaDeclaration } from '../../lib/media';
 import type { ModuleContext, ServiceModule } from '../../lib/module';
 import { fail } from '../../lib/reply';
@@ -23,6 +24,12 @@ const fileQuery = {
   type: 'object',
   properties: { download: { type: 'string', maxLength: 8 } },
 } as const;
+
+/**
+ * How a worker's credential photo is handed out: no cache may keep it, the
+ * phone's own included (its service worker keeps no reply that says so).
+ */
+const NOT_KEPT = 'private, no-store';
 
 /** Offers the file under the name it was picked with; the ASCII fallback is the server's own name. */
 function attachment(originalName: string, serverName: string): string {
@@ -61,7 +68,7 @@ async function routes(app: FastifyInstance, { db, config }: ModuleContext): Prom
       const stored = findStored(db, storedPath);
       if (!stored || !fs.existsSync(onDisk)) return reply.status(404).send(fail('文件不存在', 404));
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', IMMUTABLE);
+      reply.header('cache-control', isCredentialPhoto(db, storedPath) ? NOT_KEPT : IMMUTABLE);
       const relative = storedPath.slice(GROUP_PREFIX.length);
       const serverName = relative.split('/').pop() ?? 'file';
       reply.header('content-disposition', request.query.download === '0' ? 'inline' : attachment(stored.originalName, serverName));

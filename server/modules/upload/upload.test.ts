@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { detectMedia } from '../../lib/media';
-import { startTestServer, type TestServer } from '../../test/harness';
+import { IMMUTABLE } from '../../lib/static';
+import { rightfulProofs, startTestServer, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 let png: Buffer;
@@ -141,6 +142,30 @@ describe('reading a stored file', () => {
     const answer = await rawGet(`/svc/upload/group1/image/20250101/${'a'.repeat(32)}.jpg?download=0`);
     expect(answer.status).toBe(404);
     expect(JSON.parse(answer.body)).toEqual({ code: 404, msg: '文件不存在' });
+  });
+});
+
+describe('who may keep a stored file', () => {
+  const cacheRule = async (path: string) => (await fetch(`${server.host('upload')}${path}?download=0`)).headers.get('cache-control');
+  const recordWorker = (path: string) => {
+    const form = new FormData();
+    const worker = { companyId: '1', eqId: '1', path, size: '1', phone: '13812340001', username: '孙丽', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00' };
+    for (const [name, value] of Object.entries(worker)) form.append(name, value);
+    return fetch(`${server.host('license')}/license/worker/create`, { method: 'POST', body: form, headers: rightfulProofs(server, worker) });
+  };
+
+  it('lets any cache keep a picture no worker is recorded with, for good: its name never changes content', async () => {
+    const { body } = await upload(png, 'report.png', 'image/png');
+    expect(await cacheRule(body.path!)).toBe(IMMUTABLE);
+  });
+
+  it("lets no cache keep a worker's credential photo, the seeded ones and one recorded now", async () => {
+    const seeded = server.db.prepare('SELECT DISTINCT path FROM worker').pluck().all() as string[];
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const path of seeded) expect(await cacheRule(path)).toBe('private, no-store');
+    const { body } = await upload(png, 'certificate.png', 'image/png');
+    expect(((await (await recordWorker(body.path!)).json()) as { code: number }).code).toBe(0);
+    expect(await cacheRule(body.path!)).toBe('private, no-store');
   });
 });
 

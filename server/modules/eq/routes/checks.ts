@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { compact } from '../../../lib/person';
+import { compact, isEmptyName } from '../../../lib/person';
 import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, phoneText, text } from '../../../lib/schema';
@@ -140,7 +140,7 @@ export function checkRoutes(
       const body = request.body;
       const username = body.username.trim();
       const path = body.path ?? '';
-      if (username === '') return reply.status(400).send(fail('作业人员姓名不能为空', 400));
+      if (isEmptyName(username)) return reply.status(400).send(fail('作业人员姓名不能为空', 400));
       if (!isUploadPath(path)) return reply.status(400).send(fail('点检图片或视频的路径不正确', 400));
       const eq = store.equipmentCompany(body.eqId);
       if (!eq) return reply.status(404).send(fail('设备不存在', 404));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { companyScopeError } from '../../../lib/links';
 import type { ModuleContext } from '../../../lib/module';
-import { compact, MOBILE } from '../../../lib/person';
+import { compact, isEmptyName, MOBILE } from '../../../lib/person';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, optionalId, personName, phoneText, searchTerm, text } from '../../../lib/schema';
 import type { EqStore, Person } from '../store';
@@ -23,7 +23,7 @@ const personSchema = object(personMembers, ['companyId', 'eqId', 'name', 'phone'
 function cleanPerson(body: { name: string; phone: string }): { name: string; phone: string } | string {
   const name = compact(body.name);
   const phone = compact(body.phone);
-  if (name === '') return '负责人姓名不能为空';
+  if (isEmptyName(name)) return '负责人姓名不能为空';
   if (!MOBILE.test(phone)) return '请输入正确的手机号';
   return { name, phone };
 }
@@ -49,7 +49,8 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attemp
     if (refused) return fail(refused);
     const person = store.personOf(companyId);
     if (!person) return fail('该单位尚未录入负责人');
-    const matches = person.name === compact(request.query.name) && person.phone === compact(request.query.phone);
+    const name = compact(request.query.name);
+    const matches = !isEmptyName(name) && person.name === name && person.phone === compact(request.query.phone);
     return matches ? ok(proven(person)) : fail('未通过认证，负责人信息不符');
   });
 
