@@ -10,7 +10,7 @@ import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { dateText, pastCheckParams } from './rules';
-import { type HeldUploadHost, openWithRecord, startHeldUploadHost } from './testing';
+import { type HeldUploadHost, openWithRecord, startHeldUploadHost, tickEvery } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -47,9 +47,7 @@ const item = (text: RegExp) => screenOnTop().getByRole('group', { name: text });
 const box = (itemText: RegExp, label: string) => within(item(itemText)).getByRole('checkbox', { name: label });
 const send = () => screenOnTop().getByRole('button', { name: '提交' });
 /** Ticks "符合" on every item, so nothing goes out as its default. */
-const tickAll = () => {
-  for (const conform of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(conform);
-};
+const tickAll = () => tickEvery('符合');
 
 describe('a new check', () => {
   it('shows the catalogue in its category cards with the worker, the factory number and today', async () => {
@@ -94,7 +92,7 @@ describe('a new check', () => {
     const remark = '制动'.repeat(130);
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: remark } });
     expect(screenOnTop().getByText('260/255')).toHaveStyle({ color: '#FF3140' });
-    tickAll();
+    await tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.comments).toBe(remark);
@@ -102,7 +100,7 @@ describe('a new check', () => {
 
   it("keeps every answer after a refused check, told in the service's words", async () => {
     const app = await openRecord({ ...newCheck, username: '  ' });
-    tickAll();
+    await tickAll();
     await app.user.click(box(/护顶架/, '不符合'));
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
     const before = storedChecks().length;
@@ -116,7 +114,7 @@ describe('a new check', () => {
 
   it('ignores a second tap on "提交" while the check is on its way', async () => {
     await openRecord(newCheck);
-    tickAll();
+    await tickAll();
     const before = storedChecks().length;
     act(() => {
       send().click();
@@ -154,7 +152,7 @@ describe('media of a new check', () => {
     // The picked file's local address is released once it was sent.
     expect(app.platform.image.liveUrls.size).toBe(0);
 
-    tickAll();
+    await tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe(src.pathname.replace('/svc/upload', ''));
@@ -201,7 +199,7 @@ describe('media of a new check', () => {
     held.release({ path: '/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg', size: 22 });
     await screenOnTop().findByRole('img', { name: '点检图片' });
     expect(send()).toBeEnabled();
-    tickAll();
+    await tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks().at(-1)!.path).toBe('/group1/image/20270315/0123456789abcdef0123456789abcdef.jpg');
@@ -226,7 +224,7 @@ describe('items left open', () => {
     expect(box(/护顶架/, '不符合')).toBeChecked();
     expect(box(/行车制动/, '不符合')).not.toBeChecked();
 
-    tickAll();
+    await tickAll();
     await app.user.click(send());
     await answerAlert('提交成功');
     expect(storedChecks()).toHaveLength(before + 1);

@@ -9,13 +9,14 @@ import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
+import { tickEvery } from './testing';
 
 /** The check record screen for a new check by a known worker, every item answered, a remark typed. */
 const REMARK = '左后视镜松动';
 async function newCheck(env: Env): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
   await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
-  for (const box of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(box);
+  await tickEvery('符合');
   await app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), REMARK);
   return app;
 }

@@ -12,6 +12,7 @@ import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { newCheckParams } from './rules';
+import { tickEvery } from './testing';
 
 const env = proxiedStandIn();
 const checks = () => tableRows('eq_check')(env);
@@ -20,7 +21,7 @@ async function fillCheck(): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_CHECK_LIST], [PAGE_CHECK_DETAIL, newCheckParams(DEMO_WORKERS[0])]]);
   // The first test of the file also waits for the screen's code to load.
   await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0), { timeout: 15_000 });
-  for (const box of screenOnTop().getAllByRole('checkbox', { name: '符合' })) fireEvent.click(box);
+  await tickEvery('符合');
   return app;
 }
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
 import type { TestServer } from '../../../server/test/harness';
@@ -10,6 +10,7 @@ import type { EqRecord } from '../../services/EqService';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { topScreen } from '../../test/screens';
 
 /** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */
 export async function openWithRecord(
@@ -30,6 +31,23 @@ export async function openWithRecord(
   act(() => app.navigator.current!.navigate(route, params));
   await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route));
   return app;
+}
+
+/**
+ * Ticks `label` ("符合", "不符合") on every item of the open check form, or
+ * on the items of `scope`, and waits until each shows as ticked. A tick box
+ * of the form takes taps only once its screen has settled: it listens for
+ * them from an effect that runs after the box is drawn, so a tap the moment
+ * the form appears (as a test's can be) is not taken, and the form would
+ * then ask about the items left open instead of sending the check.
+ */
+export async function tickEvery(label: string, scope: HTMLElement = topScreen()): Promise<void> {
+  for (const box of within(scope).getAllByRole<HTMLInputElement>('checkbox', { name: label })) {
+    await waitFor(() => {
+      if (!box.checked) fireEvent.click(box);
+      expect(box).toBeChecked();
+    });
+  }
 }
 
 /** Bytes the upload host takes for a JPEG photo and for an MP4 video. */
