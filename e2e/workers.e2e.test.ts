@@ -124,6 +124,12 @@ describe('workers in the browser', () => {
     // The worker takes over the pages opened after it was installed.
     await openWorkerList(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The photos show once the responsible person is confirmed (here by "添加人员"): the list comes again, in full.
+    await topScreen(page).getByRole('button', { name: '添加人员' }).click();
+    await confirmPerson(page);
+    await expect.poll(() => topRoute(page)).toBe('worker_info');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('worker_info_list');
     const photos = topScreen(page).getByRole('article').getByRole('img');
     await expect.poll(() => photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
     const shown = await photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.src));
