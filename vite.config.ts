@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { parseSettings, SettingsError } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
 import { firstScreenShell } from './scripts/build/shell.ts';
+import { notStarted } from './server/lib/notStarted.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
@@ -25,9 +26,8 @@ function readSettings(env: Record<string, string>): ReturnType<typeof parseSetti
   try {
     return parseSettings(env);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`build setting not accepted: ${error.message}`);
-    process.exit(2);
+    if (error instanceof SettingsError) notStarted('build', error.message);
+    throw error;
   }
 }
 
