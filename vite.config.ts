@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
           // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
           globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,webp,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
+          navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /^\/health$/, /\.html$/],
           runtimeCaching: [
             {
               // Pictures stored on the upload host, shown with "?download=0", on whatever origin the bootstrap names.
