@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../bench/ports';
 import { portProblem } from '../server/lib/notStarted';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,17 +40,29 @@ function alive(pid: number): boolean {
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: () => string): Promise<void> {
   const deadline = Date.now() + START_MS;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
+    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * A free port below Linux's ephemeral range (32768 and up), where no port the
+ * other tests are handed by listen(0), and no outgoing connection's own
+ * port, can take it between this look and the stand-in's or Vite's listen.
+ */
+async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if ((await portProblem(port)) === undefined) return port;
   }
 }
 
 /** `npm run dev` on free ports, up to its last line; the pids of npm, dev.ts and the stand-in. */
 async function startDev() {
-  const [port, devPort] = [await freePort(), await freePort()];
+  const [port, devPort] = [await quietPort(), await quietPort()];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-dev-'));
   dirs.push(dataDir);
   const npm = spawn('npm', ['run', 'dev', '--silent'], {
@@ -63,8 +74,10 @@ async function startDev() {
   let output = '';
   npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
-  await until(() => output.includes('development: open'), `npm run dev's last line (so far: ${output})`);
+  let code: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) => npm.once('exit', (exit) => resolve((code = exit))));
+  await until(() => output.includes('development: open') || code !== undefined, () => `npm run dev's last line (so far: ${output})`);
+  if (code !== undefined) throw new Error(`npm run dev ended with ${code}: ${output}`);
   const [dev] = childrenOf(npm.pid ?? 0);
   pids.push(dev, ...childrenOf(dev));
   const standIn = childrenOf(dev).find((pid) => commandOf(pid).some((arg) => arg.endsWith(path.join('server', 'main.ts'))));
@@ -86,7 +99,7 @@ describe('npm run dev', () => {
 
       process.kill(target === 'npm' ? (run.npm.pid ?? 0) : run[target], 'SIGTERM');
       await run.exited;
-      await until(() => !alive(run.dev) && !alive(run.standIn), 'dev.ts and the stand-in end');
+      await until(() => !alive(run.dev) && !alive(run.standIn), () => 'dev.ts and the stand-in end');
       for (const port of run.ports) expect(await portProblem(port)).toBeUndefined();
     },
     START_MS * 2,
