@@ -32,8 +32,9 @@ interface Site {
 }
 
 const found = PROXIES.filter((proxy) => installed(proxy.name));
+// Past the runner's console, which shows a passing file's lines only when it fails: a skip must be seen.
 for (const proxy of PROXIES.filter((each) => !found.includes(each))) {
-  console.warn(`the production journey behind ${proxy.name} is skipped: ${proxy.name} is not installed (Debian: ${proxy.install}); .ci/run installs it`);
+  process.stderr.write(`the production journey behind ${proxy.name} is skipped: ${proxy.name} is not installed (Debian: ${proxy.install}); .ci/run installs it\n`);
 }
 const sites = new Map<string, Site>();
 const stops: (() => void)[] = [];
