@@ -18,7 +18,16 @@ export const deployFile = (name: string) => fs.readFileSync(path.join(DEPLOY_DIR
 /** The stand-ins' files a clone holds; the journey copies only these, so a missing one shows. */
 const SOURCES = ['package.json', 'package-lock.json', 'tsconfig.json', 'server', 'scripts'];
 
-/** Copies a tree as hard links (same file system: instant, and no byte is written). */
+/** A file as a hard link (instant, no byte written), or a copy where the temporary folder is another file system. */
+function linkFile(source: string, target: string): void {
+  try {
+    fs.linkSync(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    fs.copyFileSync(source, target, fs.constants.COPYFILE_FICLONE);
+  }
+}
+
 function linkTree(from: string, to: string): void {
   fs.mkdirSync(to, { recursive: true });
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
@@ -26,7 +35,7 @@ function linkTree(from: string, to: string): void {
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) linkTree(source, target);
     else if (entry.isSymbolicLink()) fs.symlinkSync(fs.readlinkSync(source), target);
-    else fs.linkSync(source, target);
+    else linkFile(source, target);
   }
 }
 
@@ -40,7 +49,7 @@ export function productionTree(dir: string, buildDir: string): void {
   for (const source of SOURCES) {
     const from = path.join(root, source);
     if (fs.statSync(from).isDirectory()) linkTree(from, path.join(dir, source));
-    else fs.linkSync(from, path.join(dir, source));
+    else linkFile(from, path.join(dir, source));
   }
   linkTree(buildDir, path.join(dir, 'dist'));
   const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> };
