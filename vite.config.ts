@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { parseSettings, SettingsError } from './app/shell/settingsSchema.ts';
 import { appOrigins, precompress } from './scripts/build/plugins.ts';
 import { firstScreenShell } from './scripts/build/shell.ts';
+import { notStarted } from './server/lib/notStarted.ts';
 
 const root = path.resolve(import.meta.dirname, 'app');
 
@@ -25,9 +26,8 @@ function readSettings(env: Record<string, string>): ReturnType<typeof parseSetti
   try {
     return parseSettings(env);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`build setting not accepted: ${error.message}`);
-    process.exit(2);
+    if (error instanceof SettingsError) notStarted('build', error.message);
+    throw error;
   }
 }
 
@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
           // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
           globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,webp,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /\.html$/],
+          navigateFallbackDenylist: [/^\/app/, /^\/svc\//, /^\/demo\//, /^\/health$/, /\.html$/],
           runtimeCaching: [
             {
               // Pictures stored on the upload host, shown with "?download=0", on whatever origin the bootstrap names.

@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The output of a run is its results: what a test prints (the app's own log lines among it) is shown
+    // only for a test that fails, where it helps.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

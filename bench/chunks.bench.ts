@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { dist, firstScreenAssets, gzipSize, requireBuild } from './assets';
 
-/** A general chart library with its map series, as DESIGN.md records it (gzipped). */
+/** A general chart library with its map series, as docs/architecture.md records it (gzipped). */
 const CHART_LIBRARY_KB = 150;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
 const chunkName = (file: string) => path.basename(file).replace(/-[\w-]{8}\.js$/, '');

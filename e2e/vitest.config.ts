@@ -22,6 +22,8 @@ export default defineConfig({
     // A screen's chunk loading on a loaded CI machine takes longer than the 1 s default.
     expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
+    // As the unit tests: a journey's own lines (the memory walk's rounds) show when it fails.
+    silent: 'passed-only',
     globalSetup: ['e2e/globalSetup.ts'],
   },
 });

@@ -19,6 +19,7 @@ import {
 import { createAttemptGuard } from './lib/attempts';
 import { type Db, migrate, openDatabase } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
+import { installHealth } from './lib/health';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
 import { MODULE_NAMES, type ModuleContext, type ModuleName, modulePrefix } from './lib/module';
 import { addressMatcher } from './lib/network';
@@ -139,6 +140,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     proofs: createProofGate(db, createProofs(loadProofKey(config.dataDir)), attempts),
   };
 
+  installHealth(app, db, config.dataDir, config.uploadMaxBytes);
   app.get('/app', async (request) => {
     const base = origins.baseFor(request);
     return {

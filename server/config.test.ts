@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, readServerConfig } from './config';
+import { certificateNames, makeCertificate } from './lib/tls';
 
 describe('settings of the guards', () => {
   it('has the documented defaults', () => {
@@ -51,8 +52,16 @@ describe('settings of the guards', () => {
 });
 
 describe('a setting the stand-in cannot start with', () => {
-  const pem = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-config-')), 'cert.pem');
-  fs.writeFileSync(pem, '-----BEGIN CERTIFICATE-----\n');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-config-'));
+  const pem = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  const made = makeCertificate(certificateNames([]));
+  fs.writeFileSync(pem, made.cert);
+  fs.writeFileSync(key, made.key);
+  const otherKey = path.join(dir, 'other-key.pem');
+  fs.writeFileSync(otherKey, makeCertificate(certificateNames([])).key);
+  const file = path.join(dir, 'a-file');
+  fs.writeFileSync(file, '');
   it.each<[string, NodeJS.ProcessEnv, string, RegExp]>([
     ['a port that is no number', { PORT: 'abc' }, 'PORT="abc"', /0 to 65535/],
     ['a port out of range', { PORT: '70000' }, 'PORT="70000"', /0 to 65535/],
@@ -77,6 +86,12 @@ describe('a setting the stand-in cannot start with', () => {
     ['a connection budget of none', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS="0"', /1 to/],
     ['a budget across companies of none', { GUARD_CLIENT_MAX_FAILURES: '0' }, 'GUARD_CLIENT_MAX_FAILURES="0"', /1 to/],
     ['a ceiling per company that is no number', { GUARD_COMPANY_MAX_FAILURES: 'many' }, 'GUARD_COMPANY_MAX_FAILURES="many"', /whole number/],
+    ['a certificate file that is no certificate', { HTTPS_CERT_FILE: key, HTTPS_KEY_FILE: key }, `HTTPS_CERT_FILE="${key}"`, /PEM/],
+    ['a key file that is no key', { HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: pem }, `HTTPS_KEY_FILE="${pem}"`, /private key in PEM/],
+    ["another certificate's key", { HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: otherKey }, `HTTPS_KEY_FILE="${otherKey}"`, /the private key of the certificate/],
+    ['a folder below a file as the data folder', { DATA_DIR: path.join(file, 'data') }, `DATA_DIR="${path.join(file, 'data')}"`, /folder on a disk/],
+    ['a bind address that is a word', { BIND_ADDRESS: 'banana' }, 'BIND_ADDRESS="banana"', /IP address/],
+    ['a folder without a build as the app', { STATIC_DIR: dir }, `STATIC_DIR="${dir}"`, /index\.html/],
   ])('%s is refused in one line naming it, the value and what it accepts', (_case, env, named, accepted) => {
     let error: unknown;
     try {
@@ -91,7 +106,13 @@ describe('a setting the stand-in cannot start with', () => {
     expect(message).not.toContain('\n');
   });
 
-  it('takes a certificate and key that are both there, and a log level in any case', () => {
-    expect(readServerConfig({ HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: pem, LOG_LEVEL: 'Info' })).toMatchObject({ tlsCertFile: pem, tlsKeyFile: pem, logLevel: 'info' });
+  it('takes a certificate with its key, and a log level in any case', () => {
+    expect(readServerConfig({ HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: key, LOG_LEVEL: 'Info' })).toMatchObject({ tlsCertFile: pem, tlsKeyFile: key, logLevel: 'info' });
+  });
+
+  it('takes a data folder still to be made, an IPv6 bind address, and no app', () => {
+    const later = path.join(dir, 'not', 'yet');
+    expect(readServerConfig({ DATA_DIR: later, BIND_ADDRESS: '::', STATIC_DIR: '' })).toMatchObject({ dataDir: later, bindAddress: '::', staticDir: '' });
+    expect(fs.existsSync(later)).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { addressRange } from './lib/network';
@@ -150,18 +152,78 @@ function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: s
   for (const [setting, file] of [['HTTPS_CERT_FILE', files.tlsCertFile], ['HTTPS_KEY_FILE', files.tlsKeyFile]] as const) {
     if (file && !readableFile(file)) throw new ConfigError(setting, file, 'a PEM file this process can read');
   }
+  if (files.tlsCertFile) pemPair(files.tlsCertFile, files.tlsKeyFile);
   return files;
+}
+
+/** A certificate file and a key file that TLS can use together: both PEM, the key the certificate's. */
+function pemPair(certFile: string, keyFile: string): void {
+  let cert: crypto.X509Certificate;
+  try {
+    cert = new crypto.X509Certificate(fs.readFileSync(certFile));
+  } catch {
+    throw new ConfigError('HTTPS_CERT_FILE', certFile, 'a certificate in PEM form (-----BEGIN CERTIFICATE-----)');
+  }
+  let key: crypto.KeyObject;
+  try {
+    key = crypto.createPrivateKey(fs.readFileSync(keyFile));
+  } catch {
+    throw new ConfigError('HTTPS_KEY_FILE', keyFile, 'a private key in PEM form (-----BEGIN PRIVATE KEY-----), without a passphrase');
+  }
+  if (!cert.checkPrivateKey(key)) throw new ConfigError('HTTPS_KEY_FILE', keyFile, `the private key of the certificate in HTTPS_CERT_FILE (${certFile})`);
+}
+
+function bindAddress(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '0.0.0.0';
+  if (net.isIP(text) === 0 && text !== 'localhost') {
+    throw new ConfigError('BIND_ADDRESS', text, 'an IP address of this machine (0.0.0.0 or :: for all of them, 127.0.0.1 for this machine alone) or localhost');
+  }
+  return text;
+}
+
+/**
+ * The data folder: one that is there, or can be made, on a file system that
+ * stores files (a kernel interface such as /proc has no room at all) and
+ * that this process may write. Nothing is made here.
+ */
+function dataDir(value: string | undefined, cwd: string): string {
+  const given = (value ?? '').trim();
+  const dir = path.resolve(cwd, given || 'data');
+  let existing = dir;
+  while (!fs.existsSync(existing)) existing = path.dirname(existing);
+  let usable: boolean;
+  try {
+    usable = fs.statSync(existing).isDirectory() && fs.statfsSync(existing).blocks > 0;
+    if (usable) fs.accessSync(existing, fs.constants.W_OK | fs.constants.X_OK);
+  } catch {
+    usable = false;
+  }
+  if (!usable) throw new ConfigError('DATA_DIR', given || dir, 'a folder on a disk (there already, or to be made) that this user may write');
+  return dir;
+}
+
+/** The built app to serve: by default dist/, when there; a folder given must hold a build. */
+function staticDir(value: string | undefined, cwd: string): string {
+  if (value === undefined) return path.resolve(cwd, 'dist');
+  const given = value.trim();
+  if (given === '') return '';
+  const dir = path.resolve(cwd, given);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new ConfigError('STATIC_DIR', given, 'a folder holding a build of the app (its index.html; `npm run build` makes dist/), or nothing for no app');
+  }
+  return dir;
 }
 
 /** Reads the stand-in's settings from its environment. */
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   return {
     port: integerSetting(env.PORT, 31043, 'PORT', 0, 65535),
-    bindAddress: (env.BIND_ADDRESS ?? '').trim() || '0.0.0.0',
+    bindAddress: bindAddress(env.BIND_ADDRESS),
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
-    dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
+    dataDir: dataDir(env.DATA_DIR, cwd),
     uploadMaxBytes: integerSetting(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
-    staticDir: env.STATIC_DIR === undefined ? path.resolve(cwd, 'dist') : env.STATIC_DIR.trim() && path.resolve(cwd, env.STATIC_DIR.trim()),
+    staticDir: staticDir(env.STATIC_DIR, cwd),
     httpsPort: httpsPort(env.HTTPS_PORT),
     ...certificateFiles(env, cwd),
     bodyStallMs: integerSetting(env.BODY_STALL_SECONDS, DEFAULT_BODY_STALL_MS / 1000, 'BODY_STALL_SECONDS', 1, 3600) * 1000,

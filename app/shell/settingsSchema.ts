@@ -22,7 +22,16 @@ export interface AppSettings {
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
 
-export class SettingsError extends Error {}
+/** A build setting the build cannot use, in one line: the setting, the value given, and what it takes. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    value: string,
+    accepted: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not accepted: ${accepted}`);
+  }
+}
 
 function text(env: SettingsEnv, key: string): string {
   const value = env[key];
@@ -32,22 +41,22 @@ function text(env: SettingsEnv, key: string): string {
 function httpUrl(env: SettingsEnv, key: string): string {
   const value = text(env, key);
   if (value === '') return '';
+  const accepted = 'an http:// or https:// URL (or nothing)';
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${key} is not a URL: ${value}`);
+    throw new SettingsError(key, value, accepted);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${key} must be an http or https URL: ${value}`);
-  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(key, value, accepted);
   return value.replace(/\/+$/, '');
 }
 
 function hexBytes(env: SettingsEnv, key: string, length: number): number[] {
-  const value = text(env, key).replace(/[\s:]/g, '');
+  const given = text(env, key);
+  const value = given.replace(/[\s:]/g, '');
   if (!new RegExp(`^[0-9a-fA-F]{${length * 2}}$`).test(value)) {
-    throw new SettingsError(`${key} must be ${length} bytes of hex`);
+    throw new SettingsError(key, given, `${length} bytes in hex (${length * 2} hex digits)`);
   }
   const bytes: number[] = [];
   for (let i = 0; i < value.length; i += 2) bytes.push(parseInt(value.slice(i, i + 2), 16));
@@ -57,7 +66,7 @@ function hexBytes(env: SettingsEnv, key: string, length: number): number[] {
 export function parseSettings(env: SettingsEnv): AppSettings {
   const geocoderKey = text(env, 'VITE_GEOCODER_KEY');
   if (geocoderKey !== '' && !/^[0-9a-f]{32}$/.test(geocoderKey)) {
-    throw new SettingsError('VITE_GEOCODER_KEY must be 32 lowercase hex characters');
+    throw new SettingsError('VITE_GEOCODER_KEY', geocoderKey, '32 lowercase hex characters (or nothing: no geocoder)');
   }
   return {
     bootstrapUrl: httpUrl(env, 'VITE_BOOTSTRAP_URL'),

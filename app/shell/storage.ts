@@ -1,5 +1,7 @@
 import type { KeyValueStore } from '../platform/storage/types';
-import { webStorage } from '../platform/storage/web';
+// With its extension: the build's configuration loads this module too (for KeyStorage), and Vite's
+// native config loader resolves no import without one.
+import { webStorage } from '../platform/storage/web.ts';
 
 /** The values kept on the phone from one launch to the next, by their stored key. */
 export const KeyStorage = {

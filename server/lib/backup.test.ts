@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { FEEDBACK_MODULES } from '../modules/qrcode/routes';
 import { startTestServer, type TestServer } from '../test/harness';
-import { backupData } from './backup';
+import { backupData, datedBackup } from './backup';
 
 const servers: TestServer[] = [];
 const folders: string[] = [];
@@ -57,5 +57,30 @@ describe('a backup of the data folder', () => {
     await expect(backupData(running.config.dataDir, full)).rejects.toThrow(/not empty/);
     await expect(backupData(folder(), path.join(folder(), 'b'))).rejects.toThrow(/no database/);
     expect(fs.readFileSync(path.join(full, 'keep.txt'), 'utf8')).toBe('x');
+  });
+});
+
+describe('dated backups, as a timer takes them', () => {
+  it('go into a new folder named by the time, the oldest removed past the number kept, nothing else touched', async () => {
+    const running = await startTestServer();
+    servers.push(running);
+    const parent = folder();
+    fs.mkdirSync(path.join(parent, 'kept-by-hand'));
+    const day = (n: number) => new Date(Date.UTC(2025, 0, n, 3, 15, 0));
+    for (const n of [1, 2, 3]) await datedBackup(running.config.dataDir, parent, 2, day(n));
+    const fourth = await datedBackup(running.config.dataDir, parent, 2, day(4));
+
+    expect(fourth.folder).toBe(path.join(parent, '2025-01-04T031500Z'));
+    expect(fourth.removed).toEqual(['2025-01-02T031500Z']);
+    expect(fs.readdirSync(parent).sort()).toEqual(['2025-01-03T031500Z', '2025-01-04T031500Z', 'kept-by-hand']);
+    expect(fs.existsSync(path.join(fourth.folder, 'tarvik.sqlite'))).toBe(true);
+    await expect(datedBackup(running.config.dataDir, parent, 2, day(4))).rejects.toThrow(/there already/);
+  });
+
+  it('leave no folder behind, dated or half-made, when the copy fails, and remove none', async () => {
+    const parent = folder();
+    fs.mkdirSync(path.join(parent, '2025-01-01T000000Z'));
+    await expect(datedBackup(folder(), parent, 1, new Date(Date.UTC(2025, 0, 2)))).rejects.toThrow(/no database/);
+    expect(fs.readdirSync(parent)).toEqual(['2025-01-01T000000Z']);
   });
 });

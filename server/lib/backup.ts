@@ -57,3 +57,38 @@ export async function backupData(dataDir: string, target: string): Promise<Backu
   const copied = copyTree(path.join(dataDir, UPLOADS_FOLDER), path.join(target, UPLOADS_FOLDER));
   return { database: path.join(target, DATABASE_FILE), ...copied };
 }
+
+/** A dated backup's folder: the time it was taken, in UTC, so that names sort as times do. */
+const DATED_FOLDER = /^\d{4}-\d{2}-\d{2}T\d{6}Z$/;
+
+export function datedFolderName(now: Date): string {
+  const iso = now.toISOString();
+  return `${iso.slice(0, 10)}T${iso.slice(11, 19).replaceAll(':', '')}Z`;
+}
+
+/**
+ * A backup into a new folder of `parent` named by the time (as a timer takes
+ * them), then the oldest dated folders removed until `keep` are left. The
+ * copy is made under a hidden name and renamed when complete, so a dated
+ * folder always holds a whole backup and one cut short is never counted;
+ * other entries of `parent` are left alone.
+ */
+export async function datedBackup(dataDir: string, parent: string, keep: number, now = new Date()): Promise<BackupSummary & { folder: string; removed: string[] }> {
+  const name = datedFolderName(now);
+  const folder = path.join(parent, name);
+  if (fs.existsSync(folder)) throw new Error(`${folder} is there already: one dated backup a second at most`);
+  const partial = path.join(parent, `.partial-${name}`);
+  fs.rmSync(partial, { recursive: true, force: true });
+  let summary: BackupSummary;
+  try {
+    summary = await backupData(dataDir, partial);
+    fs.renameSync(partial, folder);
+  } catch (error) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
+  const dated = fs.readdirSync(parent).filter((entry) => DATED_FOLDER.test(entry)).sort();
+  const removed = dated.slice(0, Math.max(0, dated.length - keep));
+  for (const old of removed) fs.rmSync(path.join(parent, old), { recursive: true, force: true });
+  return { ...summary, database: path.join(folder, DATABASE_FILE), folder, removed };
+}

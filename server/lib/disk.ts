@@ -41,6 +41,11 @@ export const disk = {
   syncFile: syncPath,
   /** Waits until the folder's entries are on the disk (fsync of the folder). */
   syncDir: syncPath,
+  /** Bytes this process may still write on the file system holding `dir`. */
+  freeBytes: (dir: string): number => {
+    const stats = fs.statfsSync(dir);
+    return stats.bavail * stats.bsize;
+  },
 };
 
 /**

@@ -137,7 +137,8 @@ describe('a server started by hand', () => {
       try {
         const run = startByHand({ PORT: String(port) });
         expect(await run.exit).toEqual({ code: 2, signal: null });
-        expect(run.stderr().trim()).toBe(`stand-in not started: PORT=${port}: the port is in use (another stand-in, or npm run dev?)`);
+        // The server's own line, passed on by the process started: one line, naming the setting and its value.
+        expect(run.stderr()).toMatch(new RegExp(`^stand-in not started: PORT="${port}" is not accepted: [^\n]+\n$`));
       } finally {
         taken.close();
       }
