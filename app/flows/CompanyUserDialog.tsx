@@ -56,8 +56,13 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
     if (reply === null) return;
     close();
     if (!recording) {
-      if (reply.code === 0) onOk?.();
-      else alert(checkRefusal(reply, '未通过认证，无法修改'));
+      if (reply.code !== 0) {
+        alert(checkRefusal(reply, '未通过认证，无法修改'));
+        return;
+      }
+      // The person on record, shown to be them: the phone remembers them as it does one it recorded.
+      writeCachedPerson({ ...person, id: record.lastCompanyUser ?? '', companyId: record.companyId ?? '', company: displayText(record.company) });
+      onOk?.();
       return;
     }
     if (reply.code !== 0) {
@@ -98,6 +103,8 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
     });
     if (reply?.code !== 0) return;
     keys.settle();
+    // The phone now speaks for the new person: it keeps them, not the one before.
+    writeCachedPerson({ ...person, id: reply.data?.id ?? record.lastCompanyUser ?? '', companyId: record.companyId ?? '', company: displayText(record.company) });
     refreshRecord(record.id);
     alert('更新成功！', close);
   };

@@ -5,6 +5,7 @@ import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
 import { mainColor } from '../../components/theme';
 import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../domain/equipmentKinds';
+import { hasNoResponsiblePerson } from '../../domain/personRules';
 import { displayText } from '../../domain/text';
 import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
@@ -37,6 +38,7 @@ export function Detail() {
   const [counts, setCounts] = useState({ eqCount: 0, workerCount: 0 });
   const [kind, setKind] = useState('');
   const [editPerson, setEditPerson] = useState(false);
+  const [verifyPerson, setVerifyPerson] = useState(false);
   const creation = useRef(record);
 
   const open = (name: string, params?: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(name, params));
@@ -70,8 +72,10 @@ export function Detail() {
   });
 
   const toUpdateCompany = () => {
-    // Only this equipment's own responsible person, as recorded on this phone, may change it.
+    // Only this equipment's own responsible person may change it: the one this phone knows, or,
+    // where the phone knows none, the person on record once they have shown it is them.
     if (isRecordedPerson(readCachedPerson(), record.lastCompanyUser)) setEditPerson(true);
+    else if (!hasNoResponsiblePerson(record.lastCompanyUser)) setVerifyPerson(true);
     else dialogs.alert('提示', '无法修改负责人信息');
   };
 
@@ -129,6 +133,7 @@ export function Detail() {
           </button>
         ))}
       </section>
+      <CompanyUser visible={verifyPerson} onOk={() => setEditPerson(true)} onClose={() => setVerifyPerson(false)} />
       <CompanyUser visible={editPerson} type="update" onClose={() => setEditPerson(false)} />
     </div>
   );

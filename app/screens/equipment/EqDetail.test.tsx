@@ -219,4 +219,31 @@ describe('responsible person on record', () => {
     const row = server.db.prepare('SELECT name, phone FROM company_user WHERE id = ?').get(recorded);
     expect(row).toEqual({ name: '陈静', phone: '16687654321' });
   });
+
+  it('asks the person on record who they are where the phone knows none, then for the new person, and keeps the new one', async () => {
+    const [, lina] = DEMO_PERSONS;
+    const { navigator, user } = await openDetail(PAGE_PLAY_DETAIL, { eqId: DEMO_IDS.rideWithChecks });
+    await waitFor(() => expect(title()).toBe('东方乐园游乐有限公司'));
+    act(() => navigator.current!.navigate(PAGE_DETAIL));
+    const hub = within(topScreen());
+    await user.click(await hub.findByRole('button', { name: '修改负责人信息' }));
+    await user.type(await screen.findByRole('textbox', { name: '负责人姓名' }), lina.name);
+    await user.type(screen.getByRole('textbox', { name: '负责人手机号' }), lina.phone);
+    await user.click(screen.getByRole('button', { name: '确定' }));
+
+    // Shown to be the person on record: now the new person, in a dialog of its own.
+    const field = async (name: string) =>
+      waitFor(() => {
+        const [only, ...more] = screen.getAllByRole('textbox', { name });
+        expect(more).toEqual([]);
+        expect(only).toHaveValue('');
+        return only;
+      });
+    await user.type(await field('负责人姓名'), '王新');
+    await user.type(await field('负责人手机号'), '13611112222');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('更新成功！')).toBeInTheDocument();
+    expect(server.db.prepare('SELECT name, phone FROM company_user WHERE id = ?').get(lina.id)).toEqual({ name: '王新', phone: '13611112222' });
+    expect(JSON.parse(localStorage.getItem(KeyStorage.companyUserCache)!)).toMatchObject({ name: '王新', phone: '13611112222', id: lina.id, companyId: lina.companyId });
+  });
 });
