@@ -1,4 +1,5 @@
 import { Input } from 'antd-mobile';
+import { useEffect, useRef } from 'react';
 
 import { Modal } from '../components/Modal';
 import { checkContactInput, type PersonInput } from '../domain/personRules';
@@ -58,6 +59,15 @@ export interface PersonDialogProps {
  */
 export function PersonDialog({ visible, texts, name, phone, keepInput = false, check = checkContactInput, onNameChange, onPhoneChange, onClose, onConfirm }: PersonDialogProps) {
   const { dialogs } = usePlatform();
+  // Fields that open empty hold nothing: what was typed the time before must not be taken for what
+  // is in them (an empty "确定" acting as the last person typed).
+  const reset = useRef({ onNameChange, onPhoneChange });
+  reset.current = { onNameChange, onPhoneChange };
+  useEffect(() => {
+    if (!visible || keepInput) return;
+    reset.current.onNameChange('');
+    reset.current.onPhoneChange('');
+  }, [visible, keepInput]);
   const confirm = () => {
     const input = check(name, phone);
     if (input.ok) onConfirm({ name: input.name, phone: input.phone });

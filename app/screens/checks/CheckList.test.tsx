@@ -183,6 +183,17 @@ describe('worker check', () => {
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
   });
 
+  it('takes an empty dialog for what it shows, not for the worker let through before', async () => {
+    const app = await openList();
+    await enterWorker(app, worker.name, worker.phone);
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
+    pressBack();
+    await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_LIST));
+    await enterWorker(app, '', '');
+    await answerAlert('请输入正确的手机号');
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
+  });
+
   it('turns a refused worker away and closes the dialog', async () => {
     const app = await openList();
     await enterWorker(app, '冒名者', worker.phone);
