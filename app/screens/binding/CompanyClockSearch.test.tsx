@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_COMPANY_CLOCK_SEARCH, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
+import { PAGE_CLOCK, PAGE_COMPANY_CLOCK_SEARCH, PAGE_HOME, PAGE_SCANNER } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
 import { alertWith, answerAlert, routeOf, screenOnTop, topScreen, watchOverlay } from '../../test/screens';
 import { bindingServer, openScreen, rowTexts } from './testing';
@@ -38,8 +38,8 @@ describe('choosing the company', () => {
     expect(screen.queryByText('请先绑定使用公司')).not.toBeInTheDocument();
   });
 
-  it('sends the back key to the scanner', async () => {
-    const app = await open();
+  it('sends the back key to the scanner it was reached from', async () => {
+    const app = await openScreen(server.current, PAGE_COMPANY_CLOCK_SEARCH, { clockId: FREE_CABINET }, [PAGE_SCANNER, PAGE_CLOCK]);
     await answerAlert('请先绑定使用公司');
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));

@@ -43,7 +43,7 @@ export function CompanyClockSearch() {
   }, [clockId, navigation, load, dialogs]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_SCANNER);
+    navigation.backToward(PAGE_SCANNER);
     return true;
   });
 

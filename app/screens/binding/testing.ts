@@ -18,9 +18,10 @@ export function bindingServer(): { current: TestServer } {
 }
 
 /** Launches the app against the stand-in, opens `route` over the home screen and waits for its first page of results. */
-export async function openScreen(server: TestServer, route: string, params: Record<string, unknown>): Promise<RenderedApp> {
+export async function openScreen(server: TestServer, route: string, params: Record<string, unknown>, over: readonly string[] = []): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
+  for (const below of over) act(() => app.navigator.current!.navigate(below));
   act(() => app.navigator.current!.navigate(route, params));
   await waitFor(() => expect(topScreen().dataset.route).toBe(route));
   await waitFor(() => expect(screenOnTop().getAllByRole('listitem').length).toBeGreaterThan(0));

@@ -63,7 +63,7 @@ export function CheckDetail() {
   }, [navigation, opened]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_CHECK_LIST);
+    navigation.backToward(PAGE_CHECK_LIST);
     return true;
   });
 

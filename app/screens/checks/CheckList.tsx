@@ -56,7 +56,7 @@ export function CheckList() {
   }, [navigation, linking, dialogs]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 

@@ -17,12 +17,12 @@ const uploads = () => db().prepare('SELECT COUNT(*) FROM upload_file').pluck().g
 const fileExists = (path: string) => db().prepare('SELECT COUNT(*) FROM upload_file WHERE path = ?').pluck().get(path) === 1;
 
 describe('inspection report screen', () => {
-  it('titles itself with the serial number, offers the upload and sends the back key to the hub', async () => {
+  it('titles itself with the serial number, offers the upload and sends the back key to the record it was opened from, the hub not being open', async () => {
     const app = await openScreen(env, PAGE_REPORT, EQ);
     await waitFor(() => expect(title()).toBe('出厂编号：FL-2021-0001'));
     expect(within(topScreen()).getByText('检验报告')).toBeInTheDocument();
     window.dispatchEvent(new PopStateEvent('popstate'));
-    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_EQ_DETAIL));
   });
 
   it.each([

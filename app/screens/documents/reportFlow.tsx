@@ -18,7 +18,7 @@ export function useDocumentScreen(title: string): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation]);
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 }

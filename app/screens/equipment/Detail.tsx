@@ -67,7 +67,7 @@ export function Detail() {
   useFocusEffect(queryCountInfo);
 
   useBackHandler(() => {
-    navigation.navigate(hubBackRoute(creation.current.eq_type));
+    navigation.backToward(hubBackRoute(creation.current.eq_type));
     return true;
   });
 

@@ -33,7 +33,7 @@ export function FeedBack() {
   const edit = (member: keyof FeedbackForm) => (value: string) => setForm((current) => ({ ...current, [member]: value }));
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_FEEDBACK_LIST);
+    navigation.backToward(PAGE_FEEDBACK_LIST);
     return true;
   });
 

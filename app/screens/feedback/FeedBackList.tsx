@@ -27,7 +27,7 @@ export function FeedBackList() {
   );
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 

@@ -22,7 +22,7 @@ export function GasCheck() {
   }, [navigation]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 

@@ -9,7 +9,7 @@ import { hazardLines } from './rules';
 export function GasErrorDetail() {
   const navigation = useNavigation();
   useBackHandler(() => {
-    navigation.navigate(PAGE_GAS_LIST);
+    navigation.backToward(PAGE_GAS_LIST);
     return true;
   });
   const record = HAZARD_DETAIL;

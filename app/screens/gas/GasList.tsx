@@ -20,7 +20,7 @@ export function GasList() {
   }, [navigation, area]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_GAS_CHECK);
+    navigation.backToward(PAGE_GAS_CHECK);
     return true;
   });
 

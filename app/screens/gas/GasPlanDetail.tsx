@@ -9,7 +9,7 @@ import { planDetailLines } from './rules';
 export function GasPlanDetail() {
   const navigation = useNavigation();
   useBackHandler(() => {
-    navigation.navigate(PAGE_GAS_PLAN_LIST);
+    navigation.backToward(PAGE_GAS_PLAN_LIST);
     return true;
   });
   const plan = PLAN_DETAIL;

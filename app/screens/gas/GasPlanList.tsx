@@ -12,7 +12,7 @@ export function GasPlanList() {
   const navigation = useNavigation();
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_GAS_CHECK);
+    navigation.backToward(PAGE_GAS_CHECK);
     return true;
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Notice } from '../../services/LicenseService';
-import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
@@ -41,14 +41,16 @@ beforeEach(() => {
   localStorage.setItem(KeyStorage.privacyAllow, '1');
 });
 
-async function openList(record = makeRecord(), params?: Record<string, unknown>): Promise<RenderedApp> {
+async function openList(record = makeRecord(), params?: Record<string, unknown>, over?: string): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });
   await waitFor(() => expect(app.store.getState().licenseHost.host).not.toBe(''));
   act(() => {
     app.store.dispatch(setCompany(record));
+    if (over) app.navigator.current!.navigate(over, { eqId: record.id });
     app.navigator.current!.navigate(PAGE_NOTICE_LIST, params);
   });
-  await waitFor(() => expect(noticeRequests()).toHaveLength(1));
+  // A record screen beneath asks for the first page of its own strip too.
+  await waitFor(() => expect(noticeRequests()).toHaveLength(over === PAGE_EQ_DETAIL || over === PAGE_PLAY_DETAIL ? 2 : 1));
   await overlayGone();
   return app;
 }
@@ -130,8 +132,15 @@ describe('notice list', () => {
     ['to the screen named by preName', { preName: PAGE_PLAY_DETAIL }, PAGE_PLAY_DETAIL],
   ])('sends the back key %s', async (_case, params, route) => {
     serve({ 0: page([]) });
-    const { navigator } = await openList(makeRecord(), params);
+    const { navigator } = await openList(makeRecord(), params, route);
     pressBack();
     expect(navigator.current!.currentRoute()).toBe(route);
+  });
+
+  it('sends the back key to where it came from when the screen it names is not open', async () => {
+    serve({ 0: page([]) });
+    const { navigator } = await openList(makeRecord(), { preName: PAGE_PLAY_DETAIL }, PAGE_SCANNER);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_SCANNER);
   });
 });

@@ -40,7 +40,7 @@ export function NoticeList() {
 
   useBackHandler(() => {
     if (reading) setReading(null);
-    else navigation.navigate(noticeBackRoute(params.preName));
+    else navigation.backToward(noticeBackRoute(params.preName));
     return true;
   });
 

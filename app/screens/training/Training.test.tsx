@@ -135,7 +135,10 @@ describe('exam', () => {
   });
 
   it('leads the back key to the sign-in', async () => {
-    const { navigator } = await openExam();
+    localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId: wangId(), trainingId: bankId() })));
+    const { navigator } = await openOverHub(env.server.url, PAGE_TRAINING_LOGIN);
+    act(() => navigator.current!.navigate(PAGE_TRAINING));
+    await page().findByText(bank.questions[0].title);
     pressBack();
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_LOGIN));
   });

@@ -52,7 +52,7 @@ export function Training() {
   }, [navigation]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_TRAINING_LOGIN);
+    navigation.backToward(PAGE_TRAINING_LOGIN);
     return true;
   });
 

@@ -112,7 +112,7 @@ export function TrainingLogin() {
   }, [worker, bank, loadResults]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 

@@ -5,7 +5,7 @@ import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
-import { PAGE_DETAIL } from '../../shell/routes';
+import { PAGE_DETAIL, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { readExamRecord } from './stored';
 import styles from './Training.module.css';
 
@@ -22,7 +22,8 @@ export function TrainingResult() {
 
   useBackHandler(() => {
     if (!record) return false;
-    navigation.navigate(PAGE_DETAIL);
+    // To the hub where it is open, else to the sign-in: never back into the exam handed in.
+    navigation.backToward(PAGE_DETAIL, PAGE_TRAINING_LOGIN);
     return true;
   });
 

@@ -53,7 +53,7 @@ export function WorkerInfo() {
   }, [navigation]);
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_WORKER_INFO_LIST);
+    navigation.backToward(PAGE_WORKER_INFO_LIST);
     return true;
   });
 

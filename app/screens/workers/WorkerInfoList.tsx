@@ -63,7 +63,7 @@ export function WorkerInfoList() {
   );
 
   useBackHandler(() => {
-    navigation.navigate(PAGE_DETAIL);
+    navigation.backToward(PAGE_DETAIL);
     return true;
   });
 

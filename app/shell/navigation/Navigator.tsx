@@ -16,7 +16,7 @@ import { preloadScreen } from './lazyScreen';
 import styles from './Navigator.module.css';
 import { ScreenBoundary } from './ScreenBoundary';
 import { useScreenFocus } from './screenFocus';
-import { backTo, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
+import { backTo, backToward, initialStack, navigateTo, popStack, type RouteParams, setEntryOptions, type StackEntry } from './stack';
 
 export interface RouteDef {
   name: string;
@@ -85,6 +85,13 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     [table],
   );
   const goBack = useCallback(() => setStack((current) => popStack(current)), []);
+  const goBackToward = useCallback(
+    (...names: string[]) => {
+      for (const name of names) if (!table.has(name)) throw new Error(`unknown route ${name}`);
+      setStack((current) => backToward(current, ...names));
+    },
+    [table],
+  );
   const returnTo = useCallback(
     (name: string) => {
       if (!table.has(name)) throw new Error(`unknown route ${name}`);
@@ -164,6 +171,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           navigate={navigate}
           goBack={goBack}
           backTo={returnTo}
+          backToward={goBackToward}
           preload={preload}
           setStack={setStack}
           stackRef={stackRef}
@@ -185,6 +193,7 @@ interface StackScreenProps {
   navigate: Navigation['navigate'];
   goBack: () => void;
   backTo: Navigation['backTo'];
+  backToward: Navigation['backToward'];
   preload: Navigation['preload'];
   setStack: (update: (stack: StackEntry[]) => StackEntry[]) => void;
   stackRef: { current: StackEntry[] };
@@ -192,13 +201,14 @@ interface StackScreenProps {
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, backTo: returnTo, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, backTo: returnTo, backToward, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
       navigate,
       goBack,
       backTo: returnTo,
+      backToward,
       preload,
       setOptions: (options) => setStack((current) => setEntryOptions(current, key, options)),
       isFocused: () => {
@@ -206,7 +216,7 @@ function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack,
         return current[current.length - 1]?.key === key;
       },
     }),
-    [navigate, goBack, returnTo, preload, setStack, stackRef, key],
+    [navigate, goBack, returnTo, backToward, preload, setStack, stackRef, key],
   );
   const context = useMemo(() => ({ entry, focused, navigation, back }), [entry, focused, navigation, back]);
   const Screen = route.component;

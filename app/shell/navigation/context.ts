@@ -8,6 +8,8 @@ export interface Navigation {
   goBack(): void;
   /** For a back handler: returns to a route, or opens it above the first screen when it is not on the stack. */
   backTo(name: string): void;
+  /** For a screen's back handler: returns to the first of these routes that is on the stack, else one screen back. */
+  backToward(...names: string[]): void;
   /** Fetches a screen's code now, so it opens at once later; never rejects. */
   preload(name: string): Promise<void>;
   /** Replaces the header title or places a button at the header's right. */

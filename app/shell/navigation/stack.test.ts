@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { backTo, initialStack, navigateTo, type StackEntry } from './stack';
+import { backTo, backToward, initialStack, navigateTo, type StackEntry } from './stack';
 
 const names = (stack: StackEntry[]) => stack.map((item) => item.name);
 const stackOf = (...routes: string[]) => routes.slice(1).reduce((stack, name) => navigateTo(stack, name), initialStack(routes[0]));
@@ -22,5 +22,15 @@ describe('the back key to a fixed route', () => {
 
   it('returns to the first screen when that is the route', () => {
     expect(names(backTo(stackOf('home', 'eq-detail'), 'home'))).toEqual(['home']);
+  });
+});
+
+describe("a screen's back key toward a fixed route", () => {
+  it.each([
+    ['returns to the route where it is on the stack', ['home', 'detail', 'notice_list', 'training_login'], 'detail', ['home', 'detail']],
+    ['goes one screen back where it is not: never to a screen the user was not on', ['home', 'eq-detail', 'notice_list', 'training_login'], 'detail', ['home', 'eq-detail', 'notice_list']],
+    ['returns to the first route of several that is on the stack', ['home', 'eq-detail', 'notice_list', 'training_login', 'training', 'training_result'], ['detail', 'training_login'], ['home', 'eq-detail', 'notice_list', 'training_login']],
+  ])('%s', (_case, from, route, expected) => {
+    expect(names(backToward(stackOf(...from), ...[route].flat()))).toEqual(expected);
   });
 });

@@ -48,6 +48,17 @@ export function backTo(stack: StackEntry[], name: string): StackEntry[] {
   return [stack[0], entry(name)];
 }
 
+/**
+ * A screen's own back key bound to a fixed route: returns to it where it is
+ * on the stack (or to the first of `names` that is); otherwise to the screen
+ * the user came from, as the header's arrow does, never to a screen the user
+ * was not on.
+ */
+export function backToward(stack: StackEntry[], ...names: string[]): StackEntry[] {
+  const name = names.find((route) => stack.some((item) => item.name === route));
+  return name === undefined ? popStack(stack) : navigateTo(stack, name);
+}
+
 /** One screen back; the first screen stays. */
 export function popStack(stack: StackEntry[]): StackEntry[] {
   return stack.length > 1 ? stack.slice(0, -1) : stack;
