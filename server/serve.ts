@@ -95,6 +95,9 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // Requests under way get five seconds to finish; then their connections are cut, so the stop
+    // does not wait on a client (or a proxy's kept connection) that will never finish.
+    setTimeout(() => app.server.closeAllConnections(), 5_000).unref();
     setTimeout(() => process.exit(1), 10_000).unref();
     void app.close().then(() => process.exit(0));
   });
