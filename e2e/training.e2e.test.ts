@@ -111,6 +111,25 @@ describe('training in the browser', () => {
     await context.close();
   });
 
+  it('goes back from the sign-in a question-bank notice opened to that notice list, the hub never having been opened', async () => {
+    const { context, page } = await onOverdueVehicle();
+    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await expect.poll(() => topRoute(page)).toBe('notice_list');
+    const list = screenOf(page, 'notice_list');
+    const [title] = DEMO_NOTICES.find(([, , type]) => type === 'questionUpdate')!;
+    let notice = list.getByRole('button', { name: new RegExp(`^${title}`) });
+    while ((await notice.count()) === 0) {
+      await list.getByRole('button', { name: '加载更多' }).click();
+      notice = list.getByRole('button', { name: new RegExp(`^${title}`) });
+    }
+    await notice.first().click();
+    await expect.poll(() => topRoute(page)).toBe('training_login');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('notice_list');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('shows a plain notice whole in a dialog titled with its title', async () => {
     const { context, page } = await onOverdueVehicle();
     await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
