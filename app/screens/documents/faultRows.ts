@@ -1,10 +1,10 @@
-/** The fault table's rows for reports and the licence: see app/test/faultTable.ts. */
+/** The fault table's rows for reports, pipe reports and the licence (see app/test/faultTable.ts), in three files the runner's workers share. */
 import { screen, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_DETAIL, PAGE_PIP_REPORT, PAGE_REPORT } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub, overlay, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
+import { answered, type Env, overHub, overlay, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 import { FAULTS } from '../../test/standInProxy';
@@ -125,38 +125,44 @@ const licenceWrite = (pattern: string, failure: string): Row =>
     await tapPreviewOk(null, app);
   }, PAGE_COMPANY_LICENCE, stored('company_license'));
 
-const ROWS: Row[] = [
+/** A document screen loading the pictures on file when it opens. */
+function storedPictures(name: string, documentPage: string, pattern: string, button: RegExp): Row {
+  return {
+    screen: name,
+    pattern,
+    ...overHub(documentPage, { eqId: VEHICLE }),
+    message: () => null,
+    route: documentPage,
+    usable: async () => {
+      expect(await screenOnTop().findByRole('button', { name: button })).toBeEnabled();
+    },
+    leavesTo: PAGE_DETAIL,
+  };
+}
+
+/** The inspection report: its screen, its recognition, and each of its writes. */
+export const REPORT_ROWS: Row[] = [
   documentRow(PAGE_REPORT, 'inspection report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
-  documentRow(PAGE_PIP_REPORT, 'pipe report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
-  documentRow(PAGE_COMPANY_LICENCE, 'company licence', LICENCE_BUTTON, '/svc/license/license/company/ocr'),
   reportWrite(PAGE_REPORT, 'inspection report photo', '/svc/upload/group1/upload', '检验报告照片上传失败', stored('upload_file')),
   reportWrite(PAGE_REPORT, 'inspection report date', '/svc/eq/eq/update/next', '下次检验日期更新失败'),
   reportWrite(PAGE_REPORT, 'inspection report record', '/svc/license/license/eq/create', '检验报告保存失败'),
+  storedPictures('stored report pictures', PAGE_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON),
+];
+
+/** The pipe report: its screen, a page, and the submit's writes. */
+export const PIPE_ROWS: Row[] = [
+  documentRow(PAGE_PIP_REPORT, 'pipe report', REPORT_BUTTON, '/svc/license/license/eq/ocr'),
   pipePageRow,
   pipeSubmit('/svc/eq/eq/update/next', '下次检验日期更新失败'),
   pipeSubmit('/svc/license/license/eq/create', '检验报告保存失败'),
+  storedPictures('stored pipe report pictures', PAGE_PIP_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON),
+];
+
+/** The company licence: its screen, its recognition and its writes. */
+export const LICENCE_ROWS: Row[] = [
+  documentRow(PAGE_COMPANY_LICENCE, 'company licence', LICENCE_BUTTON, '/svc/license/license/company/ocr'),
   licenceWrite('/svc/upload/group1/upload', '营业执照照片上传失败'),
   // With the licence service down the recognition before it fails: the licence's recognition row.
   { ...licenceWrite('/svc/license/license/company/create', '企业证照保存失败'), faults: FAULTS.filter((fault) => fault !== 'down') },
-  ...(
-    [
-      ['stored report pictures', PAGE_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON],
-      ['stored pipe report pictures', PAGE_PIP_REPORT, `/svc/license/license/eq/${VEHICLE}`, REPORT_BUTTON],
-      ['stored licence picture', PAGE_COMPANY_LICENCE, '/svc/license/license/company', LICENCE_BUTTON],
-    ] as const
-  ).map(
-    ([name, documentPage, pattern, button]): Row => ({
-      screen: name,
-      pattern,
-      ...overHub(documentPage, { eqId: VEHICLE }),
-      message: () => null,
-      route: documentPage,
-      usable: async () => {
-        expect(await screenOnTop().findByRole('button', { name: button })).toBeEnabled();
-      },
-      leavesTo: PAGE_DETAIL,
-    }),
-  ),
+  storedPictures('stored licence picture', PAGE_COMPANY_LICENCE, '/svc/license/license/company', LICENCE_BUTTON),
 ];
-
-faultTable(ROWS);
