@@ -20,7 +20,8 @@ describe('the text of a failed check', () => {
     ['a wrong person: the screen\'s own text', { code: 1, msg: '未找到该企业的作业人员' }, '未通过认证，无法打开锁柜'],
     ['too many tries: the host\'s words', { code: 429, msg: TOO_MANY_ATTEMPTS }, TOO_MANY_ATTEMPTS],
     ['a credential out of date: the host\'s words', { code: 1, msg: CREDENTIAL_OUT_OF_DATE }, CREDENTIAL_OUT_OF_DATE],
-    ['a request that did not complete: the screen\'s own text', { code: -1, msg: '网络连接失败' }, '未通过认证，无法打开锁柜'],
+    ['a request that did not complete: what happened, never a wrong person', { code: -1, msg: '网络连接失败，请检查网络后重试' }, '网络连接失败，请检查网络后重试'],
+    ['the service\'s own failure: its words', { code: 500, msg: '服务器内部错误' }, '服务器内部错误'],
     ['too many tries without words: the screen\'s own text', { code: 429 }, '未通过认证，无法打开锁柜'],
   ])('%s', (_case, reply, text) => {
     expect(checkRefusal(reply, '未通过认证，无法打开锁柜')).toBe(text);

@@ -19,13 +19,17 @@ export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 export const CREDENTIAL_OUT_OF_DATE = '作业人员证件不在有效期内';
 
 /**
- * The text of a failed person or worker check: the screen's own ("未通过认证，…"),
- * except where that would hide what the user must do: too many tries (wait)
- * and a credential out of date (renew it), which are told in the host's words.
+ * The text of a failed person or worker check. When the check said no (`code`
+ * 1), the screen's own ("未通过认证，…"), except for a credential out of date,
+ * told in the host's words so the worker knows to renew it. When it never
+ * said (no network, a reply cut or unreadable, the service's own failure, too
+ * many tries), what happened, in the request layer's or the host's words: no
+ * network is never told as a wrong person.
  */
 export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: unknown }, screenText: string): string {
   const own = replyMessage(reply, '');
-  return own !== '' && (reply.code === 429 || own === CREDENTIAL_OUT_OF_DATE) ? own : screenText;
+  if (reply.code === 1) return own === CREDENTIAL_OUT_OF_DATE ? own : screenText;
+  return own !== '' ? own : screenText;
 }
 
 /**

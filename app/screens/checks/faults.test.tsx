@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
+import { answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
@@ -43,7 +43,8 @@ const ROWS: Row[] = [
       return app;
     },
     send: tapIn('请输入作业人员信息', '确定'),
-    message: () => '未通过认证，无法提交点检',
+    // A check that never answered is told as what happened, never as a wrong person.
+    message: transportText,
     route: PAGE_CHECK_LIST,
     usable: async (app) => {
       await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));

@@ -61,7 +61,8 @@ const ROWS: Row[] = [
       await app!.user.click(within(screen.getByRole('dialog', { name: '请输入负责人信息' })).getByRole('button', { name: '确定' }));
       return app!;
     },
-    message: () => '未通过认证，无法修改',
+    // A check that never answered is told as what happened, never as a wrong person.
+    message: transportText,
     route: PAGE_EQ_DETAIL,
     kept: async (app) => {
       await app.user.click(screenOnTop().getByRole('switch', { name: '声光报警装置' }));

@@ -8,7 +8,7 @@ import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
 import { createFakeBluetooth } from '../../platform/bluetooth/fake';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_SCANNER } from '../../shell/routes';
-import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tableRows, tapIn, walk, WORKER_LABELS } from '../../test/faultTable';
+import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tableRows, tapIn, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 import { waitingUnlocks } from './unlockOutbox';
@@ -45,7 +45,8 @@ const ROWS: Row[] = [
     pattern: '/svc/license/license/worker/check',
     prepare: doorWorker,
     send: tapIn('请输入作业人员信息', '确定'),
-    message: () => '未通过认证，无法打开锁柜',
+    // A check that never answered is told as what happened, never as a wrong person.
+    message: transportText,
     route: PAGE_CLOCK,
     backs: 2,
     usable: async (app) => {
@@ -64,7 +65,8 @@ const ROWS: Row[] = [
       return app;
     },
     send: tapIn('请输入负责人信息', '确定'),
-    message: () => '未通过认证，无法进入设置',
+    // A check that never answered is told as what happened, never as a wrong person.
+    message: transportText,
     route: PAGE_CLOCK,
     backs: 2,
     leavesTo: PAGE_SCANNER,
