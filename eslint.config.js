@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
@@ -19,13 +22,20 @@ const layers = [
   { from: 'screens', forbid: ['root'], why: 'screens are composed by app/root/' },
 ];
 
+/** The folders of `dir` (from the repository's root): each is a zone of its own, a new one too. */
+const foldersOf = (dir) =>
+  fs
+    .readdirSync(path.join(import.meta.dirname, dir), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+
 /** Areas of app/screens/: one area imports no other; what two share belongs in app/domain/ or app/flows/. */
-const screenAreas = ['binding', 'checks', 'documents', 'equipment', 'feedback', 'gas', 'home', 'lock', 'scan', 'training', 'workers'];
+const screenAreas = foldersOf('app/screens');
 
 const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
 
 /** Service hosts of the stand-in: one reaches another only through server/lib/ or the other's public.ts. */
-const serverModules = ['clock', 'eq', 'license', 'qrcode', 'upload', 'user'];
+const serverModules = foldersOf('server/modules');
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'e2e/out/', 'dev-dist/'] },
