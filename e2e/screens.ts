@@ -1,38 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import type * as routes from '../app/shell/routes';
-import {
-  CLOCK_HISTORY,
-  CLOCK_SETTING,
-  PAGE_CHECK_DETAIL,
-  PAGE_CHECK_LIST,
-  PAGE_CLOCK,
-  PAGE_COMPANY_CLOCK_SEARCH,
-  PAGE_COMPANY_LICENCE,
-  PAGE_DETAIL,
-  PAGE_EQ_DETAIL,
-  PAGE_EQ_SEARCH_NO,
-  PAGE_FEEDBACK,
-  PAGE_FEEDBACK_LIST,
-  PAGE_GAS_CHECK,
-  PAGE_GAS_DETAIL,
-  PAGE_GAS_ERROR_DETAIL,
-  PAGE_GAS_LIST,
-  PAGE_GAS_PLAN_DETAIL,
-  PAGE_GAS_PLAN_LIST,
-  PAGE_HOME,
-  PAGE_NOTICE_LIST,
-  PAGE_PIP_REPORT,
-  PAGE_PLAY_DETAIL,
-  PAGE_REPORT,
-  PAGE_SCANNER,
-  PAGE_SETTING,
-  PAGE_TRAINING,
-  PAGE_TRAINING_LOGIN,
-  PAGE_TRAINING_RESULT,
-  PAGE_WORKER_INFO,
-  PAGE_WORKER_INFO_LIST,
-} from '../app/shell/routes';
+import * as routes from '../app/shell/routes';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
@@ -122,23 +90,23 @@ const typeCodeAndAnswer = (code: string, message: string) => async (top: Locator
 };
 
 const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
-  { route: PAGE_SETTING, from: PAGE_HOME, open: tap('设置') },
-  { route: PAGE_SCANNER, from: PAGE_HOME, open: tap('扫一扫') },
-  { route: PAGE_EQ_DETAIL, from: PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
-  { route: PAGE_NOTICE_LIST, from: PAGE_EQ_DETAIL, open: tap(/^通知：/) },
-  { route: PAGE_DETAIL, from: PAGE_EQ_DETAIL, open: companyBar },
-  { route: PAGE_REPORT, from: PAGE_DETAIL, open: tapText('检验报告') },
-  { route: PAGE_COMPANY_LICENCE, from: PAGE_DETAIL, open: tapText('企业证照') },
-  { route: PAGE_FEEDBACK_LIST, from: PAGE_DETAIL, open: tap('意见反馈') },
-  { route: PAGE_FEEDBACK, from: PAGE_FEEDBACK_LIST, open: tap('新增反馈') },
-  { route: PAGE_WORKER_INFO_LIST, from: PAGE_DETAIL, open: tapText('作业人员') },
-  { route: PAGE_WORKER_INFO, from: PAGE_WORKER_INFO_LIST, open: tapThen('添加人员', asResponsible) },
-  { route: PAGE_CHECK_LIST, from: PAGE_DETAIL, open: tap(/点检记录$/) },
-  { route: PAGE_CHECK_DETAIL, from: PAGE_CHECK_LIST, open: tapThen('添加设备点检记录', asWorker) },
-  { route: PAGE_TRAINING_LOGIN, from: PAGE_DETAIL, open: tap('考试培训') },
+  { route: routes.PAGE_SETTING, from: routes.PAGE_HOME, open: tap('设置') },
+  { route: routes.PAGE_SCANNER, from: routes.PAGE_HOME, open: tap('扫一扫') },
+  { route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
+  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: tap(/^通知：/) },
+  { route: routes.PAGE_DETAIL, from: routes.PAGE_EQ_DETAIL, open: companyBar },
+  { route: routes.PAGE_REPORT, from: routes.PAGE_DETAIL, open: tapText('检验报告') },
+  { route: routes.PAGE_COMPANY_LICENCE, from: routes.PAGE_DETAIL, open: tapText('企业证照') },
+  { route: routes.PAGE_FEEDBACK_LIST, from: routes.PAGE_DETAIL, open: tap('意见反馈') },
+  { route: routes.PAGE_FEEDBACK, from: routes.PAGE_FEEDBACK_LIST, open: tap('新增反馈') },
+  { route: routes.PAGE_WORKER_INFO_LIST, from: routes.PAGE_DETAIL, open: tapText('作业人员') },
+  { route: routes.PAGE_WORKER_INFO, from: routes.PAGE_WORKER_INFO_LIST, open: tapThen('添加人员', asResponsible) },
+  { route: routes.PAGE_CHECK_LIST, from: routes.PAGE_DETAIL, open: tap(/点检记录$/) },
+  { route: routes.PAGE_CHECK_DETAIL, from: routes.PAGE_CHECK_LIST, open: tapThen('添加设备点检记录', asWorker) },
+  { route: routes.PAGE_TRAINING_LOGIN, from: routes.PAGE_DETAIL, open: tap('考试培训') },
   {
-    route: PAGE_TRAINING,
-    from: PAGE_TRAINING_LOGIN,
+    route: routes.PAGE_TRAINING,
+    from: routes.PAGE_TRAINING_LOGIN,
     async open(top, page) {
       // The first time the worker is chosen on the wheel; later the stored sign-in brings the worker back.
       // Either way the worker types their own phone, which the service checks.
@@ -151,8 +119,8 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
     },
   },
   {
-    route: PAGE_TRAINING_RESULT,
-    from: PAGE_TRAINING,
+    route: routes.PAGE_TRAINING_RESULT,
+    from: routes.PAGE_TRAINING,
     async open(top, page) {
       // Any answer to every question, then "交卷".
       for (;;) {
@@ -166,30 +134,30 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     },
   },
-  { route: PAGE_CLOCK, from: PAGE_SCANNER, open: typeCode(DEMO_CODE.clockWithCompany.code) },
-  { route: CLOCK_SETTING, from: PAGE_CLOCK, open: tapThen('智能锁柜设置', asResponsible) },
+  { route: routes.PAGE_CLOCK, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.clockWithCompany.code) },
+  { route: routes.CLOCK_SETTING, from: routes.PAGE_CLOCK, open: tapThen('智能锁柜设置', asResponsible) },
   {
-    route: CLOCK_HISTORY,
-    from: CLOCK_SETTING,
+    route: routes.CLOCK_HISTORY,
+    from: routes.CLOCK_SETTING,
     async open(top, page) {
       await tapText('查看开锁记录')(top);
       // The seeded openings arrive without an overlay: wait for the first.
-      await page.locator(`section[data-route="${CLOCK_HISTORY}"] [aria-posinset="1"]`).waitFor();
+      await page.locator(`section[data-route="${routes.CLOCK_HISTORY}"] [aria-posinset="1"]`).waitFor();
     },
   },
-  { route: PAGE_COMPANY_CLOCK_SEARCH, from: PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
-  { id: 'pipe detail', route: PAGE_EQ_DETAIL, from: PAGE_SCANNER, open: typeCode(DEMO_CODE.pipe.code) },
-  { id: 'pipe hub', route: PAGE_DETAIL, from: 'pipe detail', open: companyBar },
-  { route: PAGE_PIP_REPORT, from: 'pipe hub', open: tapText('检验报告') },
-  { route: PAGE_PLAY_DETAIL, from: PAGE_SCANNER, open: typeCode(DEMO_CODE.ride.code) },
-  { route: PAGE_GAS_DETAIL, from: PAGE_SCANNER, open: typeCode(DEMO_CODE.gas.code) },
-  { id: 'gas hub', route: PAGE_DETAIL, from: PAGE_GAS_DETAIL, open: companyBar },
-  { route: PAGE_GAS_CHECK, from: 'gas hub', open: tap(/点检记录$/) },
-  { route: PAGE_GAS_LIST, from: PAGE_GAS_CHECK, open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click() },
-  { route: PAGE_GAS_ERROR_DETAIL, from: PAGE_GAS_LIST, open: tap(/^FM-0238/) },
-  { route: PAGE_GAS_PLAN_LIST, from: PAGE_GAS_CHECK, open: tap('计划') },
-  { route: PAGE_GAS_PLAN_DETAIL, from: PAGE_GAS_PLAN_LIST, open: tap(/^东南片区20240401/) },
-  { route: PAGE_EQ_SEARCH_NO, from: PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.unbound.code, '是否前去绑定') },
+  { route: routes.PAGE_COMPANY_CLOCK_SEARCH, from: routes.PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
+  { id: 'pipe detail', route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.pipe.code) },
+  { id: 'pipe hub', route: routes.PAGE_DETAIL, from: 'pipe detail', open: companyBar },
+  { route: routes.PAGE_PIP_REPORT, from: 'pipe hub', open: tapText('检验报告') },
+  { route: routes.PAGE_PLAY_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.ride.code) },
+  { route: routes.PAGE_GAS_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.gas.code) },
+  { id: 'gas hub', route: routes.PAGE_DETAIL, from: routes.PAGE_GAS_DETAIL, open: companyBar },
+  { route: routes.PAGE_GAS_CHECK, from: 'gas hub', open: tap(/点检记录$/) },
+  { route: routes.PAGE_GAS_LIST, from: routes.PAGE_GAS_CHECK, open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click() },
+  { route: routes.PAGE_GAS_ERROR_DETAIL, from: routes.PAGE_GAS_LIST, open: tap(/^FM-0238/) },
+  { route: routes.PAGE_GAS_PLAN_LIST, from: routes.PAGE_GAS_CHECK, open: tap('计划') },
+  { route: routes.PAGE_GAS_PLAN_DETAIL, from: routes.PAGE_GAS_PLAN_LIST, open: tap(/^东南片区20240401/) },
+  { route: routes.PAGE_EQ_SEARCH_NO, from: routes.PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.unbound.code, '是否前去绑定') },
 ];
 
 export const SCREENS: readonly ScreenRow[] = rows.map((row) => ({ ...row, id: row.id ?? row.route }));
@@ -261,7 +229,7 @@ export async function popupShown(popup: Locator): Promise<void> {
   );
 }
 
-const HOME: ScreenRow = { id: PAGE_HOME, route: PAGE_HOME, from: '', open: () => Promise.resolve() };
+const HOME: ScreenRow = { id: routes.PAGE_HOME, route: routes.PAGE_HOME, from: '', open: () => Promise.resolve() };
 const byId = new Map([HOME, ...SCREENS].map((row) => [row.id, row]));
 
 /** The rows from home to `id`, home first. */
