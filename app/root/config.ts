@@ -2,9 +2,9 @@ import { readBootstrap } from '../domain/bootstrap';
 import type { AppConfig } from '../services/ConfigService';
 import { isServiceHost } from '../services/hosts';
 import type { ServiceResult } from '../services/http';
-import { hostChanges as hostActions } from '../shell/store';
+import { hostChanges } from '../shell/store';
 
-export type HostAction = ReturnType<(typeof hostActions)[keyof typeof hostActions]>;
+export type HostAction = ReturnType<(typeof hostChanges)[keyof typeof hostChanges]>;
 
 export type ConfigOutcome =
   | { kind: 'failed' }
@@ -19,6 +19,6 @@ export function interpretConfig(result: ServiceResult<AppConfig>): ConfigOutcome
   const answer = readBootstrap(result);
   if (answer.kind !== 'apply') return answer;
   const actions = answer.hosts
-    .flatMap((entry) => (isServiceHost(entry.module) ? [hostActions[entry.module](entry.host)] : []));
+    .flatMap((entry) => (isServiceHost(entry.module) ? [hostChanges[entry.module](entry.host)] : []));
   return { kind: 'apply', actions };
 }

@@ -37,6 +37,7 @@ export const hostChanges = Object.fromEntries(SERVICE_HOSTS.map((host) => [host,
   [H in ServiceHost]: PayloadActionCreator<string, `action_config_${H}`>;
 };
 
+// Each creator by its own name as well; a host dropped from the list fails here.
 export const {
   qrcode: qrcodeChange,
   user: userChange,
@@ -45,6 +46,7 @@ export const {
   upload: uploadChange,
   clock: clockChange,
 } = hostChanges;
+
 export const setCompany = createAction<EqRecord>('set_company');
 export const setCameraActive = createAction<boolean>('set_camera_action');
 
