@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
@@ -19,13 +22,86 @@ const layers = [
   { from: 'screens', forbid: ['root'], why: 'screens are composed by app/root/' },
 ];
 
-/** Areas of app/screens/: one area imports no other; what two share belongs in app/domain/ or app/flows/. */
-const screenAreas = ['binding', 'checks', 'documents', 'equipment', 'feedback', 'gas', 'home', 'lock', 'scan', 'training', 'workers'];
+const isFolder = (target) => fs.statSync(path.join(import.meta.dirname, target), { throwIfNoEntry: false })?.isDirectory() ?? false;
 
-const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+/**
+ * Where a path (from the repository's root, "/"-separated) lies in the
+ * zones: its room of app/ and, in app/screens/, its area (one area imports no
+ * other: what two share belongs in app/domain/ or app/flows/); or its module
+ * of server/modules/ and its path inside it (one module reaches another only
+ * through server/lib/ or the other's public.ts). Areas and modules are the
+ * folders themselves, so a new one is a zone of its own from its first file.
+ */
+function zoneOf(target) {
+  const parts = target.split('/');
+  const folders = isFolder(target) ? parts : parts.slice(0, -1);
+  if (folders[0] === 'app' && folders.length > 1) return { room: folders[1], area: folders[1] === 'screens' && folders.length > 2 ? folders[2] : undefined };
+  if (folders[0] === 'server' && folders[1] === 'modules' && folders.length > 2) return { module: folders[2], inModule: parts.slice(3).join('/') };
+  return {};
+}
 
-/** Service hosts of the stand-in: one reaches another only through server/lib/ or the other's public.ts. */
-const serverModules = ['clock', 'eq', 'license', 'qrcode', 'upload', 'user'];
+/** Whether `target` is the file or folder app/`folder` (a room, or one file of it such as "shell/store") or lies inside it. */
+const isIn = (target, folder) => target === `app/${folder}` || target.startsWith(`app/${folder}/`) || target.startsWith(`app/${folder}.`);
+
+/** Why `file` may not import `target` (both from the repository's root); undefined when it may. */
+function refusal(file, target, typeOnly) {
+  const from = zoneOf(file);
+  const to = zoneOf(target);
+  if (from.room !== undefined && !/\.test\.tsx?$/.test(file)) {
+    const layer = layers.find((entry) => entry.from === from.room);
+    const forbidden = layer?.forbid.find((folder) => isIn(target, folder));
+    if (forbidden) return `app/${from.room} must not depend on app/${forbidden}: ${layer.why}`;
+    const typesOnly = layer?.types?.find((folder) => isIn(target, folder));
+    if (typesOnly && !typeOnly) return `app/${from.room} may take types from app/${typesOnly}, not code: ${layer.why}`;
+  }
+  if (from.area !== undefined && to.area !== undefined && to.area !== from.area) {
+    return `app/screens/${from.area} must not import app/screens/${to.area}: move what both need to app/domain/ (a rule) or app/flows/ (a stateful piece)`;
+  }
+  if (from.module !== undefined && to.module !== undefined && to.module !== from.module && !/^public(\.ts)?$/.test(to.inModule)) {
+    return `server/modules/${from.module} must not reach into module ${to.module}: move the shared piece to server/lib/, or export it from server/modules/${to.module}/public.ts`;
+  }
+  return undefined;
+}
+
+/**
+ * The zones as one rule: every import of a file (static, re-exported or
+ * dynamic, at any depth) is resolved against the file's own folder and
+ * checked against the zone it lands in.
+ */
+const zonesPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [], messages: { refused: '{{why}}' } },
+      create(context) {
+        const file = path.relative(import.meta.dirname, context.filename).split(path.sep).join('/');
+        const check = (node, source, typeOnly) => {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const why = refusal(file, path.posix.join(path.posix.dirname(file), source), typeOnly);
+          if (why) context.report({ node, messageId: 'refused', data: { why } });
+        };
+        const literal = (node) => (node?.type === 'Literal' ? node.value : node?.type === 'TemplateLiteral' && node.expressions.length === 0 ? node.quasis[0].value.cooked : undefined);
+        return {
+          ImportDeclaration(node) {
+            const typeOnly = node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.importKind === 'type'));
+            check(node, node.source.value, typeOnly);
+          },
+          ExportNamedDeclaration(node) {
+            if (node.source) check(node, node.source.value, node.exportKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.exportKind === 'type')));
+          },
+          ExportAllDeclaration(node) {
+            check(node, node.source.value, node.exportKind === 'type');
+          },
+          ImportExpression(node) {
+            check(node, literal(node.source), false);
+          },
+          TSImportType(node) {
+            check(node, literal(node.argument?.literal ?? node.argument), true);
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'e2e/out/', 'dev-dist/'] },
@@ -49,38 +125,11 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  ...layers.map(({ from, forbid, types = [], why }) => ({
-    files: [`app/${from}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: restrictImports([
-      ...forbid.map((folder) => ({ group: [`**/app/${folder}`, `**/app/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}/**`], message: `app/${from} must not depend on app/${folder}: ${why}` })),
-      ...types.map((folder) => ({ group: [`../${folder}/**`, `../../${folder}/**`], allowTypeImports: true, message: `app/${from} may take types from app/${folder}, not code: ${why}` })),
-    ]),
-  })),
-  ...screenAreas.map((area) => ({
-    files: [`app/screens/${area}/**/*.{ts,tsx}`],
-    rules: restrictImports(
-      screenAreas
-        .filter((other) => other !== area)
-        .map((other) => ({ group: [`../${other}`, `../${other}/**`, `**/screens/${other}/**`], message: `app/screens/${area} must not import app/screens/${other}: move what both need to app/domain/ (a rule) or app/flows/ (a stateful piece)` })),
-    ),
-  })),
-  ...serverModules.map((module) => ({
-    files: [`server/modules/${module}/**/*.ts`],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: serverModules
-            .filter((other) => other !== module)
-            .map((other) => ({
-              group: [`**/${other}/*`, `!**/${other}/public`],
-              message: `server/modules/${module} must not reach into module ${other}: move the shared piece to server/lib/, or export it from server/modules/${other}/public.ts`,
-            })),
-        },
-      ],
-    },
-  })),
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/modules/**/*.ts'],
+    plugins: { zones: zonesPlugin },
+    rules: { 'zones/imports': 'error' },
+  },
   {
     // Asymmetric matchers (expect.any, expect.stringContaining) are typed any.
     files: ['**/*.test.{ts,tsx}'],

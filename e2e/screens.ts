@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import * as routes from '../app/shell/routes';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
@@ -13,9 +14,10 @@ import { pick } from './wheel';
  * one) and a position. The accessibility and memory journeys and the memory
  * benchmark walk it in one document, going back with the phone's back key.
  *
- * A new screen is one row: an `id` (its route unless the route shows twice,
- * as the hub does for each kind of equipment), its `route`, the row it is
- * opened `from`, and the taps on that screen (`open`) that lead to it. Keep a
+ * A new screen is one row: its `route` (a name of app/shell/routes.ts), an
+ * `id` where the route shows twice (as the hub does for each kind of
+ * equipment; the route is the id otherwise), the row it is opened `from`,
+ * and the taps on that screen (`open`) that lead to it. Keep a
  * row after the rows its screen is opened from. The back key of every screen
  * must lead to one of the screens on its way from home, which is what the
  * screens' own back handlers do.
@@ -26,9 +28,12 @@ import { pick } from './wheel';
  */
 export { topRoute, topScreen };
 
+/** A route name of the app's screen stack. */
+export type RouteName = (typeof routes)[keyof typeof routes];
+
 export interface ScreenRow {
   id: string;
-  route: string;
+  route: RouteName;
   from: string;
   open(top: Locator, page: Page): Promise<void>;
 }
@@ -84,25 +89,24 @@ const typeCodeAndAnswer = (code: string, message: string) => async (top: Locator
   await page.locator('.adm-dialog').filter({ hasText: message }).getByRole('button', { name: '确定' }).click();
 };
 
-export const SCREENS: readonly ScreenRow[] = [
-  { id: 'setting', route: 'setting', from: 'home', open: tap('设置') },
-  { id: 'scanner', route: 'scanner', from: 'home', open: tap('扫一扫') },
-  { id: 'eq-detail', route: 'eq-detail', from: 'scanner', open: typeCode(DEMO_CODE.vehicleOverdue.code) },
-  { id: 'notice_list', route: 'notice_list', from: 'eq-detail', open: tap(/^通知：/) },
-  { id: 'detail', route: 'detail', from: 'eq-detail', open: companyBar },
-  { id: 'report', route: 'report', from: 'detail', open: tapText('检验报告') },
-  { id: 'company_licence', route: 'company_licence', from: 'detail', open: tapText('企业证照') },
-  { id: 'feedback_list', route: 'feedback_list', from: 'detail', open: tap('意见反馈') },
-  { id: 'feedback', route: 'feedback', from: 'feedback_list', open: tap('新增反馈') },
-  { id: 'worker_info_list', route: 'worker_info_list', from: 'detail', open: tapText('作业人员') },
-  { id: 'worker_info', route: 'worker_info', from: 'worker_info_list', open: tapThen('添加人员', asResponsible) },
-  { id: 'check_list', route: 'check_list', from: 'detail', open: tap(/点检记录$/) },
-  { id: 'check_detail', route: 'check_detail', from: 'check_list', open: tapThen('添加设备点检记录', asWorker) },
-  { id: 'training_login', route: 'training_login', from: 'detail', open: tap('考试培训') },
+const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
+  { route: routes.PAGE_SETTING, from: routes.PAGE_HOME, open: tap('设置') },
+  { route: routes.PAGE_SCANNER, from: routes.PAGE_HOME, open: tap('扫一扫') },
+  { route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
+  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: tap(/^通知：/) },
+  { route: routes.PAGE_DETAIL, from: routes.PAGE_EQ_DETAIL, open: companyBar },
+  { route: routes.PAGE_REPORT, from: routes.PAGE_DETAIL, open: tapText('检验报告') },
+  { route: routes.PAGE_COMPANY_LICENCE, from: routes.PAGE_DETAIL, open: tapText('企业证照') },
+  { route: routes.PAGE_FEEDBACK_LIST, from: routes.PAGE_DETAIL, open: tap('意见反馈') },
+  { route: routes.PAGE_FEEDBACK, from: routes.PAGE_FEEDBACK_LIST, open: tap('新增反馈') },
+  { route: routes.PAGE_WORKER_INFO_LIST, from: routes.PAGE_DETAIL, open: tapText('作业人员') },
+  { route: routes.PAGE_WORKER_INFO, from: routes.PAGE_WORKER_INFO_LIST, open: tapThen('添加人员', asResponsible) },
+  { route: routes.PAGE_CHECK_LIST, from: routes.PAGE_DETAIL, open: tap(/点检记录$/) },
+  { route: routes.PAGE_CHECK_DETAIL, from: routes.PAGE_CHECK_LIST, open: tapThen('添加设备点检记录', asWorker) },
+  { route: routes.PAGE_TRAINING_LOGIN, from: routes.PAGE_DETAIL, open: tap('考试培训') },
   {
-    id: 'training',
-    route: 'training',
-    from: 'training_login',
+    route: routes.PAGE_TRAINING,
+    from: routes.PAGE_TRAINING_LOGIN,
     async open(top, page) {
       // The first time the worker is chosen on the wheel; later the stored sign-in brings the worker back.
       // Either way the worker types their own phone, which the service checks.
@@ -115,9 +119,8 @@ export const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
-    id: 'training_result',
-    route: 'training_result',
-    from: 'training',
+    route: routes.PAGE_TRAINING_RESULT,
+    from: routes.PAGE_TRAINING,
     async open(top, page) {
       // Any answer to every question, then "交卷".
       for (;;) {
@@ -131,32 +134,33 @@ export const SCREENS: readonly ScreenRow[] = [
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     },
   },
-  { id: 'clock', route: 'clock', from: 'scanner', open: typeCode(DEMO_CODE.clockWithCompany.code) },
-  { id: 'clock_setting', route: 'clock_setting', from: 'clock', open: tapThen('智能锁柜设置', asResponsible) },
+  { route: routes.PAGE_CLOCK, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.clockWithCompany.code) },
+  { route: routes.CLOCK_SETTING, from: routes.PAGE_CLOCK, open: tapThen('智能锁柜设置', asResponsible) },
   {
-    id: 'clock_history',
-    route: 'clock_history',
-    from: 'clock_setting',
+    route: routes.CLOCK_HISTORY,
+    from: routes.CLOCK_SETTING,
     async open(top, page) {
       await tapText('查看开锁记录')(top);
       // The seeded openings arrive without an overlay: wait for the first.
-      await page.locator('section[data-route="clock_history"] [aria-posinset="1"]').waitFor();
+      await page.locator(`section[data-route="${routes.CLOCK_HISTORY}"] [aria-posinset="1"]`).waitFor();
     },
   },
-  { id: 'company_clock_search', route: 'company_clock_search', from: 'scanner', open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
-  { id: 'pipe detail', route: 'eq-detail', from: 'scanner', open: typeCode(DEMO_CODE.pipe.code) },
-  { id: 'pipe hub', route: 'detail', from: 'pipe detail', open: companyBar },
-  { id: 'pip-report', route: 'pip-report', from: 'pipe hub', open: tapText('检验报告') },
-  { id: 'play-detail', route: 'play-detail', from: 'scanner', open: typeCode(DEMO_CODE.ride.code) },
-  { id: 'gas_detail', route: 'gas_detail', from: 'scanner', open: typeCode(DEMO_CODE.gas.code) },
-  { id: 'gas hub', route: 'detail', from: 'gas_detail', open: companyBar },
-  { id: 'check_gas', route: 'check_gas', from: 'gas hub', open: tap(/点检记录$/) },
-  { id: 'gas_list', route: 'gas_list', from: 'check_gas', open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click() },
-  { id: 'gas_error_detail', route: 'gas_error_detail', from: 'gas_list', open: tap(/^FM-0238/) },
-  { id: 'gas_plan_list', route: 'gas_plan_list', from: 'check_gas', open: tap('计划') },
-  { id: 'gas_plan_detail', route: 'gas_plan_detail', from: 'gas_plan_list', open: tap(/^东南片区20240401/) },
-  { id: 'eq_search_no', route: 'eq_search_no', from: 'scanner', open: typeCodeAndAnswer(DEMO_CODE.unbound.code, '是否前去绑定') },
+  { route: routes.PAGE_COMPANY_CLOCK_SEARCH, from: routes.PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
+  { id: 'pipe detail', route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.pipe.code) },
+  { id: 'pipe hub', route: routes.PAGE_DETAIL, from: 'pipe detail', open: companyBar },
+  { route: routes.PAGE_PIP_REPORT, from: 'pipe hub', open: tapText('检验报告') },
+  { route: routes.PAGE_PLAY_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.ride.code) },
+  { route: routes.PAGE_GAS_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.gas.code) },
+  { id: 'gas hub', route: routes.PAGE_DETAIL, from: routes.PAGE_GAS_DETAIL, open: companyBar },
+  { route: routes.PAGE_GAS_CHECK, from: 'gas hub', open: tap(/点检记录$/) },
+  { route: routes.PAGE_GAS_LIST, from: routes.PAGE_GAS_CHECK, open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click() },
+  { route: routes.PAGE_GAS_ERROR_DETAIL, from: routes.PAGE_GAS_LIST, open: tap(/^FM-0238/) },
+  { route: routes.PAGE_GAS_PLAN_LIST, from: routes.PAGE_GAS_CHECK, open: tap('计划') },
+  { route: routes.PAGE_GAS_PLAN_DETAIL, from: routes.PAGE_GAS_PLAN_LIST, open: tap(/^东南片区20240401/) },
+  { route: routes.PAGE_EQ_SEARCH_NO, from: routes.PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.unbound.code, '是否前去绑定') },
 ];
+
+export const SCREENS: readonly ScreenRow[] = rows.map((row) => ({ ...row, id: row.id ?? row.route }));
 
 /**
  * The dialogs, sheets and wheels a screen opens over itself, checked like the
@@ -225,7 +229,7 @@ export async function popupShown(popup: Locator): Promise<void> {
   );
 }
 
-const HOME: ScreenRow = { id: 'home', route: 'home', from: '', open: () => Promise.resolve() };
+const HOME: ScreenRow = { id: routes.PAGE_HOME, route: routes.PAGE_HOME, from: '', open: () => Promise.resolve() };
 const byId = new Map([HOME, ...SCREENS].map((row) => [row.id, row]));
 
 /** The rows from home to `id`, home first. */

@@ -5,7 +5,7 @@ import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, type 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
   kind: 'check',
-  request: { host: 'eqHost', path: '/eq/check', members: {} },
+  request: { host: 'eq', path: '/eq/check', members: {} },
   summary: {},
   owner: '',
   savedAt: 0,
@@ -114,7 +114,7 @@ describe('waiting text', () => {
 
 describe('files uploaded first', () => {
   const withFiles = record('a', {
-    request: { host: 'eqHost', path: '/eq/check', members: { path: '' } },
+    request: { host: 'eq', path: '/eq/check', members: { path: '' } },
     files: [
       { id: 'f1', member: 'path', name: 'a.jpg', type: 'image/jpeg' },
       { id: 'f2', member: 'other', name: 'b.jpg', type: 'image/jpeg' },

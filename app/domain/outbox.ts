@@ -7,13 +7,16 @@
  * lost is not stored twice. Pure functions over the list; the storing and the
  * sending live in app/flows/outbox.ts.
  */
+import type { ServiceHost } from '../services/hosts';
 import type { ParamValue, ServiceResult } from '../services/http';
 
-/** The store member naming the host a record goes to. */
-export type HostName = 'qrcodeHost' | 'eqHost' | 'licenseHost' | 'uploadHost' | 'clockHost';
+/** The host a record goes to, by its own name ("eq"). */
+export type HostName = ServiceHost;
 
-/** What a record is: the screens it belongs to list and show it by this. */
-export type OutboxKind = 'unlock' | 'check' | 'feedback' | 'exam' | 'worker';
+/** What a record can be: the screens it belongs to list and show it by this. */
+export const OUTBOX_KINDS = ['unlock', 'check', 'feedback', 'exam', 'worker'] as const;
+
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 
 /** The write itself: the host, the path on it and the members, as they go on the wire. */
 export interface OutboxRequest {

@@ -4,12 +4,12 @@ import type { OutboxRequest } from '../domain/outbox';
 import { createMemoryFileStore } from '../platform/files/fake';
 import { createMemoryStorage } from '../platform/storage/fake';
 import type { PostOptions, ServiceResult } from '../services/http';
-import { KeyStorage, setItemStorage, setStorageBackend } from '../shell/storage';
+import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../shell/storage';
 import { FILE_LOST, keepFile, outboxRecords, removeFromOutbox, saveToOutbox, sendOutbox, setOutboxFileStore } from './outbox';
 
 const check = (comments: string): { kind: 'check'; request: OutboxRequest } => ({
   kind: 'check',
-  request: { host: 'eqHost', path: '/eq/check', members: { eqId: 7, comments } },
+  request: { host: 'eq', path: '/eq/check', members: { eqId: 7, comments } },
 });
 
 /** A service answering each request with the next answer (the last one repeats), recording what it was sent. */
@@ -40,7 +40,7 @@ describe('the outbox', () => {
     const first = saveToOutbox(check('一'), 1)!;
     const second = saveToOutbox(check('二'), 2)!;
     const eq = service({ code: 0 });
-    const report = await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, now: () => 10 });
+    const report = await sendOutbox({ eq: 'http://eq' }, { send: eq.send, now: () => 10 });
     expect(eq.sent).toEqual([
       { host: 'http://eq', comments: '一', key: first },
       { host: 'http://eq', comments: '二', key: second },
@@ -53,15 +53,15 @@ describe('the outbox', () => {
     const key = saveToOutbox(check('一'), 1)!;
     saveToOutbox(check('二'), 2);
     const down = service({ code: -1, msg: '网络连接失败，请检查网络后重试' });
-    expect((await sendOutbox({ eqHost: 'http://eq' }, { send: down.send, now: () => 10 })).stopped).toBe(true);
+    expect((await sendOutbox({ eq: 'http://eq' }, { send: down.send, now: () => 10 })).stopped).toBe(true);
     expect(down.sent).toHaveLength(1);
     expect(outboxRecords().map((r) => r.attempts)).toEqual([1, 0]);
 
     // The timer waits for the back-off; a sending asked for does not.
     const back = service({ code: 0 });
-    await sendOutbox({ eqHost: 'http://eq' }, { send: back.send, now: () => 11 });
+    await sendOutbox({ eq: 'http://eq' }, { send: back.send, now: () => 11 });
     expect(back.sent.map((s) => s.comments)).toEqual(['二']);
-    await sendOutbox({ eqHost: 'http://eq' }, { send: back.send, now: () => 12, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, { send: back.send, now: () => 12, asked: true });
     expect(back.sent.at(-1)).toEqual({ host: 'http://eq', comments: '一', key });
     expect(outboxRecords()).toEqual([]);
   });
@@ -69,17 +69,17 @@ describe('the outbox', () => {
   it('keeps a refused record with the service\'s words and sends it no more', async () => {
     saveToOutbox(check('一'), 1);
     const refusing = service({ code: 1, msg: '设备不存在' });
-    await sendOutbox({ eqHost: 'http://eq' }, { send: refusing.send, asked: true });
-    await sendOutbox({ eqHost: 'http://eq' }, { send: refusing.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, { send: refusing.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, { send: refusing.send, asked: true });
     expect(refusing.sent).toHaveLength(1);
     expect(outboxRecords()[0].refused).toBe('设备不存在');
   });
 
   it('lets a record wait while its host is not known, and sends the others', async () => {
-    saveToOutbox({ kind: 'feedback', request: { host: 'qrcodeHost', path: '/qrcode/feedback', members: {} } }, 1);
+    saveToOutbox({ kind: 'feedback', request: { host: 'qrcode', path: '/qrcode/feedback', members: {} } }, 1);
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
-    await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(outboxRecords().map((r) => r.kind)).toEqual(['feedback']);
   });
@@ -87,7 +87,7 @@ describe('the outbox', () => {
   it('sends two sendings that overlap one after the other, each record once', async () => {
     saveToOutbox(check('一'), 1);
     const eq = service({ code: 0 });
-    await Promise.all([sendOutbox({ eqHost: 'http://eq' }, { send: eq.send }), sendOutbox({ eqHost: 'http://eq' }, { send: eq.send })]);
+    await Promise.all([sendOutbox({ eq: 'http://eq' }, { send: eq.send }), sendOutbox({ eq: 'http://eq' }, { send: eq.send })]);
     expect(eq.sent).toHaveLength(1);
   });
 
@@ -104,9 +104,40 @@ describe('the outbox', () => {
   it('takes in the door openings an older version kept', async () => {
     setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'a'.repeat(32), record: { number: 3 } }]));
     const lock = service({ code: 0 });
-    await sendOutbox({ clockHost: 'http://clock' }, { send: lock.send });
+    await sendOutbox({ clock: 'http://clock' }, { send: lock.send });
     expect(lock.sent).toEqual([{ host: 'http://clock', comments: undefined, key: 'a'.repeat(32) }]);
     expect(outboxRecords()).toEqual([]);
+  });
+});
+
+describe('the records an earlier version kept', () => {
+  // As the earlier version stored them: the host named by its store member.
+  const kept = (host: string, extra: object = {}) => ({
+    key: 'b'.repeat(32),
+    kind: 'check',
+    request: { host, path: '/eq/check', members: { eqId: 7, comments: '旧' } },
+    summary: {},
+    owner: '7',
+    savedAt: 1,
+    attempts: 2,
+    nextAt: 1,
+    bytes: 0,
+    ...extra,
+  });
+
+  it('are read as naming the host itself, sent to it, and stored so at the next change', async () => {
+    setItemStorage(KeyStorage.outbox, JSON.stringify([kept('eqHost'), { ...kept('clockHost'), key: 'c'.repeat(32), kind: 'unlock', savedAt: 2 }]));
+    expect(outboxRecords().map((r) => r.request.host)).toEqual(['eq', 'clock']);
+    const eq = service({ code: 0 });
+    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
+    expect(eq.sent).toEqual([{ host: 'http://eq', comments: '旧', key: 'b'.repeat(32) }]);
+    expect(JSON.parse(readStoredText(KeyStorage.outbox)!)).toEqual([expect.objectContaining({ key: 'c'.repeat(32), request: expect.objectContaining({ host: 'clock' }) })]);
+  });
+
+  it('keep a host they do not know as it is, and drop a file entry the waiting rows cannot show', () => {
+    const file = { id: 'f'.repeat(32), member: 'path' };
+    setItemStorage(KeyStorage.outbox, JSON.stringify([kept('mailHost'), { ...kept('eqHost'), key: 'd'.repeat(32), files: [file] }, { ...kept('eqHost'), key: 'e'.repeat(32), files: [{ ...file, name: 'a.jpg', type: 'image/jpeg' }] }]));
+    expect(outboxRecords().map((r) => [r.key[0], r.request.host])).toEqual([['b', 'mailHost'], ['e', 'eq']]);
   });
 });
 
@@ -129,7 +160,7 @@ describe('a record with a photo', () => {
       members.push(request.members);
       return answers.shift() as ServiceResult;
     };
-    const hosts = { eqHost: 'http://eq', uploadHost: 'http://upload' };
+    const hosts = { eq: 'http://eq', upload: 'http://upload' };
     await sendOutbox(hosts, { send, upload, asked: true });
     await sendOutbox(hosts, { send, upload, asked: true });
     expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
@@ -141,10 +172,10 @@ describe('a record with a photo', () => {
   it('waits while the upload host is not known, and is refused once its photo is gone', async () => {
     await checkWithPhoto();
     const eq = service({ code: 0 });
-    await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
     expect(eq.sent).toEqual([]);
     files.files.clear();
-    await sendOutbox({ eqHost: 'http://eq', uploadHost: 'http://upload' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, { send: eq.send, asked: true });
     expect(eq.sent).toEqual([]);
     expect(outboxRecords()[0].refused).toBe(FILE_LOST);
   });

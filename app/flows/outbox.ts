@@ -6,11 +6,12 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { afterSending, afterUpload, fits, newRecord, nextToSend, type OutboxFile, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf, pendingFile, type RecordDraft } from '../domain/outbox';
+import { afterSending, afterUpload, fits, newRecord, nextToSend, OUTBOX_KINDS, type OutboxFile, type OutboxKind, type OutboxLimits, type OutboxRecord, type OutboxRequest, outcomeOf, pendingFile, type RecordDraft } from '../domain/outbox';
 import { refusalMessage } from '../domain/replyText';
 import { isWriteKey, newWriteKey } from '../domain/writeKey';
 import type { FileStore } from '../platform/files/types';
 import { webFileStore } from '../platform/files/web';
+import { isServiceHost } from '../services/hosts';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../services/http';
 import { proofHeadersFor, withProofs } from '../services/proofs';
 import { logger } from '../shell/logger';
@@ -53,10 +54,16 @@ export async function keepFile(member: string, file: { name: string; type: strin
 
 const forgetFiles = (record: OutboxRecord) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
 
-/** The hosts a sending may use, by store member; a record whose host is not known yet waits. */
+/** The hosts a sending may use, by name; a record whose host is not known yet waits. */
 export type OutboxHosts = Partial<Record<OutboxRequest['host'], string>>;
 
-const KINDS: readonly OutboxKind[] = ['unlock', 'check', 'feedback', 'exam', 'worker'];
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isOutboxFile(value: unknown): value is OutboxFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const file = value as Record<string, unknown>;
+  return ['id', 'member', 'name', 'type'].every((member) => isText(file[member])) && [file.sizeMember, file.path].every((member) => member === undefined || isText(member));
+}
 
 function isOutboxRecord(value: unknown): value is OutboxRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -64,7 +71,7 @@ function isOutboxRecord(value: unknown): value is OutboxRecord {
   const request = r.request as Record<string, unknown> | undefined;
   return (
     typeof r.key === 'string' &&
-    KINDS.includes(r.kind as OutboxKind) &&
+    (OUTBOX_KINDS as readonly unknown[]).includes(r.kind) &&
     typeof request === 'object' &&
     request !== null &&
     typeof request.host === 'string' &&
@@ -76,13 +83,23 @@ function isOutboxRecord(value: unknown): value is OutboxRecord {
     typeof r.owner === 'string' &&
     ['savedAt', 'attempts', 'nextAt', 'bytes'].every((member) => typeof r[member] === 'number') &&
     (r.after === undefined || typeof r.after === 'string') &&
-    (r.files === undefined || (Array.isArray(r.files) && r.files.every((file) => typeof (file as OutboxFile)?.id === 'string' && typeof (file as OutboxFile).member === 'string'))) &&
+    (r.files === undefined || (Array.isArray(r.files) && r.files.every(isOutboxFile))) &&
     (r.refused === undefined || typeof r.refused === 'string')
   );
 }
 
+/**
+ * Records kept by earlier versions name their host by its store member ("eqHost");
+ * they are read as naming the host itself ("eq"), and stored so at the next change.
+ */
+function withHostName(record: OutboxRecord): OutboxRecord {
+  const host: string = record.request.host;
+  const named = host.endsWith('Host') ? host.slice(0, -'Host'.length) : host;
+  return named !== host && isServiceHost(named) ? { ...record, request: { ...record.request, host: named } } : record;
+}
+
 function outboxShape(list: unknown): OutboxRecord[] | undefined {
-  return Array.isArray(list) ? list.filter(isOutboxRecord) : undefined;
+  return Array.isArray(list) ? list.filter(isOutboxRecord).map(withHostName) : undefined;
 }
 
 /** The door openings an older version kept under their own key: {key, record}. */
@@ -91,7 +108,7 @@ function legacyUnlocks(): OutboxRecord[] {
   return list.flatMap((item) => {
     const { key, record } = (item ?? {}) as { key?: unknown; record?: unknown };
     if (typeof key !== 'string' || typeof record !== 'object' || record === null) return [];
-    return [newRecord(key, { kind: 'unlock', request: { host: 'clockHost', path: '/clock/history', members: record as OutboxRequest['members'] } }, 0)];
+    return [newRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record as OutboxRequest['members'] } }, 0)];
   });
 }
 
@@ -193,13 +210,13 @@ async function sendWaiting(hosts: OutboxHosts, options: SendingOptions): Promise
     const list = outboxRecords();
     // Records of a host not known yet, or not asked for, wait.
     for (const record of list) {
-      if (!hosts[record.request.host] || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.uploadHost)) tried.add(record.key);
+      if (!hosts[record.request.host] || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload)) tried.add(record.key);
     }
     const next = nextToSend(list, now(), options.asked ?? false, tried);
     if (!next) break;
     tried.add(next.key);
     // Its files first, each once: a stored one is not uploaded again.
-    const uploaded = await uploadFiles(next, hosts.uploadHost ?? '', upload);
+    const uploaded = await uploadFiles(next, hosts.upload ?? '', upload);
     if (uploaded !== true) {
       if (uploaded.outcome === 'retry') {
         store(afterSending(outboxRecords(), next.key, 'retry', now()));

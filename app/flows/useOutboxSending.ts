@@ -3,21 +3,14 @@ import { shallowEqual } from 'react-redux';
 
 import { nextWake } from '../domain/outbox';
 import { onNetworkBack } from '../platform/network';
+import { SERVICE_HOSTS, type ServiceHost } from '../services/hosts';
 import { useAppSelector } from '../shell/hooks';
+import { hostSliceName } from '../shell/store';
 import { type OutboxHosts, type SendingOptions, sendOutbox, useOutbox } from './outbox';
 
 /** The hosts of the store, as the outbox sends to them. */
 export function useOutboxHosts(): OutboxHosts {
-  const hosts = useAppSelector(
-    (state) => ({
-      qrcodeHost: state.qrcodeHost.host,
-      eqHost: state.eqHost.host,
-      licenseHost: state.licenseHost.host,
-      uploadHost: state.uploadHost.host,
-      clockHost: state.clockHost.host,
-    }),
-    shallowEqual,
-  );
+  const hosts = useAppSelector((state) => Object.fromEntries(SERVICE_HOSTS.map((host) => [host, state[hostSliceName(host)].host])) as Record<ServiceHost, string>, shallowEqual);
   return useMemo(() => hosts, [hosts]);
 }
 
@@ -39,7 +32,7 @@ export function useSendOutbox(): (options?: SendingOptions) => ReturnType<typeof
 export function useOutboxSending(): void {
   const hosts = useOutboxHosts();
   const records = useOutbox();
-  const known = hosts.eqHost !== '' || hosts.clockHost !== '' || hosts.qrcodeHost !== '' || hosts.licenseHost !== '';
+  const known = SERVICE_HOSTS.some((host) => hosts[host] !== '');
 
   useEffect(() => {
     if (!known) return undefined;

@@ -1,18 +1,10 @@
 import { readBootstrap } from '../domain/bootstrap';
 import type { AppConfig } from '../services/ConfigService';
+import { isServiceHost } from '../services/hosts';
 import type { ServiceResult } from '../services/http';
-import { clockChange, eqChange, licenseChange, qrcodeChange, uploadChange, userChange } from '../shell/store';
+import { hostChanges } from '../shell/store';
 
-const hostActions = {
-  qrcode: qrcodeChange,
-  user: userChange,
-  eq: eqChange,
-  license: licenseChange,
-  upload: uploadChange,
-  clock: clockChange,
-} as const;
-
-export type HostAction = ReturnType<(typeof hostActions)[keyof typeof hostActions]>;
+export type HostAction = ReturnType<(typeof hostChanges)[keyof typeof hostChanges]>;
 
 export type ConfigOutcome =
   | { kind: 'failed' }
@@ -27,7 +19,6 @@ export function interpretConfig(result: ServiceResult<AppConfig>): ConfigOutcome
   const answer = readBootstrap(result);
   if (answer.kind !== 'apply') return answer;
   const actions = answer.hosts
-    .filter((entry) => Object.prototype.hasOwnProperty.call(hostActions, entry.module))
-    .map((entry) => hostActions[entry.module as keyof typeof hostActions](entry.host));
+    .flatMap((entry) => (isServiceHost(entry.module) ? [hostChanges[entry.module](entry.host)] : []));
   return { kind: 'apply', actions };
 }

@@ -9,6 +9,7 @@ import {
 import { shallowEqual } from 'react-redux';
 
 import type { EqRecord } from '../services/EqService';
+import { SERVICE_HOSTS, type ServiceHost } from '../services/hosts';
 
 export type { EqRecord };
 
@@ -24,12 +25,28 @@ export interface CameraSlice {
   status: boolean;
 }
 
-export const qrcodeChange = createAction<string>('action_config_qrcode');
-export const userChange = createAction<string>('action_config_user');
-export const eqChange = createAction<string>('action_config_eq');
-export const licenseChange = createAction<string>('action_config_license');
-export const uploadChange = createAction<string>('action_config_upload');
-export const clockChange = createAction<string>('action_config_clock');
+/** The store member holding a host: `eqHost` for "eq". */
+export type HostSliceName<H extends ServiceHost = ServiceHost> = `${H}Host`;
+
+export function hostSliceName<H extends ServiceHost>(host: H): HostSliceName<H> {
+  return `${host}Host`;
+}
+
+/** The action setting each host, by host: "action_config_eq" sets `eqHost`. */
+export const hostChanges = Object.fromEntries(SERVICE_HOSTS.map((host) => [host, createAction<string>(`action_config_${host}`)])) as {
+  [H in ServiceHost]: PayloadActionCreator<string, `action_config_${H}`>;
+};
+
+// Each creator by its own name as well; a host dropped from the list fails here.
+export const {
+  qrcode: qrcodeChange,
+  user: userChange,
+  eq: eqChange,
+  license: licenseChange,
+  upload: uploadChange,
+  clock: clockChange,
+} = hostChanges;
+
 export const setCompany = createAction<EqRecord>('set_company');
 export const setCameraActive = createAction<boolean>('set_camera_action');
 
@@ -66,13 +83,12 @@ const cameraStatus = createReducer<CameraSlice>({ status: true }, (builder) => {
   builder.addCase(setCameraActive, (state, { payload }) => (state.status === payload ? state : { status: payload }));
 });
 
+const hostReducers = Object.fromEntries(SERVICE_HOSTS.map((host) => [hostSliceName(host), hostReducer(hostChanges[host])])) as {
+  [H in ServiceHost as HostSliceName<H>]: ReturnType<typeof hostReducer>;
+};
+
 const reducer = {
-  qrcodeHost: hostReducer(qrcodeChange),
-  userHost: hostReducer(userChange),
-  eqHost: hostReducer(eqChange),
-  licenseHost: hostReducer(licenseChange),
-  uploadHost: hostReducer(uploadChange),
-  clockHost: hostReducer(clockChange),
+  ...hostReducers,
   companyMsg,
   cameraStatus,
 };

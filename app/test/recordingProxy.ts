@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import type { ServiceHost } from '../services/hosts';
 import { multipartParts, type RecordedRequest } from './recordingServer';
 import { type StandInProxy, startStandInProxy } from './standInProxy';
 
@@ -28,7 +29,7 @@ export interface RecordedStandIn {
  * before the tests and stopped after them; the recorded requests are
  * forgotten before each test. The members are filled in once it runs.
  */
-export function recordedStandIn(module: 'qrcode' | 'user' | 'eq' | 'license' | 'upload' | 'clock'): RecordedStandIn {
+export function recordedStandIn(module: ServiceHost): RecordedStandIn {
   const standIn = {} as RecordedStandIn;
   beforeAll(async () => {
     standIn.server = await startTestServer();

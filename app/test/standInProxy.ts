@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SERVICE_HOSTS, type ServiceHost } from '../services/hosts';
 import type { CannedReply, RecordedRequest } from './recordingServer';
 
 /**
@@ -41,7 +42,7 @@ export interface StandInProxy {
   /** Base URL: its "/app" is the bootstrap endpoint, whose hosts lead back through the proxy. */
   url: string;
   /** A service's host as the bootstrap answer names it: "/svc/<module>" on that service's own port. */
-  host(module: string): string;
+  host(module: ServiceHost): string;
   /** Every request that reached the proxy, in order. */
   requests: RecordedRequest[];
   /** Paths (without query) of the requests that reached the proxy, in order. */
@@ -225,7 +226,7 @@ export async function startStandInProxy(target: string): Promise<StandInProxy> {
     });
   };
 
-  for (const name of ['app', 'qrcode', 'user', 'eq', 'license', 'upload', 'clock']) {
+  for (const name of ['app', ...SERVICE_HOSTS]) {
     const listener = new Listener(handle);
     await listener.up();
     listeners.set(name, listener);

@@ -9,6 +9,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { buildServer,type BuiltServer } from '../app';
 import { type ServerConfig } from '../config';
 import { companyOfEquipment } from '../lib/links';
+import type { ModuleName } from '../lib/module';
 import { currentWorker, responsiblePerson, workerRecord } from '../lib/people';
 import { createProofs, loadProofKey, PROOF_HEADERS, type ProofKind, type ProvenPerson } from '../lib/proof';
 
@@ -17,7 +18,7 @@ export interface TestServer extends BuiltServer {
   url: string;
   config: ServerConfig;
   /** Base URL of one service host. */
-  host(module: 'qrcode' | 'user' | 'eq' | 'license' | 'upload' | 'clock'): string;
+  host(module: ModuleName): string;
   close(): Promise<void>;
 }
 

@@ -109,7 +109,7 @@ export function CheckDetail() {
       return {
         kind: 'check',
         key: keys.keyFor(check),
-        request: { host: 'eqHost', path: CHECK_PATH, members: checkFields(check) },
+        request: { host: 'eq', path: CHECK_PATH, members: checkFields(check) },
         owner: String(opened.record.id ?? ''),
         summary: { title: `作业人员：${opened.username}`, time: savedTime(new Date()) },
         ...(file ? { files: [file.file], bytes: file.bytes } : {}),

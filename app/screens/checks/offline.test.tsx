@@ -113,7 +113,7 @@ describe('a check saved on the phone', () => {
         Array.from({ length: 50 }, (_, index) => ({
           key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
           kind: 'feedback',
-          request: { host: 'qrcodeHost', path: '/none', members: {} },
+          request: { host: 'qrcode', path: '/none', members: {} },
           summary: {},
           owner: '',
           savedAt: 1,

@@ -17,7 +17,7 @@ export type SendUnlock = (host: string, record: UnlockRecord, options?: PostOpti
 const isUnlock = (record: OutboxRecord) => record.kind === 'unlock';
 
 function unlockRequest(record: UnlockRecord): OutboxRequest {
-  return { host: 'clockHost', path: '/clock/history', members: { ...record } };
+  return { host: 'clock', path: '/clock/history', members: { ...record } };
 }
 
 /** The outbox's sending of door openings through `send`. */
@@ -37,7 +37,7 @@ export function waitingUnlocks(): Array<{ key: string; record: UnlockRecord }> {
 export async function recordUnlock(host: string, record: UnlockRecord, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
   const key = saveToOutbox({ kind: 'unlock', request: unlockRequest(record) });
   if (host === '') return;
-  await sendOutbox({ clockHost: host }, { asked: true, only: isUnlock, send: sender(send) });
+  await sendOutbox({ clock: host }, { asked: true, only: isUnlock, send: sender(send) });
   // A record the phone could not keep is still sent, once.
   if (key === null) await send(host, record, {});
 }
@@ -45,5 +45,5 @@ export async function recordUnlock(host: string, record: UnlockRecord, send: Sen
 /** Sends the door openings still waiting from earlier openings. */
 export async function sendWaitingUnlocks(host: string, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
   if (host === '') return;
-  await sendOutbox({ clockHost: host }, { asked: true, only: isUnlock, send: sender(send) });
+  await sendOutbox({ clock: host }, { asked: true, only: isUnlock, send: sender(send) });
 }

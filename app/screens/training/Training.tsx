@@ -88,7 +88,7 @@ export function Training() {
     const keep = (): NewRecord => ({
       kind: 'exam',
       key: keys.keyFor(record),
-      request: { host: 'licenseHost', path: EXAM_PATH, members: examFields(record) },
+      request: { host: 'license', path: EXAM_PATH, members: examFields(record) },
       summary: { title: `${record.name} 考试得分：${record.number}分`, time: savedTime(new Date()) },
     });
     dialogs.alert('提示', refusalMessage(reply, '提交失败'), [

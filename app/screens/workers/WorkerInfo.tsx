@@ -131,7 +131,7 @@ export function WorkerInfo() {
         return {
           kind: 'worker',
           key: keys.keyFor(worker),
-          request: { host: 'licenseHost', path: WORKER_PATH, members: workerFields(worker) },
+          request: { host: 'license', path: WORKER_PATH, members: workerFields(worker) },
           owner: String(record.companyId ?? ''),
           summary: { title: `${worker.username} ${worker.phone}`, time: savedTime(new Date()) },
           ...(file ? { files: [file.file], bytes: file.bytes } : {}),
