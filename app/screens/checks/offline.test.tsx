@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { OUTBOX_FULL } from '../../domain/outbox';
+import { backoffMs, OUTBOX_FULL } from '../../domain/outbox';
 import { outboxRecords } from '../../flows/outbox';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
@@ -57,6 +57,24 @@ describe('a check saved on the phone', () => {
     expect(outboxRecords()).toEqual([]);
     // The history was loaded again: the delivered check is among its rows.
     await waitFor(() => expect(screenOnTop().getAllByText(`作业人员：${DEMO_WORKERS[0].name}`).length).toBeGreaterThan(0));
+  });
+
+  it('is sent again by the back-off timer once its wait is over, without the network coming back', async () => {
+    // The clock moves as it does, and the test moves it on past the wait at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    try {
+      const before = checks();
+      await saveCheckOffline();
+      // Opening the history tried it once, while the service was down.
+      await waitFor(() => expect(outboxRecords()[0]?.attempts).toBe(1));
+      await env.proxy.clear();
+      expect(checks()).toBe(before);
+      await vi.advanceTimersByTimeAsync(backoffMs(1));
+      await waitFor(() => expect(waitingRows()).toEqual([]));
+      expect(checks()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is offered only when the check did not reach the service: a refusal is told as before', async () => {
