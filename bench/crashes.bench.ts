@@ -46,7 +46,8 @@ function form(write: Write): { path: string; body: FormData } {
     body.append('output', 'json');
     return { path: '/svc/upload/group1/upload', body };
   }
-  for (const [name, value] of Object.entries({ eqId: '6', phone: '13700003333', username: '孙丽', comments: write.key, path: '', examList: '[]' })) body.append(name, value);
+  // By a worker of the equipment's company: a check without the worker's proof is checked against its workers.
+  for (const [name, value] of Object.entries({ eqId: '6', phone: '13612345674', username: '陈静', comments: write.key, path: '', examList: '[]' })) body.append(name, value);
   return { path: '/svc/eq/eq/check', body };
 }
 

@@ -3,6 +3,8 @@
  * photo on a 12-megapixel camera picture made here, against the same photo
  * recognised without first scaling it down.
  */
+import sharp from 'sharp';
+
 import { prepareImage, recognise } from '../server/modules/license/ocr/engine';
 import { reportPicture } from '../server/modules/license/ocr/fixtures';
 import { findNextInspectionDate } from '../server/modules/license/ocr/parse';
@@ -51,9 +53,11 @@ export default async function (): Promise<void> {
   await prepareImage(photo);
   console.log(`  of which scaling down: ${(performance.now() - scaling).toFixed(0)} ms`);
 
-  // The alternative: hand the full picture to the recogniser (one run; it is slow and large).
+  // The alternative: hand the full picture to the recogniser (one run; it is slow and large). Its own
+  // long side as the bound: sharp takes no size above 16383, and the picture is not enlarged.
+  const { width = 0, height = 0 } = await sharp(photo).metadata();
   const t = performance.now();
-  const full = await peakRss(() => recognise(photo, { maxSide: Number.MAX_SAFE_INTEGER }));
+  const full = await peakRss(() => recognise(photo, { maxSide: Math.max(width, height) }));
   const fullMs = performance.now() - t;
   console.log(
     `full size, not scaled: ${fullMs.toFixed(0)} ms, peak RSS ${mb(full.peak)}, date found ${findNextInspectionDate(full.value) === '2027-03-15' ? 1 : 0}/1` +

@@ -2,7 +2,8 @@
  * Search and paging at a province's scale, over HTTP: the stand-in with
  * 120,000 and 1,000,000 equipment rows (one company per ten), answering
  * `/eq/search`, `/company/search` and the notice list on loopback with one
- * kept-alive connection, one request at a time. Factory numbers look like
+ * kept-alive connection, one request at a time, from a client in a process
+ * of its own as a phone is (bench/client.ts). Factory numbers look like
  * real ones (`FL-2019-0412367`: prefix, year, a number counted up per
  * prefix and year; pipes `管GC沪M00421(18)`), rows are registered roughly
  * in year order, company names are Chinese of common characters. Cases: a
@@ -15,7 +16,6 @@
  * `BENCH_SEARCH_ROWS=120000` runs one size only.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import type { Db } from '../server/lib/db';
 import { likePattern } from '../server/lib/reply';
 import { EQ_TYPES } from '../server/modules/eq/schema';
 import { seededRandom } from '../server/test/random';
+import { startClient } from './client';
 
 const SIZES = (process.env.BENCH_SEARCH_ROWS ?? '120000,1000000').split(',').map(Number);
 const BUDGET_MS = 1500;
@@ -122,22 +123,6 @@ function seed(db: Db, size: number): number {
   return (performance.now() - started) / 1000;
 }
 
-function getter(base: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return (pathAndQuery: string): Promise<{ ms: number; body: string }> =>
-    new Promise((resolve, reject) => {
-      const started = performance.now();
-      http
-        .get(`${base}${pathAndQuery}`, { agent }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ ms: performance.now() - started, body: Buffer.concat(chunks).toString('utf8') }));
-          res.on('error', reject);
-        })
-        .on('error', reject);
-    });
-}
-
 function percentiles(samples: number[]): { p50: number; p95: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   return { p50: sorted[Math.floor(sorted.length * 0.5)], p95: sorted[Math.floor(sorted.length * 0.95)] };
@@ -226,39 +211,43 @@ const ms = (value: number) => value.toFixed(2).padStart(8);
 
 export default async function benchSearch(): Promise<void> {
   console.log('p50 / p95 ms over HTTP (one kept-alive connection); matches: rows matching in all; LIKE p50: the same page by a plain LIKE scan in process');
-  for (const size of SIZES) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-search-'));
-    const config = readServerConfig({ DATA_DIR: dataDir, PORT: '0', BIND_ADDRESS: '127.0.0.1', STATIC_DIR: '', HTTPS_PORT: 'off' });
-    const { app, db } = await buildServer(config);
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const get = getter(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-      const seconds = seed(db, size);
-      // The first search of each kind brings the rows just written into its index.
-      const indexing = performance.now();
-      await get('/svc/eq/eq/search?serialCode=FL&lastId=0');
-      await get('/svc/eq/company/search?name=%E5%85%AC&lastId=0');
-      const indexed = (performance.now() - indexing) / 1000;
-      const bytes = fs.statSync(path.join(dataDir, 'tarvik.sqlite')).size + (fs.statSync(path.join(dataDir, 'tarvik.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0);
-      console.log(
-        `\n${size} equipment rows, ${size / 10} companies: written in ${seconds.toFixed(1)} s, indexed by the first searches in ${indexed.toFixed(1)} s, database ${(bytes / 1024 / 1024).toFixed(0)} MB`,
-      );
-      console.log(`${'case'.padEnd(60)}  matches  page  HTTP p50  HTTP p95  LIKE p50`);
-      for (const entry of cases(db, size)) {
-        const first = JSON.parse((await get(entry.url)).body) as { code: number; data?: { list: unknown[] } };
-        if (first.code !== 0 || !first.data) throw new Error(`${entry.url}: ${JSON.stringify(first)}`);
-        const samples: number[] = [];
-        const until = performance.now() + BUDGET_MS;
-        while (samples.length < MAX_RUNS && (samples.length < MIN_RUNS || performance.now() < until)) samples.push((await get(entry.url)).ms);
-        const { p50, p95 } = percentiles(samples);
-        const plain = entry.like ? plainScan(db, entry.like) : undefined;
+  const client = startClient();
+  try {
+    for (const size of SIZES) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-search-'));
+      const config = readServerConfig({ DATA_DIR: dataDir, PORT: '0', BIND_ADDRESS: '127.0.0.1', STATIC_DIR: '', HTTPS_PORT: 'off' });
+      const { app, db } = await buildServer(config);
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+        const once = (pathAndQuery: string) => client.get({ url: `${base}${pathAndQuery}`, minRuns: 0, maxRuns: 0, budgetMs: 0 });
+        const seconds = seed(db, size);
+        // The first search of each kind brings the rows just written into its index.
+        const indexing = performance.now();
+        await once('/svc/eq/eq/search?serialCode=FL&lastId=0');
+        await once('/svc/eq/company/search?name=%E5%85%AC&lastId=0');
+        const indexed = (performance.now() - indexing) / 1000;
+        const bytes = fs.statSync(path.join(dataDir, 'tarvik.sqlite')).size + (fs.statSync(path.join(dataDir, 'tarvik.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0);
         console.log(
-          `${entry.name.padEnd(60)} ${String(plain?.matches ?? '').padStart(8)}  ${String(first.data.list.length).padStart(4)}  ${ms(p50)}  ${ms(p95)}  ${plain ? ms(plain.p50) : ''}`,
+          `\n${size} equipment rows, ${size / 10} companies: written in ${seconds.toFixed(1)} s, indexed by the first searches in ${indexed.toFixed(1)} s, database ${(bytes / 1024 / 1024).toFixed(0)} MB`,
         );
+        console.log(`${'case'.padEnd(60)}  matches  page  HTTP p50  HTTP p95  LIKE p50`);
+        for (const entry of cases(db, size)) {
+          const { body, samples } = await client.get({ url: `${base}${entry.url}`, minRuns: MIN_RUNS, maxRuns: MAX_RUNS, budgetMs: BUDGET_MS });
+          const first = JSON.parse(body) as { code: number; data?: { list: unknown[] } };
+          if (first.code !== 0 || !first.data) throw new Error(`${entry.url}: ${JSON.stringify(first)}`);
+          const { p50, p95 } = percentiles(samples);
+          const plain = entry.like ? plainScan(db, entry.like) : undefined;
+          console.log(
+            `${entry.name.padEnd(60)} ${String(plain?.matches ?? '').padStart(8)}  ${String(first.data.list.length).padStart(4)}  ${ms(p50)}  ${ms(p95)}  ${plain ? ms(plain.p50) : ''}`,
+          );
+        }
+      } finally {
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  } finally {
+    await client.close();
   }
 }

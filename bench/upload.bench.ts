@@ -6,8 +6,8 @@
  * file and its folder flushed before the row) and with the file and folder
  * flushes left out, so the difference is what durability costs; the
  * database's own commits stay as served in both. The client is a plain
- * keep-alive loop: a load tool that stops on whole seconds would round a
- * count-bounded run. The three take turns, three rounds of each, and the
+ * keep-alive loop in a process of its own, as a phone is (bench/client.ts):
+ * a load tool that stops on whole seconds would round a count-bounded run. The three take turns, three rounds of each, and the
  * median round is shown. Between runs everything written is synced, so no
  * run pays for writing back another's bytes, and files are removed only at
  * the end, so no run pays for another's removals either.
@@ -21,7 +21,8 @@ import path from 'node:path';
 
 import { disk } from '../server/lib/disk';
 import { startTestServer } from '../server/test/harness';
-import { multipart, phonePhoto, post } from './forms';
+import { type BenchClient, startClient } from './client';
+import { phonePhoto } from './forms';
 
 /** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
@@ -51,25 +52,8 @@ interface RunResult {
 }
 
 /** `connections` clients on kept-alive connections, each sending its share one after the other. */
-async function run(target: string, body: Buffer, type: string, connections: number): Promise<RunResult> {
-  const url = new URL(target);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let failed = 0;
-  let left = UPLOADS;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (left > 0) {
-        left--;
-        const t = performance.now();
-        if ((await post(agent, url, body, type)) !== 200) failed++;
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
+async function run(client: BenchClient, target: string, file: Buffer, connections: number): Promise<RunResult> {
+  const { latencies, seconds, failed } = await client.post({ url: target, count: UPLOADS, connections, fields: { output: 'json' }, file: file.toString('base64') });
   latencies.sort((a, b) => a - b);
   return { perSecond: UPLOADS / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], failed };
 }
@@ -78,10 +62,10 @@ const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => 
 
 export default async function (): Promise<void> {
   const file = await phonePhoto();
-  const { body, type } = multipart({ output: 'json' }, file);
   console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
 
   const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
+  const client = startClient();
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-bare-'));
   const bare = await bareServer(bareDir);
   const flushes = { syncFile: disk.syncFile, syncDir: disk.syncDir };
@@ -92,13 +76,13 @@ export default async function (): Promise<void> {
   const runs = {
     flushed: (connections: number) => {
       setFlushes(true);
-      return run(`${server.host('upload')}/group1/upload`, body, type, connections);
+      return run(client, `${server.host('upload')}/group1/upload`, file, connections);
     },
     unflushed: (connections: number) => {
       setFlushes(false);
-      return run(`${server.host('upload')}/group1/upload`, body, type, connections);
+      return run(client, `${server.host('upload')}/group1/upload`, file, connections);
     },
-    bare: (connections: number) => run(bare.url, body, type, connections),
+    bare: (connections: number) => run(client, bare.url, file, connections),
   };
   try {
     for (const connections of CONNECTIONS) {
@@ -119,6 +103,7 @@ export default async function (): Promise<void> {
     }
   } finally {
     setFlushes(true);
+    await client.close();
     await bare.close();
     await server.close();
     fs.rmSync(bareDir, { recursive: true, force: true });

@@ -10,15 +10,14 @@
  *     each time: fingerprint, lookup, claim and the kept reply's row, in the
  *     write's own commit.
  * The key's cost per write is the difference of the mean times with and
- * without it. Count-bounded runs on kept-alive connections; the settings
+ * without it. Count-bounded runs on kept-alive connections, from a client
+ * in a process of its own as a phone is (bench/client.ts); the settings
  * take turns, three rounds of each, and the median round is shown.
  */
-import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-
 import { disk } from '../server/lib/disk';
 import { startTestServer, type TestServer } from '../server/test/harness';
-import { multipart, phonePhoto, post } from './forms';
+import { type BenchClient, startClient } from './client';
+import { phonePhoto } from './forms';
 
 const CONNECTIONS = [1, 4];
 const ROUNDS = 3;
@@ -50,26 +49,16 @@ interface RunResult {
   p99: number;
 }
 
-async function run(target: string, writes: number, connections: number, form: () => { body: Buffer; type: string }): Promise<RunResult> {
-  const url = new URL(target);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let left = writes;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (left > 0) {
-        left--;
-        const { body, type } = form();
-        const t = performance.now();
-        const status = await post(agent, url, body, type);
-        latencies.push(performance.now() - t);
-        if (status !== 200) throw new Error(`${target}: HTTP ${status}`);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
+async function run(client: BenchClient, target: string, writes: number, connections: number, form: { fields: Record<string, string>; file?: Buffer; key: boolean }): Promise<RunResult> {
+  const { latencies, seconds, failed, firstFailure } = await client.post({
+    url: target,
+    count: writes,
+    connections,
+    fields: form.fields,
+    ...(form.file ? { file: form.file.toString('base64') } : {}),
+    freshKey: form.key,
+  });
+  if (failed > 0) throw new Error(`${target}: HTTP ${firstFailure}`);
   latencies.sort((a, b) => a - b);
   return {
     perSecond: writes / seconds,
@@ -81,20 +70,21 @@ async function run(target: string, writes: number, connections: number, form: ()
 export default async function writes(): Promise<void> {
   const photo = await phonePhoto();
   const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
-  const key = () => ({ idempotencyKey: randomBytes(16).toString('hex') });
+  const client = startClient();
   const routes = [
     {
       name: 'check /eq/check',
       url: `${server.host('eq')}/eq/check`,
       writes: 1000,
-      form: (withKey: boolean) =>
-        multipart({ eqId: '6', phone: '13700003333', username: '孙丽', comments: '', path: '', examList: '[]', ...(withKey ? key() : {}) }),
+      // By a worker of the equipment's company: a check sent without the worker's proof is checked against the
+      // company's workers, and a wrong one counts against the guard until it refuses (429).
+      form: (key: boolean) => ({ fields: { eqId: '6', phone: '13612345674', username: '陈静', comments: '', path: '', examList: '[]' }, key }),
     },
     {
       name: `upload ${Math.round(photo.length / 1024)} KB /group1/upload`,
       url: `${server.host('upload')}/group1/upload`,
       writes: 300,
-      form: (withKey: boolean) => multipart({ output: 'json', ...(withKey ? key() : {}) }, photo),
+      form: (key: boolean) => ({ fields: { output: 'json' }, file: photo, key }),
     },
   ];
   try {
@@ -102,13 +92,13 @@ export default async function writes(): Promise<void> {
     console.log('write                               conns  setting          writes/s   mean ms   p99 ms');
     for (const route of routes) {
       // Warm-up: JIT, page cache, the day's upload folder.
-      await run(route.url, 50, 1, () => route.form(true));
+      await run(client, route.url, 50, 1, route.form(true));
       for (const connections of CONNECTIONS) {
         const rounds = new Map<string, RunResult[]>(SETTINGS.map((setting) => [setting.name, []]));
         for (let round = 0; round < ROUNDS; round++) {
           for (const setting of SETTINGS) {
             apply(server, setting);
-            rounds.get(setting.name)?.push(await run(route.url, route.writes, connections, () => route.form(setting.key)));
+            rounds.get(setting.name)?.push(await run(client, route.url, route.writes, connections, route.form(setting.key)));
           }
         }
         const results = new Map<string, RunResult>();
@@ -140,6 +130,7 @@ export default async function writes(): Promise<void> {
     }
   } finally {
     apply(server, SETTINGS[2]);
+    await client.close();
     await server.close();
   }
 }

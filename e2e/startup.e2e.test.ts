@@ -113,6 +113,36 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('starts the app when a picture of the shell never arrives: the wait for the pictures has an end', async () => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    // Never answered, as on a link that lost them.
+    await page.route('**/assets/bg-*.webp', () => undefined);
+    await page.goto(env.standIn.url, { waitUntil: 'commit' });
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('home');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('runs the app only once its style sheets are in, so it never draws unstyled', async () => {
+    const { context, page } = await openPhone(env.browser);
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/assets/index-*.css', (route) => void held.push(() => route.continue()));
+    await page.goto(env.standIn.url, { waitUntil: 'commit' });
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBe(1);
+    // The loader has asked for the rest meanwhile (the small entry runs at once); the bundle waits.
+    await page.locator('script[src*="/assets/boot-"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('script[src*="/assets/index-"]').count()).toBe(0);
+    expect(await page.locator('#root section[data-route]').count()).toBe(0);
+    await Promise.all(held.map((release) => release()));
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('home');
+    expect(await page.locator('script[src*="/assets/index-"]').count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('serves a web app manifest registered as tarvik_client', async () => {
     const manifest = (await (await fetch(`${env.standIn.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
     expect(manifest.id).toBe('tarvik_client');

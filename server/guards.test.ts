@@ -9,6 +9,7 @@ interface Call {
   url: string;
   query?: Record<string, string>;
   payload?: Record<string, string | number>;
+  headers?: Record<string, string>;
 }
 
 interface Answer {
@@ -103,13 +104,31 @@ describe('wrong answers to the name-and-phone checks and the records taken on a 
     expect(refused.code).not.toBe(0);
   });
 
-  // Side by side: each waits out the window on an address of its own.
-  it.concurrent.for(GUARDED)('%s: the right answer is taken again once the window has passed', async ([, wrong, right], { expect: check }) => {
+  it('does not count a write the full disk refused (507): the right person is not locked out by it', async () => {
+    const address = freshAddress();
+    const recording: Call = { method: 'POST', url: '/svc/eq/company/update', payload: responsible, headers: { 'idempotency-key': `full-disk-${address.replace(/\W/g, '-')}` } };
+    // The write's key fills the disk: its insert writes a megabyte where a few pages are left.
+    server.db.exec('CREATE TABLE disk_filler (bytes BLOB); CREATE TRIGGER fill_disk BEFORE INSERT ON idempotency_key BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END');
+    const pages = server.db.pragma('page_count', { simple: true }) as number;
+    server.db.pragma(`max_page_count = ${pages + 32}`);
+    try {
+      for (let i = 0; i < 12; i += 1) expect(await send(server, recording, address)).toMatchObject({ status: 507, code: 507 });
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+      server.db.exec('DROP TRIGGER fill_disk; DROP TABLE disk_filler');
+    }
+    expect(await send(server, recording, address)).toMatchObject({ status: 200, code: 0 });
+  });
+
+  // Side by side: each waits out the window on an address of its own. The right answer carries one
+  // idempotency key both times: the refusal kept no reply for it, so the write is answered afresh.
+  it.concurrent.for(GUARDED)('%s: the right answer is taken again once the window has passed, with the key it was refused with', async ([, wrong, right], { expect: check }) => {
     const address = freshAddress();
     await failTenTimes(brief, wrong, address, check);
-    check((await send(brief, await right(brief), address)).status).toBe(429);
+    const keyed = async () => ({ ...(await right(brief)), headers: { 'idempotency-key': `after-the-window-${address.replace(/\W/g, '-')}` } });
+    check((await send(brief, await keyed(), address)).status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 100));
-    check(await send(brief, await right(brief), address)).toMatchObject({ status: 200, code: 0 });
+    check(await send(brief, await keyed(), address)).toMatchObject({ status: 200, code: 0 });
   });
 });
 

@@ -180,6 +180,43 @@ describe('a record with a photo', () => {
     expect(outboxRecords()[0].refused).toBe(FILE_LOST);
   });
 
+  /** An upload host answering every file alike, recording the hosts it was asked on. */
+  function uploads(answer: Partial<ServiceResult>) {
+    const hosts: string[] = [];
+    const upload = async (host: string) => {
+      hosts.push(host);
+      return { msg: '', ...answer } as ServiceResult;
+    };
+    return { hosts, upload };
+  }
+
+  it('is not tried while the upload host is not known, and a plain record behind it still goes', async () => {
+    await checkWithPhoto();
+    saveToOutbox(check('二'), 2);
+    const eq = service({ code: 0 });
+    const upload = uploads({ code: -1 });
+    const report = await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, upload: upload.upload, asked: true });
+    expect(upload.hosts).toEqual([]);
+    expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
+    expect(report.stopped).toBe(false);
+    expect(outboxRecords().map((r) => [r.request.members.comments, r.attempts])).toEqual([['一', 0]]);
+  });
+
+  it('stops the sending round when its photo does not reach the upload host: the records behind it wait', async () => {
+    await checkWithPhoto();
+    saveToOutbox(check('二'), 2);
+    const eq = service({ code: 0 });
+    const upload = uploads({ code: -1, msg: '网络连接失败，请检查网络后重试' });
+    const report = await sendOutbox({ eqHost: 'http://eq', uploadHost: 'http://upload' }, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
+    expect(upload.hosts).toEqual(['http://upload']);
+    expect(eq.sent).toEqual([]);
+    expect(report.stopped).toBe(true);
+    expect(outboxRecords().map((r) => [r.request.members.comments, r.attempts, r.refused])).toEqual([
+      ['一', 1, undefined],
+      ['二', 0, undefined],
+    ]);
+  });
+
   it('forgets its photo when deleted', async () => {
     const key = await checkWithPhoto();
     removeFromOutbox(key);

@@ -84,7 +84,9 @@ export function CheckDetail() {
       async () => {
         // A file kept on the phone goes up first; while it cannot, neither can the check.
         if (held) {
-          const stored = await UploadService.uploadLicense(uploadHost, { file: held.ref }, { key: keys.keyFor({ file: held.ref.uri }) });
+          // Keyed by the photo, not the check: an edited remark after a lost reply does not store the photo twice.
+          // Sent as the pick's own upload is, over the request that reports its progress.
+          const stored = await UploadService.uploadLicense(uploadHost, { file: held.ref }, { key: keys.keyFor({ file: held.ref.uri }), onProgress: () => undefined });
           if (typeof stored.path !== 'string' || stored.path === '') return stored;
           check.path = stored.path;
           media.uploaded(stored.path);

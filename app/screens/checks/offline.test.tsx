@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { OUTBOX_FULL } from '../../domain/outbox';
+import { backoffMs, OUTBOX_FULL } from '../../domain/outbox';
 import { outboxRecords } from '../../flows/outbox';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
@@ -11,6 +11,7 @@ import { photoFile } from '../../test/mediaFiles';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { SEND_FAILED, SENT } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
@@ -57,6 +58,24 @@ describe('a check saved on the phone', () => {
     expect(outboxRecords()).toEqual([]);
     // The history was loaded again: the delivered check is among its rows.
     await waitFor(() => expect(screenOnTop().getAllByText(`作业人员：${DEMO_WORKERS[0].name}`).length).toBeGreaterThan(0));
+  });
+
+  it('is sent again by the back-off timer once its wait is over, without the network coming back', async () => {
+    // The clock moves as it does, and the test moves it on past the wait at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    try {
+      const before = checks();
+      await saveCheckOffline();
+      // Opening the history tried it once, while the service was down.
+      await waitFor(() => expect(outboxRecords()[0]?.attempts).toBe(1));
+      await env.proxy.clear();
+      expect(checks()).toBe(before);
+      await vi.advanceTimersByTimeAsync(backoffMs(1));
+      await waitFor(() => expect(waitingRows()).toEqual([]));
+      expect(checks()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is offered only when the check did not reach the service: a refusal is told as before', async () => {
@@ -135,16 +154,42 @@ describe('a check saved on the phone', () => {
 });
 
 describe('a check with a photo taken without a network', () => {
-  it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
-    const before = checks();
-    const app = await fillCheck();
+  /** The photo picked while the upload host is down and kept on the phone with "离线保存". */
+  async function holdPhoto(app: RenderedApp): Promise<void> {
     await env.proxy.fail('/svc/upload/group1/upload', 'down');
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
     app.platform.picker.queue.push(photoFile());
     await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
     await answerAlert('上传失败', '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+  }
+
+  it('uploads its photo with a key of the photo: a cut upload reply, an edited remark and "提交" again store one file', async () => {
+    const uploadsSent = () => env.proxy.paths.filter((path) => path === '/svc/upload/group1/upload').length;
+    const [files, before, sent] = [tableRows('upload_file')(env), checks(), uploadsSent()];
+    const app = await fillCheck();
+    await holdPhoto(app);
+    await env.proxy.clear();
+    // The upload is stored; its reply is cut off on the way back.
+    await env.proxy.fail('/svc/upload/group1/upload', 'truncated');
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert(SEND_FAILED, '确定');
+    expect(tableRows('upload_file')(env)).toBe(files + 1);
+    await env.proxy.clear();
+    fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert(SENT);
+    expect(checks()).toBe(before + 1);
+    expect(tableRows('upload_file')(env)).toBe(files + 1);
+    // Both went up: the second was answered with the first one's stored reply.
+    expect(uploadsSent()).toBe(sent + 2);
+  });
+
+  it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
+    const before = checks();
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await holdPhoto(app);
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
     await answerAlert('请检查后重试！', '离线保存');
     await answerAlert(SAVED_OFFLINE);
