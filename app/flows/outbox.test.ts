@@ -195,7 +195,7 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1 });
-    const report = await sendOutbox({ eqHost: 'http://eq' }, { send: eq.send, upload: upload.upload, asked: true });
+    const report = await sendOutbox({ eq: 'http://eq' }, { send: eq.send, upload: upload.upload, asked: true });
     expect(upload.hosts).toEqual([]);
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(report.stopped).toBe(false);
@@ -207,7 +207,7 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1, msg: '网络连接失败，请检查网络后重试' });
-    const report = await sendOutbox({ eqHost: 'http://eq', uploadHost: 'http://upload' }, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
+    const report = await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
     expect(upload.hosts).toEqual(['http://upload']);
     expect(eq.sent).toEqual([]);
     expect(report.stopped).toBe(true);
