@@ -74,6 +74,8 @@ export interface Row {
   leavesTo: string | null;
   /** Back presses that leave the screen while the request runs: the lock cabinet's first one closes its open dialog. */
   backs?: number;
+  /** The question the back key asks before it leaves (a check begun), and the button that leaves. */
+  leaving?: { question: string; button: string };
   /** Where it leads once `usable` has run, when that step moved on (the exam to its result). */
   leavesAfterUse?: string;
   /** The faults that reach this request alone; without it, all. A host down also fails the requests before this one (the scan's location log after the code lookup). */
@@ -217,6 +219,7 @@ export function faultTable(rows: readonly Row[]): Env {
       const leavesTo = row.leavesAfterUse ?? row.leavesTo;
       if (leavesTo !== null && routeOf(app) !== leavesTo) {
         pressBack();
+        if (row.leaving) await answered(app, row.leaving.question, row.leaving.button);
         await waitFor(() => expect(routeOf(app)).toBe(leavesTo));
       }
     });
@@ -230,6 +233,7 @@ export function faultTable(rows: readonly Row[]): Env {
         await held.arrived;
         for (let back = 1; back < (row.backs ?? 1); back += 1) pressBack();
         pressBack();
+        if (row.leaving) await answered(app, row.leaving.question, row.leaving.button);
         await waitFor(() => expect(routeOf(app)).toBe(row.leavesTo));
         const before = app.store.getState();
         await held.release();

@@ -9,6 +9,7 @@ import { uploadChange } from '../../shell/store';
 import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
+import { DISCARD_QUESTION } from './CheckDetail';
 import { dateText, pastCheckParams } from './rules';
 import { type HeldUploadHost, openWithRecord, startHeldUploadHost, tickEvery } from './testing';
 
@@ -230,17 +231,47 @@ describe('items left open', () => {
     expect(storedChecks()).toHaveLength(before + 1);
   });
 
-  it('sends nothing for "继续提交" once the back key has left the screen under the question', async () => {
+  it('closes the question with the back key and keeps the form, sending nothing', async () => {
     const app = await openRecord(newCheck);
     const before = storedChecks().length;
     await app.user.click(send());
     await alertWith('有5项未选择，将按“不符合”提交');
     pressBack();
-    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST);
-    await answerAlert('有5项未选择，将按“不符合”提交', '继续提交');
-    for (let turn = 0; turn < 5; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await waitFor(() => expect(screen.queryByText('有5项未选择，将按“不符合”提交')).not.toBeInTheDocument());
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
     expect(storedChecks()).toHaveLength(before);
-    expect(screen.queryByText('提交成功')).not.toBeInTheDocument();
+    // Nothing answered yet: the next back key leaves without a question.
+    pressBack();
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST));
+  });
+});
+
+describe('the back key on a check begun', () => {
+  it.each([
+    ['an answer', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合'))],
+    ['a remark', async (app: RenderedApp) => app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), '左后视镜松动')],
+  ])('asks before dropping %s: "取消" keeps the form, "放弃" leaves, nothing stored', async (_case, begin) => {
+    const app = await openRecord(newCheck);
+    await begin(app);
+    const before = storedChecks().length;
+    pressBack();
+    await answerAlert(DISCARD_QUESTION, '取消');
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
+    pressBack();
+    await answerAlert(DISCARD_QUESTION, '放弃');
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST));
+    expect(storedChecks()).toHaveLength(before);
+  });
+
+  it('closes that question too with the back key', async () => {
+    const app = await openRecord(newCheck);
+    await app.user.click(box(/喇叭/, '符合'));
+    pressBack();
+    await alertWith(DISCARD_QUESTION);
+    pressBack();
+    await waitFor(() => expect(screen.queryByText(DISCARD_QUESTION)).not.toBeInTheDocument());
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
+    expect(box(/喇叭/, '符合')).toBeChecked();
   });
 });
 

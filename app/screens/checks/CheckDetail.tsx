@@ -27,6 +27,8 @@ import { VehicleIcon } from './VehicleIcon';
 
 export const SENT = '提交成功';
 export const SEND_FAILED = '请检查后重试！';
+/** Asked when Back would drop a check with answers, a remark or a photo. */
+export const DISCARD_QUESTION = '放弃本次点检？';
 
 /** A check record: a new one to fill in and send, or a past one shown read-only. */
 export function CheckDetail() {
@@ -62,8 +64,33 @@ export function CheckDetail() {
     navigation.setOptions({ title: displayText(opened.record.realCompany) });
   }, [navigation, opened]);
 
+  // The question up, if any: Back closes it first, and the form stays as it was.
+  const question = useRef<'open-items' | 'discard' | null>(null);
   useBackHandler(() => {
-    navigation.backToward(PAGE_CHECK_LIST);
+    if (question.current !== null) {
+      question.current = null;
+      asking.current = false;
+      dialogs.clear();
+      return true;
+    }
+    // A check begun is not dropped without a word.
+    const begun = !readOnly && (form.choices.size > 0 || remark.trim() !== '' || media.path !== '' || media.held !== null);
+    if (!begun) {
+      navigation.backToward(PAGE_CHECK_LIST);
+      return true;
+    }
+    question.current = 'discard';
+    dialogs.alert('提示', DISCARD_QUESTION, [
+      { text: '取消', style: 'cancel', onPress: () => void (question.current = null) },
+      {
+        text: '放弃',
+        style: 'destructive',
+        onPress: () => {
+          question.current = null;
+          navigation.backToward(PAGE_CHECK_LIST);
+        },
+      },
+    ]);
     return true;
   });
 
@@ -137,18 +164,21 @@ export function CheckDetail() {
       return;
     }
     asking.current = true;
+    question.current = 'open-items';
     dialogs.alert('提示', defaultedText(defaulted), [
       {
         text: '返回填写',
         style: 'cancel',
         onPress: () => {
           asking.current = false;
+          question.current = null;
         },
       },
       {
         text: '继续提交',
         onPress: () => {
           asking.current = false;
+          question.current = null;
           // The back key may have closed the screen under the question: then nothing goes out.
           if (sending.isCurrent()) void send();
         },

@@ -8,6 +8,7 @@ import { answered, type Env, faultTable, overHub, personIn, type Row, screenText
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
+import { DISCARD_QUESTION } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
@@ -67,6 +68,8 @@ const ROWS: Row[] = [
       await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     },
     leavesTo: PAGE_CHECK_LIST,
+    // The form is begun (every item answered): the back key asks before it drops it.
+    leaving: { question: DISCARD_QUESTION, button: '放弃' },
   },
   {
     screen: 'check record media',
@@ -81,6 +84,8 @@ const ROWS: Row[] = [
       expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
     },
     leavesTo: PAGE_CHECK_LIST,
+    // The form is begun (every item answered): the back key asks before it drops it.
+    leaving: { question: DISCARD_QUESTION, button: '放弃' },
   },
 ];
 
