@@ -1,21 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PROOF_NEEDED } from './lib/proof';
 import { DEMO_CODE, DEMO_IDS } from './modules/qrcode/seedData';
-import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from './test/harness';
+import { databaseDigest, rightfulProofs, startTestServer, type TestServer, uploadedPicture } from './test/harness';
 
 let server: TestServer;
 let photo: string;
 beforeAll(async () => {
   server = await startTestServer();
-  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  photo = ((await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string }).path;
+  photo = (await uploadedPicture(server)).path;
 });
 afterAll(() => server.close());
 

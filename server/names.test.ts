@@ -1,20 +1,16 @@
 import fs from 'node:fs';
 
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from './modules/qrcode/seedData';
-import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from './test/harness';
+import { databaseDigest, rightfulProofs, startTestServer, type TestServer, uploadedPicture } from './test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
 beforeAll(async () => {
   // The refusals below are of names, not wrong answers to be counted against anyone.
   server = await startTestServer({ guardMaxFailures: 1000 });
-  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  photo = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as typeof photo;
+  photo = await uploadedPicture(server);
   // The person the records below name: a worker of company 1, whose check and door openings are taken.
   server.db
     .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '李明', '11010519491231002X', '13812345678', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FOREIGN_WRITE } from './lib/origins';
@@ -6,7 +5,7 @@ import { responsiblePerson, workerRecord } from './lib/people';
 import { PROOF_HEADERS, PROOF_NEEDED, PROOF_TTL_MS, type ProvenPerson, WORKER_NOT_CURRENT, WORKER_PROOF_MISMATCH } from './lib/proof';
 import { DEMO_CODE } from './modules/qrcode/seedData';
 import { demoExam } from './test/exam';
-import { databaseDigest, proofFor, startTestServer, type TestServer } from './test/harness';
+import { databaseDigest, proofFor, startTestServer, type TestServer, uploadedPicture } from './test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
@@ -16,10 +15,7 @@ let ocrId: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  photo = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as typeof photo;
+  photo = await uploadedPicture(server);
   const insertWorker = server.db.prepare(
     `INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '周备', '11010519491231002X', '13812340009', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`,
   );

@@ -6,6 +6,7 @@ import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
 import { EqService } from '../services/EqService';
 import { holdsCompanyProof } from '../services/proofs';
+import type { Id } from '../services/types';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { setCompany } from '../shell/store';
 import { isRecordedPerson, readCachedPerson, writeCachedPerson } from './cachedPerson';
@@ -43,6 +44,9 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
   const keys = useWriteKey();
 
   const close = () => onClose?.();
+  /** Remembers the person on this phone as the current record's company's responsible person, under their record `id`. */
+  const keepPerson = (person: { name: string; phone: string }, id: Id | undefined) =>
+    writeCachedPerson({ ...person, id: id ?? '', companyId: record.companyId ?? '', company: displayText(record.company) });
   const alert = (message: string, onPress?: () => void) => dialogs.alert('提示', message, [{ text: '确定', onPress }]);
 
   const handleCheck = async (person: { name: string; phone: string }) => {
@@ -61,7 +65,7 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
         return;
       }
       // The person on record, shown to be them: the phone remembers them as it does one it recorded.
-      writeCachedPerson({ ...person, id: record.lastCompanyUser ?? '', companyId: record.companyId ?? '', company: displayText(record.company) });
+      keepPerson(person, record.lastCompanyUser);
       onOk?.();
       return;
     }
@@ -104,7 +108,7 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
     if (reply?.code !== 0) return;
     keys.settle();
     // The phone now speaks for the new person: it keeps them, not the one before.
-    writeCachedPerson({ ...person, id: reply.data?.id ?? record.lastCompanyUser ?? '', companyId: record.companyId ?? '', company: displayText(record.company) });
+    keepPerson(person, reply.data?.id ?? record.lastCompanyUser);
     refreshRecord(record.id);
     alert('更新成功！', close);
   };

@@ -6,7 +6,8 @@ import type { Db } from './db';
  * equipment live in the equipment service's tables; without them there is
  * nothing to link to, rather than an error.
  */
-function hasTable(db: Db, name: string): boolean {
+/** Whether the database holds the table (its service may not be part of this stand-in). */
+export function hasTable(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined;
 }
 

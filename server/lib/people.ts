@@ -5,13 +5,10 @@
  * table there is nobody to find, rather than an error.
  */
 import type { Db } from './db';
+import { hasTable } from './links';
 import { compact, isEmptyName } from './person';
 import type { ProvenPerson } from './proof';
 import { todayInDistrict } from './time';
-
-function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined;
-}
 
 /** The company's responsible person on record, or undefined when it has none. */
 export function responsiblePerson(db: Db, companyId: number): ProvenPerson | undefined {

@@ -166,6 +166,16 @@ export interface ProofGate {
 /** The subject under which wrong answers about a company's workers are counted, by the check and by records sent without a proof. */
 export const workerSubject = (companyId: number) => `worker ${companyId}`;
 
+/** Whether a worker as kept is the one a record names: its company, name and phone, and its record where the record names one. */
+function isClaimed(worker: ProvenPerson, claim: WorkerClaim): boolean {
+  return (
+    worker.companyId === claim.companyId &&
+    worker.name === claim.name.trim() &&
+    worker.phone === compact(claim.phone) &&
+    (claim.workerId === undefined || claim.workerId === worker.id)
+  );
+}
+
 export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard): ProofGate {
   const companyPerson = (request: FastifyRequest, companyId: number) =>
     proofs.verify(proofOf(request, 'company'), 'company', (claim) => (claim.companyId === companyId ? responsiblePerson(db, companyId) : undefined));
@@ -180,13 +190,7 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
   const unprovenRefusal = (claim: WorkerClaim): string | undefined => {
     if (claim.workerId === undefined) return 'refusal' in currentWorker(db, claim.companyId, claim.name, claim.phone) ? WORKER_NOT_CURRENT : undefined;
     const worker = workerRecord(db, claim.workerId);
-    const holds =
-      worker !== undefined &&
-      worker.companyId === claim.companyId &&
-      worker.name === claim.name.trim() &&
-      worker.phone === compact(claim.phone) &&
-      coversDay(worker.validStart, worker.validEnd, todayInDistrict());
-    return holds ? undefined : WORKER_NOT_CURRENT;
+    return worker !== undefined && isClaimed(worker, claim) && coversDay(worker.validStart, worker.validEnd, todayInDistrict()) ? undefined : WORKER_NOT_CURRENT;
   };
 
   return {
@@ -214,12 +218,7 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
           if (claim.name.trim() === '') return refuse(reply, WORKER_NAME_NEEDED, 400);
           const proven = provenWorker(request);
           if (proven) {
-            const same =
-              proven.companyId === claim.companyId &&
-              proven.name === claim.name.trim() &&
-              proven.phone === compact(claim.phone) &&
-              (claim.workerId === undefined || claim.workerId === proven.id);
-            return same ? undefined : refuse(reply, WORKER_PROOF_MISMATCH);
+            return isClaimed(proven, claim) ? undefined : refuse(reply, WORKER_PROOF_MISMATCH);
           }
           unproven.set(request, claim.companyId);
           const blocked = await workerGuard.preHandler.call(this, request, reply);

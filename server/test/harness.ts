@@ -144,3 +144,13 @@ export function rightfulProofs(server: Pick<TestServer, 'config' | 'db'>, member
   }
   return headers;
 }
+
+/** A small grey picture stored on the test server's upload host, as a phone's photo upload would store it. */
+export async function uploadedPicture(server: Pick<TestServer, 'host'>): Promise<{ path: string; size: number }> {
+  // Loaded here: most files that use this harness never draw a picture.
+  const { default: sharp } = await import('sharp');
+  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+  return (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string; size: number };
+}
