@@ -46,7 +46,7 @@ describe('the import zones', () => {
     ['a screen through a shared flow', 'app/screens/lock/probe.ts', "import { useRequest } from '../../flows/useRequest';"],
     ['a widget taking a service type', 'app/components/probe.ts', "import type { EqRecord } from '../services/EqService';"],
     ['a widget taking service types one by one', 'app/components/a/b/probe.ts', "export { type EqRecord } from '../../../services/EqService';"],
-    ['a screen loading its own area’s piece when needed', 'app/screens/lock/probe.ts', "export const load = () => import('./unlockOutbox');"],
+    ['a screen loading its own area’s piece when needed', 'app/screens/lock/probe.ts', "export const load = () => import('./doorOpening');"],
     ['the module table through every module', 'server/modules/probe.ts', "import { eqModule } from './eq/index';"],
   ])('lets %s through', async (_case, file, code) => {
     expect(await importRefusals(file, `${code}\n`)).toEqual([]);

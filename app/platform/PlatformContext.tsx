@@ -4,6 +4,7 @@ import type { AppLifecycle } from './app/types';
 import type { BluetoothCentral } from './bluetooth/types';
 import type { Camera } from './camera/types';
 import type { Dialogs } from './dialogs/types';
+import type { FileStore } from './files/types';
 import type { ImageTools } from './image/types';
 import type { Linking } from './linking/types';
 import type { Location } from './location/types';
@@ -19,6 +20,8 @@ export interface Platform {
   bluetooth: BluetoothCentral;
   picker: Picker;
   image: ImageTools;
+  /** Files kept beside the outbox's records until they are uploaded. */
+  files: FileStore;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

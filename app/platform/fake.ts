@@ -2,6 +2,7 @@ import { createFakeApp } from './app/fake';
 import { createFakeBluetooth, type FakeBluetooth } from './bluetooth/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { webDialogs } from './dialogs/web';
+import { createMemoryFileStore, type MemoryFileStore } from './files/fake';
 import { createFakeImage, type FakeImage } from './image/fake';
 import { createFakeLinking } from './linking/fake';
 import { createFakeLocation, type FakeLocation } from './location/fake';
@@ -16,6 +17,7 @@ export type FakePlatform = Platform & {
   bluetooth: FakeBluetooth;
   picker: FakePicker;
   image: FakeImage;
+  files: MemoryFileStore;
 };
 
 /**
@@ -32,6 +34,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     bluetooth: createFakeBluetooth(),
     picker: createFakePicker(),
     image: createFakeImage(),
+    files: createMemoryFileStore(),
     ...overrides,
   } as FakePlatform;
 }

@@ -2,6 +2,7 @@ import { webApp } from './app/web';
 import { webBluetoothCentral } from './bluetooth/web';
 import { webCamera } from './camera/web';
 import { webDialogs } from './dialogs/web';
+import { webFileStore } from './files/web';
 import { webImage } from './image/web';
 import { webLinking } from './linking/web';
 import { webLocation } from './location/web';
@@ -17,4 +18,5 @@ export const webPlatform: Platform = {
   bluetooth: webBluetoothCentral,
   picker: webPicker,
   image: webImage,
+  files: webFileStore,
 };

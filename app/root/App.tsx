@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
-import { useOutboxSending } from '../flows/useOutboxSending';
+import { useOutboxSending } from '../flows/outbox/useOutboxSending';
 import { usePlatform } from '../platform/PlatformContext';
 import { lookupLaunchCode } from '../screens/scan/codeLookup';
 import type { ConfigService } from '../services/ConfigService';

@@ -1,4 +1,4 @@
-import { onDelivery } from '../flows/outbox';
+import { onDelivery } from '../flows/outbox/send';
 import { appendFeedback } from '../screens/feedback/history';
 import type { FeedbackRequest } from '../services/QrcodeService';
 import type { Id } from '../services/types';

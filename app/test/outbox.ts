@@ -1,7 +1,7 @@
 import { act, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
-import { SAVED_OFFLINE } from '../flows/OutboxRows';
+import { SAVED_OFFLINE } from '../flows/outbox/OutboxRows';
 import type { RenderedApp } from './renderApp';
 import type { ProxiedStandIn } from './screens';
 import { answerAlert, routeOf, screenOnTop } from './screens';

@@ -1,7 +1,9 @@
 import type { FileStore } from './types';
 
+export type MemoryFileStore = FileStore & { files: Map<string, Blob> };
+
 /** Files in memory: tests, and a browser without IndexedDB (kept for the page's life only). */
-export function createMemoryFileStore(): FileStore & { files: Map<string, Blob> } {
+export function createMemoryFileStore(): MemoryFileStore {
   const files = new Map<string, Blob>();
   return {
     files,

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
-import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
-import { alertWriteFailure } from '../../flows/offlineSave';
-import { keepFile, type NewRecord } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { keepFile, type NewRecord } from '../../flows/outbox/keep';
+import { alertWriteFailure } from '../../flows/outbox/offlineSave';
+import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -34,7 +34,7 @@ export const DISCARD_QUESTION = '放弃本次点检？';
 export function CheckDetail() {
   const { params } = useRoute<Partial<CheckDetailParams>>();
   const navigation = useNavigation();
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const uploadHost = useAppSelector((state) => state.uploadHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
@@ -133,7 +133,7 @@ export function CheckDetail() {
     }
     // A check that could not reach the service may wait on the phone and go out later, its file with it.
     const keep = async (): Promise<NewRecord | null> => {
-      const file = held && check.path === '' ? await keepFile('path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob }) : undefined;
+      const file = held && check.path === '' ? await keepFile(files, 'path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob }) : undefined;
       if (file === null) return null;
       return {
         kind: 'check',

@@ -5,7 +5,7 @@ import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
 import { checkRefusal } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
-import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
+import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';

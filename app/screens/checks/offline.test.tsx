@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
-import { backoffMs, OUTBOX_FULL } from '../../domain/outbox';
-import { outboxRecords } from '../../flows/outbox';
-import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { outboxRecords } from '../../flows/outbox/keep';
+import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';

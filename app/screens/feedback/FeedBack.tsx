@@ -3,11 +3,11 @@ import { useState } from 'react';
 
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
-import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
-import { alertWriteFailure } from '../../flows/offlineSave';
-import type { NewRecord } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
+import type { NewRecord } from '../../flows/outbox/keep';
+import { alertWriteFailure } from '../../flows/outbox/offlineSave';
+import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { PagedList } from '../../components/PagedList';
 import { displayText } from '../../domain/text';
-import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
+import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { useLocalList } from '../../flows/usePagedList';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';

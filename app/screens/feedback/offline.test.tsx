@@ -1,7 +1,7 @@
 import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { outboxRecords } from '../../flows/outbox';
+import { outboxRecords } from '../../flows/outbox/keep';
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';

@@ -5,13 +5,13 @@ import { expect } from 'vitest';
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
+import { waitingUnlocks } from '../../flows/outbox/unlocks';
 import { createFakeBluetooth } from '../../platform/bluetooth/fake';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_SCANNER } from '../../shell/routes';
 import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tableRows, tapIn, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
-import { waitingUnlocks } from './unlockOutbox';
 
 /** The lock cabinet with its controller in reach, authenticated. */
 async function cabinet(env: Env): Promise<RenderedApp> {

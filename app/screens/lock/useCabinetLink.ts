@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { recordUnlock, sendWaitingUnlocks } from '../../flows/outbox/unlocks';
 import type { ChooseOutcome } from '../../platform/bluetooth/types';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { LockRecord } from '../../services/ClockService';
@@ -8,7 +9,6 @@ import { geocoderSettings } from '../../shell/settings';
 import { createDoorOpener, type DoorOpener, type Opening } from './doorOpening';
 import { createLockLink, type LockLink } from './link';
 import { unlockRecord } from './rules';
-import { recordUnlock, sendWaitingUnlocks } from './unlockOutbox';
 
 const device = { authFrame: settings.lockAuthFrame, openBytes: settings.lockOpenBytes };
 const geocoder = geocoderSettings();
@@ -40,7 +40,7 @@ export interface CabinetLink {
  * controller, each opened door recorded with the phone's position.
  */
 export function useCabinetLink(options: CabinetLinkOptions): CabinetLink {
-  const { bluetooth, location } = usePlatform();
+  const { bluetooth, location, files } = usePlatform();
   const [status, setStatus] = useState('加载中...');
   const [found, setFound] = useState(false);
   const latest = useRef(options);
@@ -73,7 +73,7 @@ export function useCabinetLink(options: CabinetLinkOptions): CabinetLink {
         void location
           .currentPosition(geocoder)
           .catch(() => null)
-          .then((fix) => recordUnlock(clockHost, unlockRecord(route, lock, opening, fix)));
+          .then((fix) => recordUnlock(clockHost, unlockRecord(route, lock, opening, fix), files));
       },
     });
     parts.current = { link, opener };
@@ -92,8 +92,8 @@ export function useCabinetLink(options: CabinetLinkOptions): CabinetLink {
 
   // Openings that could not be recorded before go out when the screen opens.
   useEffect(() => {
-    if (clockHost !== '') void sendWaitingUnlocks(clockHost);
-  }, [clockHost]);
+    if (clockHost !== '') void sendWaitingUnlocks(clockHost, files);
+  }, [clockHost, files]);
 
   const choose = useCallback(() => parts.current!.link.choose(latest.current.lock), []);
   const open = useCallback((opening: Opening) => void parts.current!.opener.open(opening), []);

@@ -4,11 +4,11 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
-import { savedTime } from '../../domain/outbox';
 import { refusalMessage } from '../../domain/replyText';
-import { mayWait, offlineSaveButton } from '../../flows/offlineSave';
-import type { NewRecord } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
+import type { NewRecord } from '../../flows/outbox/keep';
+import { mayWait, offlineSaveButton } from '../../flows/outbox/offlineSave';
+import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';

@@ -3,7 +3,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
-import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
+import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_DETAIL, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { readExamRecord } from './stored';

@@ -1,7 +1,7 @@
 import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { outboxRecords } from '../../flows/outbox';
+import { outboxRecords } from '../../flows/outbox/keep';
 import { PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { tableRows } from '../../test/faultTable';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';

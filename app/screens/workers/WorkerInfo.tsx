@@ -3,14 +3,14 @@ import { CameraOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ImageChose } from '../../components/ImageChose';
-import { savedTime } from '../../domain/outbox';
 import { refusalMessage, replyMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { progressText, storedUpload } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
-import { alertWriteFailure, mayWait } from '../../flows/offlineSave';
-import { keepFile, type NewRecord } from '../../flows/outbox';
-import { OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { keepFile, type NewRecord } from '../../flows/outbox/keep';
+import { alertWriteFailure, mayWait } from '../../flows/outbox/offlineSave';
+import { OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { savedTime } from '../../flows/outbox/rules';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -30,7 +30,7 @@ type Side = 'start' | 'end';
 
 /** Records one worker of the company: name, identity number, phone, the certificate's validity and its photo. */
 export function WorkerInfo() {
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const navigation = useNavigation();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const uploadHost = useAppSelector((state) => state.uploadHost.host);
@@ -126,7 +126,7 @@ export function WorkerInfo() {
     if (reply.code !== 0 || photoFailed) {
       // A worker that could not reach the service may wait on the phone and go out later, its photo with it.
       const keep = async (): Promise<NewRecord | null> => {
-        const file = keptPhoto && worker.path === '' ? await keepFile('path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size') : undefined;
+        const file = keptPhoto && worker.path === '' ? await keepFile(files, 'path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size') : undefined;
         if (file === null) return null;
         return {
           kind: 'worker',

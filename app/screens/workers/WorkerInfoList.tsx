@@ -6,7 +6,7 @@ import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
 import { useWindowSize } from '../../components/useWindowSize';
 import { CompanyUser } from '../../flows/CompanyUser';
-import { OutboxRows, useOutboxScreen } from '../../flows/OutboxRows';
+import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { outboxRecords } from '../../flows/outbox';
-import { SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { outboxRecords } from '../../flows/outbox/keep';
+import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, type OutboxRecord, outcomeOf, pendingFile, waitingText } from './outbox';
+import type { OutboxRecord } from './record';
+import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, outcomeOf, pendingFile, waitingText } from './rules';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,

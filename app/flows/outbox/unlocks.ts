@@ -1,7 +1,9 @@
-import type { OutboxRecord, OutboxRequest } from '../../domain/outbox';
-import { outboxRecords, type OutboxSend, saveToOutbox, sendOutbox } from '../../flows/outbox';
+import type { FileStore } from '../../platform/files/types';
 import { ClockService, type UnlockRecord } from '../../services/ClockService';
 import type { PostOptions, ServiceResult } from '../../services/http';
+import { outboxRecords, saveToOutbox } from './keep';
+import type { OutboxRecord, OutboxRequest } from './record';
+import { type OutboxSend, sendOutbox } from './send';
 
 /**
  * Every door opening is recorded on the lock service. A record that cannot
@@ -34,16 +36,16 @@ export function waitingUnlocks(): Array<{ key: string; record: UnlockRecord }> {
 }
 
 /** Keeps the record on the phone and sends every waiting door opening, this one last. */
-export async function recordUnlock(host: string, record: UnlockRecord, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+export async function recordUnlock(host: string, record: UnlockRecord, files: FileStore, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
   const key = saveToOutbox({ kind: 'unlock', request: unlockRequest(record) });
   if (host === '') return;
-  await sendOutbox({ clock: host }, { asked: true, only: isUnlock, send: sender(send) });
+  await sendOutbox({ clock: host }, files, { asked: true, only: isUnlock, send: sender(send) });
   // A record the phone could not keep is still sent, once.
   if (key === null) await send(host, record, {});
 }
 
 /** Sends the door openings still waiting from earlier openings. */
-export async function sendWaitingUnlocks(host: string, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+export async function sendWaitingUnlocks(host: string, files: FileStore, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
   if (host === '') return;
-  await sendOutbox({ clock: host }, { asked: true, only: isUnlock, send: sender(send) });
+  await sendOutbox({ clock: host }, files, { asked: true, only: isUnlock, send: sender(send) });
 }

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type OutboxKind, type OutboxRecord, WAITING_MARK,waitingText } from '../domain/outbox';
-import { usePlatform } from '../platform/PlatformContext';
-import { TRANSPORT_TEXT } from '../services/http';
-import { useFocusEffect } from '../shell/navigation/hooks';
-import { keptFile, removeFromOutbox, useOutbox } from './outbox';
+import { usePlatform } from '../../platform/PlatformContext';
+import { TRANSPORT_TEXT } from '../../services/http';
+import { useFocusEffect } from '../../shell/navigation/hooks';
+import { removeFromOutbox } from './keep';
 import styles from './OutboxRows.module.css';
+import type { OutboxKind, OutboxRecord } from './record';
+import { WAITING_MARK, waitingText } from './rules';
+import { useOutbox } from './useOutbox';
 import { useSendOutbox } from './useOutboxSending';
 
 /** The mark of a record its service refused: it is not sent again. */
@@ -63,6 +65,7 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
 
 /** The photo kept on the phone for a waiting record, shown from the kept file. */
 function KeptPhoto({ record }: { record: OutboxRecord }) {
+  const { files } = usePlatform();
   // Kept until the record is delivered, also once uploaded.
   const id = record.files?.find((item) => item.type.startsWith('image/'))?.id;
   const [url, setUrl] = useState('');
@@ -70,7 +73,7 @@ function KeptPhoto({ record }: { record: OutboxRecord }) {
     if (id === undefined) return undefined;
     let made = '';
     let current = true;
-    void keptFile(id).then((blob) => {
+    void files.get(id).then((blob) => {
       if (!blob || !current) return;
       made = URL.createObjectURL(blob);
       setUrl(made);
@@ -79,13 +82,13 @@ function KeptPhoto({ record }: { record: OutboxRecord }) {
       current = false;
       if (made !== '') URL.revokeObjectURL(made);
     };
-  }, [id]);
+  }, [files, id]);
   return url === '' ? null : <img className={styles.photo} src={url} alt="待上传的照片" />;
 }
 
 /** The rows of a screen's waiting records, at the top of its list: tap one to send it now or delete it. */
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const send = useSendOutbox();
   if (records.length === 0) return null;
 
@@ -98,7 +101,7 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const remove = (record: OutboxRecord) =>
     dialogs.alert('提示', DELETE_QUESTION, [
       { text: '取消', style: 'cancel' },
-      { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key) },
+      { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key, files) },
     ]);
   const open = (record: OutboxRecord) =>
     dialogs.alert(

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { isWriteKey } from '../../domain/writeKey';
+import { createMemoryFileStore } from '../../platform/files/fake';
 import { createMemoryStorage } from '../../platform/storage/fake';
 import type { UnlockRecord } from '../../services/ClockService';
 import type { PostOptions, ServiceResult } from '../../services/http';
 import { KeyStorage, setItemStorage, setStorageBackend } from '../../shell/storage';
-import { recordUnlock, sendWaitingUnlocks, waitingUnlocks } from './unlockOutbox';
+import { recordUnlock, sendWaitingUnlocks, waitingUnlocks } from './unlocks';
 
 const opening = (overrides: Partial<UnlockRecord> = {}): UnlockRecord => ({
   qrcodeId: 5,
@@ -32,6 +33,7 @@ function service(answer: Partial<ServiceResult> = { code: 0 }) {
 }
 
 let restore: () => void;
+const files = createMemoryFileStore();
 beforeEach(() => {
   restore = setStorageBackend(createMemoryStorage());
 });
@@ -40,28 +42,28 @@ afterEach(() => restore());
 describe('unlock records', () => {
   it('sends a record at once and keeps nothing', async () => {
     const lock = service();
-    await recordUnlock('http://clock', opening(), lock.send);
+    await recordUnlock('http://clock', opening(), files, lock.send);
     expect(lock.received).toEqual([opening()]);
     expect(waitingUnlocks()).toEqual([]);
   });
 
   it('keeps a record while the service is down and sends it once when it is back', async () => {
     const lock = service({ code: -1, msg: 'fetch failed' });
-    await recordUnlock('http://clock', opening({ number: 1 }), lock.send);
+    await recordUnlock('http://clock', opening({ number: 1 }), files, lock.send);
     expect(waitingUnlocks().map((item) => item.record.number)).toEqual([1]);
 
     lock.state.answer = { code: 0 };
-    await Promise.all([sendWaitingUnlocks('http://clock', lock.send), recordUnlock('http://clock', opening({ number: 2 }), lock.send)]);
-    await sendWaitingUnlocks('http://clock', lock.send);
+    await Promise.all([sendWaitingUnlocks('http://clock', files, lock.send), recordUnlock('http://clock', opening({ number: 2 }), files, lock.send)]);
+    await sendWaitingUnlocks('http://clock', files, lock.send);
     expect(lock.received.map((record) => record.number)).toEqual([1, 2]);
     expect(waitingUnlocks()).toEqual([]);
   });
 
   it('sends a record again with the key it went with before, and each record with its own', async () => {
     const lock = service({ code: -1, msg: '服务器返回的数据无法识别' });
-    await recordUnlock('http://clock', opening({ number: 1 }), lock.send);
+    await recordUnlock('http://clock', opening({ number: 1 }), files, lock.send);
     lock.state.answer = { code: 0 };
-    await recordUnlock('http://clock', opening({ number: 2 }), lock.send);
+    await recordUnlock('http://clock', opening({ number: 2 }), files, lock.send);
     const [first, again, second] = lock.keys;
     expect(isWriteKey(first)).toBe(true);
     expect(again).toBe(first);
@@ -76,27 +78,27 @@ describe('unlock records', () => {
     ['too many requests', { code: 429, msg: '尝试次数过多，请稍后再试' }],
   ])('keeps a record the service could not take for %s', async (_case, answer) => {
     const lock = service(answer);
-    await recordUnlock('http://clock', opening(), lock.send);
+    await recordUnlock('http://clock', opening(), files, lock.send);
     expect(waitingUnlocks()).toHaveLength(1);
   });
 
   it('sends a record kept under a key of another form without a key, and drops it once sent', async () => {
     setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'k 1', record: opening() }]));
     const lock = service();
-    await sendWaitingUnlocks('http://clock', lock.send);
+    await sendWaitingUnlocks('http://clock', files, lock.send);
     expect(lock.keys).toEqual([undefined]);
     expect(waitingUnlocks()).toEqual([]);
   });
 
   it('drops a record the service refuses', async () => {
     const lock = service({ code: 1, message: '锁柜不存在' });
-    await recordUnlock('http://clock', opening(), lock.send);
+    await recordUnlock('http://clock', opening(), files, lock.send);
     expect(waitingUnlocks()).toEqual([]);
   });
 
   it('sends nothing before the host is known, and keeps the record', async () => {
     const lock = service();
-    await recordUnlock('', opening(), lock.send);
+    await recordUnlock('', opening(), files, lock.send);
     expect(lock.received).toEqual([]);
     expect(waitingUnlocks()).toHaveLength(1);
   });
@@ -119,7 +121,7 @@ describe('unlock records', () => {
       removeItem: () => undefined,
     });
     const lock = service();
-    await recordUnlock('http://clock', opening(), lock.send);
+    await recordUnlock('http://clock', opening(), files, lock.send);
     expect(lock.received).toHaveLength(1);
   });
 });

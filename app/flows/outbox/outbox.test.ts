@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { OutboxRequest } from '../domain/outbox';
-import { createMemoryFileStore } from '../platform/files/fake';
-import { createMemoryStorage } from '../platform/storage/fake';
-import type { PostOptions, ServiceResult } from '../services/http';
-import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../shell/storage';
-import { FILE_LOST, keepFile, outboxRecords, removeFromOutbox, saveToOutbox, sendOutbox, setOutboxFileStore } from './outbox';
+import { createMemoryFileStore } from '../../platform/files/fake';
+import { createMemoryStorage } from '../../platform/storage/fake';
+import type { PostOptions, ServiceResult } from '../../services/http';
+import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../../shell/storage';
+import { keepFile, outboxRecords, removeFromOutbox, saveToOutbox } from './keep';
+import type { OutboxRequest } from './record';
+import { FILE_LOST, sendOutbox } from './send';
 
 const check = (comments: string): { kind: 'check'; request: OutboxRequest } => ({
   kind: 'check',
@@ -26,12 +27,7 @@ let restore: () => void;
 let files: ReturnType<typeof createMemoryFileStore>;
 beforeEach(() => {
   files = createMemoryFileStore();
-  const storage = setStorageBackend(createMemoryStorage());
-  const fileStore = setOutboxFileStore(files);
-  restore = () => {
-    storage();
-    fileStore();
-  };
+  restore = setStorageBackend(createMemoryStorage());
 });
 afterEach(() => restore());
 
@@ -40,7 +36,7 @@ describe('the outbox', () => {
     const first = saveToOutbox(check('一'), 1)!;
     const second = saveToOutbox(check('二'), 2)!;
     const eq = service({ code: 0 });
-    const report = await sendOutbox({ eq: 'http://eq' }, { send: eq.send, now: () => 10 });
+    const report = await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 });
     expect(eq.sent).toEqual([
       { host: 'http://eq', comments: '一', key: first },
       { host: 'http://eq', comments: '二', key: second },
@@ -53,15 +49,15 @@ describe('the outbox', () => {
     const key = saveToOutbox(check('一'), 1)!;
     saveToOutbox(check('二'), 2);
     const down = service({ code: -1, msg: '网络连接失败，请检查网络后重试' });
-    expect((await sendOutbox({ eq: 'http://eq' }, { send: down.send, now: () => 10 })).stopped).toBe(true);
+    expect((await sendOutbox({ eq: 'http://eq' }, files, { send: down.send, now: () => 10 })).stopped).toBe(true);
     expect(down.sent).toHaveLength(1);
     expect(outboxRecords().map((r) => r.attempts)).toEqual([1, 0]);
 
     // The timer waits for the back-off; a sending asked for does not.
     const back = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, { send: back.send, now: () => 11 });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: back.send, now: () => 11 });
     expect(back.sent.map((s) => s.comments)).toEqual(['二']);
-    await sendOutbox({ eq: 'http://eq' }, { send: back.send, now: () => 12, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: back.send, now: () => 12, asked: true });
     expect(back.sent.at(-1)).toEqual({ host: 'http://eq', comments: '一', key });
     expect(outboxRecords()).toEqual([]);
   });
@@ -69,8 +65,8 @@ describe('the outbox', () => {
   it('keeps a refused record with the service\'s words and sends it no more', async () => {
     saveToOutbox(check('一'), 1);
     const refusing = service({ code: 1, msg: '设备不存在' });
-    await sendOutbox({ eq: 'http://eq' }, { send: refusing.send, asked: true });
-    await sendOutbox({ eq: 'http://eq' }, { send: refusing.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true });
     expect(refusing.sent).toHaveLength(1);
     expect(outboxRecords()[0].refused).toBe('设备不存在');
   });
@@ -79,7 +75,7 @@ describe('the outbox', () => {
     saveToOutbox({ kind: 'feedback', request: { host: 'qrcode', path: '/qrcode/feedback', members: {} } }, 1);
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(outboxRecords().map((r) => r.kind)).toEqual(['feedback']);
   });
@@ -87,7 +83,7 @@ describe('the outbox', () => {
   it('sends two sendings that overlap one after the other, each record once', async () => {
     saveToOutbox(check('一'), 1);
     const eq = service({ code: 0 });
-    await Promise.all([sendOutbox({ eq: 'http://eq' }, { send: eq.send }), sendOutbox({ eq: 'http://eq' }, { send: eq.send })]);
+    await Promise.all([sendOutbox({ eq: 'http://eq' }, files, { send: eq.send }), sendOutbox({ eq: 'http://eq' }, files, { send: eq.send })]);
     expect(eq.sent).toHaveLength(1);
   });
 
@@ -97,14 +93,14 @@ describe('the outbox', () => {
     expect(saveToOutbox({ ...check('二'), bytes: 11 }, 3, { records: 5, bytes: 10 })).toBeNull();
     expect(saveToOutbox(check('三'), 3, { records: 1, bytes: 10 })).toBeNull();
     expect(outboxRecords().map((r) => r.request.members.comments)).toEqual(['一']);
-    removeFromOutbox(key!);
+    removeFromOutbox(key!, files);
     expect(outboxRecords()).toEqual([]);
   });
 
   it('takes in the door openings an older version kept', async () => {
     setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'a'.repeat(32), record: { number: 3 } }]));
     const lock = service({ code: 0 });
-    await sendOutbox({ clock: 'http://clock' }, { send: lock.send });
+    await sendOutbox({ clock: 'http://clock' }, files, { send: lock.send });
     expect(lock.sent).toEqual([{ host: 'http://clock', comments: undefined, key: 'a'.repeat(32) }]);
     expect(outboxRecords()).toEqual([]);
   });
@@ -129,7 +125,7 @@ describe('the records an earlier version kept', () => {
     setItemStorage(KeyStorage.outbox, JSON.stringify([kept('eqHost'), { ...kept('clockHost'), key: 'c'.repeat(32), kind: 'unlock', savedAt: 2 }]));
     expect(outboxRecords().map((r) => r.request.host)).toEqual(['eq', 'clock']);
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
     expect(eq.sent).toEqual([{ host: 'http://eq', comments: '旧', key: 'b'.repeat(32) }]);
     expect(JSON.parse(readStoredText(KeyStorage.outbox)!)).toEqual([expect.objectContaining({ key: 'c'.repeat(32), request: expect.objectContaining({ host: 'clock' }) })]);
   });
@@ -143,7 +139,7 @@ describe('the records an earlier version kept', () => {
 
 describe('a record with a photo', () => {
   async function checkWithPhoto() {
-    const kept = (await keepFile('path', { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['jpeg']) }))!;
+    const kept = (await keepFile(files, 'path', { name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['jpeg']) }))!;
     return saveToOutbox({ ...check('一'), files: [kept.file], bytes: kept.bytes }, 1)!;
   }
 
@@ -161,8 +157,8 @@ describe('a record with a photo', () => {
       return answers.shift() as ServiceResult;
     };
     const hosts = { eq: 'http://eq', upload: 'http://upload' };
-    await sendOutbox(hosts, { send, upload, asked: true });
-    await sendOutbox(hosts, { send, upload, asked: true });
+    await sendOutbox(hosts, files, { send, upload, asked: true });
+    await sendOutbox(hosts, files, { send, upload, asked: true });
     expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
     expect(members).toEqual([expect.objectContaining({ path: '/group1/M00/a.jpg' }), expect.objectContaining({ path: '/group1/M00/a.jpg' })]);
     expect(outboxRecords()).toEqual([]);
@@ -172,10 +168,10 @@ describe('a record with a photo', () => {
   it('waits while the upload host is not known, and is refused once its photo is gone', async () => {
     await checkWithPhoto();
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
     expect(eq.sent).toEqual([]);
     files.files.clear();
-    await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, { send: eq.send, asked: true });
     expect(eq.sent).toEqual([]);
     expect(outboxRecords()[0].refused).toBe(FILE_LOST);
   });
@@ -195,7 +191,7 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1 });
-    const report = await sendOutbox({ eq: 'http://eq' }, { send: eq.send, upload: upload.upload, asked: true });
+    const report = await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, upload: upload.upload, asked: true });
     expect(upload.hosts).toEqual([]);
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(report.stopped).toBe(false);
@@ -207,7 +203,7 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1, msg: '网络连接失败，请检查网络后重试' });
-    const report = await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
+    const report = await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
     expect(upload.hosts).toEqual(['http://upload']);
     expect(eq.sent).toEqual([]);
     expect(report.stopped).toBe(true);
@@ -219,7 +215,7 @@ describe('a record with a photo', () => {
 
   it('forgets its photo when deleted', async () => {
     const key = await checkWithPhoto();
-    removeFromOutbox(key);
+    removeFromOutbox(key, files);
     await Promise.resolve();
     expect(files.files.size).toBe(0);
   });

@@ -4,64 +4,11 @@
  * feedback, an exam, a new worker) and go out, oldest first and one at a time,
  * once the service can be reached. Each record goes out with its own
  * idempotency key every time, so a write the service stored whose reply was
- * lost is not stored twice. Pure functions over the list; the storing and the
- * sending live in app/flows/outbox.ts.
+ * lost is not stored twice. Pure functions over the list; the record's shape
+ * is in record.ts, the keeping in keep.ts and the sending in send.ts.
  */
-import type { ServiceHost } from '../services/hosts';
-import type { ParamValue, ServiceResult } from '../services/http';
-
-/** The host a record goes to, by its own name ("eq"). */
-export type HostName = ServiceHost;
-
-/** What a record can be: the screens it belongs to list and show it by this. */
-export const OUTBOX_KINDS = ['unlock', 'check', 'feedback', 'exam', 'worker'] as const;
-
-export type OutboxKind = (typeof OUTBOX_KINDS)[number];
-
-/** The write itself: the host, the path on it and the members, as they go on the wire. */
-export interface OutboxRequest {
-  host: HostName;
-  path: string;
-  members: Record<string, ParamValue>;
-}
-
-/** A file uploaded before its record goes out: the upload's stored path becomes the member `member`. */
-export interface OutboxFile {
-  /** Its key in the phone's file store, and the upload's idempotency key. */
-  id: string;
-  member: string;
-  name: string;
-  type: string;
-  /** The member that takes the size the upload host reports, where the record sends one. */
-  sizeMember?: string;
-  /** The stored path once uploaded: the upload is not sent again. */
-  path?: string;
-}
-
-export interface OutboxRecord {
-  /** The write's idempotency key; also tells one record from another. */
-  key: string;
-  kind: OutboxKind;
-  request: OutboxRequest;
-  /** What its screen shows of it on the waiting row (the worker's name, a title…). */
-  summary: Record<string, string>;
-  /** Which list it belongs to (the equipment of a check, the company of a worker); '' when one list holds all. */
-  owner: string;
-  /** The key of a record that must be delivered before this one goes out. */
-  after?: string;
-  /** When it was saved (ms since the epoch): the order of sending. */
-  savedAt: number;
-  /** Sendings that did not reach the service since it was saved. */
-  attempts: number;
-  /** Not sent again by the timer before this time (ms); a sending asked for (online, a screen opened, "立即上传") goes at once. */
-  nextAt: number;
-  /** The service's reason once it refused the record: it is not sent again. */
-  refused?: string;
-  /** Bytes of the files kept with it. */
-  bytes: number;
-  /** Files uploaded first, in order. */
-  files?: OutboxFile[];
-}
+import type { ServiceResult } from '../../services/http';
+import type { OutboxFile, OutboxKind, OutboxRecord } from './record';
 
 /** The next file of `record` still to upload; undefined once all are stored. */
 export function pendingFile(record: OutboxRecord): OutboxFile | undefined {
@@ -85,35 +32,6 @@ export function afterUpload(list: readonly OutboxRecord[], key: string, id: stri
 }
 
 /** How many records and how many bytes of files the phone keeps at most. */
-/** What a screen hands the outbox to keep: the request, what its waiting row shows, what it waits for. */
-export interface RecordDraft {
-  kind: OutboxKind;
-  request: OutboxRequest;
-  summary?: Record<string, string>;
-  owner?: string;
-  after?: string;
-  bytes?: number;
-  /** Files kept on the phone, uploaded before the request. */
-  files?: OutboxFile[];
-}
-
-/** A record as it is first kept: not tried yet, due at once. */
-export function newRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
-  return {
-    key,
-    kind: draft.kind,
-    request: draft.request,
-    summary: draft.summary ?? {},
-    owner: draft.owner ?? '',
-    ...(draft.after !== undefined ? { after: draft.after } : {}),
-    savedAt: now,
-    attempts: 0,
-    nextAt: now,
-    bytes: draft.bytes ?? 0,
-    ...(draft.files ? { files: draft.files } : {}),
-  };
-}
-
 export const OUTBOX_LIMITS = { records: 50, bytes: 50 * 1024 * 1024 } as const;
 export type OutboxLimits = { records: number; bytes: number };
 

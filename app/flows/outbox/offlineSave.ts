@@ -1,8 +1,8 @@
-import { OUTBOX_FULL, outcomeOf } from '../domain/outbox';
-import type { AlertButton, Dialogs } from '../platform/dialogs/types';
-import type { ServiceResult } from '../services/http';
-import { type NewRecord, saveToOutbox } from './outbox';
+import type { AlertButton, Dialogs } from '../../platform/dialogs/types';
+import type { ServiceResult } from '../../services/http';
+import { type NewRecord, saveToOutbox } from './keep';
 import { OFFLINE_SAVE } from './OutboxRows';
+import { OUTBOX_FULL, outcomeOf } from './rules';
 
 /**
  * "提示" for a write that failed with `message`. When the write did not reach

@@ -1,0 +1,74 @@
+/**
+ * Keeping the outbox's records on the phone: the list in the phone's storage,
+ * the files a record uploads first in the file store beside it, and who is
+ * told when the list changes.
+ */
+import { isWriteKey, newWriteKey } from '../../domain/writeKey';
+import type { FileStore } from '../../platform/files/types';
+import { KeyStorage, readStoredValue, setItemStorage, writeStoredValue } from '../../shell/storage';
+import { legacyUnlockRecords, newRecord, type OutboxFile, type OutboxRecord, readRecords, type RecordDraft } from './record';
+import { fits, type OutboxLimits } from './rules';
+
+const listeners = new Set<() => void>();
+
+/** Runs `listener` whenever the kept list changes; answers how to stop. */
+export function onOutboxChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The records waiting on the phone, oldest first; [] when none or when what is stored cannot be read. */
+export function outboxRecords(): OutboxRecord[] {
+  return readStoredValue(KeyStorage.outbox, readRecords) ?? [];
+}
+
+/** Stores the list in place of the kept one and tells the listeners; false when the phone could not store it. */
+export function storeOutbox(list: OutboxRecord[]): boolean {
+  const done = list.length === 0 ? setItemStorage(KeyStorage.outbox) : writeStoredValue(KeyStorage.outbox, list);
+  for (const listener of listeners) listener();
+  return done;
+}
+
+/** Moves the door openings an older version kept into the outbox, once. */
+export function takeLegacy(): void {
+  const legacy = readStoredValue(KeyStorage.unlockOutbox, legacyUnlockRecords) ?? [];
+  if (legacy.length === 0) return;
+  const list = outboxRecords();
+  const known = new Set(list.map(({ key }) => key));
+  if (storeOutbox([...legacy.filter(({ key }) => !known.has(key)), ...list])) setItemStorage(KeyStorage.unlockOutbox);
+}
+
+export interface NewRecord extends RecordDraft {
+  /** The write's idempotency key; a new one when not given. */
+  key?: string;
+}
+
+/** Keeps a record; its key once kept, or null when the outbox is full or the phone cannot keep it. */
+export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: OutboxLimits): string | null {
+  const list = outboxRecords();
+  const key = draft.key !== undefined && isWriteKey(draft.key) ? draft.key : newWriteKey();
+  // The same write saved again (a second "离线保存") is kept once.
+  if (list.some((record) => record.key === key)) return key;
+  const record = newRecord(key, draft, now);
+  if (!fits(list, record, limits)) return null;
+  return storeOutbox([...list, record]) ? key : null;
+}
+
+/** Forgets the files kept for `record`. */
+export const forgetFiles = (files: FileStore, record: OutboxRecord) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
+
+/** Forgets a record and its files (the worker deleted it, or read why it was refused). */
+export function removeFromOutbox(key: string, files: FileStore): void {
+  const list = outboxRecords();
+  const gone = list.find((record) => record.key === key);
+  if (!gone) return;
+  storeOutbox(list.filter((record) => record.key !== key));
+  void forgetFiles(files, gone);
+}
+
+/** Keeps the bytes of a file a record will upload first; the file's entry for the record, or null when the phone cannot keep it. */
+export async function keepFile(files: FileStore, member: string, file: { name: string; type: string; blob: Blob }, sizeMember?: string): Promise<{ file: OutboxFile; bytes: number } | null> {
+  const id = newWriteKey();
+  if (!(await files.put(id, file.blob))) return null;
+  return { file: { id, member, name: file.name, type: file.type, ...(sizeMember !== undefined ? { sizeMember } : {}) }, bytes: file.blob.size };
+}
