@@ -5,7 +5,7 @@ import { createMemoryStorage } from '../../platform/storage/fake';
 import type { PostOptions, ServiceResult } from '../../services/http';
 import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../../shell/storage';
 import { keepFile, outboxRecords, removeFromOutbox, saveToOutbox } from './keep';
-import type { OutboxRequest } from './record';
+import type { OutboxRecord, OutboxRequest } from './record';
 import { FILE_LOST, sendOutbox } from './send';
 
 const check = (comments: string): { kind: 'check'; request: OutboxRequest } => ({
@@ -16,7 +16,7 @@ const check = (comments: string): { kind: 'check'; request: OutboxRequest } => (
 /** A service answering each request with the next answer (the last one repeats), recording what it was sent. */
 function service(...answers: Array<Partial<ServiceResult>>) {
   const sent: Array<{ host: string; comments: unknown; key?: string }> = [];
-  const send = async (host: string, request: OutboxRequest, options: PostOptions) => {
+  const send = async (host: string, request: OutboxRecord['request'], options: PostOptions) => {
     sent.push({ host, comments: request.members.comments, key: options.key });
     return { msg: '', ...(answers.length > 1 ? answers.shift()! : answers[0]) } as ServiceResult;
   };
@@ -135,6 +135,18 @@ describe('the records an earlier version kept', () => {
     setItemStorage(KeyStorage.outbox, JSON.stringify([kept('mailHost'), { ...kept('eqHost'), key: 'd'.repeat(32), files: [file] }, { ...kept('eqHost'), key: 'e'.repeat(32), files: [{ ...file, name: 'a.jpg', type: 'image/jpeg' }] }]));
     expect(outboxRecords().map((r) => [r.key[0], r.request.host])).toEqual([['b', 'mailHost'], ['e', 'eq']]);
   });
+
+  // The waiting rows show a kept photo by its type, and the upload sends its name: a record whose file lacks either is not read.
+  const file = { id: 'f'.repeat(32), member: 'path', name: 'a.jpg', type: 'image/jpeg' };
+  it.each([
+    ['without a name', { ...file, name: undefined }],
+    ['without a type', { ...file, type: undefined }],
+    ['with a type that is no text', { ...file, type: 7 }],
+    ['that is no object', 'a.jpg'],
+  ])('drop a record whose file entry is %s, and keep the others', (_case, entry) => {
+    setItemStorage(KeyStorage.outbox, JSON.stringify([{ ...kept('eq'), key: 'd'.repeat(32), files: [file, entry] }, { ...kept('eq'), files: [file] }]));
+    expect(outboxRecords().map((r) => r.key[0])).toEqual(['b']);
+  });
 });
 
 describe('a record with a photo', () => {
@@ -152,7 +164,7 @@ describe('a record with a photo', () => {
     };
     const members: unknown[] = [];
     const answers = [{ code: -1 }, { code: 0 }];
-    const send = async (_host: string, request: OutboxRequest) => {
+    const send = async (_host: string, request: OutboxRecord['request']) => {
       members.push(request.members);
       return answers.shift() as ServiceResult;
     };

@@ -1,8 +1,11 @@
 /**
  * A record of the write outbox as the phone keeps it, and how what is stored
- * is read back: an entry that does not have this shape is left out, and
- * records kept by earlier versions are read into the current form.
+ * is read back: one schema gives the record's type and its reading; an entry
+ * that does not have this shape is left out, and records kept by earlier
+ * versions are read into the current form.
  */
+import * as v from 'valibot';
+
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -14,49 +17,70 @@ export const OUTBOX_KINDS = ['unlock', 'check', 'feedback', 'exam', 'worker'] as
 
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 
-/** The write itself: the host, the path on it and the members, as they go on the wire. */
+/** A member's value as it goes on the wire. */
+const paramValue = v.nullable(v.union([v.string(), v.number(), v.boolean()]));
+const members = v.record(v.string(), v.optional(paramValue));
+
+/** A file uploaded before its record goes out: the upload's stored path becomes the member `member`. */
+const fileSchema = v.object({
+  /** Its key in the phone's file store, and the upload's idempotency key. */
+  id: v.string(),
+  member: v.string(),
+  /** The name and type it is uploaded with; the waiting row shows it by its type. */
+  name: v.string(),
+  type: v.string(),
+  /** The member that takes the size the upload host reports, where the record sends one. */
+  sizeMember: v.optional(v.string()),
+  /** The stored path once uploaded: the upload is not sent again. */
+  path: v.optional(v.string()),
+});
+
+export type OutboxFile = v.InferOutput<typeof fileSchema>;
+
+/**
+ * Records kept by earlier versions name their host by its store member ("eqHost");
+ * they are read as naming the host itself ("eq"), and stored so at the next change.
+ * A host this version does not know is kept as it is: the record waits.
+ */
+function hostName(host: string): string {
+  const named = host.endsWith('Host') ? host.slice(0, -'Host'.length) : host;
+  return named !== host && isServiceHost(named) ? named : host;
+}
+
+const recordSchema = v.object({
+  /** The write's idempotency key; also tells one record from another. */
+  key: v.string(),
+  kind: v.picklist(OUTBOX_KINDS),
+  /** The write itself: the host, the path on it and the members, as they go on the wire. */
+  request: v.object({ host: v.pipe(v.string(), v.transform(hostName)), path: v.string(), members }),
+  /** What its screen shows of it on the waiting row (the worker's name, a title…). */
+  summary: v.record(v.string(), v.string()),
+  /** Which list it belongs to (the equipment of a check, the company of a worker); '' when one list holds all. */
+  owner: v.string(),
+  /** The key of a record that must be delivered before this one goes out. */
+  after: v.optional(v.string()),
+  /** When it was saved (ms since the epoch): the order of sending. */
+  savedAt: v.number(),
+  /** Sendings that did not reach the service since it was saved. */
+  attempts: v.number(),
+  /** Not sent again by the timer before this time (ms); a sending asked for (online, a screen opened, "立即上传") goes at once. */
+  nextAt: v.number(),
+  /** The service's reason once it refused the record: it is not sent again. */
+  refused: v.optional(v.string()),
+  /** Bytes of the files kept with it. */
+  bytes: v.number(),
+  /** Files uploaded first, in order. */
+  files: v.optional(v.array(fileSchema)),
+});
+
+/** A record as kept: its host is a name read back from the phone, which this version may not know. */
+export type OutboxRecord = v.InferOutput<typeof recordSchema>;
+
+/** The write a screen hands over: to a host this version knows. */
 export interface OutboxRequest {
   host: HostName;
   path: string;
   members: Record<string, ParamValue>;
-}
-
-/** A file uploaded before its record goes out: the upload's stored path becomes the member `member`. */
-export interface OutboxFile {
-  /** Its key in the phone's file store, and the upload's idempotency key. */
-  id: string;
-  member: string;
-  name: string;
-  type: string;
-  /** The member that takes the size the upload host reports, where the record sends one. */
-  sizeMember?: string;
-  /** The stored path once uploaded: the upload is not sent again. */
-  path?: string;
-}
-
-export interface OutboxRecord {
-  /** The write's idempotency key; also tells one record from another. */
-  key: string;
-  kind: OutboxKind;
-  request: OutboxRequest;
-  /** What its screen shows of it on the waiting row (the worker's name, a title…). */
-  summary: Record<string, string>;
-  /** Which list it belongs to (the equipment of a check, the company of a worker); '' when one list holds all. */
-  owner: string;
-  /** The key of a record that must be delivered before this one goes out. */
-  after?: string;
-  /** When it was saved (ms since the epoch): the order of sending. */
-  savedAt: number;
-  /** Sendings that did not reach the service since it was saved. */
-  attempts: number;
-  /** Not sent again by the timer before this time (ms); a sending asked for (online, a screen opened, "立即上传") goes at once. */
-  nextAt: number;
-  /** The service's reason once it refused the record: it is not sent again. */
-  refused?: string;
-  /** Bytes of the files kept with it. */
-  bytes: number;
-  /** Files uploaded first, in order. */
-  files?: OutboxFile[];
 }
 
 /** What a screen hands the outbox to keep: the request, what its waiting row shows, what it waits for. */
@@ -88,59 +112,23 @@ export function newRecord(key: string, draft: RecordDraft, now: number): OutboxR
   };
 }
 
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isOutboxFile(value: unknown): value is OutboxFile {
-  if (typeof value !== 'object' || value === null) return false;
-  const file = value as Record<string, unknown>;
-  return ['id', 'member', 'name', 'type'].every((member) => isText(file[member])) && [file.sizeMember, file.path].every((member) => member === undefined || isText(member));
-}
-
-function isOutboxRecord(value: unknown): value is OutboxRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  const request = r.request as Record<string, unknown> | undefined;
-  return (
-    typeof r.key === 'string' &&
-    (OUTBOX_KINDS as readonly unknown[]).includes(r.kind) &&
-    typeof request === 'object' &&
-    request !== null &&
-    typeof request.host === 'string' &&
-    typeof request.path === 'string' &&
-    typeof request.members === 'object' &&
-    request.members !== null &&
-    typeof r.summary === 'object' &&
-    r.summary !== null &&
-    typeof r.owner === 'string' &&
-    ['savedAt', 'attempts', 'nextAt', 'bytes'].every((member) => typeof r[member] === 'number') &&
-    (r.after === undefined || typeof r.after === 'string') &&
-    (r.files === undefined || (Array.isArray(r.files) && r.files.every(isOutboxFile))) &&
-    (r.refused === undefined || typeof r.refused === 'string')
-  );
-}
-
-/**
- * Records kept by earlier versions name their host by its store member ("eqHost");
- * they are read as naming the host itself ("eq"), and stored so at the next change.
- */
-function withHostName(record: OutboxRecord): OutboxRecord {
-  const host: string = record.request.host;
-  const named = host.endsWith('Host') ? host.slice(0, -'Host'.length) : host;
-  return named !== host && isServiceHost(named) ? { ...record, request: { ...record.request, host: named } } : record;
+/** The entries of a stored list that `schema` reads, as it reads them; undefined when it is no list. */
+function readEach<T>(schema: v.GenericSchema<unknown, T>, list: unknown): T[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.flatMap((item: unknown) => {
+    const read = v.safeParse(schema, item);
+    return read.success ? [read.output] : [];
+  });
 }
 
 /** The records of a stored list, in the current form; undefined when it is no list. */
-export function readRecords(list: unknown): OutboxRecord[] | undefined {
-  return Array.isArray(list) ? list.filter(isOutboxRecord).map(withHostName) : undefined;
-}
+export const readRecords = (list: unknown): OutboxRecord[] | undefined => readEach(recordSchema, list);
+
+/** A door opening an older version kept under its own key. */
+const legacyUnlockSchema = v.pipe(
+  v.object({ key: v.string(), record: members }),
+  v.transform(({ key, record }) => newRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
+);
 
 /** The door openings an older version kept under their own key ({key, record}), as records. */
-export function legacyUnlockRecords(list: unknown): OutboxRecord[] {
-  if (!Array.isArray(list)) return [];
-  return (list as unknown[]).flatMap((item) => {
-    const { key, record } = (item ?? {}) as { key?: unknown; record?: unknown };
-    if (typeof key !== 'string' || typeof record !== 'object' || record === null) return [];
-    return [newRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record as OutboxRequest['members'] } }, 0)];
-  });
-}
+export const legacyUnlockRecords = (list: unknown): OutboxRecord[] => readEach(legacyUnlockSchema, list) ?? [];

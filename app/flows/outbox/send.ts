@@ -10,11 +10,12 @@ import { type FileRef, type PostOptions, servicePost, type ServiceResult } from 
 import { proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
-import type { OutboxKind, OutboxRecord, OutboxRequest } from './record';
+import { isServiceHost } from '../../services/hosts';
+import type { HostName, OutboxKind, OutboxRecord } from './record';
 import { afterSending, afterUpload, nextToSend, outcomeOf, pendingFile } from './rules';
 
 /** Sends one record's request to `host`; the real one posts it with its key. */
-export type OutboxSend = (host: string, request: OutboxRequest, options: PostOptions) => Promise<ServiceResult>;
+export type OutboxSend = (host: string, request: OutboxRecord['request'], options: PostOptions) => Promise<ServiceResult>;
 
 // A kept write goes with the proofs the phone still holds for its company and worker; without them the service checks its members.
 export const postRequest: OutboxSend = (host, { path, members }, options) => servicePost(host, path, members, withProofs(options, proofHeadersFor(members)));
@@ -26,7 +27,10 @@ export type OutboxUpload = (host: string, file: FileRef, options: PostOptions) =
 export const uploadFile: OutboxUpload = (host, file, options) => servicePost(host, '/group1/upload', { file, output: 'json' }, { onProgress: () => undefined, ...options });
 
 /** The hosts a sending may use, by name; a record whose host is not known yet waits. */
-export type OutboxHosts = Partial<Record<OutboxRequest['host'], string>>;
+export type OutboxHosts = Partial<Record<HostName, string>>;
+
+/** The address of a record's host; undefined while it is not known, or for a host this version does not know. */
+const addressOf = (hosts: OutboxHosts, host: string): string | undefined => (isServiceHost(host) ? hosts[host] : undefined);
 
 export interface SendingOptions {
   /** Asked for (the network came back, a screen opened, "立即上传"): records in their back-off go too. */
@@ -76,7 +80,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     const list = outboxRecords();
     // Records of a host not known yet, or not asked for, wait.
     for (const record of list) {
-      if (!hosts[record.request.host] || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload)) tried.add(record.key);
+      if (!addressOf(hosts, record.request.host) || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload)) tried.add(record.key);
     }
     const next = nextToSend(list, now(), options.asked ?? false, tried);
     if (!next) break;
@@ -96,7 +100,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     const record = outboxRecords().find(({ key }) => key === next.key);
     if (!record) continue;
     // A key stored by an older version in another form still tells the record apart, but is not sent.
-    const reply = await send(hosts[record.request.host]!, record.request, isWriteKey(record.key) ? { key: record.key } : {});
+    const reply = await send(addressOf(hosts, record.request.host)!, record.request, isWriteKey(record.key) ? { key: record.key } : {});
     const outcome = outcomeOf(reply);
     const reason = outcome === 'refused' ? refusalMessage(reply, '提交失败', refusalOrder(record)) : '';
     storeOutbox(afterSending(outboxRecords(), record.key, outcome, now(), reason));

@@ -6,6 +6,7 @@ import { outboxRecords } from '../../flows/outbox/keep';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
+import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
@@ -202,5 +203,23 @@ describe('a check with a photo taken without a network', () => {
     const path = env.server.db.prepare('SELECT path FROM eq_check ORDER BY id DESC LIMIT 1').pluck().get() as string;
     expect(path).toMatch(/\S/);
     expect(env.proxy.paths.filter((p) => p === '/svc/upload/group1/upload').length).toBeGreaterThan(0);
+  });
+
+  it('is left out when its kept file entry has lost its type: the history still opens with the other records', async () => {
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await holdPhoto(app);
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(SAVED_OFFLINE);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    const [kept] = outboxRecords();
+    const broken = { ...kept, key: 'f'.repeat(32), files: kept.files!.map(({ type: _type, ...file }) => file) };
+    localStorage.setItem(KeyStorage.outbox, JSON.stringify([broken, kept]));
+    pressBack();
+    act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST));
+    await waitFor(() => expect(waitingRows()).toHaveLength(1));
+    expect(within(waitingRows()[0]).getByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
+    expect(outboxRecords().map(({ key }) => key)).toEqual([kept.key]);
   });
 });
