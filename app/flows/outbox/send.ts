@@ -6,11 +6,11 @@
 import { refusalMessage } from '../../domain/replyText';
 import { isWriteKey } from '../../domain/writeKey';
 import type { FileStore } from '../../platform/files/types';
+import { isServiceHost } from '../../services/hosts';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../../services/http';
 import { proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
-import { isServiceHost } from '../../services/hosts';
 import type { HostName, OutboxKind, OutboxRecord } from './record';
 import { afterSending, afterUpload, nextToSend, outcomeOf, pendingFile } from './rules';
 
