@@ -210,14 +210,17 @@ describe('lock cabinet in the browser', () => {
 describe('lock cabinet on a phone without Bluetooth', () => {
   it.each([
     [
-      'a browser without the Bluetooth API (an iPhone)',
+      'an iPhone, whose browsers have no Bluetooth API',
       'clock-no-bluetooth',
       async (page: Page) => {
         await page.addInitScript(() => {
           delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+          Object.defineProperty(Navigator.prototype, 'userAgent', {
+            get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+          });
         });
       },
-      /当前浏览器不支持蓝牙/,
+      'iPhone 上的浏览器不能使用蓝牙，无法用这部手机开锁',
     ],
     [
       'a phone whose Bluetooth adapter is missing or off',
@@ -225,15 +228,16 @@ describe('lock cabinet on a phone without Bluetooth', () => {
       async () => {
         await emulateBluetooth('absent');
       },
-      /手机蓝牙未开启或不可用/,
+      '手机蓝牙未开启，请打开蓝牙后重试',
     ],
-  ])('%s: the status line says why at once, a door tap says so without asking for the worker', async (_name, picture, setUp, reason) => {
+  ])('%s: the status line says why at once in one sentence, the doors look unavailable, a tap says the same without asking for the worker', async (_name, picture, setUp, reason) => {
     const { context, page, screen } = await openCabinet(setUp);
-    await expect.poll(() => status(page).textContent()).toMatch(reason);
+    await expect.poll(() => status(page).textContent()).toBe(reason);
+    await expect.poll(() => screen.getByRole('button', { name: '2', exact: true }).getAttribute('aria-disabled')).toBe('true');
     await screen.getByRole('button', { name: '2', exact: true }).click();
-    const alert = page.getByRole('dialog').filter({ hasText: '当前设备无法使用蓝牙开锁' });
+    const alert = page.getByRole('dialog').filter({ hasText: reason });
     await alert.waitFor();
-    await expect.poll(() => alert.textContent()).toMatch(reason);
+    expect(await alert.textContent()).not.toMatch(/安卓|Android/);
     expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
     await snapshot(page, picture);
     await alert.getByRole('button', { name: '确定' }).click();
