@@ -78,13 +78,16 @@ describe('pipe report pages', () => {
     expect(nextCheck()).toBe('2028-03-10');
     const first = latestReport()!;
     expect(first.path.split('|')).toHaveLength(1);
+    // On file now: no page to remove, and the report is one to update.
+    expect(within(topScreen()).queryByRole('button', { name: /^删除第/ })).toBeNull();
+    expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
 
     await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
     expect(await alertText()).toBe('检验报告已提交，如需更换请点击“更新检验报告”');
     await closeAlert(app);
     expect(latestReport()).toEqual(first);
 
-    await addPage(app, '上传检验报告');
+    await addPage(app, '更新检验报告');
     await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
     expect(await alertText()).toBe('更新成功');
     expect(latestReport()!.path.split('|')).toHaveLength(2);

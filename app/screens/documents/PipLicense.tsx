@@ -53,7 +53,9 @@ export function PipLicense() {
     turnsPage,
     setStored,
   );
-  const storedPresent = stored.length > 0;
+  // A report on file: the one shown when the screen opened, or the one "提交" wrote.
+  const storedPresent = stored.length > 0 || submittedPages !== null;
+  const isSubmitted = submittedPages !== null && confirmed === submittedPages;
 
   const flow = useDocumentUpload<ReportReading>({
     ...reportRecognition(hosts, displayText(record.company)),
@@ -82,7 +84,7 @@ export function PipLicense() {
   const submit = async () => {
     const earliest = earliestTime(confirmed.times);
     // Nothing new on screen: the pages shown are the report on file, which says so.
-    if (confirmed === submittedPages || (earliest === null && storedPresent)) {
+    if (isSubmitted || (earliest === null && storedPresent)) {
       dialogs.alert('提示', SUBMITTED, [{ text: '确定' }]);
       return;
     }
@@ -110,7 +112,7 @@ export function PipLicense() {
   };
 
   return (
-    <DocumentPage caption="检验报告" icon={reportIcon} pictures={pages} numbered onRemove={confirmed.pages.length > 0 ? removePage : undefined}>
+    <DocumentPage caption="检验报告" icon={reportIcon} pictures={pages} numbered onRemove={confirmed.pages.length > 0 && !isSubmitted ? removePage : undefined}>
       <DocumentButton text={storedPresent ? '更新检验报告' : '上传检验报告'} onPress={flow.start} />
       <DocumentButton text="提交" onPress={() => void submit()} />
       {flow.elements}
