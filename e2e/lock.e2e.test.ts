@@ -234,7 +234,8 @@ describe('lock cabinet on a phone without Bluetooth', () => {
     const { context, page, screen } = await openCabinet(setUp);
     await expect.poll(() => status(page).textContent()).toBe(reason);
     await expect.poll(() => screen.getByRole('button', { name: '2', exact: true }).getAttribute('aria-disabled')).toBe('true');
-    await screen.getByRole('button', { name: '2', exact: true }).click();
+    // Marked unavailable, and still answering a tap with why: Playwright would wait for it to be enabled.
+    await screen.getByRole('button', { name: '2', exact: true }).click({ force: true });
     const alert = page.getByRole('dialog').filter({ hasText: reason });
     await alert.waitFor();
     expect(await alert.textContent()).not.toMatch(/安卓|Android/);
