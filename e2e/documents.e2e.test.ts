@@ -7,9 +7,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS, DEMO_PERSONS } from '../server/modules/eq/seedData';
-import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { licencePicture } from '../server/modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../server/modules/license/ocr/parse';
+import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { sidewaysReportPhoto } from './fixtures/reportPhoto';
 import { journey, openPhone, OUT_DIR, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 

@@ -71,7 +71,7 @@ export function readLicence(data: unknown): LicenceReading | undefined {
   const found = data as { id?: unknown; name?: unknown; creditCode?: unknown } | null | undefined;
   const id = found?.id;
   const valid = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  return valid ? { id: id as number | string, name: textOf(found?.name), creditCode: textOf(found?.creditCode) } : undefined;
+  return valid ? { id: id, name: textOf(found?.name), creditCode: textOf(found?.creditCode) } : undefined;
 }
 
 /** A company name as compared: width forms folded, blanks and brackets of either width left out. */

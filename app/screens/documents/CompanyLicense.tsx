@@ -9,10 +9,10 @@ import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { DocumentButton, DocumentPage } from './DocumentPage';
+import { LicenceFields } from './RecognisedFields';
 import { useDocumentScreen } from './reportFlow';
 import { useDocumentHosts } from './useDocumentHosts';
 import { useStoredPictures } from './useStoredPictures';
-import { LicenceFields } from './RecognisedFields';
 import { licenceSteps, uploadedPhoto } from './writes';
 
 /** The company's business licence, and replacing it by a recognised photo. */
