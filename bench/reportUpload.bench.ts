@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
-import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
+import { confirmResponsiblePerson, launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 
@@ -39,10 +39,7 @@ async function openReport(page: Page, url: string): Promise<void> {
 /** One report upload: the two times, and the photo's bytes sent. */
 async function uploadOnce(page: Page, file: string, setLink: (link: typeof SLOW_LINK) => Promise<void>): Promise<{ read: number; stored: number; sent: number }> {
   await page.locator('section[data-route]:not([hidden])').getByRole('button', { name: /检验报告$/ }).click();
-  const person = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: '负责人姓名' }) });
-  await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
-  await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
-  await person.getByRole('button', { name: '确定' }).click();
+  await confirmResponsiblePerson(page, DEMO_PERSONS[0]);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择照片' }).click()]);
   await chooser.setFiles(file);
   const preview = page.getByRole('dialog', { name: '图片预览' });

@@ -11,7 +11,7 @@ import { licencePicture } from '../server/modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../server/modules/license/ocr/parse';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { sidewaysReportPhoto } from './fixtures/reportPhoto';
-import { journey, openPhone, OUT_DIR, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
+import { confirmResponsiblePerson, journey, openPhone, OUT_DIR, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
 
 const env = journey();
 let photoFile: string;
@@ -37,24 +37,22 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.copyFileSync(path.join(OUT_DIR, `${name}.png`), path.join(folder, `${name}.png`));
 }
 
-/** Confirms the responsible person of the first demo company in the dialog the button opened. */
-async function confirmPerson(page: Page): Promise<void> {
-  const person = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: '负责人姓名' }) });
-  await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
-  await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
-  await person.getByRole('button', { name: '确定' }).click();
-}
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 
-/** From the launch URL of the vehicle's code to its report screen, through the hub. */
-async function openReport(page: Page): Promise<void> {
+/** From the launch URL of the vehicle's code to one of its document screens, through the hub's card. */
+async function openDocument(page: Page, card: string, route: string): Promise<void> {
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   await expect.poll(() => topRoute(page)).toBe('eq-detail');
   await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
   await expect.poll(() => topRoute(page)).toBe('detail');
-  await topScreen(page).getByText('检验报告', { exact: true }).click();
-  await expect.poll(() => topRoute(page)).toBe('report');
+  await topScreen(page).getByText(card, { exact: true }).click();
+  await expect.poll(() => topRoute(page)).toBe(route);
+}
+
+/** The vehicle's report screen. */
+async function openReport(page: Page): Promise<void> {
+  await openDocument(page, '检验报告', 'report');
   await expect.poll(() => visibleTitle(page).textContent()).toBe('出厂编号：FL-2021-0001');
 }
 
@@ -68,10 +66,7 @@ describe('inspection report in the browser', () => {
     await openReport(page);
     await topScreen(page).getByRole('button', { name: '上传检验报告' }).click();
 
-    const person = page.getByRole('dialog', { name: '请输入负责人信息' });
-    await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
-    await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
-    await person.getByRole('button', { name: '确定' }).click();
+    await confirmResponsiblePerson(page, DEMO_PERSONS[0]);
 
     const sheet = page.getByRole('dialog', { name: '选择图片来源' });
     await sheet.getByRole('button', { name: '选择照片' }).waitFor();
@@ -128,18 +123,13 @@ describe('business licence in the browser', () => {
   it('shows the company a licence photo names, asks before storing another company\'s, and stores nothing on "取消"', { timeout: 120_000 }, async () => {
     const { context, page } = await openPhone(env.browser);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
-    await expect.poll(() => topRoute(page)).toBe('detail');
-    await topScreen(page).getByText('企业证照', { exact: true }).click();
-    await expect.poll(() => topRoute(page)).toBe('company_licence');
+    await openDocument(page, '企业证照', 'company_licence');
     const db = env.standIn.db;
     const licences = () => db.prepare('SELECT COUNT(*) FROM company_license WHERE company_id = ?').pluck().get(DEMO_IDS.companyWithPerson);
     const before = licences();
 
     await topScreen(page).getByRole('button', { name: /^(上传|更新)企业证照$/ }).click();
-    await confirmPerson(page);
+    await confirmResponsiblePerson(page, DEMO_PERSONS[0]);
     const sheet = page.getByRole('dialog', { name: '选择图片来源' });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '选择照片' }).click()]);
     await chooser.setFiles(licenceFile);
