@@ -50,6 +50,8 @@ async function emulateController(page: Page, peripheral: { address: string; name
   let writeId = '';
   let discovered = false;
   let connections = 0;
+  // Out of reach, a connection attempt fails as a page timeout does (HCI status 0x04).
+  let inReach = true;
 
   await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...peripheral, manufacturerData: [], knownServiceUuids: [SERVICE] });
 
@@ -63,7 +65,8 @@ async function emulateController(page: Page, peripheral: { address: string; name
         const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true } });
         await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
-      await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+      const code = event.type === 'connection' && !inReach ? 0x04 : 0;
+      await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code });
     })();
   });
   central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
@@ -91,6 +94,10 @@ async function emulateController(page: Page, peripheral: { address: string; name
     async dropLink() {
       await central.send('BluetoothEmulation.simulateGATTDisconnection', { address: peripheral.address });
       discovered = false;
+    },
+    /** Whether a connection attempt reaches the controller. */
+    setReach(reach: boolean) {
+      inReach = reach;
     },
   };
 }
@@ -202,6 +209,35 @@ describe('lock cabinet in the browser', () => {
     expect(frames).toEqual([18, 18, 10]);
     expect(controller.written[2][6]).toBe(4);
     await expect.poll(lastOpening).toMatchObject({ name: worker.name, number: 4 });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('lock cabinet out of reach', () => {
+  it('says "未连接到锁柜，请靠近锁柜后重试" on a door tap and asks for the worker only once the cabinet answers', async () => {
+    const lock = cabinetRecord();
+    let controller!: Awaited<ReturnType<typeof emulateController>>;
+    const { context, page, screen } = await openCabinet(async (page) => {
+      controller = await emulateController(page, lock);
+    });
+    await screen.getByRole('button', { name: '连接锁柜' }).click();
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
+    await controller.dropLink();
+    controller.setReach(false);
+
+    await screen.getByRole('button', { name: '2', exact: true }).click();
+    const alert = page.locator('.adm-dialog-body').filter({ hasText: '未连接到锁柜，请靠近锁柜后重试' });
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
+    await snapshot(page, 'clock-out-of-reach');
+    await alert.getByRole('button', { name: '确定' }).click();
+
+    // Back in reach: the next tap connects first, then asks for the worker.
+    controller.setReach(true);
+    await screen.getByRole('button', { name: '2', exact: true }).click();
+    await verifyWorker(page);
+    await page.getByText('已打开2号柜，请及时关闭！').waitFor({ timeout: 20_000 });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
