@@ -126,6 +126,19 @@ async function verifyWorker(page: Page) {
   return worker;
 }
 
+/** The cabinet's screen over an emulated controller, connected and authenticated, then its link dropped. */
+async function connectedThenDropped() {
+  const lock = cabinetRecord();
+  let controller!: Awaited<ReturnType<typeof emulateController>>;
+  const opened = await openCabinet(async (page) => {
+    controller = await emulateController(page, lock);
+  });
+  await opened.screen.getByRole('button', { name: '连接锁柜' }).click();
+  await expect.poll(() => status(opened.page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
+  await controller.dropLink();
+  return { ...opened, controller };
+}
+
 describe('lock cabinet in the browser', () => {
   it('opens door 3 for a verified worker over emulated Bluetooth, records it and lists it in the history', async () => {
     const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
@@ -190,14 +203,7 @@ describe('lock cabinet in the browser', () => {
   });
 
   it('after the link dropped, reconnects on the next door tap and opens the door', async () => {
-    const lock = cabinetRecord();
-    let controller!: Awaited<ReturnType<typeof emulateController>>;
-    const { context, page, screen } = await openCabinet(async (page) => {
-      controller = await emulateController(page, lock);
-    });
-    await screen.getByRole('button', { name: '连接锁柜' }).click();
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
-    await controller.dropLink();
+    const { context, page, screen, controller } = await connectedThenDropped();
     await expect.poll(() => status(page).textContent()).toBe('设备断开连接，请重新扫描特设码');
 
     await screen.getByRole('button', { name: '4', exact: true }).click();
@@ -216,14 +222,7 @@ describe('lock cabinet in the browser', () => {
 
 describe('lock cabinet out of reach', () => {
   it('says "未连接到锁柜，请靠近锁柜后重试" on a door tap and asks for the worker only once the cabinet answers', async () => {
-    const lock = cabinetRecord();
-    let controller!: Awaited<ReturnType<typeof emulateController>>;
-    const { context, page, screen } = await openCabinet(async (page) => {
-      controller = await emulateController(page, lock);
-    });
-    await screen.getByRole('button', { name: '连接锁柜' }).click();
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
-    await controller.dropLink();
+    const { context, page, screen, controller } = await connectedThenDropped();
     controller.setReach(false);
 
     await screen.getByRole('button', { name: '2', exact: true }).click();
