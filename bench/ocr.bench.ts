@@ -40,7 +40,7 @@ export default async function (): Promise<void> {
   const { peak } = await peakRss(async () => {
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
-      const lines = await recognise(photo);
+      const { lines } = await recognise(photo);
       times.push(performance.now() - t);
       if (findNextInspectionDate(lines) === '2027-03-15') found++;
     }
@@ -60,7 +60,7 @@ export default async function (): Promise<void> {
   const full = await peakRss(() => recognise(photo, { maxSide: Math.max(width, height) }));
   const fullMs = performance.now() - t;
   console.log(
-    `full size, not scaled: ${fullMs.toFixed(0)} ms, peak RSS ${mb(full.peak)}, date found ${findNextInspectionDate(full.value) === '2027-03-15' ? 1 : 0}/1` +
+    `full size, not scaled: ${fullMs.toFixed(0)} ms, peak RSS ${mb(full.peak)}, date found ${findNextInspectionDate(full.value.lines) === '2027-03-15' ? 1 : 0}/1` +
       ` → scaling first is ${(fullMs / median).toFixed(1)}× faster`,
   );
 }

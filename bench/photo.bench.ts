@@ -15,7 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { type CompressorWindow, openCompressorPage } from '../e2e/fixtures/compressor';
 import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
-import { launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
+import { confirmResponsiblePerson, launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
 
@@ -84,10 +84,7 @@ async function confirmToSuccess(page: Page, cdp: CDPSession, standIn: StandIn, f
   await top.getByText('检验报告', { exact: true }).click();
   await top.and(page.locator('[data-route="report"]')).waitFor();
   await top.getByRole('button', { name: /检验报告$/ }).click();
-  const person = page.getByRole('dialog', { name: '请输入负责人信息' });
-  await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
-  await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
-  await person.getByRole('button', { name: '确定' }).click();
+  await confirmResponsiblePerson(page, DEMO_PERSONS[0]);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择照片' }).click()]);
   await chooser.setFiles(file);
   const preview = page.getByRole('dialog', { name: '图片预览' });

@@ -107,6 +107,17 @@ export const shownWidth = (page: Page, url: string) =>
 export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
 export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route');
 
+/**
+ * Fills in and confirms the open responsible-person dialog (found by its
+ * fields, whatever its title says) with a person of the demo district.
+ */
+export async function confirmResponsiblePerson(page: Page, person: { name: string; phone: string }): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: '负责人姓名' }) });
+  await dialog.getByRole('textbox', { name: '负责人姓名' }).fill(person.name);
+  await dialog.getByRole('textbox', { name: '负责人手机号' }).fill(person.phone);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
 /** The title in the header of the screen on top. */
 export function visibleTitle(page: Page) {
   return topScreen(page).locator('h1');

@@ -50,6 +50,8 @@ async function emulateController(page: Page, peripheral: { address: string; name
   let writeId = '';
   let discovered = false;
   let connections = 0;
+  // Out of reach, a connection attempt fails as a page timeout does (HCI status 0x04).
+  let inReach = true;
 
   await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...peripheral, manufacturerData: [], knownServiceUuids: [SERVICE] });
 
@@ -63,7 +65,8 @@ async function emulateController(page: Page, peripheral: { address: string; name
         const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true } });
         await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
-      await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+      const code = event.type === 'connection' && !inReach ? 0x04 : 0;
+      await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code });
     })();
   });
   central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
@@ -92,6 +95,10 @@ async function emulateController(page: Page, peripheral: { address: string; name
       await central.send('BluetoothEmulation.simulateGATTDisconnection', { address: peripheral.address });
       discovered = false;
     },
+    /** Whether a connection attempt reaches the controller. */
+    setReach(reach: boolean) {
+      inReach = reach;
+    },
   };
 }
 
@@ -117,6 +124,19 @@ async function verifyWorker(page: Page) {
   await dialog.getByRole('textbox', { name: '作业人员手机号' }).fill(worker.phone);
   await dialog.getByRole('button', { name: '确定' }).click();
   return worker;
+}
+
+/** The cabinet's screen over an emulated controller, connected and authenticated, then its link dropped. */
+async function connectedThenDropped() {
+  const lock = cabinetRecord();
+  let controller!: Awaited<ReturnType<typeof emulateController>>;
+  const opened = await openCabinet(async (page) => {
+    controller = await emulateController(page, lock);
+  });
+  await opened.screen.getByRole('button', { name: '连接锁柜' }).click();
+  await expect.poll(() => status(opened.page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
+  await controller.dropLink();
+  return { ...opened, controller };
 }
 
 describe('lock cabinet in the browser', () => {
@@ -183,14 +203,7 @@ describe('lock cabinet in the browser', () => {
   });
 
   it('after the link dropped, reconnects on the next door tap and opens the door', async () => {
-    const lock = cabinetRecord();
-    let controller!: Awaited<ReturnType<typeof emulateController>>;
-    const { context, page, screen } = await openCabinet(async (page) => {
-      controller = await emulateController(page, lock);
-    });
-    await screen.getByRole('button', { name: '连接锁柜' }).click();
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('设备认证成功');
-    await controller.dropLink();
+    const { context, page, screen, controller } = await connectedThenDropped();
     await expect.poll(() => status(page).textContent()).toBe('设备断开连接，请重新扫描特设码');
 
     await screen.getByRole('button', { name: '4', exact: true }).click();
@@ -207,17 +220,42 @@ describe('lock cabinet in the browser', () => {
   });
 });
 
+describe('lock cabinet out of reach', () => {
+  it('says "未连接到锁柜，请靠近锁柜后重试" on a door tap and asks for the worker only once the cabinet answers', async () => {
+    const { context, page, screen, controller } = await connectedThenDropped();
+    controller.setReach(false);
+
+    await screen.getByRole('button', { name: '2', exact: true }).click();
+    const alert = page.locator('.adm-dialog-body').filter({ hasText: '未连接到锁柜，请靠近锁柜后重试' });
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
+    await snapshot(page, 'clock-out-of-reach');
+    await alert.getByRole('button', { name: '确定' }).click();
+
+    // Back in reach: the next tap connects first, then asks for the worker.
+    controller.setReach(true);
+    await screen.getByRole('button', { name: '2', exact: true }).click();
+    await verifyWorker(page);
+    await page.getByText('已打开2号柜，请及时关闭！').waitFor({ timeout: 20_000 });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('lock cabinet on a phone without Bluetooth', () => {
   it.each([
     [
-      'a browser without the Bluetooth API (an iPhone)',
+      'an iPhone, whose browsers have no Bluetooth API',
       'clock-no-bluetooth',
       async (page: Page) => {
         await page.addInitScript(() => {
           delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+          Object.defineProperty(Navigator.prototype, 'userAgent', {
+            get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+          });
         });
       },
-      /当前浏览器不支持蓝牙/,
+      'iPhone 上的浏览器不能使用蓝牙，无法用这部手机开锁',
     ],
     [
       'a phone whose Bluetooth adapter is missing or off',
@@ -225,15 +263,17 @@ describe('lock cabinet on a phone without Bluetooth', () => {
       async () => {
         await emulateBluetooth('absent');
       },
-      /手机蓝牙未开启或不可用/,
+      '手机蓝牙未开启，请打开蓝牙后重试',
     ],
-  ])('%s: the status line says why at once, a door tap says so without asking for the worker', async (_name, picture, setUp, reason) => {
+  ])('%s: the status line says why at once in one sentence, the doors look unavailable, a tap says the same without asking for the worker', async (_name, picture, setUp, reason) => {
     const { context, page, screen } = await openCabinet(setUp);
-    await expect.poll(() => status(page).textContent()).toMatch(reason);
-    await screen.getByRole('button', { name: '2', exact: true }).click();
-    const alert = page.getByRole('dialog').filter({ hasText: '当前设备无法使用蓝牙开锁' });
+    await expect.poll(() => status(page).textContent()).toBe(reason);
+    await expect.poll(() => screen.getByRole('button', { name: '2', exact: true }).getAttribute('aria-disabled')).toBe('true');
+    // Marked unavailable, and still answering a tap with why: Playwright would wait for it to be enabled.
+    await screen.getByRole('button', { name: '2', exact: true }).click({ force: true });
+    const alert = page.getByRole('dialog').filter({ hasText: reason });
     await alert.waitFor();
-    await expect.poll(() => alert.textContent()).toMatch(reason);
+    expect(await alert.textContent()).not.toMatch(/安卓|Android/);
     expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
     await snapshot(page, picture);
     await alert.getByRole('button', { name: '确定' }).click();

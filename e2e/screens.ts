@@ -195,7 +195,7 @@ export const POPUPS: readonly PopupRow[] = [
     },
   },
   { id: 'date wheel', on: 'worker_info', open: tapThen('选择有效期开始时间', wheel), close: cancel },
-  { id: 'picture source sheet', on: 'worker_info', open: tapThen('证件照片', dialogNamed('选择图片来源')), close: cancel },
+  { id: 'picture source sheet', on: 'worker_info', open: tapThen('作业人员证件照片', dialogNamed('选择图片来源')), close: cancel },
   {
     id: 'choice wheel',
     on: 'training_login',

@@ -69,11 +69,11 @@ describe('workers in the browser', () => {
     await pickDate(page, '选择有效期结束时间', endYear);
     await expect.poll(() => form.getByRole('button', { name: new RegExp(`^${endYear}-\\d{2}-\\d{2}$`) }).count()).toBe(1);
 
-    await form.getByRole('button', { name: '证件照片' }).click();
+    await form.getByRole('button', { name: '作业人员证件照片' }).click();
     const sheet = page.getByRole('dialog', { name: '选择图片来源' });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '选择照片' }).click()]);
     await chooser.setFiles(CERTIFICATE);
-    const photo = form.getByRole('img', { name: '证件照片' });
+    const photo = form.getByRole('img', { name: '作业人员证件照片' });
     await photo.waitFor();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await snapshot(page, 'worker-info-filled');

@@ -4,20 +4,23 @@ import type { ServiceResult } from '../services/http';
 import {
   type ChainDone,
   type ChainStep,
+  companyDiffers,
   dayMillis,
   earliestTime,
   formatDay,
   joinPages,
   judgeRecognition,
+  keptByRecognition,
   progressText,
-  readNextTime,
-  readOcrId,
+  readLicence,
+  readReport,
   recognitionText,
   runChain,
   stepKey,
   storedPages,
   storedUpload,
   turnsPage,
+  turnsStored,
 } from './uploadRules';
 
 const MISSING = '未识别到下次检验日期，请重新拍摄';
@@ -27,22 +30,58 @@ describe('recognition replies', () => {
     ['no msg', { code: 0, data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
     ['an empty msg with code 0', { code: 0, msg: '', data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
     ['code -1 with its text', { code: -1, msg: '网络连接失败：Failed to fetch' }, { ok: false, message: '网络连接失败：Failed to fetch' }],
-    ['a success', { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } }, { ok: true, value: '2027-03-15' }],
+    ['a success', { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } }, { ok: true, value: { nextTime: '2027-03-15', company: '' } }],
+    [
+      'a success with the using company',
+      { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15', company: ' 上海申通机械有限公司 ' } },
+      { ok: true, value: { nextTime: '2027-03-15', company: '上海申通机械有限公司' } },
+    ],
     ['a success without data', { code: 0, msg: '识别成功' }, { ok: false, message: `${MISSING}（识别成功）` }],
     ['a success whose date is no date', { code: 0, msg: '识别成功', data: { nextTime: '下次' } }, { ok: false, message: `${MISSING}（识别成功）` }],
     ['another refusal without data', { code: 500, msg: '服务器错误' }, { ok: false, message: '服务器错误' }],
   ])('reads %s', (_name, reply, expected) => {
-    expect(judgeRecognition(reply, readNextTime, MISSING)).toEqual(expected);
+    expect(judgeRecognition(reply, readReport, MISSING)).toEqual(expected);
   });
 
   it.each([
-    [{ id: 7 }, 7],
-    [{ id: '7' }, '7'],
+    [{ id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' }, { id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' }],
+    [{ id: '7' }, { id: '7', name: '', creditCode: '' }],
     [{ id: '' }, undefined],
     [{}, undefined],
     [null, undefined],
-  ])('takes the licence recognition id from %j', (data, expected) => {
-    expect(readOcrId(data)).toBe(expected);
+  ])('takes the licence recognition from %j', (data, expected) => {
+    expect(readLicence(data)).toEqual(expected);
+  });
+});
+
+describe('the company a document names', () => {
+  it.each([
+    ['the same name', '上海浦江物流有限公司', '上海浦江物流有限公司', false],
+    ['the same name in other widths and blanks', '上海浦江物流 （有限）公司', '上海浦江物流(有限)公司', false],
+    ['another company', '浦江起重设备有限公司', '上海浦江物流有限公司', true],
+    ['nothing read', '', '上海浦江物流有限公司', false],
+    ['a company without a name', '浦江起重设备有限公司', '', false],
+  ])('%s: differs is %s', (_name, read, own, differs) => {
+    expect(companyDiffers(read, own)).toBe(differs);
+  });
+});
+
+describe('the photo a recognition kept', () => {
+  it.each([
+    [{ nextTime: '2027-03-15', path: '/group1/image/20270104/a.jpg', size: 1200 }, { path: '/group1/image/20270104/a.jpg', size: 1200, upright: true }],
+    [{ nextTime: '2027-03-15' }, undefined],
+    [{ path: '' }, undefined],
+    [null, undefined],
+  ])('from %j', (data, expected) => {
+    expect(keptByRecognition(data)).toEqual(expected);
+  });
+
+  it.each([
+    ['kept upright by the recognition, wider than tall', { path: 'p', size: 1, upright: true }, { width: 4, height: 3 }, false],
+    ['stored as taken, wider than tall', { path: 'p', size: 1 }, { width: 4, height: 3 }, true],
+    ['stored as taken, portrait', { path: 'p', size: 1 }, { width: 3, height: 4 }, false],
+  ])('a new photo %s is turned: %s', (_name, stored, photo, turned) => {
+    expect(turnsStored(stored, photo)).toBe(turned);
   });
 });
 

@@ -44,16 +44,54 @@ export function dayOf(text: string): Day | null {
   return { year, month, day };
 }
 
-/** `data.nextTime` of a report recognition, when it is a date; the text exactly as received. */
-export function readNextTime(data: unknown): string | undefined {
-  const text = (data as { nextTime?: unknown } | null | undefined)?.nextTime;
-  return typeof text === 'string' && dayOf(text) ? text : undefined;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** What a report recognition read: the next inspection time (the text exactly as received) and the using company ("" when none was read). */
+export interface ReportReading {
+  nextTime: string;
+  company: string;
 }
 
-/** `data.id` of a licence recognition (the `ocrId` of the licence record). */
-export function readOcrId(data: unknown): number | string | undefined {
-  const id = (data as { id?: unknown } | null | undefined)?.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? id : undefined;
+/** A report recognition's `data`, when its `nextTime` is a date. */
+export function readReport(data: unknown): ReportReading | undefined {
+  const found = data as { nextTime?: unknown; company?: unknown } | null | undefined;
+  const text = found?.nextTime;
+  return typeof text === 'string' && dayOf(text) ? { nextTime: text, company: textOf(found?.company) } : undefined;
+}
+
+/** What a licence recognition read: its id (the `ocrId` of the licence record), the company's name and credit code ("" when not read). */
+export interface LicenceReading {
+  id: number | string;
+  name: string;
+  creditCode: string;
+}
+
+/** A licence recognition's `data`, when it carries the recognition's id. */
+export function readLicence(data: unknown): LicenceReading | undefined {
+  const found = data as { id?: unknown; name?: unknown; creditCode?: unknown } | null | undefined;
+  const id = found?.id;
+  const valid = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return valid ? { id: id, name: textOf(found?.name), creditCode: textOf(found?.creditCode) } : undefined;
+}
+
+/** A company name as compared: width forms folded, blanks and brackets of either width left out. */
+function comparableName(name: string): string {
+  return name.normalize('NFKC').replace(/[\s()（）]/g, '');
+}
+
+/**
+ * Whether the company a recognition read is another than this company. A
+ * name that was not read (or a company without a name) differs from none:
+ * the screen shows what was read and the person judges.
+ */
+export function companyDiffers(read: string, own: string): boolean {
+  const [a, b] = [comparableName(read), comparableName(own)];
+  return a !== '' && b !== '' && a !== b;
+}
+
+/** The question before storing a document of another company, naming the company read. */
+export function otherCompanyQuestion(read: string): string {
+  return `识别到的单位为“${read}”。识别到的单位与本单位不一致，是否继续？`;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -129,6 +167,29 @@ export function earliestTime(times: readonly number[]): number | null {
 export interface StoredUpload {
   path: string;
   size: number;
+  /** Stored by the recognition, the way it read the photo upright: drawn as it is. */
+  upright?: boolean;
+}
+
+/**
+ * The photo a recognition kept on the upload host (`data.path`, `data.size`),
+ * upright as it was read; undefined when the recognition kept none, and the
+ * write chain stores the photo itself.
+ */
+export function keptByRecognition(data: unknown): StoredUpload | undefined {
+  const kept = data as { path?: unknown; size?: unknown } | null | undefined;
+  if (typeof kept?.path !== 'string' || kept.path === '') return undefined;
+  const size = Number(kept.size);
+  return { path: kept.path, size: Number.isFinite(size) ? size : 0, upright: true };
+}
+
+/**
+ * Whether a newly stored photo is drawn turned: one the recognition stored
+ * upright never is; one stored as it was taken is turned when it is wider
+ * than tall, as a stored page is.
+ */
+export function turnsStored(stored: StoredUpload, photo: { width: number; height: number }): boolean {
+  return !stored.upright && turnsPage(photo);
 }
 
 /** What the steps of a chain have done so far: the stored photo, the changed date, the saved record. */

@@ -10,9 +10,9 @@
  * its button):
  *
  *   const flow = useDocumentUpload({
- *     turns: turnsPage,                                   // leave out: the preview is never turned
- *     recognise: { text: '上传中...', send: (photo, onProgress) => ..., read: readNextTime, missing: '未识别到下次检验日期' },
- *     confirm: { title: '检验报告识别结果', content: (time) => <NextTime time={time} /> },   // leave out: write at once
+ *     recognise: { text: '上传中...', send: (photo, onProgress) => ..., read: readReport, missing: '未识别到下次检验日期' },
+ *     company: { own: record.company, read: (reading) => reading.company },   // leave out: no company is compared
+ *     confirm: { title: '检验报告识别结果', content: (reading) => <Fields .../> },   // leave out: write at once
  *     write: { text: '上传中...', steps: (photo, time, onProgress) => [...ChainStep], success: '更新成功', onDone },
  *   });
  *
@@ -21,6 +21,11 @@
  *   a reply without message text, the reply's own text for `code` -1, a
  *   failure for a reply without what `read` needs); on failure the preview
  *   stays open with the same photo, so "确定" tries again;
+ * - the preview draws the photo as it was taken: which way is up is known
+ *   only once it is read, and a recognition that keeps the photo keeps it
+ *   upright, so it is sent once and the write chain skips its upload;
+ * - a document naming another company than this one asks "识别到的单位与本单位不一致，是否继续？"
+ *   before anything is shown to confirm; "取消" drops the photo and stores nothing;
  * - the write is a chain of steps run one after the other (`runChain`): the
  *   first refused step stops it, hides the overlay and shows "提示" with what
  *   failed; the photo and the recognised value are kept, and "确定" (of the
@@ -41,7 +46,17 @@ import { ImageChose } from '../components/ImageChose';
 import { Modal } from '../components/Modal';
 import { useWindowSize } from '../components/useWindowSize';
 import { ZoomImage } from '../components/ZoomImage';
-import { type ChainDone, type ChainStep, judgeRecognition, progressText, recognitionText, runChain } from '../domain/uploadRules';
+import {
+  type ChainDone,
+  type ChainStep,
+  companyDiffers,
+  judgeRecognition,
+  keptByRecognition,
+  otherCompanyQuestion,
+  progressText,
+  recognitionText,
+  runChain,
+} from '../domain/uploadRules';
 import { newWriteKey } from '../domain/writeKey';
 import { usePlatform } from '../platform/PlatformContext';
 import type { Progress, ServiceResult } from '../services/http';
@@ -51,8 +66,6 @@ import { useRequest } from './useRequest';
 
 
 export interface DocumentUploadOptions<R> {
-  /** Whether the preview draws the picked photo turned (by its own size); never when left out. */
-  turns?: (size: { width: number; height: number }) => boolean;
   recognise: {
     /** The overlay's line while the photo goes out ("上传中...", "营业执照信息提取中..."), with its percentage. */
     text: string;
@@ -64,6 +77,8 @@ export interface DocumentUploadOptions<R> {
     /** The alert's text for a reply that claims success and carries nothing. */
     missing: string;
   };
+  /** This company's name, and the company the document was read to name; left out, none is compared. */
+  company?: { own: string; read: (recognised: R) => string };
   /** The recognition dialog; without it the write follows the recognition at once. */
   confirm?: { title: string; cancelText: string; content(recognised: R): ReactNode };
   write: {
@@ -166,9 +181,30 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
       alert(judged.message);
       return;
     }
+    const kept = keptByRecognition(reply.data);
+    if (kept) chain.current.done.upload = kept;
     setRecognised({ value: judged.value });
-    if (confirm) setMode('confirm');
-    else await write(photo, judged.value);
+    const goOn = async () => {
+      if (confirm) setMode('confirm');
+      else await write(photo, judged.value);
+    };
+    const { company } = latest.current;
+    const read = company?.read(judged.value) ?? '';
+    if (company && companyDiffers(read, company.own)) {
+      dialogs.alert('提示', otherCompanyQuestion(read), [
+        {
+          text: '取消',
+          style: 'cancel',
+          onPress: () => {
+            drop();
+            setMode('idle');
+          },
+        },
+        { text: '继续', onPress: () => void goOn() },
+      ]);
+      return;
+    }
+    await goOn();
   };
 
   const retake = () => {
@@ -203,7 +239,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
         onOk={() => void onUpload()}
         content={
           photo ? (
-            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} rotated={options.turns?.(photo) ?? false} />
+            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} />
           ) : null
         }
       />

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../app';
-import { licencePicture } from '../modules/license/ocr/fixtures';
+import { licencePicture, reportPicture } from '../modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../modules/license/ocr/parse';
 import { identityCheckChar } from '../modules/license/rules';
 import { demoWorkerValidity } from '../modules/license/seed';
@@ -64,8 +64,9 @@ const count = (server: TestServer, table: string) => server.db.prepare(`SELECT C
 interface Fixture {
   photoPath: string;
   ocrId: number;
-  /** A business licence photo, for the one write made from a recognition. */
+  /** A business licence photo and a report photo, for the writes made from a recognition. */
   licence?: Buffer;
+  report?: Buffer;
 }
 
 interface Write {
@@ -327,16 +328,30 @@ const STORED_KEYS = (server: TestServer) => server.db.prepare('SELECT COUNT(*) F
 const CHANGES = (server: TestServer) => server.db.prepare('SELECT total_changes()').pluck().get() as number;
 
 /** The write made from a recognised photo: the one write route that is not in WRITES (its recognition takes a while). */
-const RECOGNISED: [string, Write] = [
-  'a recognised licence',
-  {
-    host: 'license',
-    route: '/license/company/ocr',
-    members: ({ licence }) => ({ companyId: '2', eqId: '2', file: { bytes: licence ?? Buffer.alloc(0), name: 'licence.jpg', type: 'image/jpeg' } }),
-    other: ['eqId', '1'],
-    table: 'company_ocr',
-    delta: 1,
-  },
+const RECOGNISED: [string, Write][] = [
+  [
+    'a recognised licence',
+    {
+      host: 'license',
+      route: '/license/company/ocr',
+      members: ({ licence }) => ({ companyId: '2', eqId: '2', file: { bytes: licence ?? Buffer.alloc(0), name: 'licence.jpg', type: 'image/jpeg' } }),
+      other: ['eqId', '1'],
+      table: 'company_ocr',
+      delta: 1,
+    },
+  ],
+  [
+    // The recognition keeps the photo it read on the upload host.
+    'a recognised report',
+    {
+      host: 'license',
+      route: '/license/eq/ocr',
+      members: ({ report }) => ({ file: { bytes: report ?? Buffer.alloc(0), name: 'report.png', type: 'image/png' } }),
+      other: ['file', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), name: 'other.jpg', type: 'image/jpeg' }],
+      table: 'upload_file',
+      delta: 1,
+    },
+  ],
 ];
 
 /** A route as registered: a trailing id in the path stands for the route's parameter. */
@@ -350,11 +365,12 @@ describe('every write route keeps its key with its rows', () => {
     fixture = await prepare(server);
     const creditCode = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50');
     fixture.licence = await licencePicture({ creditCode, name: '浦江起重设备有限公司', legalPerson: '陈刚' });
+    fixture.report = await reportPicture({ nextInspection: '2027年03月15日' });
   });
   afterAll(() => server.close());
 
   it('the cases below cover every write route there is', () => {
-    expect(writeRoutesOf(server.app).sort()).toEqual([...WRITES, RECOGNISED].map(routeOf).sort());
+    expect(writeRoutesOf(server.app).sort()).toEqual([...WRITES, ...RECOGNISED].map(routeOf).sort());
   });
 
   /**
@@ -371,7 +387,7 @@ describe('every write route keeps its key with its rows', () => {
     };
   }
 
-  it.each([...WRITES, RECOGNISED])(
+  it.each([...WRITES, ...RECOGNISED])(
     '%s: a disk full at the key answers 507 and leaves no row; the resend stores it once and is replayed after',
     async (_name, write) => {
       const key = `full-${write.route.replace(/\W/g, '')}`.padEnd(16, 'x');

@@ -39,7 +39,13 @@ export type BluetoothEvent = keyof BluetoothEvents;
  * the browser has no Bluetooth API, the page is not a secure one, the phone
  * has no adapter or it is off, or the user (or the page's policy) refused it.
  */
-export type BluetoothUnsupported = 'no-api' | 'insecure-page' | 'adapter-off' | 'permission-denied' | null;
+/**
+ * Why a phone cannot use Bluetooth here: no Web Bluetooth in this browser
+ * ('no-api'), or in any browser of this phone ('ios-browser': every browser
+ * of an iPhone or iPad is Safari underneath, which has none), a page that is
+ * not a secure context, Bluetooth switched off, or the user refused it.
+ */
+export type BluetoothUnsupported = 'no-api' | 'ios-browser' | 'insecure-page' | 'adapter-off' | 'permission-denied' | null;
 
 /** How the device chooser ended: a peripheral chosen, closed without one, or refused for a reason. */
 export type ChooseOutcome = 'chosen' | 'cancelled' | NonNullable<BluetoothUnsupported>;
@@ -89,27 +95,18 @@ export interface BluetoothCentral {
   on<E extends BluetoothEvent>(event: E, listener: (payload: BluetoothEvents[E]) => void): () => void;
 }
 
-const REASONS: Record<NonNullable<BluetoothUnsupported>, { cause: string; advice: string }> = {
-  'no-api': { cause: '当前浏览器不支持蓝牙', advice: '请使用安卓手机的 Chrome 浏览器打开' },
-  'insecure-page': { cause: '当前页面不是安全连接（HTTPS），浏览器不允许使用蓝牙', advice: '请通过 HTTPS 地址打开本页面' },
-  'adapter-off': { cause: '手机蓝牙未开启或不可用', advice: '请打开手机蓝牙后重试' },
-  'permission-denied': { cause: '浏览器未允许本页面使用蓝牙', advice: '请在浏览器的网站设置中允许使用蓝牙后重试' },
+/** One plain sentence per reason, fitting the phone: what cannot be done here, and what to do where something can be done. */
+const REASONS: Record<NonNullable<BluetoothUnsupported>, string> = {
+  'no-api': '此浏览器不能使用蓝牙，请用 Chrome 浏览器打开本页面后开锁',
+  'ios-browser': 'iPhone 上的浏览器不能使用蓝牙，无法用这部手机开锁',
+  'insecure-page': '本页面不是安全连接（HTTPS），不能使用蓝牙，请通过 HTTPS 地址打开后开锁',
+  'adapter-off': '手机蓝牙未开启，请打开蓝牙后重试',
+  'permission-denied': '浏览器未允许本页面使用蓝牙，请在网站设置中允许后重试',
 };
 
-/** The status line's text where the phone offers no Bluetooth: the cause and what to do; "" where it does. */
-export function unsupportedText(reason: BluetoothUnsupported): string {
-  if (reason === null) return '';
-  const { cause, advice } = REASONS[reason];
-  return `${cause}，无法连接锁柜，${advice}`;
-}
-
-/** What a door tap answers where the phone offers no Bluetooth. */
-export const NO_BLUETOOTH_TEXT = '当前设备无法使用蓝牙开锁';
-
-/** The door's answer with its reason: "当前设备无法使用蓝牙开锁：" + the cause and what to do. */
-export function noBluetoothText(reason: NonNullable<BluetoothUnsupported>): string {
-  const { cause, advice } = REASONS[reason];
-  return `${NO_BLUETOOTH_TEXT}：${cause}，${advice}`;
+/** What the status line says, and a door tap answers, where the phone offers no Bluetooth; "" where it does. */
+export function bluetoothText(reason: BluetoothUnsupported): string {
+  return reason === null ? '' : REASONS[reason];
 }
 
 /** Listeners of the four events, for the implementations. */

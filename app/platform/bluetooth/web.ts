@@ -37,9 +37,15 @@ interface PolicyDocument {
   featurePolicy?: { allowsFeature(feature: string): boolean };
 }
 
+/** An iPhone or iPad, whose every browser is Safari's engine, without Web Bluetooth (an iPad asks for the desktop site as a Mac with touch). */
+function appleMobile(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+}
+
 function unsupportedHere(): BluetoothUnsupported {
   if (typeof window !== 'undefined' && window.isSecureContext === false) return 'insecure-page';
-  if (!webBluetooth()) return 'no-api';
+  if (!webBluetooth()) return appleMobile() ? 'ios-browser' : 'no-api';
   // A page embedded without the "bluetooth" permission (Permissions-Policy) is refused every device.
   const policy = typeof document === 'undefined' ? undefined : ((document as PolicyDocument).permissionsPolicy ?? (document as PolicyDocument).featurePolicy);
   if (policy && !policy.allowsFeature('bluetooth')) return 'permission-denied';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_EQ_DETAIL } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, overlayGone, topScreen } from '../../test/screens';
+import { alertText, answerAlert, closeAlert, overlayGone, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, title } from './testing';
 
 const env = documentsStandIn();
@@ -13,14 +13,19 @@ const COMPANY = DEMO_IDS.companyWithPerson;
 const db = () => env.server.db;
 const licences = () => db().prepare('SELECT path, ocr_id AS ocrId, license_type AS licenseType FROM company_license WHERE company_id = ? ORDER BY id').all(COMPANY) as Array<{ path: string; ocrId: number; licenseType: number }>;
 
-/** A stored recognition of company 1's licence, and the reply that names it. */
-function recognition() {
-  const id = Number(db().prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (?, ?, '上海浦江物流有限公司', '91310112MA1GBUG23E', '', '', '')").run(COMPANY, EQ).lastInsertRowid);
-  return { id, reply: { body: { code: 0, msg: '识别成功', data: { id, creditCode: '91310112MA1GBUG23E' } } } };
+/** A stored recognition of a licence for company 1 naming `name`, and the reply that names it. */
+function recognition(name = '上海浦江物流有限公司', creditCode = '91310112MA1GBUG23E') {
+  const id = Number(
+    db().prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (?, ?, ?, ?, '', '', '')").run(COMPANY, EQ, name, creditCode).lastInsertRowid,
+  );
+  return { id, reply: { body: { code: 0, msg: '识别成功', data: { id, name, creditCode } } } };
 }
 
+/** The result dialog: what was read, before anything is stored. */
+const result = () => screen.findByRole('dialog', { name: '营业执照识别结果' });
+
 describe('company licence screen', () => {
-  it('recognises, stores and records the licence at once, with the extraction line first', async () => {
+  it('shows the name and credit code read, and stores and records the licence on "确定", with the extraction line first', async () => {
     const { id, reply } = recognition();
     env.proxy.override('/license/company/ocr', reply);
     const app = await openScreen(env, PAGE_COMPANY_LICENCE, EQ);
@@ -36,6 +41,11 @@ describe('company licence screen', () => {
     const lookups = () => env.proxy.paths.filter((path) => path === `/svc/eq/eq/${EQ}`).length;
     const before = lookups();
     await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    const read = await result();
+    expect(read).toHaveTextContent('单位名称：上海浦江物流有限公司');
+    expect(read).toHaveTextContent('统一社会信用代码：91310112MA1GBUG23E');
+    expect(licences().filter((row) => row.ocrId === id)).toHaveLength(0);
+    await app.user.click(within(read).getByRole('button', { name: '确定' }));
     expect(await alertText()).toBe('更新成功');
     observer.disconnect();
     // The hub and the detail show the record as it is now: it is asked for again once the licence is stored.
@@ -48,7 +58,30 @@ describe('company licence screen', () => {
     expect(within(topScreen()).getByRole('button', { name: '更新企业证照' })).toBeInTheDocument();
   });
 
-  it('keeps the preview with the photo when the upload is refused, and "确定" stores it without a second recognition', async () => {
+  it.each([
+    ['"取消" stores nothing', '取消', 0],
+    ['"继续" goes on to what was read, and stores it', '继续', 1],
+  ])('asks before storing another company\'s licence, naming it: %s', async (_name, answer, added) => {
+    const { reply } = recognition('浦江起重设备有限公司', '91310115MA1K3YJ50X');
+    env.proxy.override('/license/company/ocr', reply);
+    const before = licences().length;
+    const app = await openScreen(env, PAGE_COMPANY_LICENCE, EQ);
+    queuePhoto(app);
+    const preview = await pickThroughSheet(app, before ? '更新企业证照' : '上传企业证照');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await answerAlert('识别到的单位为“浦江起重设备有限公司”。识别到的单位与本单位不一致，是否继续？', answer);
+    if (added) {
+      await app.user.click(within(await result()).getByRole('button', { name: '确定' }));
+      expect(await alertText()).toBe('更新成功');
+      await closeAlert(app);
+    } else {
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull());
+      expect(screen.queryByRole('dialog', { name: '营业执照识别结果' })).toBeNull();
+    }
+    expect(licences()).toHaveLength(before + added);
+  });
+
+  it('keeps what was read when the upload is refused, and "确定" stores it without a second recognition', async () => {
     const { reply } = recognition();
     env.proxy.override('/license/company/ocr', reply);
     env.proxy.override('/group1/upload', 'drop');
@@ -57,14 +90,15 @@ describe('company licence screen', () => {
     queuePhoto(app);
     const preview = await pickThroughSheet(app, before ? '更新企业证照' : '上传企业证照');
     await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await app.user.click(within(await result()).getByRole('button', { name: '确定' }));
     expect(await alertText()).toMatch(/^营业执照照片上传失败：网络连接失败/);
     expect(licences()).toHaveLength(before);
     await closeAlert(app);
-    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
+    expect(await result()).toBeInTheDocument();
 
     await env.proxy.clear();
     const recognitions = env.proxy.paths.filter((path) => path.endsWith('/license/company/ocr')).length;
-    await app.user.click(within(screen.getByRole('dialog', { name: '图片预览' })).getByRole('button', { name: '确定' }));
+    await app.user.click(within(await result()).getByRole('button', { name: '确定' }));
     expect(await alertText()).toBe('更新成功');
     expect(licences()).toHaveLength(before + 1);
     expect(env.proxy.paths.filter((path) => path.endsWith('/license/company/ocr'))).toHaveLength(recognitions);

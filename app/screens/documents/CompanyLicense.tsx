@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { readOcrId, type ShownPicture } from '../../domain/uploadRules';
+import { type LicenceReading, readLicence, type ShownPicture } from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import licenceIcon from '../../images/card/yingyezhizhao.png';
@@ -9,10 +9,11 @@ import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { DocumentButton, DocumentPage } from './DocumentPage';
+import { LicenceFields } from './RecognisedFields';
 import { useDocumentScreen } from './reportFlow';
 import { useDocumentHosts } from './useDocumentHosts';
 import { useStoredPictures } from './useStoredPictures';
-import { licenceSteps, storedPath } from './writes';
+import { licenceSteps, uploadedPhoto } from './writes';
 
 /** The company's business licence, and replacing it by a recognised photo. */
 export function CompanyLicense() {
@@ -37,21 +38,24 @@ export function CompanyLicense() {
   );
 
   const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
-  const flow = useDocumentUpload<number | string>({
+  // What was read is shown before anything is stored: the name and code, and a question when the name is another company's.
+  const flow = useDocumentUpload<LicenceReading>({
     recognise: {
       text: '营业执照信息提取中...',
       waiting: '营业执照信息提取中...',
       send: (photo, onProgress) =>
         LicenseService.ocrCompanyLicense(hosts.licenseHost, { file: photo.ref, eqId: ids.eqId, companyId: ids.companyId }, { onProgress }),
-      read: readOcrId,
+      read: readLicence,
       missing: '未识别到营业执照信息，请重新拍摄',
     },
+    company: { own: displayText(record.company), read: (reading) => reading.name },
+    confirm: { title: '营业执照识别结果', cancelText: '重新上传', content: (reading) => <LicenceFields reading={reading} /> },
     write: {
       text: '上传中...',
-      steps: (photo, ocrId, onProgress) => licenceSteps(hosts, ids, photo, ocrId, onProgress),
+      steps: (photo, reading, onProgress) => licenceSteps(hosts, ids, photo, reading.id, onProgress),
       success: '更新成功',
-      onDone: (_photo, _ocrId, done) => {
-        setStored({ url: displayUrl(hosts.uploadHost, storedPath(done)), rotated: false });
+      onDone: (_photo, _reading, done) => {
+        setStored({ url: displayUrl(hosts.uploadHost, uploadedPhoto(done).path), rotated: false });
         refresh(record.id);
       },
     },

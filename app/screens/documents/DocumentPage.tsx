@@ -15,11 +15,13 @@ export interface DocumentPageProps {
   pictures: readonly ShownPicture[];
   /** Each picture under "第N页" (the pages of a pipe report). */
   numbered?: boolean;
+  /** Given: each picture offers "删除", which calls it with the picture's index (pages not yet submitted). */
+  onRemove?: (index: number) => void;
   children: ReactNode;
 }
 
 /** The look of the document screens: the stored pictures (or the empty box) and the screen's buttons under them. */
-export function DocumentPage({ caption, icon, pictures, numbered = false, children }: DocumentPageProps) {
+export function DocumentPage({ caption, icon, pictures, numbered = false, onRemove, children }: DocumentPageProps) {
   const size = useWindowSize();
   const box = { width: Math.max(100, size.width - 50), height: Math.max(100, size.height - 250) };
   return (
@@ -32,12 +34,24 @@ export function DocumentPage({ caption, icon, pictures, numbered = false, childr
       ) : (
         <>
           <h2 className={styles.heading}>{caption}</h2>
-          {pictures.map(({ url, rotated }, index) => (
-            <div key={`${index}:${url}`} className={styles.picture}>
-              {numbered ? <div className={styles.pageNumber}>第{index + 1}页</div> : null}
-              <ZoomImage src={url} alt={pictures.length > 1 || numbered ? `${caption}第${index + 1}页` : caption} rotated={rotated} {...box} />
-            </div>
-          ))}
+          {pictures.map(({ url, rotated }, index) => {
+            const name = pictures.length > 1 || numbered ? `${caption}第${index + 1}页` : caption;
+            return (
+              <section key={`${index}:${url}`} className={styles.picture} aria-label={name}>
+                {numbered || onRemove ? (
+                  <div className={styles.pageBar}>
+                    {numbered ? <span className={styles.pageNumber}>第{index + 1}页</span> : null}
+                    {onRemove ? (
+                      <button type="button" className={styles.remove} aria-label={`删除第${index + 1}页`} onClick={() => onRemove(index)}>
+                        删除
+                      </button>
+                    ) : null}
+                  </div>
+                ) : null}
+                <ZoomImage src={url} alt={name} rotated={rotated} {...box} />
+              </section>
+            );
+          })}
         </>
       )}
       <div className={styles.buttons}>{children}</div>

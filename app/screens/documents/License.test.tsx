@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_REPORT } from '../../shell/routes';
 import { renderApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, pressBack, topScreen, watchOverlay } from '../../test/screens';
+import { alertText, answerAlert, closeAlert, confirmPerson, overlayGone, pressBack, topScreen, watchOverlay } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised, title } from './testing';
 
 const env = documentsStandIn();
@@ -17,6 +17,30 @@ const uploads = () => db().prepare('SELECT COUNT(*) FROM upload_file').pluck().g
 const fileExists = (path: string) => db().prepare('SELECT COUNT(*) FROM upload_file WHERE path = ?').pluck().get(path) === 1;
 
 describe('inspection report screen', () => {
+  it('shows the using company read beside the date, and asks before storing another company\'s report: "取消" stores nothing', async () => {
+    const before = { reports: reports(), next: nextCheck(), uploads: uploads() };
+    env.proxy.override('/license/eq/ocr', { body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '浦江起重设备有限公司' } } });
+    let app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    let preview = await pickThroughSheet(app, before.reports.length ? '更新检验报告' : '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    await answerAlert('识别到的单位为“浦江起重设备有限公司”。识别到的单位与本单位不一致，是否继续？', '取消');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull());
+    expect(screen.queryByRole('dialog', { name: '检验报告识别结果' })).toBeNull();
+    expect({ reports: reports(), next: nextCheck(), uploads: uploads() }).toEqual(before);
+    app.unmount();
+
+    // This company's own report: no question, and the company is shown with the date.
+    env.proxy.override('/license/eq/ocr', { body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '上海浦江物流有限公司' } } });
+    app = await openScreen(env, PAGE_REPORT, EQ);
+    queuePhoto(app);
+    preview = await pickThroughSheet(app, before.reports.length ? '更新检验报告' : '上传检验报告');
+    await app.user.click(within(preview).getByRole('button', { name: '确定' }));
+    const result = await screen.findByRole('dialog', { name: '检验报告识别结果' });
+    expect(within(result).getByRole('textbox', { name: '下次检验时间' })).toHaveValue('2029-01-31');
+    expect(result).toHaveTextContent('使用单位：上海浦江物流有限公司');
+  });
+
   it('titles itself with the serial number, offers the upload and sends the back key to the record it was opened from, the hub not being open', async () => {
     const app = await openScreen(env, PAGE_REPORT, EQ);
     await waitFor(() => expect(title()).toBe('出厂编号：FL-2021-0001'));
@@ -211,12 +235,12 @@ describe('turned pictures', () => {
     expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
   });
 
-  it('turns each photo by its own size: a landscape one, then not a portrait one picked after it', async () => {
+  it('draws a photo in the preview as it was taken, a landscape one too: which way is up is known once it is read', async () => {
     env.proxy.override('/license/eq/ocr', { body: { code: -1, msg: '识别失败' } });
     const app = await openScreen(env, PAGE_REPORT, DEMO_IDS.vehicleWithoutDate);
     queuePhoto(app, { width: 2000, height: 1500 });
     let preview = await pickThroughSheet(app, '上传检验报告');
-    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'true');
+    expect(within(preview).getByRole('img', { name: '图片预览' })).toHaveAttribute('data-rotated', 'false');
     await app.user.click(within(preview).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '图片预览' })).not.toBeInTheDocument());
     expect(app.platform.image.liveUrls.size).toBe(0);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { type ShownPicture, turnsPage } from '../../domain/uploadRules';
+import { type ReportReading, type ShownPicture, turnsPage, turnsStored } from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import reportIcon from '../../images/card/baogaofabu.png';
@@ -11,7 +11,7 @@ import { DocumentButton, DocumentPage } from './DocumentPage';
 import { reportRecognition, storedReportPages, useDocumentScreen } from './reportFlow';
 import { useDocumentHosts } from './useDocumentHosts';
 import { useStoredPictures } from './useStoredPictures';
-import { reportSteps, storedPath } from './writes';
+import { reportSteps, uploadedPhoto } from './writes';
 
 /** The equipment's inspection report, and replacing it by a recognised photo. */
 export function License() {
@@ -32,15 +32,15 @@ export function License() {
     ([picture]) => setStored(picture),
   );
 
-  const flow = useDocumentUpload<string>({
-    turns: turnsPage,
-    ...reportRecognition(hosts),
+  const flow = useDocumentUpload<ReportReading>({
+    ...reportRecognition(hosts, displayText(record.company)),
     write: {
       text: '上传中...',
-      steps: (photo, time, onProgress) => reportSteps(hosts, { eqId: record.id ?? '', companyId: record.companyId }, photo, time, onProgress),
+      steps: (photo, reading, onProgress) => reportSteps(hosts, { eqId: record.id ?? '', companyId: record.companyId }, photo, reading.nextTime, onProgress),
       success: '更新成功',
-      onDone: (photo, _time, done) => {
-        setStored({ url: displayUrl(hosts.uploadHost, storedPath(done)), rotated: turnsPage(photo) });
+      onDone: (photo, _reading, done) => {
+        const kept = uploadedPhoto(done);
+        setStored({ url: displayUrl(hosts.uploadHost, kept.path), rotated: turnsStored(kept, photo) });
         refresh(record.id);
       },
     },

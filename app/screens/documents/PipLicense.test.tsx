@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_EQ_DETAIL, PAGE_PIP_REPORT } from '../../shell/routes';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
-import { alertText, closeAlert, confirmPerson, overlayGone, topScreen } from '../../test/screens';
+import { alertText, answerAlert, closeAlert, confirmPerson, overlay, overlayGone, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised } from './testing';
 
 const env = documentsStandIn();
@@ -42,12 +42,68 @@ describe('pipe report pages', () => {
     expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
   });
 
-  it('asks for a page before "提交", also with a stored report shown', async () => {
-    storeReport(storedPath());
-    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
-    await waitFor(() => expect(pages()).toHaveLength(1));
+  it('asks for a page before "提交" without a report, and says a stored report shown is submitted', async () => {
+    db().prepare('DELETE FROM eq_report WHERE eq_id = ?').run(PIPE);
+    let app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
     await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
     expect(await alertText()).toBe('请上传后提交');
+    await closeAlert(app);
+    app.unmount();
+
+    storeReport(storedPath());
+    app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await waitFor(() => expect(pages()).toHaveLength(1));
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('检验报告已提交，如需更换请点击“更新检验报告”');
+  });
+
+  it('removes a page before "提交", says the report is submitted after it, and sends a page added later with the rest', async () => {
+    db().prepare('DELETE FROM eq_report WHERE eq_id = ?').run(PIPE);
+    const dates = ['2028-03-10', '2028-01-20', '2028-05-05'];
+    env.proxy.override('/license/eq/ocr', (count) => recognised(dates[count - 1]));
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await addPage(app, '上传检验报告');
+    await addPage(app, '上传检验报告');
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    const kept = pages()[0].getAttribute('src');
+    // The page of 2028-01-20 goes: the other's date is the earliest left.
+    await app.user.click(within(topScreen()).getByRole('button', { name: '删除第2页' }));
+    await answerAlert('是否删除第2页？', '删除');
+    await waitFor(() => expect(pages()).toHaveLength(1));
+    expect(pages()[0].getAttribute('src')).toBe(kept);
+
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('更新成功');
+    await closeAlert(app);
+    expect(nextCheck()).toBe('2028-03-10');
+    const first = latestReport()!;
+    expect(first.path.split('|')).toHaveLength(1);
+    // On file now: no page to remove, and the report is one to update.
+    expect(within(topScreen()).queryByRole('button', { name: /^删除第/ })).toBeNull();
+    expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
+
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('检验报告已提交，如需更换请点击“更新检验报告”');
+    await closeAlert(app);
+    expect(latestReport()).toEqual(first);
+
+    await addPage(app, '更新检验报告');
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    expect(await alertText()).toBe('更新成功');
+    expect(latestReport()!.path.split('|')).toHaveLength(2);
+  });
+
+  it('shows the overlay "提交中..." at once while "提交" writes', async () => {
+    db().prepare('DELETE FROM eq_report WHERE eq_id = ?').run(PIPE);
+    env.proxy.override('/license/eq/ocr', recognised('2028-03-10'));
+    const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);
+    await addPage(app, '上传检验报告');
+    const held = env.proxy.hold('/eq/update/next');
+    await app.user.click(within(topScreen()).getByRole('button', { name: '提交' }));
+    await held.arrived;
+    expect(overlay('提交中...')).not.toBeNull();
+    await held.release();
+    expect(await alertText()).toBe('更新成功');
   });
 
   it('sends the earliest of three dates and the three paths in order of confirmation', async () => {

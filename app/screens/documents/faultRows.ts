@@ -110,19 +110,25 @@ const pipeSubmit = (pattern: string, failure: string): Row =>
     await tapOnPage('提交')(null, app);
   }, PAGE_PIP_REPORT, stored('eq_report'));
 
-/** The licence screen with its photo in the preview, the recognition answered by a stored recognition. */
-async function licencePreview(env: Env): Promise<RenderedApp> {
+/** The licence screen with its photo recognised (by a stored recognition): the result dialog is open, its "确定" starts the writes. */
+async function recognisedLicence(env: Env): Promise<RenderedApp> {
   const id = Number(
     env.server.db
       .prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (1, ?, '上海浦江物流有限公司', '91310112MA1GBUG23E', '', '', '')")
       .run(VEHICLE).lastInsertRowid,
   );
-  env.proxy.override('/license/company/ocr', { body: { code: 0, msg: '识别成功', data: { id, creditCode: '91310112MA1GBUG23E' } } });
-  return documentPreview(env, PAGE_COMPANY_LICENCE, LICENCE_BUTTON);
+  env.proxy.override('/license/company/ocr', { body: { code: 0, msg: '识别成功', data: { id, name: '上海浦江物流有限公司', creditCode: '91310112MA1GBUG23E' } } });
+  const app = await tapPreviewOk(env, await documentPreview(env, PAGE_COMPANY_LICENCE, LICENCE_BUTTON));
+  await screen.findByRole('dialog', { name: LICENCE_RESULT });
+  await waitFor(() => expect(overlay()).toBeNull());
+  return app;
 }
+const LICENCE_RESULT = '营业执照识别结果';
 const licenceWrite = (pattern: string, failure: string): Row =>
-  writeRow(`company licence: ${failure}`, pattern, failure, licencePreview, tapPreviewOk, previewKept, async (app) => {
-    await tapPreviewOk(null, app);
+  writeRow(`company licence: ${failure}`, pattern, failure, recognisedLicence, tapIn(LICENCE_RESULT, '确定'), () => {
+    expect(screen.getByRole('dialog', { name: LICENCE_RESULT })).toBeInTheDocument();
+  }, async (app) => {
+    await tapIn(LICENCE_RESULT, '确定')(null, app);
   }, PAGE_COMPANY_LICENCE, stored('company_license'));
 
 /** A document screen loading the pictures on file when it opens. */

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
-import { readNextTime, storedPages } from '../../domain/uploadRules';
+import { readReport, type ReportReading, storedPages } from '../../domain/uploadRules';
 import type { DocumentUploadOptions } from '../../flows/useDocumentUpload';
 import { LicenseService } from '../../services/LicenseService';
 import { displayUrl } from '../../services/UploadService';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_DETAIL } from '../../shell/routes';
-import { NextTimeField } from './NextTimeField';
+import { ReportFields } from './RecognisedFields';
 import type { Hosts } from './writes';
 
 /** What the document screens share: the title set once when shown, and the back key leading to the equipment hub. */
@@ -31,15 +31,20 @@ export async function storedReportPages(hosts: Hosts, eqId: number | string): Pr
   return pages.length > 0 ? pages.map((page) => displayUrl(hosts.uploadHost, page)) : null;
 }
 
-/** Recognition of a report page and its dialog, the same for a report and a pipe report's page. */
-export function reportRecognition(hosts: Hosts): Pick<DocumentUploadOptions<string>, 'recognise' | 'confirm'> {
+/**
+ * Recognition of a report page and its dialog, the same for a report and a
+ * pipe report's page: the date and the using company read, compared with
+ * this company (`own`).
+ */
+export function reportRecognition(hosts: Hosts, own: string): Pick<DocumentUploadOptions<ReportReading>, 'recognise' | 'confirm' | 'company'> {
   return {
     recognise: {
       text: '上传中...',
       send: (photo, onProgress) => LicenseService.ocrReportLicense(hosts.licenseHost, { file: photo.ref }, { onProgress }),
-      read: readNextTime,
+      read: readReport,
       missing: '未识别到下次检验日期，请重新拍摄',
     },
-    confirm: { title: '检验报告识别结果', cancelText: '重新上传', content: (time) => <NextTimeField time={time} /> },
+    company: { own, read: (reading) => reading.company },
+    confirm: { title: '检验报告识别结果', cancelText: '重新上传', content: (reading) => <ReportFields reading={reading} /> },
   };
 }

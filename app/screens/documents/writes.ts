@@ -19,10 +19,15 @@ export interface Hosts {
   uploadHost: string;
 }
 
-/** The stored photo of a chain whose upload step ran before the step asking. */
-function uploaded(done: Readonly<ChainDone>): StoredUpload {
+/** The stored photo of a chain whose upload step ran (or whose recognition kept the photo) before the step asking. */
+export function uploadedPhoto(done: Readonly<ChainDone>): StoredUpload {
   if (!done.upload) throw new Error('the record step runs after the upload step');
   return done.upload;
+}
+
+/** The path and size a record names. */
+function recordOf({ path, size }: StoredUpload): { path: string; size: number } {
+  return { path, size };
 }
 
 /** Stores the photo on the upload host (its progress reported); done when the host answers a path. */
@@ -48,7 +53,7 @@ export function reportSteps(hosts: Hosts, { eqId, companyId }: ReportedEquipment
     {
       name: 'record',
       failure: '检验报告保存失败',
-      send: (done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, ...uploaded(done) }, { key }),
+      send: (done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, ...recordOf(uploadedPhoto(done)) }, { key }),
     },
   ];
 }
@@ -83,14 +88,9 @@ export function licenceSteps(hosts: Hosts, ids: LicenceIds, photo: PickedPhoto, 
       send: (done, key) =>
         LicenseService.createCompanyLicense(
           hosts.licenseHost,
-          { companyId: ids.companyId, ...uploaded(done), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId },
+          { companyId: ids.companyId, ...recordOf(uploadedPhoto(done)), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId },
           { key },
         ),
     },
   ];
-}
-
-/** The path a finished upload step stored. */
-export function storedPath(done: Readonly<ChainDone>): string {
-  return uploaded(done).path;
 }

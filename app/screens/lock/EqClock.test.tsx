@@ -152,19 +152,20 @@ describe('lock cabinet lookup', () => {
 
 describe('lock cabinet without Bluetooth', () => {
   it.each([
-    ['no Bluetooth API', { unsupported: 'no-api' }, /当前浏览器不支持蓝牙/],
-    ['an insecure page', { unsupported: 'insecure-page' }, /不是安全连接/],
-    ['Bluetooth off or no adapter', { availability: 'adapter-off' }, /手机蓝牙未开启或不可用/],
-    ['Bluetooth refused for the site', { availability: 'permission-denied' }, /浏览器未允许本页面使用蓝牙/],
-  ] as const)('%s: the status line says why and a door tap says so without asking for the worker', async (_name, options, reason) => {
+    ['no Bluetooth API', { unsupported: 'no-api' }, '此浏览器不能使用蓝牙，请用 Chrome 浏览器打开本页面后开锁'],
+    ['an iPhone, whose browsers have none', { unsupported: 'ios-browser' }, 'iPhone 上的浏览器不能使用蓝牙，无法用这部手机开锁'],
+    ['an insecure page', { unsupported: 'insecure-page' }, '本页面不是安全连接（HTTPS），不能使用蓝牙，请通过 HTTPS 地址打开后开锁'],
+    ['Bluetooth off or no adapter', { availability: 'adapter-off' }, '手机蓝牙未开启，请打开蓝牙后重试'],
+    ['Bluetooth refused for the site', { availability: 'permission-denied' }, '浏览器未允许本页面使用蓝牙，请在网站设置中允许后重试'],
+  ] as const)('%s: the status line says why in one sentence, the doors look unavailable, and a tap says the same without asking for the worker', async (_name, options, reason) => {
     const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, ...options });
     const app = await openCabinet(CABINET, { bluetooth });
     await waitFor(() => expect(statusLine()).toHaveTextContent(reason));
     // The lookup has answered: the record is held, and the status still tells the reason.
     await waitFor(() => expect(bluetooth.calls).toContain('availability'));
+    for (const door of ['1', '2', '3', '4', '5']) expect(top().getByRole('button', { name: door })).toHaveAttribute('aria-disabled', 'true');
     await app.user.click(top().getByRole('button', { name: '2' }));
-    const alert = await screen.findByText(/^当前设备无法使用蓝牙开锁：/);
-    expect(alert).toHaveTextContent(reason);
+    await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe(reason));
     expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
     expect(bluetooth.calls).not.toContain('choose');
     expect(statusLine()).toHaveTextContent(reason);
@@ -181,10 +182,11 @@ describe('lock cabinet without Bluetooth', () => {
     const lock = cabinet();
     const bluetooth = createFakeBluetooth({ availability: 'adapter-off', peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
     const app = await openCabinet(CABINET, { bluetooth });
-    await waitFor(() => expect(statusLine()).toHaveTextContent('手机蓝牙未开启或不可用'));
+    await waitFor(() => expect(statusLine()).toHaveTextContent('手机蓝牙未开启，请打开蓝牙后重试'));
     bluetooth.available = null;
     await app.user.click(top().getByRole('button', { name: '4' }));
-    expect(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '请输入作业人员信息' }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(top().getByRole('button', { name: '4' })).not.toHaveAttribute('aria-disabled');
   });
 });
 
@@ -228,28 +230,44 @@ describe('lock cabinet behind the browser device chooser', () => {
 
   it.each([
     ['closed without a device: nothing more', 'cancelled', null],
-    ['refused for the site: the reason', 'permission-denied', /浏览器未允许本页面使用蓝牙/],
+    ['refused for the site: the reason', 'permission-denied', '浏览器未允许本页面使用蓝牙，请在网站设置中允许后重试'],
   ] as const)('asks for no worker when the chooser was %s', async (_name, outcome, message) => {
     const bluetooth = webCentral(outcome);
     const app = await openCabinet(CABINET, { bluetooth });
     await top().findByRole('button', { name: '连接锁柜' });
     await app.user.click(top().getByRole('button', { name: '1' }));
     await waitFor(() => expect(bluetooth.calls).toContain('choose'));
-    if (message) expect(await screen.findByText(/^当前设备无法使用蓝牙开锁：/)).toHaveTextContent(message);
+    if (message) await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe(message));
     expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
   });
 });
 
+describe('lock cabinet out of reach', () => {
+  it('says "未连接到锁柜，请靠近锁柜后重试" on a door tap when the cabinet does not answer, and asks for no worker', async () => {
+    const app = await openCabinet(CABINET);
+    await authenticated();
+    const lock = cabinet();
+    act(() => app.bluetooth.dropLink(lock.blueAddress));
+    // Walked away: connecting fails, once for the tap.
+    app.bluetooth.failing.connect = 1;
+    const checks = server.db.prepare('SELECT COUNT(*) FROM clock_history').pluck().get();
+    await app.user.click(top().getByRole('button', { name: '3' }));
+    await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe('未连接到锁柜，请靠近锁柜后重试'), { timeout: 10_000 });
+    expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
+    expect(server.db.prepare('SELECT COUNT(*) FROM clock_history').pluck().get()).toBe(checks);
+  });
+});
+
 describe('lock cabinet after the link dropped', () => {
-  it('reconnects on the next door tap and opens the door', async () => {
+  it('reconnects on the next door tap before asking for the worker, and opens the door', async () => {
     const app = await openCabinet(CABINET);
     await authenticated();
     const lock = cabinet();
     act(() => app.bluetooth.dropLink(lock.blueAddress));
     expect(statusLine()).toHaveTextContent('设备断开连接，请重新扫描特设码');
-    // A write to a dropped link fails until the sequence has connected again.
-    app.bluetooth.failing.write = 1;
+    const connects = app.bluetooth.calls.filter((call) => call.startsWith('connect')).length;
     await verifyWorker(app, 3);
+    expect(app.bluetooth.calls.filter((call) => call.startsWith('connect')).length).toBe(connects + 1);
     expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
     expect(app.bluetooth.writes.at(-1)![6]).toBe(3);
   });

@@ -6,7 +6,7 @@ import { checkRefusal } from '../../domain/replyText';
 import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { useRequest } from '../../flows/useRequest';
 import { checkWorkerPerson } from '../../flows/workerCheck';
-import { type ChooseOutcome, noBluetoothText, unsupportedText } from '../../platform/bluetooth/types';
+import { bluetoothText, type ChooseOutcome } from '../../platform/bluetooth/types';
 import { usePlatform } from '../../platform/PlatformContext';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { EqService } from '../../services/EqService';
@@ -23,6 +23,7 @@ import { useCabinetLink } from './useCabinetLink';
 /** The lookup's overlay is hidden after this long, reply or not. */
 export const LOOKUP_OVERLAY_MS = 1000;
 const OVERLAY_TEXT = '获取设备信息中...';
+const REACHING_TEXT = '正在连接锁柜...';
 
 type Params = { qrcodeId: unknown; clockId: unknown };
 
@@ -86,7 +87,7 @@ export function EqClock() {
     if (outcome === 'chosen') return true;
     if (outcome !== 'cancelled') {
       availability.setReason(outcome);
-      alert(noBluetoothText(outcome));
+      alert(bluetoothText(outcome));
     }
     return false;
   };
@@ -96,8 +97,13 @@ export function EqClock() {
     // A reason that may have gone (Bluetooth switched on since) is asked again; asking is quick, so the tap still opens a chooser.
     const reason = availability.reason === null ? null : await availability.recheck();
     const tap = doorTap({ reason, needsChooser: bluetooth.needsChooser, found: link.found, hasAddress: lock.blueAddress !== '' });
-    if (tap === 'refuse' && reason !== null) alert(noBluetoothText(reason));
-    else if (tap === 'ask' || (await chooseCabinet())) setDialog('worker');
+    if (tap === 'refuse') {
+      alert(bluetoothText(reason));
+      return;
+    }
+    if (tap === 'choose' && !(await chooseCabinet())) return;
+    // The worker is asked for only once the cabinet answers: out of reach, nobody types in vain.
+    if (await verify.run(() => link.reach(), { text: REACHING_TEXT })) setDialog('worker');
   };
 
   const finish = () => {
@@ -125,19 +131,27 @@ export function EqClock() {
     else alert(checkRefusal(reply, '未通过认证，无法进入设置'));
   };
 
+  const unsupported = bluetoothText(availability.reason);
+  // Without Bluetooth the doors look unavailable; a tap still says why.
   const doorButton = (number: number, wide = false) => (
-    <Button fill="outline" color="primary" className={`${styles.door} ${wide ? styles.wide : ''}`} onClick={() => void chooseDoor(number)}>
+    <Button
+      fill="outline"
+      color={unsupported ? 'default' : 'primary'}
+      className={`${styles.door} ${wide ? styles.wide : ''} ${unsupported ? styles.unavailable : ''}`}
+      aria-disabled={unsupported ? true : undefined}
+      aria-describedby={unsupported ? 'lock-status' : undefined}
+      onClick={() => void chooseDoor(number)}
+    >
       {number}
     </Button>
   );
-  const unsupported = unsupportedText(availability.reason);
 
   return (
     <div className={styles.page}>
       <Loading visible={lookupOverlay} text={OVERLAY_TEXT} />
       {verify.overlay}
       {panel.open ? null : (
-        <div className={styles.status} role="status" aria-label="锁柜状态">
+        <div id="lock-status" className={styles.status} role="status" aria-label="锁柜状态">
           {unsupported || link.status}
         </div>
       )}

@@ -186,7 +186,7 @@ describe('opening a door', () => {
   it.each([
     ['the services cannot be read', 'retrieveServices', OPEN_FAILED_TEXT],
     ['the notifications cannot be enabled', 'startNotification', OPEN_FAILED_TEXT],
-    ['connecting fails (its own alert only)', 'connect', '设备连接失败，请重新扫描二维码'],
+    ['connecting fails (its own alert only)', 'connect', '未连接到锁柜，请靠近锁柜后重试'],
   ] as const)('says plainly that the door did not open when the reconnection fails: %s', async (_name, step, message) => {
     const { central, link, opener, log } = setup();
     link.startScan(LOCK);
@@ -223,7 +223,7 @@ describe('opening a door', () => {
     link.startScan(LOCK);
     await settled();
     await opener.open(worker);
-    expect(log.at(-1)).toBe('alert 设备连接失败，请重新扫描二维码');
+    expect(log.at(-1)).toBe('alert 未连接到锁柜，请靠近锁柜后重试');
   });
 });
 

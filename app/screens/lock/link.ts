@@ -1,7 +1,7 @@
 import type { BluetoothCentral, ChooseOutcome, DiscoveredPeripheral, ScanOptions } from '../../platform/bluetooth/types';
 import { logger } from '../../shell/logger';
 import { authFrame, LOCK_SERVICE, LOCK_WRITE, type LockDeviceValues, openFrame } from './frames';
-import { runSequence } from './sequence';
+import { OUT_OF_REACH_TEXT, runSequence } from './sequence';
 
 /** What the link knows of the cabinet: two fields of its lock record. */
 export interface LockIdentity {
@@ -64,6 +64,14 @@ export interface LockLink {
   choose(lock: LockIdentity): Promise<ChooseOutcome>;
   /** The cabinet was found and can be written to, or a sequence for it runs. */
   readonly found: boolean;
+  /**
+   * Makes sure the cabinet answers before a worker is asked for: true at once
+   * when the last sequence authenticated and no disconnection came since;
+   * else it waits for the sequence running, or runs one, and answers whether
+   * it authenticated. When it did not, the user has been told
+   * "未连接到锁柜，请靠近锁柜后重试" (by the sequence or here).
+   */
+  reach(): Promise<boolean>;
   /** Writes the OPEN frame for a door; resolves to whether the write succeeded. */
   writeOpen(door: number): Promise<boolean>;
   /**
@@ -81,25 +89,31 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
   let scanning = false;
   // The identifier to connect and write to: the found peripheral's, else (where ids are addresses) blueAddress.
   let peripheral: string | null = null;
-  let running: { openAfter: boolean } | null = null;
+  let running: { openAfter: boolean; end: Promise<{ end: 'authenticated' | 'failed'; alerted: boolean }> } | null = null;
+  // The last sequence authenticated, and the cabinet has not disconnected since.
+  let authenticated = false;
   let subscriptions: Array<() => void> = [];
 
   const target = () => peripheral ?? (central.reportsAddresses && lock.blueAddress !== '' ? lock.blueAddress : null);
 
   const connect = (id: string, openAfter: boolean) => {
-    const sequence = { openAfter };
-    running = sequence;
     let alerted = false;
     const alert = (message: string) => {
       alerted = true;
       callbacks.alert(message);
     };
-    void runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert }).then((end) => {
+    authenticated = false;
+    const end = runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert }).then((result) => ({ end: result, alerted }));
+    const sequence = { openAfter, end };
+    running = sequence;
+    void end.then(({ end: result }) => {
       if (running === sequence) running = null;
+      authenticated = result === 'authenticated';
       if (!sequence.openAfter) return;
-      if (end === 'authenticated') callbacks.openDoor();
+      if (result === 'authenticated') callbacks.openDoor();
       else if (!alerted) callbacks.openFailed();
     });
+    return sequence;
   };
 
   const onDiscover = (report: DiscoveredPeripheral) => {
@@ -130,7 +144,10 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
           scanning = false;
           callbacks.status('设备寻找完毕');
         }),
-        central.on('disconnect', () => callbacks.status('设备断开连接，请重新扫描特设码')),
+        central.on('disconnect', () => {
+          authenticated = false;
+          callbacks.status('设备断开连接，请重新扫描特设码');
+        }),
         central.on('valueChange', ({ id, characteristic, value }) => logger.debug('lock notification', { peripheral: id, characteristic, value: hex(value) })),
       ];
     },
@@ -153,6 +170,22 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     get found() {
       return target() !== null || running !== null;
     },
+    async reach() {
+      if (authenticated && !running) return true;
+      let sequence = running;
+      if (!sequence) {
+        const id = target();
+        if (id === null) {
+          callbacks.alert(OUT_OF_REACH_TEXT);
+          return false;
+        }
+        sequence = connect(id, false);
+      }
+      const { end, alerted } = await sequence.end;
+      if (end === 'authenticated') return true;
+      if (!alerted) callbacks.alert(OUT_OF_REACH_TEXT);
+      return false;
+    },
     async writeOpen(door) {
       const id = target();
       if (id === null) return false;
@@ -170,7 +203,7 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
       }
       const id = target();
       if (id === null) {
-        callbacks.alert('设备连接失败，请重新扫描二维码');
+        callbacks.alert(OUT_OF_REACH_TEXT);
         return;
       }
       connect(id, true);

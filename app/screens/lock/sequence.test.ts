@@ -8,7 +8,7 @@ describe('connection sequence transitions', () => {
     ['disconnecting', 'done', 'connecting', undefined, undefined],
     ['disconnecting', 'failed', 'connecting', undefined, undefined],
     ['connecting', 'done', 'retrieving', '连接成功', undefined],
-    ['connecting', 'failed', 'failed', undefined, '设备连接失败，请重新扫描二维码'],
+    ['connecting', 'failed', 'failed', undefined, '未连接到锁柜，请靠近锁柜后重试'],
     ['retrieving', 'done', 'subscribing', undefined, undefined],
     ['retrieving', 'failed', 'failed', undefined, undefined],
     ['subscribing', 'done', 'waiting', '设备连接监听中...', undefined],
@@ -66,7 +66,7 @@ describe('running the sequence', () => {
 
   it.each<[FakeStep, string[], string[], string]>([
     ['disconnect', ['连接成功', '设备连接监听中...', '设备认证成功'], [], 'authenticated'],
-    ['connect', [], ['设备连接失败，请重新扫描二维码'], 'failed'],
+    ['connect', [], ['未连接到锁柜，请靠近锁柜后重试'], 'failed'],
     ['retrieveServices', ['连接成功'], [], 'failed'],
     ['startNotification', ['连接成功', '设备连接监听失败，请重启蓝牙或APP重试'], [], 'failed'],
     ['write', ['连接成功', '设备连接监听中...'], [], 'failed'],

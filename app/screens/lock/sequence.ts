@@ -32,12 +32,15 @@ export const AUTH_DELAY_MS = 300;
 
 export const FIRST_STEP: SequenceStep = 'disconnecting';
 
+/** What the user is told when the cabinet does not answer: it is out of reach, and coming closer helps (scanning the code again does not). */
+export const OUT_OF_REACH_TEXT = '未连接到锁柜，请靠近锁柜后重试';
+
 const TABLE: Record<Exclude<SequenceStep, 'authenticated' | 'failed'>, Record<Outcome, Transition>> = {
   // A forced disconnection that fails (nothing was connected) changes nothing.
   disconnecting: { done: { next: 'connecting' }, failed: { next: 'connecting' } },
   connecting: {
     done: { next: 'retrieving', status: '连接成功' },
-    failed: { next: 'failed', alert: '设备连接失败，请重新扫描二维码' },
+    failed: { next: 'failed', alert: OUT_OF_REACH_TEXT },
   },
   retrieving: { done: { next: 'subscribing' }, failed: { next: 'failed' } },
   subscribing: {

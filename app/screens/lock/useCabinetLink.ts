@@ -30,6 +30,8 @@ export interface CabinetLink {
   found: boolean;
   /** Opens the phone's device chooser for the cabinet, where it has one; call from a tap. */
   choose: () => Promise<ChooseOutcome>;
+  /** Makes sure the cabinet answers (connecting when it must); false after telling the user it is out of reach. */
+  reach: () => Promise<boolean>;
   /** Opens a door for a verified worker and records the opening. */
   open: (opening: Opening) => void;
 }
@@ -96,6 +98,7 @@ export function useCabinetLink(options: CabinetLinkOptions): CabinetLink {
   }, [clockHost, files]);
 
   const choose = useCallback(() => parts.current!.link.choose(latest.current.lock), []);
+  const reach = useCallback(() => parts.current!.link.reach(), []);
   const open = useCallback((opening: Opening) => void parts.current!.opener.open(opening), []);
-  return { status, setStatus, found, choose, open };
+  return { status, setStatus, found, choose, reach, open };
 }

@@ -9,7 +9,7 @@ import { pickDate } from '../../test/picker';
 import { proveCompanies } from '../../test/proofs';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { answerAlert, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { alertWith, answerAlert, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
 import { certificateBytes, openWith } from './testing';
 
@@ -32,14 +32,14 @@ const workerRows = (name: string) => env.server.db.prepare('SELECT phone, card, 
 
 /** Picks a photo from the library through the sheet; the picker answers with `bytes`. */
 async function addPhoto(app: RenderedApp, bytes: BlobPart[] = [certificateBytes()]): Promise<void> {
-  const before = page().queryByRole('img', { name: '证件照片' })?.getAttribute('src');
+  const before = page().queryByRole('img', { name: '作业人员证件照片' })?.getAttribute('src');
   app.platform.picker.queue.push(fakePhoto(app.platform.image, { bytes }));
-  fireEvent.click(page().getByRole('button', { name: '证件照片' }));
+  fireEvent.click(page().getByRole('button', { name: '作业人员证件照片' }));
   const sheet = await screen.findByRole('dialog', { name: '选择图片来源' });
   fireEvent.click(within(sheet).getByRole('button', { name: '选择照片' }));
   // Settled once the upload answered: the photo shows, or its failure does.
   await waitFor(() => {
-    const shown = page().queryByRole('img', { name: '证件照片' })?.getAttribute('src');
+    const shown = page().queryByRole('img', { name: '作业人员证件照片' })?.getAttribute('src');
     expect((shown !== undefined && shown !== before) || screen.queryByText(/^照片上传失败/) !== null).toBe(true);
   });
 }
@@ -58,17 +58,17 @@ describe('worker credential form', () => {
     const steps: Array<[string, () => Promise<void>]> = [
       ['请输入姓名', () => type(app, '姓名', '周 新')],
       ['请输入正确的身份证号码', () => type(app, '身份证', CARD.toLowerCase())],
-      ['请输入手机号', () => type(app, '手机号', '138 0013 8000')],
+      ['请输入正确的手机号', () => type(app, '手机号', '138 0013 8000')],
       ['请选择执照有效期', () => pickDate(START_PROMPT)],
       ['请选择执照有效期', () => pickDate(END_PROMPT, thisYear + 4)],
-      ['请上传执照', () => addPhoto(app)],
+      ['请上传作业人员证件照片', () => addPhoto(app)],
     ];
     for (const [message, fix] of steps) {
       save();
       await answerAlert(message);
       await fix();
     }
-    const photo = page().getByRole('img', { name: '证件照片' });
+    const photo = page().getByRole('img', { name: '作业人员证件照片' });
     expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
     expect(app.platform.image.compressed).toHaveLength(1);
 
@@ -100,7 +100,7 @@ describe('worker credential form', () => {
     for (const field of ['姓名', '身份证', '手机号']) expect(page().getByRole('textbox', { name: field })).toHaveValue('');
     expect(page().getByRole('button', { name: START_PROMPT })).toBeInTheDocument();
     expect(page().getByRole('button', { name: END_PROMPT })).toBeInTheDocument();
-    expect(page().queryByRole('img', { name: '证件照片' })).not.toBeInTheDocument();
+    expect(page().queryByRole('img', { name: '作业人员证件照片' })).not.toBeInTheDocument();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO);
     save();
     await answerAlert('请输入姓名');
@@ -119,13 +119,48 @@ describe('worker credential form', () => {
     const button = page().getByRole('button', { name: '确定上传' });
     fireEvent.click(button);
     fireEvent.click(button);
+    // Its first day is still to come: asked once, however often tapped.
+    await answerAlert('证件尚未生效，是否继续保存？', '继续保存');
     await answerAlert('执照有效期的结束日期不能早于开始日期');
     expect(screen.queryByText('执照有效期的结束日期不能早于开始日期')).not.toBeInTheDocument();
     expect(env.server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get()).toBe(before);
     expect(page().getByRole('textbox', { name: '姓名' })).toHaveValue('郑强');
     expect(page().getByRole('textbox', { name: '手机号' })).toHaveValue('13700137000');
     expect(page().getByRole('button', { name: `${thisYear + 3}-${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}` })).toBeInTheDocument();
-    expect(page().getByRole('img', { name: '证件照片' })).toBeInTheDocument();
+    expect(page().getByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
+  });
+});
+
+describe('the form says what each part is', () => {
+  it('labels the dates, titles their pickers and captions the photo box', async () => {
+    await openForm();
+    expect(page().getByRole('button', { name: START_PROMPT })).toHaveAccessibleDescription('开始日期：');
+    expect(page().getByRole('button', { name: END_PROMPT })).toHaveAccessibleDescription('结束日期：');
+    expect(page().getByText('作业人员证件照片')).toBeInTheDocument();
+    fireEvent.click(page().getByRole('button', { name: END_PROMPT }));
+    await waitFor(() => expect(document.querySelector('.adm-picker-header-title')).toHaveTextContent('证件有效期结束日期'));
+  });
+});
+
+describe('a credential out of date', () => {
+  it.each([
+    ['ended', -3, -1, '证件已过期，是否继续保存？'],
+    ['not yet begun', 1, 3, '证件尚未生效，是否继续保存？'],
+  ])('asks before a credential that has %s is saved: "取消" stores nothing, "继续保存" stores it', async (_name, from, to, question) => {
+    const app = await openForm();
+    await type(app, '姓名', `过期${from}`);
+    await type(app, '身份证', CARD);
+    await type(app, '手机号', '13700137000');
+    await pickDate(START_PROMPT, thisYear + from);
+    await pickDate(END_PROMPT, thisYear + to);
+    await addPhoto(app);
+    save();
+    await answerAlert(question, '取消');
+    expect(workerRows(`过期${from}`)).toHaveLength(0);
+    save();
+    await answerAlert(question, '继续保存');
+    await alertWith('是否继续上传');
+    expect(workerRows(`过期${from}`)).toHaveLength(1);
   });
 });
 
@@ -133,17 +168,17 @@ describe('credential photo and dates', () => {
   it('counts a photo the upload host refused as no photo', async () => {
     const app = await openForm();
     await addPhoto(app);
-    expect(page().getByRole('img', { name: '证件照片' })).toBeInTheDocument();
+    expect(page().getByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
     await addPhoto(app, ['not a picture at all']);
     await answerAlert(await screen.findByText(/^照片上传失败：/).then((el) => el.textContent));
-    expect(page().queryByRole('img', { name: '证件照片' })).not.toBeInTheDocument();
+    expect(page().queryByRole('img', { name: '作业人员证件照片' })).not.toBeInTheDocument();
     await type(app, '姓名', '孙丽');
     await type(app, '身份证', CARD);
     await type(app, '手机号', '13600136000');
     await pickDate(START_PROMPT);
     await pickDate(END_PROMPT);
     save();
-    await answerAlert('请上传执照');
+    await answerAlert('请上传作业人员证件照片');
     // Every photo's object URL is let go once it was sent.
     expect(app.platform.image.liveUrls.size).toBe(0);
   });
@@ -204,7 +239,7 @@ describe('replies after the credential screen closed', () => {
   it('forgets a photo stored after the user went back', async () => {
     const app = await openHeld();
     app.platform.picker.queue.push(fakePhoto(app.platform.image));
-    fireEvent.click(page().getByRole('button', { name: '证件照片' }));
+    fireEvent.click(page().getByRole('button', { name: '作业人员证件照片' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
     await requested('/svc/upload/group1/upload');
     pressBack();
@@ -222,11 +257,11 @@ describe('replies after the credential screen closed', () => {
     await pickDate(START_PROMPT);
     await pickDate(END_PROMPT);
     app.platform.picker.queue.push(fakePhoto(app.platform.image));
-    fireEvent.click(page().getByRole('button', { name: '证件照片' }));
+    fireEvent.click(page().getByRole('button', { name: '作业人员证件照片' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
     await requested('/svc/upload/group1/upload');
     await act(async () => held.shift()!());
-    await page().findByRole('img', { name: '证件照片' });
+    await page().findByRole('img', { name: '作业人员证件照片' });
     save();
     await requested('/svc/license/license/worker/create');
     pressBack();

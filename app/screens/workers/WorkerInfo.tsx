@@ -20,13 +20,19 @@ import { displayUrl, UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { dayButtonText, emptyForm, END_PROMPT, saveProblem, START_PROMPT, type WorkerForm, workerRecord } from './rules';
+import { dayButtonText, emptyForm, END_PROMPT, PHOTO_CAPTION, saveProblem, START_PROMPT, validityQuestion, type WorkerForm, workerRecord } from './rules';
 import styles from './WorkerInfo.module.css';
 
 /** How far back and ahead the validity dates may be picked. */
 const PICKABLE_YEARS = 30;
 
 type Side = 'start' | 'end';
+
+/** Each date's label beside its button, and its picker's title. */
+const SIDES: Record<Side, { label: string; title: string; prompt: string }> = {
+  start: { label: '开始日期', title: '证件有效期开始日期', prompt: START_PROMPT },
+  end: { label: '结束日期', title: '证件有效期结束日期', prompt: END_PROMPT },
+};
 
 /** Records one worker of the company: name, identity number, phone, the certificate's validity and its photo. */
 export function WorkerInfo() {
@@ -44,6 +50,7 @@ export function WorkerInfo() {
   const company = useRef(record.company);
   // "确定上传" again after a failure, the form unchanged: the key it went with before.
   const keys = useWriteKey();
+  const asking = useRef(false);
 
   const alert = (message: string) => dialogs.alert('提示', message, [{ text: '确定' }]);
   const edit = (change: Partial<WorkerForm>) => setForm((now) => ({ ...now, ...change }));
@@ -96,12 +103,33 @@ export function WorkerInfo() {
     setHeld(null);
   };
 
-  const save = async () => {
+  const save = () => {
     const problem = saveProblem({ ...form, photo: form.photo ?? (held ? { path: '', size: 0 } : null) });
     if (problem) {
       alert(problem);
       return;
     }
+    // The service records it, but the lock cabinet and the check form will refuse it: asked first, once however often tapped.
+    const question = validityQuestion(form);
+    if (question) {
+      if (asking.current) return;
+      asking.current = true;
+      dialogs.alert('提示', question, [
+        { text: '取消', style: 'cancel', onPress: () => (asking.current = false) },
+        {
+          text: '继续保存',
+          onPress: () => {
+            asking.current = false;
+            void send();
+          },
+        },
+      ]);
+      return;
+    }
+    void send();
+  };
+
+  const send = async () => {
     const keptPhoto = form.photo ? null : held;
     setSaving(true);
     let worker = workerRecord({ ...form, photo: form.photo ?? { path: '', size: 0 } }, record);
@@ -158,6 +186,7 @@ export function WorkerInfo() {
   const max = new Date(now.getFullYear() + PICKABLE_YEARS, 11, 31);
   const datePicker = (side: Side) => (
     <DatePicker
+      title={SIDES[side].title}
       visible={picking === side}
       value={form[side].date}
       min={min}
@@ -192,15 +221,29 @@ export function WorkerInfo() {
         {field('姓名：', '姓名', form.name, '请输入姓名', (name) => edit({ name }))}
         {field('身份证：', '身份证', form.card, '请输入身份证', (card) => edit({ card }))}
         {field('手机号：', '手机号', form.phone, '请输入联系方式', (phone) => edit({ phone }), true)}
-        <Button block color="primary" fill="outline" onClick={() => setPicking('start')}>
-          {dayButtonText(form.start, START_PROMPT)}
-        </Button>
-        <Button block color="primary" fill="outline" onClick={() => setPicking('end')}>
-          {dayButtonText(form.end, END_PROMPT)}
-        </Button>
-        <button type="button" className={styles.photo} aria-label="证件照片" onClick={pick.openSheet}>
+        {(['start', 'end'] as const).map((side) => (
+          <div key={side} className={styles.dateRow}>
+            <span className={styles.label} id={`worker-${side}-label`}>
+              {SIDES[side].label}：
+            </span>
+            <Button
+              className={styles.dateButton}
+              block
+              color="primary"
+              fill="outline"
+              aria-describedby={`worker-${side}-label`}
+              onClick={() => setPicking(side)}
+            >
+              {dayButtonText(form[side], SIDES[side].prompt)}
+            </Button>
+          </div>
+        ))}
+        <span className={styles.caption} id="worker-photo-caption">
+          {PHOTO_CAPTION}
+        </span>
+        <button type="button" className={styles.photo} aria-labelledby="worker-photo-caption" onClick={pick.openSheet}>
           {form.photo || held ? (
-            <img className={styles.picture} src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri} alt="证件照片" />
+            <img className={styles.picture} src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri} alt={PHOTO_CAPTION} />
           ) : (
             <span className={styles.empty}>
               <CameraOutline fontSize={40} aria-hidden />
@@ -208,7 +251,7 @@ export function WorkerInfo() {
           )}
         </button>
       </div>
-      <Button className={styles.save} block color="primary" loading={saving} onClick={() => void save()}>
+      <Button className={styles.save} block color="primary" loading={saving} onClick={save}>
         确定上传
       </Button>
       {datePicker('start')}

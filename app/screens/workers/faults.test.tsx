@@ -20,7 +20,7 @@ const WORKER_FORM = { 姓名: '孙立', 身份证: '11010519491231002X', 手机�
 /** Picks the certificate photo from the library; the upload follows at once. */
 async function pickCertificate(app: RenderedApp): Promise<void> {
   app.platform.picker.queue.push(fakePhoto(app.platform.image, { bytes: [certificateBytes()] }));
-  await app.user.click(screenOnTop().getByRole('button', { name: '证件照片' }));
+  await app.user.click(screenOnTop().getByRole('button', { name: '作业人员证件照片' }));
   fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
 }
 
@@ -36,7 +36,7 @@ const workerKept = () => {
   for (const [field, text] of Object.entries(WORKER_FORM)) expect(screenOnTop().getByRole('textbox', { name: field })).toHaveValue(text);
 };
 const certificateShown = async () => {
-  expect(await screenOnTop().findByRole('img', { name: '证件照片' })).toBeInTheDocument();
+  expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
 };
 
 const ROWS: Row[] = [
@@ -53,7 +53,7 @@ const ROWS: Row[] = [
     route: PAGE_WORKER_INFO,
     kept: () => {
       workerKept();
-      expect(screenOnTop().queryByRole('img', { name: '证件照片' })).toBeNull();
+      expect(screenOnTop().queryByRole('img', { name: '作业人员证件照片' })).toBeNull();
     },
     usable: async (app) => {
       await pickCertificate(app);

@@ -31,7 +31,7 @@ async function typedWorker(): Promise<RenderedApp> {
 
 async function pickCertificate(app: RenderedApp): Promise<void> {
   app.platform.picker.queue.push(fakePhoto(app.platform.image, { bytes: [certificateBytes()] }));
-  await app.user.click(screenOnTop().getByRole('button', { name: '证件照片' }));
+  await app.user.click(screenOnTop().getByRole('button', { name: '作业人员证件照片' }));
   fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
 }
 
@@ -39,7 +39,7 @@ async function pickCertificate(app: RenderedApp): Promise<void> {
 async function saveWorkerOffline(): Promise<RenderedApp> {
   const app = await typedWorker();
   await pickCertificate(app);
-  expect(await screenOnTop().findByRole('img', { name: '证件照片' })).toBeInTheDocument();
+  expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
   await env.proxy.fail('/svc/license/license/worker/create', 'down');
   await saveOffline(app, { button: '确定上传', failure: '上传失败，请重试', landsOn: PAGE_WORKER_INFO_LIST });
   return app;
@@ -69,7 +69,7 @@ describe('a worker whose photo was taken without a network', () => {
     await env.proxy.fail('/svc/license/license/worker/create', 'down');
     await pickCertificate(app);
     await answerAlert('照片上传失败：网络连接失败，请检查网络后重试', '离线保存');
-    expect(await screenOnTop().findByRole('img', { name: '证件照片' })).toBeInTheDocument();
+    expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
     await app.user.click(screenOnTop().getByRole('button', { name: '确定上传' }));
     await answerAlert('上传失败，请重试', '离线保存');
     await answerAlert(SAVED_OFFLINE);

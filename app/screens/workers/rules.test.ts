@@ -10,6 +10,8 @@ import {
   listTitle,
   saveProblem,
   START_PROMPT,
+  validityQuestion,
+  validityText,
   type WorkerForm,
   workerPageRequest,
   workerRecord,
@@ -36,10 +38,10 @@ describe('save checks of the credential form', () => {
     ['an empty name', { name: '', card: 'bad', phone: '' }, '请输入姓名'],
     ['a wrong identity number after a name', { card: '110105194912310021', phone: '' }, '请输入正确的身份证号码'],
     ['a 15-digit number', { card: '110105491231002' }, '请输入正确的身份证号码'],
-    ['a bad phone after a good number', { phone: '120 1234 5678', start: { date: NOW, picked: false } }, '请输入手机号'],
+    ['a bad phone after a good number', { phone: '120 1234 5678', start: { date: NOW, picked: false } }, '请输入正确的手机号'],
     ['only the start date picked', { end: { date: NOW, picked: false }, photo: null }, '请选择执照有效期'],
     ['only the end date picked', { start: { date: NOW, picked: false } }, '请选择执照有效期'],
-    ['no photo', { photo: null }, '请上传执照'],
+    ['no photo', { photo: null }, '请上传作业人员证件照片'],
     ['a name of spaces', { name: '  ' }, null],
     ['a name of zero-width and bidi characters only, as empty', { name: '\u200b\u202e' }, '请输入姓名'],
     ['a name of Hangul fillers and blank Braille patterns only, as empty', { name: '\u3164\u2800\uffa0' }, '请输入姓名'],
@@ -139,5 +141,25 @@ describe('the mark beside a worker\'s validity', () => {
     ['with days it cannot read', '', null, NOW, null],
   ])('%s: %j', (_case, start, end, now, mark) => {
     expect(credentialMark(start, end, now)).toBe(mark);
+  });
+});
+
+describe('the question before an out-of-date credential is saved', () => {
+  it.each<[string, Date, Date, string | null]>([
+    ['in date', new Date(2025, 0, 2), new Date(2029, 0, 1), null],
+    ['ending today', new Date(2025, 0, 2), new Date(2026, 5, 1), null],
+    ['ended yesterday', new Date(2020, 0, 1), new Date(2026, 4, 31), '证件已过期，是否继续保存？'],
+    ['starting tomorrow', new Date(2026, 5, 2), new Date(2030, 0, 1), '证件尚未生效，是否继续保存？'],
+  ])('%s: %j', (_case, start, end, question) => {
+    expect(validityQuestion({ start: { date: start, picked: true }, end: { date: end, picked: true } }, NOW)).toBe(question);
+  });
+});
+
+describe('the validity line of a worker card', () => {
+  it.each([
+    [{ validStart: '2025-01-02 00:00:00', validEnd: '2029-01-01 00:00:00' }, '证件有效期：2025-01-02至2029-01-01'],
+    [{ validStart: '2025-01-02', validEnd: '长期' }, '证件有效期：2025-01-02至长期'],
+  ])('shows days: %j', (worker, text) => {
+    expect(validityText(worker)).toBe(text);
   });
 });

@@ -61,9 +61,26 @@ export function dayButtonText(day: PickedDay, prompt: string): string {
 export function saveProblem(form: WorkerForm, now: Date = new Date()): string | null {
   if (cleanName(form.name) === '') return '请输入姓名';
   if (!validCard(withoutInvisible(form.card), now)) return '请输入正确的身份证号码';
-  if (!validPhone(withoutInvisible(form.phone))) return '请输入手机号';
+  if (!validPhone(withoutInvisible(form.phone))) return '请输入正确的手机号';
   if (!form.start.picked || !form.end.picked) return '请选择执照有效期';
-  if (!form.photo) return '请上传执照';
+  if (!form.photo) return PHOTO_MISSING;
+  return null;
+}
+
+/** What the photo box is captioned, and what a save without its photo says. */
+export const PHOTO_CAPTION = '作业人员证件照片';
+export const PHOTO_MISSING = `请上传${PHOTO_CAPTION}`;
+
+/**
+ * The question before a credential out of date is saved: one whose last day
+ * has passed, or whose first day is still to come. The lock cabinet and the
+ * check form will refuse such a worker, so the person is asked; null while
+ * the credential is in date.
+ */
+export function validityQuestion(form: Pick<WorkerForm, 'start' | 'end'>, now: Date = new Date()): string | null {
+  const mark = credentialMark(calendarDay(form.start.date), calendarDay(form.end.date), now);
+  if (mark === '已过期') return '证件已过期，是否继续保存？';
+  if (mark === '未生效') return '证件尚未生效，是否继续保存？';
   return null;
 }
 
@@ -151,7 +168,10 @@ export function deleteQuestion(worker: { username?: unknown }): string {
   return `确定删除作业人员${displayText(worker.username)}？`;
 }
 
-/** A worker's validity line, as the card shows it: "证件有效期：" + start + "至" + end, with no spaces between. */
+/** A validity end as the card shows it: the day alone ("2027-03-05"), or the text as sent when it is no day. */
+const shownDay = (value: unknown) => validityDay(value) ?? displayText(value);
+
+/** A worker's validity line, as the card shows it: "证件有效期：" + start day + "至" + end day, with no spaces between. */
 export function validityText(worker: { validStart?: unknown; validEnd?: unknown }): string {
-  return `证件有效期：${displayText(worker.validStart)}至${displayText(worker.validEnd)}`;
+  return `证件有效期：${shownDay(worker.validStart)}至${shownDay(worker.validEnd)}`;
 }

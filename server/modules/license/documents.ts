@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 
 import { clientGone } from '../../lib/disconnect';
@@ -6,10 +8,10 @@ import { detectMedia } from '../../lib/media';
 import type { ModuleContext } from '../../lib/module';
 import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
 import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
-import { isUploadedFile, readUploadedFile } from '../../lib/upload';
-import { allStored } from '../upload/public';
-import { recognise, recognitionQueue, UnreadableImageError } from './ocr/engine';
-import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
+import { isUploadedFile, readUploadedFile, type UploadedFile } from '../../lib/upload';
+import { allStored, storeUpload } from '../upload/public';
+import { type Reading, recognise, recognitionQueue, UnreadableImageError, uprightPhoto } from './ocr/engine';
+import { findNextInspectionDate, findUsingCompany, readBusinessLicence } from './ocr/parse';
 import { AbandonedError, QueueFullError } from './ocr/queue';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
@@ -23,7 +25,13 @@ interface Device {
 
 const device = (body: Device) => ({ ip: body.ipAddress ?? '', mac: body.macAddress ?? '', imei: body.imei ?? '' });
 
-type Recognised = { lines: string[] } | { refusal: ReturnType<typeof fail> };
+/** A photo read: its lines and turn, and the file and bytes it came as. */
+interface Read extends Reading {
+  file: UploadedFile;
+  bytes: Buffer;
+}
+
+type Recognised = Read | { refusal: ReturnType<typeof fail> };
 
 const BUSY = '识别服务繁忙，请稍后再试';
 /** Seconds a refused phone is told to wait: about what the photos ahead of it take. */
@@ -45,7 +53,7 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
   const data = await readUploadedFile(file);
   if (detectMedia(data)?.kind !== 'image') return { refusal: fail('只能识别照片，请上传图片文件', -1) };
   try {
-    return { lines: await recognise(data, { signal, accept }) };
+    return { ...(await recognise(data, { signal, accept })), file, bytes: data };
   } catch (error) {
     if (error instanceof QueueFullError) return { refusal: refuseBusy(reply) };
     // Nobody reads this reply; it only ends the request.
@@ -59,20 +67,41 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
   }
 }
 
+/**
+ * Keeps a photo that was read on the upload host, the way it was read
+ * upright (a photo read turned is stored turned, so it is drawn upright
+ * wherever it is shown), and answers what `answer` makes inside the
+ * transaction of the file's row: the phone sends the photo once, and the
+ * reading and the stored file come back together.
+ */
+async function keepRead<T>(ctx: ModuleContext, read: Read, answer: (stored: { path: string; size: number }) => T): Promise<T> {
+  let bytes = read.bytes;
+  if (read.turn !== 0) {
+    bytes = await uprightPhoto(read.bytes, read.turn);
+    await fs.promises.writeFile(read.file.file, bytes);
+    read.file.size = bytes.length;
+  }
+  const media = detectMedia(bytes);
+  if (media?.kind !== 'image') throw new Error('a photo that was read is an image');
+  return storeUpload(ctx.db, ctx.config, read.file, media, answer);
+}
+
 /** Recognition replies are judged by `code` -1 on the phone, so every refusal of theirs carries it. */
-function recognitionRoutes(app: FastifyInstance, { db, proofs }: ModuleContext): void {
+function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
+  const { db, proofs } = ctx;
   reshapeErrorReplies(app, (body) => ({ ...body, code: -1 }));
   // A full queue is refused before the photo is read in, so waiting phones cost no more memory.
   app.addHook('onRequest', async (_request, reply) => {
     if (recognitionQueue.full) return reply.send(refuseBusy(reply));
   });
 
-  app.post('/license/eq/ocr', { config: { fileParts: 1, readOnly: true } }, async (request, reply) => {
+  app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request, reply) => {
     const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => findNextInspectionDate(lines) !== undefined);
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
     if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
-    return ok({ nextTime }, '识别成功');
+    const company = findUsingCompany(read.lines) ?? '';
+    return keepRead(ctx, read, (stored) => request.storeWrite(() => ok({ nextTime, company, turn: read.turn, ...stored }, '识别成功')));
   });
 
   const saveOcr = db.prepare(
@@ -104,7 +133,9 @@ function recognitionRoutes(app: FastifyInstance, { db, proofs }: ModuleContext):
         eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
       };
-      return request.storeWrite(() => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found }, '识别成功'));
+      return keepRead(ctx, read, (stored) =>
+        request.storeWrite(() => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found, turn: read.turn, ...stored }, '识别成功')),
+      );
     },
   );
 }

@@ -66,31 +66,46 @@ export type QuarterTurn = 0 | 90 | 180 | 270;
 /** The turns tried after the upright reading: sideways ones first, the way a phone is most often held wrong. */
 export const QUARTER_TURNS: readonly QuarterTurn[] = [90, 270, 180];
 
+/** The lines read, and the quarter turn (clockwise, after the camera's orientation) at which the picture was read upright. */
+export interface Reading {
+  lines: string[];
+  turn: QuarterTurn;
+}
+
 /**
- * The lines of the first reading `accept` takes, upright first, then by
- * `QUARTER_TURNS`; the upright lines when none is taken. A picture on which
- * detection found no text at all is not turned: turning finds none either.
+ * The first reading `accept` takes, upright first, then by `QUARTER_TURNS`;
+ * the upright one when none is taken. A picture on which detection found no
+ * text at all is not turned: turning finds none either.
  */
 export async function readTurned(
   readAt: (turn: QuarterTurn) => Promise<{ lines: string[]; boxes: number }>,
   accept: (lines: string[]) => boolean,
   signal?: AbortSignal,
-): Promise<string[]> {
+): Promise<Reading> {
   const upright = await readAt(0);
-  if (upright.boxes === 0 || accept(upright.lines)) return upright.lines;
+  if (upright.boxes === 0 || accept(upright.lines)) return { lines: upright.lines, turn: 0 };
   for (const turn of QUARTER_TURNS) {
     if (signal?.aborted) throw new AbandonedError();
     const turned = await readAt(turn);
-    if (accept(turned.lines)) return turned.lines;
+    if (accept(turned.lines)) return { lines: turned.lines, turn };
   }
-  return upright.lines;
+  return { lines: upright.lines, turn: 0 };
 }
 
 /**
- * The text lines of a photo, top to bottom, in `recognitionQueue`'s turn.
+ * The photo as it was read: the camera's orientation applied and turned by
+ * `turn`, as a JPEG, so that whoever shows it later draws it upright
+ * without knowing how it was taken.
+ */
+export async function uprightPhoto(bytes: Buffer, turn: QuarterTurn): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).autoOrient().rotate(turn).jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * The text lines of a photo, top to bottom, and the turn they were read at, in `recognitionQueue`'s turn.
  * Rejects with `QueueFullError` when the queue is full, `AbandonedError` when `signal` aborts first.
  */
-export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE, accept = () => true }: RecogniseOptions = {}): Promise<string[]> {
+export function recognise(bytes: Buffer, { signal, maxSide = MAX_SIDE, accept = () => true }: RecogniseOptions = {}): Promise<Reading> {
   return recognitionQueue.run(async () => {
     const image = await prepareImage(bytes, maxSide);
     const ocr = await loadReader();

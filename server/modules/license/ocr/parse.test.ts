@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { creditCodeCheckChar, findCreditCode, findNextInspectionDate, isCreditCode, readBusinessLicence } from './parse';
+import { creditCodeCheckChar, findCreditCode, findNextInspectionDate, findUsingCompany, isCreditCode, readBusinessLicence } from './parse';
 
 /** A code with the right check character for its first 17 characters. */
 const code = (first17: string) => first17 + creditCodeCheckChar(first17);
@@ -90,5 +90,17 @@ describe('business licence fields', () => {
 
   it('takes an unlabelled company name line when the label was not read', () => {
     expect(readBusinessLicence(['营业执照', '上海申通机械有限公司', '类型 有限责任公司']).name).toBe('上海申通机械有限公司');
+  });
+});
+
+describe('the using company of an inspection report', () => {
+  it.each([
+    ['on the label line', ['报告编号 TJ-1', '使用单位 上海申通机械有限公司', '设备类别 叉车'], '上海申通机械有限公司'],
+    ['in a cell read as the next line', ['使用单位', '上海申通机械有限公司', '设备类别'], '上海申通机械有限公司'],
+    ['run together with the next label', ['使用单位：浦江起重设备有限公司设备类别 叉车'], '浦江起重设备有限公司'],
+    ['with full-width spaces and a colon', ['使 用 单 位：　上海 申通机械有限公司'], '上海申通机械有限公司'],
+    ['missing', ['报告编号 TJ-1', '检验结论 合格'], undefined],
+  ])('is read %s', (_name, lines, expected) => {
+    expect(findUsingCompany(lines)).toBe(expected);
   });
 });

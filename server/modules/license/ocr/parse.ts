@@ -181,3 +181,30 @@ export function readBusinessLicence(lines: readonly string[]): LicenceFields {
     address: fieldAfter(lines, ['住所', '经营场所', '营业场所']),
   };
 }
+
+/** The labels of an inspection report's table, so the using company's value stops at the next one. */
+const REPORT_LABELS = ['报告编号', '使用单位', '设备类别', '设备品种', '设备代码', '检验日期', '检验结论', '下次检验日期', '检验机构', '单位地址', '安全管理人员'];
+const USING_COMPANY_LABEL = /使\s*用\s*单\s*位(?:\s*名\s*称)?/;
+
+/**
+ * The using company an inspection report names: the text after its label
+ * "使用单位", on the label's line or, when the table's value cell was read as
+ * a line of its own, on the next one.
+ */
+export function findUsingCompany(lines: readonly string[]): string | undefined {
+  const clean = lines.map((line) => normalise(line).replace(/\s+/g, ''));
+  for (let i = 0; i < clean.length; i++) {
+    const label = USING_COMPANY_LABEL.exec(clean[i]);
+    if (!label) continue;
+    const candidates = [clean[i].slice(label.index + label[0].length), clean[i + 1] ?? ''];
+    for (const raw of candidates) {
+      let value = raw.replace(/^[:：]/, '');
+      for (const other of REPORT_LABELS) {
+        const cut = value.indexOf(other);
+        if (cut >= 0) value = value.slice(0, cut);
+      }
+      if (value.length >= 2) return value;
+    }
+  }
+  return undefined;
+}

@@ -49,6 +49,25 @@ describe('reading an inspection report', RECOGNITION, () => {
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String), data: { nextTime: expected } });
   });
 
+  it('keeps the photo it read on the upload host, turned the way it was read upright, with the using company', async () => {
+    const upright = await reportPicture({ nextInspection: '2027年03月15日', company: '浦江起重设备有限公司' }, { photographed: true });
+    const sideways = await sharp(upright).rotate(90).jpeg({ quality: 85 }).toBuffer();
+    const answer = await post('/license/eq/ocr', sideways);
+    expect(answer).toMatchObject({ code: 0, data: { nextTime: '2027-03-15', company: '浦江起重设备有限公司', turn: 270, path: expect.stringMatching(/^\/group1\/image\//), size: expect.any(Number) } });
+    const stored = server.db.prepare('SELECT size, kind FROM upload_file WHERE path = ?').get(answer.data?.path);
+    expect(stored).toEqual({ size: answer.data?.size, kind: 'image' });
+    const file = await fetch(`${server.host('upload')}${String(answer.data?.path)}?download=0`);
+    const shape = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+    // Stored upright: a portrait page, as the report was printed.
+    expect(shape.height).toBeGreaterThan(shape.width);
+  });
+
+  it('keeps no photo it could not read', async () => {
+    const before = server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get();
+    await post('/license/eq/ocr', await reportPicture({ nextInspection: '见附页' }));
+    expect(server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get()).toBe(before);
+  });
+
   it('answers -1 rather than another date of the report when the next inspection date is missing', async () => {
     const answer = await post('/license/eq/ocr', await reportPicture({ nextInspection: '见附页' }));
     expect(answer.code).toBe(-1);
