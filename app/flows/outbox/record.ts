@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 
+import { readEach } from '../../domain/storedValue';
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -110,15 +111,6 @@ export function newRecord(key: string, draft: RecordDraft, now: number): OutboxR
     bytes: draft.bytes ?? 0,
     ...(draft.files ? { files: draft.files } : {}),
   };
-}
-
-/** The entries of a stored list that `schema` reads, as it reads them; undefined when it is no list. */
-function readEach<T>(schema: v.GenericSchema<unknown, T>, list: unknown): T[] | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.flatMap((item: unknown) => {
-    const read = v.safeParse(schema, item);
-    return read.success ? [read.output] : [];
-  });
 }
 
 /** The records of a stored list, in the current form; undefined when it is no list. */
