@@ -5,7 +5,9 @@
  * pipe report's pages and dates.
  */
 import type { ServiceResult } from '../services/http';
+import { dayText,DISTRICT_OFFSET_MS } from './day';
 import { replyMessage } from './replyText';
+import { isId } from './values';
 
 export const TIMEOUT_TEXT = '网络超时，请检查网络环境';
 
@@ -53,19 +55,14 @@ export function readNextTime(data: unknown): string | undefined {
 /** `data.id` of a licence recognition (the `ocrId` of the licence record). */
 export function readOcrId(data: unknown): number | string | undefined {
   const id = (data as { id?: unknown } | null | undefined)?.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? id : undefined;
+  return isId(id) ? id : undefined;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" of a recognised date text; the text itself when it is no date. */
 export function formatDay(text: string): string {
   const day = dayOf(text);
-  return day ? `${day.year}-${pad(day.month)}-${pad(day.day)}` : text;
+  return day ? dayText(day.year, day.month, day.day) : text;
 }
-
-/** The district keeps China Standard Time, UTC+8 all year. */
-const DISTRICT_OFFSET_MS = 8 * 3600_000;
 
 /**
  * A recognised date as milliseconds since 1970-01-01 00:00 UTC: midnight of

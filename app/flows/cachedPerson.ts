@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { idSchema, isId, readWith } from '../domain/storedValue';
+import { idSchema, isId, readWith } from '../domain/values';
 import { KeyStorage, parseStoredJson, readStoredValue, setItemStorage, writeStoredValue } from '../shell/storage';
 
 /**

@@ -6,7 +6,7 @@
 import { isWriteKey, newWriteKey } from '../../domain/writeKey';
 import type { FileStore } from '../../platform/files/types';
 import { KeyStorage, readStoredValue, setItemStorage, writeStoredValue } from '../../shell/storage';
-import { legacyUnlockRecords, newRecord, type OutboxFile, type OutboxRecord, readRecords, type RecordDraft } from './record';
+import { buildRecord, legacyUnlockRecords, type OutboxFile, type OutboxRecord, readRecords, type RecordDraft } from './record';
 import { fits, type OutboxLimits } from './rules';
 
 const listeners = new Set<() => void>();
@@ -38,18 +38,13 @@ export function takeLegacy(): void {
   if (storeOutbox([...legacy.filter(({ key }) => !known.has(key)), ...list])) setItemStorage(KeyStorage.unlockOutbox);
 }
 
-export interface NewRecord extends RecordDraft {
-  /** The write's idempotency key; a new one when not given. */
-  key?: string;
-}
-
 /** Keeps a record; its key once kept, or null when the outbox is full or the phone cannot keep it. */
-export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: OutboxLimits): string | null {
+export function saveToOutbox(draft: RecordDraft, now = Date.now(), limits?: OutboxLimits): string | null {
   const list = outboxRecords();
   const key = draft.key !== undefined && isWriteKey(draft.key) ? draft.key : newWriteKey();
   // The same write saved again (a second "离线保存") is kept once.
   if (list.some((record) => record.key === key)) return key;
-  const record = newRecord(key, draft, now);
+  const record = buildRecord(key, draft, now);
   if (!fits(list, record, limits)) return null;
   return storeOutbox([...list, record]) ? key : null;
 }

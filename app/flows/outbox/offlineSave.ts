@@ -1,8 +1,12 @@
 import type { AlertButton, Dialogs } from '../../platform/dialogs/types';
 import type { ServiceResult } from '../../services/http';
-import { type NewRecord, saveToOutbox } from './keep';
+import { saveToOutbox } from './keep';
 import { OFFLINE_SAVE } from './OutboxRows';
+import type { RecordDraft } from './record';
 import { OUTBOX_FULL, outcomeOf } from './rules';
+
+/** The record to keep; a promise when its files are kept first (null: the phone could not keep them). */
+export type Keep = () => RecordDraft | Promise<RecordDraft | null>;
 
 /**
  * "提示" for a write that failed with `message`. When the write did not reach
@@ -10,9 +14,6 @@ import { OUTBOX_FULL, outcomeOf } from './rules';
  * the alert offers "离线保存" beside "确定": it keeps the write in the outbox
  * and runs `saved`. A refusal by the service is only told.
  */
-/** The record to keep; a promise when its files are kept first (null: the phone could not keep them). */
-export type Keep = () => NewRecord | Promise<NewRecord | null>;
-
 export function alertWriteFailure(dialogs: Dialogs, reply: Pick<ServiceResult, 'code'>, message: string, keep: Keep, saved: () => void): void {
   if (!mayWait(reply)) {
     dialogs.alert('提示', message);

@@ -6,7 +6,7 @@
  */
 import * as v from 'valibot';
 
-import { readEach } from '../../domain/storedValue';
+import { readEach } from '../../domain/values';
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -86,6 +86,8 @@ export interface OutboxRequest {
 
 /** What a screen hands the outbox to keep: the request, what its waiting row shows, what it waits for. */
 export interface RecordDraft {
+  /** The write's idempotency key, when it was already sent with one; a new one when not given. */
+  key?: string;
   kind: OutboxKind;
   request: OutboxRequest;
   summary?: Record<string, string>;
@@ -96,8 +98,8 @@ export interface RecordDraft {
   files?: OutboxFile[];
 }
 
-/** A record as it is first kept: not tried yet, due at once. */
-export function newRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
+/** Builds the record of `draft` as it is first kept: under `key`, not tried yet, due at once. */
+export function buildRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
   return {
     key,
     kind: draft.kind,
@@ -119,7 +121,7 @@ export const readRecords = (list: unknown): OutboxRecord[] | undefined => readEa
 /** A door opening an older version kept under its own key. */
 const legacyUnlockSchema = v.pipe(
   v.object({ key: v.string(), record: members }),
-  v.transform(({ key, record }) => newRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
+  v.transform(({ key, record }) => buildRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
 );
 
 /** The door openings an older version kept under their own key ({key, record}), as records. */

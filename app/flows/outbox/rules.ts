@@ -7,6 +7,7 @@
  * lost is not stored twice. Pure functions over the list; the record's shape
  * is in record.ts, the keeping in keep.ts and the sending in send.ts.
  */
+import { localMinute } from '../../domain/day';
 import type { ServiceResult } from '../../services/http';
 import type { OutboxFile, OutboxKind, OutboxRecord } from './record';
 
@@ -126,7 +127,4 @@ export function waitingText(count: number): string {
 }
 
 /** When a record was saved, as its waiting row shows it: "YYYY-MM-DD HH:mm" in the phone's time. */
-export function savedTime(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
+export const savedTime = localMinute;

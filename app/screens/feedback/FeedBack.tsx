@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
 import { refusalMessage } from '../../domain/replyText';
-import type { NewRecord } from '../../flows/outbox/keep';
 import { alertWriteFailure } from '../../flows/outbox/offlineSave';
 import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -56,7 +56,7 @@ export function FeedBack() {
     if (reply === null) return;
     if (reply.code !== 0) {
       // A feedback that could not reach the service may wait on the phone and go out later.
-      const keep = (): NewRecord => ({
+      const keep = (): RecordDraft => ({
         kind: 'feedback',
         key: keys.keyFor(feedback),
         request: { host: 'qrcode', path: FEEDBACK_PATH, members: feedbackFields(feedback) },

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { readEach } from '../../domain/storedValue';
+import { readEach } from '../../domain/values';
 import { getItemStorage, KeyStorage, parseStoredJson, readStoredText, setItemStorage, writeStoredValue } from '../../shell/storage';
 
 /** An id as kept: what the service gave, or nothing where it gave none. */

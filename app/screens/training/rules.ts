@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
-import { countSchema, idSchema, isId, readWith } from '../../domain/storedValue';
 import { displayText } from '../../domain/text';
+import { countSchema, idSchema, isId, readWith } from '../../domain/values';
 import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, ExamResult, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';

@@ -1,8 +1,8 @@
 /**
- * Reading values kept on the phone: each owner declares one schema, which
- * gives both the value's type and its reading; what does not fit the schema
- * reads as no value (or, in a list, as no entry) instead of failing a screen
- * later.
+ * Reading values of unknown shape, above all those kept on the phone: each
+ * owner declares one schema, which gives both the value's type and its
+ * reading; what does not fit the schema reads as no value (or, in a list, as
+ * no entry) instead of failing a screen later.
  */
 import * as v from 'valibot';
 
