@@ -14,7 +14,7 @@ import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from
 import { migrate, openDatabase } from './db';
 import { STORAGE_FULL_TEXT } from './errors';
 import { CLIENT_KEYS, createKeyStore, idempotencyMigrations, KEY_TEXTS, writeRoutesOf } from './idempotency';
-import { KEPT_WRITE_MS } from './keptWrite';
+import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 
 type Host = 'qrcode' | 'eq' | 'license' | 'upload' | 'clock';
 interface FilePart {

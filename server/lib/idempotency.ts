@@ -36,7 +36,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isRecord } from '../../shared/values';
 import type { Db, Migration } from './db';
-import { KEPT_WRITE_MS } from './keptWrite';
+import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 import { clientKey } from './network';
 import { fail, type Reply } from './reply';
 import { isUploadedFile } from './upload';

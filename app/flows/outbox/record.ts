@@ -124,5 +124,12 @@ const legacyUnlockSchema = v.pipe(
   v.transform(({ key, record }) => buildRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
 );
 
-/** The door openings an older version kept under their own key ({key, record}), as records. */
-export const legacyUnlockRecords = (list: unknown): OutboxRecord[] => readEach(legacyUnlockSchema, list) ?? [];
+/**
+ * The door openings an older version kept under their own key ({key,
+ * record}), as records saved just before `before`, in their order: they go
+ * out first, and their wait is counted from when they are taken in.
+ */
+export function legacyUnlockRecords(list: unknown, before: number): OutboxRecord[] {
+  const records = readEach(legacyUnlockSchema, list) ?? [];
+  return records.map((record, index) => ({ ...record, savedAt: before - records.length + index, nextAt: 0 }));
+}

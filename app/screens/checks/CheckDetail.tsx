@@ -148,7 +148,7 @@ export function CheckDetail() {
     };
     // The kept file's upload answered without a path: the file is what failed.
     const message = held && check.path === '' && reply.code === 0 ? UPLOAD_FAILED : refusalMessage(reply, SEND_FAILED);
-    alertWriteFailure(dialogs, reply, message, keep, () => {
+    alertWriteFailure({ dialogs, files }, reply, message, keep, () => {
       keys.settle();
       if (!sending.isCurrent()) return;
       dialogs.alert('提示', SAVED_OFFLINE);

@@ -40,6 +40,27 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   return app;
 }
 
+/** The outbox full: as many records as it keeps, refused ones of another screen. */
+function fillOutbox(): void {
+  localStorage.setItem(
+    'write_outbox',
+    JSON.stringify(
+      Array.from({ length: 50 }, (_, index) => ({
+        key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
+        kind: 'feedback',
+        request: { host: 'qrcode', path: '/none', members: {} },
+        summary: {},
+        owner: '',
+        savedAt: 1,
+        attempts: 0,
+        nextAt: 0,
+        bytes: 0,
+        refused: '已拒绝',
+      })),
+    ),
+  );
+}
+
 describe('a check saved on the phone', () => {
   it('waits at the top of the history marked "待上传" and is stored once when the network is back', async () => {
     const before = checks();
@@ -61,6 +82,28 @@ describe('a check saved on the phone', () => {
     await waitFor(() => expect(screenOnTop().getAllByText(`作业人员：${DEMO_WORKERS[0].name}`).length).toBeGreaterThan(0));
   });
 
+  it('is counted on the hub of its equipment only, refused ones apart, and the count opens where it waits', async () => {
+    const app = await saveCheckOffline();
+    const [kept] = outboxRecords();
+    const others = [
+      { ...kept, key: 'e'.repeat(32), owner: '999' },
+      { ...kept, key: 'd'.repeat(32), kind: 'worker', owner: '999' },
+      { ...kept, key: 'c'.repeat(32), refused: '设备已注销' },
+    ];
+    // Written by another tab of the app.
+    localStorage.setItem(KeyStorage.outbox, JSON.stringify([kept, ...others]));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.outbox }));
+    });
+    pressBack();
+    const line = await screenOnTop().findByRole('button', { name: '1条记录待上传' });
+    expect(screenOnTop().getByRole('button', { name: '1条记录上传失败' })).toBeInTheDocument();
+    await app.user.click(line);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    await answerAlert('设备已注销');
+    await waitFor(() => expect(waitingRows()).toHaveLength(2));
+  });
+
   it('is sent again by the back-off timer once its wait is over, without the network coming back', async () => {
     // The clock moves as it does, and the test moves it on past the wait at once.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
@@ -71,7 +114,8 @@ describe('a check saved on the phone', () => {
       await waitFor(() => expect(outboxRecords()[0]?.attempts).toBe(1));
       await env.proxy.clear();
       expect(checks()).toBe(before);
-      await vi.advanceTimersByTimeAsync(backoffMs(1));
+      // The longest the first wait can be.
+      await vi.advanceTimersByTimeAsync(backoffMs(1, () => 1));
       await waitFor(() => expect(waitingRows()).toEqual([]));
       expect(checks()).toBe(before + 1);
     } finally {
@@ -94,6 +138,8 @@ describe('a check saved on the phone', () => {
     const app = await saveCheckOffline();
     const refuse = () => env.proxy.override('/svc/eq/eq/check', { body: { code: 1, msg: '设备已注销' } });
     await networkBack(env, refuse);
+    // Told at once, not only when the history next opens.
+    await answerAlert('1条记录上传失败：设备已注销');
     await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
     const sent = () => env.proxy.paths.filter((path) => path === '/svc/eq/eq/check').length;
     const sentOnce = sent();
@@ -127,23 +173,7 @@ describe('a check saved on the phone', () => {
   });
 
   it('is not kept when the outbox is full, and says so', async () => {
-    localStorage.setItem(
-      'write_outbox',
-      JSON.stringify(
-        Array.from({ length: 50 }, (_, index) => ({
-          key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
-          kind: 'feedback',
-          request: { host: 'qrcode', path: '/none', members: {} },
-          summary: {},
-          owner: '',
-          savedAt: 1,
-          attempts: 0,
-          nextAt: 0,
-          bytes: 0,
-          refused: '已拒绝',
-        })),
-      ),
-    );
+    fillOutbox();
     const app = await fillCheck();
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
@@ -203,6 +233,18 @@ describe('a check with a photo taken without a network', () => {
     const path = env.server.db.prepare('SELECT path FROM eq_check ORDER BY id DESC LIMIT 1').pluck().get() as string;
     expect(path).toMatch(/\S/);
     expect(env.proxy.paths.filter((p) => p === '/svc/upload/group1/upload').length).toBeGreaterThan(0);
+  });
+
+  it('on a full outbox keeps neither the check nor its photo', async () => {
+    fillOutbox();
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await holdPhoto(app);
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(OUTBOX_FULL);
+    expect(outboxRecords()).toHaveLength(50);
+    expect(app.platform.files.files.size).toBe(0);
   });
 
   it('is left out when its kept file entry has lost its type: the history still opens with the other records', async () => {

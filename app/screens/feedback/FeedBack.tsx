@@ -23,7 +23,7 @@ import { buildFeedback, emptyForm, type FeedbackForm, formProblem, MODULE_OPTION
 /** The feedback form: optional contact, one of six modules, the text (counted to 500, never cut). */
 export function FeedBack() {
   const navigation = useNavigation();
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const qrcodeHost = useAppSelector((state) => state.qrcodeHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const [form, setForm] = useState<FeedbackForm>(emptyForm);
@@ -62,7 +62,7 @@ export function FeedBack() {
         request: { host: 'qrcode', path: FEEDBACK_PATH, members: feedbackFields(feedback) },
         summary: { title: `反馈内容: ${feedback.content}`, time: savedTime(new Date()) },
       });
-      alertWriteFailure(dialogs, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {
+      alertWriteFailure({ dialogs, files }, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {
         keys.settle();
         if (!request.isCurrent()) return;
         dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定' }]);

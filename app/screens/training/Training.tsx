@@ -23,7 +23,7 @@ import styles from './Training.module.css';
 
 /** One exam: the bank's questions one at a time, one choice each, scored on the phone on "交卷". */
 export function Training() {
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const navigation = useNavigation();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const request = useRequest();
@@ -96,7 +96,7 @@ export function Training() {
       { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
       ...(mayWait(reply)
         ? [
-            offlineSaveButton(dialogs, keep, () => {
+            offlineSaveButton({ dialogs, files }, keep, () => {
               keys.settle();
               dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
             }),

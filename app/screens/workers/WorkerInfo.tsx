@@ -139,7 +139,7 @@ export function WorkerInfo() {
         };
       };
       const message = photoFailed && reply.code === 0 ? '照片上传失败，请重试' : refusalMessage(reply, '上传失败，请重试');
-      alertWriteFailure(dialogs, reply, message, keep, () => {
+      alertWriteFailure({ dialogs, files }, reply, message, keep, () => {
         keys.settle();
         if (!request.isCurrent()) return;
         alert(SAVED_OFFLINE);
