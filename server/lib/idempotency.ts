@@ -34,9 +34,9 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 import { isRecord } from '../../shared/values';
 import type { Db, Migration } from './db';
-import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 import { clientKey } from './network';
 import { fail, type Reply } from './reply';
 import { isUploadedFile } from './upload';
