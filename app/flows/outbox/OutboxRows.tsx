@@ -90,6 +90,11 @@ function KeptPhoto({ record }: { record: OutboxRecord }) {
   return url === '' ? null : <img className={styles.photo} src={url} alt="待上传的照片" />;
 }
 
+/** The mark beside a photo that is kept on the phone and not yet on the upload host: "待上传". */
+export function KeptMark() {
+  return <span className={`${styles.mark} ${styles.kept}`}>{WAITING_MARK}</span>;
+}
+
 /** The rows of a screen's waiting records, at the top of its list: tap one to send it now or delete it. */
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const { dialogs, files } = usePlatform();

@@ -193,6 +193,8 @@ describe('a check with a photo taken without a network', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
     await answerAlert('上传失败', '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    // Kept on the phone: it does not look uploaded.
+    expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
   }
 
   it('uploads its photo with a key of the photo: a cut upload reply, an edited remark and "提交" again store one file', async () => {

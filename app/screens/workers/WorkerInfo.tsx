@@ -9,7 +9,7 @@ import { progressText, storedUpload } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
 import { keepFile } from '../../flows/outbox/keep';
 import { alertWriteFailure, mayWait } from '../../flows/outbox/offlineSave';
-import { OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { KeptMark, OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
@@ -199,6 +199,7 @@ export function WorkerInfo() {
         <Button block color="primary" fill="outline" onClick={() => setPicking('end')}>
           {dayButtonText(form.end, END_PROMPT)}
         </Button>
+        {held && !form.photo ? <KeptMark /> : null}
         <button type="button" className={styles.photo} aria-label="证件照片" onClick={pick.openSheet}>
           {form.photo || held ? (
             <img className={styles.picture} src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri} alt="证件照片" />
