@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
 import { outboxRecords } from '../../flows/outbox/keep';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
+import { outboxSettled } from '../../flows/outbox/send';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';
@@ -102,6 +104,24 @@ describe('a check saved on the phone', () => {
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     await answerAlert('设备已注销');
     await waitFor(() => expect(waitingRows()).toHaveLength(2));
+  });
+
+  it('kept longer than the service keeps its key is marked 已过期, not sent by itself, and goes once the worker chooses', async () => {
+    const before = checks();
+    const app = await saveCheckOffline();
+    const [kept] = outboxRecords();
+    localStorage.setItem(KeyStorage.outbox, JSON.stringify([{ ...kept, savedAt: Date.now() - KEPT_WRITE_MS - 60_000 }]));
+    pressBack();
+    act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST));
+    await waitFor(() => expect(within(waitingRows()[0]).getByText('已过期')).toBeInTheDocument());
+    await networkBack(env);
+    await act(() => outboxSettled());
+    expect(checks()).toBe(before);
+    expect(outboxRecords()[0].attempts).toBe(kept.attempts);
+    await app.user.click(waitingRows()[0]);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '仍然上传' }));
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
   });
 
   it('is sent again by the back-off timer once its wait is over, without the network coming back', async () => {
