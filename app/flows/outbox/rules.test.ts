@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
+import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
 import type { OutboxRecord } from './record';
-import { afterSending, afterUpload, backoffMs, fits, isHubRecord, nextToSend, nextWake, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
+import { afterSending, afterUpload, backoffMs, EXPIRED_MARK, fits, isHubRecord, nextToSend, nextWake, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
@@ -184,5 +188,12 @@ describe('the hub', () => {
   it('tells the refusals at once, each with its reason', () => {
     expect(refusalNotice([{ refused: '作业人员不存在' }])).toBe('1条记录上传失败：作业人员不存在');
     expect(refusalNotice([{ refused: '设备已注销' }, { refused: '作业人员不存在' }])).toBe('2条记录上传失败：设备已注销；作业人员不存在');
+  });
+});
+
+describe('the privacy agreement', () => {
+  it('tells how long a record waits on the phone before it needs the worker\'s choice, as the outbox counts it', () => {
+    const page = readFileSync(path.join(import.meta.dirname, '../../public/privacy.html'), 'utf8');
+    expect(page).toContain(`保存超过${KEPT_WRITE_DAYS}天仍未送达的记录标为“${EXPIRED_MARK}”`);
   });
 });
