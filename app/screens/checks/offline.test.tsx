@@ -217,6 +217,16 @@ describe('a check with a photo taken without a network', () => {
     expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
   }
 
+  /** A check with its photo kept on the phone, "提交" tapped while the equipment service is down, and "离线保存" chosen. */
+  async function photoCheckSavedOffline(): Promise<RenderedApp> {
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await holdPhoto(app);
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    return app;
+  }
+
   it('uploads its photo with a key of the photo: a cut upload reply, an edited remark and "提交" again store one file', async () => {
     const uploadsSent = () => env.proxy.paths.filter((path) => path === '/svc/upload/group1/upload').length;
     const [files, before, sent] = [tableRows('upload_file')(env), checks(), uploadsSent()];
@@ -240,11 +250,7 @@ describe('a check with a photo taken without a network', () => {
 
   it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
     const before = checks();
-    const app = await fillCheck();
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
-    await holdPhoto(app);
-    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    const app = await photoCheckSavedOffline();
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
@@ -259,22 +265,14 @@ describe('a check with a photo taken without a network', () => {
 
   it('on a full outbox keeps neither the check nor its photo', async () => {
     fillOutbox();
-    const app = await fillCheck();
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
-    await holdPhoto(app);
-    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    const app = await photoCheckSavedOffline();
     await answerAlert(OUTBOX_FULL);
     expect(outboxRecords()).toHaveLength(50);
     expect(app.platform.files.files.size).toBe(0);
   });
 
   it('is left out when its kept file entry has lost its type: the history still opens with the other records', async () => {
-    const app = await fillCheck();
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
-    await holdPhoto(app);
-    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    const app = await photoCheckSavedOffline();
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     const [kept] = outboxRecords();
