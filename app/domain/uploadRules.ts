@@ -5,7 +5,9 @@
  * pipe report's pages and dates.
  */
 import type { ServiceResult } from '../services/http';
+import { dayText,DISTRICT_OFFSET_MS } from './day';
 import { replyMessage } from './replyText';
+import { isId } from './values';
 
 export const TIMEOUT_TEXT = '网络超时，请检查网络环境';
 
@@ -70,8 +72,7 @@ export interface LicenceReading {
 export function readLicence(data: unknown): LicenceReading | undefined {
   const found = data as { id?: unknown; name?: unknown; creditCode?: unknown } | null | undefined;
   const id = found?.id;
-  const valid = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  return valid ? { id: id, name: textOf(found?.name), creditCode: textOf(found?.creditCode) } : undefined;
+  return isId(id) ? { id, name: textOf(found?.name), creditCode: textOf(found?.creditCode) } : undefined;
 }
 
 /** A company name as compared: width forms folded, blanks and brackets of either width left out. */
@@ -94,16 +95,11 @@ export function otherCompanyQuestion(read: string): string {
   return `识别到的单位为“${read}”。识别到的单位与本单位不一致，是否继续？`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "YYYY-MM-DD" of a recognised date text; the text itself when it is no date. */
 export function formatDay(text: string): string {
   const day = dayOf(text);
-  return day ? `${day.year}-${pad(day.month)}-${pad(day.day)}` : text;
+  return day ? dayText(day.year, day.month, day.day) : text;
 }
-
-/** The district keeps China Standard Time, UTC+8 all year. */
-const DISTRICT_OFFSET_MS = 8 * 3600_000;
 
 /**
  * A recognised date as milliseconds since 1970-01-01 00:00 UTC: midnight of

@@ -1,4 +1,6 @@
-import type { Id } from '../services/types';
+import * as v from 'valibot';
+
+import { idSchema, isId, readWith } from '../domain/values';
 import { KeyStorage, parseStoredJson, readStoredValue, setItemStorage, writeStoredValue } from '../shell/storage';
 
 /**
@@ -8,16 +10,17 @@ import { KeyStorage, parseStoredJson, readStoredValue, setItemStorage, writeStor
  * for that company: the hub's "修改负责人信息" only on equipment whose record
  * names this id, "检测到近期绑定" only for equipment of the same company.
  */
-export interface CachedPerson {
-  name: string;
-  phone: string;
-  id: Id;
+const cachedPersonSchema = v.object({
+  name: v.string(),
+  phone: v.string(),
+  /** '' when what was stored is no id: such a person is the responsible person of no equipment. */
+  id: v.fallback(v.union([v.number(), v.string()]), ''),
   /** Absent in what older versions stored: such a person is offered for no binding. */
-  companyId?: Id;
-  company?: string;
-}
+  companyId: v.optional(v.fallback(v.undefinedable(idSchema), undefined)),
+  company: v.optional(v.fallback(v.undefinedable(v.string()), undefined)),
+});
 
-const isId = (value: unknown): value is Id => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+export type CachedPerson = v.InferOutput<typeof cachedPersonSchema>;
 
 /** The stored text as a person, or undefined when it is missing or not one. */
 export function parseCachedPerson(text: string | undefined): CachedPerson | undefined {
@@ -25,16 +28,11 @@ export function parseCachedPerson(text: string | undefined): CachedPerson | unde
 }
 
 function cachedPersonShape(value: unknown): CachedPerson | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { name, phone, id, companyId, company } = value as Record<string, unknown>;
-  if (typeof name !== 'string' || typeof phone !== 'string') return undefined;
-  return {
-    name,
-    phone,
-    id: typeof id === 'number' || typeof id === 'string' ? id : '',
-    ...(isId(companyId) ? { companyId } : {}),
-    ...(typeof company === 'string' ? { company } : {}),
-  };
+  const person = readWith(cachedPersonSchema, value);
+  if (!person) return undefined;
+  // Members that were not there, or not readable, are left out rather than stored back as empty.
+  const { companyId, company, ...known } = person;
+  return { ...known, ...(companyId !== undefined ? { companyId } : {}), ...(company !== undefined ? { company } : {}) };
 }
 
 export function readCachedPerson(): CachedPerson | undefined {

@@ -3,6 +3,7 @@
  * every service operation wraps it with `to` so a screen always receives a
  * `ServiceResult`.
  */
+import { isRecord } from '../../shared/values';
 
 /** A file picked or made on the phone: its bytes lie at `uri` (an object URL on the web). */
 export interface FileRef {
@@ -71,9 +72,8 @@ export class TransportError extends Error {
   override name = 'TransportError';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Blob);
-}
+/** Members to send: a plain object, not a file's bytes. */
+const isFields = (value: unknown): value is Record<string, unknown> => isRecord(value) && !(value instanceof Blob);
 
 function isFileRef(value: unknown): value is FileRef {
   return isRecord(value) && typeof value.uri === 'string' && typeof value.name === 'string';
@@ -264,7 +264,7 @@ export const http = {
 
   /** Multipart POST, one part per member in the record's order; `onProgress` follows the upload. */
   async post(url: string, fields: PostFields, options: PostOptions = {}): Promise<unknown> {
-    if (!isRecord(fields)) throw new TransportError(TRANSPORT_TEXT.badFields);
+    if (!isFields(fields)) throw new TransportError(TRANSPORT_TEXT.badFields);
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
       if (isFileRef(value)) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 import { buildServer } from '../app';
 import { licencePicture, reportPicture } from '../modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../modules/license/ocr/parse';
@@ -14,7 +15,6 @@ import { databaseDigest, rightfulProofs, startTestServer, type TestServer } from
 import { migrate, openDatabase } from './db';
 import { STORAGE_FULL_TEXT } from './errors';
 import { CLIENT_KEYS, createKeyStore, idempotencyMigrations, KEY_TEXTS, writeRoutesOf } from './idempotency';
-import { KEPT_WRITE_MS } from './keptWrite';
 
 type Host = 'qrcode' | 'eq' | 'license' | 'upload' | 'clock';
 interface FilePart {

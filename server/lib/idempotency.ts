@@ -34,8 +34,9 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { KEPT_WRITE_MS } from '../../shared/keptWrite';
+import { isRecord } from '../../shared/values';
 import type { Db, Migration } from './db';
-import { KEPT_WRITE_MS } from './keptWrite';
 import { clientKey } from './network';
 import { fail, type Reply } from './reply';
 import { isUploadedFile } from './upload';
@@ -186,10 +187,6 @@ export function createKeyStore(db: Db, { windowMs = KEPT_WRITE_MS, clientKeys = 
     },
     prune,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 type KeyRead = { key: string } | { refusal: string } | null;

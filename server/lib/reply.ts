@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { isRecord } from '../../shared/values';
+
 /** The services' reply shape: `code` 0 is success, anything else carries a `msg`. */
 export interface Reply<T = unknown> {
   code: number;
@@ -27,10 +29,6 @@ export function fail(msg: string, code = 1, extra: Record<string, unknown> = {})
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself (use with ESCAPE '\'). */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
 import { usePlatform } from '../../platform/PlatformContext';
 import { TRANSPORT_TEXT } from '../../services/http';
 import { useFocusEffect } from '../../shell/navigation/hooks';
-import { removeFromOutbox } from './keep';
+import { removeFromOutbox, renewInOutbox } from './keep';
 import styles from './OutboxRows.module.css';
 import type { OutboxKind, OutboxRecord } from './record';
-import { WAITING_MARK, waitingText } from './rules';
+import { EXPIRED_MARK, type HubOwner, isExpired, isHubRecord, refusedText, WAITING_MARK, waitingText } from './rules';
 import { useOutbox } from './useOutbox';
 import { useSendOutbox } from './useOutboxSending';
 
@@ -17,6 +18,9 @@ export const DELETE = '删除';
 export const DELETE_QUESTION = '删除后这条记录不会再上传，确定删除吗？';
 export const SAVED_OFFLINE = '已离线保存，联网后将自动上传';
 export const OFFLINE_SAVE = '离线保存';
+/** What an expired record's row says, and the worker's choice to send it all the same. */
+export const EXPIRED_TEXT = `这条记录保存已超过${KEPT_WRITE_DAYS}天，服务端可能已不记得它是否上传过，重新上传可能重复保存。`;
+export const SEND_ANYWAY = '仍然上传';
 
 /** A screen's records in the outbox, oldest first: those of `kind` that belong to `owner`. */
 export function useOwnRecords(kind: OutboxKind, owner: string): OutboxRecord[] {
@@ -86,6 +90,11 @@ function KeptPhoto({ record }: { record: OutboxRecord }) {
   return url === '' ? null : <img className={styles.photo} src={url} alt="待上传的照片" />;
 }
 
+/** The mark beside a photo that is kept on the phone and not yet on the upload host: "待上传". */
+export function KeptMark() {
+  return <span className={`${styles.mark} ${styles.kept}`}>{WAITING_MARK}</span>;
+}
+
 /** The rows of a screen's waiting records, at the top of its list: tap one to send it now or delete it. */
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const { dialogs, files } = usePlatform();
@@ -93,46 +102,77 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   if (records.length === 0) return null;
 
   const sendNow = async (record: OutboxRecord) => {
+    // A refusal is told by the sending itself.
     const report = await send({ only: (item) => item.key === record.key });
-    const refused = report.refused.find((item) => item.key === record.key);
-    if (refused) dialogs.alert('提示', refused.refused);
-    else if (report.stopped) dialogs.alert('提示', TRANSPORT_TEXT.network);
+    if (report.stopped) dialogs.alert('提示', TRANSPORT_TEXT.network);
+  };
+  const sendAnyway = (record: OutboxRecord) => {
+    renewInOutbox(record.key);
+    void sendNow(record);
   };
   const remove = (record: OutboxRecord) =>
     dialogs.alert('提示', DELETE_QUESTION, [
       { text: '取消', style: 'cancel' },
       { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key, files) },
     ]);
-  const open = (record: OutboxRecord) =>
-    dialogs.alert(
-      record.refused === undefined ? WAITING_MARK : REFUSED_MARK,
-      record.refused ?? record.summary.title,
-      [
-        ...(record.refused === undefined ? [{ text: SEND_NOW, onPress: () => void sendNow(record) }] : []),
-        { text: DELETE, style: 'destructive' as const, onPress: () => remove(record) },
-        { text: '取消', style: 'cancel' as const },
-      ],
-    );
+  const markOf = (record: OutboxRecord) => (record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : WAITING_MARK);
+  const open = (record: OutboxRecord) => {
+    const mark = markOf(record);
+    const choice = mark === WAITING_MARK ? [{ text: SEND_NOW, onPress: () => void sendNow(record) }] : mark === EXPIRED_MARK ? [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }] : [];
+    dialogs.alert(mark, record.refused ?? (mark === EXPIRED_MARK ? `${record.summary.title}\n${EXPIRED_TEXT}` : record.summary.title), [
+      ...choice,
+      { text: DELETE, style: 'destructive' as const, onPress: () => remove(record) },
+      { text: '取消', style: 'cancel' as const },
+    ]);
+  };
 
   return (
     <div className={styles.rows} role="list" aria-label="待上传的记录">
       {records.map((record) => (
         <button key={record.key} type="button" role="listitem" className={styles.row} onClick={() => open(record)}>
-          <span className={`${styles.mark} ${record.refused === undefined ? '' : styles.refused}`}>{record.refused === undefined ? WAITING_MARK : REFUSED_MARK}</span>
+          <span className={`${styles.mark} ${markOf(record) === WAITING_MARK ? '' : styles.refused}`}>{markOf(record)}</span>
           <KeptPhoto record={record} />
-          <span className={styles.title}>{record.summary.title}</span>
-          <span className={styles.time}>{record.summary.time}</span>
+          <span className={styles.text}>
+            <span className={styles.title}>{record.summary.title}</span>
+            <span className={styles.time}>{record.summary.time}</span>
+          </span>
         </button>
       ))}
     </div>
   );
 }
 
-/** The hub's line while any record waits: "N条记录待上传". */
-export function OutboxBanner() {
-  const count = useOutbox().filter((record) => record.refused === undefined && record.kind !== 'unlock').length;
-  const text = waitingText(count);
-  return text === '' ? null : (
-<p className={styles.banner}>{text}</p>
+/** Where the hub lists the records of a kind: the list's name and how to open it. */
+export type OutboxLists = Partial<Record<OutboxKind, { title: string; go: () => void }>>;
+
+/**
+ * The hub's lines while its own records wait ("N条记录待上传") or were
+ * refused ("N条记录上传失败"): the checks of its equipment, the feedback,
+ * workers and exams of its company. A line opens the list that holds its
+ * records, or asks which when they lie in several.
+ */
+export function OutboxBanner({ hub, lists }: { hub: HubOwner; lists: OutboxLists }) {
+  const { dialogs } = usePlatform();
+  const all = useOutbox();
+  const own = useMemo(() => all.filter((record) => isHubRecord(record, hub)), [all, hub]);
+  const waiting = own.filter((record) => record.refused === undefined);
+  const refused = own.filter((record) => record.refused !== undefined);
+
+  const openFor = (records: readonly OutboxRecord[], text: string) => {
+    const kinds = [...new Set(records.map((record) => record.kind))].filter((kind) => lists[kind] !== undefined);
+    if (kinds.length === 1) lists[kinds[0]]!.go();
+    else if (kinds.length > 1) dialogs.alert('提示', text, [...kinds.map((kind) => ({ text: lists[kind]!.title, onPress: lists[kind]!.go })), { text: '取消', style: 'cancel' as const }]);
+  };
+  const line = (records: readonly OutboxRecord[], text: string, refusedLine: boolean) =>
+    text === '' ? null : (
+      <button type="button" className={`${styles.banner} ${refusedLine ? styles.refused : ''}`} onClick={() => openFor(records, text)}>
+        {text}
+      </button>
+    );
+  return (
+    <>
+      {line(waiting, waitingText(waiting.length), false)}
+      {line(refused, refusedText(refused.length), true)}
+    </>
   );
 }

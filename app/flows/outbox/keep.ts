@@ -6,15 +6,26 @@
 import { isWriteKey, newWriteKey } from '../../domain/writeKey';
 import type { FileStore } from '../../platform/files/types';
 import { KeyStorage, readStoredValue, setItemStorage, writeStoredValue } from '../../shell/storage';
-import { legacyUnlockRecords, newRecord, type OutboxFile, type OutboxRecord, readRecords, type RecordDraft } from './record';
+import { buildRecord, legacyUnlockRecords, type OutboxFile, type OutboxRecord, readRecords, type RecordDraft } from './record';
 import { fits, type OutboxLimits } from './rules';
 
 const listeners = new Set<() => void>();
 
-/** Runs `listener` whenever the kept list changes; answers how to stop. */
+/**
+ * Runs `listener` whenever the kept list changes, here or in another tab of
+ * the app (the browser tells those by the `storage` event); answers how to stop.
+ */
 export function onOutboxChange(listener: () => void): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  const elsewhere = (event: StorageEvent) => {
+    // A key of null: the other tab cleared the whole store.
+    if (event.key === KeyStorage.outbox || event.key === null) listener();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('storage', elsewhere);
+  return () => {
+    listeners.delete(listener);
+    if (typeof window !== 'undefined') window.removeEventListener('storage', elsewhere);
+  };
 }
 
 /** The records waiting on the phone, oldest first; [] when none or when what is stored cannot be read. */
@@ -31,31 +42,37 @@ export function storeOutbox(list: OutboxRecord[]): boolean {
 
 /** Moves the door openings an older version kept into the outbox, once. */
 export function takeLegacy(): void {
-  const legacy = readStoredValue(KeyStorage.unlockOutbox, legacyUnlockRecords) ?? [];
-  if (legacy.length === 0) return;
   const list = outboxRecords();
+  const first = Math.min(Date.now(), ...list.map((record) => record.savedAt));
+  const legacy = readStoredValue(KeyStorage.unlockOutbox, (value) => legacyUnlockRecords(value, first)) ?? [];
+  if (legacy.length === 0) return;
   const known = new Set(list.map(({ key }) => key));
   if (storeOutbox([...legacy.filter(({ key }) => !known.has(key)), ...list])) setItemStorage(KeyStorage.unlockOutbox);
 }
 
-export interface NewRecord extends RecordDraft {
-  /** The write's idempotency key; a new one when not given. */
-  key?: string;
-}
-
 /** Keeps a record; its key once kept, or null when the outbox is full or the phone cannot keep it. */
-export function saveToOutbox(draft: NewRecord, now = Date.now(), limits?: OutboxLimits): string | null {
+export function saveToOutbox(draft: RecordDraft, now = Date.now(), limits?: OutboxLimits): string | null {
   const list = outboxRecords();
   const key = draft.key !== undefined && isWriteKey(draft.key) ? draft.key : newWriteKey();
   // The same write saved again (a second "离线保存") is kept once.
   if (list.some((record) => record.key === key)) return key;
-  const record = newRecord(key, draft, now);
+  const record = buildRecord(key, draft, now);
   if (!fits(list, record, limits)) return null;
   return storeOutbox([...list, record]) ? key : null;
 }
 
+/**
+ * Keeps a record that waited longer than its service keeps its key for one
+ * more round, as the worker chose: from `now` it counts as saved anew.
+ */
+export function renewInOutbox(key: string, now = Date.now()): void {
+  const list = outboxRecords();
+  if (!list.some((record) => record.key === key)) return;
+  storeOutbox(list.map((record) => (record.key === key ? { ...record, savedAt: now, nextAt: now } : record)));
+}
+
 /** Forgets the files kept for `record`. */
-export const forgetFiles = (files: FileStore, record: OutboxRecord) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
+export const forgetFiles = (files: FileStore, record: Pick<OutboxRecord, 'files'>) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
 
 /** Forgets a record and its files (the worker deleted it, or read why it was refused). */
 export function removeFromOutbox(key: string, files: FileStore): void {

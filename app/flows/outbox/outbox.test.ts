@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
 import { createMemoryFileStore } from '../../platform/files/fake';
 import { createMemoryStorage } from '../../platform/storage/fake';
 import type { PostOptions, ServiceResult } from '../../services/http';
 import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../../shell/storage';
-import { keepFile, outboxRecords, removeFromOutbox, saveToOutbox } from './keep';
+import { keepFile, onOutboxChange, outboxRecords, removeFromOutbox, renewInOutbox, saveToOutbox } from './keep';
 import type { OutboxRecord, OutboxRequest } from './record';
 import { FILE_LOST, sendOutbox } from './send';
 
@@ -65,8 +66,8 @@ describe('the outbox', () => {
   it('keeps a refused record with the service\'s words and sends it no more', async () => {
     saveToOutbox(check('一'), 1);
     const refusing = service({ code: 1, msg: '设备不存在' });
-    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true });
-    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true, now: () => 10 });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true, now: () => 10 });
     expect(refusing.sent).toHaveLength(1);
     expect(outboxRecords()[0].refused).toBe('设备不存在');
   });
@@ -75,7 +76,7 @@ describe('the outbox', () => {
     saveToOutbox({ kind: 'feedback', request: { host: 'qrcode', path: '/qrcode/feedback', members: {} } }, 1);
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 });
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(outboxRecords().map((r) => r.kind)).toEqual(['feedback']);
   });
@@ -83,7 +84,7 @@ describe('the outbox', () => {
   it('sends two sendings that overlap one after the other, each record once', async () => {
     saveToOutbox(check('一'), 1);
     const eq = service({ code: 0 });
-    await Promise.all([sendOutbox({ eq: 'http://eq' }, files, { send: eq.send }), sendOutbox({ eq: 'http://eq' }, files, { send: eq.send })]);
+    await Promise.all([sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 }), sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 })]);
     expect(eq.sent).toHaveLength(1);
   });
 
@@ -100,9 +101,43 @@ describe('the outbox', () => {
   it('takes in the door openings an older version kept', async () => {
     setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'a'.repeat(32), record: { number: 3 } }]));
     const lock = service({ code: 0 });
-    await sendOutbox({ clock: 'http://clock' }, files, { send: lock.send });
+    await sendOutbox({ clock: 'http://clock' }, files, { send: lock.send, now: () => 10 });
     expect(lock.sent).toEqual([{ host: 'http://clock', comments: undefined, key: 'a'.repeat(32) }]);
     expect(outboxRecords()).toEqual([]);
+  });
+
+  it('counts the wait of door openings an older version kept from when they are taken in: they are not dropped as expired', async () => {
+    setItemStorage(KeyStorage.unlockOutbox, JSON.stringify([{ key: 'a'.repeat(32), record: { number: 3 } }]));
+    const down = service({ code: -1 });
+    await sendOutbox({ clock: 'http://clock' }, files, { send: down.send });
+    expect(down.sent).toHaveLength(1);
+    expect(outboxRecords()).toHaveLength(1);
+  });
+
+  it('sends no record kept longer than the service keeps its key until the worker chooses, and drops such a door opening', async () => {
+    const check = saveToOutbox({ kind: 'check', request: { host: 'eq', path: '/eq/check', members: { comments: '旧' } } }, 1)!;
+    saveToOutbox({ kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: { number: 1 } } }, 2);
+    const later = 2 + KEPT_WRITE_MS + 1;
+    const eq = service({ code: 0 });
+    const report = await sendOutbox({ eq: 'http://eq', clock: 'http://clock' }, files, { send: eq.send, asked: true, now: () => later });
+    expect(eq.sent).toEqual([]);
+    expect(report.delivered).toEqual([]);
+    expect(outboxRecords().map(({ key }) => key)).toEqual([check]);
+
+    renewInOutbox(check, later);
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => later });
+    expect(eq.sent).toEqual([{ host: 'http://eq', comments: '旧', key: check }]);
+    expect(outboxRecords()).toEqual([]);
+  });
+
+  it('tells its listeners of a change made in another tab', () => {
+    const heard: number[] = [];
+    const stop = onOutboxChange(() => heard.push(1));
+    window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.outbox }));
+    window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.privacyAllow }));
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.outbox }));
+    expect(heard).toHaveLength(1);
   });
 });
 
@@ -125,7 +160,7 @@ describe('the records an earlier version kept', () => {
     setItemStorage(KeyStorage.outbox, JSON.stringify([kept('eqHost'), { ...kept('clockHost'), key: 'c'.repeat(32), kind: 'unlock', savedAt: 2 }]));
     expect(outboxRecords().map((r) => r.request.host)).toEqual(['eq', 'clock']);
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 });
     expect(eq.sent).toEqual([{ host: 'http://eq', comments: '旧', key: 'b'.repeat(32) }]);
     expect(JSON.parse(readStoredText(KeyStorage.outbox)!)).toEqual([expect.objectContaining({ key: 'c'.repeat(32), request: expect.objectContaining({ host: 'clock' }) })]);
   });
@@ -169,8 +204,8 @@ describe('a record with a photo', () => {
       return answers.shift() as ServiceResult;
     };
     const hosts = { eq: 'http://eq', upload: 'http://upload' };
-    await sendOutbox(hosts, files, { send, upload, asked: true });
-    await sendOutbox(hosts, files, { send, upload, asked: true });
+    await sendOutbox(hosts, files, { send, upload, asked: true, now: () => 10 });
+    await sendOutbox(hosts, files, { send, upload, asked: true, now: () => 10 });
     expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
     expect(members).toEqual([expect.objectContaining({ path: '/group1/M00/a.jpg' }), expect.objectContaining({ path: '/group1/M00/a.jpg' })]);
     expect(outboxRecords()).toEqual([]);
@@ -180,10 +215,10 @@ describe('a record with a photo', () => {
   it('waits while the upload host is not known, and is refused once its photo is gone', async () => {
     await checkWithPhoto();
     const eq = service({ code: 0 });
-    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 });
     expect(eq.sent).toEqual([]);
     files.files.clear();
-    await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, { send: eq.send, asked: true });
+    await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, { send: eq.send, asked: true, now: () => 10 });
     expect(eq.sent).toEqual([]);
     expect(outboxRecords()[0].refused).toBe(FILE_LOST);
   });
@@ -203,7 +238,7 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1 });
-    const report = await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, upload: upload.upload, asked: true });
+    const report = await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
     expect(upload.hosts).toEqual([]);
     expect(eq.sent.map((s) => s.comments)).toEqual(['二']);
     expect(report.stopped).toBe(false);

@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 
+import { readEach } from '../../domain/values';
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -85,6 +86,8 @@ export interface OutboxRequest {
 
 /** What a screen hands the outbox to keep: the request, what its waiting row shows, what it waits for. */
 export interface RecordDraft {
+  /** The write's idempotency key, when it was already sent with one; a new one when not given. */
+  key?: string;
   kind: OutboxKind;
   request: OutboxRequest;
   summary?: Record<string, string>;
@@ -95,8 +98,8 @@ export interface RecordDraft {
   files?: OutboxFile[];
 }
 
-/** A record as it is first kept: not tried yet, due at once. */
-export function newRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
+/** Builds the record of `draft` as it is first kept: under `key`, not tried yet, due at once. */
+export function buildRecord(key: string, draft: RecordDraft, now: number): OutboxRecord {
   return {
     key,
     kind: draft.kind,
@@ -112,23 +115,21 @@ export function newRecord(key: string, draft: RecordDraft, now: number): OutboxR
   };
 }
 
-/** The entries of a stored list that `schema` reads, as it reads them; undefined when it is no list. */
-function readEach<T>(schema: v.GenericSchema<unknown, T>, list: unknown): T[] | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.flatMap((item: unknown) => {
-    const read = v.safeParse(schema, item);
-    return read.success ? [read.output] : [];
-  });
-}
-
 /** The records of a stored list, in the current form; undefined when it is no list. */
 export const readRecords = (list: unknown): OutboxRecord[] | undefined => readEach(recordSchema, list);
 
 /** A door opening an older version kept under its own key. */
 const legacyUnlockSchema = v.pipe(
   v.object({ key: v.string(), record: members }),
-  v.transform(({ key, record }) => newRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
+  v.transform(({ key, record }) => buildRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
 );
 
-/** The door openings an older version kept under their own key ({key, record}), as records. */
-export const legacyUnlockRecords = (list: unknown): OutboxRecord[] => readEach(legacyUnlockSchema, list) ?? [];
+/**
+ * The door openings an older version kept under their own key ({key,
+ * record}), as records saved just before `before`, in their order: they go
+ * out first, and their wait is counted from when they are taken in.
+ */
+export function legacyUnlockRecords(list: unknown, before: number): OutboxRecord[] {
+  const records = readEach(legacyUnlockSchema, list) ?? [];
+  return records.map((record, index) => ({ ...record, savedAt: before - records.length + index, nextAt: 0 }));
+}

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
+import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
 import type { OutboxRecord } from './record';
-import { afterSending, afterUpload, backoffMs, fits, nextToSend, nextWake, outcomeOf, pendingFile, waitingText } from './rules';
+import { afterSending, afterUpload, backoffMs, EXPIRED_MARK, fits, isHubRecord, nextToSend, nextWake, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
@@ -43,8 +47,14 @@ describe('back-off', () => {
     [4, 40_000],
     [7, 300_000],
     [60, 300_000],
-  ])('after %i failed sendings waits %i ms', (attempts, wait) => {
-    expect(backoffMs(attempts)).toBe(wait);
+  ])('after %i failed sendings waits at most %i ms, and at least half of it', (attempts, wait) => {
+    expect(backoffMs(attempts, () => 0.999_999)).toBe(wait);
+    expect(backoffMs(attempts, () => 0)).toBe(wait / 2);
+  });
+
+  it('spreads the phones that lost the network together over the second half of the wait', () => {
+    const waits = new Set([0, 0.25, 0.5, 0.75].map((share) => backoffMs(3, () => share)));
+    expect([...waits]).toEqual([10_000, 12_500, 15_000, 17_500]);
   });
 });
 
@@ -86,9 +96,9 @@ describe('after a sending', () => {
   });
 
   it('waits longer after each failed sending', () => {
-    const [, b] = afterSending(list, 'b', 'retry', 100);
+    const [, b] = afterSending(list, 'b', 'retry', 100, '', () => 0.999_999);
     expect(b).toMatchObject({ attempts: 3, nextAt: 100 + 20_000 });
-    expect(nextWake([b])).toBe(20_100);
+    expect(nextWake([b], 100)).toBe(20_100);
   });
 });
 
@@ -140,5 +150,50 @@ describe('files uploaded first', () => {
   it('leave the other records alone', () => {
     const other = record('b');
     expect(afterUpload([other], 'a', 'f1', '/x')).toEqual([other]);
+  });
+});
+
+describe('a record kept longer than the service keeps its key', () => {
+  const day = 24 * 3600_000;
+  it.each([
+    [29, true],
+    [31, false],
+  ])('after %i days may go by itself: %s', (days, goes) => {
+    const list = [record('a', { savedAt: 0, attempts: 1, nextAt: 0 })];
+    expect(nextToSend(list, days * day, true)?.key).toBe(goes ? 'a' : undefined);
+    expect(nextWake(list, days * day)).toBe(goes ? 0 : undefined);
+  });
+});
+
+describe('the hub', () => {
+  const hub = { eqId: '7', companyId: '3' };
+  it.each([
+    ['a check of its equipment', record('a', { kind: 'check', owner: '7' }), true],
+    ['a check of another equipment of the company', record('a', { kind: 'check', owner: '8' }), false],
+    ['a worker of its company', record('a', { kind: 'worker', owner: '3' }), true],
+    ['a worker of another company', record('a', { kind: 'worker', owner: '4' }), false],
+    ['a feedback to its company', record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 3 } } }), true],
+    ['a feedback to another company', record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 4 } } }), false],
+    ['an exam of its company', record('a', { kind: 'exam', request: { host: 'license', path: '/', members: { companyId: '3' } } }), true],
+    ['an exam that names no company', record('a', { kind: 'exam' }), false],
+    ['a door opening', record('a', { kind: 'unlock', owner: '7' }), false],
+  ])('counts %s: %s', (_case, item, counted) => {
+    expect(isHubRecord(item, hub)).toBe(counted);
+  });
+
+  it('counts nothing of a company it does not know', () => {
+    expect(isHubRecord(record('a', { kind: 'worker', owner: '' }), { eqId: '', companyId: '' })).toBe(false);
+  });
+
+  it('tells the refusals at once, each with its reason', () => {
+    expect(refusalNotice([{ refused: '作业人员不存在' }])).toBe('1条记录上传失败：作业人员不存在');
+    expect(refusalNotice([{ refused: '设备已注销' }, { refused: '作业人员不存在' }])).toBe('2条记录上传失败：设备已注销；作业人员不存在');
+  });
+});
+
+describe('the privacy agreement', () => {
+  it('tells how long a record waits on the phone before it needs the worker\'s choice, as the outbox counts it', () => {
+    const page = readFileSync(path.join(import.meta.dirname, '../../public/privacy.html'), 'utf8');
+    expect(page).toContain(`保存超过${KEPT_WRITE_DAYS}天仍未送达的记录标为“${EXPIRED_MARK}”`);
   });
 });

@@ -7,7 +7,9 @@
  * lost is not stored twice. Pure functions over the list; the record's shape
  * is in record.ts, the keeping in keep.ts and the sending in send.ts.
  */
-import type { ServiceResult } from '../../services/http';
+import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
+import { localMinute } from '../../domain/day';
+import type { ParamValue, ServiceResult } from '../../services/http';
 import type { OutboxFile, OutboxKind, OutboxRecord } from './record';
 
 /** The next file of `record` still to upload; undefined once all are stored. */
@@ -39,6 +41,8 @@ export type OutboxLimits = { records: number; bytes: number };
 export const OUTBOX_FULL = '离线保存已满，请联网后上传已保存的记录';
 /** The mark of a record that waits. */
 export const WAITING_MARK = '待上传';
+/** The mark of a record kept longer than the service keeps its key: sent again it might be stored twice. */
+export const EXPIRED_MARK = '已过期';
 
 /** What a sending's reply means for the record. */
 export type Outcome = 'delivered' | 'refused' | 'retry';
@@ -60,10 +64,25 @@ export function outcomeOf(reply: Pick<ServiceResult, 'code'>): Outcome {
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_WAIT_MS = 5 * 60_000;
 
-/** The wait before the timer sends a record again after `attempts` failed sendings: 5 s, doubled each time, at most 5 min. */
-export function backoffMs(attempts: number): number {
+/**
+ * The wait before the timer sends a record again after `attempts` failed
+ * sendings: at most 5 s, doubled each time, at most 5 min; a random share
+ * (`random` in [0, 1)) of its second half is taken off, so phones that lost
+ * the network together do not come back together.
+ */
+export function backoffMs(attempts: number, random: () => number = Math.random): number {
   if (attempts <= 0) return 0;
-  return Math.min(LONGEST_WAIT_MS, FIRST_RETRY_MS * 2 ** Math.min(attempts - 1, 16));
+  const longest = Math.min(LONGEST_WAIT_MS, FIRST_RETRY_MS * 2 ** Math.min(attempts - 1, 16));
+  return Math.round(longest / 2 + (longest / 2) * Math.min(1, Math.max(0, random())));
+}
+
+/**
+ * Whether `record` has waited longer than the service keeps the key of a
+ * stored write: it is not sent again by itself, since a copy the service
+ * stored under that key may be forgotten there; the worker chooses.
+ */
+export function isExpired(record: Pick<OutboxRecord, 'savedAt'>, now: number): boolean {
+  return now - record.savedAt > KEPT_WRITE_MS;
 }
 
 /**
@@ -92,19 +111,19 @@ export function inSendingOrder(list: readonly OutboxRecord[]): OutboxRecord[] {
 export function nextToSend(list: readonly OutboxRecord[], now: number, asked: boolean, skip: ReadonlySet<string> = new Set()): OutboxRecord | undefined {
   const waiting = new Set(list.map(({ key }) => key));
   return inSendingOrder(list).find(
-    (record) => record.refused === undefined && !skip.has(record.key) && (record.after === undefined || !waiting.has(record.after)) && (asked || record.nextAt <= now),
+    (record) => record.refused === undefined && !isExpired(record, now) && !skip.has(record.key) && (record.after === undefined || !waiting.has(record.after)) && (asked || record.nextAt <= now),
   );
 }
 
-/** The list once `key` had `outcome` at `now`; `reason` is the service's words for a refusal. */
-export function afterSending(list: readonly OutboxRecord[], key: string, outcome: Outcome, now: number, reason = ''): OutboxRecord[] {
+/** The list once `key` had `outcome` at `now`; `reason` is the service's words for a refusal; `random` spreads the next try. */
+export function afterSending(list: readonly OutboxRecord[], key: string, outcome: Outcome, now: number, reason = '', random: () => number = Math.random): OutboxRecord[] {
   const sent = list.find((record) => record.key === key);
   if (outcome === 'delivered' || (outcome === 'refused' && sent && !keepsRefused(sent.kind))) return list.filter((record) => record.key !== key);
   return list.map((record) => {
     if (record.key !== key) return record;
     if (outcome === 'refused') return { ...record, refused: reason };
     const attempts = record.attempts + 1;
-    return { ...record, attempts, nextAt: now + backoffMs(attempts) };
+    return { ...record, attempts, nextAt: now + backoffMs(attempts, random) };
   });
 }
 
@@ -115,8 +134,8 @@ export function fits(list: readonly OutboxRecord[], record: Pick<OutboxRecord, '
 }
 
 /** The earliest time the timer has a record to send; undefined when none waits for it. */
-export function nextWake(list: readonly OutboxRecord[]): number | undefined {
-  const times = list.filter((record) => record.refused === undefined && record.attempts > 0).map((record) => record.nextAt);
+export function nextWake(list: readonly OutboxRecord[], now: number): number | undefined {
+  const times = list.filter((record) => record.refused === undefined && record.attempts > 0 && !isExpired(record, now)).map((record) => record.nextAt);
   return times.length === 0 ? undefined : Math.min(...times);
 }
 
@@ -125,8 +144,39 @@ export function waitingText(count: number): string {
   return count > 0 ? `${count}条记录待上传` : '';
 }
 
-/** When a record was saved, as its waiting row shows it: "YYYY-MM-DD HH:mm" in the phone's time. */
-export function savedTime(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+/** The hub's line while records its service refused wait to be read; '' when none does. */
+export function refusedText(count: number): string {
+  return count > 0 ? `${count}条记录上传失败` : '';
 }
+
+/** What the app tells at once when records are refused on delivery: "1条记录上传失败：<reason>". */
+export function refusalNotice(refused: ReadonlyArray<Pick<OutboxRecord, 'refused'>>): string {
+  return `${refusedText(refused.length)}：${refused.map((record) => record.refused).join('；')}`;
+}
+
+/** Where a hub is: its equipment record and its company. */
+export interface HubOwner {
+  eqId: string;
+  companyId: string;
+}
+
+/** Whether `record` is one of the hub's: a check of its equipment, or a feedback, a worker or an exam of its company. */
+export function isHubRecord(record: OutboxRecord, hub: HubOwner): boolean {
+  const { members } = record.request;
+  const company = (id: ParamValue) => hub.companyId !== '' && String(id ?? '') === hub.companyId;
+  switch (record.kind) {
+    case 'check':
+      return hub.eqId !== '' && record.owner === hub.eqId;
+    case 'worker':
+      return company(record.owner);
+    case 'feedback':
+      return company(members.qrcodeId);
+    case 'exam':
+      return company(members.companyId);
+    case 'unlock':
+      return false;
+  }
+}
+
+/** When a record was saved, as its waiting row shows it: "YYYY-MM-DD HH:mm" in the phone's time. */
+export const savedTime = localMinute;

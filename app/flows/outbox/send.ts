@@ -12,7 +12,7 @@ import { proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
 import type { HostName, OutboxKind, OutboxRecord } from './record';
-import { afterSending, afterUpload, nextToSend, outcomeOf, pendingFile } from './rules';
+import { afterSending, afterUpload, isExpired, nextToSend, outcomeOf, pendingFile } from './rules';
 
 /** Sends one record's request to `host`; the real one posts it with its key. */
 export type OutboxSend = (host: string, request: OutboxRecord['request'], options: PostOptions) => Promise<ServiceResult>;
@@ -75,6 +75,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
   const upload = options.upload ?? uploadFile;
   const now = options.now ?? Date.now;
   const report: SendingReport = { delivered: [], refused: [], stopped: false };
+  dropExpiredUnlocks(now());
   const tried = new Set<string>();
   for (;;) {
     const list = outboxRecords();
@@ -142,6 +143,19 @@ async function uploadFiles(record: OutboxRecord, files: FileStore, host: string,
     file = now ? pendingFile(now) : undefined;
   }
   return true;
+}
+
+/**
+ * A door opening waited longer than the lock service keeps its key: sent
+ * again it might be stored twice, and no screen lists openings to choose, so
+ * it is dropped.
+ */
+function dropExpiredUnlocks(now: number): void {
+  const list = outboxRecords();
+  const expired = list.filter((record) => record.kind === 'unlock' && isExpired(record, now));
+  if (expired.length === 0) return;
+  logger.warn('outbox door openings expired', { count: expired.length });
+  storeOutbox(list.filter((record) => !expired.includes(record)));
 }
 
 /** Sends the waiting records that may go, oldest first, one at a time; `files` holds the files they upload first. */

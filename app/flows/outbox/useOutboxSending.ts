@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { shallowEqual } from 'react-redux';
 
+import type { Dialogs } from '../../platform/dialogs/types';
 import { onNetworkBack } from '../../platform/network';
 import { usePlatform } from '../../platform/PlatformContext';
 import { SERVICE_HOSTS, type ServiceHost } from '../../services/hosts';
 import { useAppSelector } from '../../shell/hooks';
 import { hostSliceName } from '../../shell/store';
-import { nextWake } from './rules';
-import { type OutboxHosts, type SendingOptions, sendOutbox } from './send';
+import { keepsRefused, nextWake, refusalNotice } from './rules';
+import { type OutboxHosts, type SendingOptions, type SendingReport, sendOutbox } from './send';
 import { useOutbox } from './useOutbox';
 
 /** The hosts of the store, as the outbox sends to them. */
@@ -16,15 +17,23 @@ export function useOutboxHosts(): OutboxHosts {
   return useMemo(() => hosts, [hosts]);
 }
 
+/** The sending's report, once what the services refused of the records the worker keeps is told: "1条记录上传失败：<reason>". */
+async function told(dialogs: Dialogs, sending: Promise<SendingReport>): Promise<SendingReport> {
+  const report = await sending;
+  const refused = report.refused.filter((record) => keepsRefused(record.kind));
+  if (refused.length > 0) dialogs.alert('提示', refusalNotice(refused));
+  return report;
+}
+
 /** Sends the waiting records now, to the store's hosts: a screen opened, "立即上传". */
 export function useSendOutbox(): (options?: SendingOptions) => ReturnType<typeof sendOutbox> {
   const hosts = useOutboxHosts();
-  const { files } = usePlatform();
+  const { files, dialogs } = usePlatform();
   const latest = useRef(hosts);
   useEffect(() => {
     latest.current = hosts;
   });
-  return useCallback((options: SendingOptions = {}) => sendOutbox(latest.current, files, { asked: true, ...options }), [files]);
+  return useCallback((options: SendingOptions = {}) => told(dialogs, sendOutbox(latest.current, files, { asked: true, ...options })), [dialogs, files]);
 }
 
 /**
@@ -34,20 +43,20 @@ export function useSendOutbox(): (options?: SendingOptions) => ReturnType<typeof
  */
 export function useOutboxSending(): void {
   const hosts = useOutboxHosts();
-  const { files } = usePlatform();
+  const { files, dialogs } = usePlatform();
   const records = useOutbox();
   const known = SERVICE_HOSTS.some((host) => hosts[host] !== '');
 
   useEffect(() => {
     if (!known) return undefined;
-    void sendOutbox(hosts, files, { asked: true });
-    return onNetworkBack(() => void sendOutbox(hosts, files, { asked: true }));
-  }, [files, hosts, known]);
+    void told(dialogs, sendOutbox(hosts, files, { asked: true }));
+    return onNetworkBack(() => void told(dialogs, sendOutbox(hosts, files, { asked: true })));
+  }, [dialogs, files, hosts, known]);
 
-  const wake = known ? nextWake(records) : undefined;
+  const wake = known ? nextWake(records, Date.now()) : undefined;
   useEffect(() => {
     if (wake === undefined) return undefined;
-    const timer = setTimeout(() => void sendOutbox(hosts, files), Math.max(0, wake - Date.now()));
+    const timer = setTimeout(() => void told(dialogs, sendOutbox(hosts, files)), Math.max(0, wake - Date.now()));
     return () => clearTimeout(timer);
-  }, [files, hosts, wake]);
+  }, [dialogs, files, hosts, wake]);
 }

@@ -1,10 +1,7 @@
+import { isRecord } from '../../../shared/values';
 import type { GeocoderConfig, ResolvedLocation } from './types';
 
 export const GEOCODE_TIMEOUT_MS = 5_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reverse geocoding over HTTP in the AMap web-service form: GET url?key=…&location=lng,lat,

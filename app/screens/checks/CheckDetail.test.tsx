@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { districtDateTime } from '../../../server/lib/time';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { localDay } from '../../domain/day';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { uploadChange } from '../../shell/store';
 import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { DISCARD_QUESTION } from './CheckDetail';
-import { dateText, pastCheckParams } from './rules';
+import { pastCheckParams } from './rules';
 import { type HeldUploadHost, openWithRecord, startHeldUploadHost, tickEvery } from './testing';
 
 let server: TestServer;
@@ -56,7 +57,7 @@ describe('a new check', () => {
     const record = app.store.getState().companyMsg.companyMsg;
     expect(document.querySelector('section[data-route]:not([hidden]) h1')?.textContent).toBe(record.realCompany);
     expect(screenOnTop().getByText(`出厂编号:${String(record.serial_code)}`)).toBeInTheDocument();
-    expect(screenOnTop().getByText(dateText(new Date()))).toBeInTheDocument();
+    expect(screenOnTop().getByText(localDay(new Date()))).toBeInTheDocument();
     expect(screenOnTop().getByText('王建国')).toBeInTheDocument();
     const cards = screenOnTop().getAllByRole('region');
     expect(cards.map((card) => card.querySelector('h3')?.textContent)).toEqual(['安全装置', '制动系统', '作业环境']);
@@ -298,7 +299,7 @@ describe('a past check', () => {
     expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
     expect(screenOnTop().queryByRole('button', { name: '提交' })).not.toBeInTheDocument();
     expect(screenOnTop().getByText(districtDateTime(params.stored.createdAt).slice(0, 10))).toBeInTheDocument();
-    expect(screenOnTop().queryByText(dateText(new Date()))).not.toBeInTheDocument();
+    expect(screenOnTop().queryByText(localDay(new Date()))).not.toBeInTheDocument();
     expect(screenOnTop().getByText('检查人员姓名：').nextElementSibling).toHaveTextContent(params.stored.username);
     expect(screenOnTop().queryByText('王建国')).not.toBeInTheDocument();
   });

@@ -3,11 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { Loading } from '../../components/Loading';
+import { localDay } from '../../domain/day';
 import { refusalMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
-import { keepFile, type NewRecord } from '../../flows/outbox/keep';
+import { keepFile } from '../../flows/outbox/keep';
 import { alertWriteFailure } from '../../flows/outbox/offlineSave';
 import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -20,7 +22,7 @@ import { PAGE_CHECK_LIST } from '../../shell/routes';
 import { CheckCatalogue } from './CheckCatalogue';
 import styles from './CheckDetail.module.css';
 import { CheckMedia } from './CheckMedia';
-import { answerList, type CheckDetailParams, dateText, defaultedItems, defaultedText, isReadOnly, recordDay, REMARK_LIMIT, remarkOf } from './rules';
+import { answerList, type CheckDetailParams, defaultedItems, defaultedText, isReadOnly, recordDay, REMARK_LIMIT, remarkOf } from './rules';
 import { useCheckForm } from './useCheckForm';
 import { UPLOAD_FAILED, useCheckMedia } from './useCheckMedia';
 import { VehicleIcon } from './VehicleIcon';
@@ -46,7 +48,7 @@ export function CheckDetail() {
     username: displayText(params.username),
     phone: displayText(params.phone),
     record,
-    day: isReadOnly(params.id) ? recordDay(params.createTime) : dateText(new Date()),
+    day: isReadOnly(params.id) ? recordDay(params.createTime) : localDay(new Date()),
   }));
   const { readOnly } = opened;
   const [remark, setRemark] = useState(() => remarkOf(params.comments));
@@ -132,7 +134,7 @@ export function CheckDetail() {
       return;
     }
     // A check that could not reach the service may wait on the phone and go out later, its file with it.
-    const keep = async (): Promise<NewRecord | null> => {
+    const keep = async (): Promise<RecordDraft | null> => {
       const file = held && check.path === '' ? await keepFile(files, 'path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob }) : undefined;
       if (file === null) return null;
       return {
@@ -146,7 +148,7 @@ export function CheckDetail() {
     };
     // The kept file's upload answered without a path: the file is what failed.
     const message = held && check.path === '' && reply.code === 0 ? UPLOAD_FAILED : refusalMessage(reply, SEND_FAILED);
-    alertWriteFailure(dialogs, reply, message, keep, () => {
+    alertWriteFailure({ dialogs, files }, reply, message, keep, () => {
       keys.settle();
       if (!sending.isCurrent()) return;
       dialogs.alert('提示', SAVED_OFFLINE);

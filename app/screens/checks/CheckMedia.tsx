@@ -5,6 +5,7 @@ import { PinchZoom } from '../../components/PinchZoom';
 import { Spinner } from '../../components/Spinner';
 import { useWindowSize } from '../../components/useWindowSize';
 import { ZoomImage } from '../../components/ZoomImage';
+import { KeptMark } from '../../flows/outbox/OutboxRows';
 import styles from './CheckDetail.module.css';
 import type { CheckMediaState } from './useCheckMedia';
 
@@ -37,6 +38,7 @@ export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOn
   return (
     <div className={styles.media}>
       <h3 className={styles.mediaHead}>点检图片\视频</h3>
+      {media.held ? <KeptMark /> : null}
       {media.kind === 'video' ? (
         <PinchZoom width={width} height={height} label="点检视频">
           <div className={styles.frame}>

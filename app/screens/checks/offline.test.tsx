@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
 import { outboxRecords } from '../../flows/outbox/keep';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
+import { outboxSettled } from '../../flows/outbox/send';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';
@@ -40,6 +42,27 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   return app;
 }
 
+/** The outbox full: as many records as it keeps, refused ones of another screen. */
+function fillOutbox(): void {
+  localStorage.setItem(
+    'write_outbox',
+    JSON.stringify(
+      Array.from({ length: 50 }, (_, index) => ({
+        key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
+        kind: 'feedback',
+        request: { host: 'qrcode', path: '/none', members: {} },
+        summary: {},
+        owner: '',
+        savedAt: 1,
+        attempts: 0,
+        nextAt: 0,
+        bytes: 0,
+        refused: '已拒绝',
+      })),
+    ),
+  );
+}
+
 describe('a check saved on the phone', () => {
   it('waits at the top of the history marked "待上传" and is stored once when the network is back', async () => {
     const before = checks();
@@ -61,6 +84,46 @@ describe('a check saved on the phone', () => {
     await waitFor(() => expect(screenOnTop().getAllByText(`作业人员：${DEMO_WORKERS[0].name}`).length).toBeGreaterThan(0));
   });
 
+  it('is counted on the hub of its equipment only, refused ones apart, and the count opens where it waits', async () => {
+    const app = await saveCheckOffline();
+    const [kept] = outboxRecords();
+    const others = [
+      { ...kept, key: 'e'.repeat(32), owner: '999' },
+      { ...kept, key: 'd'.repeat(32), kind: 'worker', owner: '999' },
+      { ...kept, key: 'c'.repeat(32), refused: '设备已注销' },
+    ];
+    // Written by another tab of the app.
+    localStorage.setItem(KeyStorage.outbox, JSON.stringify([kept, ...others]));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.outbox }));
+    });
+    pressBack();
+    const line = await screenOnTop().findByRole('button', { name: '1条记录待上传' });
+    expect(screenOnTop().getByRole('button', { name: '1条记录上传失败' })).toBeInTheDocument();
+    await app.user.click(line);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+    await answerAlert('设备已注销');
+    await waitFor(() => expect(waitingRows()).toHaveLength(2));
+  });
+
+  it('kept longer than the service keeps its key is marked 已过期, not sent by itself, and goes once the worker chooses', async () => {
+    const before = checks();
+    const app = await saveCheckOffline();
+    const [kept] = outboxRecords();
+    localStorage.setItem(KeyStorage.outbox, JSON.stringify([{ ...kept, savedAt: Date.now() - KEPT_WRITE_MS - 60_000 }]));
+    pressBack();
+    act(() => app.navigator.current!.navigate(PAGE_CHECK_LIST));
+    await waitFor(() => expect(within(waitingRows()[0]).getByText('已过期')).toBeInTheDocument());
+    await networkBack(env);
+    await act(() => outboxSettled());
+    expect(checks()).toBe(before);
+    expect(outboxRecords()[0].attempts).toBe(kept.attempts);
+    await app.user.click(waitingRows()[0]);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '仍然上传' }));
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(checks()).toBe(before + 1);
+  });
+
   it('is sent again by the back-off timer once its wait is over, without the network coming back', async () => {
     // The clock moves as it does, and the test moves it on past the wait at once.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
@@ -71,7 +134,8 @@ describe('a check saved on the phone', () => {
       await waitFor(() => expect(outboxRecords()[0]?.attempts).toBe(1));
       await env.proxy.clear();
       expect(checks()).toBe(before);
-      await vi.advanceTimersByTimeAsync(backoffMs(1));
+      // The longest the first wait can be.
+      await vi.advanceTimersByTimeAsync(backoffMs(1, () => 1));
       await waitFor(() => expect(waitingRows()).toEqual([]));
       expect(checks()).toBe(before + 1);
     } finally {
@@ -94,6 +158,8 @@ describe('a check saved on the phone', () => {
     const app = await saveCheckOffline();
     const refuse = () => env.proxy.override('/svc/eq/eq/check', { body: { code: 1, msg: '设备已注销' } });
     await networkBack(env, refuse);
+    // Told at once, not only when the history next opens.
+    await answerAlert('1条记录上传失败：设备已注销');
     await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
     const sent = () => env.proxy.paths.filter((path) => path === '/svc/eq/eq/check').length;
     const sentOnce = sent();
@@ -127,23 +193,7 @@ describe('a check saved on the phone', () => {
   });
 
   it('is not kept when the outbox is full, and says so', async () => {
-    localStorage.setItem(
-      'write_outbox',
-      JSON.stringify(
-        Array.from({ length: 50 }, (_, index) => ({
-          key: `${'f'.repeat(31)}${index % 10}${index}`.slice(0, 32),
-          kind: 'feedback',
-          request: { host: 'qrcode', path: '/none', members: {} },
-          summary: {},
-          owner: '',
-          savedAt: 1,
-          attempts: 0,
-          nextAt: 0,
-          bytes: 0,
-          refused: '已拒绝',
-        })),
-      ),
-    );
+    fillOutbox();
     const app = await fillCheck();
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
@@ -163,6 +213,18 @@ describe('a check with a photo taken without a network', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
     await answerAlert('上传失败', '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
+    // Kept on the phone: it does not look uploaded.
+    expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
+  }
+
+  /** A check with its photo kept on the phone, "提交" tapped while the equipment service is down, and "离线保存" chosen. */
+  async function photoCheckSavedOffline(): Promise<RenderedApp> {
+    const app = await fillCheck();
+    await env.proxy.fail('/svc/eq/eq/check', 'down');
+    await holdPhoto(app);
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await answerAlert('请检查后重试！', '离线保存');
+    return app;
   }
 
   it('uploads its photo with a key of the photo: a cut upload reply, an edited remark and "提交" again store one file', async () => {
@@ -188,11 +250,7 @@ describe('a check with a photo taken without a network', () => {
 
   it('keeps the photo on the phone, shows it on the waiting row, and uploads it before the check', async () => {
     const before = checks();
-    const app = await fillCheck();
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
-    await holdPhoto(app);
-    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    const app = await photoCheckSavedOffline();
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
@@ -205,12 +263,16 @@ describe('a check with a photo taken without a network', () => {
     expect(env.proxy.paths.filter((p) => p === '/svc/upload/group1/upload').length).toBeGreaterThan(0);
   });
 
+  it('on a full outbox keeps neither the check nor its photo', async () => {
+    fillOutbox();
+    const app = await photoCheckSavedOffline();
+    await answerAlert(OUTBOX_FULL);
+    expect(outboxRecords()).toHaveLength(50);
+    expect(app.platform.files.files.size).toBe(0);
+  });
+
   it('is left out when its kept file entry has lost its type: the history still opens with the other records', async () => {
-    const app = await fillCheck();
-    await env.proxy.fail('/svc/eq/eq/check', 'down');
-    await holdPhoto(app);
-    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    const app = await photoCheckSavedOffline();
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     const [kept] = outboxRecords();

@@ -6,7 +6,6 @@ import {
   checkFailed,
   choicesOf,
   choose,
-  dateText,
   defaultedItems,
   defaultedText,
   groupCatalogue,
@@ -163,10 +162,6 @@ describe('remark, media, mode', () => {
     [12, true],
   ])('record id %j makes the screen read-only: %s', (id, readOnly) => {
     expect(isReadOnly(id)).toBe(readOnly);
-  });
-
-  it('writes the date with two-digit month and day', () => {
-    expect(dateText(new Date(2027, 2, 5, 23, 59))).toBe('2027-03-05');
   });
 
   it.each([

@@ -159,12 +159,6 @@ export function recordDay(time: unknown): string {
   return /^\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? text;
 }
 
-/** Today as "YYYY-MM-DD" on the phone's clock. */
-export function dateText(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** What the history hands the record screen. */
 export interface CheckDetailParams {
   id: string;

@@ -1,5 +1,5 @@
 import { RightOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
@@ -9,7 +9,7 @@ import { hasNoResponsiblePerson } from '../../domain/personRules';
 import { displayText } from '../../domain/text';
 import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
-import { OutboxBanner } from '../../flows/outbox/OutboxRows';
+import { OutboxBanner, type OutboxLists } from '../../flows/outbox/OutboxRows';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
 import jubanpeixunban from '../../images/card/jubanpeixunban.png';
@@ -24,6 +24,7 @@ import {
   PAGE_FEEDBACK_LIST,
   PAGE_REPORT,
   PAGE_TRAINING_LOGIN,
+  PAGE_TRAINING_RESULT,
   PAGE_WORKER_INFO_LIST,
 } from '../../shell/routes';
 import styles from './Detail.module.css';
@@ -43,6 +44,7 @@ export function Detail() {
 
   const open = (name: string, params?: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(name, params));
   const params = equipmentParams(record);
+  const hub = useMemo(() => ({ eqId: String(record.id ?? ''), companyId: String(record.companyId ?? '') }), [record.id, record.companyId]);
 
   useEffect(() => {
     navigation.setOptions({ title: displayText(creation.current.company) });
@@ -90,10 +92,17 @@ export function Detail() {
     { title: '意见反馈', go: () => open(PAGE_FEEDBACK_LIST) },
     { title: '修改负责人信息', go: toUpdateCompany },
   ];
+  // The records of this hub kept on the phone open where they are listed.
+  const lists: OutboxLists = {
+    check: rows[0],
+    feedback: rows[1],
+    worker: { title: '作业人员', go: cards[2].go },
+    exam: { title: '考试成绩', go: () => open(PAGE_TRAINING_RESULT) },
+  };
 
   return (
     <div className={styles.page}>
-      <OutboxBanner />
+      <OutboxBanner hub={hub} lists={lists} />
       {record.needReport === true ? <ReportButton goReport={() => open(PAGE_REPORT, params)} /> : null}
       <section className={styles.panel} aria-label="企业功能">
         <div className={styles.cards}>

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { CountedTextArea } from '../../components/CountedTextArea';
 import { DropdownPicker } from '../../components/DropdownPicker';
 import { refusalMessage } from '../../domain/replyText';
-import type { NewRecord } from '../../flows/outbox/keep';
 import { alertWriteFailure } from '../../flows/outbox/offlineSave';
 import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -23,7 +23,7 @@ import { buildFeedback, emptyForm, type FeedbackForm, formProblem, MODULE_OPTION
 /** The feedback form: optional contact, one of six modules, the text (counted to 500, never cut). */
 export function FeedBack() {
   const navigation = useNavigation();
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const qrcodeHost = useAppSelector((state) => state.qrcodeHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const [form, setForm] = useState<FeedbackForm>(emptyForm);
@@ -56,13 +56,13 @@ export function FeedBack() {
     if (reply === null) return;
     if (reply.code !== 0) {
       // A feedback that could not reach the service may wait on the phone and go out later.
-      const keep = (): NewRecord => ({
+      const keep = (): RecordDraft => ({
         kind: 'feedback',
         key: keys.keyFor(feedback),
         request: { host: 'qrcode', path: FEEDBACK_PATH, members: feedbackFields(feedback) },
         summary: { title: `反馈内容: ${feedback.content}`, time: savedTime(new Date()) },
       });
-      alertWriteFailure(dialogs, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {
+      alertWriteFailure({ dialogs, files }, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {
         keys.settle();
         if (!request.isCurrent()) return;
         dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定' }]);

@@ -18,10 +18,11 @@ describe('reading the feedback history', () => {
     expect(parseFeedbackHistory(text)).toBeUndefined();
   });
 
-  it('keeps the records of a list in order and skips entries that are not records', () => {
+  it('keeps the records of a list in order and skips entries that are not whole feedback records', () => {
     const first = makeFeedback({ id: 1 });
     const second = makeFeedback({ id: 2, username: '', phone: '' });
-    expect(parseFeedbackHistory(JSON.stringify([first, null, 'x', [1], second]))).toEqual([first, second]);
+    const { content: _content, ...withoutContent } = makeFeedback({ id: 3 });
+    expect(parseFeedbackHistory(JSON.stringify([first, null, 'x', [1], withoutContent, { ...first, phone: 137 }, second]))).toEqual([first, second]);
     expect(parseFeedbackHistory('[]')).toEqual([]);
   });
 

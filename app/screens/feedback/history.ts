@@ -1,25 +1,32 @@
-import type { FeedbackRequest } from '../../services/QrcodeService';
-import type { Id } from '../../services/types';
+import * as v from 'valibot';
+
+import { readEach } from '../../domain/values';
 import { getItemStorage, KeyStorage, parseStoredJson, readStoredText, setItemStorage, writeStoredValue } from '../../shell/storage';
 
-/** A feedback as kept on this phone: what was sent, and the id the service gave it. */
-export interface FeedbackRecord extends FeedbackRequest {
-  id: Id | undefined;
-}
+/** An id as kept: what the service gave, or nothing where it gave none. */
+const keptId = v.optional(v.fallback(v.undefinedable(v.union([v.number(), v.string()])), undefined), undefined);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A feedback as kept on this phone: what was sent, and the id the service gave it. */
+const feedbackSchema = v.object({
+  qrcodeId: keptId,
+  eqId: keptId,
+  username: v.string(),
+  phone: v.string(),
+  module: v.string(),
+  content: v.string(),
+  id: keptId,
+});
+
+export type FeedbackRecord = v.InferOutput<typeof feedbackSchema>;
 
 /**
  * The stored history text as records, oldest first; undefined when nothing
  * usable is stored. Only this app writes the value, but a text that is not a
  * JSON list (cut short, written by something else) counts as no history
- * rather than failing the screen; entries that are not records are skipped.
+ * rather than failing the screen; entries that are not feedback are skipped.
  */
 export function parseFeedbackHistory(text: string | undefined): FeedbackRecord[] | undefined {
-  const value = parseStoredJson(text);
-  if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord) as unknown as FeedbackRecord[];
+  return readEach(feedbackSchema, parseStoredJson(text));
 }
 
 /** The feedback sent from this phone, oldest first; undefined when there is none (nothing, "" or an unreadable text). */

@@ -5,9 +5,9 @@ import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { refusalMessage } from '../../domain/replyText';
-import type { NewRecord } from '../../flows/outbox/keep';
 import { mayWait, offlineSaveButton } from '../../flows/outbox/offlineSave';
 import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
@@ -23,7 +23,7 @@ import styles from './Training.module.css';
 
 /** One exam: the bank's questions one at a time, one choice each, scored on the phone on "交卷". */
 export function Training() {
-  const { dialogs } = usePlatform();
+  const { dialogs, files } = usePlatform();
   const navigation = useNavigation();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const request = useRequest();
@@ -85,7 +85,7 @@ export function Training() {
     }
     // The record is on the phone already: the worker may send it again, see the result anyway,
     // or, when it did not reach the service, leave it to go out once the network is back.
-    const keep = (): NewRecord => ({
+    const keep = (): RecordDraft => ({
       kind: 'exam',
       key: keys.keyFor(record),
       request: { host: 'license', path: EXAM_PATH, members: examFields(record) },
@@ -96,7 +96,7 @@ export function Training() {
       { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
       ...(mayWait(reply)
         ? [
-            offlineSaveButton(dialogs, keep, () => {
+            offlineSaveButton({ dialogs, files }, keep, () => {
               keys.settle();
               dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
             }),

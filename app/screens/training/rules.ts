@@ -1,4 +1,7 @@
+import * as v from 'valibot';
+
 import { displayText } from '../../domain/text';
+import { countSchema, idSchema, isId, readWith } from '../../domain/values';
 import type { EqRecord } from '../../services/EqService';
 import type { ExamRecord, ExamResult, Notice, Question, QuestionBank, SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
@@ -12,59 +15,40 @@ export function companyText(company: unknown): string {
 }
 
 /** The exam sign-in kept on the phone between "确认选择" and the exam. */
-export interface TrainingSignIn {
-  company: string;
-  companyId: Id;
-  workerId: Id;
-  workerName: string;
-  workerPhone: string;
-  trainingId: Id;
+const signInSchema = v.object({
+  company: v.string(),
+  companyId: idSchema,
+  workerId: idSchema,
+  workerName: v.string(),
+  workerPhone: v.string(),
+  trainingId: idSchema,
   /** Whole seconds since the epoch at "确认选择". */
-  startTime: number;
-}
+  startTime: countSchema,
+});
 
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+export type TrainingSignIn = v.InferOutput<typeof signInSchema>;
 
-function parseObject(text: string | undefined): Record<string, unknown> | undefined {
-  const value = parseStoredJson(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
+/** The exam as handed in and kept on the phone: the members it is sent with. */
+const examRecordSchema: v.GenericSchema<unknown, ExamRecord> = v.object({
+  company: v.string(),
+  companyId: idSchema,
+  workerId: idSchema,
+  name: v.string(),
+  phone: v.string(),
+  trainingId: idSchema,
+  number: countSchema,
+  usedTime: countSchema,
+  sum: countSchema,
+  content: v.string(),
+  success: countSchema,
+  fail: countSchema,
+});
 
 /** The sign-in stored as JSON text, or nothing when the text is missing or not a whole sign-in. */
-export function parseSignIn(text: string | undefined): TrainingSignIn | undefined {
-  const v = parseObject(text);
-  if (!v) return undefined;
-  const { company, companyId, workerId, workerName, workerPhone, trainingId, startTime } = v;
-  if (!isText(company) || !isId(companyId) || !isId(workerId) || !isText(workerName) || !isText(workerPhone)) return undefined;
-  if (!isId(trainingId) || !isCount(startTime)) return undefined;
-  return { company, companyId, workerId, workerName, workerPhone, trainingId, startTime };
-}
+export const parseSignIn = (text: string | undefined): TrainingSignIn | undefined => readWith(signInSchema, parseStoredJson(text));
 
 /** The exam record stored as JSON text, or nothing when the text is missing or not a whole record. */
-export function parseExamRecord(text: string | undefined): ExamRecord | undefined {
-  const v = parseObject(text);
-  if (!v) return undefined;
-  const { company, companyId, workerId, name, phone, trainingId, number, usedTime, sum, content, success, fail } = v;
-  if (!isText(company) || !isId(companyId) || !isId(workerId) || !isText(name) || !isText(phone) || !isId(trainingId)) return undefined;
-  if (![number, usedTime, sum, success, fail].every(isCount) || !isText(content)) return undefined;
-  return {
-    company,
-    companyId,
-    workerId,
-    name,
-    phone,
-    trainingId,
-    number: number as number,
-    usedTime: usedTime as number,
-    sum: sum as number,
-    content,
-    success: success as number,
-    fail: fail as number,
-  };
-}
+export const parseExamRecord = (text: string | undefined): ExamRecord | undefined => readWith(examRecordSchema, parseStoredJson(text));
 
 /** The worker to preselect: the stored sign-in's, when it was made for the same company. */
 export function restoredWorker(signIn: TrainingSignIn | undefined, companyId: unknown): Id | undefined {

@@ -7,9 +7,10 @@ import { refusalMessage, replyMessage } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { progressText, storedUpload } from '../../domain/uploadRules';
 import { newWriteKey } from '../../domain/writeKey';
-import { keepFile, type NewRecord } from '../../flows/outbox/keep';
+import { keepFile } from '../../flows/outbox/keep';
 import { alertWriteFailure, mayWait } from '../../flows/outbox/offlineSave';
-import { OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { KeptMark, OFFLINE_SAVE, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import type { RecordDraft } from '../../flows/outbox/record';
 import { savedTime } from '../../flows/outbox/rules';
 import { type PickedPhoto, usePhotoPick } from '../../flows/usePhotoPick';
 import { useRequest } from '../../flows/useRequest';
@@ -153,7 +154,7 @@ export function WorkerInfo() {
     const photoFailed = keptPhoto !== null && worker.path === '';
     if (reply.code !== 0 || photoFailed) {
       // A worker that could not reach the service may wait on the phone and go out later, its photo with it.
-      const keep = async (): Promise<NewRecord | null> => {
+      const keep = async (): Promise<RecordDraft | null> => {
         const file = keptPhoto && worker.path === '' ? await keepFile(files, 'path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size') : undefined;
         if (file === null) return null;
         return {
@@ -166,7 +167,7 @@ export function WorkerInfo() {
         };
       };
       const message = photoFailed && reply.code === 0 ? '照片上传失败，请重试' : refusalMessage(reply, '上传失败，请重试');
-      alertWriteFailure(dialogs, reply, message, keep, () => {
+      alertWriteFailure({ dialogs, files }, reply, message, keep, () => {
         keys.settle();
         if (!request.isCurrent()) return;
         alert(SAVED_OFFLINE);
@@ -238,6 +239,7 @@ export function WorkerInfo() {
             </Button>
           </div>
         ))}
+        {held && !form.photo ? <KeptMark /> : null}
         <span className={styles.caption} id="worker-photo-caption">
           {PHOTO_CAPTION}
         </span>

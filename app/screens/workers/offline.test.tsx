@@ -70,6 +70,7 @@ describe('a worker whose photo was taken without a network', () => {
     await pickCertificate(app);
     await answerAlert('照片上传失败：网络连接失败，请检查网络后重试', '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
+    expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
     await app.user.click(screenOnTop().getByRole('button', { name: '确定上传' }));
     await answerAlert('上传失败，请重试', '离线保存');
     await answerAlert(SAVED_OFFLINE);

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 
 import type { EqRecord } from '../../services/EqService';
 import {
-  calendarDay,
   credentialMark,
   dayButtonText,
   emptyForm,
@@ -64,10 +63,6 @@ describe('date buttons', () => {
     expect(dayButtonText(day, prompt)).toBe(text);
   });
 
-  it('read the local calendar date, whatever the time of day', () => {
-    expect(calendarDay(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31');
-    expect(calendarDay(new Date(2026, 0, 1, 0, 0, 0))).toBe('2026-01-01');
-  });
 });
 
 describe('worker record', () => {

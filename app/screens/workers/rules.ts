@@ -3,6 +3,7 @@
  * save checks in their order, the record it sends) and the worker list (its
  * title and the two shapes of its page requests).
  */
+import { districtDay, localDay } from '../../domain/day';
 import { displayText } from '../../domain/text';
 import type { StoredUpload } from '../../domain/uploadRules';
 import { cleanName, validCard, validPhone, withoutInvisible } from '../../domain/valid';
@@ -41,16 +42,9 @@ export function emptyForm(now: Date): WorkerForm {
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of the local calendar date. */
-export function calendarDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** What a date button shows: its prompt until a date was confirmed, then that date. */
 export function dayButtonText(day: PickedDay, prompt: string): string {
-  return day.picked ? calendarDay(day.date) : prompt;
+  return day.picked ? localDay(day.date) : prompt;
 }
 
 /**
@@ -78,7 +72,7 @@ export const PHOTO_MISSING = `请上传${PHOTO_CAPTION}`;
  * the credential is in date.
  */
 export function validityQuestion(form: Pick<WorkerForm, 'start' | 'end'>, now: Date = new Date()): string | null {
-  const mark = credentialMark(calendarDay(form.start.date), calendarDay(form.end.date), now);
+  const mark = credentialMark(localDay(form.start.date), localDay(form.end.date), now);
   if (mark === '已过期') return '证件已过期，是否继续保存？';
   if (mark === '未生效') return '证件尚未生效，是否继续保存？';
   return null;
@@ -98,8 +92,8 @@ export function workerRecord(form: WorkerForm & { photo: StoredUpload }, record:
     imei: '',
     username: cleanName(form.name),
     card: withoutInvisible(form.card),
-    validStart: `${calendarDay(form.start.date)} 00:00:00`,
-    validEnd: `${calendarDay(form.end.date)} 00:00:00`,
+    validStart: `${localDay(form.start.date)} 00:00:00`,
+    validEnd: `${localDay(form.end.date)} 00:00:00`,
   };
 }
 
@@ -141,11 +135,6 @@ export function workerPageRequest(kind: 'first' | 'more', lastId: Id, record: Eq
 function validityDay(value: unknown): string | null {
   const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})(?:[ T]|$)/.exec(value.trim()) : null;
   return match ? match[1] : null;
-}
-
-/** The district's day (UTC+8) of a moment, as "YYYY-MM-DD". */
-function districtDay(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
 }
 
 /**
