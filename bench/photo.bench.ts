@@ -84,7 +84,7 @@ async function confirmToSuccess(page: Page, cdp: CDPSession, standIn: StandIn, f
   await top.getByText('检验报告', { exact: true }).click();
   await top.and(page.locator('[data-route="report"]')).waitFor();
   await top.getByRole('button', { name: /检验报告$/ }).click();
-  const person = page.getByRole('dialog', { name: '请输入负责人信息' });
+  const person = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
   await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
   await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
   await person.getByRole('button', { name: '确定' }).click();

@@ -44,7 +44,7 @@ describe('inspection report in the browser', () => {
     await openReport(page);
     await topScreen(page).getByRole('button', { name: '上传检验报告' }).click();
 
-    const person = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const person = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
     await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
     await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
     await person.getByRole('button', { name: '确定' }).click();

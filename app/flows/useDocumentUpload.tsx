@@ -51,6 +51,8 @@ import { useRequest } from './useRequest';
 
 
 export interface DocumentUploadOptions<R> {
+  /** What the responsible person authorises, named in their dialog's title ("上传检验报告"). */
+  purpose: string;
   /** Whether the preview draws the picked photo turned (by its own size); never when left out. */
   turns?: (size: { width: number; height: number }) => boolean;
   recognise: {
@@ -185,6 +187,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     <>
       <CompanyUser
         visible={mode === 'person'}
+        purpose={options.purpose}
         onClose={() => setMode((now) => (now === 'person' ? 'idle' : now))}
         onOk={() => {
           setMode('idle');

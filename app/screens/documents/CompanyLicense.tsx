@@ -38,6 +38,7 @@ export function CompanyLicense() {
 
   const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
   const flow = useDocumentUpload<number | string>({
+    purpose: '上传企业证照',
     recognise: {
       text: '营业执照信息提取中...',
       waiting: '营业执照信息提取中...',

@@ -32,8 +32,9 @@ export async function storedReportPages(hosts: Hosts, eqId: number | string): Pr
 }
 
 /** Recognition of a report page and its dialog, the same for a report and a pipe report's page. */
-export function reportRecognition(hosts: Hosts): Pick<DocumentUploadOptions<string>, 'recognise' | 'confirm'> {
+export function reportRecognition(hosts: Hosts): Pick<DocumentUploadOptions<string>, 'purpose' | 'recognise' | 'confirm'> {
   return {
+    purpose: '上传检验报告',
     recognise: {
       text: '上传中...',
       send: (photo, onProgress) => LicenseService.ocrReportLicense(hosts.licenseHost, { file: photo.ref }, { onProgress }),

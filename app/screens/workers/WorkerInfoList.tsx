@@ -123,10 +123,11 @@ export function WorkerInfoList() {
       </div>
       <CompanyUser
         visible={adding}
+        purpose="添加作业人员"
         onClose={() => setAdding(false)}
         onOk={() => runAfterInteractions(() => navigation.navigate(PAGE_WORKER_INFO))}
       />
-      <CompanyUser visible={deleting} onClose={() => setDeleting(false)} onOk={() => void deleteWorker()} />
+      <CompanyUser visible={deleting} purpose="删除作业人员" onClose={() => setDeleting(false)} onOk={() => void deleteWorker()} />
       <Loading visible={list.loading} />
       {request.overlay}
     </div>
