@@ -93,7 +93,8 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
   { route: routes.PAGE_SETTING, from: routes.PAGE_HOME, open: tap('设置') },
   { route: routes.PAGE_SCANNER, from: routes.PAGE_HOME, open: tap('扫一扫') },
   { route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
-  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: tap(/^通知：/) },
+  // A tap on the strip beside its items (its inner margin): the list itself, at no notice.
+  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: async (top) => top.getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } }) },
   { route: routes.PAGE_DETAIL, from: routes.PAGE_EQ_DETAIL, open: companyBar },
   { route: routes.PAGE_REPORT, from: routes.PAGE_DETAIL, open: tapText('检验报告') },
   { route: routes.PAGE_COMPANY_LICENCE, from: routes.PAGE_DETAIL, open: tapText('企业证照') },
