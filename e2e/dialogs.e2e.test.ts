@@ -47,15 +47,15 @@ describe('dialogs and focus', () => {
     await topScreen(page).getByText('作业人员', { exact: true }).click();
     const add = topScreen(page).getByRole('button', { name: '添加人员' });
     await pressOn(add, page);
-    const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const dialog = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
     await dialog.waitFor();
-    await expect.poll(() => focusIn(page)).toBe('dialog 请输入负责人信息');
+    await expect.poll(() => focusIn(page)).toBe('dialog 验证负责人：添加作业人员');
     // Both ways round: two fields and two buttons, and never the screen behind.
-    expect(new Set(await pressAndTrack(page, 'Tab', 9))).toEqual(new Set(['dialog 请输入负责人信息']));
-    expect(new Set(await pressAndTrack(page, 'Shift+Tab', 9))).toEqual(new Set(['dialog 请输入负责人信息']));
+    expect(new Set(await pressAndTrack(page, 'Tab', 9))).toEqual(new Set(['dialog 验证负责人：添加作业人员']));
+    expect(new Set(await pressAndTrack(page, 'Shift+Tab', 9))).toEqual(new Set(['dialog 验证负责人：添加作业人员']));
     // A tap behind the dialog cannot take focus there either.
     await page.evaluate(() => document.querySelector<HTMLElement>('section[data-route="worker_info_list"] button')?.focus());
-    expect(await focusIn(page)).toBe('dialog 请输入负责人信息');
+    expect(await focusIn(page)).toBe('dialog 验证负责人：添加作业人员');
 
     // A wrong phone: the alert over the dialog takes focus, and gives it back to the dialog's "确定".
     await dialog.getByRole('textbox', { name: '负责人手机号' }).fill('123');
@@ -68,7 +68,7 @@ describe('dialogs and focus', () => {
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
-    expect(await focusIn(page)).toBe('dialog 请输入负责人信息');
+    expect(await focusIn(page)).toBe('dialog 验证负责人：添加作业人员');
 
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'hidden' });
@@ -95,7 +95,7 @@ describe('dialogs and focus', () => {
     await expect.poll(() => headingFocused('worker_info_list')).toBe(true);
     // A dialog whose "确定" opens the next screen hands focus to that screen's title.
     await pressOn(topScreen(page).getByRole('button', { name: '添加人员' }), page);
-    const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const dialog = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
     await dialog.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
     await dialog.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
     await pressOn(dialog.getByRole('button', { name: '确定' }), page);

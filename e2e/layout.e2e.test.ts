@@ -80,7 +80,7 @@ describe('layout at 390×844', () => {
     expect(hit).toBe(true);
 
     await detail.getByRole('switch', { name: '声光报警装置' }).click();
-    const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const dialog = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
     await fillPerson(page);
     await expectDialogFits(dialog);
     await snapshot(page, 'person-dialog-long');
@@ -90,7 +90,7 @@ describe('layout at 390×844', () => {
     const hub = page.locator('section[data-route="detail"]');
     await hub.getByRole('button', { name: '修改负责人信息' }).click();
     await fillPerson(page);
-    await expectDialogFits(page.getByRole('dialog', { name: '请输入负责人信息' }).last());
+    await expectDialogFits(page.getByRole('dialog', { name: '新负责人信息' }));
     await snapshot(page, 'person-dialog-update-long');
     expect(pageErrors(page)).toEqual([]);
     await close();
@@ -165,7 +165,7 @@ describe('layout at 200 % zoom (a 390 px phone seen 195 px wide)', () => {
     await expect.poll(() => topRoute(page)).toBe('detail');
     await topScreen(page).getByText('作业人员', { exact: true }).click();
     await topScreen(page).getByRole('button', { name: '添加人员' }).click();
-    const person = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const person = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
     await person.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
     await person.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
     await person.getByRole('button', { name: '确定' }).click();

@@ -182,7 +182,7 @@ describe('lock cabinet in the browser', () => {
     await page.getByText('欢迎再次使用!').waitFor();
 
     await screen.getByRole('button', { name: '智能锁柜设置' }).click();
-    const admin = page.getByRole('dialog', { name: '请输入负责人信息' });
+    const admin = page.getByRole('dialog', { name: '验证负责人：智能锁柜设置' });
     await admin.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
     await admin.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
     await admin.getByRole('button', { name: '确定' }).click();
@@ -279,7 +279,7 @@ describe('lock cabinet on a phone without Bluetooth', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     // The settings stay reachable.
     await screen.getByRole('button', { name: '智能锁柜设置' }).click();
-    await page.getByRole('dialog', { name: '请输入负责人信息' }).waitFor();
+    await page.getByRole('dialog', { name: '验证负责人：智能锁柜设置' }).waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

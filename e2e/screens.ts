@@ -66,13 +66,13 @@ const worker = DEMO_WORKERS[1];
 const responsible = DEMO_PERSONS[0];
 
 /** Fills and confirms the person dialog with this title. */
-const verify = (title: string, field: string, person: { name: string; phone: string }) => async (page: Page) => {
+const verify = (title: string | RegExp, field: string, person: { name: string; phone: string }) => async (page: Page) => {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.getByRole('textbox', { name: `${field}姓名` }).fill(person.name);
   await dialog.getByRole('textbox', { name: `${field}手机号` }).fill(person.phone);
   await dialog.getByRole('button', { name: '确定' }).click();
 };
-const asResponsible = verify('请输入负责人信息', '负责人', responsible);
+const asResponsible = verify(/^(验证|录入)负责人：/, '负责人', responsible);
 const asWorker = verify('请输入作业人员信息', '作业人员', worker);
 
 /** Taps the button, then goes on with what it opened: answers a person dialog, or finds a popup to check. */
@@ -93,7 +93,8 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
   { route: routes.PAGE_SETTING, from: routes.PAGE_HOME, open: tap('设置') },
   { route: routes.PAGE_SCANNER, from: routes.PAGE_HOME, open: tap('扫一扫') },
   { route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
-  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: tap(/^通知：/) },
+  // A tap on the strip beside its items (its inner margin): the list itself, at no notice.
+  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: async (top) => top.getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } }) },
   { route: routes.PAGE_DETAIL, from: routes.PAGE_EQ_DETAIL, open: companyBar },
   { route: routes.PAGE_REPORT, from: routes.PAGE_DETAIL, open: tapText('检验报告') },
   { route: routes.PAGE_COMPANY_LICENCE, from: routes.PAGE_DETAIL, open: tapText('企业证照') },
@@ -175,23 +176,23 @@ export interface PopupRow {
 }
 
 const cancel = (popup: Locator) => popup.getByRole('button', { name: '取消', exact: true }).click();
-const dialogNamed = (name: string) => (page: Page) => page.getByRole('dialog', { name });
+const dialogNamed = (name: string | RegExp) => (page: Page) => page.getByRole('dialog', { name });
 /** The wheel on top: the picker sheets hold the one shown now last. */
 const wheel = (page: Page) => page.locator('.adm-popup-body:visible').last();
 
 export const POPUPS: readonly PopupRow[] = [
-  { id: 'person dialog', on: 'worker_info_list', open: tapThen('添加人员', dialogNamed('请输入负责人信息')), close: cancel },
+  { id: 'person dialog', on: 'worker_info_list', open: tapThen('添加人员', dialogNamed(/^(验证|录入)负责人：/)), close: cancel },
   {
     id: 'input alert',
     on: 'worker_info_list',
     async open(top, page) {
-      await tapThen('添加人员', dialogNamed('请输入负责人信息'))(top, page);
-      await dialogNamed('请输入负责人信息')(page).getByRole('button', { name: '确定' }).click();
+      await tapThen('添加人员', dialogNamed(/^(验证|录入)负责人：/))(top, page);
+      await dialogNamed(/^(验证|录入)负责人：/)(page).getByRole('button', { name: '确定' }).click();
       return dialogNamed('提示')(page);
     },
     async close(alert) {
       await alert.getByRole('button', { name: '确定' }).click();
-      await cancel(dialogNamed('请输入负责人信息')(alert.page()));
+      await cancel(dialogNamed(/^(验证|录入)负责人：/)(alert.page()));
     },
   },
   { id: 'date wheel', on: 'worker_info', open: tapThen('选择有效期开始时间', wheel), close: cancel },

@@ -8,6 +8,9 @@ import { pick, signInWorker, workerChoice } from './wheel';
 
 const env = journey();
 
+/** A tap on the notice strip beside its items (its inner margin): the notice list itself. */
+const tapBesideNotices = (page: Page) => screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } });
+
 const screenOf = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
 
 /** A phone that agreed to the privacy policy, opened on the overdue vehicle's code. */
@@ -96,7 +99,7 @@ describe('training in the browser', () => {
 
   it('lists the notices after the overdue entry and leads from it to the report upload', async () => {
     const { context, page } = await onOverdueVehicle();
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await tapBesideNotices(page);
     await expect.poll(() => topRoute(page)).toBe('notice_list');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('通知列表');
     const list = screenOf(page, 'notice_list');
@@ -111,9 +114,30 @@ describe('training in the browser', () => {
     await context.close();
   });
 
+  it('opens the question-bank notice tapped on the strip, over the notice list the back key returns to', async () => {
+    const { context, page } = await onOverdueVehicle();
+    const strip = screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ });
+    const [title] = DEMO_NOTICES.find(([, , type]) => type === 'questionUpdate')!;
+    const item = strip.getByText(new RegExp(`: ${title}$`));
+    // The line moves: tap the item where it is drawn, once it is inside the strip.
+    await expect
+      .poll(async () => {
+        const [box, bounds] = await Promise.all([item.boundingBox(), strip.boundingBox()]);
+        if (!box || !bounds || box.x + 12 > bounds.x + bounds.width - 10 || box.x + 12 < bounds.x + 10) return false;
+        await page.mouse.click(box.x + 12, box.y + box.height / 2);
+        return true;
+      })
+      .toBe(true);
+    await expect.poll(() => topRoute(page)).toBe('training_login');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('notice_list');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('goes back from the sign-in a question-bank notice opened to that notice list, the hub never having been opened', async () => {
     const { context, page } = await onOverdueVehicle();
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await tapBesideNotices(page);
     await expect.poll(() => topRoute(page)).toBe('notice_list');
     const list = screenOf(page, 'notice_list');
     const [title] = DEMO_NOTICES.find(([, , type]) => type === 'questionUpdate')!;
@@ -132,7 +156,7 @@ describe('training in the browser', () => {
 
   it('shows a plain notice whole in a dialog titled with its title', async () => {
     const { context, page } = await onOverdueVehicle();
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click();
+    await tapBesideNotices(page);
     await expect.poll(() => topRoute(page)).toBe('notice_list');
     const [title, content] = DEMO_NOTICES.filter(([, , type]) => type === 'notice').at(-1)!;
     await screenOf(page, 'notice_list').getByRole('button', { name: new RegExp(`^${title}`) }).click();

@@ -12,7 +12,7 @@ const CERTIFICATE = path.resolve(import.meta.dirname, '../server/modules/license
 
 
 async function confirmPerson(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '请输入负责人信息' });
+  const dialog = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
   await dialog.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
   await dialog.getByRole('textbox', { name: '负责人手机号' }).fill(DEMO_PERSONS[0].phone);
   await dialog.getByRole('button', { name: '确定' }).click();

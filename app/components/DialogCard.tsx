@@ -18,7 +18,7 @@ export function DialogCard({ title, visible, content, onClose, onOk, cancelText,
       visible={visible}
       onMaskClick={onClose}
       destroyOnClose
-      style={{ '--min-width': '85vw', '--max-width': '85vw' }}
+      className={styles.popup}
       bodyClassName={styles.body}
     >
       <div role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} className={styles.card}>

@@ -11,7 +11,7 @@ describe('notice strip text', () => {
     ['overdue and no notices', true, [], '1: 已超期！点击更新检验报告', ''],
     ['a notice with an empty title', undefined, ['', 'B'], '', '  1:   2: B'],
   ])('%s', (_name, needReport, titles, overdue, rest) => {
-    expect(noticeText(needReport, titles)).toEqual({ overdue, rest });
+    expect(noticeText(needReport, titles)).toMatchObject({ overdue, rest });
   });
 
   it.each([
@@ -30,15 +30,26 @@ describe('scrolling line', () => {
     expect(marqueePlan(300, 300, 3)).toBeNull();
   });
 
-  it('moves the overflow at one physical pixel per millisecond, with a delay and a rest of 1000 ms', () => {
-    const plan = marqueePlan(500, 300, 2);
-    expect(plan).toEqual({ distance: 200, pass: 1000, cycle: 3000 });
+  it('moves a pass in one millisecond per physical pixel of the text, with a delay and a rest of 1000 ms', () => {
+    // 30 px over 1000 ms: slower than the reading pace.
+    const plan = marqueePlan(500, 470, 2);
+    expect(plan).toEqual({ distance: 30, pass: 1000, cycle: 3000 });
     expect(marqueeKeyframes(plan!).map((frame) => [frame.offset, frame.transform])).toEqual([
       [0, 'translateX(0)'],
       [1 / 3, 'translateX(0)'],
-      [2 / 3, 'translateX(-200px)'],
-      [1, 'translateX(-200px)'],
+      [2 / 3, 'translateX(-30px)'],
+      [1, 'translateX(-30px)'],
     ]);
+  });
+
+  it.each([
+    ['a long line on a sharp screen', 2400, 350, 3],
+    ['a long line on a plain screen', 2400, 350, 1],
+    ['a line a little too long', 600, 350, 2],
+  ])('moves %s at a pace that can be read, at most 60 px/s', (_case, text, box, ratio) => {
+    const plan = marqueePlan(text, box, ratio)!;
+    expect(plan.distance / (plan.pass / 1000)).toBeLessThanOrEqual(60 + 1e-9);
+    expect(plan.pass).toBeGreaterThanOrEqual(text * ratio);
   });
 });
 

@@ -1,6 +1,13 @@
 /** Wait before each pass, and rest at its end, in milliseconds. */
 export const MARQUEE_DELAY_MS = 1000;
 export const MARQUEE_REST_MS = 1000;
+/**
+ * The fastest the line moves, in CSS pixels a second: about four characters
+ * of the strip's 16 px text, which a person can read as it passes. A pass of
+ * one millisecond per physical pixel of the text alone would run a long line
+ * by at 200–300 px/s, faster than it can be read.
+ */
+export const MARQUEE_MAX_PACE = 60;
 
 export interface MarqueePlan {
   /** How far the text moves left, in CSS pixels. */
@@ -11,11 +18,16 @@ export interface MarqueePlan {
   cycle: number;
 }
 
-/** How a single line scrolls; null when it fits and stands still. */
+/**
+ * How a single line scrolls; null when it fits and stands still. A pass lasts
+ * as many milliseconds as the text is wide in physical pixels (divided by
+ * `speed`), and never less than moving at `MARQUEE_MAX_PACE` takes.
+ */
 export function marqueePlan(textWidth: number, boxWidth: number, pixelRatio: number, speed = 1): MarqueePlan | null {
   if (!(textWidth > boxWidth) || boxWidth <= 0) return null;
-  const pass = (textWidth * pixelRatio) / speed;
-  return { distance: textWidth - boxWidth, pass, cycle: MARQUEE_DELAY_MS + pass + MARQUEE_REST_MS };
+  const distance = textWidth - boxWidth;
+  const pass = Math.max((textWidth * pixelRatio) / speed, (distance / MARQUEE_MAX_PACE) * 1000);
+  return { distance, pass, cycle: MARQUEE_DELAY_MS + pass + MARQUEE_REST_MS };
 }
 
 /** Keyframes for one cycle: still, moving at a constant pace, resting at the end. */

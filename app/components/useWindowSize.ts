@@ -14,3 +14,15 @@ export function useWindowSize(): { width: number; height: number } {
   }, []);
   return size;
 }
+
+/** Below this window width a list row's lines wrap: a small phone, or text at 200 %. */
+export const NARROW_WINDOW = 340;
+
+/**
+ * A list's fixed row height in a window this wide: one height per width, so
+ * the list still recycles rows without measuring them, and on a narrow window
+ * the taller one, where the row's lines wrap instead of being cut.
+ */
+export function rowHeightFor(windowWidth: number, regular: number, narrow: number): number {
+  return windowWidth >= NARROW_WINDOW ? regular : narrow;
+}

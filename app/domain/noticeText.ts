@@ -7,14 +7,16 @@ export interface NoticeLine {
   overdue: string;
   /** The notices, each "  n: title". */
   rest: string;
+  /** The notices one by one, each "n: title" without the two spaces before it. */
+  items: string[];
 }
 
 /** The notice strip's line: the red overdue item first when overdue, then "  n: title" per notice. */
 export function noticeText(needReport: unknown, titles: readonly unknown[]): NoticeLine {
   const overdue = needReport === true;
   const first = overdue ? 2 : 1;
-  const rest = titles.map((title, index) => `  ${first + index}: ${displayText(title)}`).join('');
-  return { overdue: overdue ? OVERDUE_ITEM : '', rest };
+  const items = titles.map((title, index) => `${first + index}: ${displayText(title)}`);
+  return { overdue: overdue ? OVERDUE_ITEM : '', rest: items.map((item) => `  ${item}`).join(''), items };
 }
 
 /** Whether the strip shows at all. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkContactInput } from './personRules';
+import { checkContactInput, responsibleTitle } from './personRules';
 
 describe('worker and lock dialog input', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('worker and lock dialog input', () => {
     ['a name of Hangul fillers and blank Braille patterns only, as empty', '\u3164\u2800', '13700001111', { ok: false, message: '姓名和联系方式不能为空' }],
   ])('%s', (_case, name, phone, expected) => {
     expect(checkContactInput(name, phone)).toEqual(expected);
+  });
+});
+
+describe('responsible-person dialog title', () => {
+  it.each([
+    ['verify', '上传检验报告', '验证负责人：上传检验报告'],
+    ['record', '修改声光报警装置', '录入负责人：修改声光报警装置'],
+    ['new', '修改负责人信息', '新负责人信息'],
+    ['verify', undefined, '请输入负责人信息'],
+  ] as const)('%s for %s reads %s', (step, purpose, title) => {
+    expect(responsibleTitle(step, purpose)).toBe(title);
   });
 });

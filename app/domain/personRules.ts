@@ -28,3 +28,16 @@ export function checkContactInput(typedName: string, phone: string): PersonInput
 export function checkPersonInput(name: string, phone: string): PersonInput {
   return checkContactInput(removeSpaces(name), phone);
 }
+
+/**
+ * The responsible-person dialog's title: what the person is about to
+ * authorise and whose details it wants. "验证负责人：…" asks the person on
+ * record to show it is them, "录入负责人：…" records the first one, and the
+ * change asks for the "新负责人信息". A dialog with no action named keeps the
+ * plain "请输入负责人信息".
+ */
+export function responsibleTitle(step: 'verify' | 'record' | 'new', purpose?: string): string {
+  if (step === 'new') return '新负责人信息';
+  if (!purpose) return '请输入负责人信息';
+  return `${step === 'verify' ? '验证负责人' : '录入负责人'}：${purpose}`;
+}

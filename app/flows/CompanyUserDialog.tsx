@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { checkPersonInput, hasNoResponsiblePerson } from '../domain/personRules';
+import { checkPersonInput, hasNoResponsiblePerson, responsibleTitle } from '../domain/personRules';
 import { checkRefusal, refusalMessage } from '../domain/replyText';
 import { displayText } from '../domain/text';
 import { usePlatform } from '../platform/PlatformContext';
@@ -25,10 +25,12 @@ export interface CompanyUserProps {
   /** Runs once a person was recorded or verified (create mode). */
   onOk?: () => void;
   onClose?: () => void;
+  /** What the person authorises ("上传检验报告"), named in the title of a create-mode dialog. */
+  purpose?: string;
 }
 
 /** Asks for the company's responsible person before an action taken on the company's behalf (loaded by `CompanyUser`). */
-export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: CompanyUserProps) {
+export function CompanyUserDialog({ visible, type = 'create', onOk, onClose, purpose }: CompanyUserProps) {
   const { dialogs } = usePlatform();
   const dispatch = useAppDispatch();
   const eqHost = useAppSelector((state) => state.eqHost.host);
@@ -113,11 +115,12 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose }: C
     alert('更新成功！', close);
   };
 
+  const step = type !== 'create' ? 'new' : hasNoResponsiblePerson(record.lastCompanyUser) ? 'record' : 'verify';
   return (
     <>
       <PersonDialog
         visible={visible}
-        texts={ADMIN_DIALOG}
+        texts={{ ...ADMIN_DIALOG, title: responsibleTitle(step, purpose) }}
         name={name}
         phone={phone}
         keepInput

@@ -2,7 +2,7 @@ import { Input } from 'antd-mobile';
 import { useEffect, useRef } from 'react';
 
 import { Modal } from '../components/Modal';
-import { checkContactInput, type PersonInput } from '../domain/personRules';
+import { checkContactInput, type PersonInput, responsibleTitle } from '../domain/personRules';
 import { usePlatform } from '../platform/PlatformContext';
 import styles from './PersonDialog.module.css';
 
@@ -24,9 +24,9 @@ export const WORKER_DIALOG: PersonDialogTexts = {
   phonePlaceholder: '输入作业人员手机号',
 };
 
-/** The responsible person's dialog: company actions and the lock cabinet's settings. */
+/** The responsible person's dialog: company actions and the lock cabinet's settings (each host names its action in the title). */
 export const ADMIN_DIALOG: PersonDialogTexts = {
-  title: '请输入负责人信息',
+  title: responsibleTitle('verify'),
   nameLabel: '负责人姓名：',
   namePlaceholder: '输入负责人姓名',
   phoneLabel: '负责人手机号：',

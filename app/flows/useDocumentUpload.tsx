@@ -66,6 +66,8 @@ import { useRequest } from './useRequest';
 
 
 export interface DocumentUploadOptions<R> {
+  /** What the responsible person authorises, named in their dialog's title ("上传检验报告"). */
+  purpose: string;
   recognise: {
     /** The overlay's line while the photo goes out ("上传中...", "营业执照信息提取中..."), with its percentage. */
     text: string;
@@ -221,6 +223,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
     <>
       <CompanyUser
         visible={mode === 'person'}
+        purpose={options.purpose}
         onClose={() => setMode((now) => (now === 'person' ? 'idle' : now))}
         onOk={() => {
           setMode('idle');

@@ -128,7 +128,7 @@ export const toHub = async (env: Env) => walk(await launch(env), [[PAGE_SCANNER]
 
 
 
-export const tapIn = (dialog: string, button: string) => async (_env: unknown, app: RenderedApp | null) => {
+export const tapIn = (dialog: string | RegExp, button: string) => async (_env: unknown, app: RenderedApp | null) => {
   await app!.user.click(within(screen.getByRole('dialog', { name: dialog })).getByRole('button', { name: button }));
   return app!;
 };
@@ -145,7 +145,7 @@ export async function answered(app: RenderedApp, text: string, button = '确定'
   await waitFor(() => expect(screen.queryByText(text)).toBeNull());
 }
 
-export async function personIn(app: RenderedApp, dialog: string, person: { name: string; phone: string }, labels: [string, string]): Promise<void> {
+export async function personIn(app: RenderedApp, dialog: string | RegExp, person: { name: string; phone: string }, labels: [string, string]): Promise<void> {
   const found = await screen.findByRole('dialog', { name: dialog });
   await app.user.type(within(found).getByRole('textbox', { name: labels[0] }), person.name);
   await app.user.type(within(found).getByRole('textbox', { name: labels[1] }), person.phone);

@@ -106,9 +106,12 @@ export async function closeAlert(app: RenderedApp): Promise<void> {
   await waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
 }
 
+/** The title of a responsible-person dialog asking for the person who authorises an action: "验证负责人：…" or "录入负责人：…". */
+export const RESPONSIBLE_DIALOG = /^(验证|录入)负责人：/;
+
 /** Fills in and confirms the responsible-person dialog: the demo district's first company's person unless told otherwise. */
 export async function confirmPerson(app: RenderedApp, person: { name: string; phone: string } = DEMO_PERSONS[0]): Promise<void> {
-  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+  const dialog = await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG });
   const name = within(dialog).getByRole('textbox', { name: '负责人姓名' });
   const phone = within(dialog).getByRole('textbox', { name: '负责人手机号' });
   await app.user.clear(name);

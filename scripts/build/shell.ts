@@ -20,10 +20,10 @@ export const SHELL_ID = 'shell';
 const SHELL_CSS = `
 #${SHELL_ID}{position:fixed;inset:0;z-index:900;display:flex;flex-direction:column;background:#f5f6f8;pointer-events:none;
 font-family:system-ui,-apple-system,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif;font-size:15px;color:#222}
-#${SHELL_ID} .h{flex:none;display:flex;align-items:center;height:48px;padding:env(safe-area-inset-top) calc(12px + env(safe-area-inset-right)) 0 calc(12px + env(safe-area-inset-left));background:#fff;border-bottom:1px solid #eee;white-space:nowrap}
+#${SHELL_ID} .h{flex:none;display:flex;align-items:center;min-height:48px;padding:env(safe-area-inset-top) calc(12px + env(safe-area-inset-right)) 0 calc(12px + env(safe-area-inset-left));background:#fff;border-bottom:1px solid #eee;white-space:nowrap}
 #${SHELL_ID} .s{flex:1;display:flex;align-items:center}
 #${SHELL_ID} .r{justify-content:flex-end}
-#${SHELL_ID} .t{flex:auto;padding:0 12px;margin:0;text-align:center;font-size:17px;font-weight:600;color:#222;overflow:hidden;text-overflow:ellipsis}
+#${SHELL_ID} .t{flex:auto;padding:0 12px;margin:0;text-align:center;font-size:17px;font-weight:600;color:#222;white-space:normal;overflow-wrap:anywhere}
 #${SHELL_ID} .k{display:inline-flex;align-items:center;min-height:44px;min-width:44px;box-sizing:border-box;padding:6px 10px;border-radius:6px;background:#fff;color:#4ca6ff;font-size:16px}
 #${SHELL_ID} .b{position:relative;flex:1 1 auto;overflow:hidden}
 #${SHELL_ID} .p{position:absolute;inset:0;background:linear-gradient(to bottom,#fff 0%,#fff 22%,#4ca6ff 50%,#4ca6ff 100%)}

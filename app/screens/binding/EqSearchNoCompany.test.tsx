@@ -2,10 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../../server/modules/qrcode/seedData';
-import { PAGE_EQ_DETAIL, PAGE_EQ_SEARCH_NO } from '../../shell/routes';
+import { PAGE_EQ_DETAIL, PAGE_EQ_SEARCH_NO, PAGE_PLAY_DETAIL } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import type { RenderedApp } from '../../test/renderApp';
-import { alertWith, answerAlert, routeOf, screenOnTop } from '../../test/screens';
+import { alertWith, answerAlert, routeOf, screenOnTop, topScreen } from '../../test/screens';
 import { bindingServer, openScreen, rowTexts } from './testing';
 
 const server = bindingServer();
@@ -107,6 +107,16 @@ describe('binding', () => {
     expect(bound).toBe(DEMO_IDS.unboundVehicle);
   });
 
+  it('opens a bound ride in the detail of rides, as scanning its code does', async () => {
+    const app = await open();
+    await bindVia(app, 'XZMM-2024-012');
+    expect(await screen.findByText('绑定成功')).toBeInTheDocument();
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_PLAY_DETAIL));
+    const page = within(topScreen());
+    expect(await page.findByText('旋转木马')).toBeInTheDocument();
+    expect(page.queryByRole('switch', { name: '声光报警装置' })).not.toBeInTheDocument();
+  });
+
   it("offers the cached person of the equipment's company, naming it, and records it for the equipment when accepted", async () => {
     cachePerson({ name: '赵六', phone: '13611112222', id: 9, companyId: 5, company: '星河仓储服务有限公司' });
     const app = await open();
@@ -144,7 +154,7 @@ describe('binding', () => {
     await bindVia(app, 'XZMM-2024-012');
     await app.user.click(within(await screen.findByRole('dialog', { name: '检测到近期绑定' })).getByRole('button', { name: '确定' }));
     expect(await alertWith('该单位已录入负责人，不能重复录入；如需变更请修改负责人信息')).toBeInTheDocument();
-    await waitFor(() => expect(routeOf(app)).toBe(PAGE_EQ_DETAIL));
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_PLAY_DETAIL));
   });
 
   it('clears the cache when the cached person is declined, and opens the detail', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { Modal } from '../../components/Modal';
+import { detailRouteOf } from '../../domain/equipmentKinds';
 import { refusalMessage } from '../../domain/replyText';
 import { type CachedPerson, clearCachedPerson, isPersonOfCompany, readCachedPerson } from '../../flows/cachedPerson';
 import { useRequest } from '../../flows/useRequest';
@@ -38,8 +39,16 @@ export function EqSearchNoCompany() {
     void load();
   }, [load]);
 
-  const goDetail = (row: EqSearchItem) =>
-    runAfterInteractions(() => navigation.navigate(PAGE_EQ_DETAIL, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true }));
+  // The found rows do not say the equipment's kind: its record does, and the detail of that kind shows it
+  // (a ride as a ride), handed the record; without one, the equipment detail asks for it itself.
+  const goDetail = async (row: EqSearchItem) => {
+    const found = await request.run(() => EqService.findEq(eqHost, row.id), { text: '设备绑定中...' });
+    // Null: the screen closed meanwhile.
+    if (found === null) return;
+    const record = found.code === 0 && found.data ? found.data : undefined;
+    const route = (record && detailRouteOf(record.eq_type)) ?? PAGE_EQ_DETAIL;
+    runAfterInteractions(() => navigation.navigate(route, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true, ...(record ? { record } : {}) }));
+  };
 
   const eqSelect = async (row: EqSearchItem) => {
     const binding = { id: params.qrcodeId ?? '', useId: row.id };
@@ -55,7 +64,7 @@ export function EqSearchNoCompany() {
     // A person recorded for another company is not offered: it would become this equipment's responsible person.
     const cached = readCachedPerson();
     if (isPersonOfCompany(cached, row.companyId)) setPerson(cached);
-    else goDetail(row);
+    else void goDetail(row);
   };
 
   const recordPerson = async (row: EqSearchItem, cached: CachedPerson) => {
@@ -65,13 +74,13 @@ export function EqSearchNoCompany() {
     setPerson(null);
     if (reply.code !== 0) request.alertFailure(reply, (refused) => refusalMessage(refused, PERSON_FAILED));
     else keys.settle();
-    goDetail(row);
+    void goDetail(row);
   };
 
   const decline = (row: EqSearchItem) => {
     setPerson(null);
     clearCachedPerson();
-    goDetail(row);
+    void goDetail(row);
   };
 
   return (

@@ -3,6 +3,7 @@ import { type Key, type ReactNode, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
+import { rowHeightFor, useWindowSize } from '../../components/useWindowSize';
 import type { PagingRow } from '../../domain/paging';
 import { type PagedListOptions, type PagedListState as List, usePagedList } from '../../flows/usePagedList';
 import styles from './SearchPage.module.css';
@@ -34,6 +35,8 @@ export function useSearchResults<Row extends PagingRow>(
  */
 export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, renderRow, moreLook, emptyText, children }: SearchPageProps<Row>) {
   const [text, setText] = useState('');
+  // 60 high; on a narrow window a row's number and company wrap onto two lines each.
+  const rowHeight = rowHeightFor(useWindowSize().width, 60, 96);
   return (
     <div className={styles.page}>
       <div className={styles.search}>
@@ -49,7 +52,7 @@ export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, render
           }}
         />
       </div>
-      <PagedList {...list.listProps} className={styles.list} rowHeight={60} rowKey={rowKey} renderRow={renderRow} moreLook={moreLook} emptyText={emptyText} />
+      <PagedList {...list.listProps} className={styles.list} rowHeight={rowHeight} rowKey={rowKey} renderRow={renderRow} moreLook={moreLook} emptyText={emptyText} />
       <Loading visible={list.loading} text={loadingText} />
       {children}
     </div>

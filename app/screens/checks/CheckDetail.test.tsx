@@ -11,6 +11,7 @@ import { photoFile, videoFile } from '../../test/mediaFiles';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { DISCARD_QUESTION } from './CheckDetail';
+import { NO_MEDIA } from './CheckMedia';
 import { pastCheckParams } from './rules';
 import { type HeldUploadHost, openWithRecord, startHeldUploadHost, tickEvery } from './testing';
 
@@ -304,10 +305,12 @@ describe('a past check', () => {
     expect(screenOnTop().queryByText('王建国')).not.toBeInTheDocument();
   });
 
-  it('shows a stored "无" as an empty remark and no media as the empty box', async () => {
+  it('shows a stored "无" as an empty remark and no media as a line saying so, with no box to upload into', async () => {
     await openRecord(pastCheck('无'));
     expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue('');
-    expect(screenOnTop().getByText('点检图片\\视频')).toBeInTheDocument();
+    expect(await screenOnTop().findByText(NO_MEDIA)).toBeInTheDocument();
+    // The heading alone: no dashed box captioned as a place for a photo.
+    expect(screenOnTop().getAllByText('点检图片\\视频').map((element) => element.tagName)).toEqual(['H3']);
     expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
   });
 });

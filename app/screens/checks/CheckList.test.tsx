@@ -11,6 +11,7 @@ import { sentMembers } from '../../test/recordingProxy';
 import type { RenderedApp } from '../../test/renderApp';
 import { answerAlert, pressBack, screenOnTop, topScreen } from '../../test/screens';
 import { startStandInProxy } from '../../test/standInProxy';
+import { EXPORTED } from './CheckList';
 import { openWithRecord } from './testing';
 
 let server: TestServer;
@@ -45,6 +46,8 @@ describe('check history', () => {
     expect(newest).toHaveTextContent(/^√作业人员：赵敏2025-03-17/);
     expect(within(faulty).getByLabelText('未通过')).toHaveTextContent('!');
     expect(within(oldest).getByLabelText('通过')).toHaveTextContent('√');
+    // Above the rows, what the badges mean.
+    expect(screenOnTop().getByText((_text, element) => element?.tagName === 'P' && element.textContent === '√通过!未通过')).toBeInTheDocument();
     expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument();
   });
 
@@ -121,6 +124,7 @@ describe('export', () => {
     await app.user.click(screen.getByRole('button', { name: '导出' }));
     await waitFor(() => expect(app.platform.linking.downloaded).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]));
     expect(app.platform.linking.opened).toEqual([]);
+    expect(await screen.findByText(EXPORTED)).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
   });
 
@@ -129,6 +133,7 @@ describe('export', () => {
     const app = await openList(VEHICLE, { linking });
     await app.user.click(screen.getByRole('button', { name: '导出' }));
     const message = await screen.findByText('设备不存在');
+    expect(screen.queryByText(EXPORTED)).not.toBeInTheDocument();
     expect(within(message.closest<HTMLElement>('.adm-dialog')!).getByText('提示')).toBeInTheDocument();
   });
 });

@@ -21,6 +21,8 @@ import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, newCheckParams, pastChe
 import { VehicleIcon } from './VehicleIcon';
 
 export const WORKER_REFUSED = '未通过认证，无法提交点检';
+/** Said once the export's file is on the phone. */
+export const EXPORTED = '已导出';
 
 /** The checks recorded for the current equipment: open one, export them all, or record a new one. */
 export function CheckList() {
@@ -45,9 +47,13 @@ export function CheckList() {
   useEffect(() => {
     const exportChecks = () => {
       const { record: current, eqHost: host } = creation.current;
-      linking.download(EqService.checkExportUrl(host, current.id ?? '')).catch((error: unknown) => {
-        dialogs.alert('提示', error instanceof Error ? error.message : String(error));
-      });
+      linking.download(EqService.checkExportUrl(host, current.id ?? '')).then(
+        // The file went to the phone's downloads, out of sight: say so.
+        () => dialogs.toast(EXPORTED),
+        (error: unknown) => {
+          dialogs.alert('提示', error instanceof Error ? error.message : String(error));
+        },
+      );
     };
     navigation.setOptions({
       title: `出厂编号：${displayText(creation.current.record.serial_code)}`,
@@ -86,6 +92,18 @@ export function CheckList() {
   return (
     <div className={styles.page}>
       <OutboxRows records={waiting} />
+      {list.rows.length > 0 ? (
+        <p className={styles.legend}>
+          <span className={`${styles.mark} ${styles.passed}`} aria-hidden>
+            √
+          </span>
+          通过
+          <span className={`${styles.mark} ${styles.failed}`} aria-hidden>
+            !
+          </span>
+          未通过
+        </p>
+      ) : null}
       <PagedList
         {...list.listProps}
         className={styles.list}

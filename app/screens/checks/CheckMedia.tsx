@@ -9,11 +9,23 @@ import { KeptMark } from '../../flows/outbox/OutboxRows';
 import styles from './CheckDetail.module.css';
 import type { CheckMediaState } from './useCheckMedia';
 
-/** The check's photo or video, or the dashed box that stands for none. */
+/** Said on a past check that was sent without a photo or video. */
+export const NO_MEDIA = '本次点检未上传图片或视频';
+
+/** The check's photo or video; on a new check without one the dashed box to add one, on a past check a line saying there is none. */
 export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOnly: boolean }) {
   const window = useWindowSize();
   const width = Math.max(0, window.width - 50);
   const height = Math.max(0, window.height - 250);
+  if (media.url === '' && readOnly) {
+    // Nothing can be added to a past check: no box that looks like a place to put something.
+    return (
+      <div className={styles.media}>
+        <h3 className={styles.mediaHead}>点检图片\视频</h3>
+        <p className={styles.none}>{NO_MEDIA}</p>
+      </div>
+    );
+  }
   if (media.url === '') {
     return (
       <div className={styles.media}>
@@ -26,12 +38,12 @@ export function CheckMedia({ media, readOnly }: { media: CheckMediaState; readOn
             </span>
           ) : null}
         </div>
-        {readOnly || media.uploading ? null : (
+        {media.uploading ? null : (
           <button type="button" className={styles.upload} onClick={media.openSheet}>
             上传点检视频或图片
           </button>
         )}
-        {readOnly ? null : <ImageChose {...media.sheet} />}
+        <ImageChose {...media.sheet} />
       </div>
     );
   }

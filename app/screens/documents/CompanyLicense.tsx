@@ -40,6 +40,7 @@ export function CompanyLicense() {
   const ids = { eqId: record.id ?? '', companyId: record.companyId ?? '', companyUserId: record.companyUserId ?? '' };
   // What was read is shown before anything is stored: the name and code, and a question when the name is another company's.
   const flow = useDocumentUpload<LicenceReading>({
+    purpose: '上传企业证照',
     recognise: {
       text: '营业执照信息提取中...',
       waiting: '营业执照信息提取中...',

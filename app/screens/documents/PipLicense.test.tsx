@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { PAGE_EQ_DETAIL, PAGE_PIP_REPORT } from '../../shell/routes';
 import { renderApp, type RenderedApp } from '../../test/renderApp';
-import { alertText, answerAlert, closeAlert, confirmPerson, overlay, overlayGone, topScreen } from '../../test/screens';
+import { alertText, answerAlert, closeAlert, confirmPerson, overlay, overlayGone, RESPONSIBLE_DIALOG, topScreen } from '../../test/screens';
 import { documentsStandIn, openScreen, pickThroughSheet, queuePhoto, recognised } from './testing';
 
 const env = documentsStandIn();
@@ -173,7 +173,7 @@ describe('pipe report pages', () => {
 
   it.each([
     ['the responsible-person dialog', async (app: RenderedApp) => {
-      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入负责人信息' })).getByRole('button', { name: '取消' }));
+      await app.user.click(within(await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG })).getByRole('button', { name: '取消' }));
     }],
     ['the picture sheet', async (app: RenderedApp) => {
       await confirmPerson(app);

@@ -6,7 +6,7 @@ import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_DETAIL, PAGE_PIP_REPORT, PAGE_REPORT } from '../../shell/routes';
 import { answered, type Env, overHub, overlay, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
-import { screenOnTop } from '../../test/screens';
+import { RESPONSIBLE_DIALOG, screenOnTop } from '../../test/screens';
 import { FAULTS } from '../../test/standInProxy';
 import { queuePhoto } from './testing';
 
@@ -20,7 +20,7 @@ async function documentPreview(env: Env, name: string, button: string | RegExp):
   const app = await walk(await toHub(env), [[name, { eqId: VEHICLE }]]);
   queuePhoto(app);
   await app.user.click(await screenOnTop().findByRole('button', { name: button }));
-  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+  const dialog = await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG });
   await app.user.type(within(dialog).getByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[0].name);
   await app.user.type(within(dialog).getByRole('textbox', { name: '负责人手机号' }), DEMO_PERSONS[0].phone);
   await app.user.click(within(dialog).getByRole('button', { name: '确定' }));

@@ -36,8 +36,9 @@ export async function storedReportPages(hosts: Hosts, eqId: number | string): Pr
  * pipe report's page: the date and the using company read, compared with
  * this company (`own`).
  */
-export function reportRecognition(hosts: Hosts, own: string): Pick<DocumentUploadOptions<ReportReading>, 'recognise' | 'confirm' | 'company'> {
+export function reportRecognition(hosts: Hosts, own: string): Pick<DocumentUploadOptions<ReportReading>, 'purpose' | 'recognise' | 'confirm' | 'company'> {
   return {
+    purpose: '上传检验报告',
     recognise: {
       text: '上传中...',
       send: (photo, onProgress) => LicenseService.ocrReportLicense(hosts.licenseHost, { file: photo.ref }, { onProgress }),

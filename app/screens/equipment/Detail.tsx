@@ -142,7 +142,7 @@ export function Detail() {
           </button>
         ))}
       </section>
-      <CompanyUser visible={verifyPerson} onOk={() => setEditPerson(true)} onClose={() => setVerifyPerson(false)} />
+      <CompanyUser visible={verifyPerson} purpose="修改负责人信息" onOk={() => setEditPerson(true)} onClose={() => setVerifyPerson(false)} />
       <CompanyUser visible={editPerson} type="update" onClose={() => setEditPerson(false)} />
     </div>
   );

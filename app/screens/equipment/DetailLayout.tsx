@@ -1,10 +1,11 @@
 import { Button, List, Switch } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
-import { NoticeStrip } from '../../components/NoticeStrip';
+import { NOTICE_STRIP_HEIGHT, type NoticeChoice, NoticeStrip } from '../../components/NoticeStrip';
 import { mainColor } from '../../components/theme';
+import { showNotice } from '../../domain/noticeText';
 import { displayText } from '../../domain/text';
 import { useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
@@ -54,20 +55,32 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
   const navigation = useNavigation();
   const route = useRoute();
   const open = (name: string, params?: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(name, params));
-  const { record, failed, notices, overlay, reload } = detail;
+  const { record, failed, notices, noticesKnown, overlay, reload } = detail;
+  const openNotices = (choice: NoticeChoice) =>
+    open(PAGE_NOTICE_LIST, { preName: route.name, ...(choice.kind === 'list' ? {} : { notice: choice.kind === 'overdue' ? 'overdue' : choice.notice }) });
+  // The strip's place is held until the notices are known, so rows drawn before them never move;
+  // once rows were drawn in it, it stays held, strip or none.
+  const stripShown = showNotice(record?.needReport, notices.map((notice) => notice.title));
+  const heldSlot = useRef(false);
+  if (record !== null && !noticesKnown) heldSlot.current = true;
+  const slot = stripShown || !noticesKnown || heldSlot.current;
 
   return (
     <BackgroundImage imageSource={picture}>
       <div className={styles.page}>
         <div className={styles.spacer} />
-        <NoticeStrip record={record ?? {}} notices={notices} onPress={() => open(PAGE_NOTICE_LIST, { preName: route.name })} />
+        {slot ? (
+          <div className={styles.strip} style={{ height: NOTICE_STRIP_HEIGHT }}>
+            {stripShown ? <NoticeStrip record={record ?? {}} notices={notices} onPress={openNotices} /> : null}
+          </div>
+        ) : null}
         {record ? (
           <>
             <button type="button" className={styles.companyBar} style={{ background: mainColor }} onClick={() => open(PAGE_DETAIL)}>
               <span className={styles.companyName}>{displayText(record.company)}</span>
               <RightOutline className={styles.chevron} color="#fff" fontSize={16} aria-hidden />
             </button>
-            <div className={styles.rows} tabIndex={0} role="region" aria-label="设备信息">
+            <div className={styles.rows} role="region" aria-label="设备信息">
               <List>
                 {detailRows(record, variant).map((row) => (
                   <List.Item

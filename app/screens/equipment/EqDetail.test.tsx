@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS, DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER } from '../../shell/routes';
+import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { pressBack, topScreen } from '../../test/screens';
@@ -131,6 +131,41 @@ describe('equipment detail', () => {
     await user.click(page.getByRole('switch', { name: '声光报警装置' }));
     expect(await screen.findByRole('textbox', { name: '负责人姓名' })).toHaveValue('冒名者');
     expect(screen.getByRole('textbox', { name: '负责人手机号' })).toHaveValue('13900000000');
+  });
+});
+
+describe('notice strip', () => {
+  /** The vehicle's detail with its strip filled: the overdue item first, then the notices. */
+  async function strip() {
+    const app = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleOverdue });
+    const found = await within(topScreen()).findByRole('button', { name: /^通知：1: 已超期.*考试题库已更新/ });
+    return { app, item: (text: RegExp) => within(found).getByText(text), found };
+  }
+  const stack = () => [...document.querySelectorAll<HTMLElement>('section[data-route]')].map((section) => section.dataset.route).slice(-3);
+
+  it.each([
+    ['the overdue item opens the report upload', /^1: 已超期/, PAGE_REPORT],
+    ['a notice of new questions opens the sign-in', /: 考试题库已更新$/, PAGE_TRAINING_LOGIN],
+  ])('%s, over the notice list the back key returns to', async (_case, text, route) => {
+    const { app, item } = await strip();
+    await app.user.click(item(text));
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(route));
+    expect(stack()).toEqual([PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, route]);
+  });
+
+  it('opens a plain notice to read over the list, and the list alone when tapped beside the notices', async () => {
+    const { app, item, found } = await strip();
+    await app.user.click(item(/: 冬季设备防冻提示$/));
+    const reading = await screen.findByRole('dialog', { name: '冬季设备防冻提示' });
+    expect(within(reading).getByText('请做好室外设备和管道的防冻保温。')).toBeInTheDocument();
+    expect(app.navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST);
+    await app.user.click(within(reading).getByRole('button', { name: '关闭' }));
+    pressBack();
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_EQ_DETAIL));
+
+    await app.user.click(found);
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
 

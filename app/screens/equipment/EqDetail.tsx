@@ -41,7 +41,7 @@ export function EqDetail() {
       onAlarm={() => setAskPerson(true)}
       onReport={() => record && runAfterInteractions(() => navigation.navigate(reportRoute(record.eq_type), equipmentParams(record)))}
     >
-      <CompanyUser visible={askPerson} onClose={() => setAskPerson(false)} onOk={() => void changeAlarm()} />
+      <CompanyUser visible={askPerson} purpose="修改声光报警装置" onClose={() => setAskPerson(false)} onOk={() => void changeAlarm()} />
     </DetailLayout>
   );
 }

@@ -7,7 +7,7 @@ import { DEMO_IDS } from '../../../server/modules/qrcode/seedData';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_PLAY_DETAIL, PAGE_SCANNER } from '../../shell/routes';
 import { faultTable, launch, opening, type Row, transportText, VEHICLE, walk } from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
-import { screenOnTop } from '../../test/screens';
+import { RESPONSIBLE_DIALOG, screenOnTop } from '../../test/screens';
 
 /** The three detail screens a scanned code opens, each with the equipment it shows. */
 const DETAILS = [
@@ -18,7 +18,7 @@ const DETAILS = [
 const overScanner = (name: string, eqId: number) => opening([[PAGE_SCANNER], [name, { eqId }]]);
 
 async function fillPerson(app: RenderedApp): Promise<void> {
-  const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+  const dialog = await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG });
   await app.user.type(within(dialog).getByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[1].name);
   await app.user.type(within(dialog).getByRole('textbox', { name: '负责人手机号' }), DEMO_PERSONS[1].phone);
 }
@@ -58,7 +58,7 @@ const ROWS: Row[] = [
       return app;
     },
     send: async (_env, app) => {
-      await app!.user.click(within(screen.getByRole('dialog', { name: '请输入负责人信息' })).getByRole('button', { name: '确定' }));
+      await app!.user.click(within(screen.getByRole('dialog', { name: RESPONSIBLE_DIALOG })).getByRole('button', { name: '确定' }));
       return app!;
     },
     // A check that never answered is told as what happened, never as a wrong person.
@@ -66,7 +66,7 @@ const ROWS: Row[] = [
     route: PAGE_EQ_DETAIL,
     kept: async (app) => {
       await app.user.click(screenOnTop().getByRole('switch', { name: '声光报警装置' }));
-      const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+      const dialog = await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG });
       expect(within(dialog).getByRole('textbox', { name: '负责人姓名' })).toHaveValue(DEMO_PERSONS[1].name);
       expect(within(dialog).getByRole('textbox', { name: '负责人手机号' })).toHaveValue(DEMO_PERSONS[1].phone);
       await app.user.click(within(dialog).getByRole('button', { name: '取消' }));

@@ -27,6 +27,8 @@ export interface EquipmentRecordState {
   /** The last lookup failed. */
   failed: boolean;
   notices: NoticeItem[];
+  /** The notices' request has answered (with notices or without). */
+  noticesKnown: boolean;
   /** The lookup's overlay: rendered once by the screen. */
   overlay: ReactNode;
   /** Asks for the record again (after a change, or "重新尝试"). */
@@ -57,6 +59,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
   });
   const [failed, setFailed] = useState(false);
   const [notices, setNotices] = useState<NoticeItem[]>([]);
+  const [noticesKnown, setNoticesKnown] = useState(false);
   const request = useRequest();
   const { run, alertFailure } = request;
   // The notices are their own request, beside the record's, in the background.
@@ -109,6 +112,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
     else void eqFind(params.eqId);
     void runNotices(() => LicenseService.searchNotice(licenseHost, { lastId: 0 }), { quiet: true }).then((reply) => {
       if (reply?.data && Array.isArray(reply.data.list)) setNotices(reply.data.list);
+      setNoticesKnown(true);
     });
     // Runs once per creation of the screen; later returns to it load nothing again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -118,6 +122,7 @@ export function useEquipmentRecord({ overridePipes }: { overridePipes: boolean }
     record,
     failed,
     notices,
+    noticesKnown,
     overlay: request.overlay,
     reload: () => eqFind(record?.id ?? params.eqId),
   };

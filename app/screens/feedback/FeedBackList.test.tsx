@@ -86,6 +86,9 @@ describe('feedback history', () => {
     await user.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(entries()).toHaveLength(0));
     expect(storedHistory()).toBe('');
+    // Nothing left to forget: no "清空"; a new feedback is still offered.
+    expect(within(topScreen()).queryByRole('button', { name: '清空' })).not.toBeInTheDocument();
+    expect(within(topScreen()).getByRole('button', { name: '新增反馈' })).toBeInTheDocument();
 
     act(() => navigator.current!.navigate(PAGE_SETTING));
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_SETTING));

@@ -69,9 +69,12 @@ export function FeedBackList() {
         )}
       />
       <div className={styles.bar}>
-        <Button className={styles.clear} fill="outline" color="danger" onClick={clear}>
-          清空
-        </Button>
+        {/* Nothing to forget: no "清空". */}
+        {rows.length > 0 ? (
+          <Button className={styles.clear} fill="outline" color="danger" onClick={clear}>
+            清空
+          </Button>
+        ) : null}
         <Button className={styles.add} color="primary" onClick={goUp}>
           新增反馈
         </Button>

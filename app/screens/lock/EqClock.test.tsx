@@ -112,7 +112,7 @@ describe('lock cabinet screen', () => {
     const app = await openCabinet(CABINET);
     await authenticated();
     await app.user.click(top().getByRole('button', { name: '智能锁柜设置' }));
-    const dialog = await screen.findByRole('dialog', { name: '请输入负责人信息' });
+    const dialog = await screen.findByRole('dialog', { name: '验证负责人：智能锁柜设置' });
     await app.user.type(within(dialog).getByRole('textbox', { name: '负责人姓名' }), DEMO_PERSONS[0].name);
     await app.user.type(within(dialog).getByRole('textbox', { name: '负责人手机号' }), DEMO_PERSONS[0].phone);
     await app.user.click(within(dialog).getByRole('button', { name: '确定' }));
@@ -175,7 +175,7 @@ describe('lock cabinet without Bluetooth', () => {
   it('keeps the settings usable', async () => {
     const app = await openCabinet(CABINET, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
     await app.user.click(await top().findByRole('button', { name: '智能锁柜设置' }));
-    expect(await screen.findByRole('dialog', { name: '请输入负责人信息' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '验证负责人：智能锁柜设置' })).toBeInTheDocument();
   });
 
   it('lets a door open once Bluetooth was switched on after the screen opened', async () => {

@@ -2,6 +2,7 @@ import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
+import { responsibleTitle } from '../../domain/personRules';
 import { checkRefusal } from '../../domain/replyText';
 import { ADMIN_DIALOG, PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
 import { useRequest } from '../../flows/useRequest';
@@ -189,7 +190,7 @@ export function EqClock() {
       />
       <PersonDialog
         visible={dialog === 'admin'}
-        texts={ADMIN_DIALOG}
+        texts={{ ...ADMIN_DIALOG, title: responsibleTitle('verify', '智能锁柜设置') }}
         name={name}
         phone={phone}
         onNameChange={setName}

@@ -61,10 +61,10 @@ const ROWS: Row[] = [
     prepare: async (env) => {
       const app = await cabinet(env);
       await app.user.click(screenOnTop().getByRole('button', { name: '智能锁柜设置' }));
-      await personIn(app, '请输入负责人信息', DEMO_PERSONS[0], ADMIN_LABELS);
+      await personIn(app, '验证负责人：智能锁柜设置', DEMO_PERSONS[0], ADMIN_LABELS);
       return app;
     },
-    send: tapIn('请输入负责人信息', '确定'),
+    send: tapIn('验证负责人：智能锁柜设置', '确定'),
     // A check that never answered is told as what happened, never as a wrong person.
     message: transportText,
     route: PAGE_CLOCK,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { ReadingDialog } from '../../components/Modal';
@@ -10,14 +10,15 @@ import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import styles from './NoticeList.module.css';
-import { noticeBackRoute, noticeTarget, OVERDUE_NOTICE, shownNotices } from './rules';
+import { chosenNotice, noticeBackRoute, noticeTarget, OVERDUE_NOTICE, shownNotices } from './rules';
 
 const PAGE_SIZE = 10;
 
 /** The licence service's notices, ten at a time, after the overdue entry when the current equipment needs a report. */
 export function NoticeList() {
   const navigation = useNavigation();
-  const { params } = useRoute<{ preName?: string }>();
+  // `notice`: the one tapped on a detail screen's strip, opened at once over the list.
+  const { params } = useRoute<{ preName?: string; notice?: unknown }>();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const fetchPage = useCallback(({ lastId }: { lastId: number | string }) => LicenseService.searchNotice(licenseHost, { lastId }), [licenseHost]);
@@ -54,6 +55,16 @@ export function NoticeList() {
     if (target) runAfterInteractions(() => navigation.navigate(target.route, target.params));
     else setReading(notice);
   };
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const chosen = chosenNotice(params.notice);
+    if (chosen) toDetail(chosen);
+    // Once, when the list is opened at a notice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <div className={styles.screen}>

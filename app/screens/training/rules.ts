@@ -239,6 +239,15 @@ export function noticeTarget(notice: Notice, record: EqRecord): { route: string;
   return null;
 }
 
+/**
+ * The notice a detail screen's strip was tapped on, to open as the list opens
+ * it: "overdue" for the overdue item, else the notice itself; null for none.
+ */
+export function chosenNotice(chosen: unknown): Notice | null {
+  if (chosen === 'overdue') return OVERDUE_NOTICE;
+  return typeof chosen === 'object' && chosen !== null && !Array.isArray(chosen) ? (chosen as Notice) : null;
+}
+
 /** The back key's target: the screen that opened the list, else the equipment detail. */
 export function noticeBackRoute(preName: unknown): string {
   return typeof preName === 'string' && preName !== '' ? preName : PAGE_EQ_DETAIL;

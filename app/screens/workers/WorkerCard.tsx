@@ -7,6 +7,8 @@ import { credentialMark, validityText } from './rules';
 import styles from './WorkerCard.module.css';
 
 export const WORKER_ROW_HEIGHT = 410;
+/** A row on a narrow window: room for the name, identity number and validity wrapped. */
+export const WORKER_NARROW_ROW_HEIGHT = WORKER_ROW_HEIGHT + 140;
 const PHOTO_HEIGHT = 260;
 /** Row padding, card padding and card border on both sides. */
 const CARD_INSET = 2 * (12 + 12 + 1);

@@ -9,7 +9,7 @@ import { setCompany } from '../../shell/store';
 import { proveCompanies } from '../../test/proofs';
 import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
-import { answerAlert, confirmPerson, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
+import { answerAlert, confirmPerson, pressBack, RESPONSIBLE_DIALOG, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { deleteQuestion } from './rules';
 import { openWith } from './testing';
 import { PHOTO_HIDDEN } from './WorkerCard';
@@ -188,7 +188,7 @@ describe('worker list on the stand-in', () => {
     const [name] = cards();
     fireEvent.click(within(page().getByRole('article', { name: name! })).getByRole('button', { name: '删除' }));
     await answerAlert(`确定删除作业人员${name!}？`, '取消');
-    expect(screen.queryByRole('dialog', { name: '请输入负责人信息' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: RESPONSIBLE_DIALOG })).not.toBeInTheDocument();
     expect(cards()).toContain(name);
   });
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
 import { mainColor } from '../../components/theme';
-import { useWindowSize } from '../../components/useWindowSize';
+import { rowHeightFor, useWindowSize } from '../../components/useWindowSize';
 import { CompanyUser } from '../../flows/CompanyUser';
 import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { usePagedList } from '../../flows/usePagedList';
@@ -19,7 +19,7 @@ import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../s
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_WORKER_INFO } from '../../shell/routes';
 import { deleteQuestion, listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
-import { photoWidthIn, WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
+import { photoWidthIn, WORKER_NARROW_ROW_HEIGHT, WORKER_ROW_HEIGHT, WorkerCard } from './WorkerCard';
 import styles from './WorkerInfoList.module.css';
 
 /** The company's workers, ten at a time, with their certificate photos; adding and deleting need the responsible person. */
@@ -31,7 +31,8 @@ export function WorkerInfoList() {
   const uploadHost = useAppSelector((state) => state.uploadHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
   const request = useRequest();
-  const photoWidth = photoWidthIn(useWindowSize().width);
+  const windowWidth = useWindowSize().width;
+  const photoWidth = photoWidthIn(windowWidth);
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const toDelete = useRef<Id | null>(null);
@@ -105,7 +106,7 @@ export function WorkerInfoList() {
         className={styles.list}
         indicator="none"
         emptyText="暂无作业人员"
-        rowHeight={WORKER_ROW_HEIGHT}
+        rowHeight={rowHeightFor(windowWidth, WORKER_ROW_HEIGHT, WORKER_NARROW_ROW_HEIGHT)}
         rowKey={(worker) => worker.id}
         renderRow={(worker) => (
           <WorkerCard
@@ -123,10 +124,11 @@ export function WorkerInfoList() {
       </div>
       <CompanyUser
         visible={adding}
+        purpose="添加作业人员"
         onClose={() => setAdding(false)}
         onOk={() => runAfterInteractions(() => navigation.navigate(PAGE_WORKER_INFO))}
       />
-      <CompanyUser visible={deleting} onClose={() => setDeleting(false)} onOk={() => void deleteWorker()} />
+      <CompanyUser visible={deleting} purpose="删除作业人员" onClose={() => setDeleting(false)} onOk={() => void deleteWorker()} />
       <Loading visible={list.loading} />
       {request.overlay}
     </div>

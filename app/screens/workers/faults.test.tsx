@@ -98,10 +98,10 @@ const ROWS: Row[] = [
       const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST]]);
       await app.user.click(within(await screenOnTop().findByRole('article', { name })).getByRole('button', { name: '删除' }));
       await answered(app, deleteQuestion({ username: name }), '删除');
-      await personIn(app, '请输入负责人信息', DEMO_PERSONS[0], ADMIN_LABELS);
+      await personIn(app, '验证负责人：删除作业人员', DEMO_PERSONS[0], ADMIN_LABELS);
       return app;
     },
-    send: tapIn('请输入负责人信息', '确定'),
+    send: tapIn('验证负责人：删除作业人员', '确定'),
     message: transportText,
     route: PAGE_WORKER_INFO_LIST,
     usable: async () => {
