@@ -35,7 +35,10 @@ const tap = (name: string | RegExp) => async (app: RenderedApp) => app.user.clic
 async function cabinet(): Promise<RenderedApp> {
   const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
   const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  return walk(await launch(env, { bluetooth }), [[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]);
+  const app = await walk(await launch(env, { bluetooth }), [[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]);
+  // A door asks for the worker once the cabinet answers.
+  await waitFor(() => expect(screenOnTop().getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
+  return app;
 }
 
 interface DialogCase {

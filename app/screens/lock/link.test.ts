@@ -227,6 +227,25 @@ describe('opening a door', () => {
   });
 });
 
+describe('a door tap before the cabinet is found', () => {
+  it.each([
+    ['the scan finds it: the tap waits and reaches it', [{ id: 'web-1', name: LOCK.imei }], true, []],
+    ['the scan ends without it: out of reach, said once', [], false, ['alert 未连接到锁柜，请靠近锁柜后重试']],
+  ])('%s', async (_name, peripherals, reached, alerts) => {
+    const { central, link, log } = setup({ reportsAddresses: false, peripherals });
+    const report = central.scan.bind(central);
+    // The scan is under way and has reported nothing yet when the door is tapped.
+    central.scan = async () => undefined;
+    link.startScan(LOCK);
+    const reaching = link.reach();
+    await settled();
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual([]);
+    await report({ services: [] } as never);
+    expect(await reaching).toBe(reached);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(alerts);
+  });
+});
+
 describe('a newer door choice', () => {
   it('wins over the one still being written: the older failing write starts no reconnect and says nothing', async () => {
     let finishFirst!: (ok: boolean) => void;

@@ -93,6 +93,13 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
   // The last sequence authenticated, and the cabinet has not disconnected since.
   let authenticated = false;
   let subscriptions: Array<() => void> = [];
+  // Door taps made while the scan still looks for the cabinet: told when it is found or the scan ends.
+  let scanWaiters: Array<() => void> = [];
+  const scanSettled = () => {
+    const waiting = scanWaiters;
+    scanWaiters = [];
+    for (const wake of waiting) wake();
+  };
 
   const target = () => peripheral ?? (central.reportsAddresses && lock.blueAddress !== '' ? lock.blueAddress : null);
 
@@ -123,6 +130,7 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     if (running) return;
     callbacks.status('设备连接中...');
     connect(report.id, false);
+    scanSettled();
   };
 
   // Reports may follow at once, so the scan counts as started when it is asked for.
@@ -131,6 +139,7 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     callbacks.status('获取设备中...');
     return run().catch(() => {
       scanning = false;
+      scanSettled();
       return null;
     });
   };
@@ -142,6 +151,7 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
         central.on('discover', onDiscover),
         central.on('scanStop', () => {
           scanning = false;
+          scanSettled();
           callbacks.status('设备寻找完毕');
         }),
         central.on('disconnect', () => {
@@ -154,6 +164,7 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     stop() {
       for (const unsubscribe of subscriptions) unsubscribe();
       subscriptions = [];
+      scanSettled();
     },
     startScan(next) {
       lock = next;
@@ -172,6 +183,8 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
     },
     async reach() {
       if (authenticated && !running) return true;
+      // A tap while the scan still looks waits for it to find the cabinet (or to end).
+      if (!running && target() === null && scanning) await new Promise<void>((wake) => scanWaiters.push(wake));
       let sequence = running;
       if (!sequence) {
         const id = target();
