@@ -33,12 +33,13 @@ export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: u
 }
 
 /**
- * The text of a refused write: the host's own words when it answered in its
- * form (a `code` and words: a refusal by its rules, a full disk, its own
- * failure); the screen's text when the request did not complete (`code` -1,
- * which only the request layer gives), when the reply carries no code, or
- * when the host said nothing.
+ * The text of a failed write or upload: the host's own words when it answered
+ * in its form (a `code` and words: a refusal by its rules, a full disk, its
+ * own failure); the request layer's words when the request did not complete
+ * (`code` -1: no network, a time-out, a reply cut or unreadable), so no
+ * network is told as no network; the screen's text when the reply carries no
+ * code, or when nobody said anything.
  */
 export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
-  return typeof reply.code === 'number' && reply.code !== -1 ? replyMessage(reply, fallback, order) : fallback;
+  return typeof reply.code === 'number' ? replyMessage(reply, fallback, order) : fallback;
 }

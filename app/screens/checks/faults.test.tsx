@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
+import { answered, type Env, faultTable, overHub, personIn, type Row, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
@@ -58,7 +58,7 @@ const ROWS: Row[] = [
     pattern: '/svc/eq/eq/check',
     prepare: newCheck,
     send: tapOnPage('提交'),
-    message: screenText('请检查后重试！'),
+    message: transportText,
     stores: { rows: tableRows('eq_check'), added: 1 },
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
@@ -76,7 +76,7 @@ const ROWS: Row[] = [
     pattern: '/svc/upload/group1/upload',
     prepare: newCheck,
     send: async (_env, app) => attachPhoto(app!),
-    message: screenText('上传失败'),
+    message: transportText,
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
     usable: async (app) => {

@@ -5,13 +5,14 @@ import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { backoffMs, OUTBOX_FULL } from '../../domain/outbox';
 import { outboxRecords } from '../../flows/outbox';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/OutboxRows';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
-import { SEND_FAILED, SENT } from './CheckDetail';
+import { SENT } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
@@ -35,7 +36,7 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   const app = await fillCheck();
   if (fault === 'down') await env.proxy.fail('/svc/eq/eq/check', 'down');
   else env.proxy.override('/svc/eq/eq/check', 'drop');
-  await saveOffline(app, { button: '提交', failure: '请检查后重试！', landsOn: PAGE_CHECK_LIST });
+  await saveOffline(app, { button: '提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_CHECK_LIST });
   return app;
 }
 
@@ -146,7 +147,7 @@ describe('a check saved on the phone', () => {
     const app = await fillCheck();
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     await answerAlert(OUTBOX_FULL);
     expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL);
     expect(screen.queryByText(SAVED_OFFLINE)).not.toBeInTheDocument();
@@ -160,7 +161,7 @@ describe('a check with a photo taken without a network', () => {
     app.platform.picker.queue.push(photoFile());
     await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
-    await answerAlert('上传失败', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
   }
 
@@ -173,7 +174,7 @@ describe('a check with a photo taken without a network', () => {
     // The upload is stored; its reply is cut off on the way back.
     await env.proxy.fail('/svc/upload/group1/upload', 'truncated');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert(SEND_FAILED, '确定');
+    await answerAlert(TRANSPORT_TEXT.unreadable, '确定');
     expect(tableRows('upload_file')(env)).toBe(files + 1);
     await env.proxy.clear();
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
@@ -191,7 +192,7 @@ describe('a check with a photo taken without a network', () => {
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await holdPhoto(app);
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
     expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { licenseChange } from '../../shell/store';
@@ -121,7 +122,7 @@ describe('exam', () => {
     });
     answerAll('BBBBB');
     handIn();
-    expect(await screen.findByText('提交失败')).toBeInTheDocument();
+    expect(await screen.findByText(TRANSPORT_TEXT.network)).toBeInTheDocument();
     expect(readExamRecord()).toMatchObject({ number: 40, success: 2, fail: 3 });
 
     act(() => {

@@ -2,6 +2,7 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { tableRows } from '../../test/faultTable';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
@@ -16,7 +17,7 @@ const stored = () => tableRows('training_submit')(env);
 async function handInOffline(): Promise<RenderedApp> {
   const app = await answeredExam(env);
   await env.proxy.fail('/svc/license/training/submit', 'down');
-  await saveOffline(app, { button: '交卷', failure: '提交失败', landsOn: PAGE_TRAINING_RESULT });
+  await saveOffline(app, { button: '交卷', failure: TRANSPORT_TEXT.network, landsOn: PAGE_TRAINING_RESULT });
   return app;
 }
 
