@@ -21,6 +21,10 @@ import { type Answers, buildExamRecord, epochSeconds, type ExamQuestion, prepare
 import { readExamRecord, readSignIn, storeExamRecord } from './stored';
 import styles from './Training.module.css';
 
+/** The failure alert's button that drops an exam that could not be sent, and what it says then. */
+export const DISCARD = '放弃';
+export const EXAM_DISCARDED = '已放弃提交，本次考试记录不会上传';
+
 /** One exam: the bank's questions one at a time, one choice each, scored on the phone on "交卷". */
 export function Training() {
   const { dialogs } = usePlatform();
@@ -83,25 +87,35 @@ export function Training() {
       dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);
       return;
     }
-    // The record is on the phone already: the worker may send it again, see the result anyway,
-    // or, when it did not reach the service, leave it to go out once the network is back.
+    // The record is on the phone already. When it did not reach the service, "确定" keeps it to go
+    // out once the network is back (as "离线保存" does elsewhere), "重试" sends it again and only
+    // "放弃" drops it; each says what it did. A refusal is told, and sent again only on "重试".
     const keep = (): NewRecord => ({
       kind: 'exam',
       key: keys.keyFor(record),
       request: { host: 'license', path: EXAM_PATH, members: examFields(record) },
       summary: { title: `${record.name} 考试得分：${record.number}分`, time: savedTime(new Date()) },
     });
+    const retry = { text: '重试', onPress: () => void send(readExamRecord() ?? record) };
+    if (!mayWait(reply)) {
+      dialogs.alert('提示', refusalMessage(reply, '提交失败'), [{ text: '确定', onPress: toResult }, retry]);
+      return;
+    }
+    const kept = offlineSaveButton(dialogs, keep, () => {
+      keys.settle();
+      dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
+    });
     dialogs.alert('提示', refusalMessage(reply, '提交失败'), [
-      { text: '确定', onPress: toResult },
-      { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
-      ...(mayWait(reply)
-        ? [
-            offlineSaveButton(dialogs, keep, () => {
-              keys.settle();
-              dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
-            }),
-          ]
-        : []),
+      { ...kept, text: '确定' },
+      retry,
+      {
+        text: DISCARD,
+        style: 'destructive',
+        onPress: () => {
+          keys.settle();
+          dialogs.alert('提示', EXAM_DISCARDED, [{ text: '确定', onPress: toResult }]);
+        },
+      },
     ]);
   };
 

@@ -2,22 +2,26 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox';
+import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { tableRows } from '../../test/faultTable';
-import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
+import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
-import { proxiedStandIn, screenOnTop } from '../../test/screens';
+import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { answeredExam } from './testing';
 
 const env = proxiedStandIn();
 const stored = () => tableRows('training_submit')(env);
 
-/** An exam answered by a worker the licence service knows, handed in while that service is down, saved with "离线保存". */
+/** An exam answered by a worker the licence service knows, handed in while that service is down, kept with the failure alert's "确定". */
 async function handInOffline(): Promise<RenderedApp> {
   const app = await answeredExam(env);
   await env.proxy.fail('/svc/license/training/submit', 'down');
-  await saveOffline(app, { button: '交卷', failure: TRANSPORT_TEXT.network, landsOn: PAGE_TRAINING_RESULT });
+  await app.user.click(screenOnTop().getByRole('button', { name: '交卷' }));
+  await answerAlert(TRANSPORT_TEXT.network, '确定');
+  await answerAlert(SAVED_OFFLINE);
+  await waitFor(() => expect(routeOf(app)).toBe(PAGE_TRAINING_RESULT));
   return app;
 }
 
