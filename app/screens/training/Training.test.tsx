@@ -161,6 +161,20 @@ describe('exam', () => {
     expect(submissions()).toBe(before);
   });
 
+  it('gives way to the sign-in once handed in, when it comes on top again (a result whose code could not load)', async () => {
+    const { navigator } = await openExam();
+    answerAll('AABAA');
+    handIn();
+    fireEvent.click(await alertButton('确定'));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_RESULT));
+    // Back to the exam below, as the navigator's own step back does from a screen that shows
+    // "页面加载失败" and so has no back handler of its own.
+    act(() => navigator.current!.navigate(PAGE_TRAINING));
+    // The sign-in where it is on the stack; here the exam was opened over the hub.
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
+    expect(screen.queryByRole('button', { name: '交卷' })).not.toBeInTheDocument();
+  });
+
   it('leads the back key to the sign-in', async () => {
     localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ workerId: wangId(), trainingId: bankId() })));
     const { navigator } = await openOverHub(env.server.url, PAGE_TRAINING_LOGIN);

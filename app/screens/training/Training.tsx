@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
@@ -14,7 +14,7 @@ import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EXAM_PATH, examFields, type ExamRecord, LicenseService } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { type Answers, buildExamRecord, epochSeconds, type ExamQuestion, prepareQuestions, scoreExam } from './rules';
@@ -49,6 +49,8 @@ export function Training() {
       navigation.goBack();
       return;
     }
+    // The result opens even when the network is gone by the time the exam is handed in.
+    void navigation.preload(PAGE_TRAINING_RESULT);
     void first.run(async (step) => {
       const reply = await LicenseService.searchQuestionList(host, { trainingId: chosen.trainingId });
       if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setQuestions(prepareQuestions(reply.data.list));
@@ -77,7 +79,18 @@ export function Training() {
     if (current) setPicked((before) => ({ ...before, [String(current.id)]: choice }));
   };
 
-  const toResult = () => runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
+  // An exam handed in (sent, kept or dropped) is over: when it comes on top again (Back from a
+  // result screen whose code could not load), it gives way to the sign-in rather than offer "交卷" twice.
+  const handedIn = useRef(false);
+  const toResult = () => {
+    handedIn.current = true;
+    runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
+  };
+  useFocusEffect(
+    useCallback(() => {
+      if (handedIn.current) navigation.backToward(PAGE_TRAINING_LOGIN);
+    }, [navigation]),
+  );
 
   const send = async (record: ExamRecord) => {
     const reply = await request.run(() => LicenseService.submitTraining(host.current, record, { key: keys.keyFor(record) }));
