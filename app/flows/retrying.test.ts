@@ -119,4 +119,19 @@ describe('a request the app repeats by itself', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(attempt).toHaveBeenCalledTimes(2);
   });
+
+  it('follows tries made elsewhere: a failure there starts the waits, a success there ends them', async () => {
+    const world = changes();
+    const { attempt, causes } = service('again');
+    const tries = retrying(attempt, policy, { watch: world.watch, random: () => 0 });
+    tries.failedElsewhere();
+    expect(world.listening).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(causes).toEqual(['timer']);
+    tries.doneElsewhere();
+    expect(world.listening).toBe(0);
+    world.happen();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(attempt).toHaveBeenCalledTimes(1);
+  });
 });

@@ -14,6 +14,13 @@ export interface Retrying {
    * runs, answers that one instead of starting another.
    */
   now(): Promise<void>;
+  /**
+   * A try made elsewhere failed (a list's load on focus): the next comes by
+   * itself after its back-off, as after a failed try of its own.
+   */
+  failedElsewhere(): void;
+  /** A try made elsewhere was done: nothing more is tried by itself. */
+  doneElsewhere(): void;
   /** Ends the tries for good (the screen that wanted them closed). */
   stop(): void;
 }
@@ -48,6 +55,11 @@ export function retrying(attempt: (cause: TryCause) => Promise<TryOutcome>, poli
     unwatch?.();
     unwatch = null;
   };
+  // One more failure in a row: the next try waits its back-off, or none comes by itself.
+  const failed = () => {
+    failures += 1;
+    if (asksAgain(failures, policy)) timer = setTimeout(() => void run('timer'), backoffMs(failures, policy, random));
+  };
   const run = (cause: TryCause): Promise<void> => {
     if (running) return running;
     clearTimer();
@@ -64,24 +76,37 @@ export function retrying(attempt: (cause: TryCause) => Promise<TryOutcome>, poli
         rest();
         return;
       }
-      failures += 1;
-      if (asksAgain(failures, policy)) timer = setTimeout(() => void run('timer'), backoffMs(failures, policy, random));
+      failed();
     })();
     return running;
   };
-  const start = (cause: TryCause): Promise<void> => {
-    if (ended) return Promise.resolve();
-    if (!running) failures = 0;
+  const watchChanges = () => {
     unwatch ??= watch(() => {
       if (ended || running) return;
       clearTimer();
       failures = 0;
       timer = setTimeout(() => void run('change'), changeSpreadMs(random));
     });
+  };
+  const start = (cause: TryCause): Promise<void> => {
+    if (ended) return Promise.resolve();
+    if (!running) failures = 0;
+    watchChanges();
     return run(cause);
   };
   return {
     now: () => start('asked'),
+    failedElsewhere: () => {
+      if (ended || running) return;
+      watchChanges();
+      clearTimer();
+      failed();
+    },
+    doneElsewhere: () => {
+      if (running) return;
+      failures = 0;
+      rest();
+    },
     stop: () => {
       ended = true;
       rest();
