@@ -34,6 +34,7 @@ import { Button, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { type CSSProperties, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Footer } from '../domain/paging';
+import { LoadFailure } from './LoadFailure';
 import styles from './PagedList.module.css';
 import { Spinner } from './Spinner';
 
@@ -119,15 +120,8 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     const says = props.empty && props.emptyText ? props.emptyText : null;
     const { failure, onReload } = props;
     const text = failure ? (
-      <div role="alert" className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>
-        <div className={styles.failure}>
-          <span>{failure}</span>
-          {onReload ? (
-            <Button color="primary" fill="outline" size="small" onClick={() => void onReload()}>
-              重新加载
-            </Button>
-          ) : null}
-        </div>
+      <div className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>
+        <LoadFailure failure={failure} onReload={onReload} />
       </div>
     ) : says ? (
       <div className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>

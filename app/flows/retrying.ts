@@ -1,3 +1,5 @@
+import { useEffect, useRef, useState } from 'react';
+
 import { asksAgain, backoffMs, type BackoffPolicy, changeSpreadMs } from '../domain/backoff';
 import { onReachAgain } from '../platform/network';
 
@@ -112,4 +114,15 @@ export function retrying(attempt: (cause: TryCause) => Promise<TryOutcome>, poli
       rest();
     },
   };
+}
+
+/** `retrying` for a screen: its latest `attempt` runs, and nothing more is tried once the screen has closed. */
+export function useRetrying(attempt: (cause: TryCause) => Promise<TryOutcome>, policy: BackoffPolicy): Retrying {
+  const latest = useRef(attempt);
+  useEffect(() => {
+    latest.current = attempt;
+  });
+  const [tries] = useState(() => retrying((cause) => latest.current(cause), policy));
+  useEffect(() => () => tries.stop(), [tries]);
+  return tries;
 }

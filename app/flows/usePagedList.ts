@@ -6,7 +6,7 @@ import { type Footer, footerOf, initialPaging, isKnownEmpty, type PagingOptions,
 import { refusalMessage } from '../domain/replyText';
 import type { ServiceResult } from '../services/http';
 import type { Id, ListReply } from '../services/types';
-import { type Retrying, retrying } from './retrying';
+import { useRetrying } from './retrying';
 
 /** What a list that could not load says when nobody said why. */
 export const LIST_FAILED = '加载失败';
@@ -71,18 +71,21 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
   const [view, setView] = useState(state.current);
   const pending = useRef<Promise<void>>(Promise.resolve());
   const mounted = useRef(true);
-  const reloads = useRef<Retrying | null>(null);
   // The filter of the first page that could not be loaded: the one the reloads ask for.
   const failedFilter = useRef<{ filter: F } | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      reloads.current?.stop();
     };
   }, []);
 
   const paging = useMemo<PagingOptions>(() => ({ pageSize, firstCursor, moreAfterLongPage }), [pageSize, firstCursor, moreAfterLongPage]);
+
+  const reloads = useRetrying(async () => {
+    await begin(startFirst(state.current, failedFilter.current?.filter ?? state.current.filter, paging), true);
+    return state.current.failure === null ? 'done' : 'again';
+  }, LIST_BACKOFF);
 
   const begin = useCallback(async (started: Started<Row, F>, byItself = false): Promise<void> => {
     // An ignored load settles with the one that runs, so a pull indicator waits for it.
@@ -109,19 +112,15 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
       if (kind !== 'first' || state.current === before) return;
       failedFilter.current = state.current.failure === null ? null : { filter };
       if (byItself) return;
-      if (state.current.failure === null) reloads.current?.doneElsewhere();
-      else reloads.current?.failedElsewhere();
+      if (state.current.failure === null) reloads.doneElsewhere();
+      else reloads.failedElsewhere();
     })();
     pending.current = run;
     return run;
-  }, []);
+  }, [reloads]);
 
   const load = useCallback((filter?: F) => begin(startFirst(state.current, filter === undefined ? emptyFilter : filter, paging)), [begin, emptyFilter, paging]);
-  reloads.current ??= retrying(async () => {
-    await begin(startFirst(state.current, failedFilter.current?.filter ?? state.current.filter, paging), true);
-    return state.current.failure === null ? 'done' : 'again';
-  }, LIST_BACKOFF);
-  const reload = useCallback(() => reloads.current?.now(), []);
+  const reload = useCallback(() => reloads.now(), [reloads]);
   const more = useCallback(() => begin(startMore(state.current, paging)), [begin, paging]);
   const refresh = useCallback(() => load(pull === 'with-filter' ? state.current.filter : emptyFilter), [load, pull, emptyFilter]);
 

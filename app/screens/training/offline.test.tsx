@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { outboxRecords } from '../../flows/outbox';
 import { SAVED_OFFLINE } from '../../flows/OutboxRows';
 import { TRANSPORT_TEXT } from '../../services/http';
-import { PAGE_TRAINING_RESULT } from '../../shell/routes';
-import { tableRows } from '../../test/faultTable';
+import { PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
+import { tableRows, toHub, walk } from '../../test/faultTable';
 import { networkBack, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
@@ -47,3 +47,19 @@ describe('an exam saved on the phone', () => {
     expect(stored()).toBe(before);
   });
 });
+
+describe('the sign-in without a network', () => {
+  it('says that its lists could not be loaded, instead of "请选择" and "暂无成绩", and fills in once the network is back', async () => {
+    const app = await toHub(env);
+    await env.proxy.fail('/svc/license/training/search', 'down');
+    await walk(app, [[PAGE_TRAINING_LOGIN]]);
+    const failed = await within(screenOnTop().getByRole('region', { name: '加载失败' })).findByRole('alert');
+    expect(failed).toHaveTextContent(TRANSPORT_TEXT.network);
+    expect(within(failed).getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+
+    await networkBack(env);
+    await waitFor(() => expect(screenOnTop().queryByRole('region', { name: '加载失败' })).toBeNull());
+    await waitFor(() => expect(screenOnTop().getByRole('combobox', { name: '题库' })).not.toHaveTextContent('请选择'));
+  });
+});
+
