@@ -13,6 +13,15 @@ export function replyMessage(reply: { msg?: unknown; message?: unknown }, fallba
   return fallback;
 }
 
+/**
+ * Whether a reply says that its service could not be reached: no network, a
+ * reply cut or unreadable, a time-out (`code` -1, the request layer's own), or
+ * the service's own failure (500 and up). Not a refusal, nor too many tries.
+ */
+export function couldNotReach(reply: { code?: unknown }): boolean {
+  return reply.code === -1 || (typeof reply.code === 'number' && reply.code >= 500);
+}
+
 /** The stand-in's answer once a check or a person's record was tried too often (HTTP 429, `code` 429). */
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 /** The worker check's answer for a worker whose credential has not started or has run out. */
