@@ -2,7 +2,9 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import * as routes from '../app/shell/routes';
+import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { newCheckForm, toCheckHistory } from './checkForm';
 import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 import { type RouteName, SCREENS } from './screens';
 
@@ -117,3 +119,40 @@ describe('a phone that opened the app online once', () => {
     await context.close();
   });
 });
+
+describe('a check started where there is no signal', () => {
+  it.each([
+    ['a worker of the company: one check stored', DEMO_WORKERS[0], 1],
+    ['somebody who is no worker of the company: refused, and the refusal shows on the record', { name: '王五', phone: '13800000001' }, 0],
+  ])('is kept, delivered once the network is back, and checked by the service: %s', async (_case, worker, added) => {
+    const { context, page } = await openPhone(env.browser, { serviceWorkers: 'allow' });
+    await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
+    const checks = () => env.standIn.db.prepare('SELECT COUNT(*) FROM eq_check').pluck().get() as number;
+    // Upstairs: the history of the equipment opens online, under the service worker.
+    await toCheckHistory(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 }).toBe('activated');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('check_catalogues') !== null)).toBe(true);
+    const before = checks();
+
+    // The basement.
+    await context.setOffline(true);
+    const form = await newCheckForm(page, worker);
+    await form.getByText('待验证', { exact: true }).waitFor();
+    await form.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' }).getByRole('button', { name: '离线保存' }).click();
+    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('check_list');
+    const waiting = topScreen(page).getByRole('list', { name: '待上传的记录' }).getByRole('listitem');
+    await expect.poll(() => waiting.count()).toBe(1);
+
+    // Upstairs again: nobody taps.
+    await context.setOffline(false);
+    if (added === 1) await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
+    else await expect.poll(() => waiting.first().textContent(), { timeout: 20_000 }).toContain('上传失败');
+    expect(checks()).toBe(before + added);
+    await snapshot(page, `field-check-without-signal-${added}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
