@@ -85,6 +85,9 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // A first visit is under the worker as soon as it is installed, with no reload: every screen's code
+          // then opens offline. A new build still waits for "立即更新" (no skipWaiting), as the update prompt says.
+          clientsClaim: true,
           // The QR decoder's WebAssembly too: the first scan, and scanning offline, do not wait for it.
           globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,webp,svg,webmanifest,wasm}'],
           navigateFallback: '/index.html',

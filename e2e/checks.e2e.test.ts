@@ -128,10 +128,11 @@ describe('equipment checks in the browser', () => {
     const before = checks();
 
     await form.getByRole('button', { name: '提交' }).click();
-    await page.getByText('请检查后重试！').waitFor();
+    // The reply was cut: the phone says what it met, never that the check was wrong.
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     expect(checks()).toBe(before + 1);
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByText('请检查后重试！').count()).toBe(0);
+    await expect.poll(() => page.getByText('网络连接失败，请检查网络后重试').count()).toBe(0);
 
     const replayed = page.waitForResponse((response) => response.url().endsWith('/svc/eq/eq/check') && response.request().method() === 'POST');
     await form.getByRole('button', { name: '提交' }).click();

@@ -31,13 +31,13 @@ describe('writes kept on the phone', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '选择照片' }).click()]);
     await chooser.setFiles({ name: 'IMG_0901.jpg', mimeType: 'image/jpeg', buffer: await checkPhoto() });
     const failed = page.getByRole('dialog', { name: '提示' });
-    await failed.getByText('上传失败').waitFor();
+    await failed.getByText('网络连接失败，请检查网络后重试').waitFor();
     await failed.getByRole('button', { name: '离线保存' }).click();
     const photo = form.getByRole('img', { name: '点检图片' });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
 
     await form.getByRole('button', { name: '提交' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '请检查后重试！' }).getByRole('button', { name: '离线保存' }).click();
+    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' }).getByRole('button', { name: '离线保存' }).click();
     const saved = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' });
     await saved.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('check_list');

@@ -81,13 +81,13 @@ describe('training in the browser', () => {
     await context.close();
   });
 
-  it('says "提交失败" while the service is down and sends the exam again on "重试"', async () => {
+  it('says no network while the service cannot be reached and sends the exam again on "重试"', async () => {
     const { context, page } = await onOverdueVehicle();
     await signIn(page, false);
     await page.route('**/svc/license/training/submit', (request) => request.abort('connectionrefused'));
     const before = env.standIn.db.prepare('SELECT COUNT(*) FROM training_submit').pluck().get();
     await answerBank(page, false);
-    await page.getByText('提交失败').waitFor();
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await snapshot(page, 'training-submit-failed');
     await page.unroute('**/svc/license/training/submit');
     await page.getByRole('dialog').getByRole('button', { name: '重试' }).click();

@@ -24,7 +24,8 @@
  * While there are no rows the list shows nothing, except `emptyText`
  * (centred, in the text colour of the screen) once `empty` says that the
  * rows are known to be none: a first page arrived empty (the hook's
- * `listProps` tell), or a local list read nothing.
+ * `listProps` tell), or a local list read nothing; and a first page that
+ * could not be loaded says why (`failure`) with "重新加载".
  *
  * Without a known height (jsdom, first render) it renders the first rows
  * only, so screens stay testable without layout.
@@ -33,6 +34,7 @@ import { Button, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { type CSSProperties, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Footer } from '../domain/paging';
+import { LoadFailure } from './LoadFailure';
 import styles from './PagedList.module.css';
 import { Spinner } from './Spinner';
 
@@ -54,6 +56,9 @@ export interface PagedListProps<Row> {
   empty?: boolean;
   /** What an empty list says, e.g. "暂无点检记录". */
   emptyText?: string;
+  /** Why its rows could not be loaded: shown, while there are none, with "重新加载" (`onReload`). */
+  failure?: string | null;
+  onReload?: () => unknown;
   className?: string;
   style?: CSSProperties;
 }
@@ -113,7 +118,12 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
 
   if (empty) {
     const says = props.empty && props.emptyText ? props.emptyText : null;
-    const text = says ? (
+    const { failure, onReload } = props;
+    const text = failure ? (
+      <div className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>
+        <LoadFailure failure={failure} onReload={onReload} />
+      </div>
+    ) : says ? (
       <div className={styles.empty} style={height > 0 ? { minHeight: height } : undefined}>
         {says}
       </div>

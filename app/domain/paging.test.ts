@@ -107,6 +107,24 @@ describe('next pages', () => {
   });
 });
 
+describe('a first page that could not be loaded', () => {
+  const options = { pageSize: 20 };
+
+  it('keeps why, and the rows there were, until a first page arrives', () => {
+    const first = startFirst(loaded(3, options), '', options)!;
+    const failed = settle(first.state, first.request.seq, undefined, '网络连接失败，请检查网络后重试');
+    expect(failed.failure).toBe('网络连接失败，请检查网络后重试');
+    expect(failed.rows).toHaveLength(3);
+    const again = startFirst(failed, '', options)!;
+    expect(settle(again.state, again.request.seq, rows(2)).failure).toBeNull();
+  });
+
+  it('is not a failed next page, which leaves the failure as it was', () => {
+    const more = startMore(loaded(20, options), options)!;
+    expect(settle(more.state, more.request.seq, undefined, '网络连接失败，请检查网络后重试').failure).toBeNull();
+  });
+});
+
 describe('overlapping loads', () => {
   const options = { pageSize: 30 };
 

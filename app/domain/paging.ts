@@ -48,6 +48,8 @@ export interface PagingState<Row, F> {
   seq: number;
   /** A first page has arrived (a failed one does not count): an empty list is then known to be empty. */
   loaded: boolean;
+  /** What went wrong with the latest first-page load, in words to show; null once a first page arrived. */
+  failure: string | null;
 }
 
 export interface PageRequest<F> {
@@ -60,7 +62,7 @@ export interface PageRequest<F> {
 export type Started<Row, F> = { state: PagingState<Row, F>; request: PageRequest<F> } | null;
 
 export function initialPaging<Row, F>(filter: F): PagingState<Row, F> {
-  return { rows: [], lastPage: [], filter, running: null, seq: 0, loaded: false };
+  return { rows: [], lastPage: [], filter, running: null, seq: 0, loaded: false, failure: null };
 }
 
 /** The cursor of the next page, or null when the last page was the end. */
@@ -114,12 +116,13 @@ export function startMore<Row extends PagingRow, F>(state: PagingState<Row, F>, 
 
 /**
  * A reply arrived: `list` is the reply's rows, or undefined when it carried
- * none (a failed request), which leaves the rows as they were.
+ * none (a failed request), which leaves the rows as they were; a failed
+ * first page keeps `failure`, the words that say why.
  */
-export function settle<Row, F>(state: PagingState<Row, F>, seq: number, list: Row[] | undefined): PagingState<Row, F> {
+export function settle<Row, F>(state: PagingState<Row, F>, seq: number, list: Row[] | undefined, failure = ''): PagingState<Row, F> {
   const running = state.running;
   if (!running || running.seq !== seq) return state;
-  if (!Array.isArray(list)) return { ...state, running: null };
-  if (running.kind === 'first') return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq, loaded: true };
+  if (!Array.isArray(list)) return { ...state, running: null, ...(running.kind === 'first' ? { failure } : {}) };
+  if (running.kind === 'first') return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq, loaded: true, failure: null };
   return { ...state, rows: [...state.rows, ...list], lastPage: list, running: null };
 }

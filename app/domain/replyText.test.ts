@@ -28,11 +28,12 @@ describe('the text of a failed check', () => {
   });
 });
 
-describe('the text of a refused write', () => {
+describe('the text of a failed write or upload', () => {
   it.each<[string, { code?: unknown; msg?: unknown; message?: unknown }, string]>([
     ['shows the refusal of the host in its own words', { code: 400, msg: '执照有效期的结束日期不能早于开始日期' }, '执照有效期的结束日期不能早于开始日期'],
     ['shows a full disk in its words', { code: 507, msg: '服务器存储空间不足，请稍后再试' }, '服务器存储空间不足，请稍后再试'],
-    ['keeps the screen\'s text for a request that did not complete', { code: -1, msg: '网络连接失败，请检查网络后重试' }, '上传失败，请重试'],
+    ['says no network for a write that could not reach its host', { code: -1, msg: '网络连接失败，请检查网络后重试' }, '网络连接失败，请检查网络后重试'],
+    ['says what the request layer met otherwise (a time-out)', { code: -1, msg: '请求超时，请检查网络后重试' }, '请求超时，请检查网络后重试'],
     ['keeps the screen\'s text for a refusal without words', { code: 1, msg: '' }, '上传失败，请重试'],
     ['keeps the screen\'s text for a reply without a code', { msg: 'ok' }, '上传失败，请重试'],
   ])('%s', (_case, reply, expected) => {

@@ -13,6 +13,15 @@ export function replyMessage(reply: { msg?: unknown; message?: unknown }, fallba
   return fallback;
 }
 
+/**
+ * Whether a reply says that its service could not be reached: no network, a
+ * reply cut or unreadable, a time-out (`code` -1, the request layer's own), or
+ * the service's own failure (500 and up). Not a refusal, nor too many tries.
+ */
+export function couldNotReach(reply: { code?: unknown }): boolean {
+  return reply.code === -1 || (typeof reply.code === 'number' && reply.code >= 500);
+}
+
 /** The stand-in's answer once a check or a person's record was tried too often (HTTP 429, `code` 429). */
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 /** The worker check's answer for a worker whose credential has not started or has run out. */
@@ -33,12 +42,13 @@ export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: u
 }
 
 /**
- * The text of a refused write: the host's own words when it answered in its
- * form (a `code` and words: a refusal by its rules, a full disk, its own
- * failure); the screen's text when the request did not complete (`code` -1,
- * which only the request layer gives), when the reply carries no code, or
- * when the host said nothing.
+ * The text of a failed write or upload: the host's own words when it answered
+ * in its form (a `code` and words: a refusal by its rules, a full disk, its
+ * own failure); the request layer's words when the request did not complete
+ * (`code` -1: no network, a time-out, a reply cut or unreadable), so no
+ * network is told as no network; the screen's text when the reply carries no
+ * code, or when nobody said anything.
  */
 export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
-  return typeof reply.code === 'number' && reply.code !== -1 ? replyMessage(reply, fallback, order) : fallback;
+  return typeof reply.code === 'number' ? replyMessage(reply, fallback, order) : fallback;
 }

@@ -89,21 +89,34 @@ describe('start-up configuration', () => {
     server.answer(() => hosts([{ module: 'eq', host: 'http://h/eq' }]));
     await user.click(screen.getByRole('button', { name: '重新尝试' }));
     await waitFor(() => expect(store.getState().eqHost.host).toBe('http://h/eq'));
-    expect(server.requests).toHaveLength(2);
+    // The tap's question, and perhaps one the app asked by itself meanwhile.
+    expect(server.requests.length).toBeGreaterThanOrEqual(2);
+    expect(server.requests.length).toBeLessThanOrEqual(3);
     await overlayGone();
     await waitFor(() => expect(screen.queryByText('请求错误')).not.toBeInTheDocument());
     expect(screen.queryByText('APP更新')).not.toBeInTheDocument();
   });
 
-  it('"关闭" on the error alert only closes it', async () => {
+  it('"关闭" on the error alert only closes it: the app asks again by itself, without the alert', async () => {
     server.answer(() => ({ body: { code: -1, msg: 'down' } }));
-    const { platform, user } = renderApp({ serverUrl: server.url });
+    const { platform, store, user } = renderApp({ serverUrl: server.url });
     await screen.findByText('请求错误');
     await overlayGone();
     await user.click(screen.getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByText('请求错误')).not.toBeInTheDocument());
     expect(platform.app.events).toEqual([]);
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
+    expect(screen.queryByText('请求错误')).not.toBeInTheDocument();
+    expect(store.getState().eqHost.host).toBe('');
+  });
+
+  it('asks again by itself after a failure and takes the alert away once the answer comes', async () => {
+    server.answer(() => (server.requests.length === 1 ? { status: 502, body: '<html>down</html>' } : hosts([{ module: 'eq', host: 'http://h/eq' }])));
+    const { store } = renderApp({ serverUrl: server.url });
+    expect(await screen.findByText('请求错误')).toBeInTheDocument();
+    await waitFor(() => expect(store.getState().eqHost.host).toBe('http://h/eq'));
+    await waitFor(() => expect(screen.queryByText('请求错误')).not.toBeInTheDocument());
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([

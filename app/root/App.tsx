@@ -6,6 +6,7 @@ import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
 import { useOutboxSending } from '../flows/outbox/useOutboxSending';
+import type { Retrying } from '../flows/retrying';
 import { usePlatform } from '../platform/PlatformContext';
 import { lookupLaunchCode } from '../screens/scan/codeLookup';
 import type { ConfigService } from '../services/ConfigService';
@@ -15,7 +16,7 @@ import { runWhenIdle } from '../shell/navigation/interactions';
 import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
 import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes';
 import type { AppStore } from '../shell/store';
-import { interpretConfig } from './config';
+import { type ConfigOutcome, queryConfig } from './config';
 import { setDeliverySteps } from './outboxSteps';
 import { routeTable } from './routeTable';
 import { dropShell } from './shell';
@@ -108,44 +109,45 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     [linking],
   );
 
-  const queryConfig = useCallback(async (): Promise<void> => {
-    setBusy(true);
-    const outcome = interpretConfig(await configService.config());
-    if (outcome.kind === 'failed') {
-      setBusy(false);
-      setLaunchStage('done');
-      dialogs.alert('请求错误', '网络发生错误', [
-        { text: '关闭', style: 'destructive' },
-        { text: '重新尝试', style: 'cancel', onPress: () => void queryConfig() },
-      ]);
-      return;
-    }
-    if (outcome.kind === 'update') {
-      setDownloadUrl(outcome.appUrl);
-      setBusy(false);
-      setLaunchStage('done');
-      dialogs.alert('APP更新', '重大版本更新，请点击确认前去下载', [
-        { text: '关闭', onPress: () => app.exit() },
-        { text: '确认', style: 'destructive', onPress: () => void offerDownload(outcome.appUrl) },
-      ]);
-      return;
-    }
-    outcome.actions.forEach((action) => dispatch(action));
-    setBusy(false);
-    lookUpLaunchCode();
-  }, [configService, dialogs, app, dispatch, offerDownload, lookUpLaunchCode]);
-
-  const started = useRef(false);
+  const answered = useCallback(
+    (outcome: Exclude<ConfigOutcome, { kind: 'failed' }>) => {
+      if (outcome.kind === 'update') {
+        setDownloadUrl(outcome.appUrl);
+        setLaunchStage('done');
+        dialogs.alert('APP更新', '重大版本更新，请点击确认前去下载', [
+          { text: '关闭', onPress: () => app.exit() },
+          { text: '确认', style: 'destructive', onPress: () => void offerDownload(outcome.appUrl) },
+        ]);
+        return;
+      }
+      outcome.actions.forEach((action) => dispatch(action));
+      lookUpLaunchCode();
+    },
+    [dialogs, app, dispatch, offerDownload, lookUpLaunchCode],
+  );
+  const latestAnswered = useRef(answered);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void queryConfig();
+    latestAnswered.current = answered;
+  });
+
+  const configTries = useRef<Retrying | null>(null);
+  useEffect(() => {
+    if (configTries.current) return;
+    configTries.current = queryConfig({
+      config: () => configService.config(),
+      dialogs,
+      setBusy,
+      failed: () => setLaunchStage('done'),
+      answered: (outcome) => latestAnswered.current(outcome),
+    });
+    void configTries.current.now();
     // A launch URL's code is looked up as soon as the hosts are known: the detail screens' code
     // loads while the configuration is asked for.
     if (launchUrl && codeFromLaunchUrl(launchUrl) !== null && privacyAgreed()) {
       for (const route of [PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL]) void navigator.current?.preload(route);
     }
-  }, [queryConfig, launchUrl]);
+  }, [configService, dialogs, launchUrl]);
+  useEffect(() => () => configTries.current?.stop(), []);
 
   // The painted shell goes once the first screen drawn is there: the home screen, or (in the same
   // frame) the record a launch URL opened.

@@ -1,13 +1,15 @@
 /**
  * Every list of the app says so when it has nothing: once a first page came
- * back empty, its text shows in the list area; before that, or after a first
- * page that failed, the area stays blank.
+ * back empty, its text shows in the list area; before that the area stays
+ * blank. A first page that failed says why, with "重新加载", and is asked
+ * for again by itself when the network is back.
  */
-import { act, waitFor } from '@testing-library/react';
+import { act, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../server/modules/eq/seedData';
 import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
+import { TRANSPORT_TEXT } from '../services/http';
 import {
   CLOCK_HISTORY,
   PAGE_CHECK_LIST,
@@ -21,8 +23,10 @@ import {
   PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { answered, type Env, launch, walk } from '../test/faultTable';
+import { networkBack } from '../test/outbox';
 import type { RenderedApp } from '../test/renderApp';
 import { proxiedStandIn, screenOnTop } from '../test/screens';
+import { SERVER_ERROR } from '../test/standInProxy';
 
 const env = proxiedStandIn();
 afterEach(() => env.proxy.clear());
@@ -134,13 +138,33 @@ describe('an empty list', () => {
     expect(screenOnTop().queryByRole('listitem')).toBeNull();
   });
 
-  it.each(LISTS.filter((row) => row.pattern !== '' && !row.then).map((row) => [row.list, row] as const))('%s says nothing while its first page failed', async (_list, { text, from, steps, pattern }) => {
-    const app = await from(await launch(env));
-    await env.proxy.fail(pattern, 'json500');
-    await walk(app, steps);
-    await waitFor(() => expect(env.proxy.paths).toContain(pattern));
-    // The list has taken the failed reply in: no load runs any more.
-    await waitFor(() => expect(document.querySelector('[role="status"]')).toBeNull());
-    expect(screenOnTop().queryByText(text)).toBeNull();
+  it.each(LISTS.filter((row) => row.pattern !== '' && !row.then).map((row) => [row.list, row] as const))(
+    '%s says that its first page could not be loaded, and loads it by itself once the network is back',
+    async (_list, { text, from, steps, pattern }) => {
+      const app = await from(await launch(env));
+      await env.proxy.fail(pattern, 'down');
+      await walk(app, steps);
+      const failed = await screenOnTop().findByRole('alert');
+      expect(failed).toHaveTextContent(TRANSPORT_TEXT.network);
+      expect(within(failed).getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+      expect(screenOnTop().queryByText(text)).toBeNull();
+
+      await networkBack(env);
+      await waitFor(() => expect(screenOnTop().queryByRole('alert')).toBeNull());
+      await waitFor(() => expect(screenOnTop().queryAllByRole('listitem').length + screenOnTop().queryAllByText(text).length).toBeGreaterThan(0));
+    },
+  );
+
+  it('loads again on "重新加载", after saying the service\'s own words for its failure', async () => {
+    const app = await hub(await launch(env));
+    await env.proxy.fail('/svc/eq/eq/check/search', 'json500');
+    await walk(app, [[PAGE_CHECK_LIST]]);
+    const failed = await screenOnTop().findByRole('alert');
+    expect(failed).toHaveTextContent(SERVER_ERROR.msg);
+    await env.proxy.clear();
+    await app.user.click(within(failed).getByRole('button', { name: '重新加载' }));
+    // The history as it now is (an earlier case emptied it).
+    expect(await screenOnTop().findByText('暂无点检记录')).toBeInTheDocument();
+    expect(screenOnTop().queryByRole('alert')).toBeNull();
   });
 });

@@ -19,6 +19,8 @@ export const KeyStorage = {
   unlockOutbox: 'clock_unlock_outbox',
   /** JSON list of the writes not yet delivered (door openings, checks, feedback, exams, workers), oldest first. */
   outbox: 'write_outbox',
+  /** JSON object: the check items of each equipment kind, as last loaded, so a check can be made without signal. */
+  checkCatalogues: 'check_catalogues',
 } as const;
 
 export type StorageKey = (typeof KeyStorage)[keyof typeof KeyStorage];

@@ -52,9 +52,6 @@ export function transportText(fault: Fault): string {
 
 export type Env = ProxiedStandIn;
 
-/** The alert's text of a screen that names its own failure: the service's words for its own failure reply (`json500`), else the screen's. */
-export const screenText = (text: string) => (fault: Fault): string => (fault === 'json500' ? SERVER_ERROR.msg : text);
-
 /** The rows of a stand-in table, for `stores`. */
 export const tableRows = (table: string) => (env: Env): number => env.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 

@@ -5,6 +5,7 @@ import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 
 import { DialogFrame } from '../components/Modal';
+import { plainDialogs } from '../platform/dialogs/plain';
 import { webDialogs } from '../platform/dialogs/web';
 import { forgetProofs } from '../services/proofs';
 
@@ -48,6 +49,7 @@ afterEach(async () => {
   cleanup();
   Dialog.clear();
   Toast.clear();
+  plainDialogs.clear();
   localStorage.clear();
   forgetProofs();
   // Alerts close asynchronously; the next test must not find this one's.

@@ -18,7 +18,7 @@ function toAction(button: AlertButton, index: number): Action {
 export const antdDialogs = {
   alert(title, message, buttons = [{ text: '确定' }]) {
     const actions = buttons.map(toAction);
-    Dialog.show({
+    const shown = Dialog.show({
       title,
       'aria-label': title,
       content: message ? <div className="alert-message">{message}</div> : undefined,
@@ -27,6 +27,7 @@ export const antdDialogs = {
       closeOnAction: true,
       closeOnMaskClick: false,
     });
+    return { close: () => shown.close() };
   },
   toast(message) {
     Toast.show({ content: message, position: 'top' });

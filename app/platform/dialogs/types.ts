@@ -6,10 +6,15 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/** An alert on screen, or still to come: `close` takes it away (or keeps it from showing) without pressing a button. */
+export interface AlertHandle {
+  close(): void;
+}
+
 /** What draws the alerts: native-style alerts and short notes. */
 export interface ShownDialogs {
   /** A title, one message, titled buttons; any button closes the alert. */
-  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  alert(title: string, message?: string, buttons?: AlertButton[]): AlertHandle;
   /** A short note at the top of the screen that goes by itself. */
   toast(message: string): void;
   /** Closes every open alert and note (the app uses it when a screen goes away). */

@@ -49,23 +49,48 @@ describe('alerts whose code comes on first use', () => {
   });
 
   it.each([
-    { case: 'one button', buttons: [{ text: '确定', onPress: vi.fn() }], confirmed: true, pressed: 0, asks: 'alert' },
-    { case: 'confirmed', buttons: [{ text: '取消', style: 'cancel' as const, onPress: vi.fn() }, { text: '确定', onPress: vi.fn() }], confirmed: true, pressed: 1, asks: 'confirm' },
-    { case: 'cancelled', buttons: [{ text: '确定', onPress: vi.fn() }, { text: '取消', style: 'cancel' as const, onPress: vi.fn() }], confirmed: false, pressed: 1, asks: 'confirm' },
-    { case: 'cancelled, no cancel style', buttons: [{ text: '否', onPress: vi.fn() }, { text: '是', onPress: vi.fn() }], confirmed: false, pressed: 0, asks: 'confirm' },
-  ])("falls back to the browser's own alert when the code cannot be had: $case", async ({ buttons, confirmed, pressed, asks }) => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
+    { case: 'one button', buttons: [{ text: '确定', onPress: vi.fn() }], press: '确定', pressed: 0 },
+    { case: 'the cancel-style button', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() }], press: '重新尝试', pressed: 1 },
+    { case: 'the other one', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() }], press: '关闭', pressed: 0 },
+    { case: 'one of three', buttons: [{ text: '取消', onPress: vi.fn() }, { text: '重试', onPress: vi.fn() }, { text: '离线保存', onPress: vi.fn() }], press: '离线保存', pressed: 2 },
+  ])('shows the alert with plain elements when the code cannot be had, every button its own, none pressed by itself: $case', async ({ buttons, press, pressed }) => {
+    const native = [vi.spyOn(window, 'alert'), vi.spyOn(window, 'confirm')];
     const code = chunk();
     const dialogs = createWebDialogs(code.fetch);
-    dialogs.alert('提示', '网络请求失败', buttons);
+    dialogs.alert('请求错误', '网络发生错误', buttons);
     code.fail();
-    await waitFor(() => expect(asks === 'alert' ? alert : confirm).toHaveBeenCalledWith('提示\n网络请求失败'));
+    const alert = await screen.findByRole('alertdialog', { name: '请求错误' });
+    expect(alert).toHaveTextContent('网络发生错误');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons.map((button) => button.text));
+    buttons.forEach((button) => expect(button.onPress).not.toHaveBeenCalled());
+    screen.getByRole('button', { name: press }).click();
     buttons.forEach((button, index) => expect(button.onPress).toHaveBeenCalledTimes(index === pressed ? 1 : 0));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    native.forEach((spy) => expect(spy).not.toHaveBeenCalled());
+  });
+
+  it.each([
+    ['before the code came', false],
+    ['once it is shown', true],
+  ])('takes an alert away by its handle, %s', async (_when, arrivedFirst) => {
+    const code = chunk();
+    const dialogs = createWebDialogs(code.fetch);
+    const pressed = vi.fn();
+    const handle = dialogs.alert('请求错误', '网络发生错误', [{ text: '关闭', onPress: pressed }]);
+    if (arrivedFirst) {
+      code.arrive();
+      await screen.findByText('网络发生错误');
+    }
+    handle.close();
+    if (!arrivedFirst) code.arrive();
+    await dialogs.prepare();
+    dialogs.alert('提示', '之后的提示');
+    expect(await screen.findByText('之后的提示')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('网络发生错误')).toBeNull());
+    expect(pressed).not.toHaveBeenCalled();
   });
 
   it('fetches again after a failed fetch', async () => {
-    vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const fetch = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(antdDialogs);
     const dialogs = createWebDialogs(fetch);
     await dialogs.prepare();

@@ -29,6 +29,8 @@ import { VehicleIcon } from './VehicleIcon';
 
 export const SENT = '提交成功';
 export const SEND_FAILED = '请检查后重试！';
+/** The mark of a worker the check could not verify (no signal): the service verifies the worker on delivery. */
+export const UNVERIFIED_MARK = '待验证';
 /** Asked when Back would drop a check with answers, a remark or a photo. */
 export const DISCARD_QUESTION = '放弃本次点检？';
 
@@ -47,6 +49,7 @@ export function CheckDetail() {
     readOnly: isReadOnly(params.id),
     username: displayText(params.username),
     phone: displayText(params.phone),
+    unverified: params.unverified === true,
     record,
     day: isReadOnly(params.id) ? recordDay(params.createTime) : localDay(new Date()),
   }));
@@ -199,7 +202,10 @@ export function CheckDetail() {
           </header>
           <div className={styles.worker}>
             <span>检查人员姓名：</span>
-            <span>{opened.username}</span>
+            <span>
+              {opened.username}
+              {opened.unverified ? <span className={styles.unverified}>{UNVERIFIED_MARK}</span> : null}
+            </span>
           </div>
           <CheckCatalogue groups={form.groups} choices={form.choices} readOnly={readOnly} onPick={form.pick} />
           <div className={styles.remark}>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderButton } from '../../components/HeaderButton';
 import { PagedList } from '../../components/PagedList';
-import { checkRefusal } from '../../domain/replyText';
+import { checkRefusal, couldNotReach } from '../../domain/replyText';
 import { displayText } from '../../domain/text';
 import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { PersonDialog, WORKER_DIALOG } from '../../flows/PersonDialog';
@@ -17,6 +17,7 @@ import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navig
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_CHECK_DETAIL, PAGE_DETAIL } from '../../shell/routes';
 import styles from './CheckList.module.css';
+import { checkCatalogue } from './keptCatalogue';
 import { CHECK_PAGE_SIZE, CHECK_ROW_HEIGHT, checkFailed, newCheckParams, pastCheckParams } from './rules';
 import { VehicleIcon } from './VehicleIcon';
 
@@ -43,6 +44,12 @@ export function CheckList() {
     emptyFilter: null,
     fetchPage: ({ lastId }) => EqService.getEqCheckSearch(eqHost, { id: record.id ?? '', lastId }),
   });
+
+  // The check items come to the phone with the history, so that a check can be made further down without signal.
+  useEffect(() => {
+    const { record: current, eqHost: host } = creation.current;
+    void checkCatalogue(host, current.eq_type);
+  }, []);
 
   useEffect(() => {
     const exportChecks = () => {
@@ -84,8 +91,11 @@ export function CheckList() {
     );
     if (passed === null) return;
     setWorkerDialog(false);
-    // The record screen gets the phone as typed, spaces and all.
+    // The record screen gets the phone as typed, spaces and all. Where the check could not reach
+    // the service, the form opens all the same with the worker marked "待验证": the equipment
+    // service checks the worker when the check is delivered.
     if (passed.code === 0) open(newCheckParams({ name, phone }));
+    else if (couldNotReach(passed)) open(newCheckParams({ name, phone }, true));
     else dialogs.alert('提示', checkRefusal(passed, WORKER_REFUSED));
   };
 

@@ -4,11 +4,11 @@ import { expect } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
+import { answered, type Env, faultTable, overHub, personIn, type Row, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
 import { routeOf,screenOnTop } from '../../test/screens';
-import { DISCARD_QUESTION } from './CheckDetail';
+import { DISCARD_QUESTION, UNVERIFIED_MARK } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
@@ -44,21 +44,26 @@ const ROWS: Row[] = [
       return app;
     },
     send: tapIn('请输入作业人员信息', '确定'),
-    // A check that never answered is told as what happened, never as a wrong person.
-    message: transportText,
-    route: PAGE_CHECK_LIST,
-    usable: async (app) => {
-      await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
-      await app.user.click(within(await screen.findByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '取消' }));
+    // A check that could not reach the service is no wrong person: the form opens, the worker marked
+    // "待验证", and the equipment service checks the worker when the check is delivered.
+    message: () => null,
+    route: PAGE_CHECK_DETAIL,
+    kept: async () => {
+      expect(await screenOnTop().findByText(UNVERIFIED_MARK)).toBeInTheDocument();
+      expect(screenOnTop().getByText(DEMO_WORKERS[0].name)).toBeInTheDocument();
+    },
+    usable: async () => {
+      await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
     },
     leavesTo: PAGE_DETAIL,
+    leavesAfterUse: PAGE_CHECK_LIST,
   },
   {
     screen: 'check record submit',
     pattern: '/svc/eq/eq/check',
     prepare: newCheck,
     send: tapOnPage('提交'),
-    message: screenText('请检查后重试！'),
+    message: transportText,
     stores: { rows: tableRows('eq_check'), added: 1 },
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
@@ -76,7 +81,7 @@ const ROWS: Row[] = [
     pattern: '/svc/upload/group1/upload',
     prepare: newCheck,
     send: async (_env, app) => attachPhoto(app!),
-    message: screenText('上传失败'),
+    message: transportText,
     route: PAGE_CHECK_DETAIL,
     kept: remarkKept,
     usable: async (app) => {

@@ -7,14 +7,15 @@ import { outboxRecords } from '../../flows/outbox/keep';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
 import { outboxSettled } from '../../flows/outbox/send';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { tableRows, toHub, walk } from '../../test/faultTable';
+import { personIn, tableRows, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
-import { SEND_FAILED, SENT } from './CheckDetail';
+import { SENT, UNVERIFIED_MARK } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
@@ -38,7 +39,7 @@ async function saveCheckOffline(fault: 'down' | 'drop' = 'down'): Promise<Render
   const app = await fillCheck();
   if (fault === 'down') await env.proxy.fail('/svc/eq/eq/check', 'down');
   else env.proxy.override('/svc/eq/eq/check', 'drop');
-  await saveOffline(app, { button: '提交', failure: '请检查后重试！', landsOn: PAGE_CHECK_LIST });
+  await saveOffline(app, { button: '提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_CHECK_LIST });
   return app;
 }
 
@@ -197,7 +198,7 @@ describe('a check saved on the phone', () => {
     const app = await fillCheck();
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     await answerAlert(OUTBOX_FULL);
     expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL);
     expect(screen.queryByText(SAVED_OFFLINE)).not.toBeInTheDocument();
@@ -211,7 +212,7 @@ describe('a check with a photo taken without a network', () => {
     app.platform.picker.queue.push(photoFile());
     await app.user.click(screenOnTop().getByRole('button', { name: '上传点检视频或图片' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '选择照片' }));
-    await answerAlert('上传失败', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     expect(await screenOnTop().findByRole('img', { name: '点检图片' })).toBeInTheDocument();
     // Kept on the phone: it does not look uploaded.
     expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
@@ -223,7 +224,7 @@ describe('a check with a photo taken without a network', () => {
     await env.proxy.fail('/svc/eq/eq/check', 'down');
     await holdPhoto(app);
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert('请检查后重试！', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     return app;
   }
 
@@ -236,7 +237,7 @@ describe('a check with a photo taken without a network', () => {
     // The upload is stored; its reply is cut off on the way back.
     await env.proxy.fail('/svc/upload/group1/upload', 'truncated');
     await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
-    await answerAlert(SEND_FAILED, '确定');
+    await answerAlert(TRANSPORT_TEXT.unreadable, '确定');
     expect(tableRows('upload_file')(env)).toBe(files + 1);
     await env.proxy.clear();
     fireEvent.change(screenOnTop().getByRole('textbox', { name: '备注' }), { target: { value: '护顶架变形' } });
@@ -285,3 +286,41 @@ describe('a check with a photo taken without a network', () => {
     expect(outboxRecords().map(({ key }) => key)).toEqual([kept.key]);
   });
 });
+
+describe('a check started where there is no signal', () => {
+  // The server's own words for a worker who is not an in-date worker of the equipment's company.
+  const NOT_A_WORKER = '作业人员不存在或证件不在有效期内';
+
+  it.each([
+    ['a worker of the company: stored once', DEMO_WORKERS[0], 1],
+    ['somebody who is no worker of the company: refused, and the refusal shows on the record', { name: '王五', phone: '13800000001' }, 0],
+  ])('opens the form from the catalogue kept on the phone, with the worker "待验证", and is checked on delivery: %s', async (_case, worker, added) => {
+    const before = checks();
+    // Upstairs: the history opens online, and its check items come to the phone with it.
+    const app = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+    await waitFor(() => expect(localStorage.getItem('check_catalogues')).toContain('"content"'));
+
+    // The basement: neither the licence nor the equipment service can be reached.
+    await env.proxy.fail('/svc/license/license/worker/check', 'down');
+    await env.proxy.fail('/svc/eq/eq/check/exam', 'down');
+    await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
+    await personIn(app, '请输入作业人员信息', worker, WORKER_LABELS);
+    await app.user.click(within(screen.getByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL));
+    expect(await screenOnTop().findByText(UNVERIFIED_MARK)).toBeInTheDocument();
+    await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+    await tickEvery('符合');
+    await saveOffline(app, { button: '提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_CHECK_LIST });
+    expect(within(waitingRows()[0]).getByText('待上传')).toBeInTheDocument();
+
+    await networkBack(env);
+    if (added === 1) {
+      await waitFor(() => expect(waitingRows()).toEqual([]));
+    } else {
+      await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
+      expect(outboxRecords()[0].refused).toBe(NOT_A_WORKER);
+    }
+    expect(checks()).toBe(before + added);
+  });
+});
+

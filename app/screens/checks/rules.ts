@@ -167,12 +167,14 @@ export interface CheckDetailParams {
   phone: string;
   /** A past check's stored time, whose day its header shows. */
   createTime?: string;
+  /** A new check whose worker could not be checked (no signal): the service checks the worker on delivery. */
+  unverified?: boolean;
   [member: string]: unknown;
 }
 
-/** A new check: no record id, the verified worker with the phone as typed. */
-export function newCheckParams(worker: { name: string; phone: string }): CheckDetailParams {
-  return { id: '', comments: '', username: worker.name, phone: worker.phone };
+/** A new check: no record id, the worker with the phone as typed, verified or (`unverified`) to be checked on delivery. */
+export function newCheckParams(worker: { name: string; phone: string }, unverified = false): CheckDetailParams {
+  return { id: '', comments: '', username: worker.name, phone: worker.phone, ...(unverified ? { unverified: true } : {}) };
 }
 
 /**

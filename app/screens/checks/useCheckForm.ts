@@ -4,6 +4,7 @@ import { displayText } from '../../domain/text';
 import { useRequest } from '../../flows/useRequest';
 import { EqService } from '../../services/EqService';
 import type { ServiceResult } from '../../services/http';
+import { checkCatalogue } from './keptCatalogue';
 import { type CatalogueGroup, type CatalogueItem, type Choices, choicesOf, choose, groupCatalogue, toCatalogueItem } from './rules';
 
 export const CATALOGUE_FAILED = '点检项目加载失败';
@@ -15,7 +16,8 @@ type Loaded = { groups: CatalogueGroup[]; choices: Choices; path: string } | { f
 
 /**
  * The check form of a record screen, loaded once when it opens: the
- * catalogue of the equipment's kind, grouped, and for a past check its stored
+ * catalogue of the equipment's kind (the one kept on the phone when the
+ * service cannot be reached), grouped, and for a past check its stored
  * answers and media path. A load that fails ends in "failed" with "提示", so
  * the overlay never stays up.
  */
@@ -33,7 +35,7 @@ export function useCheckForm({ eqHost, eqType, recordId, readOnly }: { eqHost: s
     const { eqHost: host, eqType: kind, recordId: id, readOnly: past } = opened.current;
     void run<Loaded>(
       async () => {
-        const exam = await EqService.getExam(host, { eqType: kind });
+        const exam = await checkCatalogue(host, kind);
         if (!Array.isArray(exam.data?.list)) return { failed: exam, fallback: CATALOGUE_FAILED };
         const items = exam.data.list.map(toCatalogueItem);
         if (!past) return { groups: groupCatalogue(items), choices: new Map(), path: '' };

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { TRANSPORT_TEXT } from '../../services/http';
 import { FEEDBACK_MODULES } from '../../services/QrcodeService';
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
@@ -86,7 +87,7 @@ describe('sending feedback', () => {
     ['a full disk in its own words', { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } }, '服务器存储空间不足，请稍后再试'],
     ['a refusal without words as "反馈失败，请重试"', { body: { code: 1, msg: '' } }, '反馈失败，请重试'],
     ['a reply without a code as "反馈失败，请重试"', { body: { msg: 'ok' } }, '反馈失败，请重试'],
-    ['a page that is not JSON as "反馈失败，请重试"', { status: 502, body: '<html>Bad Gateway</html>' }, '反馈失败，请重试'],
+    ['a page that is not JSON as what the request layer met', { status: 502, body: '<html>Bad Gateway</html>' }, TRANSPORT_TEXT.unreadable],
   ])('reports %s, keeps the form and stores nothing', async (_case, reply, message) => {
     localStorage.setItem(KeyStorage.feedbackCache, JSON.stringify([makeFeedback({ id: 1 })]));
     answer(() => reply);
@@ -112,9 +113,9 @@ describe('sending again', () => {
     const { user } = await openForm();
     await user.type(contentBox(), '页面打开慢');
     await user.click(sendButton());
-    await answerAlert('反馈失败，请重试');
+    await answerAlert(TRANSPORT_TEXT.unreadable);
     await user.click(sendButton());
-    await answerAlert('反馈失败，请重试');
+    await answerAlert(TRANSPORT_TEXT.unreadable);
     await user.type(contentBox(), '，尤其是早上');
     await user.click(sendButton());
     expect(await screen.findByText('反馈成功，请等待回复')).toBeInTheDocument();

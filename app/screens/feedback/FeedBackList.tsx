@@ -31,7 +31,7 @@ export function FeedBackList() {
     return true;
   });
 
-  const clear = () =>
+  const clear = () => {
     dialogs.alert('提示', '是否清空反馈历史', [
       { text: '取消', style: 'cancel' },
       {
@@ -42,6 +42,7 @@ export function FeedBackList() {
         },
       },
     ]);
+  };
 
   const goUp = () => runAfterInteractions(() => navigation.navigate(PAGE_FEEDBACK));
 

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { alertBox, faultTable, type Row, screenText, tableRows, toHub, walk } from '../../test/faultTable';
+import { alertBox, faultTable, type Row, tableRows, toHub, transportText, walk } from '../../test/faultTable';
 import { routeOf,screenOnTop } from '../../test/screens';
 
 const ROWS: Row[] = [
@@ -20,7 +20,7 @@ const ROWS: Row[] = [
       await app!.user.click(screenOnTop().getByRole('button', { name: '确定提交' }));
       return app!;
     },
-    message: screenText('反馈失败，请重试'),
+    message: transportText,
     stores: { rows: tableRows('feedback'), added: 1 },
     route: PAGE_FEEDBACK,
     kept: () => {

@@ -2,6 +2,7 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox/keep';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { tableRows, toHub, walk } from '../../test/faultTable';
@@ -20,7 +21,7 @@ async function saveFeedbackOffline(): Promise<RenderedApp> {
   const app = await walk(await toHub(env), [[PAGE_FEEDBACK_LIST], [PAGE_FEEDBACK]]);
   await app.user.type(await screenOnTop().findByRole('textbox', { name: '反馈内容' }), TEXT);
   await env.proxy.fail('/svc/qrcode/feedback/create', 'down');
-  await saveOffline(app, { button: '确定提交', failure: '反馈失败，请重试', landsOn: PAGE_FEEDBACK_LIST });
+  await saveOffline(app, { button: '确定提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_FEEDBACK_LIST });
   return app;
 }
 

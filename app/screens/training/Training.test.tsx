@@ -4,6 +4,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_BANKS, DEMO_WORKERS } from '../../../server/modules/license/seed';
+import { outboxRecords } from '../../flows/outbox/keep';
+import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { licenseChange } from '../../shell/store';
@@ -11,6 +14,7 @@ import type { RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { readExamRecord } from './stored';
 import { makeExamRecord, makeSignIn, openOverHub } from './testing';
+import { DISCARD, EXAM_DISCARDED } from './Training';
 
 const env = screenStandIn();
 
@@ -121,7 +125,7 @@ describe('exam', () => {
     });
     answerAll('BBBBB');
     handIn();
-    expect(await screen.findByText('提交失败')).toBeInTheDocument();
+    expect(await screen.findByText(TRANSPORT_TEXT.network)).toBeInTheDocument();
     expect(readExamRecord()).toMatchObject({ number: 40, success: 2, fail: 3 });
 
     act(() => {
@@ -132,6 +136,43 @@ describe('exam', () => {
     expect(submissions()).toBe(before + 1);
     fireEvent.click(await alertButton('确定'));
     await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_RESULT));
+  });
+
+  it.each([
+    ['"确定" keeps the exam on the phone and says so', '确定', SAVED_OFFLINE, 1],
+    ['"放弃" drops it, and says so', DISCARD, EXAM_DISCARDED, 0],
+  ])('of the failure alert while the service cannot be reached: %s', async (_case, button, told, kept) => {
+    const { store, navigator } = await openExam();
+    const before = submissions();
+    const down = await deadHost();
+    act(() => {
+      store.dispatch(licenseChange(down));
+    });
+    answerAll('AAAAA');
+    handIn();
+    const failed = await screen.findByRole('dialog');
+    expect(failed).toHaveTextContent(TRANSPORT_TEXT.network);
+    expect(within(failed).getAllByRole('button').map((shown) => shown.textContent)).toEqual(['确定', '重试', DISCARD]);
+    fireEvent.click(within(failed).getByRole('button', { name: button }));
+    const saying = await screen.findByText(told);
+    expect(outboxRecords().filter((record) => record.kind === 'exam')).toHaveLength(kept);
+    fireEvent.click(within(saying.closest('.adm-dialog') as HTMLElement).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_RESULT));
+    expect(submissions()).toBe(before);
+  });
+
+  it('gives way to the sign-in once handed in, when it comes on top again (a result whose code could not load)', async () => {
+    const { navigator } = await openExam();
+    answerAll('AABAA');
+    handIn();
+    fireEvent.click(await alertButton('确定'));
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_TRAINING_RESULT));
+    // Back to the exam below, as the navigator's own step back does from a screen that shows
+    // "页面加载失败" and so has no back handler of its own.
+    act(() => navigator.current!.navigate(PAGE_TRAINING));
+    // The sign-in where it is on the stack; here the exam was opened over the hub.
+    await waitFor(() => expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL));
+    expect(screen.queryByRole('button', { name: '交卷' })).not.toBeInTheDocument();
   });
 
   it('leads the back key to the sign-in', async () => {

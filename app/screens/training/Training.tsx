@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { bgEx, mainColor } from '../../components/theme';
@@ -14,12 +14,16 @@ import { useWriteKey } from '../../flows/useWriteKey';
 import { usePlatform } from '../../platform/PlatformContext';
 import { EXAM_PATH, examFields, type ExamRecord, LicenseService } from '../../services/LicenseService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
+import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { type Answers, buildExamRecord, epochSeconds, type ExamQuestion, prepareQuestions, scoreExam } from './rules';
 import { readExamRecord, readSignIn, storeExamRecord } from './stored';
 import styles from './Training.module.css';
+
+/** The failure alert's button that drops an exam that could not be sent, and what it says then. */
+export const DISCARD = '放弃';
+export const EXAM_DISCARDED = '已放弃提交，本次考试记录不会上传';
 
 /** One exam: the bank's questions one at a time, one choice each, scored on the phone on "交卷". */
 export function Training() {
@@ -45,6 +49,8 @@ export function Training() {
       navigation.goBack();
       return;
     }
+    // The result opens even when the network is gone by the time the exam is handed in.
+    void navigation.preload(PAGE_TRAINING_RESULT);
     void first.run(async (step) => {
       const reply = await LicenseService.searchQuestionList(host, { trainingId: chosen.trainingId });
       if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setQuestions(prepareQuestions(reply.data.list));
@@ -73,7 +79,18 @@ export function Training() {
     if (current) setPicked((before) => ({ ...before, [String(current.id)]: choice }));
   };
 
-  const toResult = () => runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
+  // An exam handed in (sent, kept or dropped) is over: when it comes on top again (Back from a
+  // result screen whose code could not load), it gives way to the sign-in rather than offer "交卷" twice.
+  const handedIn = useRef(false);
+  const toResult = () => {
+    handedIn.current = true;
+    runAfterInteractions(() => navigation.navigate(PAGE_TRAINING_RESULT));
+  };
+  useFocusEffect(
+    useCallback(() => {
+      if (handedIn.current) navigation.backToward(PAGE_TRAINING_LOGIN);
+    }, [navigation]),
+  );
 
   const send = async (record: ExamRecord) => {
     const reply = await request.run(() => LicenseService.submitTraining(host.current, record, { key: keys.keyFor(record) }));
@@ -83,25 +100,35 @@ export function Training() {
       dialogs.alert('提示', '提交成功！', [{ text: '确定', onPress: toResult }]);
       return;
     }
-    // The record is on the phone already: the worker may send it again, see the result anyway,
-    // or, when it did not reach the service, leave it to go out once the network is back.
+    // The record is on the phone already. When it did not reach the service, "确定" keeps it to go
+    // out once the network is back (as "离线保存" does elsewhere), "重试" sends it again and only
+    // "放弃" drops it; each says what it did. A refusal is told, and sent again only on "重试".
     const keep = (): RecordDraft => ({
       kind: 'exam',
       key: keys.keyFor(record),
       request: { host: 'license', path: EXAM_PATH, members: examFields(record) },
       summary: { title: `${record.name} 考试得分：${record.number}分`, time: savedTime(new Date()) },
     });
+    const retry = { text: '重试', onPress: () => void send(readExamRecord() ?? record) };
+    if (!mayWait(reply)) {
+      dialogs.alert('提示', refusalMessage(reply, '提交失败'), [{ text: '确定', onPress: toResult }, retry]);
+      return;
+    }
+    const kept = offlineSaveButton({ dialogs, files }, keep, () => {
+      keys.settle();
+      dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
+    });
     dialogs.alert('提示', refusalMessage(reply, '提交失败'), [
-      { text: '确定', onPress: toResult },
-      { text: '重试', onPress: () => void send(readExamRecord() ?? record) },
-      ...(mayWait(reply)
-        ? [
-            offlineSaveButton({ dialogs, files }, keep, () => {
-              keys.settle();
-              dialogs.alert('提示', SAVED_OFFLINE, [{ text: '确定', onPress: toResult }]);
-            }),
-          ]
-        : []),
+      { ...kept, text: '确定' },
+      retry,
+      {
+        text: DISCARD,
+        style: 'destructive',
+        onPress: () => {
+          keys.settle();
+          dialogs.alert('提示', EXAM_DISCARDED, [{ text: '确定', onPress: toResult }]);
+        },
+      },
     ]);
   };
 

@@ -3,13 +3,17 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 
 import { BackgroundImage } from '../../components/BackgroundImage';
 import { DropdownPicker } from '../../components/DropdownPicker';
+import { LoadFailure } from '../../components/LoadFailure';
 import { bgEx, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
-import { checkRefusal } from '../../domain/replyText';
+import { checkRefusal, refusalMessage } from '../../domain/replyText';
 import { removeSpaces, validPhone } from '../../domain/valid';
+import { type TryCause, type TryOutcome, useRetrying } from '../../flows/retrying';
+import { LIST_BACKOFF, LIST_FAILED } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
 import { checkWorkerPerson } from '../../flows/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
+import type { ServiceResult } from '../../services/http';
 import { type ExamResult, LicenseService, type QuestionBank, type SelectableWorker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
 import { useAppSelector } from '../../shell/hooks';
@@ -36,8 +40,14 @@ export const WORKER_PHONE_NEEDED = '请输入考核人员本人的手机号';
 /** Said when the typed phone is not the chosen worker's. */
 export const SIGN_IN_REFUSED = '未通过认证，手机号与考核人员不符';
 
-/** The chosen worker's results in the chosen bank, one line each; "暂无成绩" without any. */
-function ExamResults({ results }: { results: readonly ExamResult[] }) {
+/** Why a list of the screen could not be loaded, or null when it came: a reply without its list is one that failed. */
+function listFailure(reply: ServiceResult<{ list?: unknown }>): string | null {
+  return reply.code === 0 && Array.isArray(reply.data?.list) ? null : refusalMessage(reply, LIST_FAILED);
+}
+
+/** The chosen worker's results in the chosen bank, one line each; "暂无成绩" without any, and why when they could not be loaded. */
+function ExamResults({ results, failure, onReload }: { results: readonly ExamResult[]; failure: string | null; onReload: () => unknown }) {
+  if (failure !== null && results.length === 0) return <LoadFailure failure={failure} onReload={onReload} />;
   if (results.length === 0) return <p className={styles.noResults}>暂无成绩</p>;
   return (
     <ul className={styles.results} aria-label="成绩">
@@ -73,36 +83,60 @@ export function TrainingLogin() {
   const [worker, setWorker] = useState<Id | undefined>(() => restoredWorker(readSignIn(), record.companyId));
   const [bank, setBank] = useState<Id | undefined>();
   const lastPair = useRef<Pair>({ worker: undefined, bank: undefined });
-  const creation = useRef({ host: licenseHost, companyId: record.companyId });
+  const [listsFailure, setListsFailure] = useState<string | null>(null);
+  const [resultsFailure, setResultsFailure] = useState<string | null>(null);
 
-  // On creation: the lists load afresh each time the screen is made.
-  useEffect(() => {
-    const { host, companyId } = creation.current;
-    void runLists(async (step) => {
-      await Promise.all([
-        LicenseService.searchSelectWorkerInfo(host, companyId ?? '').then((reply) => {
-          if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setWorkers(reply.data.list);
-        }),
-        LicenseService.searchTrainingList(host).then((reply) => {
-          if (!step.isCurrent() || reply.code !== 0 || !Array.isArray(reply.data?.list)) return;
-          setBanks(reply.data.list);
-          setBank(reply.data.list[0]?.id);
-        }),
-      ]);
-    });
-  }, [runLists]);
+  // The banks and the company's workers, once the screen is made; lists that could not be loaded
+  // are asked for again by themselves (without the overlay) and on "重新加载".
+  const lists = useRetrying(async (cause: TryCause): Promise<TryOutcome> => {
+    const failures = await runLists(
+      async (step) =>
+        Promise.all([
+          LicenseService.searchSelectWorkerInfo(licenseHost, record.companyId ?? '').then((reply) => {
+            if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setWorkers(reply.data.list);
+            return listFailure(reply);
+          }),
+          LicenseService.searchTrainingList(licenseHost).then((reply) => {
+            if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) {
+              setBanks(reply.data.list);
+              setBank((chosen) => chosen ?? reply.data?.list?.[0]?.id);
+            }
+            return listFailure(reply);
+          }),
+        ]),
+      { quiet: cause !== 'asked' },
+    );
+    if (failures === null) return 'done';
+    const failure = failures.find((text) => text !== null) ?? null;
+    setListsFailure(failure);
+    return failure === null ? 'done' : 'again';
+  }, LIST_BACKOFF);
+  useEffect(() => void lists.now(), [lists]);
 
+  // The chosen worker's results in the chosen bank; also asked for again by themselves when they could not be loaded.
+  const results = useRetrying(async (cause: TryCause): Promise<TryOutcome> => {
+    const { worker: workerId, bank: trainingId } = lastPair.current;
+    if (workerId === undefined || trainingId === undefined) return 'done';
+    const reply = await runResults(
+      async (step) => {
+        const answer = await LicenseService.searchTrainingSubmitList(licenseHost, { workerId, trainingId });
+        if (step.isCurrent() && answer.code === 0 && Array.isArray(answer.data?.list)) setResultList(answer.data.list);
+        return answer;
+      },
+      { quiet: cause !== 'asked' },
+    );
+    if (reply === null) return 'done';
+    const failure = listFailure(reply);
+    setResultsFailure(failure);
+    return failure === null ? 'done' : 'again';
+  }, LIST_BACKOFF);
   const loadResults = useCallback(
     (pair: Pair) => {
       if (pair.worker === undefined || pair.bank === undefined) return;
       lastPair.current = pair;
-      const query = { workerId: pair.worker, trainingId: pair.bank };
-      void runResults(async (step) => {
-        const reply = await LicenseService.searchTrainingSubmitList(licenseHost, query);
-        if (step.isCurrent() && reply.code === 0 && Array.isArray(reply.data?.list)) setResultList(reply.data.list);
-      });
+      void results.now();
     },
-    [licenseHost, runResults],
+    [results],
   );
 
   // A restored worker's results in the first bank load once the banks have arrived.
@@ -155,6 +189,11 @@ export function TrainingLogin() {
       <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
         <WelcomeBand />
         <div className={styles.column}>
+          {listsFailure !== null ? (
+            <section className={styles.card} aria-label="加载失败">
+              <LoadFailure failure={listsFailure} onReload={() => lists.now()} />
+            </section>
+          ) : null}
           <section className={styles.card} aria-label="选择题库">
             <span className={styles.caption}>选择题库</span>
             <DropdownPicker label="题库" options={bankOptions} value={bank} onChange={setTrainingInfo} />
@@ -193,7 +232,7 @@ export function TrainingLogin() {
               当前作业人员成绩
             </h2>
             <hr className={styles.divider} />
-            <ExamResults results={resultList} />
+            <ExamResults results={resultList} failure={resultsFailure} onReload={() => results.now()} />
           </section>
         </div>
       </BackgroundImage>

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { answered, faultTable, opening, overHub, type Row, screenText, tableRows, tapOnPage, toHub, walk } from '../../test/faultTable';
+import { answered, faultTable, opening, overHub, type Row, tableRows, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
 import { routeOf,screenOnTop } from '../../test/screens';
 import { readExamRecord } from './stored';
 import { answeredExam, makeSignIn } from './testing';
@@ -30,8 +30,8 @@ const ROWS: Row[] = [
     pattern: '/svc/license/training/submit',
     prepare: answeredExam,
     send: tapOnPage('交卷'),
-    // The record is on the phone already: "重试" sends it again, "确定" shows the result anyway.
-    message: screenText('提交失败'),
+    // The record is on the phone already: "重试" sends it again.
+    message: transportText,
     stores: { rows: tableRows('training_submit'), added: 1 },
     dismiss: '重试',
     route: PAGE_TRAINING,

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { ADMIN_LABELS, answered, type Env, faultTable, overHub, personIn, type Row, screenText, tableRows, tapIn, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
+import { ADMIN_LABELS, answered, type Env, faultTable, overHub, personIn, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
 import { pickDate } from '../../test/picker';
 import { proveCompanies } from '../../test/proofs';
 import { type RenderedApp } from '../../test/renderApp';
@@ -73,7 +73,7 @@ const ROWS: Row[] = [
       return app;
     },
     send: tapOnPage('确定上传'),
-    message: screenText('上传失败，请重试'),
+    message: transportText,
     stores: { rows: tableRows('worker'), added: 1 },
     route: PAGE_WORKER_INFO,
     kept: async () => {

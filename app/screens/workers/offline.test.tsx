@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { outboxRecords } from '../../flows/outbox/keep';
 import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
 import { fakePhoto } from '../../platform/image/fake';
+import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
@@ -41,7 +42,7 @@ async function saveWorkerOffline(): Promise<RenderedApp> {
   await pickCertificate(app);
   expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
   await env.proxy.fail('/svc/license/license/worker/create', 'down');
-  await saveOffline(app, { button: '确定上传', failure: '上传失败，请重试', landsOn: PAGE_WORKER_INFO_LIST });
+  await saveOffline(app, { button: '确定上传', failure: TRANSPORT_TEXT.network, landsOn: PAGE_WORKER_INFO_LIST });
   return app;
 }
 
@@ -72,7 +73,7 @@ describe('a worker whose photo was taken without a network', () => {
     expect(await screenOnTop().findByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
     expect(screenOnTop().getByText('待上传')).toBeInTheDocument();
     await app.user.click(screenOnTop().getByRole('button', { name: '确定上传' }));
-    await answerAlert('上传失败，请重试', '离线保存');
+    await answerAlert(TRANSPORT_TEXT.network, '离线保存');
     await answerAlert(SAVED_OFFLINE);
     await waitFor(() => expect(routeOf(app)).toBe(PAGE_WORKER_INFO_LIST));
     expect(await within(waitingRows()[0]).findByRole('img', { name: '待上传的照片' })).toBeInTheDocument();
