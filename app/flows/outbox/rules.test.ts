@@ -4,8 +4,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
+import { backoffMs } from '../../domain/backoff';
 import type { OutboxRecord } from './record';
-import { afterSending, afterUpload, backoffMs, EXPIRED_MARK, fits, isHubRecord, nextToSend, nextWake, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
+import { afterSending, afterUpload, EXPIRED_MARK, fits, isHubRecord, nextToSend, nextWake, OUTBOX_BACKOFF, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
@@ -48,12 +49,12 @@ describe('back-off', () => {
     [7, 300_000],
     [60, 300_000],
   ])('after %i failed sendings waits at most %i ms, and at least half of it', (attempts, wait) => {
-    expect(backoffMs(attempts, () => 0.999_999)).toBe(wait);
-    expect(backoffMs(attempts, () => 0)).toBe(wait / 2);
+    expect(backoffMs(attempts, OUTBOX_BACKOFF, () => 0.999_999)).toBe(wait);
+    expect(backoffMs(attempts, OUTBOX_BACKOFF, () => 0)).toBe(wait / 2);
   });
 
   it('spreads the phones that lost the network together over the second half of the wait', () => {
-    const waits = new Set([0, 0.25, 0.5, 0.75].map((share) => backoffMs(3, () => share)));
+    const waits = new Set([0, 0.25, 0.5, 0.75].map((share) => backoffMs(3, OUTBOX_BACKOFF, () => share)));
     expect([...waits]).toEqual([10_000, 12_500, 15_000, 17_500]);
   });
 });

@@ -8,6 +8,7 @@
  * is in record.ts, the keeping in keep.ts and the sending in send.ts.
  */
 import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
+import { backoffMs, type BackoffPolicy } from '../../domain/backoff';
 import { localMinute } from '../../domain/day';
 import type { ParamValue, ServiceResult } from '../../services/http';
 import type { OutboxFile, OutboxKind, OutboxRecord } from './record';
@@ -61,20 +62,8 @@ export function outcomeOf(reply: Pick<ServiceResult, 'code'>): Outcome {
   return 'refused';
 }
 
-const FIRST_RETRY_MS = 5_000;
-const LONGEST_WAIT_MS = 5 * 60_000;
-
-/**
- * The wait before the timer sends a record again after `attempts` failed
- * sendings: at most 5 s, doubled each time, at most 5 min; a random share
- * (`random` in [0, 1)) of its second half is taken off, so phones that lost
- * the network together do not come back together.
- */
-export function backoffMs(attempts: number, random: () => number = Math.random): number {
-  if (attempts <= 0) return 0;
-  const longest = Math.min(LONGEST_WAIT_MS, FIRST_RETRY_MS * 2 ** Math.min(attempts - 1, 16));
-  return Math.round(longest / 2 + (longest / 2) * Math.min(1, Math.max(0, random())));
-}
+/** The outbox's timer: 5 s after the first failed sending, doubled each time up to 5 min, and it never gives up by itself. */
+export const OUTBOX_BACKOFF: BackoffPolicy = { firstMs: 5_000, longestMs: 5 * 60_000, tries: Infinity };
 
 /**
  * Whether `record` has waited longer than the service keeps the key of a
@@ -123,7 +112,7 @@ export function afterSending(list: readonly OutboxRecord[], key: string, outcome
     if (record.key !== key) return record;
     if (outcome === 'refused') return { ...record, refused: reason };
     const attempts = record.attempts + 1;
-    return { ...record, attempts, nextAt: now + backoffMs(attempts, random) };
+    return { ...record, attempts, nextAt: now + backoffMs(attempts, OUTBOX_BACKOFF, random) };
   });
 }
 

@@ -3,9 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { KEPT_WRITE_MS } from '../../../shared/keptWrite';
+import { backoffMs } from '../../domain/backoff';
 import { outboxRecords } from '../../flows/outbox/keep';
 import { DELETE_QUESTION, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
-import { backoffMs, OUTBOX_FULL } from '../../flows/outbox/rules';
+import { OUTBOX_BACKOFF, OUTBOX_FULL } from '../../flows/outbox/rules';
 import { outboxSettled } from '../../flows/outbox/send';
 import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
@@ -136,7 +137,7 @@ describe('a check saved on the phone', () => {
       await env.proxy.clear();
       expect(checks()).toBe(before);
       // The longest the first wait can be.
-      await vi.advanceTimersByTimeAsync(backoffMs(1, () => 1));
+      await vi.advanceTimersByTimeAsync(backoffMs(1, OUTBOX_BACKOFF, () => 1));
       await waitFor(() => expect(waitingRows()).toEqual([]));
       expect(checks()).toBe(before + 1);
     } finally {
