@@ -131,7 +131,7 @@ export default async function photo(): Promise<void> {
   if (!fs.existsSync(path.resolve(import.meta.dirname, '../dist/index.html'))) throw new Error('run `npm run build` first');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-photo-'));
   const file = path.join(dir, 'IMG_20270315_101500.jpg');
-  const original = await sidewaysReportPhoto({ nextInspection: '2027年03月15日', width: 3000 });
+  const original = await sidewaysReportPhoto({ nextInspection: '2027年03月15日', company: '上海浦江物流有限公司', width: 3000 });
   fs.writeFileSync(file, original);
   const standIn = await startStandIn();
   const browser = await launchChromium();

@@ -16,7 +16,7 @@ export const DEPLOY_DIR = path.join(root, 'deploy');
 export const deployFile = (name: string) => fs.readFileSync(path.join(DEPLOY_DIR, name), 'utf8');
 
 /** The stand-ins' files a clone holds; the journey copies only these, so a missing one shows. */
-const SOURCES = ['package.json', 'package-lock.json', 'tsconfig.json', 'server', 'scripts'];
+const SOURCES = ['package.json', 'package-lock.json', 'tsconfig.json', 'server', 'shared', 'scripts'];
 
 /** A file as a hard link (instant, no byte written), or a copy where the temporary folder is another file system. */
 function linkFile(source: string, target: string): void {

@@ -17,7 +17,7 @@ let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-person-photo-'));
   photoFile = path.join(dir, 'IMG_20270315_101500.jpg');
-  fs.writeFileSync(photoFile, await sidewaysReportPhoto({ nextInspection: '2027年03月15日', width: 1600 }));
+  fs.writeFileSync(photoFile, await sidewaysReportPhoto({ nextInspection: '2027年03月15日', company: '上海浦江物流有限公司', width: 1600 }));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
