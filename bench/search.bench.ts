@@ -24,7 +24,7 @@ import { buildServer } from '../server/app';
 import { readServerConfig } from '../server/config';
 import type { Db } from '../server/lib/db';
 import { likePattern } from '../server/lib/reply';
-import { EQ_TYPES } from '../server/modules/eq/schema';
+import { EQ_TYPES } from '../server/modules/eq/migrations';
 import { seededRandom } from '../server/test/random';
 import { startClient } from './client';
 

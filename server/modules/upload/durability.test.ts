@@ -12,7 +12,7 @@ import { STORAGE_FULL_TEXT } from '../../lib/errors';
 import { KEY_TEXTS } from '../../lib/idempotency';
 import { detectMedia } from '../../lib/media';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { diskPath, storeUpload, uploadsDir } from './storage';
+import { diskPath, storeUpload, uploadsDir } from './store';
 
 /** Whether files can be made immutable here (chattr, as root on ext4 and the like): the way to make a log the server holds open unwritable. */
 const CAN_MAKE_IMMUTABLE = (() => {

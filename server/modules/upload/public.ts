@@ -1,2 +1,2 @@
 /** What the upload host offers the other hosts: checking that stored paths exist, and storing the demo district's files. */
-export { allStored, storeSeedFile } from './storage';
+export { allStored, storeSeedFile } from './store';

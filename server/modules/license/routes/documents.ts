@@ -1,16 +1,16 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 
-import { clientGone } from '../../lib/disconnect';
-import { companyName, companyOfEquipment } from '../../lib/links';
-import { detectMedia } from '../../lib/media';
-import type { ModuleContext } from '../../lib/module';
-import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
-import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
-import { isUploadedFile, readUploadedFile } from '../../lib/upload';
-import { allStored } from '../upload/public';
-import { recognise, recognitionQueue, UnreadableImageError } from './ocr/engine';
-import { findNextInspectionDate, readBusinessLicence } from './ocr/parse';
-import { AbandonedError, QueueFullError } from './ocr/queue';
+import { clientGone } from '../../../lib/disconnect';
+import { companyName, companyOfEquipment } from '../../../lib/links';
+import { detectMedia } from '../../../lib/media';
+import type { ModuleContext } from '../../../lib/module';
+import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, reshapeErrorReplies } from '../../../lib/reply';
+import { count, deviceMembers, id, integer, object, optionalId, text } from '../../../lib/schema';
+import { isUploadedFile, readUploadedFile } from '../../../lib/upload';
+import { allStored } from '../../upload/public';
+import { recognise, recognitionQueue, UnreadableImageError } from '../ocr/engine';
+import { findNextInspectionDate, readBusinessLicence } from '../ocr/parse';
+import { AbandonedError, QueueFullError } from '../ocr/queue';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
 const MAX_PAGES = 30;

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/db';
+import type { Db } from '../../../lib/db';
 
 /**
  * Workers are kept by the licence service in its table `worker`. The hub's
