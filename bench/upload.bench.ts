@@ -23,6 +23,7 @@ import { disk } from '../server/lib/disk';
 import { startTestServer } from '../server/test/harness';
 import { type BenchClient, startClient } from './client';
 import { phonePhoto } from './forms';
+import { medianBy } from './stats';
 
 /** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
@@ -58,8 +59,6 @@ async function run(client: BenchClient, target: string, file: Buffer, connection
   return { perSecond: UPLOADS / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], failed };
 }
 
-const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)];
-
 export default async function (): Promise<void> {
   const file = await phonePhoto();
   console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
@@ -93,7 +92,7 @@ export default async function (): Promise<void> {
           execFileSync('sync');
         }
       }
-      const [flushed, unflushed, plain] = [median(results.flushed), median(results.unflushed), median(results.bare)];
+      const [flushed, unflushed, plain] = [results.flushed, results.unflushed, results.bare].map((runs) => medianBy(runs, (run) => run.perSecond));
       const line = (label: string, ours: RunResult) =>
         `  ${label}: ${ours.perSecond.toFixed(0)} uploads/s (p99 ${ours.p99.toFixed(1)} ms, ${ours.failed} failed) → ` +
         `${(ours.perSecond / plain.perSecond).toFixed(2)} of bare`;
