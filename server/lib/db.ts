@@ -13,6 +13,29 @@ export interface Migration {
   up: string | ((db: Db) => void);
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql` on `db`, prepared once: for the reads that run on
+ * every request (preparing costs more than running a keyed read). With
+ * `pluck`, it gives the first column's value rather than the row.
+ */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string, pluck = false): Database.Statement<P, R> {
+  let ofDb = statements.get(db);
+  if (!ofDb) {
+    ofDb = new Map();
+    statements.set(db, ofDb);
+  }
+  const key = pluck ? `pluck ${sql}` : sql;
+  let statement = ofDb.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (pluck) statement.pluck();
+    ofDb.set(key, statement);
+  }
+  return statement as Database.Statement<P, R>;
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);

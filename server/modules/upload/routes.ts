@@ -52,8 +52,11 @@ export async function uploadRoutes(app: FastifyInstance, { db, config }: ModuleC
     if (!media || !isMediaDeclaration(file.mimetype)) {
       return reply.status(415).send(fail('只能上传图片或视频文件', 415));
     }
-    return storeUpload(db, config, file, media, (stored) =>
-      request.storeWrite(() => ({ code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime })),
+    return storeUpload(db, config, file, media, (recordRow) =>
+      request.storeWrite(() => {
+        const stored = recordRow();
+        return { code: 0, msg: '上传成功', path: stored.path, size: stored.size, mime: stored.mime };
+      }),
     );
   });
 

@@ -1,4 +1,5 @@
-import type { Db } from '../../../lib/db';
+import { type Db, prepared } from '../../../lib/db';
+import { hasTable } from '../../../lib/links';
 
 /**
  * Workers are kept by the licence service in its table `worker`. The hub's
@@ -6,7 +7,6 @@ import type { Db } from '../../../lib/db';
  * counts as no workers.
  */
 export function countWorkers(db: Db, companyId: number): number {
-  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'worker'").pluck().get();
-  if (!present) return 0;
-  return Number(db.prepare('SELECT COUNT(*) FROM worker WHERE company_id = ?').pluck().get(companyId) ?? 0);
+  if (!hasTable(db, 'worker')) return 0;
+  return Number(prepared(db, 'SELECT COUNT(*) FROM worker WHERE company_id = ?', true).get(companyId) ?? 0);
 }
