@@ -65,7 +65,7 @@ describe('an acknowledged write survives a power cut', () => {
     expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 
-  it('an upload is flushed, renamed into its folder and the folder flushed before its row is committed', async () => {
+  it('an upload is renamed into its folder, and its bytes and the folder flushed, before its row is committed', async () => {
     const before = rows();
     const steps: [string, string, number][] = [];
     const syncFile = disk.syncFile;
@@ -87,10 +87,8 @@ describe('an acknowledged write survives a power cut', () => {
     expect(answer.status).toBe(200);
     const target = diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? '';
     const last = steps.slice(-3);
-    expect(last.map(([step]) => step)).toEqual(['flush file', 'rename', 'flush folder']);
-    expect(last[0][1].startsWith(path.join(server.config.dataDir, 'incoming'))).toBe(true);
-    expect(last[1][1]).toBe(target);
-    expect(last[2][1]).toBe(path.dirname(target));
+    expect(last[0]).toEqual(['rename', target, before]);
+    expect(last.slice(1).map(([step, at]) => `${step} ${at}`).sort()).toEqual([`flush file ${target}`, `flush folder ${path.dirname(target)}`]);
     // No row named the file while any of it was still only in memory.
     expect(steps.every(([, , count]) => count === before)).toBe(true);
     expect(rows()).toBe(before + 1);

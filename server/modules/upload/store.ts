@@ -73,8 +73,8 @@ function insertOf(db: Db): Statement<[StoredFile]> {
 /**
  * Moves an uploaded file under a name the server makes and records it. The
  * phone records the path it is given with another service, so once the row
- * is committed the file must survive a power cut: its bytes are flushed, it
- * is renamed into its folder and the folder is flushed, all before the row.
+ * is committed the file must survive a power cut: it is renamed into its
+ * folder, and its bytes and the folder are flushed, all before the row.
  * `commit` stores the row by calling `recordRow` inside the write's
  * transaction (the request's reply is kept there with its key), and gives
  * its value once that is committed. A failure on the way leaves neither the
@@ -95,14 +95,15 @@ export async function storeUpload<T>(
   const insert = insertOf(db);
   let renamed = false;
   try {
-    // The folder and the file's bytes do not wait for each other; both are done before the rename.
-    const [made, synced] = await Promise.allSettled([makeDurableDir(folder), disk.syncFile(upload.file)]);
-    if (made.status === 'rejected') throw made.reason;
-    if (synced.status === 'rejected') throw synced.reason;
+    await makeDurableDir(folder);
     await disk.rename(upload.file, target);
     renamed = true;
     markMoved(upload);
-    await flushFolder(folder);
+    // The file's bytes and its folder's entry do not wait for each other; both are on the disk before the row. A
+    // file in place whose bytes were not yet flushed has no row, so a crash leaves it for the next start to remove.
+    const [synced, flushed] = await Promise.allSettled([disk.syncFile(target), flushFolder(folder)]);
+    if (synced.status === 'rejected') throw synced.reason;
+    if (flushed.status === 'rejected') throw flushed.reason;
     return await commit(() => {
       insert.run(file);
       return file;
