@@ -11,7 +11,9 @@
  *     upload's file and its folder flushed, then a row in better-sqlite3 with
  *     synchronous = FULL, committed before the reply (one commit each);
  *   - grouped: as durable, but the rows of the requests that arrive together
- *     go into one transaction, and each reply waits for that commit.
+ *     go into one transaction, and each reply waits for that commit;
+ *   - fastify: Fastify with the multipart parser the stand-in uses, its
+ *     fields read and answered, nothing stored: the framework's own cost.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,12 +21,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import multipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 
 import { MODULE_NAMES, type ModuleName } from '../server/lib/module';
 import { startTestServer } from '../server/test/harness';
 
-export type ServerKind = 'stand-in' | 'bare' | 'durable' | 'grouped';
+export type ServerKind = 'stand-in' | 'bare' | 'durable' | 'grouped' | 'fastify';
 
 export type ServerMessage = { kind: 'cpu' } | { kind: 'close' };
 
@@ -107,6 +111,19 @@ async function baseline(dir: string): Promise<{ url: string; close(): Promise<vo
   };
 }
 
+async function framework(): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  await app.register(multipart);
+  app.post('/row', async (request) => {
+    const body: Record<string, unknown> = {};
+    for await (const part of request.parts()) if (part.type === 'field') body[part.fieldname] = part.value;
+    return { code: 0, msg: '成功', data: { members: Object.keys(body).length } };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+}
+
 async function main(): Promise<void> {
   let close: () => Promise<void>;
   let ready: ServerReady;
@@ -114,6 +131,10 @@ async function main(): Promise<void> {
     const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
     const hosts = Object.fromEntries(MODULE_NAMES.map((name) => [name, server.host(name)]));
     ready = { url: server.url, hosts: hosts as Record<ModuleName, string> };
+    close = () => server.close();
+  } else if (kind === 'fastify') {
+    const server = await framework();
+    ready = { url: server.url };
     close = () => server.close();
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tarvik-bench-${kind}-`));

@@ -7,7 +7,9 @@
  * (bench/serverProcess.ts): bare (the body read, nothing stored), durable
  * (one row committed with synchronous = FULL before each reply) and grouped
  * (the rows of the requests that arrive together committed in one
- * transaction, each reply after that commit). Every server and the client
+ * transaction, each reply after that commit); and Fastify with the
+ * stand-in's multipart parser, storing nothing, the framework's own floor.
+ * Every server and the client
  * (bench/client.ts) run in processes of their own; the servers take turns,
  * three rounds of each, the median round is shown with each server's CPU
  * time per write.
@@ -25,11 +27,12 @@ const CHECK = { eqId: '6', phone: '13612345674', username: '陈静', comments: '
 
 export default async function writes(): Promise<void> {
   const client = startClient();
-  const servers: Record<'stand-in' | 'bare' | 'durable' | 'grouped', BenchServer> = {
+  const servers: Record<'stand-in' | 'bare' | 'durable' | 'grouped' | 'fastify', BenchServer> = {
     'stand-in': await startServer('stand-in'),
     bare: await startServer('bare'),
     durable: await startServer('durable'),
     grouped: await startServer('grouped'),
+    fastify: await startServer('fastify'),
   };
   const runs = {
     'stand-in + key': { server: servers['stand-in'], url: `${servers['stand-in'].host('eq')}/eq/check`, freshKey: true },
@@ -37,6 +40,7 @@ export default async function writes(): Promise<void> {
     bare: { server: servers.bare, url: `${servers.bare.url}/row`, freshKey: false },
     durable: { server: servers.durable, url: `${servers.durable.url}/row`, freshKey: false },
     grouped: { server: servers.grouped, url: `${servers.grouped.url}/row`, freshKey: false },
+    'fastify, nothing stored': { server: servers.fastify, url: `${servers.fastify.url}/row`, freshKey: false },
   };
   const names = Object.keys(runs) as (keyof typeof runs)[];
   const job = (name: keyof typeof runs, count: number, connections: number) => ({ url: runs[name].url, count, connections, fields: CHECK, freshKey: runs[name].freshKey });
@@ -53,8 +57,8 @@ export default async function writes(): Promise<void> {
       console.log(`${connections} connection(s):`);
       for (const name of names) {
         const result = median(name);
-        const against = name.startsWith('stand-in') ? `  → ${(result.perSecond / durable.perSecond).toFixed(2)} of durable, ${(result.perSecond / grouped.perSecond).toFixed(2)} of grouped` : '';
-        console.log(`  ${name.padEnd(18)} ${figures(result)}${against}  (rounds ${rounds[name].map((run) => run.perSecond.toFixed(0)).join('/')})`);
+        const against = name.startsWith('stand-in') || name.startsWith('fastify') ? `  → ${(result.perSecond / durable.perSecond).toFixed(2)} of durable, ${(result.perSecond / grouped.perSecond).toFixed(2)} of grouped` : '';
+        console.log(`  ${name.padEnd(24)} ${figures(result)}${against}  (rounds ${rounds[name].map((run) => run.perSecond.toFixed(0)).join('/')})`);
       }
     }
   } finally {
