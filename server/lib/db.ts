@@ -50,6 +50,28 @@ export function openDatabase(file: string): Db {
 }
 
 /**
+ * Reads a database file through once in the background, so that a start on
+ * a cold operating-system cache (after a reboot) has its pages in memory
+ * within seconds: the first searches then walk the index in memory instead
+ * of waiting on the disk page by page. The file is read in a few parts side
+ * by side (a disk answers several reads at once faster than one after the
+ * other); the reads run off the event loop and nothing waits for them;
+ * `stop` ends them (at close).
+ */
+export function readAhead(file: string, parts = 4): { stop(): void } {
+  const size = fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  const part = Math.ceil(size / parts);
+  const streams = Array.from({ length: size > 0 ? parts : 0 }, (_, i) => {
+    const stream = fs.createReadStream(file, { start: i * part, end: Math.min(size, (i + 1) * part) - 1, highWaterMark: 1024 * 1024 });
+    stream.on('data', () => {});
+    // A file that cannot be read here cannot be opened by the database either, which says so itself.
+    stream.on('error', () => {});
+    return stream;
+  });
+  return { stop: () => streams.forEach((stream) => stream.destroy()) };
+}
+
+/**
  * Applies, in list order, every migration the database has not seen yet, each
  * in its own transaction. Returns the ids applied now.
  */
