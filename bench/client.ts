@@ -46,11 +46,19 @@ export interface GetResult {
   samples: number[];
 }
 
-export type Job = PostJob | GetJob;
+/** Each URL once, one after the other, on one kept-alive connection. */
+export interface EachJob {
+  kind: 'each';
+  urls: string[];
+}
+
+export type Job = PostJob | GetJob | EachJob;
 
 export interface BenchClient {
   post(job: Omit<PostJob, 'kind'>): Promise<PostResult>;
   get(job: Omit<GetJob, 'kind'>): Promise<GetResult>;
+  /** Milliseconds of each request, in the order given. */
+  each(job: Omit<EachJob, 'kind'>): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -75,6 +83,7 @@ export function startClient(): BenchClient {
   return {
     post: (job) => run<PostResult>({ kind: 'post', ...job }),
     get: (job) => run<GetResult>({ kind: 'get', ...job }),
+    each: (job) => run<number[]>({ kind: 'each', ...job }),
     async close() {
       child.disconnect();
       await exited;

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
-import type { GetJob, GetResult, Job, PostJob, PostResult } from './client';
+import type { EachJob, GetJob, GetResult, Job, PostJob, PostResult } from './client';
 import { multipart, post } from './forms';
 
 async function runPost(job: PostJob): Promise<PostResult> {
@@ -60,8 +60,14 @@ async function runGet(job: GetJob): Promise<GetResult> {
   return { body, samples };
 }
 
+async function runEach(job: EachJob): Promise<number[]> {
+  const times: number[] = [];
+  for (const url of job.urls) times.push((await get(url)).ms);
+  return times;
+}
+
 process.on('message', (job: Job) => {
-  const done = job.kind === 'post' ? runPost(job) : runGet(job);
+  const done = job.kind === 'post' ? runPost(job) : job.kind === 'get' ? runGet(job) : runEach(job);
   done.then(
     (result) => process.send?.({ result }),
     (error: unknown) => process.send?.({ error: error instanceof Error ? error.message : String(error) }),

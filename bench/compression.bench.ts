@@ -9,12 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium, startStandIn } from '../e2e/harness';
+import { median } from './stats';
 
 const dist = path.resolve(import.meta.dirname, '../dist');
 const RUNS = 5;
 const LINK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
   const bytes: number[] = [];

@@ -15,6 +15,7 @@ import { READER_PASSES } from '../app/platform/camera/readerPasses';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
 import { launchChromium, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { median } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_DIST_DIR || path.join(root, 'dist');
@@ -29,11 +30,6 @@ const SIZES = [
   [640, 480],
   [1280, 720],
 ] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-}
 
 /** A page that only this process serves (every request is answered from here, none leaves the machine). */
 async function decoderPage(page: Page): Promise<void> {

@@ -16,6 +16,7 @@ import { startStandIn } from '../e2e/harness';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { requireBuild } from './assets';
 import { freePort } from './ports';
+import { median } from './stats';
 
 const RUNS = 5;
 
@@ -66,8 +67,6 @@ async function audit(url: string): Promise<Run> {
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function (): Promise<void> {
   requireBuild();

@@ -13,12 +13,11 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
 import { launchChromium } from '../e2e/harness';
+import { median } from './stats';
 
 const RUNS = 5;
 /** Pixels scrolled per frame: a brisk fling. */
 const STEP = 120;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function buildPage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-list-bench-'));

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { prepareImage, recognise } from '../server/modules/license/ocr/engine';
 import { reportPicture } from '../server/modules/license/ocr/fixtures';
 import { findNextInspectionDate } from '../server/modules/license/ocr/parse';
+import { median } from './stats';
 
 const RUNS = 5;
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
@@ -46,8 +47,8 @@ export default async function (): Promise<void> {
     }
   });
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`scaled to 1600 px first: median ${median.toFixed(0)} ms per photo (min ${times[0].toFixed(0)}, max ${times.at(-1)?.toFixed(0)}), peak RSS ${mb(peak)}, date found ${found}/${RUNS}`);
+  const perPhoto = median(times);
+  console.log(`scaled to 1600 px first: median ${perPhoto.toFixed(0)} ms per photo (min ${times[0].toFixed(0)}, max ${times.at(-1)?.toFixed(0)}), peak RSS ${mb(peak)}, date found ${found}/${RUNS}`);
 
   const scaling = performance.now();
   await prepareImage(photo);
@@ -61,6 +62,6 @@ export default async function (): Promise<void> {
   const fullMs = performance.now() - t;
   console.log(
     `full size, not scaled: ${fullMs.toFixed(0)} ms, peak RSS ${mb(full.peak)}, date found ${findNextInspectionDate(full.value.lines) === '2027-03-15' ? 1 : 0}/1` +
-      ` → scaling first is ${(fullMs / median).toFixed(1)}× faster`,
+      ` → scaling first is ${(fullMs / perPhoto).toFixed(1)}× faster`,
   );
 }

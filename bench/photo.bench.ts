@@ -18,15 +18,11 @@ import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
 import { confirmResponsiblePerson, launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
+import { median } from './stats';
 
 const RUNS = 5;
 /** A slow mobile link: 750 kbit/s up, 1.5 Mbit/s down, 150 ms latency. */
 const SLOW_LINK = { offline: false, latency: 150, uploadThroughput: 750_000 / 8, downloadThroughput: 1_500_000 / 8 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 

@@ -13,20 +13,28 @@
  * requests in milliseconds, how many rows match in all, and beside them a
  * plain LIKE scan for the same page in process (median of a few runs).
  *
+ * Then the stand-in is started again on the same database and the first
+ * distinct lookups after the start are timed one by one: factory numbers,
+ * parts of them and company names, each asked once. Twice with the
+ * operating system's cache still holding the file (a restart of the
+ * service), then on a copy written past that cache (O_DIRECT), as after a
+ * reboot of the machine.
+ *
  * `BENCH_SEARCH_ROWS=120000` runs one size only.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { readServerConfig } from '../server/config';
+import { readServerConfig, type ServerConfig } from '../server/config';
 import type { Db } from '../server/lib/db';
 import { likePattern } from '../server/lib/reply';
-import { EQ_TYPES } from '../server/modules/eq/schema';
+import { EQ_TYPES } from '../server/modules/eq/migrations';
 import { seededRandom } from '../server/test/random';
-import { startClient } from './client';
+import { type BenchClient, startClient } from './client';
 
 const SIZES = (process.env.BENCH_SEARCH_ROWS ?? '120000,1000000').split(',').map(Number);
 const BUDGET_MS = 1500;
@@ -209,6 +217,51 @@ function plainScan(db: Db, like: NonNullable<Case['like']>): { p50: number; matc
 
 const ms = (value: number) => value.toFixed(2).padStart(8);
 
+/** How many distinct lookups are timed after a start. */
+const FIRST_LOOKUPS = 600;
+
+/**
+ * Distinct lookups of the kinds a phone makes, spread over the whole table:
+ * whole factory numbers, their last digits, four digits, a prefix and year
+ * (common), a later page of one, parts of company names.
+ */
+function distinctLookups(db: Db, size: number): string[] {
+  const next = seededRandom(size + 1);
+  const serial = db.prepare('SELECT serial_code FROM eq WHERE id = ?').pluck();
+  const company = db.prepare('SELECT name FROM company WHERE id = ?').pluck();
+  const eq = (term: string, lastId = 0) => `/svc/eq/eq/search?serialCode=${encodeURIComponent(term)}&lastId=${lastId}`;
+  const urls = new Set<string>();
+  while (urls.size < FIRST_LOOKUPS) {
+    const code = serial.get(1 + Math.floor(next() * size)) as string | undefined;
+    const name = company.get(1 + Math.floor(next() * (size / 10))) as string | undefined;
+    if (!code || !name) continue;
+    const kinds = [
+      () => eq(code),
+      () => eq(code.slice(-5)),
+      () => eq(String(Math.floor(next() * 10_000)).padStart(4, '0')),
+      () => eq(code.slice(0, code.lastIndexOf('-') + 1) || code.slice(0, 3)),
+      () => eq(code.slice(0, 3), Math.floor(next() * size)),
+      () => `/svc/eq/company/search?name=${encodeURIComponent(name.slice(2, 2 + 2 + (urls.size % 3)))}&lastId=0`,
+    ];
+    urls.add(kinds[urls.size % kinds.length]());
+  }
+  return [...urls];
+}
+
+/** The stand-in started again on `config`'s database: how long it took, and the first lookups' times. */
+async function afterStart(client: BenchClient, config: ServerConfig, urls: string[]): Promise<{ startMs: number; times: number[] }> {
+  const started = performance.now();
+  const { app } = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const startMs = performance.now() - started;
+  try {
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    return { startMs, times: await client.each({ urls: urls.map((url) => base + url) }) };
+  } finally {
+    await app.close();
+  }
+}
+
 export default async function benchSearch(): Promise<void> {
   console.log('p50 / p95 ms over HTTP (one kept-alive connection); matches: rows matching in all; LIKE p50: the same page by a plain LIKE scan in process');
   const client = startClient();
@@ -217,6 +270,7 @@ export default async function benchSearch(): Promise<void> {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-search-'));
       const config = readServerConfig({ DATA_DIR: dataDir, PORT: '0', BIND_ADDRESS: '127.0.0.1', STATIC_DIR: '', HTTPS_PORT: 'off' });
       const { app, db } = await buildServer(config);
+      let lookups: string[] = [];
       try {
         await app.listen({ port: 0, host: '127.0.0.1' });
         const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -242,8 +296,32 @@ export default async function benchSearch(): Promise<void> {
             `${entry.name.padEnd(60)} ${String(plain?.matches ?? '').padStart(8)}  ${String(first.data.list.length).padStart(4)}  ${ms(p50)}  ${ms(p95)}  ${plain ? ms(plain.p50) : ''}`,
           );
         }
+        lookups = distinctLookups(db, size);
       } finally {
         await app.close();
+      }
+      try {
+        for (const round of ['restart 1', 'restart 2', 'reboot']) {
+          if (round === 'reboot') {
+            const cold = `${dataDir}-cold`;
+            fs.mkdirSync(cold);
+            for (const name of fs.readdirSync(dataDir)) {
+              const from = path.join(dataDir, name);
+              if (fs.statSync(from).isFile()) execFileSync('dd', [`if=${from}`, `of=${path.join(cold, name)}`, 'bs=4M', 'oflag=direct', 'status=none']);
+              else fs.cpSync(from, path.join(cold, name), { recursive: true });
+            }
+            fs.rmSync(dataDir, { recursive: true, force: true });
+            fs.renameSync(cold, dataDir);
+          }
+          const { startMs, times } = await afterStart(client, config, lookups);
+          const first = percentiles(times.slice(0, 100));
+          const all = percentiles(times);
+          console.log(
+            `started again (${round}): ready in ${startMs.toFixed(0)} ms; first ${FIRST_LOOKUPS} distinct lookups p50 ${all.p50.toFixed(2)} ms, p95 ${all.p95.toFixed(2)} ms, max ${Math.max(...times).toFixed(1)} ms` +
+              ` (the first 100: p95 ${first.p95.toFixed(2)} ms)`,
+          );
+        }
+      } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { buildServer, databaseFile } from '../server/app';
 import type { ServerConfig } from '../server/config';
 import { openDatabase } from '../server/lib/db';
-import { createEqReader } from '../server/modules/eq/store';
+import { createEqReader } from '../server/modules/eq/store/equipment';
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
 import { createQrcodeStore, toQrcodeRecord } from '../server/modules/qrcode/store';
 

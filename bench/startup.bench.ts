@@ -16,17 +16,13 @@ import { writeQrVideo } from '../e2e/fixtures/qrVideo';
 import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { firstScreenAssets, gzipSize, requireBuild } from './assets';
+import { median } from './stats';
 
 const RUNS = 7;
 const SLOW_RUNS = 5;
 
 /** Chromium's "Slow 4G" as the speed budget names it. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 

@@ -1,111 +1,61 @@
 /**
  * Uploads per second of a 300 KB photo to the stand-in's upload host on
- * 127.0.0.1 (multipart parsing, signature check, file written, row recorded),
- * at 1 and 4 connections, next to a bare node:http server that only writes
- * the request body to a file. The upload host runs twice: as served (the
- * file and its folder flushed before the row) and with the file and folder
- * flushes left out, so the difference is what durability costs; the
- * database's own commits stay as served in both. The client is a plain
- * keep-alive loop in a process of its own, as a phone is (bench/client.ts):
- * a load tool that stops on whole seconds would round a count-bounded run. The three take turns, three rounds of each, and the
- * median round is shown. Between runs everything written is synced, so no
- * run pays for writing back another's bytes, and files are removed only at
- * the end, so no run pays for another's removals either.
+ * 127.0.0.1 (multipart parsing, idempotency key and fingerprint, file
+ * written and flushed with its folder, row committed with its key), at 1, 4
+ * and 16 connections, held against two node:http baselines that take the
+ * same body as it is (bench/serverProcess.ts): bare (the body written to a
+ * file, nothing flushed) and durable (the same, then the file and its folder
+ * flushed and a row committed with synchronous = FULL). The durable one is
+ * the floor the decided durability allows; bare shows what it costs. Every
+ * server and the client (bench/client.ts) run in processes of their own, as
+ * a phone and a server are. Runs are bounded by count: every upload is a
+ * file on disk. The servers take turns, three rounds of each, and the median
+ * round is shown, with each server's CPU time per upload. Between runs
+ * everything written is synced, so no run pays for writing back another's
+ * bytes.
  */
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { disk } from '../server/lib/disk';
-import { startTestServer } from '../server/test/harness';
-import { type BenchClient, startClient } from './client';
+import { startClient } from './client';
 import { phonePhoto } from './forms';
+import { type BenchServer, figures, measure, type Measured, startServer } from './servers';
+import { medianBy } from './stats';
 
-/** Bounded by count, not time: every upload is a file on disk. */
 const UPLOADS = 1500;
-const CONNECTIONS = [1, 4];
+const CONNECTIONS = [1, 4, 16];
 const ROUNDS = 3;
 
-async function bareServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  let n = 0;
-  const server = http.createServer((req, res) => {
-    const out = fs.createWriteStream(path.join(dir, `${++n}.bin`));
-    req.pipe(out).on('finish', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ code: 0, path: `/${n}.bin` }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-interface RunResult {
-  perSecond: number;
-  p99: number;
-  failed: number;
-}
-
-/** `connections` clients on kept-alive connections, each sending its share one after the other. */
-async function run(client: BenchClient, target: string, file: Buffer, connections: number): Promise<RunResult> {
-  const { latencies, seconds, failed } = await client.post({ url: target, count: UPLOADS, connections, fields: { output: 'json' }, file: file.toString('base64') });
-  latencies.sort((a, b) => a - b);
-  return { perSecond: UPLOADS / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], failed };
-}
-
-const median = (results: RunResult[]): RunResult => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)];
-
 export default async function (): Promise<void> {
-  const file = await phonePhoto();
-  console.log(`photo: ${Math.round(file.length / 1024)} KB JPEG; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
-
-  const server = await startTestServer({ uploadMaxBytes: 5 * 1024 * 1024 });
+  const file = (await phonePhoto()).toString('base64');
+  console.log(`photo: ${Math.round((file.length * 3) / 4 / 1024)} KB JPEG, each upload with a fresh idempotency key as the phone sends; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
   const client = startClient();
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-bare-'));
-  const bare = await bareServer(bareDir);
-  const flushes = { syncFile: disk.syncFile, syncDir: disk.syncDir };
-  const setFlushes = (on: boolean) => {
-    disk.syncFile = on ? flushes.syncFile : async () => {};
-    disk.syncDir = on ? flushes.syncDir : async () => {};
+  const servers: Record<'stand-in' | 'durable' | 'bare', BenchServer> = {
+    'stand-in': await startServer('stand-in'),
+    durable: await startServer('durable'),
+    bare: await startServer('bare'),
   };
-  const runs = {
-    flushed: (connections: number) => {
-      setFlushes(true);
-      return run(client, `${server.host('upload')}/group1/upload`, file, connections);
-    },
-    unflushed: (connections: number) => {
-      setFlushes(false);
-      return run(client, `${server.host('upload')}/group1/upload`, file, connections);
-    },
-    bare: (connections: number) => run(client, bare.url, file, connections),
-  };
+  const urls = { 'stand-in': `${servers['stand-in'].host('upload')}/group1/upload`, durable: `${servers.durable.url}/file`, bare: `${servers.bare.url}/file` };
+  const names = Object.keys(servers) as (keyof typeof servers)[];
   try {
+    // Warm-up: JIT, page cache, the day's upload folder.
+    for (const name of names) await measure(client, servers[name], { url: urls[name], count: 100, connections: 4, fields: { output: 'json' }, file, freshKey: true });
     for (const connections of CONNECTIONS) {
-      const results: Record<keyof typeof runs, RunResult[]> = { flushed: [], unflushed: [], bare: [] };
+      const rounds = Object.fromEntries(names.map((name) => [name, [] as Measured[]])) as Record<keyof typeof servers, Measured[]>;
       for (let round = 0; round < ROUNDS; round++) {
-        for (const name of Object.keys(runs) as (keyof typeof runs)[]) {
-          results[name].push(await runs[name](connections));
+        for (const name of names) {
+          rounds[name].push(await measure(client, servers[name], { url: urls[name], count: UPLOADS, connections, fields: { output: 'json' }, file, freshKey: true }));
           execFileSync('sync');
         }
       }
-      const [flushed, unflushed, plain] = [median(results.flushed), median(results.unflushed), median(results.bare)];
-      const line = (label: string, ours: RunResult) =>
-        `  ${label}: ${ours.perSecond.toFixed(0)} uploads/s (p99 ${ours.p99.toFixed(1)} ms, ${ours.failed} failed) → ` +
-        `${(ours.perSecond / plain.perSecond).toFixed(2)} of bare`;
-      console.log(`${connections} connection(s): bare node:http writing the body ${plain.perSecond.toFixed(0)}/s (p99 ${plain.p99.toFixed(1)} ms)`);
-      console.log(line('with the flushes (as served)', flushed));
-      console.log(line('flushes left out           ', unflushed));
+      const [ours, durable, bare] = names.map((name) => medianBy(rounds[name], (run) => run.perSecond));
+      const spread = (name: keyof typeof servers) => rounds[name].map((run) => run.perSecond.toFixed(0)).join('/');
+      console.log(`${connections} connection(s):`);
+      console.log(`  bare node:http              ${figures(bare)}  (rounds ${spread('bare')})`);
+      console.log(`  durable node:http           ${figures(durable)}  → ${(durable.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('durable')})`);
+      console.log(`  stand-in                    ${figures(ours)}  → ${(ours.perSecond / durable.perSecond).toFixed(2)} of durable, ${(ours.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('stand-in')})`);
     }
   } finally {
-    setFlushes(true);
     await client.close();
-    await bare.close();
-    await server.close();
-    fs.rmSync(bareDir, { recursive: true, force: true });
+    for (const name of names) await servers[name].close();
   }
 }

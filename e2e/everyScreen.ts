@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 import { launchChromium, openPhone, OUT_DIR, type StandIn, startStandIn } from './harness';
+import { type ScreenRow,SCREENS } from './screens';
 
 /**
  * For a file that walks every screen: its own stand-in and Chromium (with the
@@ -25,6 +26,12 @@ export function everyScreenSetup() {
     /** A phone with the camera and a position granted. */
     phone: () => openPhone(env.browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } }),
   };
+}
+
+/** Part `part` of `parts` of the screen catalogue, in its order: the walks over every screen take one part per file. */
+export function screenPart(part: number, parts: number): readonly ScreenRow[] {
+  const size = Math.ceil(SCREENS.length / parts);
+  return SCREENS.slice((part - 1) * size, part * size);
 }
 
 /** The screens with findings; the whole list is written under e2e/out for a person to read when the check fails. */

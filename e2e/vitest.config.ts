@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { defineConfig } from 'vitest/config';
@@ -21,7 +22,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     // A screen's chunk loading on a loaded CI machine takes longer than the 1 s default.
     expect: { poll: { timeout: 10_000 } },
-    maxWorkers: 4,
+    // Each worker runs a stand-in and a Chromium, several processes busy at once: half the cores, 2 to 8.
+    maxWorkers: Math.min(8, Math.max(2, Math.floor(os.availableParallelism() / 2))),
     // As the unit tests: a journey's own lines (the memory walk's rounds) show when it fails.
     silent: 'passed-only',
     globalSetup: ['e2e/globalSetup.ts'],

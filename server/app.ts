@@ -17,7 +17,7 @@ import {
   type ServerConfig,
 } from './config';
 import { createAttemptGuard } from './lib/attempts';
-import { type Db, migrate, openDatabase } from './lib/db';
+import { type Db, migrate, openDatabase, readAhead } from './lib/db';
 import { clientErrorHandler, frameworkErrorReply, installErrorHandling } from './lib/errors';
 import { installHealth } from './lib/health';
 import { idempotencyMigrations, installIdempotency } from './lib/idempotency';
@@ -66,6 +66,7 @@ export interface BuiltServer {
 export async function buildServer(config: ServerConfig, options: FastifyServerOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = prepareDatabase(config);
+  const warming = readAhead(databaseFile(config));
   const bodyLimits = {
     stallMs: config.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
     minBytesPerSecond: config.bodyMinBytesPerSecond ?? DEFAULT_BODY_MIN_BYTES_PER_SECOND,
@@ -99,7 +100,10 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
     clientErrorHandler,
     ...options,
   });
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    warming.stop();
+    db.close();
+  });
 
   const secureServers = new Set<https.Server>();
   const portOf = (server: http.Server | https.Server) => {

@@ -1,20 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type CannedReply, type RecordingServer, startRecordingServer } from '../test/recordingServer';
+import { type CannedReply, recordingServerForScreens } from '../test/recordingServer';
 import { renderApp } from '../test/renderApp';
 import { overlayGone } from '../test/screens';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  // The home screen's privacy question is not what these tests look at.
-  localStorage.setItem('privacyAllow', '1');
-});
+const server = recordingServerForScreens();
 
 /** A bootstrap answer; a null version leaves the member out. */
 const hosts = (list: { module: string; host: string }[], version: string | null = 'v1.4'): CannedReply => ({

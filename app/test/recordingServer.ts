@@ -1,6 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { KeyStorage } from '../shell/storage';
+
 export interface RecordedRequest {
   method: string;
   /** Path and query exactly as they arrived. */
@@ -66,6 +70,24 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A recording server for the screen tests of a file (or of a `describe`):
+ * started before them, closed after, its requests cleared before each test,
+ * with the home screen's privacy question already answered.
+ */
+export function recordingServerForScreens(): RecordingServer {
+  const server = {} as RecordingServer;
+  beforeAll(async () => {
+    Object.assign(server, await startRecordingServer());
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    localStorage.setItem(KeyStorage.privacyAllow, '1');
+  });
+  return server;
 }
 
 /** Reads a recorded multipart body back into its parts, in order. */

@@ -13,6 +13,29 @@ export interface Migration {
   up: string | ((db: Db) => void);
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql` on `db`, prepared once: for the reads that run on
+ * every request (preparing costs more than running a keyed read). With
+ * `pluck`, it gives the first column's value rather than the row.
+ */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string, pluck = false): Database.Statement<P, R> {
+  let ofDb = statements.get(db);
+  if (!ofDb) {
+    ofDb = new Map();
+    statements.set(db, ofDb);
+  }
+  const key = pluck ? `pluck ${sql}` : sql;
+  let statement = ofDb.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (pluck) statement.pluck();
+    ofDb.set(key, statement);
+  }
+  return statement as Database.Statement<P, R>;
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -24,6 +47,28 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   registerSearchFunctions(db);
   return db;
+}
+
+/**
+ * Reads a database file through once in the background, so that a start on
+ * a cold operating-system cache (after a reboot) has its pages in memory
+ * within seconds: the first searches then walk the index in memory instead
+ * of waiting on the disk page by page. The file is read in a few parts side
+ * by side (a disk answers several reads at once faster than one after the
+ * other); the reads run off the event loop and nothing waits for them;
+ * `stop` ends them (at close).
+ */
+export function readAhead(file: string, parts = 4): { stop(): void } {
+  const size = fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  const part = Math.ceil(size / parts);
+  const streams = Array.from({ length: size > 0 ? parts : 0 }, (_, i) => {
+    const stream = fs.createReadStream(file, { start: i * part, end: Math.min(size, (i + 1) * part) - 1, highWaterMark: 1024 * 1024 });
+    stream.on('data', () => {});
+    // A file that cannot be read here cannot be opened by the database either, which says so itself.
+    stream.on('error', () => {});
+    return stream;
+  });
+  return { stop: () => streams.forEach((stream) => stream.destroy()) };
 }
 
 /**

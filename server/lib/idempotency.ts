@@ -37,6 +37,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { KEPT_WRITE_MS } from '../../shared/keptWrite';
 import { isRecord } from '../../shared/values';
 import type { Db, Migration } from './db';
+import { createGroupCommit } from './groupCommit';
 import { clientKey } from './network';
 import { fail, type Reply } from './reply';
 import { isUploadedFile } from './upload';
@@ -52,9 +53,11 @@ declare module 'fastify' {
      * transaction that also keeps the reply with the request's idempotency
      * key. A reply whose code is not 0 is a refusal: its rows are rolled back
      * and no key is kept; so is a thrown error (a `Refusal` leaves as its
-     * status). Every write route stores its rows through this, once.
+     * status). Writes that come in together are committed together
+     * (`groupCommit.ts`); the reply is given once the commit is on the disk.
+     * Every write route stores its rows through this, once.
      */
-    storeWrite<T extends Reply>(rows: () => T): T;
+    storeWrite<T extends Reply>(rows: () => T): Promise<T>;
   }
 }
 
@@ -285,7 +288,8 @@ export function installIdempotency(app: FastifyInstance, db: Db, options: KeySto
     running.delete(claim.key);
   };
 
-  const write = db.transaction((request: FastifyRequest, rows: () => Reply): Reply => {
+  // Runs in the write's own savepoint of its group's transaction: a refusal thrown here rolls its rows back.
+  const write = (request: FastifyRequest, rows: () => Reply): Reply => {
     const reply = rows();
     if (reply.code !== 0) throw new Unstored(reply);
     const claim = claims.get(request);
@@ -294,14 +298,13 @@ export function installIdempotency(app: FastifyInstance, db: Db, options: KeySto
       claim.kept = true;
     }
     return reply;
-  });
-  app.decorateRequest('storeWrite', function storeWrite<T extends Reply>(this: FastifyRequest, rows: () => T): T {
-    try {
-      return write(this, rows) as T;
-    } catch (error) {
+  };
+  const commits = createGroupCommit(db);
+  app.decorateRequest('storeWrite', function storeWrite<T extends Reply>(this: FastifyRequest, rows: () => T): Promise<T> {
+    return commits.run(() => write(this, rows) as T).catch((error: unknown) => {
       if (error instanceof Unstored) return error.reply as T;
       throw error;
-    }
+    });
   });
 
   app.addHook('preValidation', async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 
 /**
  * Reads across service hosts: the licence, code and lock cabinet services
@@ -6,9 +6,21 @@ import type { Db } from './db';
  * equipment live in the equipment service's tables; without them there is
  * nothing to link to, rather than an error.
  */
+
+const tables = new WeakMap<Db, Set<string>>();
+
 /** Whether the database holds the table (its service may not be part of this stand-in). */
 export function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined;
+  // A table, once there, stays: only what is found is remembered.
+  let found = tables.get(db);
+  if (found?.has(name)) return true;
+  if (prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", true).get(name) === undefined) return false;
+  if (!found) {
+    found = new Set();
+    tables.set(db, found);
+  }
+  found.add(name);
+  return true;
 }
 
 /** The refusal of a request naming a company that does not exist (the attempt counts tell it by this text). */
@@ -17,14 +29,14 @@ export const NO_SUCH_COMPANY = '单位不存在';
 /** The company's name, or undefined when no company has that id. */
 export function companyName(db: Db, id: number): string | undefined {
   if (!hasTable(db, 'company')) return undefined;
-  const name = db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
+  const name = prepared(db, 'SELECT name FROM company WHERE id = ?', true).get(id);
   return typeof name === 'string' ? name : undefined;
 }
 
 /** The company an equipment record belongs to, or undefined when no equipment has that id. */
 export function companyOfEquipment(db: Db, id: number): number | undefined {
   if (!hasTable(db, 'eq')) return undefined;
-  const companyId = db.prepare('SELECT company_id FROM eq WHERE id = ?').pluck().get(id);
+  const companyId = prepared(db, 'SELECT company_id FROM eq WHERE id = ?', true).get(id);
   return typeof companyId === 'number' ? companyId : undefined;
 }
 
@@ -47,7 +59,7 @@ export function companyScopeError(db: Db, companyId: number, eqId: number): stri
  */
 export function cabinetOfCode(db: Db, codeId: string): number | undefined {
   if (!/^[1-9]\d{0,15}$/.test(codeId) || !hasTable(db, 'qrcode')) return undefined;
-  const cabinet = db.prepare("SELECT use_id FROM qrcode WHERE id = ? AND qrcode_type = 'clock'").pluck().get(Number(codeId));
+  const cabinet = prepared(db, "SELECT use_id FROM qrcode WHERE id = ? AND qrcode_type = 'clock'", true).get(Number(codeId));
   return typeof cabinet === 'number' && cabinet !== 0 ? cabinet : undefined;
 }
 
@@ -58,5 +70,5 @@ export function cabinetOfCode(db: Db, codeId: string): number | undefined {
  */
 export function isCredentialPhoto(db: Db, storedPath: string): boolean {
   if (!hasTable(db, 'worker')) return false;
-  return db.prepare('SELECT 1 FROM worker WHERE path = ? LIMIT 1').pluck().get(storedPath) !== undefined;
+  return prepared(db, 'SELECT 1 FROM worker WHERE path = ? LIMIT 1', true).get(storedPath) !== undefined;
 }

@@ -4,7 +4,7 @@
  * equipment service's tables, workers in the licence service's. Without a
  * table there is nobody to find, rather than an error.
  */
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { hasTable } from './links';
 import { compact, isEmptyName } from './person';
 import type { ProvenPerson } from './proof';
@@ -13,9 +13,7 @@ import { todayInDistrict } from './time';
 /** The company's responsible person on record, or undefined when it has none. */
 export function responsiblePerson(db: Db, companyId: number): ProvenPerson | undefined {
   if (!hasTable(db, 'company_user')) return undefined;
-  return db
-    .prepare<[number], ProvenPerson>('SELECT id, company_id AS companyId, name, phone FROM company_user WHERE company_id = ?')
-    .get(companyId);
+  return prepared<[number], ProvenPerson>(db, 'SELECT id, company_id AS companyId, name, phone FROM company_user WHERE company_id = ?').get(companyId);
 }
 
 export interface WorkerRecord extends ProvenPerson {
@@ -28,7 +26,7 @@ const WORKER_COLUMNS = 'id, company_id AS companyId, username AS name, phone, va
 /** One worker record by its id, or undefined. */
 export function workerRecord(db: Db, id: number): WorkerRecord | undefined {
   if (!hasTable(db, 'worker')) return undefined;
-  return db.prepare<[number], WorkerRecord>(`SELECT ${WORKER_COLUMNS} FROM worker WHERE id = ?`).get(id);
+  return prepared<[number], WorkerRecord>(db, `SELECT ${WORKER_COLUMNS} FROM worker WHERE id = ?`).get(id);
 }
 
 /**
@@ -54,11 +52,10 @@ export const CREDENTIAL_OUT_OF_DATE = '作业人员证件不在有效期内';
 export function currentWorker(db: Db, companyId: number, name: string, phone: string): { worker: WorkerRecord } | { refusal: string } {
   // A name with no letter or ideograph names nobody, whatever is stored.
   if (!hasTable(db, 'worker') || isEmptyName(name)) return { refusal: NO_SUCH_WORKER };
-  const records = db
-    .prepare<[number, string, string], WorkerRecord>(
-      `SELECT ${WORKER_COLUMNS} FROM worker WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT ${RECORDS_CHECKED}`,
-    )
-    .all(companyId, name.trim(), compact(phone));
+  const records = prepared<[number, string, string], WorkerRecord>(
+    db,
+    `SELECT ${WORKER_COLUMNS} FROM worker WHERE company_id = ? AND username = ? AND phone = ? ORDER BY id DESC LIMIT ${RECORDS_CHECKED}`,
+  ).all(companyId, name.trim(), compact(phone));
   if (records.length === 0) return { refusal: NO_SUCH_WORKER };
   const today = todayInDistrict();
   const worker = records.find((record) => coversDay(record.validStart, record.validEnd, today));

@@ -70,6 +70,11 @@ interface Incoming {
 }
 
 const incomingFiles = new WeakMap<FastifyRequest, Incoming[]>();
+
+/** Names for the files of parts in flight and for spares: this process's own, each once (the folders are emptied at start). */
+const PROCESS_PREFIX = randomBytes(8).toString('hex');
+let named = 0;
+const freshName = () => `${PROCESS_PREFIX}-${(++named).toString(36)}`;
 const incomingOf = new WeakMap<UploadedFile, Incoming>();
 
 /** Tells the request's clean-up that the part's file was moved away by the route (and is no longer its to remove). */
@@ -107,7 +112,7 @@ function createSpares(dir: string) {
   fs.mkdirSync(dir, { recursive: true });
   const ready: string[] = [];
   let making = false;
-  const name = () => path.join(dir, randomBytes(16).toString('hex'));
+  const name = () => path.join(dir, freshName());
   for (let i = 0; i < SPARES; i++) {
     const file = name();
     fs.writeFileSync(file, '', { flag: 'wx' });
@@ -146,7 +151,7 @@ function createSpares(dir: string) {
 type Spares = ReturnType<typeof createSpares>;
 
 async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
-  const incoming: Incoming = { file: path.join(dir, randomBytes(16).toString('hex')), moved: false };
+  const incoming: Incoming = { file: path.join(dir, freshName()), moved: false };
   incomingFiles.get(request)?.push(incoming);
   const made = await spares.take(incoming.file);
   const hash = createHash('sha256');

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { TRANSPORT_TEXT } from '../../services/http';
 import { FEEDBACK_MODULES } from '../../services/QrcodeService';
@@ -8,20 +8,12 @@ import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { pick } from '../../test/picker';
 import { sentMembers } from '../../test/recordingProxy';
-import { type CannedReply, type RecordedRequest, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { type CannedReply, type RecordedRequest, recordingServerForScreens } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 import { answerAlert, pressBack, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
+const server = recordingServerForScreens();
 
 const FEEDBACK_PATH = '/svc/qrcode/feedback/create';
 const feedbackRequests = () => server.requests.filter((request) => request.url === FEEDBACK_PATH);

@@ -1,20 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { Notice } from '../../services/LicenseService';
 import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
-import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { type CannedReply, recordingServerForScreens } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
 import { overlayGone, pressBack, topScreen } from '../../test/screens';
 import { makeRecord } from './testing';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = recordingServerForScreens();
 
 const makeNotice = (id: number, over: Partial<Notice> = {}): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, type: 'notice', ...over });
 /** Notices from `from` downwards, as the service pages them. */
@@ -35,11 +30,6 @@ function serve(pages: Record<string, CannedReply>) {
 }
 const page = (list: Notice[]): CannedReply => ({ body: { code: 0, msg: '成功', data: { list } } });
 const noticeRequests = () => server.requests.filter((r) => r.url.startsWith('/svc/license/notice/search')).map((r) => r.url);
-
-beforeEach(() => {
-  server.requests.length = 0;
-  localStorage.setItem(KeyStorage.privacyAllow, '1');
-});
 
 async function openList(record = makeRecord(), params?: Record<string, unknown>, over?: string): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });

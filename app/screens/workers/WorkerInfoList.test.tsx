@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import type { Worker } from '../../services/LicenseService';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { proveCompanies } from '../../test/proofs';
-import { type RecordingServer, startRecordingServer } from '../../test/recordingServer';
+import { recordingServerForScreens } from '../../test/recordingServer';
 import { renderApp } from '../../test/renderApp';
 import { answerAlert, confirmPerson, pressBack, RESPONSIBLE_DIALOG, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { deleteQuestion } from './rules';
@@ -30,16 +29,10 @@ function makeWorker(id: number, overrides: Partial<Worker> = {}): Worker {
 const rowsFrom = (from: number, count: number) => Array.from({ length: count }, (_, i) => makeWorker(from - i));
 
 describe('worker list paging', () => {
-  let server: RecordingServer;
+  const server = recordingServerForScreens();
   let pages: Worker[][];
   let releaseDeletion: (() => void) | null;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    localStorage.setItem(KeyStorage.privacyAllow, '1');
-    server.requests.length = 0;
     pages = [];
     releaseDeletion = null;
     server.answer((request) => {

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 
 import { todayInDistrict } from '../../lib/time';
-import { type CheckStore, FAULT_STATUS, optionsOf } from './checks';
-import type { EqRecord } from './store';
+import { type CheckStore, FAULT_STATUS, optionsOf } from './store/checks';
+import type { EqRecord } from './store/equipment';
 
 /** Characters no common file system or office program accepts in a file name. */
 function fileNamePart(text: string): string {

@@ -1,11 +1,11 @@
 import type { ServiceModule } from '../../lib/module';
-import { createCheckStore } from './checks';
+import { eqMigrations } from './migrations';
 import { checkRoutes } from './routes/checks';
 import { companyRoutes } from './routes/company';
 import { equipmentRoutes } from './routes/equipment';
-import { eqMigrations } from './schema';
 import { seedEq } from './seed';
-import { createEqStore } from './store';
+import { createCheckStore } from './store/checks';
+import { createEqStore } from './store/equipment';
 
 /** Equipment and company host: equipment records, searches, responsible persons, hub counts and checks. */
 export const eqModule: ServiceModule = {

@@ -4,4 +4,4 @@
  * send a bound code's record with its lookup.
  */
 export { DEMO_COMPANIES, DEMO_EQ, DEMO_IDS, DEMO_PERSONS } from './seedData';
-export { createEqReader, type EqRecord } from './store';
+export { createEqReader, type EqRecord } from './store/equipment';

@@ -10,7 +10,7 @@ import { blocksFrom, trigramsOf } from '../../lib/search';
 import { startTestServer, type TestServer } from '../../test/harness';
 import { seededRandom } from '../../test/random';
 import { serviceModules } from '../index';
-import { createEqStore, type EqStore, SEARCH_PAGE } from './store';
+import { createEqStore, type EqStore, SEARCH_PAGE } from './store/equipment';
 
 /**
  * Factory numbers as they come (prefix, year, a counted number; pipes; case

@@ -1,7 +1,7 @@
 import type { Db } from '../../lib/db';
 import { daysFromToday } from '../../lib/time';
-import { createCheckStore, optionsOf } from './checks';
 import { DEMO_CHECKS, DEMO_COMPANIES, DEMO_EQ, DEMO_EXAMS, DEMO_PERSONS } from './seedData';
+import { createCheckStore, optionsOf } from './store/checks';
 
 /** Fills the demo district; dates that decide overdue or not are counted from the seeding day. */
 export function seedEq(db: Db, now: Date = new Date()): void {

@@ -1,4 +1,4 @@
-import type { EqType } from './schema';
+import type { EqType } from './migrations';
 
 /**
  * The demo district: the same rows serve the demo, the tests and the browser

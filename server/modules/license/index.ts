@@ -1,10 +1,10 @@
 import type { ServiceModule } from '../../lib/module';
-import { documentRoutes } from './documents';
 import { licenseMigrations } from './migrations';
-import { noticeRoutes } from './notices';
+import { documentRoutes } from './routes/documents';
+import { noticeRoutes } from './routes/notices';
+import { trainingRoutes } from './routes/training';
+import { workerRoutes } from './routes/workers';
 import { seedLicense } from './seed';
-import { trainingRoutes } from './training';
-import { workerRoutes } from './workers';
 
 /** Reports, licences, workers, training and notices around a piece of equipment. */
 export const licenseModule: ServiceModule = {

@@ -1,7 +1,7 @@
 import type { ServiceModule } from '../../lib/module';
 import { demoSheetPages } from './demoSheet';
+import { qrcodeMigrations } from './migrations';
 import { qrcodeRoutes } from './routes';
-import { qrcodeMigrations } from './schema';
 import { seedQrcode } from './seed';
 
 /** Code host: resolves printed codes, binds them to equipment, logs scan locations and takes feedback. */

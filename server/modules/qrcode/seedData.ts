@@ -1,4 +1,4 @@
-import type { QrcodeType } from './schema';
+import type { QrcodeType } from './migrations';
 
 export { DEMO_COMPANIES, DEMO_EQ, DEMO_IDS, DEMO_PERSONS } from '../eq/public';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../lib/db';
-import type { QrcodeType } from './schema';
+import type { QrcodeType } from './migrations';
 
 export interface QrcodeRow {
   id: number;

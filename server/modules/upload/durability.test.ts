@@ -12,7 +12,7 @@ import { STORAGE_FULL_TEXT } from '../../lib/errors';
 import { KEY_TEXTS } from '../../lib/idempotency';
 import { detectMedia } from '../../lib/media';
 import { startTestServer, type TestServer } from '../../test/harness';
-import { diskPath, storeUpload, uploadsDir } from './storage';
+import { diskPath, storeUpload, uploadsDir } from './store';
 
 /** Whether files can be made immutable here (chattr, as root on ext4 and the like): the way to make a log the server holds open unwritable. */
 const CAN_MAKE_IMMUTABLE = (() => {
@@ -65,7 +65,7 @@ describe('an acknowledged write survives a power cut', () => {
     expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 
-  it('an upload is flushed, renamed into its folder and the folder flushed before its row is committed', async () => {
+  it('an upload is renamed into its folder, and its bytes and the folder flushed, before its row is committed', async () => {
     const before = rows();
     const steps: [string, string, number][] = [];
     const syncFile = disk.syncFile;
@@ -87,10 +87,8 @@ describe('an acknowledged write survives a power cut', () => {
     expect(answer.status).toBe(200);
     const target = diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? '';
     const last = steps.slice(-3);
-    expect(last.map(([step]) => step)).toEqual(['flush file', 'rename', 'flush folder']);
-    expect(last[0][1].startsWith(path.join(server.config.dataDir, 'incoming'))).toBe(true);
-    expect(last[1][1]).toBe(target);
-    expect(last[2][1]).toBe(path.dirname(target));
+    expect(last[0]).toEqual(['rename', target, before]);
+    expect(last.slice(1).map(([step, at]) => `${step} ${at}`).sort()).toEqual([`flush file ${target}`, `flush folder ${path.dirname(target)}`]);
     // No row named the file while any of it was still only in memory.
     expect(steps.every(([, , count]) => count === before)).toBe(true);
     expect(rows()).toBe(before + 1);
@@ -107,7 +105,7 @@ describe('an acknowledged write survives a power cut', () => {
     fs.writeFileSync(file, PHOTO);
     const media = detectMedia(PHOTO);
     if (!media) throw new Error('fixture is not a photo');
-    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, (stored) => stored, new Date('2031-01-01T04:00:00Z'));
+    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, async (recordRow) => recordRow(), new Date('2031-01-01T04:00:00Z'));
     const day = path.join(uploadsDir(server.config), 'image', '20310101');
     expect(diskPath(server.config, saved.path)?.startsWith(day)).toBe(true);
     expect(dirs).toEqual([path.dirname(day), day]);
@@ -296,16 +294,30 @@ describe('uploads into one folder at once', () => {
     expect(newFiles.sort()).toEqual(kept.sort());
   });
 
-  it('a commit the database refuses fails every upload whose row was in it, leaving no file and no row', async () => {
-    // The first upload's row waits for the two renamed during its flush, and one of theirs is refused.
-    server.db.exec("CREATE TEMP TRIGGER refuse_upload BEFORE INSERT ON upload_file WHEN NEW.original_name = 'refused.jpg' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  // The two uploads renamed during the first one's flush are released by the next flush together, and their rows go
+  // into one commit; the second of them is refused, by its row's insert or, through a deferred check, by the commit.
+  it.each([
+    [
+      'a row the database refuses fails its own upload only, leaving its file and row out',
+      "CREATE TEMP TRIGGER refuse_upload BEFORE INSERT ON upload_file WHEN NEW.original_name = 'refused.jpg' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      [200, 500, 200],
+    ],
+    [
+      'a commit the database refuses fails every upload whose row was in it, leaving no file and no row of theirs',
+      `CREATE TEMP TABLE refusal_parent (id INTEGER PRIMARY KEY);
+       CREATE TEMP TABLE refusal_child (parent INTEGER REFERENCES refusal_parent (id) DEFERRABLE INITIALLY DEFERRED);
+       CREATE TEMP TRIGGER refuse_upload AFTER INSERT ON upload_file WHEN NEW.original_name = 'refused.jpg' BEGIN INSERT INTO refusal_child VALUES (1); END`,
+      [200, 500, 500],
+    ],
+  ])('%s', async (_name, refusal, expected) => {
+    server.db.exec(refusal);
     try {
-      const { statuses, added, newFiles } = await threeAtOnce('succeeds', ['photo.jpg', 'refused.jpg', 'photo.jpg']);
-      expect(statuses).toEqual([500, 500, 500]);
-      expect(added).toBe(0);
-      expect(newFiles).toEqual([]);
+      const { statuses, added, newFiles, kept } = await threeAtOnce('succeeds', ['photo.jpg', 'refused.jpg', 'photo.jpg']);
+      expect(statuses).toEqual(expected);
+      expect(added).toBe(expected.filter((status) => status === 200).length);
+      expect(newFiles.sort()).toEqual(kept.sort());
     } finally {
-      server.db.exec('DROP TRIGGER refuse_upload');
+      server.db.exec('DROP TRIGGER refuse_upload; DROP TABLE IF EXISTS temp.refusal_child; DROP TABLE IF EXISTS temp.refusal_parent');
     }
   });
 });

@@ -4,4 +4,4 @@
  * host's recognition keeps the photo it read, so the phone sends it once),
  * and storing the demo district's files.
  */
-export { allStored, storeSeedFile, storeUpload } from './storage';
+export { allStored, storeSeedFile, storeUpload } from './store';

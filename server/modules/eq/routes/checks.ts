@@ -4,10 +4,10 @@ import { compact, isEmptyName } from '../../../lib/person';
 import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, phoneText, text } from '../../../lib/schema';
-import { type CheckAnswer, type CheckStore, type ExamItem, FAULT_STATUS, optionsOf } from '../checks';
 import { exportChecks } from '../export';
-import { EQ_TYPES } from '../schema';
-import type { EqStore } from '../store';
+import { EQ_TYPES } from '../migrations';
+import { type CheckAnswer, type CheckStore, type ExamItem, FAULT_STATUS, optionsOf } from '../store/checks';
+import type { EqStore } from '../store/equipment';
 
 const MAX_ANSWERS = 500;
 /**

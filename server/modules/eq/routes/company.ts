@@ -5,8 +5,8 @@ import type { ModuleContext } from '../../../lib/module';
 import { compact, isEmptyName, MOBILE } from '../../../lib/person';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, object, optionalId, personName, phoneText, searchTerm, text } from '../../../lib/schema';
-import type { EqStore, Person } from '../store';
-import { countWorkers } from '../workers';
+import type { EqStore, Person } from '../store/equipment';
+import { countWorkers } from '../store/workers';
 
 interface PersonQuery {
   companyId: number;

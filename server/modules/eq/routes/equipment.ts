@@ -5,7 +5,7 @@ import type { ProofGate } from '../../../lib/proof';
 import { fail, ok } from '../../../lib/reply';
 import { id, idOrZero, idParams, integer, object, searchTerm, text } from '../../../lib/schema';
 import { parseInspectionDate } from '../dates';
-import type { EqStore } from '../store';
+import type { EqStore } from '../store/equipment';
 
 export function equipmentRoutes(app: FastifyInstance, store: EqStore, proofs: ProofGate): void {
   // The alarm flag and the inspection date are the company's to change: its responsible person's proof.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ModuleContext } from '../../lib/module';
-import { fail, ok, refuseInput } from '../../lib/reply';
-import { count, id, integer, object, optionalId, text } from '../../lib/schema';
+import type { ModuleContext } from '../../../lib/module';
+import { fail, ok, refuseInput } from '../../../lib/reply';
+import { count, id, integer, object, optionalId, text } from '../../../lib/schema';
 
 interface SubmitBody {
   company?: string;

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Statement } from 'better-sqlite3';
+
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
 import { disk, flushFolder, makeDurableDir } from '../../lib/disk';
@@ -57,131 +59,58 @@ function plan(media: MediaType, now: Date): { storedPath: string; relative: stri
 
 const INSERT_ROW = 'INSERT INTO upload_file (path, original_name, mime, kind, size) VALUES (@path, @originalName, @mime, @kind, @size)';
 
-interface PendingRow {
-  file: StoredFile;
-  /** Runs in the row's transaction, after its insert: the upload's reply, kept with its key. */
-  answer(file: StoredFile): unknown;
-  resolve(answer: unknown): void;
-  reject(error: unknown): void;
-}
+const inserts = new WeakMap<Db, Statement<[StoredFile]>>();
 
-/** An upload between its rename and its row: its row follows unless it fails on the way. */
-type Ticket = object;
-
-interface Recorder {
-  /** Called once the upload's file is renamed into place, before its folder is flushed. */
-  renamed(): Ticket;
-  /** Commits the upload's row and what `answer` writes beside it; resolves to `answer`'s value once they are committed. */
-  record<T>(ticket: Ticket, file: StoredFile, answer: (file: StoredFile) => T): Promise<T>;
-  /** The upload failed before its row. */
-  failed(ticket: Ticket): void;
-}
-
-/**
- * Commits the rows of uploads whose files are durable, together where they
- * come close together: a row waits for the uploads already past their rename
- * when it came (their folder flush ends soon), and they go into one
- * transaction, so they share one sync of the log instead of each blocking
- * the process for its own. Uploads renamed later are not waited for, so a
- * steady stream cannot hold a row back. Either the whole batch is committed
- * or, when the commit fails, none of it, and each upload is told.
- */
-function createRecorder(db: Db): Recorder {
-  const insert = db.prepare<[StoredFile]>(INSERT_ROW);
-  const insertAll = db.transaction((rows: PendingRow[]) =>
-    rows.map((row) => {
-      insert.run(row.file);
-      return row.answer(row.file);
-    }),
-  );
-  const past = new Set<Ticket>();
-  let batch: { rows: PendingRow[]; awaited: Set<Ticket>; due: boolean } | undefined;
-  const commit = () => {
-    const rows = batch?.rows ?? [];
-    batch = undefined;
-    let answers: unknown[];
-    try {
-      answers = insertAll(rows);
-    } catch (error) {
-      for (const row of rows) row.reject(error);
-      return;
-    }
-    rows.forEach((row, i) => row.resolve(answers[i]));
-  };
-  const commitWhenComplete = () => {
-    if (!batch || batch.due || batch.awaited.size > 0) return;
-    batch.due = true;
-    // After the promise callbacks queued now, so others released by the same flush join in.
-    process.nextTick(commit);
-  };
-  return {
-    renamed() {
-      const ticket: Ticket = {};
-      past.add(ticket);
-      return ticket;
-    },
-    record<T>(ticket: Ticket, file: StoredFile, answer: (file: StoredFile) => T) {
-      past.delete(ticket);
-      batch ??= { rows: [], awaited: new Set(past), due: false };
-      const rows = batch.rows;
-      batch.awaited.delete(ticket);
-      const committed = new Promise<T>((resolve, reject) => rows.push({ file, answer, resolve: (value) => resolve(value as T), reject }));
-      commitWhenComplete();
-      return committed;
-    },
-    failed(ticket) {
-      past.delete(ticket);
-      batch?.awaited.delete(ticket);
-      commitWhenComplete();
-    },
-  };
-}
-
-const recorders = new WeakMap<Db, Recorder>();
-
-function recorderOf(db: Db): Recorder {
-  let recorder = recorders.get(db);
-  if (!recorder) {
-    recorder = createRecorder(db);
-    recorders.set(db, recorder);
+function insertOf(db: Db): Statement<[StoredFile]> {
+  let insert = inserts.get(db);
+  if (!insert) {
+    insert = db.prepare<[StoredFile]>(INSERT_ROW);
+    inserts.set(db, insert);
   }
-  return recorder;
+  return insert;
 }
 
 /**
  * Moves an uploaded file under a name the server makes and records it. The
  * phone records the path it is given with another service, so once the row
- * is committed the file must survive a power cut: its bytes are flushed, it
- * is renamed into its folder and the folder is flushed, all before the row.
- * `answer` runs in the row's transaction (the request's reply is kept there
- * with its key) and its value is given once that is committed. A failure on
- * the way leaves neither the file nor the row.
+ * is committed the file must survive a power cut: it is renamed into its
+ * folder, and its bytes and the folder are flushed, all before the row.
+ * `commit` stores the row by calling `recordRow` inside the write's
+ * transaction (the request's reply is kept there with its key), and gives
+ * its value once that is committed. A failure on the way leaves neither the
+ * file nor the row.
  */
-export async function storeUpload<T>(db: Db, config: ServerConfig, upload: UploadedFile, media: MediaType, answer: (file: StoredFile) => T, now = new Date()): Promise<T> {
+export async function storeUpload<T>(
+  db: Db,
+  config: ServerConfig,
+  upload: UploadedFile,
+  media: MediaType,
+  commit: (recordRow: () => StoredFile) => Promise<T>,
+  now = new Date(),
+): Promise<T> {
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
   const folder = path.dirname(target);
   const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
-  const recorder = recorderOf(db);
-  let ticket: Ticket | undefined;
+  const insert = insertOf(db);
+  let renamed = false;
   try {
-    // The folder and the file's bytes do not wait for each other; both are done before the rename.
-    const [made, synced] = await Promise.allSettled([makeDurableDir(folder), disk.syncFile(upload.file)]);
-    if (made.status === 'rejected') throw made.reason;
-    if (synced.status === 'rejected') throw synced.reason;
+    await makeDurableDir(folder);
     await disk.rename(upload.file, target);
-    ticket = recorder.renamed();
+    renamed = true;
     markMoved(upload);
-    try {
-      await flushFolder(folder);
-    } catch (error) {
-      recorder.failed(ticket);
-      throw error;
-    }
-    return await recorder.record(ticket, file, answer);
+    // The file's bytes and its folder's entry do not wait for each other; both are on the disk before the row. A
+    // file in place whose bytes were not yet flushed has no row, so a crash leaves it for the next start to remove.
+    const [synced, flushed] = await Promise.allSettled([disk.syncFile(target), flushFolder(folder)]);
+    if (synced.status === 'rejected') throw synced.reason;
+    if (flushed.status === 'rejected') throw flushed.reason;
+    return await commit(() => {
+      insert.run(file);
+      return file;
+    });
   } catch (error) {
     // A file that cannot be removed now has no row, so the next start removes it.
-    if (ticket) await fs.promises.rm(target, { force: true }).catch(() => undefined);
+    if (renamed) await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../../lib/db';
-import { pagedQuery } from '../../lib/paging';
-import { districtDateTime } from '../../lib/time';
-import { CHECK_PAGE } from './store';
+import type { Db } from '../../../lib/db';
+import { pagedQuery } from '../../../lib/paging';
+import { districtDateTime } from '../../../lib/time';
+import { CHECK_PAGE } from './equipment';
 
 export interface ExamItem {
   id: number;

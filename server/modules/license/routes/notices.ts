@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ModuleContext } from '../../lib/module';
-import { pagedQuery } from '../../lib/paging';
-import { ok } from '../../lib/reply';
-import { cursor, object } from '../../lib/schema';
+import type { ModuleContext } from '../../../lib/module';
+import { pagedQuery } from '../../../lib/paging';
+import { ok } from '../../../lib/reply';
+import { cursor, object } from '../../../lib/schema';
 
 export const NOTICE_PAGE = 10;
 

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { companyScopeError } from '../../lib/links';
-import type { ModuleContext } from '../../lib/module';
-import { pagedQuery } from '../../lib/paging';
-import { currentWorker, maskIdNumber, maskPhone, workerRecord } from '../../lib/people';
-import { compact, isEmptyName, isMobileNumber } from '../../lib/person';
-import { workerSubject } from '../../lib/proof';
-import { fail, ok, refuseInput } from '../../lib/reply';
-import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../lib/schema';
-import { allStored } from '../upload/public';
-import { isDayTimeText, isIdentityNumber } from './rules';
+import { companyScopeError } from '../../../lib/links';
+import type { ModuleContext } from '../../../lib/module';
+import { pagedQuery } from '../../../lib/paging';
+import { currentWorker, maskIdNumber, maskPhone, workerRecord } from '../../../lib/people';
+import { compact, isEmptyName, isMobileNumber } from '../../../lib/person';
+import { workerSubject } from '../../../lib/proof';
+import { fail, ok, refuseInput } from '../../../lib/reply';
+import { count, cursor, deviceMembers, id, object, optionalId, text } from '../../../lib/schema';
+import { allStored } from '../../upload/public';
+import { isDayTimeText, isIdentityNumber } from '../rules';
 
 export const WORKER_PAGE = 10;
 

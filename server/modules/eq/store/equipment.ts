@@ -1,9 +1,9 @@
-import type { Db } from '../../lib/db';
-import { likePattern } from '../../lib/reply';
-import { searchMatch } from '../../lib/search';
-import { openSearchIndex, type SearchedColumn } from '../../lib/searchIndex';
-import { needsReport } from './dates';
-import { COMPANY_SEARCH, EQ_SEARCH } from './schema';
+import type { Db } from '../../../lib/db';
+import { likePattern } from '../../../lib/reply';
+import { searchMatch } from '../../../lib/search';
+import { openSearchIndex, type SearchedColumn } from '../../../lib/searchIndex';
+import { needsReport } from '../dates';
+import { COMPANY_SEARCH, EQ_SEARCH } from '../migrations';
 
 export const SEARCH_PAGE = 30;
 export const CHECK_PAGE = 20;

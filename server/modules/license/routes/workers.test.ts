@@ -3,15 +3,15 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { daysFromToday } from '../../lib/time';
-import { rightfulProofs,startTestServer, type TestServer } from '../../test/harness';
+import { daysFromToday } from '../../../lib/time';
+import { rightfulProofs,startTestServer, type TestServer } from '../../../test/harness';
 
 let server: TestServer;
 let photo: { path: string; size: number };
 beforeAll(async () => {
   server = await startTestServer();
   const body = new FormData();
-  const bytes = fs.readFileSync(path.join(import.meta.dirname, 'seed', 'worker-certificate.jpg'));
+  const bytes = fs.readFileSync(path.join(import.meta.dirname, '..', 'seed', 'worker-certificate.jpg'));
   body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'certificate.jpg');
   body.append('output', 'json');
   photo = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body })).json()) as typeof photo;

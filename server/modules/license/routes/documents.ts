@@ -1,18 +1,18 @@
 import fs from 'node:fs';
 
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { clientGone } from '../../lib/disconnect';
-import { companyName, companyOfEquipment } from '../../lib/links';
-import { detectMedia } from '../../lib/media';
-import type { ModuleContext } from '../../lib/module';
-import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, reshapeErrorReplies } from '../../lib/reply';
-import { count, deviceMembers, id, integer, object, optionalId, text } from '../../lib/schema';
-import { isUploadedFile, readUploadedFile, type UploadedFile } from '../../lib/upload';
-import { allStored, storeUpload } from '../upload/public';
-import { type Reading, recognise, recognitionQueue, UnreadableImageError, uprightPhoto } from './ocr/engine';
-import { findNextInspectionDate, findUsingCompany, readBusinessLicence } from './ocr/parse';
-import { AbandonedError, QueueFullError } from './ocr/queue';
+import { clientGone } from '../../../lib/disconnect';
+import { companyName, companyOfEquipment } from '../../../lib/links';
+import { detectMedia } from '../../../lib/media';
+import type { ModuleContext } from '../../../lib/module';
+import { CLIENT_CLOSED_REQUEST, fail, ok, refuseInput, type Reply, reshapeErrorReplies } from '../../../lib/reply';
+import { count, deviceMembers, id, integer, object, optionalId, text } from '../../../lib/schema';
+import { isUploadedFile, readUploadedFile, type UploadedFile } from '../../../lib/upload';
+import { allStored, storeUpload } from '../../upload/public';
+import { type Reading, recognise, recognitionQueue, UnreadableImageError, uprightPhoto } from '../ocr/engine';
+import { findNextInspectionDate, findUsingCompany, readBusinessLicence } from '../ocr/parse';
+import { AbandonedError, QueueFullError } from '../ocr/queue';
 
 /** A pipe's report has one page per photo; more than this is not a report. */
 const MAX_PAGES = 30;
@@ -70,11 +70,12 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
 /**
  * Keeps a photo that was read on the upload host, the way it was read
  * upright (a photo read turned is stored turned, so it is drawn upright
- * wherever it is shown), and answers what `answer` makes inside the
- * transaction of the file's row: the phone sends the photo once, and the
- * reading and the stored file come back together.
+ * wherever it is shown), and answers what `answer` makes of the stored
+ * file inside the write's transaction, with the file's row and the key: the
+ * phone sends the photo once, and the reading and the stored file come back
+ * together.
  */
-async function keepRead<T>(ctx: ModuleContext, read: Read, answer: (stored: { path: string; size: number }) => T): Promise<T> {
+async function keepRead<T extends Reply>(ctx: ModuleContext, request: FastifyRequest, read: Read, answer: (stored: { path: string; size: number }) => T): Promise<T> {
   let bytes = read.bytes;
   if (read.turn !== 0) {
     bytes = await uprightPhoto(read.bytes, read.turn);
@@ -83,7 +84,12 @@ async function keepRead<T>(ctx: ModuleContext, read: Read, answer: (stored: { pa
   }
   const media = detectMedia(bytes);
   if (media?.kind !== 'image') throw new Error('a photo that was read is an image');
-  return storeUpload(ctx.db, ctx.config, read.file, media, answer);
+  return storeUpload(ctx.db, ctx.config, read.file, media, (recordRow) =>
+    request.storeWrite(() => {
+      const { path, size } = recordRow();
+      return answer({ path, size });
+    }),
+  );
 }
 
 /** Recognition replies are judged by `code` -1 on the phone, so every refusal of theirs carries it. */
@@ -101,7 +107,7 @@ function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     const nextTime = findNextInspectionDate(read.lines);
     if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
     const company = findUsingCompany(read.lines) ?? '';
-    return keepRead(ctx, read, (stored) => request.storeWrite(() => ok({ nextTime, company, turn: read.turn, ...stored }, '识别成功')));
+    return keepRead(ctx, request, read, (stored) => ok({ nextTime, company, turn: read.turn, ...stored }, '识别成功'));
   });
 
   const saveOcr = db.prepare(
@@ -133,9 +139,7 @@ function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
         eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
       };
-      return keepRead(ctx, read, (stored) =>
-        request.storeWrite(() => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found, turn: read.turn, ...stored }, '识别成功')),
-      );
+      return keepRead(ctx, request, read, (stored) => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found, turn: read.turn, ...stored }, '识别成功'));
     },
   );
 }

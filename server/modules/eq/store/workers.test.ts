@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type Db, openDatabase } from '../../lib/db';
+import { type Db, openDatabase } from '../../../lib/db';
 import { countWorkers } from './workers';
 
 let db: Db;

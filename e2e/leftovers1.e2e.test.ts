@@ -1,0 +1,3 @@
+import { leftoversWalk } from './leftoversWalk';
+
+leftoversWalk(1);
