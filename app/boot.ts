@@ -1,5 +1,5 @@
-// Runs as soon as it arrives, ahead of the app's bundle, which the page's loader asks for beside it
-// (scripts/build/shell.ts): without a launch URL once the home screen painted from the HTML is on
+// Runs as soon as it arrives, ahead of the app's bundle, which the page's loader (loader.ts) asks for beside it
+// without a launch URL once the home screen painted from the HTML is on
 // screen, and at once for a launch URL. It asks for the configuration (the app's first question
 // takes this answer). A launch URL leads straight to a record (the detail screen comes in the
 // bundle): once the configuration names the code service, the code is looked up (consent given);

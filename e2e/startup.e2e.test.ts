@@ -20,7 +20,7 @@ function homeBoxes(page: Page, within: '#shell' | '#root section[data-route="hom
       return [x, y, width, height].map((value) => Math.round(value));
     });
     const texts = [...document.querySelectorAll(`${scope} p`)].map((text) => text.textContent);
-    return { title: box(scope === '#shell' ? '.t' : 'h1'), background, picture, texts };
+    return { title: box(scope === '#shell' ? '.title' : 'h1'), background, picture, texts };
   }, within);
 }
 

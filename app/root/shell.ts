@@ -1,7 +1,5 @@
+import { SHELL_ID } from '../firstScreen';
 import { PAGE_HOME } from '../shell/routes';
-
-/** The id of the first screen's static shell in index.html (scripts/build/shell.ts). */
-const SHELL_ID = 'shell';
 
 /** Resolves once every picture is decoded (or has failed to be). */
 function decoded(pictures: HTMLImageElement[]): Promise<void> {

@@ -1,0 +1,87 @@
+/**
+ * The page's loader: the one script written into index.html (the build
+ * compiles this file and writes it inline, scripts/build/shell.ts), so it
+ * runs as soon as the page is read. What it asks for comes from the data
+ * block beside it (`FirstFiles`).
+ *
+ * No script is needed to paint the first screen, and none is asked for
+ * before it is painted, so on a slow link the pictures have it to
+ * themselves. A launch URL leads to a record instead of the home screen:
+ * everything is asked for at once. Otherwise, once the shell's pictures are
+ * decoded and painted (the frame after), or after `paintWaitMs` at the
+ * latest. The bundle is added once the style sheets are in (or have
+ * failed), so the app never draws unstyled.
+ * Beside the bundle: on a first visit, the privacy dialog's code, the first
+ * thing it shows (the decoder follows once the bundle runs: no scan starts
+ * before the user agrees); once agreed, the decoder's WebAssembly at high
+ * priority, so a scan at once finds it on its way.
+ * The longest wait is set first, so nothing about the pictures (a decode
+ * that never settles) holds the scripts back longer. The server allows the
+ * script by its hash (server/lib/static.ts); the build prints it for other
+ * servers' policies.
+ */
+import { codeFromLaunchUrl } from './domain/launchCode';
+import { FILES_ID, type FirstFiles } from './firstScreen';
+
+function readFiles(): FirstFiles {
+  return JSON.parse(document.getElementById(FILES_ID)?.textContent ?? '{}') as FirstFiles;
+}
+
+/** Adds an element to the page's head with the given attributes. */
+function add(tag: 'link' | 'script', attributes: Record<string, string>): HTMLElement {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  document.head.append(element);
+  return element;
+}
+
+function consentGiven(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === '1';
+  } catch {
+    // Storage refused (a private window's policy): as if not agreed.
+    return false;
+  }
+}
+
+/** Asks for the app's files, the bundle once the style sheets are in. */
+function askForScripts(files: FirstFiles, agreed: boolean, launch: boolean): void {
+  if (agreed && !launch) add('link', { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: files.wasm, fetchpriority: 'high' });
+  add('script', { type: 'module', crossorigin: '', src: files.boot });
+  for (const href of agreed ? files.preload : [...files.preload, ...files.dialog.js]) add('link', { rel: 'modulepreload', crossorigin: '', href });
+  if (!agreed) for (const href of files.dialog.css) add('link', { rel: 'preload', as: 'style', crossorigin: '', href });
+  const sheets = files.css.map(
+    (href) =>
+      new Promise<void>((done) => {
+        const sheet = add('link', { rel: 'stylesheet', crossorigin: '', href });
+        sheet.onload = sheet.onerror = () => done();
+      }),
+  );
+  void Promise.all(sheets).then(() => add('script', { type: 'module', crossorigin: '', src: files.index }));
+}
+
+/** Resolves once every picture of the shell is decoded (or has failed to be). */
+function shellPainted(shellId: string): Promise<void> {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>(`#${shellId} img`)];
+  return Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined))).then(() => undefined);
+}
+
+function load(): void {
+  const files = readFiles();
+  const launch = codeFromLaunchUrl(location.href) !== null;
+  const agreed = consentGiven(files.consentKey);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    askForScripts(files, agreed, launch);
+  };
+  if (launch) {
+    start();
+    return;
+  }
+  setTimeout(start, files.paintWaitMs);
+  void shellPainted(files.shellId).then(() => requestAnimationFrame(() => setTimeout(start, 0)));
+}
+
+load();
