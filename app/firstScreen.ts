@@ -21,8 +21,6 @@ export interface FirstFiles {
   preload: string[];
   /** The app's style sheets; the bundle runs once they are in. */
   css: string[];
-  /** The QR decoder's WebAssembly, the largest download of a scan. */
-  wasm: string;
   /** The dialog's code and style sheets: a first visit opens with the privacy dialog. */
   dialog: { js: string[]; css: string[] };
   /** Where the phone keeps the user's consent ("1": agreed). */

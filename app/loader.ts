@@ -11,10 +11,10 @@
  * decoded and painted (the frame after), or after `paintWaitMs` at the
  * latest. The bundle is added once the style sheets are in (or have
  * failed), so the app never draws unstyled.
- * Beside the bundle: on a first visit, the privacy dialog's code, the first
- * thing it shows (the decoder follows once the bundle runs: no scan starts
- * before the user agrees); once agreed, the decoder's WebAssembly at high
- * priority, so a scan at once finds it on its way.
+ * Beside the bundle, on a first visit: the privacy dialog's code, the first
+ * thing it shows. The QR decoder is not asked for here: where the browser
+ * reads QR codes itself there is none to fetch, and elsewhere its
+ * WebAssembly comes once the bundle runs, never sharing the link with it.
  * The longest wait is set first, so nothing about the pictures (a decode
  * that never settles) holds the scripts back longer. The server allows the
  * script by its hash (server/lib/static.ts); the build prints it for other
@@ -45,8 +45,7 @@ function consentGiven(key: string): boolean {
 }
 
 /** Asks for the app's files, the bundle once the style sheets are in. */
-function askForScripts(files: FirstFiles, agreed: boolean, launch: boolean): void {
-  if (agreed && !launch) add('link', { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: files.wasm, fetchpriority: 'high' });
+function askForScripts(files: FirstFiles, agreed: boolean): void {
   add('script', { type: 'module', crossorigin: '', src: files.boot });
   for (const href of agreed ? files.preload : [...files.preload, ...files.dialog.js]) add('link', { rel: 'modulepreload', crossorigin: '', href });
   if (!agreed) for (const href of files.dialog.css) add('link', { rel: 'preload', as: 'style', crossorigin: '', href });
@@ -74,7 +73,7 @@ function load(): void {
   const start = () => {
     if (started) return;
     started = true;
-    askForScripts(files, agreed, launch);
+    askForScripts(files, agreed);
   };
   if (launch) {
     start();

@@ -155,7 +155,6 @@ export function firstScreenShell(): Plugin {
           index: scripts[0],
           preload,
           css,
-          wasm: assetNamed(ctx.bundle, 'zxing_reader.wasm'),
           dialog: chunkFiles(ctx.bundle, DIALOG_SOURCE, new Set([`/${boot.fileName}`, ...preload])),
           consentKey: KeyStorage.privacyAllow,
           shellId: SHELL_ID,
