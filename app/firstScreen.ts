@@ -8,6 +8,9 @@
 /** The id of the painted shell. */
 export const SHELL_ID = 'shell';
 
+/** The attribute of a launch page's shell, which itself says that the code is being opened. */
+export const OPENING_ATTRIBUTE = 'data-opening';
+
 /** The id of the data block (`FirstFiles`, as JSON). */
 export const FILES_ID = 'first-files';
 
@@ -25,6 +28,8 @@ export interface FirstFiles {
   dialog: { js: string[]; css: string[] };
   /** Where the phone keeps the user's consent ("1": agreed). */
   consentKey: string;
+  /** The bootstrap endpoint this build asks (a build setting); '' for the page's own origin + "/app". */
+  bootstrapUrl: string;
   /** The painted shell's id: its pictures are what the scripts wait for. */
   shellId: string;
   /**
@@ -35,3 +40,32 @@ export interface FirstFiles {
    */
   paintWaitMs: number;
 }
+
+/** The page a launch URL is served: the same loader and files, a first screen that says the code is being opened, none of the home screen's pictures. */
+export const LAUNCH_PAGE = 'launch.html';
+
+/** The id of the data block the stand-in writes the bootstrap answer into when it serves the page (empty as built). */
+export const CONFIG_ID = 'first-config';
+
+/** What that block holds: the bootstrap answer, and the URL it is the answer of. */
+export interface PageConfig {
+  /** The bootstrap endpoint that gave it: the phone takes it only where this is the one it would ask. */
+  url: string;
+  reply: unknown;
+}
+
+/**
+ * Where the loader leaves what it has asked for ahead of the app (by URL):
+ * the page's bootstrap answer, and a launch URL's code lookup. The app's
+ * request layer takes each as the reply of its first request of that URL.
+ */
+export const EARLY_REPLIES = '__earlyReplies';
+
+export interface EarlyReply {
+  /** `Date.now()` when it was asked for (or came with the page). */
+  sentAt: number;
+  /** The answer the page brought, or the reply of the request sent. */
+  reply: { json: unknown } | { response: Promise<Response> };
+}
+
+export type EarlyReplies = Record<string, EarlyReply>;

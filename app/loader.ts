@@ -4,6 +4,12 @@
  * runs as soon as the page is read. What it asks for comes from the data
  * block beside it (`FirstFiles`).
  *
+ * Where the stand-in served the page, the page carries the bootstrap answer
+ * (a second data block): the loader hands it to the app, and for a launch URL
+ * sends the code's lookup at once, so the record waits for no round trip
+ * but its own (`handOver`). Served by another host, the page has none and
+ * the boot script asks for it.
+ *
  * No script is needed to paint the first screen, and none is asked for
  * before it is painted, so on a slow link the pictures have it to
  * themselves. A launch URL leads to a record instead of the home screen:
@@ -20,11 +26,38 @@
  * script by its hash (server/lib/static.ts); the build prints it for other
  * servers' policies.
  */
+import { hostOf, readBootstrap } from './domain/bootstrap';
 import { codeFromLaunchUrl } from './domain/launchCode';
-import { FILES_ID, type FirstFiles } from './firstScreen';
+import { CONFIG_ID, EARLY_REPLIES, type EarlyReplies, FILES_ID, type FirstFiles, type PageConfig } from './firstScreen';
+import type { AppConfig } from './services/ConfigService';
+import type { ServiceResult } from './services/http';
+import { codePath } from './services/QrcodeService';
 
-function readFiles(): FirstFiles {
-  return JSON.parse(document.getElementById(FILES_ID)?.textContent ?? '{}') as FirstFiles;
+/** A data block's JSON; null when the page has none or it is empty (a page served as built). */
+function readBlock<T>(id: string): T | null {
+  const text = document.getElementById(id)?.textContent?.trim();
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+/**
+ * Hands the app what the page already knows: the bootstrap answer the
+ * stand-in wrote into the page, where it is the answer of the endpoint this
+ * build asks (elsewhere the app asks as always); and, for a launch URL once
+ * the user has agreed, the code's lookup, sent now on the host it names.
+ */
+function handOver(files: FirstFiles, code: string | null, agreed: boolean): void {
+  const config = readBlock<PageConfig>(CONFIG_ID);
+  const bootstrap = files.bootstrapUrl || `${location.origin}/app`;
+  if (!config || config.url !== bootstrap) return;
+  const now = Date.now();
+  const replies: EarlyReplies = { [bootstrap]: { sentAt: now, reply: { json: config.reply } } };
+  const host = code !== null && agreed ? hostOf(readBootstrap(config.reply as ServiceResult<AppConfig>), 'qrcode') : '';
+  if (host && code !== null) {
+    const url = host + codePath(code);
+    // As the app's request layer sends it: no credentials, no redirect followed.
+    replies[url] = { sentAt: now, reply: { response: fetch(url, { credentials: 'omit', redirect: 'manual' }) } };
+  }
+  (window as unknown as Record<string, EarlyReplies>)[EARLY_REPLIES] = replies;
 }
 
 /** Adds an element to the page's head with the given attributes. */
@@ -66,9 +99,12 @@ function shellPainted(shellId: string): Promise<void> {
 }
 
 function load(): void {
-  const files = readFiles();
-  const launch = codeFromLaunchUrl(location.href) !== null;
+  const files = readBlock<FirstFiles>(FILES_ID);
+  if (!files) return;
+  const code = codeFromLaunchUrl(location.href);
+  const launch = code !== null;
   const agreed = consentGiven(files.consentKey);
+  handOver(files, code, agreed);
   let started = false;
   const start = () => {
     if (started) return;

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { fixedThreshold } from '../app/platform/camera/frames';
+import { FIXED_THRESHOLD, fixedThreshold } from '../app/platform/camera/frames';
 import { READER_PASSES } from '../app/platform/camera/readerPasses';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
 import { launchChromium, startStandIn } from '../e2e/harness';
@@ -81,10 +81,10 @@ interface FrameResult {
 
 /** Renders camera-like frames in the page and decodes each with both libraries. */
 function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number; passes: readonly object[] }) {
-  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes, thresholdSource }): Promise<FrameResult[]> => {
+  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes, thresholdSource, cut }): Promise<FrameResult[]> => {
     // The app's own function, handed over as its source.
     // eslint-disable-next-line @typescript-eslint/no-implied-eval
-    const threshold = (new Function(`return ${thresholdSource}`) as () => <Pixels extends Uint8ClampedArray>(pixels: Pixels) => Pixels)();
+    const threshold = (new Function('FIXED_THRESHOLD', `return ${thresholdSource}`) as (cut: number) => <Pixels extends Uint8ClampedArray>(pixels: Pixels) => Pixels)(cut);
     type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
     type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
     const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
@@ -157,7 +157,7 @@ function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; wid
       });
     }
     return results;
-  }, { ...args, thresholdSource: fixedThreshold.toString() });
+  }, { ...args, thresholdSource: fixedThreshold.toString(), cut: FIXED_THRESHOLD });
 }
 
 async function decoding(): Promise<void> {

@@ -1,5 +1,10 @@
-import { SHELL_ID } from '../firstScreen';
+import { OPENING_ATTRIBUTE, SHELL_ID } from '../firstScreen';
 import { PAGE_HOME } from '../shell/routes';
+
+/** Whether the page's painted shell is up and itself says that a launch URL's code is being opened. */
+export function shellSaysOpening(): boolean {
+  return document.getElementById(SHELL_ID)?.hasAttribute(OPENING_ATTRIBUTE) ?? false;
+}
 
 /** Resolves once every picture is decoded (or has failed to be). */
 function decoded(pictures: HTMLImageElement[]): Promise<void> {

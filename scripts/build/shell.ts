@@ -3,9 +3,13 @@ import path from 'node:path';
 import { type OutputAsset, type OutputBundle, type OutputChunk, rolldown } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-import { FILES_ID, type FirstFiles, SHELL_ID } from '../../app/firstScreen.ts';
+import { LAUNCH_PARAM } from '../../app/domain/launchCode.ts';
+import { CONFIG_ID, FILES_ID, type FirstFiles, LAUNCH_PAGE, OPENING_ATTRIBUTE, SHELL_ID } from '../../app/firstScreen.ts';
 import { KeyStorage } from '../../app/shell/storage.ts';
-import { inlineScriptSources } from './plugins.ts';
+import { type BuiltPages, inlineScriptSources, PAGES_FILE } from './plugins.ts';
+
+/** The data block of the bootstrap answer, as built. */
+const CONFIG_BLOCK = `<script type="application/json" id="${CONFIG_ID}"></script>`;
 
 /** The page's loader (app/loader.ts), which this build writes into index.html. */
 const LOADER_SOURCE = path.resolve(import.meta.dirname, '../../app/loader.ts');
@@ -37,8 +41,22 @@ font-family:system-ui,-apple-system,'PingFang SC','Hiragino Sans GB','Microsoft 
 #${SHELL_ID} .content p{margin:0;color:#fff;font-size:20px;font-weight:600;line-height:30px;text-align:center;letter-spacing:1px;text-shadow:0 1px 2px rgba(0,60,130,.18)}
 #${SHELL_ID} .content p:first-child{margin-top:35%}
 #${SHELL_ID} .scan-picture{display:block;width:46%;max-width:240px;aspect-ratio:1;margin:5% auto 10%}
+#${SHELL_ID} .opening{margin:0;padding:40% 24px 0;text-align:center;font-size:16px;line-height:24px;color:#666}
 #${SHELL_ID} .scan-button{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:30%;min-width:108px;height:44px;padding:7px 12px;border:1px solid #e7622f;border-radius:1000px;background:#e7622f;color:#fff;font-size:19px;font-weight:700;letter-spacing:2px;box-shadow:0 4px 12px rgba(231,98,47,.35)}
 `.trim();
+
+/**
+ * A launch URL's first screen: the header the record's screen opens with,
+ * and a line saying that the code is being opened; the record's screen is
+ * drawn in its place once its rows are there. No picture: a launch URL never
+ * shows the home screen's.
+ */
+const LAUNCH_SHELL_HTML = [
+  `<div id="${SHELL_ID}" ${OPENING_ATTRIBUTE}>`,
+  '<div class="header"><div class="header-side"></div><div class="title">特种设备信息公示</div><div class="header-side"></div></div>',
+  '<div class="body"><p class="opening" role="status">正在打开设备信息…</p></div>',
+  '</div>',
+].join('');
 
 function shellHtml(background: string, picture: string): string {
   return [
@@ -123,16 +141,32 @@ function takeAll(html: string, pattern: RegExp): [string[], string] {
 /**
  * Paints the first screen from index.html: the shell and its CSS inline, the
  * background picture (the largest paint) preloaded at high priority, and the
- * app's scripts and style sheets left to the loader (app/loader.ts).
+ * app's scripts and style sheets left to the loader (app/loader.ts). Beside
+ * it the launch page (`LAUNCH_PAGE`): the same page with the launch shell in
+ * place of the home screen's, and none of its pictures.
  */
-export function firstScreenShell(): Plugin {
+export function firstScreenShell(settings: { bootstrapUrl: string }): Plugin {
   let logger: ResolvedConfig['logger'] | undefined;
   let policy: string[] = [];
+  let shells: { home: string; imagePreload: string } | null = null;
   return {
     name: 'tarvik-first-screen-shell',
     apply: 'build',
     configResolved(config) {
       logger = config.logger;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!shells || page?.type !== 'asset') throw new Error('index.html is not in the build');
+        const html = String(page.source);
+        if (!html.includes(shells.home) || !html.includes(shells.imagePreload)) throw new Error('index.html lost its painted shell');
+        const launch = html.replace(shells.imagePreload, '').replace(shells.home, LAUNCH_SHELL_HTML);
+        this.emitFile({ type: 'asset', fileName: LAUNCH_PAGE, source: launch });
+        const pages: BuiltPages = { configBlock: CONFIG_BLOCK, launchPage: LAUNCH_PAGE, launchParam: LAUNCH_PARAM };
+        this.emitFile({ type: 'asset', fileName: PAGES_FILE, source: JSON.stringify(pages) });
+      },
     },
     closeBundle() {
       if (policy.length > 0) logger?.info(`index.html's inline loader, for a Content-Security-Policy: script-src ${policy.join(' ')}`);
@@ -157,22 +191,25 @@ export function firstScreenShell(): Plugin {
           css,
           dialog: chunkFiles(ctx.bundle, DIALOG_SOURCE, new Set([`/${boot.fileName}`, ...preload])),
           consentKey: KeyStorage.privacyAllow,
+          bootstrapUrl: settings.bootstrapUrl,
           shellId: SHELL_ID,
           paintWaitMs: PAINT_WAIT_MS,
         };
+        shells = {
+          home: shellHtml(background, picture),
+          imagePreload: `<link rel="preload" as="image" href="${background}" type="image/webp" fetchpriority="high">`,
+        };
         const body = [
-          `${shellHtml(background, picture)}<div id="root"></div>`,
+          `${shells.home}<div id="root"></div>`,
           `<script type="application/json" id="${FILES_ID}">${JSON.stringify(files)}</script>`,
+          // Empty as built; the stand-in writes the bootstrap answer into it when it serves the page.
+          CONFIG_BLOCK,
           `<script>${await compiledLoader()}</script>`,
         ].join('\n    ');
         policy = inlineScriptSources(body);
-        return {
-          html: rest.replace('<div id="root"></div>', body),
-          tags: [
-            { tag: 'link', attrs: { rel: 'preload', as: 'image', href: background, type: 'image/webp', fetchpriority: 'high' }, injectTo: 'head' },
-            { tag: 'style', children: SHELL_CSS, injectTo: 'head' },
-          ],
-        };
+        return rest
+          .replace('</head>', `  ${shells.imagePreload}\n    <style>${SHELL_CSS}</style>\n  </head>`)
+          .replace('<div id="root"></div>', body);
       },
     },
   };
