@@ -14,8 +14,9 @@ import type { Browser, Page } from 'playwright-core';
 import { FIXED_THRESHOLD, fixedThreshold } from '../app/platform/camera/frames';
 import { READER_PASSES } from '../app/platform/camera/readerPasses';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
-import { launchChromium, startStandIn } from '../e2e/harness';
+import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { openSlowPhone } from './phone';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_DIST_DIR || path.join(root, 'dist');
@@ -230,32 +231,20 @@ function chainLength(entries: Array<{ start: number; end: number }>): number {
   return Math.max(0, ...depth);
 }
 
-/** A slow mobile link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
-
 /**
  * Taps "扫一扫" `runs` times, each in a fresh page on the given link, and
  * measures to the detail's rows being visible, with every request made on
  * the way (service calls, screen chunks, the decoder and its WASM).
  * `dwellMs`: how long the user stays on the home screen before the tap.
  */
-async function scanRuns(browser: Browser, url: string, link: typeof SLOW_MOBILE | null, dwellMs: number): Promise<ScanRun[]> {
+async function scanRuns(browser: Browser, url: string, slow: boolean, dwellMs: number): Promise<ScanRun[]> {
   const runs: ScanRun[] = [];
   for (let run = 0; run < DETAIL_RUNS; run += 1) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 31.0302, longitude: 121.4623 },
-    });
+    const phone = { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } };
+    // The link alone: this CPU, so the figures show what the link costs.
+    const { context, page } = slow ? await openSlowPhone(browser, phone, 1) : await openPhone(browser, phone);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    const page = await context.newPage();
     await page.addInitScript(KEEP_NAMES);
-    if (link) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', link);
-    }
     await page.goto(url);
     await page.getByRole('button', { name: '扫一扫' }).waitFor();
     await page.waitForTimeout(dwellMs);
@@ -306,12 +295,12 @@ async function scanToRows(): Promise<void> {
     console.log(`tap on "扫一扫" to the detail's rows visible, median of ${DETAIL_RUNS} scans of a bound vehicle code (${dist}):`);
     console.log('link          home screen for   to rows     requests (code)   KB moved   longest chain');
     const cases = [
-      ['loopback', null, 0],
-      ['slow mobile', SLOW_MOBILE, 0],
-      ['slow mobile', SLOW_MOBILE, 5_000],
+      ['loopback', false, 0],
+      ['slow 4G', true, 0],
+      ['slow 4G', true, 5_000],
     ] as const;
-    for (const [label, link, dwell] of cases) {
-      const runs = await scanRuns(browser, standIn.url, link, dwell);
+    for (const [label, slow, dwell] of cases) {
+      const runs = await scanRuns(browser, standIn.url, slow, dwell);
       const at = (pick: (run: ScanRun) => number) => median(runs.map(pick));
       console.log(
         `${label.padEnd(14)}${`${dwell / 1000} s`.padStart(8)}${at((r) => r.ms).toFixed(0).padStart(15)} ms` +

@@ -13,15 +13,13 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { writeQrVideo } from '../e2e/fixtures/qrVideo';
-import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
+import { launchChromium, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { firstScreenAssets, gzipSize, requireBuild } from './assets';
+import { openSlowPhone, SLOW_CPU, throttle } from './phone';
 
 const RUNS = 7;
 const SLOW_RUNS = 5;
-
-/** Chromium's "Slow 4G" as the speed budget names it. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,13 +27,6 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
 
 /** Collects paints and layout shifts from the very start of the page. */
 async function observePaints(context: BrowserContext): Promise<void> {
@@ -91,9 +82,8 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
   for (let run = 0; run < SLOW_RUNS; run += 1) {
     // First visit: nothing cached, the privacy dialog opens. Then the same phone comes back, consent given.
     {
-      const { context, page } = await openPhone(filming);
+      const { context, page } = await openSlowPhone(filming);
       await observePaints(context);
-      await throttle(context, page);
       first.push(await loadHome(page, url));
       await page.evaluate(() => localStorage.setItem('privacyAllow', '1'));
       const again = await context.newPage();
@@ -103,12 +93,11 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
     }
     // "扫一扫" tapped as soon as it shows, on a cold cache with consent given; the camera films a bound code.
     {
-      const { context, page } = await openPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      const { context, page } = await openSlowPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
       await context.addInitScript(() => {
         localStorage.setItem('privacyAllow', '1');
         document.addEventListener('click', () => ((window as unknown as { __tapped: number }).__tapped ??= performance.now()), true);
       });
-      await throttle(context, page);
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByRole('button', { name: '扫一扫' }).click({ timeout: 30_000 });
       const rows = await rowsShown(page);
@@ -119,9 +108,8 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
     }
     // A launch URL (the phone's own camera read the code), cold cache, consent given.
     {
-      const { context, page } = await openPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      const { context, page } = await openSlowPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
       await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-      await throttle(context, page);
       await page.goto(`${url}/?qrcodeId=${DEMO_CODE.vehicleInUse.code}`, { waitUntil: 'commit' });
       launches.push(await rowsShown(page));
       await context.close();
@@ -155,7 +143,7 @@ export default async function startup(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
       const started = Date.now();
       await page.goto(standIn.url);
       await page.locator('section[data-route]:not([hidden]) h1').waitFor();
