@@ -116,7 +116,7 @@ function rowsShown(page: Page): Promise<number> {
 async function slowProfile(url: string, filming: Browser): Promise<void> {
   const first: Paints[] = [];
   const returning: Paints[] = [];
-  const scanRuns = () => ({ rows: [] as number[], fromTap: [] as number[], wasmFetched: 0 });
+  const scanRuns = () => ({ rows: [] as number[], fromTap: [] as number[], usable: [] as number[], wasmFetched: 0 });
   const scans = { native: scanRuns(), wasm: scanRuns() };
   const launches: number[] = [];
   for (let run = 0; run < SLOW_RUNS; run += 1) {
@@ -140,16 +140,18 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
         document.addEventListener('click', () => ((window as unknown as { __tapped: number }).__tapped ??= performance.now()), true);
       });
       if (native) await context.addInitScript({ content: NATIVE_DETECTOR });
+      // Asked for, whether or not it came before the rows (a timing entry is made only once it has).
+      let wasm = false;
+      page.on('request', (request) => (wasm ||= new URL(request.url()).pathname.endsWith('.wasm')));
       await page.goto(url, { waitUntil: 'commit' });
+      const usable = await usableAt(page);
       await page.getByRole('button', { name: '扫一扫' }).click({ timeout: 30_000 });
       const rows = await rowsShown(page);
-      const { tapped, wasm } = await page.evaluate(() => ({
-        tapped: (window as unknown as { __tapped: number }).__tapped,
-        wasm: performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
-      }));
+      const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
       const runs = native ? scans.native : scans.wasm;
       runs.rows.push(rows);
       runs.fromTap.push(rows - tapped);
+      runs.usable.push(usable);
       if (wasm) runs.wasmFetched += 1;
       await context.close();
     }
@@ -169,8 +171,8 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
     );
   const scan = (name: string, runs: ReturnType<typeof scanRuns>) =>
     console.log(
-      `  "扫一扫" at once → detail rows, ${name}: ${ms(median(runs.fromTap))} from the tap, ${ms(median(runs.rows))} from the navigation ` +
-        `(all: ${runs.rows.map((v) => v.toFixed(0)).join(', ')}; WebAssembly fetched in ${runs.wasmFetched} of ${runs.rows.length})`,
+      `  "扫一扫" at once → detail rows, ${name}: home usable ${ms(median(runs.usable))}, rows ${ms(median(runs.fromTap))} from the tap, ${ms(median(runs.rows))} from the navigation ` +
+        `(all: ${runs.rows.map((v) => v.toFixed(0)).join(', ')}; WebAssembly asked for in ${runs.wasmFetched} of ${runs.rows.length})`,
     );
   console.log(`slow 4G (150 ms RTT, 1.6/0.75 Mbit/s, 4x CPU, 390x844), medians of ${SLOW_RUNS} cold loads:`);
   row('  first visit   ', first);

@@ -176,10 +176,22 @@ export function noTypeGuessing(listener: RequestListener): RequestListener {
 }
 
 /**
- * Serves the built app at "/": precompressed brotli or gzip copies where the
- * build made them (`Vary: Accept-Encoding` on every file that has them),
- * immutable caching for hashed assets, revalidation for the rest, and the
- * pages' security headers.
+ * Adds Accept-Encoding to a Vary the reply already carries (CORS's "Origin"):
+ * a cache must not hand brotli to a client without it. @fastify/static then
+ * sees the token and adds no second one.
+ */
+function varyByEncoding(reply: FastifyReply): void {
+  const carried = reply.getHeader('vary');
+  reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
+}
+
+/**
+ * Serves the built app: at "/" the page with the bootstrap answer written in
+ * (`appPages`), the launch page for a launch URL; the files by their names
+ * as built, precompressed brotli or gzip copies where the build made them
+ * (`Vary: Accept-Encoding` on every file that has them), immutable caching
+ * for hashed assets, revalidation for the rest, and the pages' security
+ * headers.
  */
 export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl: string, configFor: (request: FastifyRequest) => PageConfig): Promise<void> {
   const root = path.resolve(dir);
@@ -195,12 +207,7 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
     const served = file.replace(COMPRESSED, '');
     const relative = path.relative(root, served).split(path.sep).join('/');
     reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
-    // Added to a Vary the reply already carries (CORS's "Origin"): a cache must not hand brotli to a
-    // client without it. @fastify/static then sees the token and adds no second one.
-    if (hasVariants.has(served)) {
-      const carried = reply.getHeader('vary');
-      reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
-    }
+    if (hasVariants.has(served)) varyByEncoding(reply);
     // The page by its own name, as the service worker keeps it: without the bootstrap answer, which it asks for.
     const page = relative === 'index.html' || relative === built?.launchPage ? pages(relative, { url: '', reply: null }) : null;
     const headers = page ? pageHeaders(page.policy, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
@@ -213,8 +220,7 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
     const page = pages(built && typeof code === 'string' && code !== '' ? built.launchPage : 'index.html', configFor(request));
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const encoding = pageEncoding(request.headers['accept-encoding']);
-    const carried = reply.getHeader('vary');
-    reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
+    varyByEncoding(reply);
     reply.header('cache-control', REVALIDATE);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     for (const [name, value] of Object.entries(pageHeaders(page.policy, 'none'))) reply.header(name, value);
