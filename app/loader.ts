@@ -16,7 +16,12 @@
  * everything is asked for at once. Otherwise, once the shell's pictures are
  * decoded and painted (the frame after), or after `paintWaitMs` at the
  * latest. The bundle is added once the style sheets are in (or have
- * failed), so the app never draws unstyled.
+ * failed), so the app never draws unstyled. The wait is what both
+ * yardsticks want: scripts asked for at once, even at low priority, share
+ * Slow 4G with the pictures (the largest paint past 0.5 s), and Lighthouse's
+ * simulated load counts every file that ended before the largest paint it
+ * observed against that paint (score 99, LCP about 2 s; `npm run bench --
+ * lighthouse`).
  * Beside the bundle, on a first visit: the privacy dialog's code, the first
  * thing it shows. The QR decoder is not asked for here: where the browser
  * reads QR codes itself there is none to fetch, and elsewhere its
