@@ -143,11 +143,20 @@ describe('start-up in the browser', () => {
     await lookup;
     await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(await page.getByRole('status').filter({ hasText: '正在打开设备信息…' }).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    // The title's line: the record's screen may name the company in it, in the same place.
+    const box = (selector: string) =>
+      page.locator(selector).evaluate((found) => {
+        const { top, height } = found.getBoundingClientRect();
+        return { top, height, size: getComputedStyle(found).fontSize };
+      });
+    const paintedTitle = await box('#shell .title');
+    await snapshot(page, 'startup-launch-opening');
     await Promise.all(held.splice(0).map((release) => release()));
     await page.unroute('**/assets/*.js');
     await expect.poll(() => topRoute(page)).toBe('eq-detail');
     await page.locator('#shell').waitFor({ state: 'detached' });
+    // The record's screen comes in the painted one's place: its header where the painted header was.
+    expect(await box('section[data-route="eq-detail"]:not([hidden]) h1')).toEqual(paintedTitle);
     expect(asked.filter((path) => path === '/app')).toEqual([]);
     expect(asked.filter((path) => path.startsWith('/svc/qrcode/qrcode/'))).toHaveLength(1);
     // Until the record is drawn (the home screen comes beneath it afterwards, for the way back).
