@@ -62,7 +62,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       appOrigins(settings),
-      firstScreenShell(),
+      firstScreenShell(settings),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,

@@ -1,7 +1,8 @@
-// Runs as soon as it arrives, ahead of the app's bundle, which the page's loader asks for beside it
-// (scripts/build/shell.ts): without a launch URL once the home screen painted from the HTML is on
+// Runs as soon as it arrives, ahead of the app's bundle, which the page's loader (loader.ts) asks for beside it
+// without a launch URL once the home screen painted from the HTML is on
 // screen, and at once for a launch URL. It asks for the configuration (the app's first question
-// takes this answer). A launch URL leads straight to a record (the detail screen comes in the
+// takes this answer), unless the page brought it (the loader then hands it over, and has sent a
+// launch URL's lookup itself: the requests below share what it sent). A launch URL leads straight to a record (the detail screen comes in the
 // bundle): once the configuration names the code service, the code is looked up (consent given);
 // where the permission is granted already, the phone's position service starts: a bound equipment
 // code asks for a fix before its record opens.

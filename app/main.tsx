@@ -22,8 +22,9 @@ holdDialogFocus();
 
 // The page's loader runs this once the first screen painted from the HTML is on screen, or at once
 // for a launch URL, whose record is drawn first. Beside the first render: the configuration (the boot
-// script's request, as a rule: this shares it), the QR decoder without a launch URL, and for a first
-// visit the privacy dialog's code.
+// script's request, as a rule: this shares it), the QR decoder without a launch URL (nothing to fetch
+// where the browser reads QR codes itself; elsewhere its WebAssembly, once the bundle is in), and for a
+// first visit the privacy dialog's code.
 void configEarly(bootstrapUrl);
 if (!launch) awaitFirstDownloads(webPlatform.camera.prepare());
 if (!privacyAgreed()) void DialogFrame.preload();

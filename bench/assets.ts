@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { FILES_ID, firstFiles } from '../scripts/build/shell';
+import { FILES_ID } from '../app/firstScreen';
+import { firstFiles } from '../scripts/build/shell';
 
 /** The build under test: dist/, or E2E_STATIC_DIR (as the journeys take it). */
 export const dist = process.env.E2E_STATIC_DIR ? path.resolve(process.env.E2E_STATIC_DIR) : path.resolve(import.meta.dirname, '../dist');

@@ -1,6 +1,6 @@
 /**
- * First screen on a slow mobile link (1.6 Mbit/s down, 750 kbit/s up, 150 ms
- * round trip, CPU 4x slower): bytes on the wire and time to first paint and to
+ * First screen on a slow mobile link (Slow 4G: 1.6 Mbit/s down, 750 kbit/s
+ * up, 150 ms round trip, CPU 4x slower, bench/phone.ts): bytes on the wire and time to first paint and to
  * the home title, served precompressed (brotli) against the same build with its
  * compressed copies removed (what the stand-in served before). Median of cold loads.
  */
@@ -9,23 +9,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium, startStandIn } from '../e2e/harness';
+import { openSlowPhone } from './phone';
 import { median } from './stats';
 
 const dist = path.resolve(import.meta.dirname, '../dist');
 const RUNS = 5;
-const LINK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 async function measure(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
   const bytes: number[] = [];
   const paints: number[] = [];
   const titles: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page, cdp } = await openSlowPhone(browser);
     let transferred = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (transferred += event.encodedDataLength));
     const started = Date.now();

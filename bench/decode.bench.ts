@@ -11,10 +11,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { FIXED_THRESHOLD, fixedThreshold } from '../app/platform/camera/frames';
 import { READER_PASSES } from '../app/platform/camera/readerPasses';
 import { qrMatrix, writeQrVideo } from '../e2e/fixtures/qrVideo';
-import { launchChromium, startStandIn } from '../e2e/harness';
+import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { openSlowPhone } from './phone';
 import { median } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -64,11 +66,22 @@ interface FrameResult {
   /** The first pass alone. */
   single: { ok: boolean };
   jsqr: { ok: boolean; ms: number };
+  /**
+   * The path of a browser that reads QR codes itself: its detector's look,
+   * then the same on the frame made black and white in the page
+   * (`fixedThreshold`). Chromium on Linux has no such detector, so two
+   * stand-ins take its place: zxing's first pass (a local-average
+   * binarizer, as detectors use) and jsQR.
+   */
+  native: { zxing: boolean; jsqr: boolean; jsqrFirst: boolean };
 }
 
 /** Renders camera-like frames in the page and decodes each with both libraries. */
 function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number; passes: readonly object[] }) {
-  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes }): Promise<FrameResult[]> => {
+  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes, thresholdSource, cut }): Promise<FrameResult[]> => {
+    // The app's own function, handed over as its source.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    const threshold = (new Function('FIXED_THRESHOLD', `return ${thresholdSource}`) as (cut: number) => <Pixels extends Uint8ClampedArray>(pixels: Pixels) => Pixels)(cut);
     type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
     type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
     const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
@@ -129,14 +142,19 @@ function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; wid
       started = performance.now();
       const js = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
       const jsqrMs = performance.now() - started;
+      const bw = new ImageData(threshold(new Uint8ClampedArray(frame.data)), width, height);
+      const nativeZxing = singleOk || (await zxing.readBarcodes(bw, passes[0])).some((result) => result.isValid && result.text === text);
+      const jsqrFirst = js?.data === text;
+      const nativeJsqr = jsqrFirst || jsQR(bw.data, width, height, { inversionAttempts: 'dontInvert' })?.data === text;
       results.push({
         zxing: { ok: zx.some((result) => result.text === text), ms: zxingMs },
         single: { ok: singleOk },
-        jsqr: { ok: js?.data === text, ms: jsqrMs },
+        jsqr: { ok: jsqrFirst, ms: jsqrMs },
+        native: { zxing: nativeZxing, jsqr: nativeJsqr, jsqrFirst },
       });
     }
     return results;
-  }, args);
+  }, { ...args, thresholdSource: fixedThreshold.toString(), cut: FIXED_THRESHOLD });
 }
 
 async function decoding(): Promise<void> {
@@ -150,14 +168,19 @@ async function decoding(): Promise<void> {
     await decodeFrames(page, { matrix, text, width: 640, height: 480, condition: 'blur', count: 1, seed: 1, passes: READER_PASSES });
     console.log(`QR decoding in Chromium, ${FRAMES_PER_CONDITION} frames per condition (a label URL, ${matrix.length}x${matrix.length} modules)`);
     console.log(`zxing-wasm: the app's ${READER_PASSES.length} passes until one reads (the first pass alone in brackets)`);
-    console.log('frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time');
-    const totals = { zxing: 0, single: 0, jsqr: 0, frames: 0 };
+    console.log('native path: a stand-in detector\'s look, then the frame in black and white (the first look alone in brackets)');
+    console.log('frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time   native: zxing 1st pass / jsQR');
+    const totals = { zxing: 0, single: 0, jsqr: 0, nativeZxing: 0, nativeJsqr: 0, frames: 0 };
     for (const [width, height] of SIZES) {
       for (const [index, condition] of CONDITIONS.entries()) {
         const results = await decodeFrames(page, { matrix, text, width, height, condition, count: FRAMES_PER_CONDITION, seed: 7 + index, passes: READER_PASSES });
         const zxOk = results.filter((r) => r.zxing.ok).length;
         const singleOk = results.filter((r) => r.single.ok).length;
         const jsOk = results.filter((r) => r.jsqr.ok).length;
+        const nativeZxing = results.filter((r) => r.native.zxing).length;
+        const nativeJsqr = results.filter((r) => r.native.jsqr).length;
+        totals.nativeZxing += nativeZxing;
+        totals.nativeJsqr += nativeJsqr;
         const zxMs = median(results.map((r) => r.zxing.ms));
         const jsMs = median(results.map((r) => r.jsqr.ms));
         totals.zxing += zxOk;
@@ -166,7 +189,8 @@ async function decoding(): Promise<void> {
         totals.frames += results.length;
         console.log(
           `${`${width}x${height}`.padEnd(10)}${condition.padEnd(16)}${`${zxOk}/${results.length} (${singleOk})`.padStart(12)} ${zxMs.toFixed(1).padStart(7)} ms` +
-            `${`${jsOk}/${results.length}`.padStart(16)} ${jsMs.toFixed(1).padStart(7)} ms${`${(jsMs / zxMs).toFixed(1)}x`.padStart(14)}`,
+            `${`${jsOk}/${results.length}`.padStart(16)} ${jsMs.toFixed(1).padStart(7)} ms${`${(jsMs / zxMs).toFixed(1)}x`.padStart(14)}` +
+            `${`${nativeZxing}/${results.length} (${singleOk})`.padStart(16)} / ${nativeJsqr}/${results.length} (${jsOk})`,
         );
       }
     }
@@ -174,6 +198,10 @@ async function decoding(): Promise<void> {
     console.log(
       `decoded overall: zxing-wasm ${totals.zxing}/${totals.frames} (${share(totals.zxing)}; first pass alone ${totals.single}, ${share(totals.single)}), ` +
         `jsQR ${totals.jsqr}/${totals.frames} (${share(totals.jsqr)})`,
+    );
+    console.log(
+      `native path, with its black-and-white second look: zxing's first pass as the detector ${totals.nativeZxing}/${totals.frames} (${share(totals.nativeZxing)}), ` +
+        `jsQR as the detector ${totals.nativeJsqr}/${totals.frames} (${share(totals.nativeJsqr)})`,
     );
   } finally {
     await browser.close();
@@ -199,32 +227,20 @@ function chainLength(entries: Array<{ start: number; end: number }>): number {
   return Math.max(0, ...depth);
 }
 
-/** A slow mobile link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
-
 /**
  * Taps "扫一扫" `runs` times, each in a fresh page on the given link, and
  * measures to the detail's rows being visible, with every request made on
  * the way (service calls, screen chunks, the decoder and its WASM).
  * `dwellMs`: how long the user stays on the home screen before the tap.
  */
-async function scanRuns(browser: Browser, url: string, link: typeof SLOW_MOBILE | null, dwellMs: number): Promise<ScanRun[]> {
+async function scanRuns(browser: Browser, url: string, slow: boolean, dwellMs: number): Promise<ScanRun[]> {
   const runs: ScanRun[] = [];
   for (let run = 0; run < DETAIL_RUNS; run += 1) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 31.0302, longitude: 121.4623 },
-    });
+    const phone = { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } };
+    // The link alone: this CPU, so the figures show what the link costs.
+    const { context, page } = slow ? await openSlowPhone(browser, phone, 1) : await openPhone(browser, phone);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    const page = await context.newPage();
     await page.addInitScript(KEEP_NAMES);
-    if (link) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', link);
-    }
     await page.goto(url);
     await page.getByRole('button', { name: '扫一扫' }).waitFor();
     await page.waitForTimeout(dwellMs);
@@ -275,12 +291,12 @@ async function scanToRows(): Promise<void> {
     console.log(`tap on "扫一扫" to the detail's rows visible, median of ${DETAIL_RUNS} scans of a bound vehicle code (${dist}):`);
     console.log('link          home screen for   to rows     requests (code)   KB moved   longest chain');
     const cases = [
-      ['loopback', null, 0],
-      ['slow mobile', SLOW_MOBILE, 0],
-      ['slow mobile', SLOW_MOBILE, 5_000],
+      ['loopback', false, 0],
+      ['slow 4G', true, 0],
+      ['slow 4G', true, 5_000],
     ] as const;
-    for (const [label, link, dwell] of cases) {
-      const runs = await scanRuns(browser, standIn.url, link, dwell);
+    for (const [label, slow, dwell] of cases) {
+      const runs = await scanRuns(browser, standIn.url, slow, dwell);
       const at = (pick: (run: ScanRun) => number) => median(runs.map(pick));
       console.log(
         `${label.padEnd(14)}${`${dwell / 1000} s`.padStart(8)}${at((r) => r.ms).toFixed(0).padStart(15)} ms` +

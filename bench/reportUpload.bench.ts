@@ -15,16 +15,13 @@ import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
 import { confirmResponsiblePerson, launchChromium, openPhone, startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
+import { SLOW_4G } from './phone';
+import { median } from './stats';
 
 const RUNS = 3;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_LINK = SLOW_4G;
 const UNTHROTTLED = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function openReport(page: Page, url: string): Promise<void> {
   const top = page.locator('section[data-route]:not([hidden])');

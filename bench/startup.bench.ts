@@ -13,25 +13,17 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { writeQrVideo } from '../e2e/fixtures/qrVideo';
-import { launchChromium, openPhone, startStandIn } from '../e2e/harness';
+import { launchChromium, startStandIn } from '../e2e/harness';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { firstScreenAssets, gzipSize, requireBuild } from './assets';
+import { openSlowPhone, SLOW_CPU, throttle } from './phone';
 import { median } from './stats';
 
 const RUNS = 7;
 const SLOW_RUNS = 5;
 
-/** Chromium's "Slow 4G" as the speed budget names it. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
 
 /** Collects paints and layout shifts from the very start of the page. */
 async function observePaints(context: BrowserContext): Promise<void> {
@@ -53,11 +45,29 @@ interface Paints {
   fcp: number;
   lcp: number;
   cls: number;
+  /** When the app answers a tap: its own home screen up (the painted one gone), or on a first visit its privacy dialog. */
+  usable: number;
+}
+
+/** Milliseconds since the navigation began until the app answers a tap (see `Paints.usable`). */
+function usableAt(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const home = !document.getElementById('shell') && document.querySelector('#root section[data-route="home"]:not([hidden]) button');
+        const dialog = [...document.querySelectorAll('[role="dialog"] button')].some((button) => button.textContent?.trim() === '同意');
+        return home || dialog ? performance.now() : 0;
+      },
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue());
 }
 
 /** Loads the home screen and, once it has settled, reads its paints. */
 async function loadHome(page: Page, url: string): Promise<Paints> {
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil: 'commit' });
+  const usable = await usableAt(page);
   await page.locator('section[data-route="home"]:not([hidden]) h1').waitFor();
   // Late paints (the background, the scan picture) come in before this.
   await page.waitForTimeout(1500);
@@ -65,8 +75,30 @@ async function loadHome(page: Page, url: string): Promise<Paints> {
     const fcp = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? -1;
     const { lcp, cls } = (window as unknown as { __paints: { lcp: number; cls: number } }).__paints;
     return { fcp, lcp, cls };
-  });
+  }).then((paints) => ({ ...paints, usable }));
 }
+
+/**
+ * A stand-in for the QR detector of a browser that has one (Android Chrome's
+ * BarcodeDetector; Chromium on Linux has none): jsQR, on the page's own
+ * thread, so slower than a phone's. Nothing of it is downloaded, as nothing
+ * of a phone's own detector is.
+ */
+const NATIVE_DETECTOR = `${fs.readFileSync(path.resolve(import.meta.dirname, '../node_modules/jsqr/dist/jsQR.js'), 'utf8')}
+window.BarcodeDetector = class {
+  static async getSupportedFormats() { return ['qr_code']; }
+  async detect(source) {
+    const width = source.videoWidth || source.width, height = source.videoHeight || source.height;
+    let pixels = source;
+    if (!(source instanceof ImageData)) {
+      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      context.drawImage(source, 0, 0);
+      pixels = context.getImageData(0, 0, width, height);
+    }
+    const found = jsQR(pixels.data, width, height, { inversionAttempts: 'dontInvert' });
+    return found ? [{ rawValue: found.data }] : [];
+  }
+};`;
 
 /** Milliseconds since the navigation began until the detail's rows show. */
 function rowsShown(page: Page): Promise<number> {
@@ -81,15 +113,14 @@ function rowsShown(page: Page): Promise<number> {
 async function slowProfile(url: string, filming: Browser): Promise<void> {
   const first: Paints[] = [];
   const returning: Paints[] = [];
-  const scans: number[] = [];
-  const fromTap: number[] = [];
+  const scanRuns = () => ({ rows: [] as number[], fromTap: [] as number[], usable: [] as number[], wasmFetched: 0 });
+  const scans = { native: scanRuns(), wasm: scanRuns() };
   const launches: number[] = [];
   for (let run = 0; run < SLOW_RUNS; run += 1) {
     // First visit: nothing cached, the privacy dialog opens. Then the same phone comes back, consent given.
     {
-      const { context, page } = await openPhone(filming);
+      const { context, page } = await openSlowPhone(filming);
       await observePaints(context);
-      await throttle(context, page);
       first.push(await loadHome(page, url));
       await page.evaluate(() => localStorage.setItem('privacyAllow', '1'));
       const again = await context.newPage();
@@ -98,26 +129,33 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
       await context.close();
     }
     // "扫一扫" tapped as soon as it shows, on a cold cache with consent given; the camera films a bound code.
-    {
-      const { context, page } = await openPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+    // On a phone whose browser reads QR codes itself, and on one that needs the WebAssembly decoder.
+    for (const native of [true, false]) {
+      const { context, page } = await openSlowPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
       await context.addInitScript(() => {
         localStorage.setItem('privacyAllow', '1');
         document.addEventListener('click', () => ((window as unknown as { __tapped: number }).__tapped ??= performance.now()), true);
       });
-      await throttle(context, page);
+      if (native) await context.addInitScript({ content: NATIVE_DETECTOR });
+      // Asked for, whether or not it came before the rows (a timing entry is made only once it has).
+      let wasm = false;
+      page.on('request', (request) => (wasm ||= new URL(request.url()).pathname.endsWith('.wasm')));
       await page.goto(url, { waitUntil: 'commit' });
+      const usable = await usableAt(page);
       await page.getByRole('button', { name: '扫一扫' }).click({ timeout: 30_000 });
       const rows = await rowsShown(page);
       const tapped = await page.evaluate(() => (window as unknown as { __tapped: number }).__tapped);
-      scans.push(rows);
-      fromTap.push(rows - tapped);
+      const runs = native ? scans.native : scans.wasm;
+      runs.rows.push(rows);
+      runs.fromTap.push(rows - tapped);
+      runs.usable.push(usable);
+      if (wasm) runs.wasmFetched += 1;
       await context.close();
     }
     // A launch URL (the phone's own camera read the code), cold cache, consent given.
     {
-      const { context, page } = await openPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      const { context, page } = await openSlowPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
       await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-      await throttle(context, page);
       await page.goto(`${url}/?qrcodeId=${DEMO_CODE.vehicleInUse.code}`, { waitUntil: 'commit' });
       launches.push(await rowsShown(page));
       await context.close();
@@ -125,12 +163,19 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
   }
   const row = (name: string, paints: Paints[]) =>
     console.log(
-      `${name}  first paint ${ms(median(paints.map((p) => p.fcp)))}   largest paint ${ms(median(paints.map((p) => p.lcp)))}   layout shift ${median(paints.map((p) => p.cls)).toFixed(3)}`,
+      `${name}  first paint ${ms(median(paints.map((p) => p.fcp)))}   largest paint ${ms(median(paints.map((p) => p.lcp)))}   layout shift ${median(paints.map((p) => p.cls)).toFixed(3)}` +
+        `   usable ${ms(median(paints.map((p) => p.usable)))} (all: ${paints.map((p) => p.usable.toFixed(0)).join(', ')})`,
+    );
+  const scan = (name: string, runs: ReturnType<typeof scanRuns>) =>
+    console.log(
+      `  "扫一扫" at once → detail rows, ${name}: home usable ${ms(median(runs.usable))}, rows ${ms(median(runs.fromTap))} from the tap, ${ms(median(runs.rows))} from the navigation ` +
+        `(all: ${runs.rows.map((v) => v.toFixed(0)).join(', ')}; WebAssembly asked for in ${runs.wasmFetched} of ${runs.rows.length})`,
     );
   console.log(`slow 4G (150 ms RTT, 1.6/0.75 Mbit/s, 4x CPU, 390x844), medians of ${SLOW_RUNS} cold loads:`);
   row('  first visit   ', first);
   row('  returning user', returning);
-  console.log(`  "扫一扫" at once → detail rows ${ms(median(fromTap))} from the tap, ${ms(median(scans))} from the navigation (all: ${scans.map((v) => v.toFixed(0)).join(', ')})`);
+  scan('a browser that reads QR codes itself (stand-in detector)', scans.native);
+  scan('a browser that needs the WebAssembly decoder', scans.wasm);
   console.log(`  launch URL → detail rows      ${ms(median(launches))}   (all: ${launches.map((v) => v.toFixed(0)).join(', ')})`);
 }
 
@@ -151,7 +196,7 @@ export default async function startup(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
       const started = Date.now();
       await page.goto(standIn.url);
       await page.locator('section[data-route]:not([hidden]) h1').waitFor();

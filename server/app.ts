@@ -36,6 +36,22 @@ import { serviceModules } from './modules/index';
 /** The only app version the stand-in hands out. */
 export const APP_VERSION = 'v1.4';
 
+/** Where the app asks for its configuration. */
+const BOOTSTRAP_PATH = '/app';
+
+/** The bootstrap answer for hosts under `base`. */
+function bootstrapReply(base: string) {
+  return {
+    code: 0,
+    msg: '成功',
+    data: {
+      version: APP_VERSION,
+      list: MODULE_NAMES.map((module) => ({ module, host: base + modulePrefix(module) })),
+      appUrl: `${base}/`,
+    },
+  };
+}
+
 export function databaseFile(config: ServerConfig): string {
   return path.join(config.dataDir, 'tarvik.sqlite');
 }
@@ -145,18 +161,7 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   };
 
   installHealth(app, db, config.dataDir, config.uploadMaxBytes);
-  app.get('/app', async (request) => {
-    const base = origins.baseFor(request);
-    return {
-      code: 0,
-      msg: '成功',
-      data: {
-        version: APP_VERSION,
-        list: MODULE_NAMES.map((module) => ({ module, host: base + modulePrefix(module) })),
-        appUrl: `${base}/`,
-      },
-    };
-  });
+  app.get(BOOTSTRAP_PATH, async (request) => bootstrapReply(origins.baseFor(request)));
 
   for (const module of serviceModules) {
     await app.register(async (scope) => module.routes(scope, ctx), { prefix: modulePrefix(module.name) });
@@ -164,7 +169,11 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   }
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await serveApp(app, config.staticDir, config.publicBaseUrl);
+    // The page carries the answer its phone would be given at /app, so a launch needs no round trip for it.
+    await serveApp(app, config.staticDir, config.publicBaseUrl, (request) => {
+      const base = origins.baseFor(request);
+      return { url: base + BOOTSTRAP_PATH, reply: bootstrapReply(base) };
+    });
   }
   app.addHook('onClose', async () => {
     await Promise.all(

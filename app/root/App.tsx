@@ -19,7 +19,7 @@ import type { AppStore } from '../shell/store';
 import { type ConfigOutcome, queryConfig } from './config';
 import { setDeliverySteps } from './outboxSteps';
 import { routeTable } from './routeTable';
-import { dropShell } from './shell';
+import { dropShell, shellSaysOpening } from './shell';
 
 export interface AppProps {
   configService: ConfigService;
@@ -163,7 +163,8 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     <>
       <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} holdFirst={launchStage !== 'done'} />
       <Loading visible={busy} />
-      <Loading visible={lookupBusy} text="获取设备详情中..." />
+      {/* A launch page's painted screen says the code is being opened, until the record is drawn in its place. */}
+      <Loading visible={lookupBusy && !(launchStage === 'looking' && shellSaysOpening())} text="获取设备详情中..." />
       <Modal
         title="不支持跳转浏览器，请手动复制下载"
         visible={downloadVisible}

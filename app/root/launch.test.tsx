@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { SHELL_ID } from '../firstScreen';
 import { TEXT } from '../screens/scan/rules';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../shell/routes';
 import { renderApp } from '../test/renderApp';
@@ -17,7 +18,7 @@ afterAll(() => server.close());
 /** The shell index.html paints before the scripts come. */
 function paintShell(): HTMLElement {
   const shell = document.createElement('div');
-  shell.id = 'shell';
+  shell.id = SHELL_ID;
   document.body.append(shell);
   return shell;
 }

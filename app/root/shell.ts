@@ -1,7 +1,10 @@
+import { OPENING_ATTRIBUTE, SHELL_ID } from '../firstScreen';
 import { PAGE_HOME } from '../shell/routes';
 
-/** The id of the first screen's static shell in index.html (scripts/build/shell.ts). */
-const SHELL_ID = 'shell';
+/** Whether the page's painted shell is up and itself says that a launch URL's code is being opened. */
+export function shellSaysOpening(): boolean {
+  return document.getElementById(SHELL_ID)?.hasAttribute(OPENING_ATTRIBUTE) ?? false;
+}
 
 /** Resolves once every picture is decoded (or has failed to be). */
 function decoded(pictures: HTMLImageElement[]): Promise<void> {

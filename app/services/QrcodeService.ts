@@ -54,7 +54,8 @@ export function feedbackFields({ qrcodeId, eqId, username, phone, module, conten
   return { qrcodeId, eqId, username, phone, module, content };
 }
 
-const codePath = (code: string) => `/qrcode/${pathSegment(code)}`;
+/** The path of a code's lookup (the page's loader sends a launch URL's ahead). */
+export const codePath = (code: string) => `/qrcode/${pathSegment(code)}`;
 
 /** Client of the code service (`qrcodeHost`). */
 export const QrcodeService = {

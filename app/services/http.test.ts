@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { EARLY_REPLIES, type EarlyReplies } from '../firstScreen';
 import { multipartParts, type RecordingServer, startRecordingServer } from '../test/recordingServer';
 import { http, serviceGet, servicePost, to, withQuery } from './http';
 
@@ -218,5 +219,38 @@ describe('GETs sent ahead', () => {
     } finally {
       Date.now = realNow;
     }
+  });
+});
+
+describe('replies the page\'s loader has ahead of the app', () => {
+  let counter = 0;
+  beforeEach(() => {
+    counter = 0;
+    server.answer(() => ({ body: { code: 0, data: ++counter } }));
+  });
+  const path = (name: string) => `${server.url}/handed/${name}`;
+  const handOver = (replies: EarlyReplies) => Object.assign(globalThis, { [EARLY_REPLIES]: replies });
+
+  it.each([
+    ['the bootstrap answer the page brought', (url: string) => ({ [url]: { sentAt: Date.now(), reply: { json: { code: 0, data: 'in the page' } } } }), { code: 0, data: 'in the page' }, 0],
+    ['a lookup the loader sent', (url: string) => ({ [url]: { sentAt: Date.now(), reply: { response: fetch(url, { credentials: 'omit', redirect: 'manual' }) } } }), { code: 0, data: 1 }, 1],
+  ])('answer the first GET of their URL, the boot script sharing it: %s', async (_name, replies, reply, sent) => {
+    const url = path(String(sent));
+    handOver(replies(url));
+    expect(await http.getEarly(url)).toEqual(reply);
+    expect(await http.get(url)).toEqual(reply);
+    expect(server.requests.filter((r) => r.url === new URL(url).pathname)).toHaveLength(sent);
+    // Taken once: the next GET (a retry) asks the service.
+    expect(await http.get(url)).toEqual({ code: 0, data: sent + 1 });
+  });
+
+  it.each([
+    ['a redirect', () => server.answer(() => ({ status: 302, body: '', headers: { location: 'http://127.0.0.1:1/x' } })), '服务器要求转到其他地址，已拒绝'],
+    ['a reply that is no JSON', () => server.answer(() => ({ body: '<html>' })), '服务器返回的数据无法识别'],
+  ])('read %s of a lookup the loader sent as the layer reads its own', async (_name, answer, text) => {
+    answer();
+    const url = path('refused');
+    handOver({ [url]: { sentAt: Date.now(), reply: { response: fetch(url, { credentials: 'omit', redirect: 'manual' }) } } });
+    expect(await serviceGet(url, '')).toMatchObject({ code: -1, msg: text });
   });
 });

@@ -4,6 +4,7 @@
  * `ServiceResult`.
  */
 import { isRecord } from '../../shared/values';
+import { EARLY_REPLIES, type EarlyReplies } from '../firstScreen';
 
 /** A file picked or made on the phone: its bytes lie at `uri` (an object URL on the web). */
 export interface FileRef {
@@ -113,20 +114,27 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   checkUrl(url);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let body = '';
-  let redirected = false;
   try {
     // A redirect is never followed: its target would receive the request (a
     // photo included) and its reply would pass for the service's own.
-    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', redirect: 'manual' });
+    return await received(fetch(url, { ...init, signal: controller.signal, credentials: 'omit', redirect: 'manual' }), controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The JSON of a reply on its way, or the layer's own failure; `signal` tells a time-out from a lost connection. */
+async function received(pending: Promise<Response>, signal?: AbortSignal): Promise<unknown> {
+  let body = '';
+  let redirected = false;
+  try {
+    const response = await pending;
     if (isRedirect(response)) redirected = true;
     else body = await response.text();
   } catch {
-    if (controller.signal.aborted) throw new TransportError(TRANSPORT_TEXT.timeout);
+    if (signal?.aborted) throw new TransportError(TRANSPORT_TEXT.timeout);
     // The platform's own text ("fetch failed", "Failed to fetch") is English and says no more than this.
     throw new TransportError(TRANSPORT_TEXT.network);
-  } finally {
-    clearTimeout(timer);
   }
   if (redirected) throw new TransportError(TRANSPORT_TEXT.redirected);
   try {
@@ -218,14 +226,41 @@ function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProg
 /** How long a GET sent ahead waits for the code that will ask for it; later, that code asks afresh. */
 export const EARLY_GET_MS = 30_000;
 
+interface EarlyEntry {
+  reply: Promise<unknown>;
+  sentAt: number;
+  taken: boolean;
+}
+
 /** GETs sent ahead, by URL; a taken one stays, marked, so that a late one sends nothing (see `getEarly`). */
-const early = new Map<string, { reply: Promise<unknown>; sentAt: number; taken: boolean }>();
+const early = new Map<string, EarlyEntry>();
 
 const fresh = (entry: { sentAt: number }) => Date.now() - entry.sentAt <= EARLY_GET_MS;
 
+/** A reply the page's loader has for this URL (app/loader.ts), taken over as a GET sent ahead; once. */
+function handedOver(url: string): EarlyEntry | undefined {
+  const replies = (globalThis as { [EARLY_REPLIES]?: EarlyReplies })[EARLY_REPLIES];
+  const handed = replies?.[url];
+  if (!handed) return undefined;
+  delete replies[url];
+  const reply =
+    'json' in handed.reply
+      ? Promise.resolve(handed.reply.json)
+      : Promise.race([
+          received(handed.reply.response),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new TransportError(TRANSPORT_TEXT.timeout)), timeouts.get)),
+        ]);
+  reply.catch(() => undefined);
+  const entry = { reply, sentAt: handed.sentAt, taken: false };
+  early.set(url, entry);
+  return entry;
+}
+
+const earlyEntry = (url: string) => early.get(url) ?? handedOver(url);
+
 /** The reply of a GET sent ahead to exactly this URL, while it is fresh and not yet taken: only one `get` receives it. */
 function takeEarly(url: string): Promise<unknown> | undefined {
-  const entry = early.get(url);
+  const entry = earlyEntry(url);
   if (!entry || entry.taken || !fresh(entry)) return undefined;
   entry.taken = true;
   return entry.reply;
@@ -253,7 +288,7 @@ export const http = {
    * next `get`, a retry, with a reply older than the retry. Resolves as `get` does.
    */
   getEarly(url: string): Promise<unknown> {
-    const sent = early.get(url);
+    const sent = earlyEntry(url);
     if (sent && (sent.taken || fresh(sent))) return sent.reply;
     const reply = send(url, { method: 'GET' }, timeouts.get);
     // Whoever takes it handles a failure; until then it must not count as unhandled.

@@ -76,6 +76,19 @@ export function appOrigins(settings: { bootstrapUrl: string; geocoderUrl: string
   };
 }
 
+/** The file beside the build naming what the stand-in needs to serve its pages (`BuiltPages`); a dot file, so it is not served. */
+export const PAGES_FILE = '.pages.json';
+
+/** How the stand-in serves the app's pages at "/". */
+export interface BuiltPages {
+  /** The empty data block of both pages, where the bootstrap answer is written. */
+  configBlock: string;
+  /** The page of a launch URL. */
+  launchPage: string;
+  /** The launch URL's parameter that carries a code. */
+  launchParam: string;
+}
+
 /** A script written out in a page (no attributes: not a data block, not a file). */
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { compressDir, ORIGINS_FILE } from '../../scripts/build/plugins';
+import { type BuiltPages, compressDir, ORIGINS_FILE, PAGES_FILE } from '../../scripts/build/plugins';
 import { startTestServer, type TestServer } from '../test/harness';
 
 // A small build: the page, the agreement pages, a hashed script and a service worker, compressed as the build does it.
@@ -14,6 +14,8 @@ const SCRIPT = `console.log(${JSON.stringify('特设码'.repeat(400))});\n`;
 // The page's inline script, and a data block beside it, which is never run.
 const LOADER = "document.title = '特设码';\n";
 const DATA_BLOCK = '<script type="application/json" id="files">{"a":1}</script>';
+// Where the stand-in writes the bootstrap answer into the page it serves.
+const CONFIG_BLOCK = '<script type="application/json" id="config"></script>';
 let dir: string;
 let server: TestServer;
 
@@ -21,7 +23,10 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-static-'));
   fs.mkdirSync(path.join(dir, 'assets'));
   const page = (title: string) => `<!doctype html><title>${title}</title>${'<p>特种设备信息公示</p>'.repeat(80)}`;
-  fs.writeFileSync(path.join(dir, 'index.html'), `${page('app')}${DATA_BLOCK}<script>${LOADER}</script>`);
+  fs.writeFileSync(path.join(dir, 'index.html'), `${page('app')}${DATA_BLOCK}${CONFIG_BLOCK}<script>${LOADER}</script>`);
+  fs.writeFileSync(path.join(dir, 'launch.html'), `${page('launch')}${DATA_BLOCK}${CONFIG_BLOCK}<script>${LOADER}</script>`);
+  const pages: BuiltPages = { configBlock: CONFIG_BLOCK, launchPage: 'launch.html', launchParam: 'qrcodeId' };
+  fs.writeFileSync(path.join(dir, PAGES_FILE), JSON.stringify(pages));
   fs.writeFileSync(path.join(dir, 'privacy.html'), page('privacy'));
   fs.writeFileSync(path.join(dir, 'user.html'), page('user'));
   fs.writeFileSync(path.join(dir, 'sw.js'), SCRIPT);
@@ -99,6 +104,53 @@ describe('compressed replies', () => {
   });
 });
 
+/** The bootstrap answer a page carries, and the page's title. */
+async function pageAt(address: string, headers: Record<string, string> = {}) {
+  const text = await (await get(address, headers)).text();
+  const block = /<script type="application\/json" id="config">([^<]*)<\/script>/.exec(text)?.[1] ?? null;
+  return { title: /<title>([^<]*)<\/title>/.exec(text)?.[1], config: block ? (JSON.parse(block) as { url: string; reply: unknown }) : null };
+}
+
+describe('the pages at "/"', () => {
+  it('carry the answer /app gives the same phone, for the URL that gives it', async () => {
+    const bootstrap = await (await get('/app')).json();
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const { title, config } = await pageAt('/', { 'accept-encoding': encoding });
+      expect(title).toBe('app');
+      expect(config).toEqual({ url: `${server.url}/app`, reply: bootstrap });
+    }
+  });
+
+  it.each([
+    ['another name of ours', () => `localhost:${new URL(server.url).port}`],
+    ['a name that is not ours', () => 'evil.example.org'],
+  ])('carry what /app answers a phone that came by %s', async (_name, host) => {
+    const answerAt = async (address: string) => (await rawGet(address, 'identity', { host: host() })).body.toString();
+    const page = /<script type="application\/json" id="config">([^<]*)<\/script>/.exec(await answerAt('/'))?.[1] ?? '';
+    const config = JSON.parse(page) as { url: string; reply: unknown };
+    expect(config.reply).toEqual(JSON.parse(await answerAt('/app')));
+    expect(new URL(config.url).host).toBe(new URL((config.reply as { data: { appUrl: string } }).data.appUrl).host);
+    expect(page).not.toContain('evil.example.org');
+  });
+
+  it.each([
+    ['a launch URL', '/?qrcodeId=TSMEQ20210000000001', 'launch'],
+    ['a launch URL among other parameters', '/?from=share&qrcodeId=TSMEQ20210000000001', 'launch'],
+    ['an empty code', '/?qrcodeId=', 'app'],
+    ['another parameter', '/?from=share', 'app'],
+  ])('serve %s the page it needs', async (_name, address, title) => {
+    const { title: served, config } = await pageAt(address);
+    expect(served).toBe(title);
+    expect(config?.url).toBe(`${server.url}/app`);
+  });
+
+  it('leave the page by its own name as built, without an answer: the service worker keeps it, and it asks afresh', async () => {
+    const response = await get('/index.html');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain(CONFIG_BLOCK);
+  });
+});
+
 describe('security headers of the pages', () => {
   it('gives the app page a policy that allows what the app uses and forbids framing it', async () => {
     const response = await get('/');
@@ -141,10 +193,10 @@ describe('security headers of the pages', () => {
   });
 });
 
-async function rawGet(file: string, acceptEncoding: string): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
+async function rawGet(file: string, acceptEncoding: string, headers: Record<string, string> = {}): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
-    http.get(`${server.url}${file}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+    http.get(`${server.url}${file}`, { headers: { 'accept-encoding': acceptEncoding, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }));

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import type { RequestListener } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type AppOrigins, inlineScriptSources, ORIGINS_FILE } from '../../scripts/build/plugins';
+import { type AppOrigins, type BuiltPages, inlineScriptSources, ORIGINS_FILE, PAGES_FILE } from '../../scripts/build/plugins';
 
 /** Hashed names never change content: a year, never looked at again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,6 +15,21 @@ export const REVALIDATE = 'no-cache';
 
 const COMPRESSED = /\.(?:br|gz)$/;
 const AGREEMENT_PAGES = new Set(['privacy.html', 'user.html']);
+
+/** What a page served at "/" carries in its data block: the bootstrap answer, and the URL it is the answer of. */
+export interface PageConfig {
+  url: string;
+  reply: unknown;
+}
+
+/** How the build's pages are served; null for a build without the note (the page then asks for its configuration). */
+function readPages(dir: string): BuiltPages | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, PAGES_FILE), 'utf8')) as BuiltPages;
+  } catch {
+    return null;
+  }
+}
 
 function readOrigins(dir: string): AppOrigins {
   try {
@@ -25,22 +41,65 @@ function readOrigins(dir: string): AppOrigins {
 
 const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
 
+/** A page as served: its text, compressed copies and policy. */
+interface ServedPage {
+  encodings: { br: Buffer; gzip: Buffer; identity: Buffer };
+  policy: string;
+}
+
+/** Pages made for a base are kept (the bases are the stand-in's own, a handful); past this many the oldest go. */
+const PAGES_KEPT = 32;
+
+/** The encoding to answer with, by the client's Accept-Encoding: brotli, else gzip, else none. */
+function pageEncoding(accept: string | undefined): 'br' | 'gzip' | 'identity' {
+  const offered = new Map(
+    (accept ?? '').split(',').map((part) => {
+      const [name, ...parameters] = part.trim().toLowerCase().split(';');
+      const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((value) => value !== undefined);
+      return [name, q === undefined ? 1 : Number(q)] as const;
+    }),
+  );
+  const accepted = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : 'identity';
+}
+
 /**
- * The app page's policy, read again whenever its index.html changes: a build
- * deployed beside a running server brings its own inline script.
+ * The app's pages as the stand-in serves them at "/": the built page (the
+ * launch page for a launch URL) with the bootstrap answer written into its
+ * data block, so a phone needs no round trip to learn the hosts; made once
+ * per page and answer and kept, and read again when the build changes (a
+ * build deployed beside a running server brings its own inline script).
  */
-function pagePolicy(dir: string, publicBaseUrl: string): () => string {
-  const page = path.join(dir, 'index.html');
-  let seen: { changed: number; policy: string } | null = null;
-  return () => {
+function appPages(dir: string, publicBaseUrl: string) {
+  const made = new Map<string, ServedPage>();
+  return (file: string, config: PageConfig): ServedPage | null => {
+    const page = path.join(dir, file);
+    let changed: number;
     try {
-      const changed = fs.statSync(page).mtimeMs;
-      if (seen?.changed !== changed) seen = { changed, policy: appPolicy(readOrigins(dir), publicBaseUrl, inlineScriptSources(fs.readFileSync(page, 'utf8'))) };
-      return seen.policy;
+      changed = fs.statSync(page).mtimeMs;
     } catch {
-      // No page (yet, or gone while a build is copied in): nothing inline is allowed.
-      return appPolicy(readOrigins(dir), publicBaseUrl);
+      return null;
     }
+    // The answer as JSON that cannot end the block it sits in.
+    const answer = JSON.stringify(config).replace(/</g, '\\u003c');
+    const key = `${file}\n${changed}\n${answer}`;
+    let served = made.get(key);
+    if (!served) {
+      const text = fs.readFileSync(page, 'utf8');
+      const block = readPages(dir)?.configBlock;
+      const html = Buffer.from(block ? text.replace(block, () => block.replace('></script>', `>${answer}</script>`)) : text);
+      served = {
+        encodings: {
+          br: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
+          gzip: zlib.gzipSync(html, { level: 9 }),
+          identity: html,
+        },
+        policy: appPolicy(readOrigins(dir), publicBaseUrl, inlineScriptSources(text)),
+      };
+      if (made.size >= PAGES_KEPT) made.delete(made.keys().next().value!);
+      made.set(key, served);
+    }
+    return served;
   };
 }
 
@@ -117,39 +176,61 @@ export function noTypeGuessing(listener: RequestListener): RequestListener {
 }
 
 /**
- * Serves the built app at "/": precompressed brotli or gzip copies where the
- * build made them (`Vary: Accept-Encoding` on every file that has them),
- * immutable caching for hashed assets, revalidation for the rest, and the
- * pages' security headers.
+ * Adds Accept-Encoding to a Vary the reply already carries (CORS's "Origin"):
+ * a cache must not hand brotli to a client without it. @fastify/static then
+ * sees the token and adds no second one.
  */
-export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl: string): Promise<void> {
+function varyByEncoding(reply: FastifyReply): void {
+  const carried = reply.getHeader('vary');
+  reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
+}
+
+/**
+ * Serves the built app: at "/" the page with the bootstrap answer written in
+ * (`appPages`), the launch page for a launch URL; the files by their names
+ * as built, precompressed brotli or gzip copies where the build made them
+ * (`Vary: Accept-Encoding` on every file that has them), immutable caching
+ * for hashed assets, revalidation for the rest, and the pages' security
+ * headers.
+ */
+export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl: string, configFor: (request: FastifyRequest) => PageConfig): Promise<void> {
   const root = path.resolve(dir);
   const hasVariants = new Set(
     fs.readdirSync(root, { recursive: true, encoding: 'utf8' })
       .filter((file) => COMPRESSED.test(file))
       .map((file) => path.join(root, file.replace(COMPRESSED, ''))),
   );
-  const appCsp = pagePolicy(root, publicBaseUrl);
+  const pages = appPages(root, publicBaseUrl);
+  const built = readPages(root);
 
   const setHeaders = (reply: FastifyReply, file: string) => {
     const served = file.replace(COMPRESSED, '');
     const relative = path.relative(root, served).split(path.sep).join('/');
     reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
-    // Added to a Vary the reply already carries (CORS's "Origin"): a cache must not hand brotli to a
-    // client without it. @fastify/static then sees the token and adds no second one.
-    if (hasVariants.has(served)) {
-      const carried = reply.getHeader('vary');
-      reply.header('vary', carried === undefined ? 'Accept-Encoding' : `${String(carried)}, Accept-Encoding`);
-    }
-    const headers =
-      relative === 'index.html' ? pageHeaders(appCsp(), 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
+    if (hasVariants.has(served)) varyByEncoding(reply);
+    // The page by its own name, as the service worker keeps it: without the bootstrap answer, which it asks for.
+    const page = relative === 'index.html' || relative === built?.launchPage ? pages(relative, { url: '', reply: null }) : null;
+    const headers = page ? pageHeaders(page.policy, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
     for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   };
 
+  // "/": the page with the bootstrap answer, the launch page for a launch URL (the files by their names come as built).
+  app.get('/', async (request, reply) => {
+    const code = built ? (request.query as Record<string, unknown>)[built.launchParam] : undefined;
+    const page = pages(built && typeof code === 'string' && code !== '' ? built.launchPage : 'index.html', configFor(request));
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    varyByEncoding(reply);
+    reply.header('cache-control', REVALIDATE);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    for (const [name, value] of Object.entries(pageHeaders(page.policy, 'none'))) reply.header(name, value);
+    return reply.type('text/html; charset=utf-8').send(page.encodings[encoding]);
+  });
+
   await app.register(fastifyStatic, {
     root,
-    // A list: with a plain string @fastify/static finds no index for a compressed "/".
-    index: ['index.html'],
+    // "/" is answered above.
+    index: false,
     wildcard: false,
     preCompressed: true,
     // Our own cache rules: @fastify/static's default would replace them with "public, max-age=0".

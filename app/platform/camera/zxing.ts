@@ -7,10 +7,8 @@ import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReadResult } f
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 import type { QrDecoder } from './decoder';
+import { framePixels } from './frames';
 import { READER_PASSES } from './readerPasses';
-
-/** Frames are analysed at most this large on their long side: enough for a code that fills a fifth of the view. */
-export const MAX_FRAME_SIDE = 1280;
 
 // Without the override the library fetches its WASM from a CDN.
 const overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
@@ -48,29 +46,8 @@ async function read(image: Blob | ImageData): Promise<string[]> {
   return [];
 }
 
-function fit(width: number, height: number): [number, number] {
-  const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(width, height));
-  return [Math.round(width * scale), Math.round(height * scale)];
-}
-
 export function createZxingDecoder(): QrDecoder {
-  let canvas: HTMLCanvasElement | null = null;
-  let context: CanvasRenderingContext2D | null = null;
-
-  const pixels = (source: CanvasImageSource, sourceWidth: number, sourceHeight: number): ImageData | null => {
-    const [width, height] = fit(sourceWidth, sourceHeight);
-    if (!width || !height) return null;
-    canvas ??= document.createElement('canvas');
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      context = null;
-    }
-    context ??= canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return null;
-    context.drawImage(source, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
-  };
+  const pixels = framePixels();
 
   return {
     async decodeFrame(video) {
