@@ -30,7 +30,9 @@ describe('a configuration host that goes away while the page starts', () => {
       }
       return route.continue();
     });
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
+    // The page as the service worker keeps it, which asks for the configuration (as a page served by
+    // another host does); the stand-in's own "/" carries the answer in the page.
+    await page.goto(`${env.standIn.url}/index.html?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     await expect.poll(() => held !== undefined).toBe(true);
     down = true;
     await held!.abort('connectionreset');
