@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}'],
           exclude: ['app/services/**'],
           setupFiles: ['app/test/setup.ts'],
+          // The phones are in the district: their calendar is its calendar (UTC+8), whatever zone runs the tests.
+          env: { TZ: 'Asia/Shanghai' },
           // Screen tests click through whole flows against the real stand-in; on a loaded CI machine
           // a flow of several requests and dialogs takes longer than the default 5 s.
           testTimeout: 20_000,

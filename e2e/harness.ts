@@ -53,7 +53,10 @@ export async function launchChromium(extraArgs: string[] = [], options: LaunchOp
   return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs], ...options });
 }
 
-/** A phone-sized page (390x844, touch, zh-CN). Service workers stay off so journeys do not share caches. */
+/**
+ * A phone-sized page (390x844, touch, zh-CN) in the district's time zone, whatever zone runs the
+ * stand-in. Service workers stay off so journeys do not share caches.
+ */
 export async function openPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -61,6 +64,7 @@ export async function openPhone(browser: Browser, options: Parameters<Browser['n
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
     ...options,
   });
