@@ -159,9 +159,10 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
 
   const leave = useCallback(() => app.leave(), [app]);
   const reload = useCallback(() => app.reload(), [app]);
+  const answerAlert = useCallback(() => dialogs.back(), [dialogs]);
   return (
     <>
-      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} holdFirst={launchStage !== 'done'} />
+      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} onBack={answerAlert} holdFirst={launchStage !== 'done'} />
       <Loading visible={busy} />
       <Loading visible={lookupBusy} text="获取设备详情中..." />
       <Modal
