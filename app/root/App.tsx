@@ -159,9 +159,10 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
 
   const leave = useCallback(() => app.leave(), [app]);
   const reload = useCallback(() => app.reload(), [app]);
+  const answerAlert = useCallback(() => dialogs.back(), [dialogs]);
   return (
     <>
-      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} holdFirst={launchStage !== 'done'} />
+      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} onBack={answerAlert} holdFirst={launchStage !== 'done'} />
       <Loading visible={busy} />
       {/* A launch page's painted screen says the code is being opened, until the record is drawn in its place. */}
       <Loading visible={lookupBusy && !(launchStage === 'looking' && shellSaysOpening())} text="获取设备详情中..." />

@@ -50,6 +50,7 @@ afterEach(async () => {
   Dialog.clear();
   Toast.clear();
   plainDialogs.clear();
+  webDialogs.clear();
   localStorage.clear();
   forgetProofs();
   // Alerts close asynchronously; the next test must not find this one's.

@@ -24,4 +24,11 @@ export interface ShownDialogs {
 export interface Dialogs extends ShownDialogs {
   /** Fetches the alerts' code ahead of the first one; never fails. */
   prepare(): Promise<void>;
+  /**
+   * The back key while an alert is up (or asked for): the newest one is
+   * answered with its cancel-style button, or with its one button when it has
+   * only one; one that offers a choice without a way out stays up. True when
+   * an alert took the key, so the screen under it stays where it is.
+   */
+  back(): boolean;
 }

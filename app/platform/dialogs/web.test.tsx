@@ -90,6 +90,42 @@ describe('alerts whose code comes on first use', () => {
     expect(pressed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { case: 'its cancel-style button', buttons: [{ text: '取消', style: 'cancel' as const, onPress: vi.fn() }, { text: '继续', onPress: vi.fn() }], pressed: 0 },
+    { case: 'its one button', buttons: [{ text: '确定', onPress: vi.fn() }], pressed: 0 },
+    { case: 'nothing, when it asks for a choice', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新扫描', onPress: vi.fn() }], pressed: -1 },
+  ])('answers the back key with $case, and takes the key while the alert is up', async ({ buttons, pressed }) => {
+    const code = chunk();
+    const dialogs = createWebDialogs(code.fetch);
+    expect(dialogs.back()).toBe(false);
+    dialogs.alert('提示', '返回键', buttons);
+    code.arrive();
+    await screen.findByText('返回键');
+    expect(dialogs.back()).toBe(true);
+    buttons.forEach((button, index) => expect(button.onPress).toHaveBeenCalledTimes(index === pressed ? 1 : 0));
+    if (pressed < 0) {
+      expect(screen.getByText('返回键')).toBeInTheDocument();
+      screen.getByRole('button', { name: buttons[1].text }).click();
+      expect(buttons[1].onPress).toHaveBeenCalledTimes(1);
+    }
+    await waitFor(() => expect(screen.queryByText('返回键')).toBeNull());
+    // Answered, it no longer takes the key.
+    expect(dialogs.back()).toBe(false);
+  });
+
+  it('answers the newest alert first, and none once they were cleared', async () => {
+    const dialogs = createWebDialogs(() => Promise.resolve(antdDialogs));
+    const first = vi.fn();
+    const second = vi.fn();
+    dialogs.alert('提示', '第一条', [{ text: '确定', onPress: first }]);
+    dialogs.alert('提示', '第二条', [{ text: '确定', onPress: second }]);
+    expect(dialogs.back()).toBe(true);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    dialogs.clear();
+    expect(dialogs.back()).toBe(false);
+    expect(first).not.toHaveBeenCalled();
+  });
+
   it('fetches again after a failed fetch', async () => {
     const fetch = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(antdDialogs);
     const dialogs = createWebDialogs(fetch);

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { pressBack, topScreen } from '../../test/screens';
+import { alertGone, pressBack, topScreen } from '../../test/screens';
 import { startStandInProxy } from '../../test/standInProxy';
 
 let server: TestServer;
@@ -66,6 +66,10 @@ describe('equipment detail', () => {
     const { navigator } = await openDetail(PAGE_EQ_DETAIL, { eqId: DEMO_IDS.vehicleInUse, bind: true });
     expect(await screen.findByText('绑定成功')).toBeInTheDocument();
     expect(screen.getByText('通知')).toBeInTheDocument();
+    // The back key answers the alert first, as its one button does, and the record stays.
+    pressBack();
+    await alertGone('绑定成功');
+    expect(navigator.current!.currentRoute()).toBe(PAGE_EQ_DETAIL);
     pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_SCANNER);
   });
@@ -217,6 +221,9 @@ describe('equipment hub', () => {
     expect(await hub.findByText('数量')).toBeInTheDocument();
     await user.click(hub.getByRole('button', { name: '修改负责人信息' }));
     expect(await screen.findByText('无法修改负责人信息')).toBeInTheDocument();
+    pressBack();
+    await alertGone('无法修改负责人信息');
+    expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
     pressBack();
     expect(navigator.current!.currentRoute()).toBe(PAGE_GAS_DETAIL);
   });

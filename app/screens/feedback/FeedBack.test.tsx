@@ -55,6 +55,20 @@ describe('sending feedback', () => {
     expect(feedbackRequests()).toHaveLength(0);
   });
 
+  it('answers an alert with the back key and keeps the form, which the next back key leaves', async () => {
+    answer(() => ({ body: { code: 0, data: { id: 1 } } }));
+    const { user, navigator } = await openForm();
+    await user.type(within(topScreen()).getByRole('textbox', { name: '联系姓名' }), '张三');
+    await user.click(sendButton());
+    expect(await screen.findByText('请输入反馈内容')).toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(screen.queryByText('请输入反馈内容')).not.toBeInTheDocument());
+    expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK);
+    expect(within(topScreen()).getByRole('textbox', { name: '联系姓名' })).toHaveValue('张三');
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
+  });
+
   it.each(FEEDBACK_MODULES.map((module) => [module]))('sends the module "%s" as its text', async (module) => {
     answer(() => ({ body: { code: 0, data: { id: 5 } } }));
     const { user } = await openForm();

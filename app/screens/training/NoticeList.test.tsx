@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { TRANSPORT_TEXT } from '../../services/http';
 import type { Notice } from '../../services/LicenseService';
 import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, recordingServerForScreens } from '../../test/recordingServer';
 import { renderApp,type RenderedApp } from '../../test/renderApp';
-import { overlayGone, pressBack, topScreen } from '../../test/screens';
+import { alertWith, answerAlert, overlayGone, pressBack, topScreen } from '../../test/screens';
 import { makeRecord } from './testing';
 
 const server = recordingServerForScreens();
@@ -123,6 +124,12 @@ describe('notice list', () => {
   ])('sends the back key %s', async (_case, params, route) => {
     serve({ 0: page([]) });
     const { navigator } = await openList(makeRecord(), params, route);
+    // The record screen beneath has no equipment host here and says so in an alert that asks for a choice:
+    // while it is up the back key moves nothing.
+    await alertWith(TRANSPORT_TEXT.noHost);
+    pressBack();
+    expect(navigator.current!.currentRoute()).toBe(PAGE_NOTICE_LIST);
+    await answerAlert(TRANSPORT_TEXT.noHost, '关闭');
     pressBack();
     expect(navigator.current!.currentRoute()).toBe(route);
   });

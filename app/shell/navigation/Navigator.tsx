@@ -47,6 +47,8 @@ export interface NavigatorProps {
   onLeave: () => void;
   /** A screen failed to load: start the app afresh. */
   onReload: () => void;
+  /** The back key, before the screen on top hears it: true when what lies over the screens (an alert) took it. */
+  onBack?: () => boolean;
   /**
    * While set, the first screen is not drawn: the page's painted shell stands
    * for it (a launch URL on its way to a record draws that record first).
@@ -68,7 +70,7 @@ function isGuard(state: unknown): boolean {
  * caught through one guard entry in the history and given to the top screen.
  */
 export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Navigator(
-  { routes, initialRoute, onLeave, onReload, holdFirst = false },
+  { routes, initialRoute, onLeave, onReload, onBack, holdFirst = false },
   ref,
 ) {
   const [stack, setStack] = useState<StackEntry[]>(() => initialStack(initialRoute));
@@ -139,7 +141,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
       const top = current[current.length - 1];
       const list = [...(handlers.current.get(top.key) ?? [])].reverse();
       const fixed = table.get(top.name)?.backTo;
-      if (list.some((handler) => handler())) {
+      if (onBack?.() || list.some((handler) => handler())) {
         history.pushState(GUARD, '');
       } else if (fixed) {
         returnTo(fixed);
@@ -153,7 +155,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [goBack, onLeave, returnTo, table]);
+  }, [goBack, onBack, onLeave, returnTo, table]);
 
   const [firstCovered, setFirstCovered] = useState(false);
   if (!firstCovered && stack.length > 1) setFirstCovered(true);
