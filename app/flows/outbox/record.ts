@@ -7,6 +7,7 @@
 import * as v from 'valibot';
 
 import { readEach } from '../../domain/values';
+import type { EqRecord } from '../../services/EqService';
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -60,6 +61,12 @@ const recordSchema = v.object({
   owner: v.string(),
   /** The key of a record that must be delivered before this one goes out. */
   after: v.optional(v.string()),
+  /**
+   * The equipment record its screen was opened for, as the service answered
+   * it: the screens that list it are opened for that equipment again (from
+   * the home screen, after a restart). Records of older versions have none.
+   */
+  place: v.optional(v.custom<EqRecord>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))),
   /** When it was saved (ms since the epoch): the order of sending. */
   savedAt: v.number(),
   /** Sendings that did not reach the service since it was saved. */
@@ -93,6 +100,8 @@ export interface RecordDraft {
   summary?: Record<string, string>;
   owner?: string;
   after?: string;
+  /** The equipment record the screen was opened for. */
+  place?: EqRecord;
   bytes?: number;
   /** Files kept on the phone, uploaded before the request. */
   files?: OutboxFile[];
@@ -107,6 +116,7 @@ export function buildRecord(key: string, draft: RecordDraft, now: number): Outbo
     summary: draft.summary ?? {},
     owner: draft.owner ?? '',
     ...(draft.after !== undefined ? { after: draft.after } : {}),
+    ...(draft.place !== undefined ? { place: draft.place } : {}),
     savedAt: now,
     attempts: 0,
     nextAt: now,
