@@ -35,24 +35,47 @@ export function useOwnRecords(kind: OutboxKind, owner: string): OutboxRecord[] {
 }
 
 /**
- * The outbox as the screen owning `kind` sees it: when it opens, what waits
- * goes out, and what its service refused is told in the service's words;
- * whenever one of its records leaves the outbox (delivered, or deleted) it
- * loads its list again.
+ * The outbox as the screen owning `kind` sees it, and the loading of the
+ * screen's list (`reload`), which this takes over: each time the screen
+ * comes to the front its own waiting records go out first and the list loads
+ * once that sending has ended, so a record the service stored whose reply
+ * was cut (its key is answered with the stored reply) has left the outbox
+ * before its stored copy is listed: it is listed once. What its service
+ * refused is told in the service's words when it opens; whenever one of its
+ * records leaves the outbox later (delivered, or deleted) the list loads again.
  */
 export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => void): OutboxRecord[] {
   const { dialogs } = usePlatform();
   const records = useOwnRecords(kind, owner);
   const send = useSendOutbox();
-  const latest = useRef({ reload, dialogs });
+  const latest = useRef({ reload, dialogs, records });
   useEffect(() => {
-    latest.current = { reload, dialogs };
+    latest.current = { reload, dialogs, records };
   });
+  // While the sending of the screen's opening runs, its end loads the list.
+  const opening = useRef(false);
 
-  // Each time the screen comes to the front, what waits goes out.
   useFocusEffect(
     useCallback(() => {
-      void send();
+      const own = new Set(latest.current.records.filter((record) => record.refused === undefined).map(({ key }) => key));
+      if (own.size === 0) {
+        latest.current.reload();
+        void send();
+        return undefined;
+      }
+      let current = true;
+      opening.current = true;
+      const opened = () => {
+        opening.current = false;
+        if (!current) return;
+        latest.current.reload();
+        // Then what else waits.
+        void send({ only: (record) => !own.has(record.key) });
+      };
+      void send({ only: (record) => own.has(record.key) }).then(opened, opened);
+      return () => {
+        current = false;
+      };
     }, [send]),
   );
 
@@ -68,7 +91,7 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
     const now = new Set(records.map(({ key }) => key));
     const gone = [...keys.current].some((key) => !now.has(key));
     keys.current = now;
-    if (gone) latest.current.reload();
+    if (gone && !opening.current) latest.current.reload();
   }, [records]);
   return records;
 }
