@@ -10,6 +10,7 @@ import { useAppDispatch } from '../../shell/hooks';
 import { useFocusEffect } from '../../shell/navigation/hooks';
 import { PAGE_FEEDBACK_LIST, PAGE_TRAINING_RESULT, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
+import { CompanyUser } from '../CompanyUser';
 import { removeFromOutbox, renewInOutbox } from './keep';
 import styles from './OutboxRows.module.css';
 import type { OutboxKind, OutboxRecord } from './record';
@@ -27,6 +28,9 @@ export const OFFLINE_SAVE = '离线保存';
 /** What an expired record's row says, and the worker's choice to send it all the same. */
 export const EXPIRED_TEXT = `这条记录保存已超过${KEPT_WRITE_DAYS}天，服务端可能已不记得它是否上传过，重新上传可能重复保存。`;
 export const SEND_ANYWAY = '仍然上传';
+/** The mark of a record its service takes only once the company's responsible person is confirmed again, and the worker's way to do it. */
+export const PERSON_MARK = '待验证负责人';
+export const CONFIRM_PERSON = '验证负责人';
 
 /** A screen's records in the outbox, oldest first: those of `kind` that belong to `owner`. */
 export function useOwnRecords(kind: OutboxKind, owner: string): OutboxRecord[] {
@@ -128,6 +132,8 @@ export function KeptMark() {
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const { dialogs, files } = usePlatform();
   const send = useSendOutbox();
+  // The record whose responsible person is being asked for.
+  const [asking, setAsking] = useState<OutboxRecord | null>(null);
   if (records.length === 0) return null;
 
   const sendNow = async (record: OutboxRecord) => {
@@ -144,12 +150,23 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
       { text: '取消', style: 'cancel' },
       { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key, files) },
     ]);
-  const markOf = (record: OutboxRecord) => (record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : WAITING_MARK);
+  const markOf = (record: OutboxRecord) =>
+    record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : record.awaitsPerson !== undefined ? PERSON_MARK : WAITING_MARK;
+  const choiceOf = (mark: string, record: OutboxRecord) => {
+    if (mark === WAITING_MARK) return [{ text: SEND_NOW, onPress: () => void sendNow(record) }];
+    if (mark === EXPIRED_MARK) return [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }];
+    if (mark === PERSON_MARK) return [{ text: CONFIRM_PERSON, onPress: () => setAsking(record) }];
+    return [];
+  };
+  const textOf = (mark: string, record: OutboxRecord) => {
+    if (mark === EXPIRED_MARK) return `${record.summary.title}\n${EXPIRED_TEXT}`;
+    if (mark === PERSON_MARK) return `${record.summary.title}\n${record.awaitsPerson ?? ''}`;
+    return record.refused ?? record.summary.title;
+  };
   const open = (record: OutboxRecord) => {
     const mark = markOf(record);
-    const choice = mark === WAITING_MARK ? [{ text: SEND_NOW, onPress: () => void sendNow(record) }] : mark === EXPIRED_MARK ? [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }] : [];
-    dialogs.alert(mark, record.refused ?? (mark === EXPIRED_MARK ? `${record.summary.title}\n${EXPIRED_TEXT}` : record.summary.title), [
-      ...choice,
+    dialogs.alert(mark, textOf(mark, record), [
+      ...choiceOf(mark, record),
       { text: DELETE, style: 'destructive' as const, onPress: () => remove(record) },
       { text: '取消', style: 'cancel' as const },
     ]);
@@ -167,6 +184,16 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
           </span>
         </button>
       ))}
+      {/* Confirmed, the phone holds the person's proof again and the record goes with it. */}
+      <CompanyUser
+        visible={asking !== null}
+        purpose={SEND_NOW}
+        onClose={() => setAsking(null)}
+        onOk={() => {
+          if (asking) void sendNow(asking);
+          setAsking(null);
+        }}
+      />
     </div>
   );
 }

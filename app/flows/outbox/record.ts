@@ -75,6 +75,12 @@ const recordSchema = v.object({
   nextAt: v.number(),
   /** The service's reason once it refused the record: it is not sent again. */
   refused: v.optional(v.string()),
+  /**
+   * The service's words when it wanted the proof of the company's responsible
+   * person (the one the phone held had ended): the record goes again only
+   * once the person is confirmed on this phone.
+   */
+  awaitsPerson: v.optional(v.string()),
   /** Bytes of the files kept with it. */
   bytes: v.number(),
   /** Files uploaded first, in order. */
