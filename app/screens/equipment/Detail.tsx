@@ -9,7 +9,7 @@ import { hasNoResponsiblePerson } from '../../domain/personRules';
 import { displayText } from '../../domain/text';
 import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
-import { hubLists, OutboxBanner } from '../../flows/outbox/OutboxRows';
+import { hubLists, OutboxBanner } from '../../flows/outbox/OutboxBanner';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
 import jubanpeixunban from '../../images/card/jubanpeixunban.png';

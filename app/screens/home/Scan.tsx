@@ -6,7 +6,7 @@ import { HeaderButton } from '../../components/HeaderButton';
 import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { codeFromLaunchUrl } from '../../domain/launchCode';
-import { AllOutboxBanner } from '../../flows/outbox/OutboxRows';
+import { AllOutboxBanner } from '../../flows/outbox/OutboxBanner';
 import scanPicture from '../../images/scan/scan.webp';
 import { usePlatform } from '../../platform/PlatformContext';
 import { agreePrivacy, privacyAgreed } from '../../shell/consent';
