@@ -21,7 +21,11 @@ describe('a check kept offline, and the app started again without a network', ()
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 }).toBe('activated');
     const before = checks();
 
-    // The basement: the check is kept.
+    // The basement: the check is kept. The phone is offline; its writes are cut at the context too, so
+    // that none reaches the stand-in by a way the browser's offline switch may not cover (the service
+    // worker's own fetches).
+    let basement = true;
+    await context.route('**/svc/**', (route) => (basement ? route.abort('internetdisconnected') : route.fallback()));
     await context.setOffline(true);
     const form = await newCheckForm(page, DEMO_WORKERS[0]);
     await form.getByRole('button', { name: '提交' }).click();
@@ -48,6 +52,7 @@ describe('a check kept offline, and the app started again without a network', ()
 
     // Upstairs again: nobody taps.
     checkPosts.length = 0;
+    basement = false;
     await context.setOffline(false);
     await expect.poll(() => checks(), { timeout: 20_000 }).toBe(before + 1);
     await expect.poll(() => waiting.count(), { timeout: 10_000 }).toBe(0);
