@@ -73,3 +73,8 @@ export function checkRoute(eqType: unknown): string {
 export function currentRecordOf(record: EqRecord): EqRecord {
   return record.eq_type === KIND_PIPE ? { ...record, needReport: false } : record;
 }
+
+/** Parameters every company-side screen opened from the hub or a detail screen receives. */
+export function equipmentParams(record: EqRecord): { eqId: EqRecord['id']; company: EqRecord['company']; companyId: EqRecord['companyId'] } {
+  return { eqId: record.id, company: record.company, companyId: record.companyId };
+}

@@ -4,10 +4,11 @@ import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
 import { usePlatform } from '../../platform/PlatformContext';
 import { TRANSPORT_TEXT } from '../../services/http';
 import { useFocusEffect } from '../../shell/navigation/hooks';
+import { CompanyUser } from '../CompanyUser';
 import { removeFromOutbox, renewInOutbox } from './keep';
 import styles from './OutboxRows.module.css';
 import type { OutboxKind, OutboxRecord } from './record';
-import { EXPIRED_MARK, type HubOwner, isExpired, isHubRecord, refusedText, WAITING_MARK, waitingText } from './rules';
+import { EXPIRED_MARK, isExpired, WAITING_MARK } from './rules';
 import { useOutbox } from './useOutbox';
 import { useSendOutbox } from './useOutboxSending';
 
@@ -21,6 +22,9 @@ export const OFFLINE_SAVE = '离线保存';
 /** What an expired record's row says, and the worker's choice to send it all the same. */
 export const EXPIRED_TEXT = `这条记录保存已超过${KEPT_WRITE_DAYS}天，服务端可能已不记得它是否上传过，重新上传可能重复保存。`;
 export const SEND_ANYWAY = '仍然上传';
+/** The mark of a record its service takes only once the company's responsible person is confirmed again, and the worker's way to do it. */
+export const PERSON_MARK = '待验证负责人';
+export const CONFIRM_PERSON = '验证负责人';
 
 /** A screen's records in the outbox, oldest first: those of `kind` that belong to `owner`. */
 export function useOwnRecords(kind: OutboxKind, owner: string): OutboxRecord[] {
@@ -29,24 +33,47 @@ export function useOwnRecords(kind: OutboxKind, owner: string): OutboxRecord[] {
 }
 
 /**
- * The outbox as the screen owning `kind` sees it: when it opens, what waits
- * goes out, and what its service refused is told in the service's words;
- * whenever one of its records leaves the outbox (delivered, or deleted) it
- * loads its list again.
+ * The outbox as the screen owning `kind` sees it, and the loading of the
+ * screen's list (`reload`), which this takes over: each time the screen
+ * comes to the front its own waiting records go out first and the list loads
+ * once that sending has ended, so a record the service stored whose reply
+ * was cut (its key is answered with the stored reply) has left the outbox
+ * before its stored copy is listed: it is listed once. What its service
+ * refused is told in the service's words when it opens; whenever one of its
+ * records leaves the outbox later (delivered, or deleted) the list loads again.
  */
 export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => void): OutboxRecord[] {
   const { dialogs } = usePlatform();
   const records = useOwnRecords(kind, owner);
   const send = useSendOutbox();
-  const latest = useRef({ reload, dialogs });
+  const latest = useRef({ reload, dialogs, records });
   useEffect(() => {
-    latest.current = { reload, dialogs };
+    latest.current = { reload, dialogs, records };
   });
+  // While the sending of the screen's opening runs, its end loads the list.
+  const opening = useRef(false);
 
-  // Each time the screen comes to the front, what waits goes out.
   useFocusEffect(
     useCallback(() => {
-      void send();
+      const own = new Set(latest.current.records.filter((record) => record.refused === undefined).map(({ key }) => key));
+      if (own.size === 0) {
+        latest.current.reload();
+        void send();
+        return undefined;
+      }
+      let current = true;
+      opening.current = true;
+      const opened = () => {
+        opening.current = false;
+        if (!current) return;
+        latest.current.reload();
+        // Then what else waits.
+        void send({ only: (record) => !own.has(record.key) });
+      };
+      void send({ only: (record) => own.has(record.key) }).then(opened, opened);
+      return () => {
+        current = false;
+      };
     }, [send]),
   );
 
@@ -62,7 +89,7 @@ export function useOutboxScreen(kind: OutboxKind, owner: string, reload: () => v
     const now = new Set(records.map(({ key }) => key));
     const gone = [...keys.current].some((key) => !now.has(key));
     keys.current = now;
-    if (gone) latest.current.reload();
+    if (gone && !opening.current) latest.current.reload();
   }, [records]);
   return records;
 }
@@ -99,6 +126,8 @@ export function KeptMark() {
 export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
   const { dialogs, files } = usePlatform();
   const send = useSendOutbox();
+  // The record whose responsible person is being asked for.
+  const [asking, setAsking] = useState<OutboxRecord | null>(null);
   if (records.length === 0) return null;
 
   const sendNow = async (record: OutboxRecord) => {
@@ -115,12 +144,23 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
       { text: '取消', style: 'cancel' },
       { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key, files) },
     ]);
-  const markOf = (record: OutboxRecord) => (record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : WAITING_MARK);
+  const markOf = (record: OutboxRecord) =>
+    record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : record.awaitsPerson !== undefined ? PERSON_MARK : WAITING_MARK;
+  const choiceOf = (mark: string, record: OutboxRecord) => {
+    if (mark === WAITING_MARK) return [{ text: SEND_NOW, onPress: () => void sendNow(record) }];
+    if (mark === EXPIRED_MARK) return [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }];
+    if (mark === PERSON_MARK) return [{ text: CONFIRM_PERSON, onPress: () => setAsking(record) }];
+    return [];
+  };
+  const textOf = (mark: string, record: OutboxRecord) => {
+    if (mark === EXPIRED_MARK) return `${record.summary.title}\n${EXPIRED_TEXT}`;
+    if (mark === PERSON_MARK) return `${record.summary.title}\n${record.awaitsPerson ?? ''}`;
+    return record.refused ?? record.summary.title;
+  };
   const open = (record: OutboxRecord) => {
     const mark = markOf(record);
-    const choice = mark === WAITING_MARK ? [{ text: SEND_NOW, onPress: () => void sendNow(record) }] : mark === EXPIRED_MARK ? [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }] : [];
-    dialogs.alert(mark, record.refused ?? (mark === EXPIRED_MARK ? `${record.summary.title}\n${EXPIRED_TEXT}` : record.summary.title), [
-      ...choice,
+    dialogs.alert(mark, textOf(mark, record), [
+      ...choiceOf(mark, record),
       { text: DELETE, style: 'destructive' as const, onPress: () => remove(record) },
       { text: '取消', style: 'cancel' as const },
     ]);
@@ -138,41 +178,16 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
           </span>
         </button>
       ))}
+      {/* Confirmed, the phone holds the person's proof again and the record goes with it. */}
+      <CompanyUser
+        visible={asking !== null}
+        purpose={SEND_NOW}
+        onClose={() => setAsking(null)}
+        onOk={() => {
+          if (asking) void sendNow(asking);
+          setAsking(null);
+        }}
+      />
     </div>
-  );
-}
-
-/** Where the hub lists the records of a kind: the list's name and how to open it. */
-export type OutboxLists = Partial<Record<OutboxKind, { title: string; go: () => void }>>;
-
-/**
- * The hub's lines while its own records wait ("N条记录待上传") or were
- * refused ("N条记录上传失败"): the checks of its equipment, the feedback,
- * workers and exams of its company. A line opens the list that holds its
- * records, or asks which when they lie in several.
- */
-export function OutboxBanner({ hub, lists }: { hub: HubOwner; lists: OutboxLists }) {
-  const { dialogs } = usePlatform();
-  const all = useOutbox();
-  const own = useMemo(() => all.filter((record) => isHubRecord(record, hub)), [all, hub]);
-  const waiting = own.filter((record) => record.refused === undefined);
-  const refused = own.filter((record) => record.refused !== undefined);
-
-  const openFor = (records: readonly OutboxRecord[], text: string) => {
-    const kinds = [...new Set(records.map((record) => record.kind))].filter((kind) => lists[kind] !== undefined);
-    if (kinds.length === 1) lists[kinds[0]]!.go();
-    else if (kinds.length > 1) dialogs.alert('提示', text, [...kinds.map((kind) => ({ text: lists[kind]!.title, onPress: lists[kind]!.go })), { text: '取消', style: 'cancel' as const }]);
-  };
-  const line = (records: readonly OutboxRecord[], text: string, refusedLine: boolean) =>
-    text === '' ? null : (
-      <button type="button" className={`${styles.banner} ${refusedLine ? styles.refused : ''}`} onClick={() => openFor(records, text)}>
-        {text}
-      </button>
-    );
-  return (
-    <>
-      {line(waiting, waitingText(waiting.length), false)}
-      {line(refused, refusedText(refused.length), true)}
-    </>
   );
 }

@@ -7,6 +7,7 @@
 import * as v from 'valibot';
 
 import { readEach } from '../../domain/values';
+import type { EqRecord } from '../../services/EqService';
 import { isServiceHost, type ServiceHost } from '../../services/hosts';
 import type { ParamValue } from '../../services/http';
 
@@ -60,6 +61,12 @@ const recordSchema = v.object({
   owner: v.string(),
   /** The key of a record that must be delivered before this one goes out. */
   after: v.optional(v.string()),
+  /**
+   * The equipment record its screen was opened for, as the service answered
+   * it: the screens that list it are opened for that equipment again (from
+   * the home screen, after a restart). Records of older versions have none.
+   */
+  place: v.optional(v.custom<EqRecord>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))),
   /** When it was saved (ms since the epoch): the order of sending. */
   savedAt: v.number(),
   /** Sendings that did not reach the service since it was saved. */
@@ -68,6 +75,12 @@ const recordSchema = v.object({
   nextAt: v.number(),
   /** The service's reason once it refused the record: it is not sent again. */
   refused: v.optional(v.string()),
+  /**
+   * The service's words when it wanted the proof of the company's responsible
+   * person (the one the phone held had ended): the record goes again only
+   * once the person is confirmed on this phone.
+   */
+  awaitsPerson: v.optional(v.string()),
   /** Bytes of the files kept with it. */
   bytes: v.number(),
   /** Files uploaded first, in order. */
@@ -93,6 +106,8 @@ export interface RecordDraft {
   summary?: Record<string, string>;
   owner?: string;
   after?: string;
+  /** The equipment record the screen was opened for. */
+  place?: EqRecord;
   bytes?: number;
   /** Files kept on the phone, uploaded before the request. */
   files?: OutboxFile[];
@@ -107,6 +122,7 @@ export function buildRecord(key: string, draft: RecordDraft, now: number): Outbo
     summary: draft.summary ?? {},
     owner: draft.owner ?? '',
     ...(draft.after !== undefined ? { after: draft.after } : {}),
+    ...(draft.place !== undefined ? { place: draft.place } : {}),
     savedAt: now,
     attempts: 0,
     nextAt: now,

@@ -31,6 +31,7 @@ describe('a reply', () => {
     [429, 'retry'],
     [500, 'retry'],
     [507, 'retry'],
+    [401, 'person'],
     [1, 'refused'],
     [400, 'refused'],
     [422, 'refused'],
@@ -90,6 +91,17 @@ describe('after a sending', () => {
     const [refused] = afterSending(list, 'a', 'refused', 100, '设备不存在');
     expect(refused.refused).toBe('设备不存在');
     expect(nextToSend([refused], 1e12, true)).toBeUndefined();
+  });
+
+  it.each([
+    ['without the person\'s proof on the phone: not even when asked', false, undefined],
+    ['once the phone holds the person\'s proof again, when asked', true, 'a'],
+  ])('keeps a record that wants its responsible person, never sent by the timer; %s', (_when, proven, expected) => {
+    const [waits] = afterSending(list, 'a', 'person', 100, '请先验证负责人信息');
+    expect(waits.awaitsPerson).toBe('请先验证负责人信息');
+    expect(nextWake([waits], 100)).toBeUndefined();
+    expect(nextToSend([waits], 200, false, new Set(), () => proven)).toBeUndefined();
+    expect(nextToSend([waits], 200, true, new Set(), () => proven)?.key).toBe(expected);
   });
 
   it('drops a refused door opening', () => {

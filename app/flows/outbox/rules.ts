@@ -46,10 +46,12 @@ export const WAITING_MARK = '待上传';
 export const EXPIRED_MARK = '已过期';
 
 /** What a sending's reply means for the record. */
-export type Outcome = 'delivered' | 'refused' | 'retry';
+export type Outcome = 'delivered' | 'refused' | 'retry' | 'person';
 
 /**
- * The service took the record (0); or did not take it in and will later:
+ * The service took the record (0); or wants the proof of the company's
+ * responsible person it acts for (401: the proof the phone held has ended),
+ * and takes it once the person is confirmed again; or did not take it in and will later:
  * out of reach or an unreadable reply (-1, the request layer's own), its
  * own failure (500 and up), a request it gave up on (408), the same record
  * still being stored (409) or too many requests (429); or refused it by its
@@ -58,6 +60,7 @@ export type Outcome = 'delivered' | 'refused' | 'retry';
 export function outcomeOf(reply: Pick<ServiceResult, 'code'>): Outcome {
   const { code } = reply;
   if (code === 0) return 'delivered';
+  if (code === 401) return 'person';
   if (code === -1 || code === 408 || code === 409 || code === 429 || code >= 500) return 'retry';
   return 'refused';
 }
@@ -94,13 +97,19 @@ export function inSendingOrder(list: readonly OutboxRecord[]): OutboxRecord[] {
 /**
  * The record to send next: the oldest one not refused whose dependency is
  * delivered (no longer in the list) and, unless the sending was asked for,
- * whose wait is over; one that waits on a refused record waits with it.
- * Undefined when none may go.
+ * whose wait is over; one that waits on a refused record waits with it, and
+ * one that waits for its responsible person goes only once `proven` says
+ * the phone holds the person's proof again. Undefined when none may go.
  */
-export function nextToSend(list: readonly OutboxRecord[], now: number, asked: boolean, skip: ReadonlySet<string> = new Set()): OutboxRecord | undefined {
+export function nextToSend(list: readonly OutboxRecord[], now: number, asked: boolean, skip: ReadonlySet<string> = new Set(), proven: (record: OutboxRecord) => boolean = () => false): OutboxRecord | undefined {
   const waiting = new Set(list.map(({ key }) => key));
   return inSendingOrder(list).find(
-    (record) => record.refused === undefined && !isExpired(record, now) && !skip.has(record.key) && (record.after === undefined || !waiting.has(record.after)) && (asked || record.nextAt <= now),
+    (record) =>
+      record.refused === undefined &&
+      !isExpired(record, now) &&
+      !skip.has(record.key) &&
+      (record.after === undefined || !waiting.has(record.after)) &&
+      (record.awaitsPerson === undefined ? asked || record.nextAt <= now : asked && proven(record)),
   );
 }
 
@@ -111,6 +120,7 @@ export function afterSending(list: readonly OutboxRecord[], key: string, outcome
   return list.map((record) => {
     if (record.key !== key) return record;
     if (outcome === 'refused') return { ...record, refused: reason };
+    if (outcome === 'person') return { ...record, awaitsPerson: reason };
     const attempts = record.attempts + 1;
     return { ...record, attempts, nextAt: now + backoffMs(attempts, OUTBOX_BACKOFF, random) };
   });
@@ -124,7 +134,8 @@ export function fits(list: readonly OutboxRecord[], record: Pick<OutboxRecord, '
 
 /** The earliest time the timer has a record to send; undefined when none waits for it. */
 export function nextWake(list: readonly OutboxRecord[], now: number): number | undefined {
-  const times = list.filter((record) => record.refused === undefined && record.attempts > 0 && !isExpired(record, now)).map((record) => record.nextAt);
+  // A record that waits for its responsible person is not sent again by the timer: without the person it would be refused again.
+  const times = list.filter((record) => record.refused === undefined && record.awaitsPerson === undefined && record.attempts > 0 && !isExpired(record, now)).map((record) => record.nextAt);
   return times.length === 0 ? undefined : Math.min(...times);
 }
 
@@ -141,6 +152,11 @@ export function refusedText(count: number): string {
 /** What the app tells at once when records are refused on delivery: "1条记录上传失败：<reason>". */
 export function refusalNotice(refused: ReadonlyArray<Pick<OutboxRecord, 'refused'>>): string {
   return `${refusedText(refused.length)}：${refused.map((record) => record.refused).join('；')}`;
+}
+
+/** What the app tells at once when records wait for their responsible person on delivery. */
+export function personNotice(count: number): string {
+  return `${count}条记录需先验证负责人信息才能上传，请在记录上点击验证`;
 }
 
 /** Where a hub is: its equipment record and its company. */

@@ -8,7 +8,7 @@ import { isWriteKey } from '../../domain/writeKey';
 import type { FileStore } from '../../platform/files/types';
 import { isServiceHost } from '../../services/hosts';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../../services/http';
-import { proofHeadersFor, withProofs } from '../../services/proofs';
+import { holdsCompanyProof, proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
 import type { HostName, OutboxKind, OutboxRecord } from './record';
@@ -46,6 +46,8 @@ export interface SendingOptions {
 export interface SendingReport {
   delivered: OutboxRecord[];
   refused: OutboxRecord[];
+  /** Records the service took only with the proof of their responsible person, which the phone no longer held. */
+  awaitingPerson: OutboxRecord[];
   /** A record did not reach its service: the sending stopped there. */
   stopped: boolean;
 }
@@ -67,6 +69,12 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** A record that waited for its responsible person may go again once the phone holds the person's proof for its company. */
+function provenAgain(record: OutboxRecord): boolean {
+  const { companyId } = record.request.members;
+  return (typeof companyId === 'string' || typeof companyId === 'number') && holdsCompanyProof(companyId);
+}
+
 const refusalOrder = (record: OutboxRecord) => (record.kind === 'unlock' ? 'message-first' : 'msg-first');
 
 async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: SendingOptions): Promise<SendingReport> {
@@ -74,7 +82,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
   const send = options.send ?? postRequest;
   const upload = options.upload ?? uploadFile;
   const now = options.now ?? Date.now;
-  const report: SendingReport = { delivered: [], refused: [], stopped: false };
+  const report: SendingReport = { delivered: [], refused: [], awaitingPerson: [], stopped: false };
   dropExpiredUnlocks(now());
   const tried = new Set<string>();
   for (;;) {
@@ -83,7 +91,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     for (const record of list) {
       if (!addressOf(hosts, record.request.host) || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload)) tried.add(record.key);
     }
-    const next = nextToSend(list, now(), options.asked ?? false, tried);
+    const next = nextToSend(list, now(), options.asked ?? false, tried, provenAgain);
     if (!next) break;
     tried.add(next.key);
     // Its files first, each once: a stored one is not uploaded again.
@@ -103,7 +111,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     // A key stored by an older version in another form still tells the record apart, but is not sent.
     const reply = await send(addressOf(hosts, record.request.host)!, record.request, isWriteKey(record.key) ? { key: record.key } : {});
     const outcome = outcomeOf(reply);
-    const reason = outcome === 'refused' ? refusalMessage(reply, '提交失败', refusalOrder(record)) : '';
+    const reason = outcome === 'refused' || outcome === 'person' ? refusalMessage(reply, '提交失败', refusalOrder(record)) : '';
     storeOutbox(afterSending(outboxRecords(), record.key, outcome, now(), reason));
     if (outcome === 'delivered') {
       report.delivered.push(record);
@@ -113,6 +121,8 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     else if (outcome === 'refused') {
       logger.warn('outbox record refused', { kind: record.kind, code: reply.code });
       report.refused.push({ ...record, refused: reason });
+    } else if (outcome === 'person') {
+      report.awaitingPerson.push({ ...record, awaitsPerson: reason });
     } else {
       // The service cannot take records now: the rest wait with this one.
       logger.debug('outbox record not sent', { kind: record.kind, code: reply.code });

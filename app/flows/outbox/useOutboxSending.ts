@@ -7,7 +7,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { SERVICE_HOSTS, type ServiceHost } from '../../services/hosts';
 import { useAppSelector } from '../../shell/hooks';
 import { hostSliceName } from '../../shell/store';
-import { keepsRefused, nextWake, refusalNotice } from './rules';
+import { keepsRefused, nextWake, personNotice, refusalNotice } from './rules';
 import { type OutboxHosts, type SendingOptions, type SendingReport, sendOutbox } from './send';
 import { useOutbox } from './useOutbox';
 
@@ -17,11 +17,12 @@ export function useOutboxHosts(): OutboxHosts {
   return useMemo(() => hosts, [hosts]);
 }
 
-/** The sending's report, once what the services refused of the records the worker keeps is told: "1条记录上传失败：<reason>". */
+/** The sending's report, once what the services refused of the records the worker keeps is told ("1条记录上传失败：<reason>"), and which wait for their responsible person. */
 async function told(dialogs: Dialogs, sending: Promise<SendingReport>): Promise<SendingReport> {
   const report = await sending;
   const refused = report.refused.filter((record) => keepsRefused(record.kind));
   if (refused.length > 0) dialogs.alert('提示', refusalNotice(refused));
+  if (report.awaitingPerson.length > 0) dialogs.alert('提示', personNotice(report.awaitingPerson.length));
   return report;
 }
 

@@ -145,6 +145,7 @@ export function CheckDetail() {
         key: keys.keyFor(check),
         request: { host: 'eq', path: CHECK_PATH, members: checkFields(check) },
         owner: String(opened.record.id ?? ''),
+        place: opened.record,
         summary: { title: `作业人员：${opened.username}`, time: savedTime(new Date()) },
         ...(file ? { files: [file.file], bytes: file.bytes } : {}),
       };

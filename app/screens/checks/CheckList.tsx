@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderButton } from '../../components/HeaderButton';
@@ -13,7 +13,7 @@ import { checkWorkerPerson } from '../../flows/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
 import { type CheckRecordItem,EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_CHECK_DETAIL, PAGE_DETAIL } from '../../shell/routes';
 import styles from './CheckList.module.css';
@@ -74,13 +74,8 @@ export function CheckList() {
   });
 
   const { load } = list;
-  // Checks saved on the phone wait at the top; the history loads again once one of them is delivered.
+  // Checks saved on the phone wait at the top and go out before the history loads (each time it comes to the front); it loads again once one of them is delivered.
   const waiting = useOutboxScreen('check', String(record.id ?? ''), () => void load());
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const open = (params: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(PAGE_CHECK_DETAIL, params));
 

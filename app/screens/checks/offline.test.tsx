@@ -11,13 +11,13 @@ import { outboxSettled } from '../../flows/outbox/send';
 import { TRANSPORT_TEXT } from '../../services/http';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { personIn, tableRows, toHub, walk, WORKER_LABELS } from '../../test/faultTable';
+import { personIn, tableRows, toHub, VEHICLE, walk, WORKER_LABELS } from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import type { RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { SENT, UNVERIFIED_MARK } from './CheckDetail';
-import { newCheckParams } from './rules';
+import { CHECK_PAGE_SIZE, newCheckParams } from './rules';
 import { tickEvery } from './testing';
 
 const env = proxiedStandIn();
@@ -143,6 +143,35 @@ describe('a check saved on the phone', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('whose reply was cut after the service stored it is listed once: the history loads once the opening sending has delivered it', async () => {
+    const app = await fillCheck();
+    const before = checks();
+    // The service stores the check and its reply is cut half way.
+    env.proxy.override('/svc/eq/eq/check', (count) => (count === 1 ? 'truncated' : undefined));
+    await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
+    await alertWith(TRANSPORT_TEXT.unreadable);
+    expect(checks()).toBe(before + 1);
+    const resend = env.proxy.hold('/svc/eq/eq/check');
+    const loads = () => env.proxy.paths.filter((path) => path === '/svc/eq/eq/check/search').length;
+    const loaded = loads();
+    await answerAlert(TRANSPORT_TEXT.unreadable, '离线保存');
+    await answerAlert(SAVED_OFFLINE);
+    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_LIST));
+
+    // While the history's opening sending runs, the history (with the stored copy) is not asked for.
+    await resend.arrived;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(waitingRows()).toHaveLength(1);
+    expect(loads()).toBe(loaded);
+    await resend.release();
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    await waitFor(() => expect(loads()).toBe(loaded + 1));
+    // Listed once: the history's rows are this equipment's stored checks, the new one among them.
+    const stored = env.server.db.prepare('SELECT COUNT(*) FROM eq_check WHERE eq_id = ?').pluck().get(VEHICLE) as number;
+    await waitFor(() => expect(screenOnTop().getAllByLabelText(/^(通过|未通过)$/)).toHaveLength(Math.min(stored, CHECK_PAGE_SIZE)));
+    expect(checks()).toBe(before + 1);
   });
 
   it('is offered only when the check did not reach the service: a refusal is told as before', async () => {

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ReportButton } from '../../components/ReportButton';
 import { CardFace, ShadowCard } from '../../components/ShadowCard';
 import { mainColor } from '../../components/theme';
-import { checkRoute, hubBackRoute, kindWord, reportRoute } from '../../domain/equipmentKinds';
+import { checkRoute, equipmentParams, hubBackRoute, kindWord, reportRoute } from '../../domain/equipmentKinds';
 import { hasNoResponsiblePerson } from '../../domain/personRules';
 import { displayText } from '../../domain/text';
 import { isRecordedPerson, readCachedPerson } from '../../flows/cachedPerson';
 import { CompanyUser } from '../../flows/CompanyUser';
-import { OutboxBanner, type OutboxLists } from '../../flows/outbox/OutboxRows';
+import { hubLists, OutboxBanner } from '../../flows/outbox/OutboxBanner';
 import baogaofabu from '../../images/card/baogaofabu.png';
 import drxx43 from '../../images/card/drxx43.png';
 import jubanpeixunban from '../../images/card/jubanpeixunban.png';
@@ -24,11 +24,9 @@ import {
   PAGE_FEEDBACK_LIST,
   PAGE_REPORT,
   PAGE_TRAINING_LOGIN,
-  PAGE_TRAINING_RESULT,
   PAGE_WORKER_INFO_LIST,
 } from '../../shell/routes';
 import styles from './Detail.module.css';
-import { equipmentParams } from './rules';
 
 /** The company side of the current equipment: cards, counters and the company's own rows. */
 export function Detail() {
@@ -93,12 +91,7 @@ export function Detail() {
     { title: '修改负责人信息', go: toUpdateCompany },
   ];
   // The records of this hub kept on the phone open where they are listed.
-  const lists: OutboxLists = {
-    check: rows[0],
-    feedback: rows[1],
-    worker: { title: '作业人员', go: cards[2].go },
-    exam: { title: '考试成绩', go: () => open(PAGE_TRAINING_RESULT) },
-  };
+  const lists = hubLists(record, open);
 
   return (
     <div className={styles.page}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { bgEx } from '../../components/theme';
-import { reportRoute } from '../../domain/equipmentKinds';
+import { equipmentParams, reportRoute } from '../../domain/equipmentKinds';
 import { refusalMessage } from '../../domain/replyText';
 import { newWriteKey } from '../../domain/writeKey';
 import { CompanyUser } from '../../flows/CompanyUser';
@@ -11,7 +11,7 @@ import { useAppSelector } from '../../shell/hooks';
 import { useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { DetailLayout } from './DetailLayout';
-import { equipmentParams, nextPolice } from './rules';
+import { nextPolice } from './rules';
 import { useEquipmentRecord } from './useEquipmentRecord';
 
 /** Public record of a factory or site vehicle or a pressure pipe. */

@@ -109,8 +109,3 @@ export function detailRows(record: EqRecord, variant: DetailVariant): DetailRow[
   if (!pipe) rows.push(text('实际使用单位：', record.realCompany), text('实际使用地址：', record.realAddress));
   return rows;
 }
-
-/** Parameters every company-side screen opened from the hub or a detail screen receives. */
-export function equipmentParams(record: EqRecord): { eqId: EqRecord['id']; company: EqRecord['company']; companyId: EqRecord['companyId'] } {
-  return { eqId: record.id, company: record.company, companyId: record.companyId };
-}

@@ -60,6 +60,7 @@ export function FeedBack() {
         kind: 'feedback',
         key: keys.keyFor(feedback),
         request: { host: 'qrcode', path: FEEDBACK_PATH, members: feedbackFields(feedback) },
+        place: record,
         summary: { title: `反馈内容：${feedback.content}`, time: savedTime(new Date()) },
       });
       alertWriteFailure({ dialogs, files }, reply, refusalMessage(reply, '反馈失败，请重试'), keep, () => {

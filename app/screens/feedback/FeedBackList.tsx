@@ -1,12 +1,11 @@
 import { Button } from 'antd-mobile';
-import { useCallback } from 'react';
 
 import { PagedList } from '../../components/PagedList';
 import { displayText } from '../../domain/text';
 import { OutboxRows, useOutboxScreen } from '../../flows/outbox/OutboxRows';
 import { useLocalList } from '../../flows/usePagedList';
 import { usePlatform } from '../../platform/PlatformContext';
-import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
+import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_FEEDBACK } from '../../shell/routes';
 import styles from './Feedback.module.css';
@@ -18,13 +17,8 @@ export function FeedBackList() {
   const { dialogs } = usePlatform();
   const { rows, refresh: queryList, setRows } = useLocalList<FeedbackRecord>(readFeedbackHistory);
 
-  // Feedback saved on the phone waits at the top; the history is read again once one of them is delivered.
+  // Feedback saved on the phone waits at the top; the history is read each time it comes to the front, and again once one of them is delivered.
   const waiting = useOutboxScreen('feedback', '', () => void queryList());
-  useFocusEffect(
-    useCallback(() => {
-      void queryList();
-    }, [queryList]),
-  );
 
   useBackHandler(() => {
     navigation.backToward(PAGE_DETAIL);

@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_HOME, PAGE_SCANNER, PAGE_SETTING } from '../../shell/routes';
+import { buildRecord, type OutboxKind, type OutboxRecord } from '../../flows/outbox/record';
+import { PAGE_CHECK_LIST, PAGE_HOME, PAGE_SCANNER, PAGE_SETTING, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { agreementDialog, dialogGone, homeTestEnvironment, launch, tapOutside } from './testing';
 
 const env = homeTestEnvironment();
@@ -126,5 +127,41 @@ describe('ahead of "扫一扫"', () => {
     } finally {
       window.history.replaceState(null, '', before);
     }
+  });
+});
+
+describe('the records kept on the phone, at home', () => {
+  const PLACE_A = { id: 11, company: '甲公司', companyId: 1, eq_type: '场（厂）内专用机动车辆', serial_code: 'A-001' };
+  const PLACE_B = { id: 12, company: '乙公司', companyId: 2, eq_type: '场（厂）内专用机动车辆', serial_code: 'B-002' };
+  const kept = (kind: OutboxKind, place: typeof PLACE_A | undefined, at: number): OutboxRecord =>
+    buildRecord(`00000000-0000-4000-8000-00000000000${at}`, { kind, request: { host: 'eq', path: '/eq/check', members: {} }, owner: String(place?.id ?? ''), summary: { title: `记录${at}` }, ...(place ? { place } : {}) }, at);
+  const keep = (...records: OutboxRecord[]) => {
+    env.storage.values.set('privacyAllow', '1');
+    env.storage.values.set('write_outbox', JSON.stringify(records));
+  };
+
+  it('counts every waiting record of every equipment and opens the one list that holds them, its equipment made current', async () => {
+    keep(kept('check', PLACE_B, 1), kept('check', PLACE_B, 2), kept('unlock', undefined, 3));
+    const { user, navigator, store } = await launch(env.server);
+    await user.click(await screen.findByRole('button', { name: '2条记录待上传' }));
+    await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_CHECK_LIST));
+    expect(store.getState().companyMsg.companyMsg).toMatchObject(PLACE_B);
+  });
+
+  it('asks which list when the records lie in several, named by their company when of several', async () => {
+    keep(kept('check', PLACE_A, 1), kept('worker', PLACE_A, 2), kept('check', PLACE_B, 3), kept('feedback', undefined, 4));
+    const { user, navigator, store } = await launch(env.server);
+    await user.click(await screen.findByRole('button', { name: '4条记录待上传' }));
+    const ask = await screen.findByRole('dialog', { name: '提示' });
+    expect(within(ask).getAllByRole('button').map((button) => button.textContent)).toEqual(['甲公司 叉车点检记录', '甲公司 作业人员', '乙公司 叉车点检记录', '取消']);
+    await user.click(within(ask).getByRole('button', { name: '甲公司 作业人员' }));
+    await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_WORKER_INFO_LIST));
+    expect(store.getState().companyMsg.companyMsg).toMatchObject(PLACE_A);
+  });
+
+  it('shows no line while nothing but door openings waits', async () => {
+    keep(kept('unlock', undefined, 1));
+    await launch(env.server);
+    expect(screen.queryByText(/条记录/)).not.toBeInTheDocument();
   });
 });

@@ -6,6 +6,7 @@ import { HeaderButton } from '../../components/HeaderButton';
 import { bgEx, buttonColor, mainColor } from '../../components/theme';
 import { WelcomeBand } from '../../components/WelcomeBand';
 import { codeFromLaunchUrl } from '../../domain/launchCode';
+import { AllOutboxBanner } from '../../flows/outbox/OutboxBanner';
 import scanPicture from '../../images/scan/scan.webp';
 import { usePlatform } from '../../platform/PlatformContext';
 import { agreePrivacy, privacyAgreed } from '../../shell/consent';
@@ -65,6 +66,8 @@ export function Scan() {
     <div className={styles.screen} style={{ '--main-color': mainColor } as CSSProperties}>
       <BackgroundImage imageSource={bgEx} position={{ bottom: 0 }}>
         <WelcomeBand />
+        {/* Records kept on the phone, of whatever equipment: a tap opens where they are listed. */}
+        <AllOutboxBanner open={(route, params) => runAfterInteractions(() => navigation.navigate(route, params))} />
         <div className={styles.content}>
           <p className={styles.welcome}>欢迎使用</p>
           <p className={styles.brand}>Tarvik特设码</p>

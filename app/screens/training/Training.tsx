@@ -30,6 +30,8 @@ export function Training() {
   const { dialogs, files } = usePlatform();
   const navigation = useNavigation();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
+  // The equipment the exam was opened from: a kept exam leads back to it.
+  const place = useAppSelector((state) => state.companyMsg.companyMsg);
   const request = useRequest();
   const [signIn] = useState(readSignIn);
   const [questions, setQuestions] = useState<ExamQuestion[]>([]);
@@ -107,6 +109,7 @@ export function Training() {
       kind: 'exam',
       key: keys.keyFor(record),
       request: { host: 'license', path: EXAM_PATH, members: examFields(record) },
+      place,
       summary: { title: `${record.name} 考试得分：${record.number}分`, time: savedTime(new Date()) },
     });
     const retry = { text: '重试', onPress: () => void send(readExamRecord() ?? record) };

@@ -162,6 +162,7 @@ export function WorkerInfo() {
           key: keys.keyFor(worker),
           request: { host: 'license', path: WORKER_PATH, members: workerFields(worker) },
           owner: String(record.companyId ?? ''),
+          place: record,
           summary: { title: `${worker.username} ${worker.phone}`, time: savedTime(new Date()) },
           ...(file ? { files: [file.file], bytes: file.bytes } : {}),
         };

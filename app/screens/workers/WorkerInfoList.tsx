@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { Loading } from '../../components/Loading';
 import { PagedList } from '../../components/PagedList';
@@ -15,7 +15,7 @@ import { LicenseService, type Worker } from '../../services/LicenseService';
 import type { Id } from '../../services/types';
 import { displayUrl } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useFocusEffect, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_WORKER_INFO } from '../../shell/routes';
 import { deleteQuestion, listTitle, WORKER_PAGE_SIZE, type WorkerListParams, workerPageRequest } from './rules';
@@ -53,15 +53,8 @@ export function WorkerInfoList() {
     navigation.setOptions({ title: listTitle(creation.current.record, creation.current.params) });
   }, [navigation]);
 
-  // Workers saved on the phone wait at the top; the list loads again once one of them is delivered.
+  // Workers saved on the phone wait at the top and go out before the list loads (each time it comes to the front: first shown, back from the credential screen); it loads again once one of them is delivered.
   const waiting = useOutboxScreen('worker', String(record.companyId ?? ''), () => void load());
-
-  // Each time the list comes to the front: first shown, back from the credential screen.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   useBackHandler(() => {
     navigation.backToward(PAGE_DETAIL);

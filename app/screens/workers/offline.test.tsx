@@ -1,17 +1,20 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { outboxRecords } from '../../flows/outbox/keep';
-import { SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { CONFIRM_PERSON, PERSON_MARK, SAVED_OFFLINE } from '../../flows/outbox/OutboxRows';
+import { nextWake, personNotice } from '../../flows/outbox/rules';
+import { outboxSettled } from '../../flows/outbox/send';
 import { fakePhoto } from '../../platform/image/fake';
 import { TRANSPORT_TEXT } from '../../services/http';
+import { forgetProofs } from '../../services/proofs';
 import { PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import { tableRows, toHub, walk } from '../../test/faultTable';
 import { networkBack, saveOffline, waitingRows } from '../../test/outbox';
 import { pickDate } from '../../test/picker';
 import { proveCompanies } from '../../test/proofs';
 import type { RenderedApp } from '../../test/renderApp';
-import { answerAlert, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
+import { answerAlert, confirmPerson, proxiedStandIn, routeOf, screenOnTop } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
 import { certificateBytes } from './testing';
 
@@ -59,6 +62,38 @@ describe('a worker saved on the phone', () => {
     expect(stored()).toBe(before + 1);
     expect(outboxRecords()).toEqual([]);
     expect(await screenOnTop().findByRole('article', { name: WORKER.姓名 })).toBeInTheDocument();
+  });
+});
+
+describe('a worker saved on the phone for longer than the responsible person\'s proof lasts', () => {
+  it('is kept and marked as waiting for the person, not sent again by itself, and goes once the person is confirmed on its row', async () => {
+    const before = stored();
+    const app = await saveWorkerOffline();
+    // The proof the phone held for the company ends while the worker waits.
+    forgetProofs();
+    const creates = () => env.proxy.paths.filter((path) => path === '/svc/license/license/worker/create').length;
+    const tried = creates();
+    await networkBack(env);
+    await answerAlert(personNotice(1));
+    expect(creates()).toBe(tried + 1);
+    await waitFor(() => expect(within(waitingRows()[0]).getByText(PERSON_MARK)).toBeInTheDocument());
+    expect(outboxRecords()).toMatchObject([{ awaitsPerson: '请先验证负责人信息' }]);
+    expect(stored()).toBe(before);
+
+    // Nothing goes again by itself without the person: not when the network comes back, nor by the timer.
+    await networkBack(env);
+    await act(() => outboxSettled());
+    expect(creates()).toBe(tried + 1);
+    expect(nextWake(outboxRecords(), Date.now())).toBeUndefined();
+
+    await app.user.click(waitingRows()[0]);
+    const row = await screen.findByRole('dialog', { name: PERSON_MARK });
+    expect(row).toHaveTextContent('请先验证负责人信息');
+    fireEvent.click(within(row).getByRole('button', { name: CONFIRM_PERSON }));
+    await confirmPerson(app);
+    await waitFor(() => expect(waitingRows()).toEqual([]));
+    expect(stored()).toBe(before + 1);
+    expect(creates()).toBe(tried + 2);
   });
 });
 
