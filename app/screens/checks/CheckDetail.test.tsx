@@ -249,20 +249,29 @@ describe('items left open', () => {
 });
 
 describe('the back key on a check begun', () => {
+  const arrow = () => fireEvent.click(screenOnTop().getByRole('button', { name: '返回' }));
   it.each([
-    ['an answer', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合'))],
-    ['a remark', async (app: RenderedApp) => app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), '左后视镜松动')],
-  ])('asks before dropping %s: "取消" keeps the form, "放弃" leaves, nothing stored', async (_case, begin) => {
+    ['an answer', 'the back key', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合')), pressBack],
+    ['a remark', 'the back key', async (app: RenderedApp) => app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), '左后视镜松动'), pressBack],
+    ['an answer', 'the header arrow', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合')), arrow],
+  ])('asks before dropping %s with %s: "取消" keeps the form, "放弃" leaves, nothing stored', async (_case, _way, begin, leave) => {
     const app = await openRecord(newCheck);
     await begin(app);
     const before = storedChecks().length;
-    pressBack();
+    leave();
     await answerAlert(DISCARD_QUESTION, '取消');
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_DETAIL);
-    pressBack();
+    leave();
     await answerAlert(DISCARD_QUESTION, '放弃');
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST));
     expect(storedChecks()).toHaveLength(before);
+  });
+
+  it('lets the header arrow leave an untouched form at once', async () => {
+    const app = await openRecord(newCheck);
+    arrow();
+    await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_CHECK_LIST));
+    expect(screen.queryByText(DISCARD_QUESTION)).not.toBeInTheDocument();
   });
 
   it('closes that question too with the back key', async () => {

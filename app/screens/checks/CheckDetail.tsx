@@ -17,7 +17,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { CHECK_PATH, checkFields, EqService } from '../../services/EqService';
 import { UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
-import { useBackHandler, useNavigation, useRoute } from '../../shell/navigation/hooks';
+import { useBackHandler, useLeaveGuard, useNavigation, useRoute } from '../../shell/navigation/hooks';
 import { PAGE_CHECK_LIST } from '../../shell/routes';
 import { CheckCatalogue } from './CheckCatalogue';
 import styles from './CheckDetail.module.css';
@@ -71,19 +71,10 @@ export function CheckDetail() {
 
   // The question up, if any: Back closes it first, and the form stays as it was.
   const question = useRef<'open-items' | 'discard' | null>(null);
-  useBackHandler(() => {
-    if (question.current !== null) {
-      question.current = null;
-      asking.current = false;
-      dialogs.clear();
-      return true;
-    }
-    // A check begun is not dropped without a word.
+  // A check begun is not dropped without a word: asks, and `leave` goes once the user gives it up.
+  const askBeforeLeaving = (leave: () => void): boolean => {
     const begun = !readOnly && (form.choices.size > 0 || remark.trim() !== '' || media.path !== '' || media.held !== null);
-    if (!begun) {
-      navigation.backToward(PAGE_CHECK_LIST);
-      return true;
-    }
+    if (!begun) return false;
     question.current = 'discard';
     dialogs.alert('提示', DISCARD_QUESTION, [
       { text: '取消', style: 'cancel', onPress: () => void (question.current = null) },
@@ -92,12 +83,24 @@ export function CheckDetail() {
         style: 'destructive',
         onPress: () => {
           question.current = null;
-          navigation.backToward(PAGE_CHECK_LIST);
+          leave();
         },
       },
     ]);
     return true;
+  };
+  useBackHandler(() => {
+    if (question.current !== null) {
+      question.current = null;
+      asking.current = false;
+      dialogs.clear();
+      return true;
+    }
+    if (!askBeforeLeaving(() => navigation.backToward(PAGE_CHECK_LIST))) navigation.backToward(PAGE_CHECK_LIST);
+    return true;
   });
+  // The header arrow asks the same.
+  useLeaveGuard(askBeforeLeaving);
 
   const send = async () => {
     if (media.uploading || inFlight.current) return;

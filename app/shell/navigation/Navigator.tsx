@@ -78,6 +78,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
   stackRef.current = stack;
   const table = useMemo(() => new Map(routes.map((route) => [route.name, route])), [routes]);
   const handlers = useRef(new Map<string, Array<() => boolean>>());
+  const guards = useRef(new Map<string, (leave: () => void) => boolean>());
 
   const navigate = useCallback(
     (name: string, params?: RouteParams) => {
@@ -114,8 +115,21 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           else handlers.current.delete(key);
         };
       },
+      guard(key, guard) {
+        guards.current.set(key, guard);
+        return () => {
+          if (guards.current.get(key) === guard) guards.current.delete(key);
+        };
+      },
     }),
     [],
+  );
+  // The header arrow: one screen back, unless the screen's guard holds the leaving (input it would lose).
+  const arrowBack = useCallback(
+    (key: string) => {
+      if (!guards.current.get(key)?.(goBack)) goBack();
+    },
+    [goBack],
   );
 
   const preload = useCallback(
@@ -172,6 +186,7 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
           held={holdFirst && index === 0 && !(firstCovered && entry.key === topKey)}
           navigate={navigate}
           goBack={goBack}
+          arrowBack={arrowBack}
           backTo={returnTo}
           backToward={goBackToward}
           preload={preload}
@@ -194,6 +209,8 @@ interface StackScreenProps {
   held: boolean;
   navigate: Navigation['navigate'];
   goBack: () => void;
+  /** What the header arrow does for the screen `key`. */
+  arrowBack: (key: string) => void;
   backTo: Navigation['backTo'];
   backToward: Navigation['backToward'];
   preload: Navigation['preload'];
@@ -203,7 +220,7 @@ interface StackScreenProps {
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, backTo: returnTo, backToward, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, arrowBack, backTo: returnTo, backToward, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({
@@ -233,7 +250,7 @@ function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack,
       <header className={styles.header}>
         <div className={styles.side}>
           {showBack ? (
-            <button type="button" className={styles.back} aria-label="返回" onClick={goBack}>
+            <button type="button" className={styles.back} aria-label="返回" onClick={() => arrowBack(key)}>
               <LeftOutline className="adm-nav-bar-back-arrow" aria-hidden />
             </button>
           ) : null}

@@ -19,6 +19,8 @@ export interface Navigation {
 
 export interface BackRegistry {
   add(key: string, handler: () => boolean): () => void;
+  /** Puts a guard before the header arrow of the screen `key` (see `useLeaveGuard`); gives its removal. */
+  guard(key: string, guard: (leave: () => void) => boolean): () => void;
 }
 
 export interface ScreenContextValue {

@@ -45,3 +45,19 @@ export function useBackHandler(handler: () => boolean): void {
   });
   useLayoutEffect(() => back.add(entry.key, () => latest.current()), [back, entry.key]);
 }
+
+/**
+ * Asked before the header arrow leaves this screen, for a screen holding
+ * input the user would lose: the guard returns true when it holds the
+ * leaving (it asks, and calls `leave` itself once the user agrees), false to
+ * let the arrow go back as it does. The hardware back key is the screen's
+ * own business (`useBackHandler`).
+ */
+export function useLeaveGuard(guard: (leave: () => void) => boolean): void {
+  const { entry, back } = useScreen();
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useLayoutEffect(() => back.guard(entry.key, (leave) => latest.current(leave)), [back, entry.key]);
+}
