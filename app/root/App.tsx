@@ -5,7 +5,8 @@ import { useStore } from 'react-redux';
 import { Loading } from '../components/Loading';
 import { Modal } from '../components/Modal';
 import { codeFromLaunchUrl } from '../domain/launchCode';
-import { useOutboxSending } from '../flows/outbox/useOutboxSending';
+import { deliveryStepsFrom } from '../flows/outbox/delivery';
+import { OutboxSending } from '../flows/outbox/OutboxSending';
 import type { Retrying } from '../flows/retrying';
 import { usePlatform } from '../platform/PlatformContext';
 import { lookupLaunchCode } from '../screens/scan/codeLookup';
@@ -17,7 +18,6 @@ import { Navigator, type NavigatorHandle } from '../shell/navigation/Navigator';
 import { INITIAL_ROUTE, PAGE_EQ_DETAIL, PAGE_PLAY_DETAIL } from '../shell/routes';
 import type { AppStore } from '../shell/store';
 import { type ConfigOutcome, queryConfig } from './config';
-import { setDeliverySteps } from './outboxSteps';
 import { routeTable } from './routeTable';
 import { dropShell, shellSaysOpening } from './shell';
 
@@ -31,7 +31,7 @@ export interface AppProps {
   launchUrl?: string;
 }
 
-setDeliverySteps();
+deliveryStepsFrom(() => import('./outboxSteps').then(({ deliverySteps }) => deliverySteps));
 
 /**
  * Where a launch URL's lookup stands. While it is `looking` the home screen is
@@ -58,8 +58,6 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const navigator = useRef<NavigatorHandle>(null);
   useImperativeHandle(ref, () => navigator.current!, []);
   const launchHandled = useRef(false);
-  // Writes kept on the phone go out once the hosts are known and whenever the network is back.
-  useOutboxSending();
 
   const lookUpLaunchCode = useCallback(() => {
     const code = launchUrl ? codeFromLaunchUrl(launchUrl) : null;
@@ -162,6 +160,8 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
   const answerAlert = useCallback(() => dialogs.back(), [dialogs]);
   return (
     <>
+      {/* Writes kept on the phone go out once the hosts are known and whenever the network is back. */}
+      <OutboxSending />
       <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} onBack={answerAlert} holdFirst={launchStage !== 'done'} />
       <Loading visible={busy} />
       {/* A launch page's painted screen says the code is being opened, until the record is drawn in its place. */}

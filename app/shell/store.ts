@@ -3,7 +3,7 @@ import {
   type Action,
   configureStore as createReduxStore,
   createAction,
-  createReducer,
+  type PayloadAction,
   type PayloadActionCreator,
 } from '@reduxjs/toolkit';
 import { shallowEqual } from 'react-redux';
@@ -67,21 +67,23 @@ export function emptyEqRecord(): EqRecord {
 
 // Each slice reacts to its one action; an equal value keeps the slice as it
 // was, so readers see no change (the scanner waits for real camera flips).
-function hostReducer(action: PayloadActionCreator<string>) {
-  return createReducer<HostSlice>({ host: '' }, (builder) => {
-    builder.addCase(action, (state, { payload }) => (state.host === payload ? state : { host: payload }));
-  });
+// Plain reducers (no `createReducer`): none of them mutates a draft, and the
+// first screen then ships without immer.
+function sliceReducer<S, P>(initial: S, action: PayloadActionCreator<P>, next: (state: S, payload: P) => S) {
+  return (state: S = initial, received: Action): S => (action.match(received) ? next(state, (received as PayloadAction<P>).payload) : state);
 }
 
-const companyMsg = createReducer<CompanySlice>({ companyMsg: emptyEqRecord() }, (builder) => {
-  builder.addCase(setCompany, (state, { payload }) =>
-    shallowEqual(state.companyMsg, payload) ? state : { companyMsg: { ...payload } },
-  );
-});
+function hostReducer(action: PayloadActionCreator<string>) {
+  return sliceReducer<HostSlice, string>({ host: '' }, action, (state, payload) => (state.host === payload ? state : { host: payload }));
+}
 
-const cameraStatus = createReducer<CameraSlice>({ status: true }, (builder) => {
-  builder.addCase(setCameraActive, (state, { payload }) => (state.status === payload ? state : { status: payload }));
-});
+const companyMsg = sliceReducer<CompanySlice, EqRecord>({ companyMsg: emptyEqRecord() }, setCompany, (state, payload) =>
+  shallowEqual(state.companyMsg, payload) ? state : { companyMsg: { ...payload } },
+);
+
+const cameraStatus = sliceReducer<CameraSlice, boolean>({ status: true }, setCameraActive, (state, payload) =>
+  state.status === payload ? state : { status: payload },
+);
 
 const hostReducers = Object.fromEntries(SERVICE_HOSTS.map((host) => [hostSliceName(host), hostReducer(hostChanges[host])])) as {
   [H in ServiceHost as HostSliceName<H>]: ReturnType<typeof hostReducer>;

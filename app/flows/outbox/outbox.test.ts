@@ -5,6 +5,7 @@ import { createMemoryFileStore } from '../../platform/files/fake';
 import { createMemoryStorage } from '../../platform/storage/fake';
 import type { PostOptions, ServiceResult } from '../../services/http';
 import { KeyStorage, readStoredText, setItemStorage, setStorageBackend } from '../../shell/storage';
+import { deliveryStepsFrom } from './delivery';
 import { keepFile, onOutboxChange, outboxRecords, removeFromOutbox, renewInOutbox, saveToOutbox } from './keep';
 import type { OutboxRecord, OutboxRequest } from './record';
 import { FILE_LOST, sendOutbox } from './send';
@@ -138,6 +139,26 @@ describe('the outbox', () => {
     stop();
     window.dispatchEvent(new StorageEvent('storage', { key: KeyStorage.outbox }));
     expect(heard).toHaveLength(1);
+  });
+});
+
+describe('the step after a delivery', () => {
+  afterEach(() => deliveryStepsFrom(() => Promise.resolve({})));
+
+  it('comes before any record goes: while its code cannot be had all wait, and the next sending takes it', async () => {
+    saveToOutbox(check('一'), 1);
+    const taken: unknown[] = [];
+    let offline = true;
+    deliveryStepsFrom(() => (offline ? Promise.reject(new Error('offline')) : Promise.resolve({ check: (record) => taken.push(record.request.members.comments) })));
+    const eq = service({ code: 0 });
+    expect((await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 })).stopped).toBe(true);
+    expect(eq.sent).toEqual([]);
+    expect(outboxRecords().map((r) => r.attempts)).toEqual([0]);
+
+    offline = false;
+    const report = await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 });
+    expect(report.delivered).toHaveLength(1);
+    expect(taken).toEqual(['一']);
   });
 });
 

@@ -10,8 +10,9 @@ import { isServiceHost } from '../../services/hosts';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../../services/http';
 import { holdsCompanyProof, proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
+import { type DeliverySteps,deliverySteps } from './delivery';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
-import type { HostName, OutboxKind, OutboxRecord } from './record';
+import type { HostName, OutboxRecord } from './record';
 import { afterSending, afterUpload, isExpired, nextToSend, outcomeOf, pendingFile } from './rules';
 
 /** Sends one record's request to `host`; the real one posts it with its key. */
@@ -52,15 +53,6 @@ export interface SendingReport {
   stopped: boolean;
 }
 
-/** What is done on the phone once a record of a kind is delivered (a feedback joins the history kept on the phone). */
-export type DeliveryStep = (record: OutboxRecord, reply: ServiceResult) => void;
-const deliverySteps = new Map<OutboxKind, DeliveryStep>();
-
-/** Sets the step taken once a record of `kind` is delivered; the app's composition sets them at its start. */
-export function onDelivery(kind: OutboxKind, step: DeliveryStep): void {
-  deliverySteps.set(kind, step);
-}
-
 // One sending at a time.
 let tail: Promise<unknown> = Promise.resolve();
 function serial<T>(task: () => Promise<T>): Promise<T> {
@@ -78,11 +70,20 @@ function provenAgain(record: OutboxRecord): boolean {
 const refusalOrder = (record: OutboxRecord) => (record.kind === 'unlock' ? 'message-first' : 'msg-first');
 
 async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: SendingOptions): Promise<SendingReport> {
+  const report: SendingReport = { delivered: [], refused: [], awaitingPerson: [], stopped: false };
+  // No record is delivered without the step that follows it: where their code cannot be had (offline), all wait.
+  let steps: DeliverySteps;
+  try {
+    steps = await deliverySteps();
+  } catch {
+    logger.debug('outbox delivery steps not loaded');
+    report.stopped = true;
+    return report;
+  }
   takeLegacy();
   const send = options.send ?? postRequest;
   const upload = options.upload ?? uploadFile;
   const now = options.now ?? Date.now;
-  const report: SendingReport = { delivered: [], refused: [], awaitingPerson: [], stopped: false };
   dropExpiredUnlocks(now());
   const tried = new Set<string>();
   for (;;) {
@@ -116,7 +117,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     if (outcome === 'delivered') {
       report.delivered.push(record);
       void forgetFiles(files, record);
-      deliverySteps.get(record.kind)?.(record, reply);
+      steps[record.kind]?.(record, reply);
     }
     else if (outcome === 'refused') {
       logger.warn('outbox record refused', { kind: record.kind, code: reply.code });

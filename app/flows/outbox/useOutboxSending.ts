@@ -61,3 +61,9 @@ export function useOutboxSending(): void {
     return () => clearTimeout(timer);
   }, [dialogs, files, hosts, wake]);
 }
+
+/** `useOutboxSending` as a component, for the app to mount once the sending's code is there (OutboxSending.tsx). */
+export function OutboxSender(): null {
+  useOutboxSending();
+  return null;
+}
