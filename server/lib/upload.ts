@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -150,6 +149,38 @@ function createSpares(dir: string) {
 
 type Spares = ReturnType<typeof createSpares>;
 
+/**
+ * Streams `source` into `target`, `onChunk` seeing each chunk on its way;
+ * settles once the file is closed, or fails with the first error of either
+ * side (or a source cut short), both then destroyed. `pipeline` does the
+ * same for any streams but costs an AbortController and its DOMException on
+ * every call, on the event loop of every upload.
+ */
+function writeOut(source: Readable, target: fs.WriteStream, onChunk: (chunk: Buffer) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      source.unpipe(target);
+      source.destroy(error);
+      target.destroy(error);
+      reject(error);
+    };
+    source.on('data', onChunk);
+    source.on('error', fail);
+    source.on('close', () => {
+      if (!source.readableEnded) fail(new Error('the part ended before its last byte'));
+    });
+    target.on('error', fail);
+    target.on('close', () => {
+      if (target.writableFinished) resolve();
+      else fail(new Error('the file was closed before its last byte'));
+    });
+    source.pipe(target);
+  });
+}
+
 async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
   const incoming: Incoming = { file: path.join(dir, freshName()), moved: false };
   incomingFiles.get(request)?.push(incoming);
@@ -157,16 +188,12 @@ async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, re
   const hash = createHash('sha256');
   let size = 0;
   let head = Buffer.alloc(0);
-  const digest = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      // A copy: a slice would keep the whole chunk alive with the request.
-      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-      size += chunk.length;
-      done(null, chunk);
-    },
+  await writeOut(part.file, disk.createWriteStream(incoming.file, made), (chunk) => {
+    hash.update(chunk);
+    // A copy: a slice would keep the whole chunk alive with the request.
+    if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+    size += chunk.length;
   });
-  await pipeline(part.file, digest, disk.createWriteStream(incoming.file, made));
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
   const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
   incomingOf.set(upload, incoming);

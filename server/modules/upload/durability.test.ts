@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -129,6 +130,27 @@ describe('an acknowledged write survives a power cut', () => {
     const target = diskPath(server.config, (JSON.parse(again.body) as { path: string }).path) ?? '';
     expect(fs.existsSync(target)).toBe(true);
     expect(dirs.slice(0, 1)).toEqual([path.dirname(folder)]);
+  });
+});
+
+describe('a client that goes away', () => {
+  it('in the middle of its file leaves no file behind, and the next upload is stored', async () => {
+    const [before, files] = [rows(), stored()];
+    const boundary = 'cut-short';
+    const url = new URL(`${server.host('upload')}/group1/upload`);
+    const socket = net.connect(Number(url.port), url.hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${PHOTO.length * 2}\r\n\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+    );
+    socket.write(PHOTO.subarray(0, PHOTO.length / 2));
+    await vi.waitFor(() => expect(incoming().length).toBe(1));
+    socket.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    expect(rows()).toBe(before);
+    expect(stored()).toEqual(files);
+    expect((await upload()).status).toBe(200);
   });
 });
 
