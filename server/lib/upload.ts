@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { disk } from './disk';
 import { isStorageFull, Refusal, STORAGE_FULL_TEXT } from './errors';
+import { fileDigest } from './fileDigest';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,7 +24,7 @@ export interface UploadedFile {
   /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
   file: string;
   size: number;
-  /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
+  /** SHA-256 of the bytes, hex, taken from the written file off the event loop (a request's idempotency fingerprint covers them). */
   sha256: string;
   /** The first bytes as they arrived (up to HEAD_BYTES), so telling the file's kind reads nothing again. */
   head?: Buffer;
@@ -185,17 +186,15 @@ async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, re
   const incoming: Incoming = { file: path.join(dir, freshName()), moved: false };
   incomingFiles.get(request)?.push(incoming);
   const made = await spares.take(incoming.file);
-  const hash = createHash('sha256');
   let size = 0;
   let head = Buffer.alloc(0);
   await writeOut(part.file, disk.createWriteStream(incoming.file, made), (chunk) => {
-    hash.update(chunk);
     // A copy: a slice would keep the whole chunk alive with the request.
     if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
     size += chunk.length;
   });
   if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
-  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
+  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: await fileDigest(incoming.file), head };
   incomingOf.set(upload, incoming);
   return upload;
 }
