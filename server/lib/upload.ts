@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -24,7 +24,7 @@ export interface UploadedFile {
   /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
   file: string;
   size: number;
-  /** SHA-256 of the bytes, hex, taken from the written file off the event loop (a request's idempotency fingerprint covers them). */
+  /** SHA-256 of the bytes, hex (a request's idempotency fingerprint covers them): as they arrived, or from the written file in a worker thread. */
   sha256: string;
   /** The first bytes as they arrived (up to HEAD_BYTES), so telling the file's kind reads nothing again. */
   head?: Buffer;
@@ -182,21 +182,34 @@ function writeOut(source: Readable, target: fs.WriteStream, onChunk: (chunk: Buf
   });
 }
 
+/** File parts being written now, across requests. */
+let partsInFlight = 0;
+
 async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
   const incoming: Incoming = { file: path.join(dir, freshName()), moved: false };
   incomingFiles.get(request)?.push(incoming);
-  const made = await spares.take(incoming.file);
-  let size = 0;
-  let head = Buffer.alloc(0);
-  await writeOut(part.file, disk.createWriteStream(incoming.file, made), (chunk) => {
-    // A copy: a slice would keep the whole chunk alive with the request.
-    if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-    size += chunk.length;
-  });
-  if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
-  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: await fileDigest(incoming.file), head };
-  incomingOf.set(upload, incoming);
-  return upload;
+  // Alone, the part is hashed as it arrives: the event loop has time, and a hop to the worker would only add to the
+  // wait. Beside others, the loop is what they share, so the worker hashes the written file.
+  const hash = partsInFlight === 0 ? createHash('sha256') : undefined;
+  partsInFlight++;
+  try {
+    const made = await spares.take(incoming.file);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    await writeOut(part.file, disk.createWriteStream(incoming.file, made), (chunk) => {
+      hash?.update(chunk);
+      // A copy: a slice would keep the whole chunk alive with the request.
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      size += chunk.length;
+    });
+    if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
+    const sha256 = hash ? hash.digest('hex') : await fileDigest(incoming.file);
+    const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256, head };
+    incomingOf.set(upload, incoming);
+    return upload;
+  } finally {
+    partsInFlight--;
+  }
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
