@@ -48,11 +48,10 @@ export const disk = {
   },
 };
 
-/**
- * Creates `dir` durably: each folder made now is flushed into the folder
- * above it, or a power cut could lose a day's folder with the files in it.
- */
-export async function makeDurableDir(dir: string): Promise<void> {
+/** Folders this process made durable (or found there), by path: the promise settles once they are. */
+const durableDirs = new Map<string, Promise<void>>();
+
+async function makeDirNow(dir: string): Promise<void> {
   const first = await disk.mkdir(dir);
   if (first === undefined) return;
   const made: string[] = [];
@@ -61,6 +60,28 @@ export async function makeDurableDir(dir: string): Promise<void> {
     if (at === first || path.dirname(at) === at) break;
   }
   for (const folder of made.reverse()) await disk.syncDir(path.dirname(folder));
+}
+
+/**
+ * Creates `dir` durably: each folder made now is flushed into the folder
+ * above it, or a power cut could lose a day's folder with the files in it.
+ * Once made, a folder is not asked for again (every upload of the day goes
+ * into one), and a caller that comes while it is being made waits for its
+ * flush too. A caller that finds it gone after all calls `forgetDurableDir`.
+ */
+export function makeDurableDir(dir: string): Promise<void> {
+  let made = durableDirs.get(dir);
+  if (!made) {
+    made = makeDirNow(dir);
+    durableDirs.set(dir, made);
+    made.catch(() => durableDirs.delete(dir));
+  }
+  return made;
+}
+
+/** Forgets that `dir` was made (it was removed under this process): the next `makeDurableDir` makes it again. */
+export function forgetDurableDir(dir: string): void {
+  durableDirs.delete(dir);
 }
 
 interface FolderFlushes {

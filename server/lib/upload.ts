@@ -1,14 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { disk } from './disk';
 import { isStorageFull, Refusal, STORAGE_FULL_TEXT } from './errors';
+import { fileDigest } from './fileDigest';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,7 +24,7 @@ export interface UploadedFile {
   /** Where the bytes lie until the reply is sent; removed then unless the route moved them. */
   file: string;
   size: number;
-  /** SHA-256 of the bytes, hex, taken as they arrived (a request's idempotency fingerprint covers them). */
+  /** SHA-256 of the bytes, hex (a request's idempotency fingerprint covers them): as they arrived, or from the written file in a worker thread. */
   sha256: string;
   /** The first bytes as they arrived (up to HEAD_BYTES), so telling the file's kind reads nothing again. */
   head?: Buffer;
@@ -150,27 +150,66 @@ function createSpares(dir: string) {
 
 type Spares = ReturnType<typeof createSpares>;
 
+/**
+ * Streams `source` into `target`, `onChunk` seeing each chunk on its way;
+ * settles once the file is closed, or fails with the first error of either
+ * side (or a source cut short), both then destroyed. `pipeline` does the
+ * same for any streams but costs an AbortController and its DOMException on
+ * every call, on the event loop of every upload.
+ */
+function writeOut(source: Readable, target: fs.WriteStream, onChunk: (chunk: Buffer) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      source.unpipe(target);
+      source.destroy(error);
+      target.destroy(error);
+      reject(error);
+    };
+    source.on('data', onChunk);
+    source.on('error', fail);
+    source.on('close', () => {
+      if (!source.readableEnded) fail(new Error('the part ended before its last byte'));
+    });
+    target.on('error', fail);
+    target.on('close', () => {
+      if (target.writableFinished) resolve();
+      else fail(new Error('the file was closed before its last byte'));
+    });
+    source.pipe(target);
+  });
+}
+
+/** File parts being written now, across requests. */
+let partsInFlight = 0;
+
 async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, request: FastifyRequest): Promise<UploadedFile> {
   const incoming: Incoming = { file: path.join(dir, freshName()), moved: false };
   incomingFiles.get(request)?.push(incoming);
-  const made = await spares.take(incoming.file);
-  const hash = createHash('sha256');
-  let size = 0;
-  let head = Buffer.alloc(0);
-  const digest = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
+  // Alone, the part is hashed as it arrives: the event loop has time, and a hop to the worker would only add to the
+  // wait. Beside others, the loop is what they share, so the worker hashes the written file.
+  const hash = partsInFlight === 0 ? createHash('sha256') : undefined;
+  partsInFlight++;
+  try {
+    const made = await spares.take(incoming.file);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    await writeOut(part.file, disk.createWriteStream(incoming.file, made), (chunk) => {
+      hash?.update(chunk);
       // A copy: a slice would keep the whole chunk alive with the request.
       if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
       size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  await pipeline(part.file, digest, disk.createWriteStream(incoming.file, made));
-  if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
-  const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256: hash.digest('hex'), head };
-  incomingOf.set(upload, incoming);
-  return upload;
+    });
+    if (part.file.truncated) throw new Refusal(413, '文件过大，无法上传', true);
+    const sha256 = hash ? hash.digest('hex') : await fileDigest(incoming.file);
+    const upload: UploadedFile = { filename: part.filename, mimetype: part.mimetype, file: incoming.file, size, sha256, head };
+    incomingOf.set(upload, incoming);
+    return upload;
+  } finally {
+    partsInFlight--;
+  }
 }
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -36,7 +37,10 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 const rows = () => server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get() as number;
 const stored = () => fs.readdirSync(uploadsDir(server.config), { recursive: true }).map(String).sort();
@@ -110,12 +114,57 @@ describe('an acknowledged write survives a power cut', () => {
     expect(diskPath(server.config, saved.path)?.startsWith(day)).toBe(true);
     expect(dirs).toEqual([path.dirname(day), day]);
   });
+
+  it("a day's folder removed under the running server is made again, flushed, for the next upload", async () => {
+    const first = await upload();
+    const folder = path.dirname(diskPath(server.config, (JSON.parse(first.body) as { path: string }).path) ?? '');
+    fs.rmSync(folder, { recursive: true });
+    const dirs: string[] = [];
+    const syncDir = disk.syncDir;
+    vi.spyOn(disk, 'syncDir').mockImplementation(async (dir) => {
+      dirs.push(dir);
+      return syncDir(dir);
+    });
+    const again = await upload();
+    expect(again.status).toBe(200);
+    const target = diskPath(server.config, (JSON.parse(again.body) as { path: string }).path) ?? '';
+    expect(fs.existsSync(target)).toBe(true);
+    expect(dirs.slice(0, 1)).toEqual([path.dirname(folder)]);
+  });
+});
+
+describe('a client that goes away', () => {
+  it('in the middle of its file leaves no file behind, and the next upload is stored', async () => {
+    const [before, files] = [rows(), stored()];
+    const boundary = 'cut-short';
+    const url = new URL(`${server.host('upload')}/group1/upload`);
+    const socket = net.connect(Number(url.port), url.hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${PHOTO.length * 2}\r\n\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+    );
+    socket.write(PHOTO.subarray(0, PHOTO.length / 2));
+    await vi.waitFor(() => expect(incoming().length).toBe(1));
+    socket.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    expect(rows()).toBe(before);
+    expect(stored()).toEqual(files);
+    expect((await upload()).status).toBe(200);
+  });
 });
 
 describe('a full or unwritable disk', () => {
   it.each([
     ['the incoming part meets a full disk (ENOSPC)', () => vi.spyOn(disk, 'createWriteStream').mockImplementationOnce(() => fs.createWriteStream('/dev/full'))],
-    ["the day's folder cannot be made (EACCES)", () => vi.spyOn(disk, 'mkdir').mockRejectedValueOnce(fsError('EACCES'))],
+    [
+      "a new day's folder cannot be made (EACCES)",
+      () => {
+        // Folders once made are not asked for again: this upload comes on a day of its own.
+        vi.useFakeTimers({ toFake: ['Date'], now: new Date('2032-02-02T04:00:00Z') });
+        return vi.spyOn(disk, 'mkdir').mockRejectedValueOnce(fsError('EACCES'));
+      },
+    ],
     ['the quota is used up at the rename (EDQUOT)', () => vi.spyOn(disk, 'rename').mockRejectedValueOnce(fsError('EDQUOT'))],
     ['the file flush finds the disk read-only (EROFS)', () => vi.spyOn(disk, 'syncFile').mockRejectedValueOnce(fsError('EROFS'))],
     ['the folder flush after the rename is refused (EPERM)', () => vi.spyOn(disk, 'syncDir').mockRejectedValueOnce(fsError('EPERM'))],

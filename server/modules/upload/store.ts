@@ -6,7 +6,7 @@ import type { Statement } from 'better-sqlite3';
 
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../lib/db';
-import { disk, flushFolder, makeDurableDir } from '../../lib/disk';
+import { disk, flushFolder, forgetDurableDir, makeDurableDir } from '../../lib/disk';
 import type { MediaType } from '../../lib/media';
 import { markMoved, type UploadedFile } from '../../lib/upload';
 
@@ -96,7 +96,13 @@ export async function storeUpload<T>(
   let renamed = false;
   try {
     await makeDurableDir(folder);
-    await disk.rename(upload.file, target);
+    await disk.rename(upload.file, target).catch(async (error: unknown) => {
+      // The folder was removed since it was made: made again, once.
+      if ((error as { code?: string }).code !== 'ENOENT' || !fs.existsSync(upload.file)) throw error;
+      forgetDurableDir(folder);
+      await makeDurableDir(folder);
+      await disk.rename(upload.file, target);
+    });
     renamed = true;
     markMoved(upload);
     // The file's bytes and its folder's entry do not wait for each other; both are on the disk before the row. A
