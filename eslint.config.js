@@ -13,11 +13,33 @@ import tseslint from 'typescript-eslint';
  * `types` lists folders a room may take types from but no code.
  */
 const layers = [
-  { from: 'platform', forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'services'], why: 'the platform seams know nothing of the app' },
-  { from: 'services', forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'platform'], why: 'service clients speak only through the http layer' },
-  { from: 'shell', forbid: ['root', 'screens', 'flows', 'components', 'domain'], why: 'the plumbing serves every room and depends on none' },
-  { from: 'domain', forbid: ['root', 'screens', 'flows', 'components', 'platform'], types: ['services'], why: 'domain rules are pure: move stateful pieces to app/flows/' },
-  { from: 'components', forbid: ['root', 'screens', 'flows', 'shell/store', 'shell/hooks'], types: ['services'], why: 'widgets call no service and write no store: move the piece to app/flows/' },
+  {
+    from: 'platform',
+    forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'services'],
+    why: 'the platform seams know nothing of the app',
+  },
+  {
+    from: 'services',
+    forbid: ['root', 'screens', 'flows', 'components', 'domain', 'shell', 'platform'],
+    why: 'service clients speak only through the http layer',
+  },
+  {
+    from: 'shell',
+    forbid: ['root', 'screens', 'flows', 'components', 'domain'],
+    why: 'the plumbing serves every room and depends on none',
+  },
+  {
+    from: 'domain',
+    forbid: ['root', 'screens', 'flows', 'components', 'platform'],
+    types: ['services'],
+    why: 'domain rules are pure: move stateful pieces to app/flows/',
+  },
+  {
+    from: 'components',
+    forbid: ['root', 'screens', 'flows', 'shell/store', 'shell/hooks'],
+    types: ['services'],
+    why: 'widgets call no service and write no store: move the piece to app/flows/',
+  },
   { from: 'flows', forbid: ['root', 'screens'], why: 'a shared flow belongs to no screen' },
   { from: 'screens', forbid: ['root'], why: 'screens are composed by app/root/' },
 ];
@@ -35,8 +57,10 @@ const isFolder = (target) => fs.statSync(path.join(import.meta.dirname, target),
 function zoneOf(target) {
   const parts = target.split('/');
   const folders = isFolder(target) ? parts : parts.slice(0, -1);
-  if (folders[0] === 'app' && folders.length > 1) return { room: folders[1], area: folders[1] === 'screens' && folders.length > 2 ? folders[2] : undefined };
-  if (folders[0] === 'server' && folders[1] === 'modules' && folders.length > 2) return { module: folders[2], inModule: parts.slice(3).join('/') };
+  if (folders[0] === 'app' && folders.length > 1)
+    return { room: folders[1], area: folders[1] === 'screens' && folders.length > 2 ? folders[2] : undefined };
+  if (folders[0] === 'server' && folders[1] === 'modules' && folders.length > 2)
+    return { module: folders[2], inModule: parts.slice(3).join('/') };
   return {};
 }
 
@@ -73,20 +97,36 @@ const zonesPlugin = {
     imports: {
       meta: { type: 'problem', schema: [], messages: { refused: '{{why}}' } },
       create(context) {
-        const file = path.relative(import.meta.dirname, context.filename).split(path.sep).join('/');
+        const file = path
+          .relative(import.meta.dirname, context.filename)
+          .split(path.sep)
+          .join('/');
         const check = (node, source, typeOnly) => {
           if (typeof source !== 'string' || !source.startsWith('.')) return;
           const why = refusal(file, path.posix.join(path.posix.dirname(file), source), typeOnly);
           if (why) context.report({ node, messageId: 'refused', data: { why } });
         };
-        const literal = (node) => (node?.type === 'Literal' ? node.value : node?.type === 'TemplateLiteral' && node.expressions.length === 0 ? node.quasis[0].value.cooked : undefined);
+        const literal = (node) =>
+          node?.type === 'Literal'
+            ? node.value
+            : node?.type === 'TemplateLiteral' && node.expressions.length === 0
+              ? node.quasis[0].value.cooked
+              : undefined;
         return {
           ImportDeclaration(node) {
-            const typeOnly = node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.importKind === 'type'));
+            const typeOnly =
+              node.importKind === 'type' ||
+              (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.importKind === 'type'));
             check(node, node.source.value, typeOnly);
           },
           ExportNamedDeclaration(node) {
-            if (node.source) check(node, node.source.value, node.exportKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.exportKind === 'type')));
+            if (node.source)
+              check(
+                node,
+                node.source.value,
+                node.exportKind === 'type' ||
+                  (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.exportKind === 'type')),
+              );
           },
           ExportAllDeclaration(node) {
             check(node, node.source.value, node.exportKind === 'type');

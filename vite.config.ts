@@ -108,7 +108,9 @@ export default defineConfig(({ mode }) => {
                     // far above its size against the quota), and a reply that says no cache may keep it, as the upload
                     // host says of a worker's credential photo, which the URL does not tell from any other picture.
                     cacheWillUpdate: async ({ response }) =>
-                      response.type !== 'opaque' && response.status === 200 && !/\b(?:no-store|private)\b/i.test(response.headers.get('cache-control') ?? '')
+                      response.type !== 'opaque' &&
+                      response.status === 200 &&
+                      !/\b(?:no-store|private)\b/i.test(response.headers.get('cache-control') ?? '')
                         ? response
                         : null,
                   },

@@ -85,7 +85,8 @@ function consentGiven(key: string): boolean {
 /** Asks for the app's files, the bundle once the style sheets are in. */
 function askForScripts(files: FirstFiles, agreed: boolean): void {
   add('script', { type: 'module', crossorigin: '', src: files.boot });
-  for (const href of agreed ? files.preload : [...files.preload, ...files.dialog.js]) add('link', { rel: 'modulepreload', crossorigin: '', href });
+  for (const href of agreed ? files.preload : [...files.preload, ...files.dialog.js])
+    add('link', { rel: 'modulepreload', crossorigin: '', href });
   if (!agreed) for (const href of files.dialog.css) add('link', { rel: 'preload', as: 'style', crossorigin: '', href });
   const sheets = files.css.map(
     (href) =>

@@ -34,7 +34,7 @@ export default async function chunks(): Promise<void> {
   const outlines = fs.readFileSync(path.resolve(import.meta.dirname, '../app/screens/gas/districtMap.json'));
   console.log(
     `region map chunk (GasCheck, outlines included) ${kb(map.gz).trim()} KB gz; ` +
-      `a chart library ≈ ${CHART_LIBRARY_KB} KB gz, ${(CHART_LIBRARY_KB * 1024 / map.gz).toFixed(0)}x larger`,
+      `a chart library ≈ ${CHART_LIBRARY_KB} KB gz, ${((CHART_LIBRARY_KB * 1024) / map.gz).toFixed(0)}x larger`,
   );
   console.log(`district outlines (GeoJSON) ${kb(outlines.length).trim()} KB raw`);
 }

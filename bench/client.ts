@@ -64,7 +64,10 @@ export interface BenchClient {
 
 /** Starts the client process; one job runs at a time. */
 export function startClient(): BenchClient {
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'clientProcess.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(path.join(import.meta.dirname, 'clientProcess.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   let pending: { resolve(value: unknown): void; reject(error: Error): void } | undefined;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.on('message', (message: { result?: unknown; error?: string }) => {

@@ -27,7 +27,9 @@ async function measure(url: string, browser: Awaited<ReturnType<typeof launchChr
     await page.goto(url);
     await page.locator('section[data-route]:not([hidden]) h1').waitFor();
     titles.push(Date.now() - started);
-    paints.push(await page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? -1));
+    paints.push(
+      await page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? -1),
+    );
     bytes.push(transferred);
     await context.close();
   }
@@ -45,10 +47,14 @@ export default async function compression(): Promise<void> {
       ['uncompressed', await measure(plain.url, browser)],
     ] as const;
     for (const [name, r] of rows) {
-      console.log(`${name.padEnd(20)} first screen ${(r.bytes / 1024).toFixed(0)} KB on the wire, first paint ${r.paint.toFixed(0)} ms, home title ${r.title} ms`);
+      console.log(
+        `${name.padEnd(20)} first screen ${(r.bytes / 1024).toFixed(0)} KB on the wire, first paint ${r.paint.toFixed(0)} ms, home title ${r.title} ms`,
+      );
     }
     const [[, c], [, u]] = rows;
-    console.log(`compression: ${(u.bytes / c.bytes).toFixed(1)}× fewer bytes, first paint ${(u.paint / c.paint).toFixed(1)}× sooner, home title ${(u.title / c.title).toFixed(1)}× sooner`);
+    console.log(
+      `compression: ${(u.bytes / c.bytes).toFixed(1)}× fewer bytes, first paint ${(u.paint / c.paint).toFixed(1)}× sooner, home title ${(u.title / c.title).toFixed(1)}× sooner`,
+    );
   } finally {
     await browser.close();
     await Promise.all([compressed.close(), plain.close()]);

@@ -47,7 +47,15 @@ function form(write: Write): { path: string; body: FormData } {
     return { path: '/svc/upload/group1/upload', body };
   }
   // By a worker of the equipment's company: a check without the worker's proof is checked against its workers.
-  for (const [name, value] of Object.entries({ eqId: '6', phone: '13612345674', username: '陈静', comments: write.key, path: '', examList: '[]' })) body.append(name, value);
+  for (const [name, value] of Object.entries({
+    eqId: '6',
+    phone: '13612345674',
+    username: '陈静',
+    comments: write.key,
+    path: '',
+    examList: '[]',
+  }))
+    body.append(name, value);
   return { path: '/svc/eq/eq/check', body };
 }
 
@@ -78,14 +86,29 @@ async function start(dataDir: string): Promise<Server> {
     // With the malloc setting given, main.ts is the server itself, not a launcher beside it: the kill reaches the server.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, ...MALLOC_ENV, PORT: String(port), BIND_ADDRESS: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', HTTPS_PORT: 'off', LOG_LEVEL: 'fatal' },
+      env: {
+        ...process.env,
+        ...MALLOC_ENV,
+        PORT: String(port),
+        BIND_ADDRESS: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: '',
+        HTTPS_PORT: 'off',
+        LOG_LEVEL: 'fatal',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     let exited = false;
     child.once('exit', () => (exited = true));
     const base = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 300 && !exited; i++) {
-      if (await fetch(`${base}/app`).then((r) => r.ok, () => false)) return { child, base };
+      if (
+        await fetch(`${base}/app`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return { child, base };
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     if (!exited) child.kill('SIGKILL');
@@ -138,8 +161,7 @@ export default async function crashes(): Promise<void> {
     if (outcome === 'stored') {
       stored.add(write.key);
       answered.push(write);
-    }
-    else if (outcome === 'unknown') pending.push(write);
+    } else if (outcome === 'unknown') pending.push(write);
     else refused++;
   };
   let doublesSoFar = 0;
@@ -196,7 +218,11 @@ export default async function crashes(): Promise<void> {
   const lost = [...stored].filter((key) => !counts.has(key)).length;
   const uploads = writes.filter((write) => write.kind === 'upload').length;
   console.log(`${CRASHES} kill -9 crashes during keyed writes from ${PHONES} phones at once (3 checks to 1 photo upload)`);
-  console.log(`writes: ${sent} sent (${writes.length - uploads} checks, ${uploads} uploads), ${resent} sent again with their key after a crash, ${refused} refused`);
+  console.log(
+    `writes: ${sent} sent (${writes.length - uploads} checks, ${uploads} uploads), ${resent} sent again with their key after a crash, ${refused} refused`,
+  );
   console.log(`stored: ${stored.size} answered as stored, ${counts.size} keys with rows`);
-  console.log(`doubles (a key stored twice): ${doubles}, after ${crashesWithDoubles} of the ${CRASHES} crashes; lost (answered, no row): ${lost}`);
+  console.log(
+    `doubles (a key stored twice): ${doubles}, after ${crashesWithDoubles} of the ${CRASHES} crashes; lost (answered, no row): ${lost}`,
+  );
 }

@@ -52,7 +52,10 @@ async function decoderPage(page: Page): Promise<void> {
   await page.addScriptTag({ url: `${PAGE}jsqr.js` });
   await page.evaluate(async (wasm) => {
     const zxing = (window as unknown as { ZXingWASM: { prepareZXingModule(options: object): Promise<unknown> } }).ZXingWASM;
-    await zxing.prepareZXingModule({ overrides: { locateFile: (file: string) => (file.endsWith('.wasm') ? wasm : file) }, fireImmediately: true });
+    await zxing.prepareZXingModule({
+      overrides: { locateFile: (file: string) => (file.endsWith('.wasm') ? wasm : file) },
+      fireImmediately: true,
+    });
   }, `${PAGE}zxing_reader.wasm`);
 }
 
@@ -77,84 +80,102 @@ interface FrameResult {
 }
 
 /** Renders camera-like frames in the page and decodes each with both libraries. */
-function decodeFrames(page: Page, args: { matrix: boolean[][]; text: string; width: number; height: number; condition: string; count: number; seed: number; passes: readonly object[] }) {
-  return page.evaluate(async ({ matrix, text, width, height, condition, count, seed, passes, thresholdSource, cut }): Promise<FrameResult[]> => {
-    // The app's own function, handed over as its source.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
-    const threshold = (new Function('FIXED_THRESHOLD', `return ${thresholdSource}`) as (cut: number) => <Pixels extends Uint8ClampedArray>(pixels: Pixels) => Pixels)(cut);
-    type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
-    type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
-    const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
-    const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
-    let state = seed;
-    const random = () => ((state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32);
-    const gauss = () => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
-    const all = condition === 'all four';
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    const results: FrameResult[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const [dark, light] = condition === 'low contrast' ? [105, 150] : all ? [80, 170] : [30, 225];
-      // Paper under uneven light: a soft gradient behind the label.
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, `rgb(${light - 40},${light - 40},${light - 35})`);
-      gradient.addColorStop(1, `rgb(${light - 10},${light - 10},${light - 5})`);
-      context.filter = 'none';
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const cells = matrix.length + 8;
-      const side = height * (0.32 + random() * 0.18);
-      const cell = side / cells;
-      const angle = all || condition === 'rotated 10°' ? ((random() < 0.5 ? -1 : 1) * 10 * Math.PI) / 180 : ((random() - 0.5) * 2 * Math.PI) / 180;
-      context.translate(width / 2 + (random() - 0.5) * width * 0.2, height / 2 + (random() - 0.5) * height * 0.15);
-      context.rotate(angle);
-      if (all || condition === 'blur') context.filter = `blur(${(height / 480) * (all ? 0.8 + random() * 0.4 : 1 + random() * 0.8)}px)`;
-      context.fillStyle = `rgb(${light},${light},${light})`;
-      context.fillRect(-side / 2, -side / 2, side, side);
-      context.fillStyle = `rgb(${dark},${dark},${dark})`;
-      matrix.forEach((row, r) =>
-        row.forEach((on, c) => {
-          if (on) context.fillRect(-side / 2 + (c + 4) * cell, -side / 2 + (r + 4) * cell, cell + 0.5, cell + 0.5);
-        }),
-      );
-      const frame = context.getImageData(0, 0, width, height);
-      if (all || condition === 'noise') {
-        const sigma = all ? 10 : 24;
-        for (let p = 0; p < frame.data.length; p += 4) {
-          const n = gauss() * sigma;
-          frame.data[p] += n;
-          frame.data[p + 1] += n;
-          frame.data[p + 2] += n;
+function decodeFrames(
+  page: Page,
+  args: {
+    matrix: boolean[][];
+    text: string;
+    width: number;
+    height: number;
+    condition: string;
+    count: number;
+    seed: number;
+    passes: readonly object[];
+  },
+) {
+  return page.evaluate(
+    async ({ matrix, text, width, height, condition, count, seed, passes, thresholdSource, cut }): Promise<FrameResult[]> => {
+      // The app's own function, handed over as its source.
+      type Threshold = (cut: number) => <Pixels extends Uint8ClampedArray>(pixels: Pixels) => Pixels;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const thresholdOf = new Function('FIXED_THRESHOLD', `return ${thresholdSource}`) as Threshold;
+      const threshold = thresholdOf(cut);
+      type Zxing = { readBarcodes(data: ImageData, options: object): Promise<Array<{ isValid: boolean; text: string }>> };
+      type JsQr = (data: Uint8ClampedArray, width: number, height: number, options: object) => { data: string } | null;
+      const zxing = (window as unknown as { ZXingWASM: Zxing }).ZXingWASM;
+      const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+      let state = seed;
+      const random = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      const gauss = () => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
+      const all = condition === 'all four';
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      const results: FrameResult[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const [dark, light] = condition === 'low contrast' ? [105, 150] : all ? [80, 170] : [30, 225];
+        // Paper under uneven light: a soft gradient behind the label.
+        const gradient = context.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, `rgb(${light - 40},${light - 40},${light - 35})`);
+        gradient.addColorStop(1, `rgb(${light - 10},${light - 10},${light - 5})`);
+        context.filter = 'none';
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, width, height);
+        const cells = matrix.length + 8;
+        const side = height * (0.32 + random() * 0.18);
+        const cell = side / cells;
+        const angle =
+          all || condition === 'rotated 10°' ? ((random() < 0.5 ? -1 : 1) * 10 * Math.PI) / 180 : ((random() - 0.5) * 2 * Math.PI) / 180;
+        context.translate(width / 2 + (random() - 0.5) * width * 0.2, height / 2 + (random() - 0.5) * height * 0.15);
+        context.rotate(angle);
+        if (all || condition === 'blur') context.filter = `blur(${(height / 480) * (all ? 0.8 + random() * 0.4 : 1 + random() * 0.8)}px)`;
+        context.fillStyle = `rgb(${light},${light},${light})`;
+        context.fillRect(-side / 2, -side / 2, side, side);
+        context.fillStyle = `rgb(${dark},${dark},${dark})`;
+        matrix.forEach((row, r) =>
+          row.forEach((on, c) => {
+            if (on) context.fillRect(-side / 2 + (c + 4) * cell, -side / 2 + (r + 4) * cell, cell + 0.5, cell + 0.5);
+          }),
+        );
+        const frame = context.getImageData(0, 0, width, height);
+        if (all || condition === 'noise') {
+          const sigma = all ? 10 : 24;
+          for (let p = 0; p < frame.data.length; p += 4) {
+            const n = gauss() * sigma;
+            frame.data[p] += n;
+            frame.data[p + 1] += n;
+            frame.data[p + 2] += n;
+          }
         }
+        let started = performance.now();
+        let zx: Array<{ isValid: boolean; text: string }> = [];
+        let singleOk = false;
+        for (const [index, pass] of passes.entries()) {
+          zx = (await zxing.readBarcodes(frame, pass)).filter((result) => result.isValid);
+          if (index === 0) singleOk = zx.some((result) => result.text === text);
+          if (zx.length) break;
+        }
+        const zxingMs = performance.now() - started;
+        started = performance.now();
+        const js = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
+        const jsqrMs = performance.now() - started;
+        const bw = new ImageData(threshold(new Uint8ClampedArray(frame.data)), width, height);
+        const nativeZxing = singleOk || (await zxing.readBarcodes(bw, passes[0])).some((result) => result.isValid && result.text === text);
+        const jsqrFirst = js?.data === text;
+        const nativeJsqr = jsqrFirst || jsQR(bw.data, width, height, { inversionAttempts: 'dontInvert' })?.data === text;
+        results.push({
+          zxing: { ok: zx.some((result) => result.text === text), ms: zxingMs },
+          single: { ok: singleOk },
+          jsqr: { ok: jsqrFirst, ms: jsqrMs },
+          native: { zxing: nativeZxing, jsqr: nativeJsqr, jsqrFirst },
+        });
       }
-      let started = performance.now();
-      let zx: Array<{ isValid: boolean; text: string }> = [];
-      let singleOk = false;
-      for (const [index, pass] of passes.entries()) {
-        zx = (await zxing.readBarcodes(frame, pass)).filter((result) => result.isValid);
-        if (index === 0) singleOk = zx.some((result) => result.text === text);
-        if (zx.length) break;
-      }
-      const zxingMs = performance.now() - started;
-      started = performance.now();
-      const js = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
-      const jsqrMs = performance.now() - started;
-      const bw = new ImageData(threshold(new Uint8ClampedArray(frame.data)), width, height);
-      const nativeZxing = singleOk || (await zxing.readBarcodes(bw, passes[0])).some((result) => result.isValid && result.text === text);
-      const jsqrFirst = js?.data === text;
-      const nativeJsqr = jsqrFirst || jsQR(bw.data, width, height, { inversionAttempts: 'dontInvert' })?.data === text;
-      results.push({
-        zxing: { ok: zx.some((result) => result.text === text), ms: zxingMs },
-        single: { ok: singleOk },
-        jsqr: { ok: jsqrFirst, ms: jsqrMs },
-        native: { zxing: nativeZxing, jsqr: nativeJsqr, jsqrFirst },
-      });
-    }
-    return results;
-  }, { ...args, thresholdSource: fixedThreshold.toString(), cut: FIXED_THRESHOLD });
+      return results;
+    },
+    { ...args, thresholdSource: fixedThreshold.toString(), cut: FIXED_THRESHOLD },
+  );
 }
 
 async function decoding(): Promise<void> {
@@ -166,14 +187,27 @@ async function decoding(): Promise<void> {
     await decoderPage(page);
     // One untimed frame each, so neither is measured compiling.
     await decodeFrames(page, { matrix, text, width: 640, height: 480, condition: 'blur', count: 1, seed: 1, passes: READER_PASSES });
-    console.log(`QR decoding in Chromium, ${FRAMES_PER_CONDITION} frames per condition (a label URL, ${matrix.length}x${matrix.length} modules)`);
+    console.log(
+      `QR decoding in Chromium, ${FRAMES_PER_CONDITION} frames per condition (a label URL, ${matrix.length}x${matrix.length} modules)`,
+    );
     console.log(`zxing-wasm: the app's ${READER_PASSES.length} passes until one reads (the first pass alone in brackets)`);
-    console.log('native path: a stand-in detector\'s look, then the frame in black and white (the first look alone in brackets)');
-    console.log('frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time   native: zxing 1st pass / jsQR');
+    console.log("native path: a stand-in detector's look, then the frame in black and white (the first look alone in brackets)");
+    console.log(
+      'frame     condition       zxing-wasm decoded / median   jsQR decoded / median   jsQR÷zxing time   native: zxing 1st pass / jsQR',
+    );
     const totals = { zxing: 0, single: 0, jsqr: 0, nativeZxing: 0, nativeJsqr: 0, frames: 0 };
     for (const [width, height] of SIZES) {
       for (const [index, condition] of CONDITIONS.entries()) {
-        const results = await decodeFrames(page, { matrix, text, width, height, condition, count: FRAMES_PER_CONDITION, seed: 7 + index, passes: READER_PASSES });
+        const results = await decodeFrames(page, {
+          matrix,
+          text,
+          width,
+          height,
+          condition,
+          count: FRAMES_PER_CONDITION,
+          seed: 7 + index,
+          passes: READER_PASSES,
+        });
         const zxOk = results.filter((r) => r.zxing.ok).length;
         const singleOk = results.filter((r) => r.single.ok).length;
         const jsOk = results.filter((r) => r.jsqr.ok).length;
@@ -286,7 +320,11 @@ async function scanToRows(): Promise<void> {
   }
   const video = writeQrVideo(DEMO_CODE.vehicleInUse.code);
   const standIn = await startStandIn({ staticDir: dist });
-  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     console.log(`tap on "扫一扫" to the detail's rows visible, median of ${DETAIL_RUNS} scans of a bound vehicle code (${dist}):`);
     console.log('link          home screen for   to rows     requests (code)   KB moved   longest chain');
@@ -299,8 +337,12 @@ async function scanToRows(): Promise<void> {
       const runs = await scanRuns(browser, standIn.url, slow, dwell);
       const at = (pick: (run: ScanRun) => number) => median(runs.map(pick));
       console.log(
-        `${label.padEnd(14)}${`${dwell / 1000} s`.padStart(8)}${at((r) => r.ms).toFixed(0).padStart(15)} ms` +
-          `${String(at((r) => r.requests)).padStart(10)} (${at((r) => r.code)})${at((r) => r.kilobytes).toFixed(0).padStart(14)}${String(at((r) => r.sequential)).padStart(13)}`,
+        `${label.padEnd(14)}${`${dwell / 1000} s`.padStart(8)}${at((r) => r.ms)
+          .toFixed(0)
+          .padStart(15)} ms` +
+          `${String(at((r) => r.requests)).padStart(10)} (${at((r) => r.code)})${at((r) => r.kilobytes)
+            .toFixed(0)
+            .padStart(14)}${String(at((r) => r.sequential)).padStart(13)}`,
       );
     }
   } finally {

@@ -20,12 +20,19 @@ import { median } from './stats';
 
 const RUNS = 5;
 
-
 /** A headless Chromium listening for DevTools on 127.0.0.1:`port`, once it answers there. */
 async function startChromium(port: number, profile: string): Promise<ChildProcess> {
   const chromium = spawn(
     findChromium(),
-    [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      ...CHROMIUM_ARGS,
+      '--headless=new',
+      '--no-sandbox',
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: 'ignore' },
   );
   for (let tries = 0; tries < 100; tries++) {

@@ -36,7 +36,8 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
   const server = http.createServer((request, response) => {
-    const name = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '') || 'index.html';
+    const name =
+      path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '') || 'index.html';
     const file = path.join(dir, name);
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       response.writeHead(404).end();
@@ -63,7 +64,12 @@ export default async function list(): Promise<void> {
       let frames: number[] = [];
       let nodes = 0;
       for (let run = 0; run < RUNS; run += 1) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -72,7 +78,10 @@ export default async function list(): Promise<void> {
         firsts.push(await page.evaluate(() => (window as unknown as { firstRows: number }).firstRows));
         if (run === 0) {
           nodes = await page.evaluate(() => document.querySelectorAll('*').length);
-          frames = await page.evaluate((step) => (window as unknown as { scrollToEnd: (s: number) => Promise<number[]> }).scrollToEnd(step), STEP);
+          frames = await page.evaluate(
+            (step) => (window as unknown as { scrollToEnd: (s: number) => Promise<number[]> }).scrollToEnd(step),
+            STEP,
+          );
         }
         await context.close();
       }
@@ -81,7 +90,9 @@ export default async function list(): Promise<void> {
         `${label}  first rows median ${median(firsts).toFixed(0)} ms;  scrolling ${frames.length} frames: median ${median(frames).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms;  ${nodes} elements in the page`,
       );
     }
-    console.log(`(1,000 rows of 60 px, 390x844, 4x CPU throttling; first rows: ${RUNS} cold loads; scrolling ${STEP} px a frame to the end)`);
+    console.log(
+      `(1,000 rows of 60 px, 390x844, 4x CPU throttling; first rows: ${RUNS} cold loads; scrolling ${STEP} px a frame to the end)`,
+    );
   } finally {
     await browser.close();
     site.close();

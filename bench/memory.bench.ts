@@ -16,9 +16,15 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
 export default async function memory(): Promise<void> {
   requireBuild();
-  const [standIn, browser] = await Promise.all([startStandIn(), launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
+  const [standIn, browser] = await Promise.all([
+    startStandIn(),
+    launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
+  ]);
   try {
-    const { context, page } = await openPhone(browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } });
+    const { context, page } = await openPhone(browser, {
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+    });
     await countLeftovers(context);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     await page.goto(standIn.url);
@@ -26,7 +32,9 @@ export default async function memory(): Promise<void> {
     console.log('round  heap MB  object URLs  intervals  camera tracks  detached media  listeners  DOM nodes');
     const started = Date.now();
     const samples: Sample[] = await walkRounds(page, ROUNDS, (s) =>
-      console.log(`${String(s.round).padStart(5)}  ${mb(s.heap).padStart(7)}  ${String(s.objectUrls).padStart(11)}  ${String(s.intervals).padStart(9)}  ${String(s.liveCameraTracks).padStart(13)}  ${String(s.detachedMedia).padStart(14)}  ${String(s.listeners).padStart(9)}  ${String(s.nodes).padStart(9)}`),
+      console.log(
+        `${String(s.round).padStart(5)}  ${mb(s.heap).padStart(7)}  ${String(s.objectUrls).padStart(11)}  ${String(s.intervals).padStart(9)}  ${String(s.liveCameraTracks).padStart(13)}  ${String(s.detachedMedia).padStart(14)}  ${String(s.listeners).padStart(9)}  ${String(s.nodes).padStart(9)}`,
+      ),
     );
     const first = samples[1];
     const last = samples[samples.length - 1];

@@ -48,7 +48,9 @@ export default async function (): Promise<void> {
   });
   times.sort((a, b) => a - b);
   const perPhoto = median(times);
-  console.log(`scaled to 1600 px first: median ${perPhoto.toFixed(0)} ms per photo (min ${times[0].toFixed(0)}, max ${times.at(-1)?.toFixed(0)}), peak RSS ${mb(peak)}, date found ${found}/${RUNS}`);
+  console.log(
+    `scaled to 1600 px first: median ${perPhoto.toFixed(0)} ms per photo (min ${times[0].toFixed(0)}, max ${times.at(-1)?.toFixed(0)}), peak RSS ${mb(peak)}, date found ${found}/${RUNS}`,
+  );
 
   const scaling = performance.now();
   await prepareImage(photo);

@@ -15,7 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { type CompressorWindow, openCompressorPage } from '../e2e/fixtures/compressor';
 import { sidewaysReportPhoto } from '../e2e/fixtures/reportPhoto';
-import { confirmResponsiblePerson, launchChromium, openPhone, type StandIn,startStandIn } from '../e2e/harness';
+import { confirmResponsiblePerson, launchChromium, openPhone, type StandIn, startStandIn } from '../e2e/harness';
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE, DEMO_IDS } from '../server/modules/qrcode/seedData';
 import { median } from './stats';
@@ -67,7 +67,7 @@ async function compressInPage(page: Page, cdp: CDPSession, standIn: StandIn, pho
     return { worker, pageThread };
   }, RUNS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  report('in the worker (the app\'s path)', runs.worker, photo);
+  report("in the worker (the app's path)", runs.worker, photo);
   report("on the page's thread (without workers)", runs.pageThread, photo);
 }
 
@@ -107,13 +107,17 @@ async function writesWith(page: Page, cdp: CDPSession, standIn: StandIn, bytes: 
       const form = new FormData();
       form.append('file', await (await fetch(uri)).blob(), 'IMG_0001.jpg');
       form.append('output', 'json');
-      const stored = (await (await fetch(`${base}/svc/upload/group1/upload`, { method: 'POST', body: form })).json()) as { path: string; size: number };
+      const stored = (await (await fetch(`${base}/svc/upload/group1/upload`, { method: 'POST', body: form })).json()) as {
+        path: string;
+        size: number;
+      };
       const date = new FormData();
       date.append('id', String(eqId));
       date.append('t', '2027-03-15');
       await fetch(`${base}/svc/eq/eq/update/next`, { method: 'POST', body: date });
       const record = new FormData();
-      for (const [key, value] of Object.entries({ eqId, path: stored.path, size: stored.size, ipAddress: '', macAddress: '', imei: '' })) record.append(key, String(value));
+      for (const [key, value] of Object.entries({ eqId, path: stored.path, size: stored.size, ipAddress: '', macAddress: '', imei: '' }))
+        record.append(key, String(value));
       await fetch(`${base}/svc/license/license/eq/create`, { method: 'POST', body: record });
       return performance.now() - started;
     },
@@ -138,16 +142,24 @@ export default async function photo(): Promise<void> {
       await compressInPage(page, cdp, standIn, original);
       await context.close();
     }
-    const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
+    const { context, page } = await openPhone(browser, {
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+      permissions: ['geolocation'],
+    });
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const screen = await confirmToSuccess(page, cdp, standIn, file);
-    const storedPath = standIn.db.prepare('SELECT path FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1').pluck().get(DEMO_IDS.vehicleInUse) as string;
+    const storedPath = standIn.db
+      .prepare('SELECT path FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(DEMO_IDS.vehicleInUse) as string;
     const compressed = Buffer.from(await (await fetch(`${standIn.url}/svc/upload${storedPath}?download=0`)).arrayBuffer());
     const withCompressed = await writesWith(page, cdp, standIn, compressed);
     const withOriginal = await writesWith(page, cdp, standIn, original);
-    console.log(`slow link (750 kbit/s up, 1.5 Mbit/s down, 150 ms): "确定" → "更新成功" on the screen ${(screen / 1000).toFixed(1)} s (photo ${kb(compressed.length)})`);
+    console.log(
+      `slow link (750 kbit/s up, 1.5 Mbit/s down, 150 ms): "确定" → "更新成功" on the screen ${(screen / 1000).toFixed(1)} s (photo ${kb(compressed.length)})`,
+    );
     console.log(
       `  the same three writes from the page: compressed ${(withCompressed / 1000).toFixed(1)} s, uncompressed ${kb(original.length)} ` +
         `${(withOriginal / 1000).toFixed(1)} s → ${(withOriginal / withCompressed).toFixed(1)}x longer`,

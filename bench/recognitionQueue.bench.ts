@@ -26,7 +26,6 @@ const root = path.resolve(import.meta.dirname, '..');
 const entry = process.env.BENCH_SERVER ?? 'server/main.ts';
 const mb = (kb: number) => `${Math.round(kb / 1024)} MB`;
 
-
 /** VmRSS and VmHWM (the peak since start) of a process, in kB. */
 function memory(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -51,15 +50,26 @@ async function run(way: string, env: NodeJS.ProcessEnv): Promise<void> {
   const url = `http://127.0.0.1:${port}/svc/license/license/eq/ocr`;
   try {
     for (let i = 0; ; i++) {
-      if (await fetch(`http://127.0.0.1:${port}/app`).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(`http://127.0.0.1:${port}/app`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       if (i > 200) throw new Error('the stand-in did not start');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const launcher = started.pid ?? 0;
     const server = childOf(launcher) ?? launcher;
     const beside = server === launcher ? '' : `; the process started stays beside it at RSS ${mb(memory(launcher).rss)}`;
-    const malloc = fs.readFileSync(`/proc/${server}/environ`, 'utf8').split('\0').filter((item) => item.split('=')[0] in MALLOC_ENV);
-    console.log(`server process ${server === launcher ? 'is the one started' : 'is its child'}, with ${malloc.join(' ') || 'no malloc setting'}${beside}`);
+    const malloc = fs
+      .readFileSync(`/proc/${server}/environ`, 'utf8')
+      .split('\0')
+      .filter((item) => item.split('=')[0] in MALLOC_ENV);
+    console.log(
+      `server process ${server === launcher ? 'is the one started' : 'is its child'}, with ${malloc.join(' ') || 'no malloc setting'}${beside}`,
+    );
     console.log(`idle, before the first photo: RSS ${mb(memory(server).rss)}`);
 
     const photo = await reportPicture({ nextInspection: '2027年03月15日' }, { width: 3000, photographed: true });
@@ -71,7 +81,9 @@ async function run(way: string, env: NodeJS.ProcessEnv): Promise<void> {
     };
     const warm = Date.now();
     await send();
-    console.log(`first photo (loads the library): ${Date.now() - warm} ms, RSS after it ${mb(memory(server).rss)}, peak ${mb(memory(server).peak)}`);
+    console.log(
+      `first photo (loads the library): ${Date.now() - warm} ms, RSS after it ${mb(memory(server).rss)}, peak ${mb(memory(server).peak)}`,
+    );
 
     const phones = 1 + MAX_WAITING + 2;
     const queued = Date.now();

@@ -34,8 +34,15 @@ async function openReport(page: Page, url: string): Promise<void> {
 }
 
 /** One report upload: the two times, and the photo's bytes sent. */
-async function uploadOnce(page: Page, file: string, setLink: (link: typeof SLOW_LINK) => Promise<void>): Promise<{ read: number; stored: number; sent: number }> {
-  await page.locator('section[data-route]:not([hidden])').getByRole('button', { name: /检验报告$/ }).click();
+async function uploadOnce(
+  page: Page,
+  file: string,
+  setLink: (link: typeof SLOW_LINK) => Promise<void>,
+): Promise<{ read: number; stored: number; sent: number }> {
+  await page
+    .locator('section[data-route]:not([hidden])')
+    .getByRole('button', { name: /检验报告$/ })
+    .click();
   await confirmResponsiblePerson(page, DEMO_PERSONS[0]);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择照片' }).click()]);
   await chooser.setFiles(file);

@@ -42,14 +42,30 @@ const MIN_RUNS = 100;
 const MAX_RUNS = 1000;
 
 const CITIES = ['杭州', '宁波', '温州', '嘉兴', '湖州', '绍兴', '金华', '衢州', '舟山', '台州', '丽水', '义乌'];
-const NAME_CHARS = [...'华新恒达盛兴祥和永安泰丰昌隆鑫源宏远信诚德利通明光辉金海江山天地中国东方南北上下顺发广益富荣康宁嘉瑞福万长佳美正大成博宇航星辰'];
+const NAME_CHARS = [
+  ...'华新恒达盛兴祥和永安泰丰昌隆鑫源宏远信诚德利通明光辉金海江山天地中国东方南北上下顺发广益富荣康宁嘉瑞福万长佳美正大成博宇航星辰',
+];
 const TRADES = ['物流', '机械', '化工', '燃气', '游乐', '仓储', '建设', '制造', '电力', '港务', '钢铁', '食品', '纺织', '汽车', '能源'];
 const FORMS = ['有限公司', '股份有限公司', '有限责任公司'];
 const ROADS = ['解放路', '人民路', '中山路', '建设路', '工业路', '滨江路', '环城北路', '文化路'];
 /** Prefix, how often it occurs, equipment kind. */
 const PREFIXES: [string, number, number][] = [
-  ['FL', 18, 0], ['GC', 8, 1], ['DD', 6, 0], ['QY', 6, 0], ['DT', 5, 1], ['CC', 5, 0], ['MTL', 3, 3], ['GSC', 3, 3],
-  ['XZMM', 3, 3], ['PB', 4, 1], ['TC', 5, 0], ['JX', 4, 1], ['HB', 4, 0], ['LY', 3, 3], ['SC', 4, 1], ['WG', 4, 0],
+  ['FL', 18, 0],
+  ['GC', 8, 1],
+  ['DD', 6, 0],
+  ['QY', 6, 0],
+  ['DT', 5, 1],
+  ['CC', 5, 0],
+  ['MTL', 3, 3],
+  ['GSC', 3, 3],
+  ['XZMM', 3, 3],
+  ['PB', 4, 1],
+  ['TC', 5, 0],
+  ['JX', 4, 1],
+  ['HB', 4, 0],
+  ['LY', 3, 3],
+  ['SC', 4, 1],
+  ['WG', 4, 0],
 ];
 const PIPE_SHARE = 0.1;
 
@@ -74,7 +90,8 @@ function seed(db: Db, size: number): number {
   );
   const companies = Math.floor(size / 10);
   db.transaction(() => {
-    for (let i = 0; i < companies; i++) addCompany.run(companyName(next), `${pick(next, CITIES)}市${pick(next, ROADS)}${1 + Math.floor(next() * 999)}号`);
+    for (let i = 0; i < companies; i++)
+      addCompany.run(companyName(next), `${pick(next, CITIES)}市${pick(next, ROADS)}${1 + Math.floor(next() * 999)}号`);
   })();
   const weights = PREFIXES.reduce((sum, [, weight]) => sum + weight, 0);
   const counters = new Map<string, number>();
@@ -112,7 +129,14 @@ function seed(db: Db, size: number): number {
         }
         const register = `${5110 + kind}${String(Math.floor(next() * 1e15)).padStart(15, '0')}`;
         const company = companiesBefore + 1 + Math.floor(next() * companies);
-        addEq.run('设备', EQ_TYPES[kind], company, register, serial, `${pick(next, CITIES)}${pick(next, ROADS)}${1 + Math.floor(next() * 999)}号`);
+        addEq.run(
+          '设备',
+          EQ_TYPES[kind],
+          company,
+          register,
+          serial,
+          `${pick(next, CITIES)}${pick(next, ROADS)}${1 + Math.floor(next() * 999)}号`,
+        );
       }
     })();
   }
@@ -158,9 +182,12 @@ function cases(db: Db, size: number): Case[] {
   const middle = db.prepare('SELECT serial_code FROM eq WHERE id >= ? AND serial_code GLOB ? ORDER BY id LIMIT 1').pluck();
   const rare = middle.get(Math.floor(size / 2), 'FL-*') as string;
   const rarePipe = middle.get(Math.floor(size / 3), '管*') as string;
-  const rareCompany = db.prepare('SELECT name FROM company WHERE id >= ? ORDER BY id LIMIT 1').pluck().get(Math.floor(size / 20)) as string;
+  const rareCompany = db
+    .prepare('SELECT name FROM company WHERE id >= ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(Math.floor(size / 20)) as string;
   const deepEq = Math.floor(size * 0.97);
-  const deepCompany = Math.floor(size / 10 * 0.97);
+  const deepCompany = Math.floor((size / 10) * 0.97);
   return [
     eq(`factory number, rare (${rare})`, rare),
     eq(`factory number, rare number (${rare.slice(-7)})`, rare.slice(-7)),
@@ -263,7 +290,9 @@ async function afterStart(client: BenchClient, config: ServerConfig, urls: strin
 }
 
 export default async function benchSearch(): Promise<void> {
-  console.log('p50 / p95 ms over HTTP (one kept-alive connection); matches: rows matching in all; LIKE p50: the same page by a plain LIKE scan in process');
+  console.log(
+    'p50 / p95 ms over HTTP (one kept-alive connection); matches: rows matching in all; LIKE p50: the same page by a plain LIKE scan in process',
+  );
   const client = startClient();
   try {
     for (const size of SIZES) {
@@ -281,13 +310,20 @@ export default async function benchSearch(): Promise<void> {
         await once('/svc/eq/eq/search?serialCode=FL&lastId=0');
         await once('/svc/eq/company/search?name=%E5%85%AC&lastId=0');
         const indexed = (performance.now() - indexing) / 1000;
-        const bytes = fs.statSync(path.join(dataDir, 'tarvik.sqlite')).size + (fs.statSync(path.join(dataDir, 'tarvik.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0);
+        const bytes =
+          fs.statSync(path.join(dataDir, 'tarvik.sqlite')).size +
+          (fs.statSync(path.join(dataDir, 'tarvik.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0);
         console.log(
           `\n${size} equipment rows, ${size / 10} companies: written in ${seconds.toFixed(1)} s, indexed by the first searches in ${indexed.toFixed(1)} s, database ${(bytes / 1024 / 1024).toFixed(0)} MB`,
         );
         console.log(`${'case'.padEnd(60)}  matches  page  HTTP p50  HTTP p95  LIKE p50`);
         for (const entry of cases(db, size)) {
-          const { body, samples } = await client.get({ url: `${base}${entry.url}`, minRuns: MIN_RUNS, maxRuns: MAX_RUNS, budgetMs: BUDGET_MS });
+          const { body, samples } = await client.get({
+            url: `${base}${entry.url}`,
+            minRuns: MIN_RUNS,
+            maxRuns: MAX_RUNS,
+            budgetMs: BUDGET_MS,
+          });
           const first = JSON.parse(body) as { code: number; data?: { list: unknown[] } };
           if (first.code !== 0 || !first.data) throw new Error(`${entry.url}: ${JSON.stringify(first)}`);
           const { p50, p95 } = percentiles(samples);
@@ -307,7 +343,8 @@ export default async function benchSearch(): Promise<void> {
             fs.mkdirSync(cold);
             for (const name of fs.readdirSync(dataDir)) {
               const from = path.join(dataDir, name);
-              if (fs.statSync(from).isFile()) execFileSync('dd', [`if=${from}`, `of=${path.join(cold, name)}`, 'bs=4M', 'oflag=direct', 'status=none']);
+              if (fs.statSync(from).isFile())
+                execFileSync('dd', [`if=${from}`, `of=${path.join(cold, name)}`, 'bs=4M', 'oflag=direct', 'status=none']);
               else fs.cpSync(from, path.join(cold, name), { recursive: true });
             }
             fs.rmSync(dataDir, { recursive: true, force: true });

@@ -69,7 +69,15 @@ export default async function benchServer(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-'));
   // All of autocannon's connections come from one address: room for them beside the cap a phone gets.
   const config: ServerConfig = {
-    port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 5 * 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '',
+    port: 0,
+    bindAddress: '127.0.0.1',
+    publicBaseUrl: '',
+    dataDir,
+    uploadMaxBytes: 5 * 1024 * 1024,
+    staticDir: '',
+    httpsPort: null,
+    tlsCertFile: '',
+    tlsKeyFile: '',
     maxConnectionsPerClient: 1024,
   };
   const { app } = await buildServer(config);
@@ -83,7 +91,8 @@ export default async function benchServer(): Promise<void> {
       'GET /svc/eq/eq/:id': `/svc/eq/eq/${DEMO_IDS.vehicleInUse}`,
     };
     // Warm both up so the first measurement does not pay for JIT and page cache.
-    for (const base of [fastifyBase, bareBase]) for (const p of Object.values(paths)) await autocannon({ url: base + p, connections: 4, duration: 1 });
+    for (const base of [fastifyBase, bareBase])
+      for (const p of Object.values(paths)) await autocannon({ url: base + p, connections: 4, duration: 1 });
 
     console.log(`${DURATION_S} s per run on 127.0.0.1, load from a worker thread; ratio = Fastify / node:http`);
     console.log('endpoint                       conns   fastify req/s  p99 ms   node:http req/s  p99 ms   req/s ratio  p99 ratio');

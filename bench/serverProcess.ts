@@ -55,7 +55,9 @@ async function baseline(dir: string): Promise<{ url: string; close(): Promise<vo
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE written (id INTEGER PRIMARY KEY, path TEXT NOT NULL, size INTEGER NOT NULL, at INTEGER NOT NULL)');
   const insert = db.prepare<[string, number, number]>('INSERT INTO written (path, size, at) VALUES (?, ?, ?)');
-  const insertAll = db.transaction((rows: { path: string; size: number }[]) => rows.map((row) => Number(insert.run(row.path, row.size, Date.now()).lastInsertRowid)));
+  const insertAll = db.transaction((rows: { path: string; size: number }[]) =>
+    rows.map((row) => Number(insert.run(row.path, row.size, Date.now()).lastInsertRowid)),
+  );
   let queued: { row: { path: string; size: number }; done(id: number): void }[] = [];
   const commitQueued = () => {
     const rows = queued;
@@ -85,7 +87,10 @@ async function baseline(dir: string): Promise<{ url: string; close(): Promise<vo
         if (kind === 'bare') return answer(n, name);
         syncPath(file)
           .then(() => syncPath(filesDir))
-          .then(() => record({ path: name, size }, (id) => answer(id, name)), () => res.destroy());
+          .then(
+            () => record({ path: name, size }, (id) => answer(id, name)),
+            () => res.destroy(),
+          );
       });
       return;
     }

@@ -23,7 +23,10 @@ export interface BenchServer {
 export async function startServer(kind: ServerKind): Promise<BenchServer> {
   const profile = process.env.BENCH_CPU_PROFILE;
   const execArgv = ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'serverProcess.ts'), [kind], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(path.join(import.meta.dirname, 'serverProcess.ts'), [kind], {
+    execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ask = <T>(message: ServerMessage | undefined, pick: (reply: Record<string, unknown>) => T | undefined): Promise<T> =>
     new Promise<T>((resolve, reject) => {

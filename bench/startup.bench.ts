@@ -22,7 +22,6 @@ import { median } from './stats';
 const RUNS = 7;
 const SLOW_RUNS = 5;
 
-
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 /** Collects paints and layout shifts from the very start of the page. */
@@ -71,11 +70,13 @@ async function loadHome(page: Page, url: string): Promise<Paints> {
   await page.locator('section[data-route="home"]:not([hidden]) h1').waitFor();
   // Late paints (the background, the scan picture) come in before this.
   await page.waitForTimeout(1500);
-  return page.evaluate(() => {
-    const fcp = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? -1;
-    const { lcp, cls } = (window as unknown as { __paints: { lcp: number; cls: number } }).__paints;
-    return { fcp, lcp, cls };
-  }).then((paints) => ({ ...paints, usable }));
+  return page
+    .evaluate(() => {
+      const fcp = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? -1;
+      const { lcp, cls } = (window as unknown as { __paints: { lcp: number; cls: number } }).__paints;
+      return { fcp, lcp, cls };
+    })
+    .then((paints) => ({ ...paints, usable }));
 }
 
 /**
@@ -103,10 +104,14 @@ window.BarcodeDetector = class {
 /** Milliseconds since the navigation began until the detail's rows show. */
 function rowsShown(page: Page): Promise<number> {
   return page
-    .waitForFunction(() => (document.querySelector('section[data-route="eq-detail"]:not([hidden]) [aria-label="设备信息"]') ? performance.now() : 0), null, {
-      polling: 'raf',
-      timeout: 30_000,
-    })
+    .waitForFunction(
+      () => (document.querySelector('section[data-route="eq-detail"]:not([hidden]) [aria-label="设备信息"]') ? performance.now() : 0),
+      null,
+      {
+        polling: 'raf',
+        timeout: 30_000,
+      },
+    )
     .then((handle) => handle.jsonValue());
 }
 
@@ -131,7 +136,10 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
     // "扫一扫" tapped as soon as it shows, on a cold cache with consent given; the camera films a bound code.
     // On a phone whose browser reads QR codes itself, and on one that needs the WebAssembly decoder.
     for (const native of [true, false]) {
-      const { context, page } = await openSlowPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      const { context, page } = await openSlowPhone(filming, {
+        permissions: ['camera', 'geolocation'],
+        geolocation: { latitude: 31.03, longitude: 121.46 },
+      });
       await context.addInitScript(() => {
         localStorage.setItem('privacyAllow', '1');
         document.addEventListener('click', () => ((window as unknown as { __tapped: number }).__tapped ??= performance.now()), true);
@@ -154,7 +162,10 @@ async function slowProfile(url: string, filming: Browser): Promise<void> {
     }
     // A launch URL (the phone's own camera read the code), cold cache, consent given.
     {
-      const { context, page } = await openSlowPhone(filming, { permissions: ['geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+      const { context, page } = await openSlowPhone(filming, {
+        permissions: ['geolocation'],
+        geolocation: { latitude: 31.03, longitude: 121.46 },
+      });
       await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
       await page.goto(`${url}/?qrcodeId=${DEMO_CODE.vehicleInUse.code}`, { waitUntil: 'commit' });
       launches.push(await rowsShown(page));
@@ -188,7 +199,11 @@ export default async function startup(): Promise<void> {
   const standIn = await startStandIn();
   const video = writeQrVideo(`https://tsm.example.cn/scan?qrcodeId=${DEMO_CODE.vehicleInUse.code}`);
   const browser = await launchChromium();
-  const filming = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  const filming = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     const paints: number[] = [];
     const titles: number[] = [];

@@ -27,23 +27,46 @@ const ROUNDS = 3;
 
 export default async function (): Promise<void> {
   const file = (await phonePhoto()).toString('base64');
-  console.log(`photo: ${Math.round((file.length * 3) / 4 / 1024)} KB JPEG, each upload with a fresh idempotency key as the phone sends; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`);
+  console.log(
+    `photo: ${Math.round((file.length * 3) / 4 / 1024)} KB JPEG, each upload with a fresh idempotency key as the phone sends; ${UPLOADS} uploads per run, median of ${ROUNDS} rounds`,
+  );
   const client = startClient();
   const servers: Record<'stand-in' | 'durable' | 'bare', BenchServer> = {
     'stand-in': await startServer('stand-in'),
     durable: await startServer('durable'),
     bare: await startServer('bare'),
   };
-  const urls = { 'stand-in': `${servers['stand-in'].host('upload')}/group1/upload`, durable: `${servers.durable.url}/file`, bare: `${servers.bare.url}/file` };
+  const urls = {
+    'stand-in': `${servers['stand-in'].host('upload')}/group1/upload`,
+    durable: `${servers.durable.url}/file`,
+    bare: `${servers.bare.url}/file`,
+  };
   const names = Object.keys(servers) as (keyof typeof servers)[];
   try {
     // Warm-up: JIT, page cache, the day's upload folder.
-    for (const name of names) await measure(client, servers[name], { url: urls[name], count: 100, connections: 4, fields: { output: 'json' }, file, freshKey: true });
+    for (const name of names)
+      await measure(client, servers[name], {
+        url: urls[name],
+        count: 100,
+        connections: 4,
+        fields: { output: 'json' },
+        file,
+        freshKey: true,
+      });
     for (const connections of CONNECTIONS) {
       const rounds = Object.fromEntries(names.map((name) => [name, [] as Measured[]])) as Record<keyof typeof servers, Measured[]>;
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of names) {
-          rounds[name].push(await measure(client, servers[name], { url: urls[name], count: UPLOADS, connections, fields: { output: 'json' }, file, freshKey: true }));
+          rounds[name].push(
+            await measure(client, servers[name], {
+              url: urls[name],
+              count: UPLOADS,
+              connections,
+              fields: { output: 'json' },
+              file,
+              freshKey: true,
+            }),
+          );
           execFileSync('sync');
         }
       }
@@ -51,8 +74,12 @@ export default async function (): Promise<void> {
       const spread = (name: keyof typeof servers) => rounds[name].map((run) => run.perSecond.toFixed(0)).join('/');
       console.log(`${connections} connection(s):`);
       console.log(`  bare node:http              ${figures(bare)}  (rounds ${spread('bare')})`);
-      console.log(`  durable node:http           ${figures(durable)}  → ${(durable.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('durable')})`);
-      console.log(`  stand-in                    ${figures(ours)}  → ${(ours.perSecond / durable.perSecond).toFixed(2)} of durable, ${(ours.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('stand-in')})`);
+      console.log(
+        `  durable node:http           ${figures(durable)}  → ${(durable.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('durable')})`,
+      );
+      console.log(
+        `  stand-in                    ${figures(ours)}  → ${(ours.perSecond / durable.perSecond).toFixed(2)} of durable, ${(ours.perSecond / bare.perSecond).toFixed(2)} of bare  (rounds ${spread('stand-in')})`,
+      );
     }
   } finally {
     await client.close();

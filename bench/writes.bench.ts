@@ -43,7 +43,13 @@ export default async function writes(): Promise<void> {
     'fastify, nothing stored': { server: servers.fastify, url: `${servers.fastify.url}/row`, freshKey: false },
   };
   const names = Object.keys(runs) as (keyof typeof runs)[];
-  const job = (name: keyof typeof runs, count: number, connections: number) => ({ url: runs[name].url, count, connections, fields: CHECK, freshKey: runs[name].freshKey });
+  const job = (name: keyof typeof runs, count: number, connections: number) => ({
+    url: runs[name].url,
+    count,
+    connections,
+    fields: CHECK,
+    freshKey: runs[name].freshKey,
+  });
   try {
     console.log(`checks per run: ${WRITES}; median of ${ROUNDS} rounds`);
     for (const name of names) await measure(client, runs[name].server, job(name, 300, 4));
@@ -57,8 +63,13 @@ export default async function writes(): Promise<void> {
       console.log(`${connections} connection(s):`);
       for (const name of names) {
         const result = median(name);
-        const against = name.startsWith('stand-in') || name.startsWith('fastify') ? `  → ${(result.perSecond / durable.perSecond).toFixed(2)} of durable, ${(result.perSecond / grouped.perSecond).toFixed(2)} of grouped` : '';
-        console.log(`  ${name.padEnd(24)} ${figures(result)}${against}  (rounds ${rounds[name].map((run) => run.perSecond.toFixed(0)).join('/')})`);
+        const against =
+          name.startsWith('stand-in') || name.startsWith('fastify')
+            ? `  → ${(result.perSecond / durable.perSecond).toFixed(2)} of durable, ${(result.perSecond / grouped.perSecond).toFixed(2)} of grouped`
+            : '';
+        console.log(
+          `  ${name.padEnd(24)} ${figures(result)}${against}  (rounds ${rounds[name].map((run) => run.perSecond.toFixed(0)).join('/')})`,
+        );
       }
     }
   } finally {

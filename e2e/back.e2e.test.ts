@@ -28,7 +28,6 @@ async function phoneOutside(): Promise<{ page: Page; close: () => Promise<void> 
   return { page, close: () => context.close() };
 }
 
-
 /** The browser's own back button, then the screen it leads to. */
 async function back(page: Page, to: string) {
   await page.goBack({ waitUntil: 'commit' });
@@ -62,7 +61,10 @@ describe('the back button in the browser', () => {
     await page.getByRole('textbox', { name: '特设码' }).fill(DEMO_CODE.vehicleInUse.code);
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await page.locator('section[data-route="eq-detail"]').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+    await page
+      .locator('section[data-route="eq-detail"]')
+      .getByRole('button', { name: /上海浦江物流有限公司/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('detail');
 
     await back(page, 'eq-detail');

@@ -37,7 +37,10 @@ async function scanToBinding(page: Page) {
 
 describe('binding a code in the browser', () => {
   it('scans an unbound code, finds the equipment, binds it and goes on to the hub', async () => {
-    const { context, page } = await openPhone(filming, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.03, longitude: 121.46 } });
+    const { context, page } = await openPhone(filming, {
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 31.03, longitude: 121.46 },
+    });
     await page.goto(standIn.url);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('button', { name: '扫一扫' }).click();
@@ -68,7 +71,9 @@ describe('binding a code in the browser', () => {
     const bound = standIn.db.prepare('SELECT use_id FROM qrcode WHERE id = ?').pluck().get(DEMO_CODE.unbound.id);
     expect(bound).toBe(DEMO_IDS.unboundVehicle);
 
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /申城燃气有限公司/ }).click();
+    await screenOf(page, 'eq-detail')
+      .getByRole('button', { name: /申城燃气有限公司/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('detail');
     await snapshot(page, 'binding-hub');
     expect(pageErrors(page)).toEqual([]);

@@ -7,9 +7,14 @@ import { topRoute, topScreen } from './harness';
 export async function toCheckHistory(page: Page, launchUrl: string): Promise<void> {
   await page.goto(launchUrl);
   await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+  await topScreen(page)
+    .getByRole('button', { name: /有限公司/ })
+    .first()
+    .click();
   await expect.poll(() => topRoute(page)).toBe('detail');
-  await topScreen(page).getByRole('button', { name: /点检记录/ }).click();
+  await topScreen(page)
+    .getByRole('button', { name: /点检记录/ })
+    .click();
   await expect.poll(() => topRoute(page)).toBe('check_list');
 }
 

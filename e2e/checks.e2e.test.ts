@@ -10,9 +10,11 @@ import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleT
 
 const env = journey();
 
-
 /** A small photo of the checked machine. */
-const checkPhoto = () => sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer();
+const checkPhoto = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+    .jpeg()
+    .toBuffer();
 
 describe('equipment checks in the browser', () => {
   it('records a check with a photo, shows it read-only at the top of the history and exports it', async () => {
@@ -26,7 +28,10 @@ describe('equipment checks in the browser', () => {
 
     await toCheckHistory(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     await expect.poll(() => visibleTitle(page).textContent()).toMatch(/^出厂编号：/);
-    await topScreen(page).getByRole('button', { name: /作业人员：/ }).first().waitFor();
+    await topScreen(page)
+      .getByRole('button', { name: /作业人员：/ })
+      .first()
+      .waitFor();
     await snapshot(page, 'check-list');
 
     await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
@@ -58,9 +63,15 @@ describe('equipment checks in the browser', () => {
     await page.getByText('提交成功').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
-    const newest = topScreen(page).getByRole('button', { name: /作业人员：/ }).first();
+    const newest = topScreen(page)
+      .getByRole('button', { name: /作业人员：/ })
+      .first();
     await expect.poll(() => newest.textContent()).toContain(`作业人员：${worker.name}`);
-    const stored = env.standIn.db.prepare('SELECT phone, comments, path FROM eq_check ORDER BY id DESC LIMIT 1').get() as { phone: string; comments: string; path: string };
+    const stored = env.standIn.db.prepare('SELECT phone, comments, path FROM eq_check ORDER BY id DESC LIMIT 1').get() as {
+      phone: string;
+      comments: string;
+      path: string;
+    };
     expect(stored).toMatchObject({ phone: worker.phone, comments: '护顶架有轻微划痕', path: expect.stringMatching(/^\/group1\/image\//) });
 
     await newest.click();
@@ -92,7 +103,9 @@ describe('equipment checks in the browser', () => {
     workbook.getWorksheet('点检记录')!.eachRow((row) => rows.push(JSON.stringify(row.values)));
     expect(rows.some((row) => row.includes(worker.name) && row.includes('护顶架有轻微划痕'))).toBe(true);
     // The photo's cell opens the photo.
-    const link = workbook.getWorksheet('点检记录')!.getRow(workbook.getWorksheet('点检记录')!.rowCount).getCell(6).value as { hyperlink?: string };
+    const link = workbook.getWorksheet('点检记录')!.getRow(workbook.getWorksheet('点检记录')!.rowCount).getCell(6).value as {
+      hyperlink?: string;
+    };
     expect(link.hyperlink).toBe(`${env.standIn.url}/svc/upload${stored.path}?download=0`);
     const shown = await fetch(link.hyperlink!);
     expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -134,7 +147,9 @@ describe('equipment checks in the browser', () => {
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('网络连接失败，请检查网络后重试').count()).toBe(0);
 
-    const replayed = page.waitForResponse((response) => response.url().endsWith('/svc/eq/eq/check') && response.request().method() === 'POST');
+    const replayed = page.waitForResponse(
+      (response) => response.url().endsWith('/svc/eq/eq/check') && response.request().method() === 'POST',
+    );
     await form.getByRole('button', { name: '提交' }).click();
     expect((await replayed).headers()['idempotent-replayed']).toBe('true');
     await page.getByText('提交成功').waitFor();
@@ -144,7 +159,9 @@ describe('equipment checks in the browser', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
-    const newest = topScreen(page).getByRole('button', { name: /作业人员：/ }).first();
+    const newest = topScreen(page)
+      .getByRole('button', { name: /作业人员：/ })
+      .first();
     await expect.poll(() => newest.textContent()).toContain(`作业人员：${worker.name}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

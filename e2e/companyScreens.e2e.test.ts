@@ -13,7 +13,10 @@ async function onHub() {
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+  await topScreen(page)
+    .getByRole('button', { name: /有限公司/ })
+    .first()
+    .click();
   await expect.poll(() => topRoute(page)).toBe('detail');
   return { context, page };
 }
@@ -25,7 +28,9 @@ async function openFromHub(page: Page, card: RegExp, route: string) {
 
 describe('empty lists in the browser', () => {
   it('say so in the middle of the list area, in the colour of the screen', async () => {
-    env.standIn.db.prepare('DELETE FROM eq_check_answer WHERE check_id IN (SELECT id FROM eq_check WHERE eq_id = ?)').run(DEMO_IDS.vehicleInUse);
+    env.standIn.db
+      .prepare('DELETE FROM eq_check_answer WHERE check_id IN (SELECT id FROM eq_check WHERE eq_id = ?)')
+      .run(DEMO_IDS.vehicleInUse);
     env.standIn.db.prepare('DELETE FROM eq_check WHERE eq_id = ?').run(DEMO_IDS.vehicleInUse);
     const { context, page } = await onHub();
     await openFromHub(page, /点检记录/, 'check_list');

@@ -10,7 +10,11 @@ let standIn: StandIn;
 let browser: Browser;
 let photo: Buffer;
 beforeAll(async () => {
-  [standIn, browser, photo] = await Promise.all([startStandIn(), launchChromium(), sidewaysReportPhoto({ nextInspection: '2027年03月15日', width: 2400 })]);
+  [standIn, browser, photo] = await Promise.all([
+    startStandIn(),
+    launchChromium(),
+    sidewaysReportPhoto({ nextInspection: '2027年03月15日', width: 2400 }),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -43,7 +47,12 @@ describe('the photo compressor in the browser', () => {
     if (!('jpeg' in result)) throw new Error(`compress failed: ${result.error}`);
     const sent = await sharp(Buffer.from(result.jpeg)).metadata();
     const picked = await sharp(photo).metadata();
-    expect([sent.format, sent.width, sent.height, sent.orientation ?? 1]).toEqual(['jpeg', Math.round(((picked.height ?? 0) * 2000) / (picked.width ?? 1)), 2000, 1]);
+    expect([sent.format, sent.width, sent.height, sent.orientation ?? 1]).toEqual([
+      'jpeg',
+      Math.round(((picked.height ?? 0) * 2000) / (picked.width ?? 1)),
+      2000,
+      1,
+    ]);
     if (workerScript) expect(result.workers).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

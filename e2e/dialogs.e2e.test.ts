@@ -43,7 +43,10 @@ describe('dialogs and focus', () => {
     expect(new Set(await pressAndTrack(page, 'Tab', 6))).toEqual(new Set(['dialog 隐私协议']));
     await privacy.getByRole('button', { name: '同意', exact: true }).click();
 
-    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: /有限公司/ })
+      .first()
+      .click();
     await topScreen(page).getByText('作业人员', { exact: true }).click();
     const add = topScreen(page).getByRole('button', { name: '添加人员' });
     await pressOn(add, page);
@@ -87,7 +90,12 @@ describe('dialogs and focus', () => {
         return focused?.tagName === 'H1' && focused.closest('section')?.getAttribute('data-route') === name;
       }, route);
 
-    await pressOn(topScreen(page).getByRole('button', { name: /有限公司/ }).first(), page);
+    await pressOn(
+      topScreen(page)
+        .getByRole('button', { name: /有限公司/ })
+        .first(),
+      page,
+    );
     await expect.poll(() => headingFocused('detail')).toBe(true);
     // The hub's card for the worker list, reached with the keyboard.
     const card = topScreen(page).getByRole('button', { name: '作业人员' });

@@ -16,7 +16,6 @@ async function agreedPhone(): Promise<{ page: Page; close: () => Promise<void> }
   return { page, close: () => context.close() };
 }
 
-
 describe('equipment screens in the browser', () => {
   it('lands on the vehicle detail from a launch URL, logs the scan and leads to the hub', async () => {
     const { page, close } = await agreedPhone();
@@ -29,7 +28,10 @@ describe('equipment screens in the browser', () => {
     const logged = env.standIn.db.prepare('SELECT COUNT(*) FROM qrcode_location WHERE eq_id = ?').pluck().get(useId);
     expect(logged).toBe(1);
 
-    await page.locator('section[data-route="eq-detail"]').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+    await page
+      .locator('section[data-route="eq-detail"]')
+      .getByRole('button', { name: /上海浦江物流有限公司/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('detail');
     const hub = page.locator('section[data-route="detail"]');
     await expect.poll(() => hub.getByText('作业人员数量').locator('xpath=..').innerText()).toMatch(/^[1-9]\d* 人/);

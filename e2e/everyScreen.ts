@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 import { launchChromium, openPhone, OUT_DIR, type StandIn, startStandIn } from './harness';
-import { type ScreenRow,SCREENS } from './screens';
+import { type ScreenRow, SCREENS } from './screens';
 
 /**
  * For a file that walks every screen: its own stand-in and Chromium (with the
@@ -15,7 +15,10 @@ import { type ScreenRow,SCREENS } from './screens';
 export function everyScreenSetup() {
   const env = {} as { standIn: StandIn; browser: Browser };
   beforeAll(async () => {
-    [env.standIn, env.browser] = await Promise.all([startStandIn(), launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
+    [env.standIn, env.browser] = await Promise.all([
+      startStandIn(),
+      launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
+    ]);
   });
   afterAll(async () => {
     await env.browser?.close();
@@ -24,7 +27,8 @@ export function everyScreenSetup() {
   return {
     env,
     /** A phone with the camera and a position granted. */
-    phone: () => openPhone(env.browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } }),
+    phone: () =>
+      openPhone(env.browser, { permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.0302, longitude: 121.4623 } }),
   };
 }
 

@@ -92,14 +92,26 @@ describe('a phone that opened the app online once', () => {
     await exam.getByRole('button', { name: '交卷' }).click();
     const failed = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' });
     await failed.getByRole('button', { name: '确定' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' }).getByRole('button', { name: '确定' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '已离线保存，联网后将自动上传' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('training_result');
     await topScreen(page).getByText('回答得分').waitFor();
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('detail');
 
     // Every company screen of the hub opens from the phone alone.
-    const company: RouteName[] = [routes.PAGE_REPORT, routes.PAGE_COMPANY_LICENCE, routes.PAGE_FEEDBACK_LIST, routes.PAGE_FEEDBACK, routes.PAGE_WORKER_INFO_LIST, routes.PAGE_CHECK_LIST, routes.PAGE_TRAINING_LOGIN];
+    const company: RouteName[] = [
+      routes.PAGE_REPORT,
+      routes.PAGE_COMPANY_LICENCE,
+      routes.PAGE_FEEDBACK_LIST,
+      routes.PAGE_FEEDBACK,
+      routes.PAGE_WORKER_INFO_LIST,
+      routes.PAGE_CHECK_LIST,
+      routes.PAGE_TRAINING_LOGIN,
+    ];
     const failedToLoad: string[] = [];
     for (const route of company) {
       if (route === routes.PAGE_FEEDBACK) await open(page, routes.PAGE_FEEDBACK_LIST);
@@ -141,8 +153,16 @@ describe('a check started where there is no signal', () => {
     const form = await newCheckForm(page, worker);
     await form.getByText('待验证', { exact: true }).waitFor();
     await form.getByRole('button', { name: '提交' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' }).getByRole('button', { name: '离线保存' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' }).getByRole('button', { name: '确定' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '网络连接失败，请检查网络后重试' })
+      .getByRole('button', { name: '离线保存' })
+      .click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '已离线保存，联网后将自动上传' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
     const waiting = topScreen(page).getByRole('list', { name: '待上传的记录' }).getByRole('listitem');
     await expect.poll(() => waiting.count()).toBe(1);
@@ -157,4 +177,3 @@ describe('a check started where there is no signal', () => {
     await context.close();
   });
 });
-

@@ -32,10 +32,37 @@ afterAll(async () => {
 
 /** Members that every write form could take: each route reads the ones it knows. */
 const MEMBERS: Record<string, string> = {
-  companyId: '2', eqId: '6', id: '6', useId: '6', workerId: '1', clockId: '1', qrcodeId: '1', have: '1', t: '2030-01-01',
-  name: '冒充者', username: '陈静', phone: '13612345674', comments: '无', path: '', examList: '[]', content: '别的网站写的',
-  module: '首页扫码', number: '1', trainingId: '1', sum: '100', success: '5', fail: '0', usedTime: '1', card: '11010519491231002X',
-  validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00', size: '1', latitude: '31.2', longitude: '121.5', address: '', detail: '',
+  companyId: '2',
+  eqId: '6',
+  id: '6',
+  useId: '6',
+  workerId: '1',
+  clockId: '1',
+  qrcodeId: '1',
+  have: '1',
+  t: '2030-01-01',
+  name: '冒充者',
+  username: '陈静',
+  phone: '13612345674',
+  comments: '无',
+  path: '',
+  examList: '[]',
+  content: '别的网站写的',
+  module: '首页扫码',
+  number: '1',
+  trainingId: '1',
+  sum: '100',
+  success: '5',
+  fail: '0',
+  usedTime: '1',
+  card: '11010519491231002X',
+  validStart: '2025-01-01 00:00:00',
+  validEnd: '2035-01-01 00:00:00',
+  size: '1',
+  latitude: '31.2',
+  longitude: '121.5',
+  address: '',
+  detail: '',
 };
 
 describe('a page of another site', () => {
@@ -89,13 +116,14 @@ describe('a page of another site', () => {
     await context.close();
   });
 
-  it('the app on the stand-in\'s own origin still writes', async () => {
+  it("the app on the stand-in's own origin still writes", async () => {
     const { context, page } = await openPhone(browser);
     await page.goto(`${standIn.url}/`);
     const before = standIn.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number;
     const answer = await page.evaluate(async (base) => {
       const form = new FormData();
-      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', username: '', phone: '', module: '首页扫码', content: '好' })) form.append(name, value);
+      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', username: '', phone: '', module: '首页扫码', content: '好' }))
+        form.append(name, value);
       return (await fetch(`${base}/svc/qrcode/feedback/create`, { method: 'POST', body: form })).status;
     }, standIn.url);
     expect(answer).toBe(200);

@@ -8,7 +8,6 @@ import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen, visibleT
 
 const env = journey();
 
-
 /** A phone that agreed to the privacy policy, on the hub of the demo gas installation. */
 async function gasHub(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await openPhone(env.browser, {
@@ -34,12 +33,16 @@ async function back(page: Page, expected: string) {
 describe('gas pipeline inspection in the browser', () => {
   it('goes from the hub through the map, a list and a hazard to the plans and back by the back key', async () => {
     const { page, close } = await gasHub();
-    await topScreen(page).getByRole('button', { name: /点检记录$/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /点检记录$/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('check_gas');
     const map = topScreen(page).getByRole('group', { name: '燃气点检区域' });
     const names = districtMap.features.map((feature) => feature.properties.name);
     await map.getByRole('button', { name: names[0] }).waitFor();
-    expect(await map.getByRole('button').evaluateAll((regions) => regions.map((region) => region.getAttribute('aria-label')))).toEqual(names);
+    expect(await map.getByRole('button').evaluateAll((regions) => regions.map((region) => region.getAttribute('aria-label')))).toEqual(
+      names,
+    );
     expect(await map.locator('text').allTextContents()).toEqual(names);
     await snapshot(page, 'gas-map');
 
@@ -50,13 +53,21 @@ describe('gas pipeline inspection in the browser', () => {
     await expect.poll(() => topRoute(page)).toBe('gas_list');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('(七宝镇)燃气管道点检');
     await topScreen(page).getByText('没有更多了').waitFor();
-    expect(await topScreen(page).getByRole('button', { name: /唯一码:/ }).count()).toBe(4);
+    expect(
+      await topScreen(page)
+        .getByRole('button', { name: /唯一码:/ })
+        .count(),
+    ).toBe(4);
     // The row's pieces stay two spaces apart on the page, as written.
-    const line = topScreen(page).getByRole('button', { name: /^FM-0238/ }).getByText(/^唯一码:/);
+    const line = topScreen(page)
+      .getByRole('button', { name: /^FM-0238/ })
+      .getByText(/^唯一码:/);
     expect(await line.innerText()).toMatch(/^唯一码:\d+ {2}隐患:\S+ {2}发现时间:[\d-]+ {2}$/);
     await snapshot(page, 'gas-list');
 
-    await topScreen(page).getByRole('button', { name: /^FM-0238/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /^FM-0238/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('gas_error_detail');
     await topScreen(page).getByText('隐患报告来源: 日常巡检').waitFor();
     await snapshot(page, 'gas-hazard');
@@ -68,7 +79,9 @@ describe('gas pipeline inspection in the browser', () => {
     await expect.poll(() => topRoute(page)).toBe('gas_plan_list');
     await topScreen(page).getByText('没有更多了').waitFor();
     await snapshot(page, 'gas-plans');
-    await topScreen(page).getByRole('button', { name: /^东南片区20240401/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /^东南片区20240401/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('gas_plan_detail');
     await topScreen(page).getByText('小区巡视: -1').waitFor();
     await snapshot(page, 'gas-plan');

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { buildServer,type BuiltServer } from '../server/app';
+import { buildServer, type BuiltServer } from '../server/app';
 import type { ServerConfig } from '../server/config';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -57,7 +57,10 @@ export async function launchChromium(extraArgs: string[] = [], options: LaunchOp
  * A phone-sized page (390x844, touch, zh-CN) in the district's time zone, whatever zone runs the
  * stand-in. Service workers stay off so journeys do not share caches.
  */
-export async function openPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -93,7 +96,9 @@ export async function snapshot(page: Page, name: string): Promise<void> {
 /** The screen on top of the stack (the others stay in the page, hidden). */
 /** Stores a small picture (40 × 30) on the stand-in's upload host, as no record names it yet; answers its display URL. */
 export async function storedPicture(standInUrl: string): Promise<string> {
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03030' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03030' } })
+    .png()
+    .toBuffer();
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'check.png');
   const reply = (await (await fetch(`${standInUrl}/svc/upload/group1/upload`, { method: 'POST', body: form })).json()) as { path: string };
@@ -105,7 +110,10 @@ export const shownWidth = (page: Page, url: string) =>
   page.evaluate(async (src) => {
     const image = new Image();
     image.src = src;
-    return image.decode().then(() => image.naturalWidth, () => 0);
+    return image.decode().then(
+      () => image.naturalWidth,
+      () => 0,
+    );
   }, url);
 
 export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');

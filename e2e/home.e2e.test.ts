@@ -11,9 +11,7 @@ describe('home and privacy consent in the browser', () => {
     await page.goto(env.standIn.url);
     const dialog = page.getByRole('dialog', { name: '隐私协议' });
     await dialog.waitFor();
-    await expect
-      .poll(() => page.frameLocator('iframe[title="隐私协议"]').locator('body').innerText())
-      .toContain('隐私');
+    await expect.poll(() => page.frameLocator('iframe[title="隐私协议"]').locator('body').innerText()).toContain('隐私');
     await snapshot(page, 'home-privacy');
 
     await dialog.getByRole('button', { name: '不同意' }).click();

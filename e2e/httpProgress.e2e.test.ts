@@ -37,8 +37,10 @@ beforeAll(async () => {
       if (req.method === 'POST') received.push({ path: url, bytes });
       if (url === '/') return res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>layer</title>');
       if (url === '/http.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-      if (url === '/upload') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: '上传成功', bytes }));
-      if (url === '/refused') return res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 500, msg: '磁盘已满' }));
+      if (url === '/upload')
+        return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: '上传成功', bytes }));
+      if (url === '/refused')
+        return res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 500, msg: '磁盘已满' }));
       if (url === '/html') return res.writeHead(502, { 'content-type': 'text/html' }).end('<html>Bad Gateway</html>');
       if (url === '/moved') return res.writeHead(307, { location: '/upload' }).end();
       res.writeHead(404).end();
@@ -73,7 +75,11 @@ function post(target: string, size: number, withProgress: boolean): Promise<Outc
       const progress: Array<[number, number]> = [];
       const fields = { file: { name: '报告.jpg', type: 'image/jpeg', uri: URL.createObjectURL(blob) }, output: 'json' };
       try {
-        const reply = await http.post(url, fields, withProgress ? { onProgress: (sent: number, total: number) => progress.push([sent, total]) } : undefined);
+        const reply = await http.post(
+          url,
+          fields,
+          withProgress ? { onProgress: (sent: number, total: number) => progress.push([sent, total]) } : undefined,
+        );
         return { reply, progress };
       } catch (error) {
         return { error: String(error), progress };
@@ -87,7 +93,12 @@ describe('upload progress in the request layer', () => {
   it('reports the bytes sent as they go, up to the whole body, on a slow link', async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 750_000 / 8, uploadThroughput: 4_000_000 / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 750_000 / 8,
+      uploadThroughput: 4_000_000 / 8,
+    });
     try {
       const outcome = await post(`${base}/upload`, 1_500_000, true);
       const total = received.at(-1)!.bytes;

@@ -22,7 +22,10 @@ beforeAll(async () => {
   video = writeQrVideo(`https://tsm.example.cn/scan?qrcodeId=${DEMO_CODE.vehicleInUse.code}`);
   const tls = makeCertificate(certificateNames([]));
   // What a phone's user does by accepting the certificate once: the browser trusts this one key.
-  const spki = crypto.createHash('sha256').update(new crypto.X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const spki = crypto
+    .createHash('sha256')
+    .update(new crypto.X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   standIn = await startStandIn();
   const secure = standIn.createHttpsServer(tls);
   await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', () => resolve()));
@@ -43,7 +46,11 @@ afterAll(async () => {
 
 describe('the app over HTTPS', () => {
   it('runs in a secure context under its security policy: service worker, camera scan, location and detail, never calling plain HTTP', async () => {
-    const { context, page } = await openPhone(browser, { permissions: ['camera', 'geolocation'], geolocation: FIX, serviceWorkers: 'allow' });
+    const { context, page } = await openPhone(browser, {
+      permissions: ['camera', 'geolocation'],
+      geolocation: FIX,
+      serviceWorkers: 'allow',
+    });
     const plain: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith('http:')) plain.push(request.url());
@@ -64,7 +71,9 @@ describe('the app over HTTPS', () => {
     await page.locator('section[data-route="eq-detail"]:not([hidden])').waitFor();
     await snapshot(page, 'https-scan-detail');
 
-    const logged = standIn.db.prepare('SELECT eq_id, latitude, longitude FROM qrcode_location WHERE qrcode_id = ?').all(DEMO_CODE.vehicleInUse.id);
+    const logged = standIn.db
+      .prepare('SELECT eq_id, latitude, longitude FROM qrcode_location WHERE qrcode_id = ?')
+      .all(DEMO_CODE.vehicleInUse.id);
     expect(logged).toContainEqual({ eq_id: DEMO_IDS.vehicleInUse, ...FIX });
     expect(plain).toEqual([]);
     expect(blocked).toEqual([]);

@@ -122,7 +122,8 @@ async function sticksOut(page: Page): Promise<string[]> {
       if (style.textOverflow === 'ellipsis' || element.closest('[data-marquee]')) continue;
       const box = element.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > width + 0.5)) found.push(`past the edge: ${named(element)}`);
-      if (element.tagName !== 'INPUT' && style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`scrolls sideways: ${named(element)}`);
+      if (element.tagName !== 'INPUT' && style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1)
+        found.push(`scrolls sideways: ${named(element)}`);
     }
     if (document.scrollingElement!.scrollWidth > width) found.push('the page scrolls sideways');
     return found;
@@ -142,13 +143,20 @@ describe('layout at 200 % zoom (a 390 px phone seen 195 px wide)', () => {
     };
 
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await topScreen(page).getByText(/^名称：/).waitFor();
+    await topScreen(page)
+      .getByText(/^名称：/)
+      .waitFor();
     await check('eq-detail');
-    await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: /有限公司/ })
+      .first()
+      .click();
     await topScreen(page).getByRole('button', { name: '企业证照' }).waitFor();
     await check('detail');
 
-    await topScreen(page).getByRole('button', { name: /点检记录$/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /点检记录$/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
     await topScreen(page).getByRole('button', { name: '添加设备点检记录' }).click();
     const worker = page.getByRole('dialog', { name: '请输入作业人员信息' });

@@ -53,7 +53,11 @@ async function emulateController(page: Page, peripheral: { address: string; name
   // Out of reach, a connection attempt fails as a page timeout does (HCI status 0x04).
   let inReach = true;
 
-  await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...peripheral, manufacturerData: [], knownServiceUuids: [SERVICE] });
+  await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    ...peripheral,
+    manufacturerData: [],
+    knownServiceUuids: [SERVICE],
+  });
 
   central.on('BluetoothEmulation.gattOperationReceived', (event: { address: string; type: 'connection' | 'discovery' }) => {
     if (event.type === 'connection') connections += 1;
@@ -61,20 +65,43 @@ async function emulateController(page: Page, peripheral: { address: string; name
       if (event.type === 'discovery' && !discovered) {
         discovered = true;
         const { serviceId } = await central.send('BluetoothEmulation.addService', { address: event.address, serviceUuid: SERVICE });
-        ({ characteristicId: writeId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } }));
-        const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true } });
+        ({ characteristicId: writeId } = await central.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: WRITE,
+          properties: { write: true },
+        }));
+        const { characteristicId } = await central.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: NOTIFY,
+          properties: { notify: true },
+        });
         await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
       }
       const code = event.type === 'connection' && !inReach ? 0x04 : 0;
       await central.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code });
     })();
   });
-  central.on('BluetoothEmulation.characteristicOperationReceived', (event: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
-    if (event.type === 'write' && event.characteristicId === writeId && event.data) written.push([...Buffer.from(event.data, 'base64')]);
-    void central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: event.type, code: 0 });
-  });
+  central.on(
+    'BluetoothEmulation.characteristicOperationReceived',
+    (event: {
+      characteristicId: string;
+      type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
+      data?: string;
+    }) => {
+      if (event.type === 'write' && event.characteristicId === writeId && event.data) written.push([...Buffer.from(event.data, 'base64')]);
+      void central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: event.characteristicId,
+        type: event.type,
+        code: 0,
+      });
+    },
+  );
   central.on('BluetoothEmulation.descriptorOperationReceived', (event: { descriptorId: string; type: 'read' | 'write' }) => {
-    void central.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: event.descriptorId, type: event.type, code: 0 });
+    void central.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+      descriptorId: event.descriptorId,
+      type: event.type,
+      code: 0,
+    });
   });
 
   // The chooser: pick the cabinet once per prompt (a second pick would end the browser).
@@ -103,11 +130,18 @@ async function emulateController(page: Page, peripheral: { address: string; name
 }
 
 const status = (page: Page) => page.getByRole('status', { name: '锁柜状态' });
-const cabinetRecord = () => standIn.db.prepare('SELECT blue_address AS address, imei AS name FROM clock WHERE id = 1').get() as { address: string; name: string };
-const lastOpening = () => standIn.db.prepare('SELECT name, phone, number, qrcode_id AS qrcodeId FROM clock_history WHERE clock_id = 1 ORDER BY id DESC LIMIT 1').get();
+const cabinetRecord = () =>
+  standIn.db.prepare('SELECT blue_address AS address, imei AS name FROM clock WHERE id = 1').get() as { address: string; name: string };
+const lastOpening = () =>
+  standIn.db
+    .prepare('SELECT name, phone, number, qrcode_id AS qrcodeId FROM clock_history WHERE clock_id = 1 ORDER BY id DESC LIMIT 1')
+    .get();
 
 async function openCabinet(setUp: (page: Page) => Promise<void> = async () => undefined) {
-  const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
+  const { context, page } = await openPhone(browser, {
+    geolocation: { latitude: 31.0302, longitude: 121.4623 },
+    permissions: ['geolocation'],
+  });
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
   await setUp(page);
   await page.goto(`${standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.clockWithCompany.code)}`);
@@ -141,7 +175,10 @@ async function connectedThenDropped() {
 
 describe('lock cabinet in the browser', () => {
   it('opens door 3 for a verified worker over emulated Bluetooth, records it and lists it in the history', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: { latitude: 31.0302, longitude: 121.4623 }, permissions: ['geolocation'] });
+    const { context, page } = await openPhone(browser, {
+      geolocation: { latitude: 31.0302, longitude: 121.4623 },
+      permissions: ['geolocation'],
+    });
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     const lock = cabinetRecord();
     const controller = await emulateController(page, lock);
@@ -175,7 +212,9 @@ describe('lock cabinet in the browser', () => {
     expect(auth).toHaveLength(18);
     expect(open.slice(0, 7)).toEqual([0xff, 0x4f, 0x50, 0x45, 0x4e, 0x00, 3]);
     expect(open[9]).toBe(0xfe);
-    await expect.poll(lastOpening).toEqual({ name: worker.name, phone: worker.phone, number: 3, qrcodeId: String(DEMO_CODE.clockWithCompany.id) });
+    await expect
+      .poll(lastOpening)
+      .toEqual({ name: worker.name, phone: worker.phone, number: 3, qrcodeId: String(DEMO_CODE.clockWithCompany.id) });
     await page.waitForTimeout(800);
     await snapshot(page, 'clock-opened');
     await page.getByText('已打开3号柜，请及时关闭！').click();
@@ -251,7 +290,8 @@ describe('lock cabinet on a phone without Bluetooth', () => {
         await page.addInitScript(() => {
           delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
           Object.defineProperty(Navigator.prototype, 'userAgent', {
-            get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+            get: () =>
+              'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
           });
         });
       },
@@ -265,22 +305,25 @@ describe('lock cabinet on a phone without Bluetooth', () => {
       },
       '手机蓝牙未开启，请打开蓝牙后重试',
     ],
-  ])('%s: the status line says why at once in one sentence, the doors look unavailable, a tap says the same without asking for the worker', async (_name, picture, setUp, reason) => {
-    const { context, page, screen } = await openCabinet(setUp);
-    await expect.poll(() => status(page).textContent()).toBe(reason);
-    await expect.poll(() => screen.getByRole('button', { name: '2', exact: true }).getAttribute('aria-disabled')).toBe('true');
-    // Marked unavailable, and still answering a tap with why: Playwright would wait for it to be enabled.
-    await screen.getByRole('button', { name: '2', exact: true }).click({ force: true });
-    const alert = page.getByRole('dialog').filter({ hasText: reason });
-    await alert.waitFor();
-    expect(await alert.textContent()).not.toMatch(/安卓|Android/);
-    expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
-    await snapshot(page, picture);
-    await alert.getByRole('button', { name: '确定' }).click();
-    // The settings stay reachable.
-    await screen.getByRole('button', { name: '智能锁柜设置' }).click();
-    await page.getByRole('dialog', { name: '验证负责人：智能锁柜设置' }).waitFor();
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
+  ])(
+    '%s: the status line says why at once in one sentence, the doors look unavailable, a tap says the same without asking for the worker',
+    async (_name, picture, setUp, reason) => {
+      const { context, page, screen } = await openCabinet(setUp);
+      await expect.poll(() => status(page).textContent()).toBe(reason);
+      await expect.poll(() => screen.getByRole('button', { name: '2', exact: true }).getAttribute('aria-disabled')).toBe('true');
+      // Marked unavailable, and still answering a tap with why: Playwright would wait for it to be enabled.
+      await screen.getByRole('button', { name: '2', exact: true }).click({ force: true });
+      const alert = page.getByRole('dialog').filter({ hasText: reason });
+      await alert.waitFor();
+      expect(await alert.textContent()).not.toMatch(/安卓|Android/);
+      expect(await page.getByRole('dialog', { name: '请输入作业人员信息' }).count()).toBe(0);
+      await snapshot(page, picture);
+      await alert.getByRole('button', { name: '确定' }).click();
+      // The settings stay reachable.
+      await screen.getByRole('button', { name: '智能锁柜设置' }).click();
+      await page.getByRole('dialog', { name: '验证负责人：智能锁柜设置' }).waitFor();
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -87,7 +87,12 @@ export interface Sample extends Leftovers {
  * times in the page (which starts on the home screen), back to home after each round, and samples the heap after a full
  * collection and the leftovers each time.
  */
-export async function walkRounds(page: Page, rounds: number, onSample?: (sample: Sample) => void, ids: readonly string[] = SCREENS.map((row) => row.id)): Promise<Sample[]> {
+export async function walkRounds(
+  page: Page,
+  rounds: number,
+  onSample?: (sample: Sample) => void,
+  ids: readonly string[] = SCREENS.map((row) => row.id),
+): Promise<Sample[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOMDebugger.enable' as never).catch(() => undefined);
   const listenersOn = async (expression: string) => {

@@ -6,7 +6,18 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BUILD_DIR, launchChromium, openPhone, pageErrors, shownWidth, snapshot, type StandIn, startStandIn, storedPicture, visibleTitle } from './harness';
+import {
+  BUILD_DIR,
+  launchChromium,
+  openPhone,
+  pageErrors,
+  shownWidth,
+  snapshot,
+  type StandIn,
+  startStandIn,
+  storedPicture,
+  visibleTitle,
+} from './harness';
 
 // A copy of the build the stand-in serves, so a journey can deploy a second build over it.
 let buildDir: string;
@@ -38,13 +49,14 @@ async function installedPhone() {
   return { context, page };
 }
 
-
 describe('the installed app', () => {
   it('opens offline with the start-up failure, shows stored pictures from its image cache, and "重新尝试" works back online', async () => {
     const { context, page } = await installedPhone();
     const picture = await storedPicture(standIn.url);
     expect(await shownWidth(page, picture)).toBe(40);
-    await expect.poll(() => page.evaluate(async (url) => Boolean(await (await caches.open('images_cache')).match(url)), picture)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async (url) => Boolean(await (await caches.open('images_cache')).match(url)), picture))
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();

@@ -29,8 +29,16 @@ describe('a check kept offline, and the app started again without a network', ()
     await context.setOffline(true);
     const form = await newCheckForm(page, DEMO_WORKERS[0]);
     await form.getByRole('button', { name: '提交' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' }).getByRole('button', { name: '离线保存' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' }).getByRole('button', { name: '确定' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '网络连接失败，请检查网络后重试' })
+      .getByRole('button', { name: '离线保存' })
+      .click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '已离线保存，联网后将自动上传' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
 
     // Still in the basement, the app starts again: no configuration, so no host.
@@ -62,7 +70,11 @@ describe('a check kept offline, and the app started again without a network', ()
     expect(checks()).toBe(before + 1);
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('home');
-    expect(await topScreen(page).getByText(/条记录待上传/).count()).toBe(0);
+    expect(
+      await topScreen(page)
+        .getByText(/条记录待上传/)
+        .count(),
+    ).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -9,7 +9,10 @@ import { journey, openPhone, pageErrors, topRoute, topScreen } from './harness';
 
 const env = journey();
 
-const checkPhoto = () => sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 40, g: 120, b: 200 } } }).jpeg().toBuffer();
+const checkPhoto = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 40, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
 
 describe('writes kept on the phone', () => {
   it('keeps a check with its photo made offline across a reload, and stores it once when the network is back', async () => {
@@ -37,7 +40,11 @@ describe('writes kept on the phone', () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
 
     await form.getByRole('button', { name: '提交' }).click();
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' }).getByRole('button', { name: '离线保存' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '网络连接失败，请检查网络后重试' })
+      .getByRole('button', { name: '离线保存' })
+      .click();
     const saved = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' });
     await saved.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('check_list');
@@ -63,7 +70,10 @@ describe('writes kept on the phone', () => {
     await context.setOffline(false);
     await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(0);
     expect(checks()).toBe(before + 1);
-    const stored = env.standIn.db.prepare('SELECT username, path FROM eq_check ORDER BY id DESC LIMIT 1').get() as { username: string; path: string };
+    const stored = env.standIn.db.prepare('SELECT username, path FROM eq_check ORDER BY id DESC LIMIT 1').get() as {
+      username: string;
+      path: string;
+    };
     expect(stored).toEqual({ username: worker.name, path: expect.stringMatching(/^\/group1\/image\//) as string });
     expect(pageErrors(page)).toEqual([]);
     await context.close();

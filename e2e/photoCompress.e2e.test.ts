@@ -24,18 +24,31 @@ async function quarters(picture: Buffer): Promise<{ width: number; height: numbe
   const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
   const [w, h] = [info.width, info.height];
-  return { width: w, height: h, colours: [at(w / 4, h / 4), at((3 * w) / 4, h / 4), at(w / 4, (3 * h) / 4), at((3 * w) / 4, (3 * h) / 4)].map((c) => c.map(Math.round)) };
+  return {
+    width: w,
+    height: h,
+    colours: [at(w / 4, h / 4), at((3 * w) / 4, h / 4), at(w / 4, (3 * h) / 4), at((3 * w) / 4, (3 * h) / 4)].map((c) => c.map(Math.round)),
+  };
 }
 
 beforeAll(async () => {
-  const bundle = await build({ entryPoints: [path.resolve(import.meta.dirname, '../app/platform/image/web.ts')], bundle: true, write: false, format: 'iife', globalName: 'images', target: 'es2020' });
+  const bundle = await build({
+    entryPoints: [path.resolve(import.meta.dirname, '../app/platform/image/web.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'images',
+    target: 'es2020',
+  });
   script = bundle.outputFiles[0].text;
   const [width, height] = [320, 240];
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) pixels.set(QUARTERS[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)], (y * width + x) * 3);
   }
-  const stored = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  const stored = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   photos = await Promise.all(
     [1, 2, 3, 4, 5, 6, 7, 8].map(async (orientation) => {
       const bytes = await sharp(stored).withMetadata({ orientation }).jpeg({ quality: 90 }).toBuffer();
@@ -82,15 +95,31 @@ describe('compressing a photo in Chromium', () => {
         async ({ bytes, maxEdge }) => {
           const { webImage } = (window as unknown as InPage).images;
           const result = await webImage.compress(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), { maxEdge });
-          return { width: result.width, height: result.height, type: result.blob.type, bytes: [...new Uint8Array(await result.blob.arrayBuffer())] };
+          return {
+            width: result.width,
+            height: result.height,
+            type: result.blob.type,
+            bytes: [...new Uint8Array(await result.blob.arrayBuffer())],
+          };
         },
         { bytes: [...photo.bytes], maxEdge: MAX_EDGE },
       );
       const size = scaledSize(photo.upright, MAX_EDGE);
       const encoded = await quarters(Buffer.from(out.bytes));
-      expect({ orientation: photo.orientation, width: out.width, height: out.height, type: out.type }).toEqual({ orientation: photo.orientation, ...size, type: 'image/jpeg' });
-      expect({ orientation: photo.orientation, width: encoded.width, height: encoded.height }).toEqual({ orientation: photo.orientation, ...size });
-      encoded.colours.forEach((colour, i) => colour.forEach((value, channel) => expect(Math.abs(value - photo.colours[i][channel]), `orientation ${photo.orientation}, quarter ${i}`).toBeLessThan(40)));
+      expect({ orientation: photo.orientation, width: out.width, height: out.height, type: out.type }).toEqual({
+        orientation: photo.orientation,
+        ...size,
+        type: 'image/jpeg',
+      });
+      expect({ orientation: photo.orientation, width: encoded.width, height: encoded.height }).toEqual({
+        orientation: photo.orientation,
+        ...size,
+      });
+      encoded.colours.forEach((colour, i) =>
+        colour.forEach((value, channel) =>
+          expect(Math.abs(value - photo.colours[i][channel]), `orientation ${photo.orientation}, quarter ${i}`).toBeLessThan(40),
+        ),
+      );
     }
     await page.context().close();
   });

@@ -13,7 +13,17 @@ import { freePort } from '../bench/ports';
 import { certificateNames, makeCertificate } from '../server/lib/tls';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { BUILD_DIR, launchChromium, openPhone, pageErrors, topRoute, visibleTitle } from './harness';
-import { DEPLOY_DIR, deployFile, installed, listening, productionTree, PROXIES, type Proxy, type Service, startService } from './production';
+import {
+  DEPLOY_DIR,
+  deployFile,
+  installed,
+  listening,
+  productionTree,
+  PROXIES,
+  type Proxy,
+  type Service,
+  startService,
+} from './production';
 
 const FIX = { latitude: 31.0302, longitude: 121.4623 };
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-production-'));
@@ -34,7 +44,9 @@ interface Site {
 const found = PROXIES.filter((proxy) => installed(proxy.name));
 // Past the runner's console, which shows a passing file's lines only when it fails: a skip must be seen.
 for (const proxy of PROXIES.filter((each) => !found.includes(each))) {
-  process.stderr.write(`the production journey behind ${proxy.name} is skipped: ${proxy.name} is not installed (Debian: ${proxy.install}); .ci/run installs it\n`);
+  process.stderr.write(
+    `the production journey behind ${proxy.name} is skipped: ${proxy.name} is not installed (Debian: ${proxy.install}); .ci/run installs it\n`,
+  );
 }
 const sites = new Map<string, Site>();
 const stops: (() => void)[] = [];
@@ -60,7 +72,10 @@ function photoForm(size: number): { body: Buffer; type: string } {
   const photo = Buffer.alloc(size, 0x5a);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="output"\r\n\r\njson\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return { body: Buffer.concat([Buffer.from(head), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` };
+  return {
+    body: Buffer.concat([Buffer.from(head), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 async function startSite(proxy: Proxy): Promise<Site> {
@@ -68,7 +83,12 @@ async function startSite(proxy: Proxy): Promise<Site> {
   const origin = `https://localhost:${tlsPort}`;
   const dataDir = path.join(tmp, `data-${proxy.name}`);
   fs.mkdirSync(dataDir);
-  const service = startService({ '/opt/tarvik': tree, '/var/lib/tarvik': dataDir, 'https://tsm.example.cn': origin, '31043': String(port) });
+  const service = startService({
+    '/opt/tarvik': tree,
+    '/var/lib/tarvik': dataDir,
+    'https://tsm.example.cn': origin,
+    '31043': String(port),
+  });
   stops.push(() => service.process.kill('SIGKILL'));
   const dir = fs.mkdtempSync(path.join(tmp, `${proxy.name}-`));
   const started = proxy.start({ tlsPort, httpPort, upstreamPort: port, cert, key, dir });
@@ -85,7 +105,10 @@ beforeAll(async () => {
   const started = await Promise.all(found.map(startSite));
   for (const site of started) sites.set(site.proxy.name, site);
   if (found.length > 0) {
-    const spki = crypto.createHash('sha256').update(new crypto.X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+    const spki = crypto
+      .createHash('sha256')
+      .update(new crypto.X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('base64');
     browser = await launchChromium([`--ignore-certificate-errors-spki-list=${spki}`]);
   }
 });
@@ -97,7 +120,8 @@ afterAll(async () => {
 
 describe('the production install', () => {
   it('holds no development package, so nothing can build on start', () => {
-    for (const name of ['vite', 'vitest', 'typescript', 'eslint', 'playwright-core']) expect(fs.existsSync(path.join(tree, 'node_modules', name))).toBe(false);
+    for (const name of ['vite', 'vitest', 'typescript', 'eslint', 'playwright-core'])
+      expect(fs.existsSync(path.join(tree, 'node_modules', name))).toBe(false);
     expect(fs.existsSync(path.join(tree, 'node_modules', 'tsx'))).toBe(true);
   });
 
@@ -125,7 +149,11 @@ describe.each(PROXIES.map((proxy) => [proxy.name, proxy] as const))('the stand-i
 
   it.skipIf(missing)('takes a photo as large as UPLOAD_MAX_BYTES allows', async () => {
     const { body, type } = photoForm(UPLOAD_MAX_BYTES - 64 * 1024);
-    const answer = await request(`${site().origin}/svc/upload/group1/upload`, { method: 'POST', headers: { 'content-type': type, 'content-length': String(body.length) }, body });
+    const answer = await request(`${site().origin}/svc/upload/group1/upload`, {
+      method: 'POST',
+      headers: { 'content-type': type, 'content-length': String(body.length) },
+      body,
+    });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ code: 0, size: UPLOAD_MAX_BYTES - 64 * 1024 });
   });
@@ -145,10 +173,19 @@ describe.each(PROXIES.map((proxy) => [proxy.name, proxy] as const))('the stand-i
     const echo = http.createServer((incoming, reply) => reply.end(JSON.stringify(incoming.headers)));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', () => resolve()));
     const [tlsPort, httpPort] = [await freePort(), await freePort()];
-    const started = proxy.start({ tlsPort, httpPort, upstreamPort: (echo.address() as { port: number }).port, cert, key, dir: fs.mkdtempSync(path.join(tmp, `${name}-echo-`)) });
+    const started = proxy.start({
+      tlsPort,
+      httpPort,
+      upstreamPort: (echo.address() as { port: number }).port,
+      cert,
+      key,
+      dir: fs.mkdtempSync(path.join(tmp, `${name}-echo-`)),
+    });
     try {
       await listening(tlsPort, `${name} (${started.output()})`);
-      const headers = JSON.parse((await request(`https://localhost:${tlsPort}/`, { headers: { 'x-forwarded-for': '203.0.113.7' } })).body) as Record<string, string>;
+      const headers = JSON.parse(
+        (await request(`https://localhost:${tlsPort}/`, { headers: { 'x-forwarded-for': '203.0.113.7' } })).body,
+      ) as Record<string, string>;
       expect(headers).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'https' });
     } finally {
       started.process.kill('SIGTERM');
@@ -156,7 +193,7 @@ describe.each(PROXIES.map((proxy) => [proxy.name, proxy] as const))('the stand-i
     }
   });
 
-  it.skipIf(missing)('stops on SIGTERM within the unit\'s stop time, with exit code 0, never having built', async () => {
+  it.skipIf(missing)("stops on SIGTERM within the unit's stop time, with exit code 0, never having built", async () => {
     const { service } = site();
     const stopSeconds = Number(/^TimeoutStopSec=(\d+)s$/m.exec(deployFile('tarvik.service'))?.[1]);
     const started = Date.now();

@@ -73,7 +73,10 @@ function assignments(lines: string[]): Record<string, string> {
 
 /** One `Key=` of a unit file's [Service] section, every time it is given. */
 function unitValues(unit: string, key: string): string[] {
-  return unit.split('\n').filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
+  return unit
+    .split('\n')
+    .filter((line) => line.startsWith(`${key}=`))
+    .map((line) => line.slice(key.length + 1));
 }
 
 export interface Service {
@@ -173,7 +176,9 @@ export const PROXIES: Proxy[] = [
         ]),
       );
       // What Debian's /etc/nginx/nginx.conf gives around a site, in this folder.
-      const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${path.join(site.dir, kind)};`).join(' ');
+      const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+        .map((kind) => `${kind}_temp_path ${path.join(site.dir, kind)};`)
+        .join(' ');
       fs.writeFileSync(
         path.join(site.dir, 'nginx.conf'),
         [
@@ -204,7 +209,12 @@ export const PROXIES: Proxy[] = [
             ['reverse_proxy 127.0.0.1:31043', `reverse_proxy 127.0.0.1:${site.upstreamPort}`],
           ]),
       );
-      return run('caddy', ['run', '--config', file, '--adapter', 'caddyfile'], { ...process.env, HOME: site.dir, XDG_DATA_HOME: site.dir, XDG_CONFIG_HOME: site.dir });
+      return run('caddy', ['run', '--config', file, '--adapter', 'caddyfile'], {
+        ...process.env,
+        HOME: site.dir,
+        XDG_DATA_HOME: site.dir,
+        XDG_CONFIG_HOME: site.dir,
+      });
     },
   },
 ];

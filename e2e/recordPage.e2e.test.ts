@@ -40,8 +40,11 @@ const shifted = (page: Page) => page.evaluate(() => (window as unknown as { shif
  */
 async function walkRows(page: Page): Promise<{ seen: boolean[]; innerScrollers: number }> {
   const rows = topScreen(page).getByRole('region', { name: '设备信息' });
-  const innerScrollers = await rows.evaluate((region) =>
-    [region, ...region.querySelectorAll('*')].filter((element) => element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible').length,
+  const innerScrollers = await rows.evaluate(
+    (region) =>
+      [region, ...region.querySelectorAll('*')].filter(
+        (element) => element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible',
+      ).length,
   );
   const items = rows.locator('.adm-list-item');
   const count = await items.count();
@@ -74,7 +77,9 @@ describe('a record reads whole, as a page', () => {
         await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(record.code)}`);
         await expect.poll(() => topRoute(page)).toBe(record.route);
         await topScreen(page).getByRole('region', { name: '设备信息' }).waitFor();
-        await topScreen(page).getByRole('button', { name: /^通知：/ }).waitFor();
+        await topScreen(page)
+          .getByRole('button', { name: /^通知：/ })
+          .waitFor();
         await page.waitForTimeout(500);
         expect(await shifted(page)).toBe(0);
         await snapshot(page, `record-${record.name}-${size.name}`);

@@ -29,7 +29,7 @@ describe('requests in the browser', () => {
     await context.close();
   });
 
-  it('precaches the decoder\'s WebAssembly in the service worker', async () => {
+  it("precaches the decoder's WebAssembly in the service worker", async () => {
     const worker = await (await fetch(`${env.standIn.url}/sw.js`)).text();
     expect(worker).toMatch(/zxing_reader-[\w-]+\.wasm/);
   });

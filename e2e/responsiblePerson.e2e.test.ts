@@ -17,11 +17,15 @@ let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-person-photo-'));
   photoFile = path.join(dir, 'IMG_20270315_101500.jpg');
-  fs.writeFileSync(photoFile, await sidewaysReportPhoto({ nextInspection: '2027年03月15日', company: '上海浦江物流有限公司', width: 1600 }));
+  fs.writeFileSync(
+    photoFile,
+    await sidewaysReportPhoto({ nextInspection: '2027年03月15日', company: '上海浦江物流有限公司', width: 1600 }),
+  );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const kept = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('companyUser_cache') ?? 'null') as Record<string, unknown> | null);
+const kept = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('companyUser_cache') ?? 'null') as Record<string, unknown> | null);
 
 async function fill(page: Page, title: string, person: { name: string; phone: string }) {
   const dialog = page.getByRole('dialog', { name: title });
@@ -38,7 +42,9 @@ describe('the recorded responsible person', () => {
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /上海浦江物流有限公司/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('detail');
     expect(await kept(page)).toBeNull();
 

@@ -38,7 +38,6 @@ export interface ScreenRow {
   open(top: Locator, page: Page): Promise<void>;
 }
 
-
 /** Types a code into the scanner's "手动输入", as for a label the camera cannot read. */
 const typeCode = (code: string) => async (top: Locator, page: Page) => {
   await top.getByRole('button', { name: '手动输入' }).click();
@@ -57,7 +56,11 @@ const tapText = (text: string) => async (top: Locator) => {
 
 /** The company bar of a detail screen, named by the company shown in the title. */
 const companyBar = async (top: Locator) => {
-  await until(() => top.locator('h1').textContent(), (title) => title !== '特种设备信息公示', 'the company in the title');
+  await until(
+    () => top.locator('h1').textContent(),
+    (title) => title !== '特种设备信息公示',
+    'the company in the title',
+  );
   const company = (await top.locator('h1').textContent()) ?? '';
   await top.getByRole('button', { name: company }).click();
 };
@@ -94,7 +97,11 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
   { route: routes.PAGE_SCANNER, from: routes.PAGE_HOME, open: tap('扫一扫') },
   { route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.vehicleOverdue.code) },
   // A tap on the strip beside its items (its inner margin): the list itself, at no notice.
-  { route: routes.PAGE_NOTICE_LIST, from: routes.PAGE_EQ_DETAIL, open: async (top) => top.getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } }) },
+  {
+    route: routes.PAGE_NOTICE_LIST,
+    from: routes.PAGE_EQ_DETAIL,
+    open: async (top) => top.getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } }),
+  },
   { route: routes.PAGE_DETAIL, from: routes.PAGE_EQ_DETAIL, open: companyBar },
   { route: routes.PAGE_REPORT, from: routes.PAGE_DETAIL, open: tapText('检验报告') },
   { route: routes.PAGE_COMPANY_LICENCE, from: routes.PAGE_DETAIL, open: tapText('企业证照') },
@@ -112,7 +119,11 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
       // The first time the worker is chosen on the wheel; later the stored sign-in brings the worker back.
       // Either way the worker types their own phone, which the service checks.
       const field = top.getByRole('combobox', { name: '考核人员', exact: true });
-      await until(() => top.getByRole('combobox', { name: '题库', exact: true }).textContent(), (text) => !text?.includes('请选择'), 'the banks');
+      await until(
+        () => top.getByRole('combobox', { name: '题库', exact: true }).textContent(),
+        (text) => !text?.includes('请选择'),
+        'the banks',
+      );
       // By name: the phone shows masked, or in full once the walk has confirmed the responsible person.
       if ((await field.textContent())?.includes('请选择')) await pick(page, '考核人员', `${worker.name} `);
       await top.getByRole('textbox', { name: '考核人员手机号', exact: true }).fill(worker.phone);
@@ -146,7 +157,11 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
       await page.locator(`section[data-route="${routes.CLOCK_HISTORY}"] [aria-posinset="1"]`).waitFor();
     },
   },
-  { route: routes.PAGE_COMPANY_CLOCK_SEARCH, from: routes.PAGE_SCANNER, open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司') },
+  {
+    route: routes.PAGE_COMPANY_CLOCK_SEARCH,
+    from: routes.PAGE_SCANNER,
+    open: typeCodeAndAnswer(DEMO_CODE.clockWithoutCompany.code, '请先绑定使用公司'),
+  },
   { id: 'pipe detail', route: routes.PAGE_EQ_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.pipe.code) },
   { id: 'pipe hub', route: routes.PAGE_DETAIL, from: 'pipe detail', open: companyBar },
   { route: routes.PAGE_PIP_REPORT, from: 'pipe hub', open: tapText('检验报告') },
@@ -154,7 +169,11 @@ const rows: ReadonlyArray<Omit<ScreenRow, 'id'> & { id?: string }> = [
   { route: routes.PAGE_GAS_DETAIL, from: routes.PAGE_SCANNER, open: typeCode(DEMO_CODE.gas.code) },
   { id: 'gas hub', route: routes.PAGE_DETAIL, from: routes.PAGE_GAS_DETAIL, open: companyBar },
   { route: routes.PAGE_GAS_CHECK, from: 'gas hub', open: tap(/点检记录$/) },
-  { route: routes.PAGE_GAS_LIST, from: routes.PAGE_GAS_CHECK, open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click() },
+  {
+    route: routes.PAGE_GAS_LIST,
+    from: routes.PAGE_GAS_CHECK,
+    open: async (top) => top.getByRole('group', { name: '燃气点检区域' }).getByRole('button', { name: '七宝镇' }).click(),
+  },
   { route: routes.PAGE_GAS_ERROR_DETAIL, from: routes.PAGE_GAS_LIST, open: tap(/^FM-0238/) },
   { route: routes.PAGE_GAS_PLAN_LIST, from: routes.PAGE_GAS_CHECK, open: tap('计划') },
   { route: routes.PAGE_GAS_PLAN_DETAIL, from: routes.PAGE_GAS_PLAN_LIST, open: tap(/^东南片区20240401/) },
@@ -187,7 +206,9 @@ export const POPUPS: readonly PopupRow[] = [
     on: 'worker_info_list',
     async open(top, page) {
       await tapThen('添加人员', dialogNamed(/^(验证|录入)负责人：/))(top, page);
-      await dialogNamed(/^(验证|录入)负责人：/)(page).getByRole('button', { name: '确定' }).click();
+      await dialogNamed(/^(验证|录入)负责人：/)(page)
+        .getByRole('button', { name: '确定' })
+        .click();
       return dialogNamed('提示')(page);
     },
     async close(alert) {
@@ -243,7 +264,11 @@ function wayTo(id: string): ScreenRow[] {
 
 /** Waits until the screen on top has no loading overlay and is the given route. */
 export async function settled(page: Page, route: string): Promise<void> {
-  await until(() => topRoute(page), (now) => now === route, `screen ${route}`);
+  await until(
+    () => topRoute(page),
+    (now) => now === route,
+    `screen ${route}`,
+  );
   // The loading overlay lies over the whole page; a screen's own live region (a lock cabinet's status line) stays.
   await page.locator('body > [role="status"]').first().waitFor({ state: 'detached', timeout: 20_000 });
   // Alerts that closed on the way are gone, not fading.
@@ -286,7 +311,11 @@ export function screenWalker(page: Page, { waitForRequests = false }: { waitForR
       while (!shared()) {
         const leaving = await topRoute(page);
         await page.goBack();
-        await until(() => topRoute(page), (now) => now !== leaving, `leaving ${leaving}`);
+        await until(
+          () => topRoute(page),
+          (now) => now !== leaving,
+          `leaving ${leaving}`,
+        );
         const now = await topRoute(page);
         const index = at.findLastIndex((row, i) => i < at.length - 1 && row.route === now);
         if (index < 0) throw new Error(`the back key of "${leaving}" led to "${now}", which is not on the way from home`);

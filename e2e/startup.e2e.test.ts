@@ -39,7 +39,10 @@ describe('start-up in the browser', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(env.standIn.url);
-    const config = JSON.parse((await page.locator(`#${CONFIG_ID}`).textContent()) ?? '') as { url: string; reply: { data: { version: string } } };
+    const config = JSON.parse((await page.locator(`#${CONFIG_ID}`).textContent()) ?? '') as {
+      url: string;
+      reply: { data: { version: string } };
+    };
     expect(config.url).toBe(`${env.standIn.url}/app`);
     expect(config.reply.data.version).toBe('v1.4');
     await expect.poll(() => visibleTitle(page).textContent()).toBe('特种设备信息公示');
@@ -76,7 +79,9 @@ describe('start-up in the browser', () => {
     const before = await openPhone(env.browser, { javaScriptEnabled: false });
     await before.page.goto(env.standIn.url);
     await before.page.locator('#shell img').last().waitFor();
-    await expect.poll(() => before.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => before.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)))
+      .toBe(true);
     const shell = await homeBoxes(before.page, '#shell');
     expect(shell.texts).toEqual(['欢迎使用', 'Tarvik特设码']);
     await before.context.close();
@@ -138,7 +143,9 @@ describe('start-up in the browser', () => {
     // The scripts are held back: the lookup goes out before any of them has come.
     const held: Array<() => Promise<void>> = [];
     await page.route('**/assets/*.js', (route) => void held.push(() => route.continue()));
-    const lookup = page.waitForRequest((request) => new URL(request.url()).pathname === `/svc/qrcode/qrcode/${DEMO_CODE.vehicleInUse.code}`);
+    const lookup = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === `/svc/qrcode/qrcode/${DEMO_CODE.vehicleInUse.code}`,
+    );
     await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`, { waitUntil: 'commit' });
     await lookup;
     await expect.poll(() => held.length).toBeGreaterThan(0);
@@ -163,7 +170,11 @@ describe('start-up in the browser', () => {
     const picturesBefore = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((entry) => /^\/assets\/.*\.(webp|png|jpe?g)$/.test(new URL(entry.name).pathname) && entry.startTime < (window as unknown as { shellGone: number }).shellGone)
+        .filter(
+          (entry) =>
+            /^\/assets\/.*\.(webp|png|jpe?g)$/.test(new URL(entry.name).pathname) &&
+            entry.startTime < (window as unknown as { shellGone: number }).shellGone,
+        )
         .map((entry) => entry.name),
     );
     expect(picturesBefore).toEqual([]);

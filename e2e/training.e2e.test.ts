@@ -9,7 +9,10 @@ import { pick, signInWorker, workerChoice } from './wheel';
 const env = journey();
 
 /** A tap on the notice strip beside its items (its inner margin): the notice list itself. */
-const tapBesideNotices = (page: Page) => screenOf(page, 'eq-detail').getByRole('button', { name: /^通知：/ }).click({ position: { x: 4, y: 4 } });
+const tapBesideNotices = (page: Page) =>
+  screenOf(page, 'eq-detail')
+    .getByRole('button', { name: /^通知：/ })
+    .click({ position: { x: 4, y: 4 } });
 
 const screenOf = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
 
@@ -31,7 +34,9 @@ const worker = DEMO_WORKERS[1];
 
 /** From the equipment detail through the hub to the sign-in, and on to the exam of the first bank for `worker`. */
 async function signIn(page: Page, look: boolean) {
-  await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await screenOf(page, 'eq-detail')
+    .getByRole('button', { name: /上海浦江物流有限公司/ })
+    .click();
   await expect.poll(() => topRoute(page)).toBe('detail');
   await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
   await expect.poll(() => topRoute(page)).toBe('training_login');
@@ -159,7 +164,9 @@ describe('training in the browser', () => {
     await tapBesideNotices(page);
     await expect.poll(() => topRoute(page)).toBe('notice_list');
     const [title, content] = DEMO_NOTICES.filter(([, , type]) => type === 'notice').at(-1)!;
-    await screenOf(page, 'notice_list').getByRole('button', { name: new RegExp(`^${title}`) }).click();
+    await screenOf(page, 'notice_list')
+      .getByRole('button', { name: new RegExp(`^${title}`) })
+      .click();
     const dialog = page.getByRole('dialog', { name: title });
     await dialog.getByText(content, { exact: true }).waitFor();
     await snapshot(page, 'notice-dialog');
@@ -172,7 +179,9 @@ describe('training in the browser', () => {
 
   it('lists the chosen worker\'s results in the chosen bank as lines, and "暂无成绩" in a bank without any', async () => {
     const { context, page } = await onOverdueVehicle();
-    await screenOf(page, 'eq-detail').getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+    await screenOf(page, 'eq-detail')
+      .getByRole('button', { name: /上海浦江物流有限公司/ })
+      .click();
     await expect.poll(() => topRoute(page)).toBe('detail');
     await screenOf(page, 'detail').getByRole('button', { name: '考试培训' }).click();
     await expect.poll(() => topRoute(page)).toBe('training_login');

@@ -40,14 +40,23 @@ export async function pick(page: Page, field: string, part: string) {
   const labels = await items.allTextContents();
   const current = labels.indexOf((await popup.locator('.adm-picker-view-column-item-active').textContent()) ?? '');
   await swipeWheel(page, popup, labels.indexOf(label) - current);
-  await until(() => popup.locator('.adm-picker-view-column-item-active').textContent(), (text) => text === label, `the wheel on ${label}`);
+  await until(
+    () => popup.locator('.adm-picker-view-column-item-active').textContent(),
+    (text) => text === label,
+    `the wheel on ${label}`,
+  );
   await popup.getByRole('button', { name: '确定' }).click();
   await popup.waitFor({ state: 'hidden' });
-  await until(() => page.getByRole('combobox', { name: field, exact: true }).textContent(), (text) => text === label, `${field} showing ${label}`);
+  await until(
+    () => page.getByRole('combobox', { name: field, exact: true }).textContent(),
+    (text) => text === label,
+    `${field} showing ${label}`,
+  );
 }
 
 /** A worker as the training sign-in's picker lists them for anyone: the name and the phone masked. */
-export const workerChoice = (worker: { name: string; phone: string }) => `${worker.name} ${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`;
+export const workerChoice = (worker: { name: string; phone: string }) =>
+  `${worker.name} ${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`;
 
 /** Picks the worker to be examined and types their own phone, as the worker does at the sign-in. */
 export async function signInWorker(page: Page, worker: { name: string; phone: string }) {

@@ -10,7 +10,6 @@ import { journey, openPhone, pageErrors, shownWidth, snapshot, storedPicture, to
 const env = journey();
 const CERTIFICATE = path.resolve(import.meta.dirname, '../server/modules/license/seed/worker-certificate.jpg');
 
-
 async function confirmPerson(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: /^(验证|录入)负责人：/ });
   await dialog.getByRole('textbox', { name: '负责人姓名' }).fill(DEMO_PERSONS[0].name);
@@ -39,7 +38,9 @@ async function pickDate(page: Page, button: string, year?: number): Promise<void
 async function openWorkerList(page: Page): Promise<void> {
   await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page).getByRole('button', { name: /上海浦江物流有限公司/ }).click();
+  await topScreen(page)
+    .getByRole('button', { name: /上海浦江物流有限公司/ })
+    .click();
   await expect.poll(() => topRoute(page)).toBe('detail');
   await topScreen(page).getByText('作业人员', { exact: true }).click();
   await expect.poll(() => topRoute(page)).toBe('worker_info_list');
@@ -131,7 +132,9 @@ describe('workers in the browser', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('worker_info_list');
     const photos = topScreen(page).getByRole('article').getByRole('img');
-    await expect.poll(() => photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0)))
+      .toBe(true);
     const shown = await photos.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.src));
     expect(shown.length).toBeGreaterThan(0);
     const cached = () => page.evaluate(async () => (await (await caches.open('images_cache')).keys()).map((request) => request.url));

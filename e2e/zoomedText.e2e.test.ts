@@ -38,11 +38,16 @@ describe('texts wrap instead of being cut', () => {
       const { page, close } = await phone(size);
       await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
       await expect.poll(() => topRoute(page)).toBe('eq-detail');
-      await topScreen(page).getByRole('button', { name: /有限公司/ }).first().click();
+      await topScreen(page)
+        .getByRole('button', { name: /有限公司/ })
+        .first()
+        .click();
       await expect.poll(() => topRoute(page)).toBe('detail');
       await snapshot(page, `hub-${size.name}`);
 
-      await topScreen(page).getByRole('button', { name: /点检记录$/ }).click();
+      await topScreen(page)
+        .getByRole('button', { name: /点检记录$/ })
+        .click();
       await expect.poll(() => topRoute(page)).toBe('check_list');
       await topScreen(page).getByRole('listitem').first().waitFor();
       expect(await cutTexts(topScreen(page).locator('header'))).toEqual([]);

@@ -12,7 +12,8 @@ import { ConfigError, readServerConfig } from '../server/config';
 import { backupData, datedBackup } from '../server/lib/backup';
 import { notStarted } from '../server/lib/notStarted';
 
-const USAGE = 'usage: npm run backup -- DIR   (a new or empty folder)\n       npm run backup -- --dated PARENT [--keep N]   (a new folder of PARENT named by the time; the newest N, 14, kept)';
+const USAGE =
+  'usage: npm run backup -- DIR   (a new or empty folder)\n       npm run backup -- --dated PARENT [--keep N]   (a new folder of PARENT named by the time; the newest N, 14, kept)';
 
 function parse(args: string[]): { target: string; dated: boolean; keep: number } | undefined {
   if (args.length === 1 && !args[0].startsWith('--')) return { target: args[0], dated: false, keep: 0 };
@@ -35,7 +36,9 @@ try {
 }
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), request.target);
 try {
-  const summary = request.dated ? await datedBackup(dataDir, target, request.keep) : { ...(await backupData(dataDir, target)), folder: target, removed: [] };
+  const summary = request.dated
+    ? await datedBackup(dataDir, target, request.keep)
+    : { ...(await backupData(dataDir, target)), folder: target, removed: [] };
   const size = (summary.bytes / 1024 / 1024).toFixed(1);
   console.log(`backed up ${dataDir} → ${summary.folder}: the database and ${summary.files} uploaded files (${size} MB)`);
   if (summary.removed.length > 0) console.log(`removed the oldest: ${summary.removed.join(', ')}`);

@@ -62,17 +62,53 @@ type Program = keyof typeof commands;
 type Case = [string, Program, () => NodeJS.ProcessEnv, string, RegExp];
 
 const cases: Case[] = [
-  ['a certificate file that is not PEM', 'stand-in', () => ({ HTTPS_PORT: '0', HTTPS_CERT_FILE: notPem, HTTPS_KEY_FILE: notPem }), `stand-in not started: HTTPS_CERT_FILE="${notPem}"`, /PEM/],
-  ['a bind address that is a word', 'stand-in', () => ({ BIND_ADDRESS: 'banana' }), 'stand-in not started: BIND_ADDRESS="banana"', /IP address/],
+  [
+    'a certificate file that is not PEM',
+    'stand-in',
+    () => ({ HTTPS_PORT: '0', HTTPS_CERT_FILE: notPem, HTTPS_KEY_FILE: notPem }),
+    `stand-in not started: HTTPS_CERT_FILE="${notPem}"`,
+    /PEM/,
+  ],
+  [
+    'a bind address that is a word',
+    'stand-in',
+    () => ({ BIND_ADDRESS: 'banana' }),
+    'stand-in not started: BIND_ADDRESS="banana"',
+    /IP address/,
+  ],
   ['a data folder that is a file', 'stand-in', () => ({ DATA_DIR: aFile }), `stand-in not started: DATA_DIR="${aFile}"`, /folder/],
   ['a data folder under /proc', 'stand-in', () => ({ DATA_DIR: '/proc/tarvik' }), 'stand-in not started: DATA_DIR="/proc/tarvik"', /disk/],
-  ['an app folder that is not there', 'stand-in', () => ({ STATIC_DIR: missingBuild }), `stand-in not started: STATIC_DIR="${missingBuild}"`, /index\.html/],
-  ['a port another program has', 'stand-in', () => ({ PORT: String(takenPort) }), `stand-in not started: PORT="${takenPort}"`, /nothing else listens/],
+  [
+    'an app folder that is not there',
+    'stand-in',
+    () => ({ STATIC_DIR: missingBuild }),
+    `stand-in not started: STATIC_DIR="${missingBuild}"`,
+    /index\.html/,
+  ],
+  [
+    'a port another program has',
+    'stand-in',
+    () => ({ PORT: String(takenPort) }),
+    `stand-in not started: PORT="${takenPort}"`,
+    /nothing else listens/,
+  ],
   ['a port that is no number', 'npm start', () => ({ PORT: 'abc' }), 'stand-in not started: PORT="abc"', /whole number/],
-  ['a geocoder key that is not hex', 'build', () => ({ VITE_GEOCODER_KEY: 'not-a-key' }), 'build not started: VITE_GEOCODER_KEY="not-a-key"', /32 lowercase hex/],
+  [
+    'a geocoder key that is not hex',
+    'build',
+    () => ({ VITE_GEOCODER_KEY: 'not-a-key' }),
+    'build not started: VITE_GEOCODER_KEY="not-a-key"',
+    /32 lowercase hex/,
+  ],
   ['a dev port that is no number', 'dev', () => ({ DEV_PORT: 'abc' }), 'dev not started: DEV_PORT="abc"', /whole number/],
-  ['a dev port another program has', 'dev', () => ({ DEV_PORT: String(takenPort) }), `dev not started: DEV_PORT="${takenPort}"`, /nothing else listens/],
-  ["a stand-in setting in dev", 'dev', () => ({ BIND_ADDRESS: 'banana' }), 'dev not started: BIND_ADDRESS="banana"', /IP address/],
+  [
+    'a dev port another program has',
+    'dev',
+    () => ({ DEV_PORT: String(takenPort) }),
+    `dev not started: DEV_PORT="${takenPort}"`,
+    /nothing else listens/,
+  ],
+  ['a stand-in setting in dev', 'dev', () => ({ BIND_ADDRESS: 'banana' }), 'dev not started: BIND_ADDRESS="banana"', /IP address/],
 ];
 
 describe.concurrent('a bad setting', () => {

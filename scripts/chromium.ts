@@ -19,9 +19,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error(
-    'Chromium not found. Install it (Debian: apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.',
-  );
+  throw new Error('Chromium not found. Install it (Debian: apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.');
 }
 
 /** Launch flags that keep Chromium off the network and quiet on this machine. */

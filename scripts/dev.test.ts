@@ -76,7 +76,10 @@ async function startDev() {
   npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   let code: number | null | undefined;
   const exited = new Promise<number | null>((resolve) => npm.once('exit', (exit) => resolve((code = exit))));
-  await until(() => output.includes('development: open') || code !== undefined, () => `npm run dev's last line (so far: ${output})`);
+  await until(
+    () => output.includes('development: open') || code !== undefined,
+    () => `npm run dev's last line (so far: ${output})`,
+  );
   if (code !== undefined) throw new Error(`npm run dev ended with ${code}: ${output}`);
   const [dev] = childrenOf(npm.pid ?? 0);
   pids.push(dev, ...childrenOf(dev));
@@ -99,7 +102,10 @@ describe('npm run dev', () => {
 
       process.kill(target === 'npm' ? (run.npm.pid ?? 0) : run[target], 'SIGTERM');
       await run.exited;
-      await until(() => !alive(run.dev) && !alive(run.standIn), () => 'dev.ts and the stand-in end');
+      await until(
+        () => !alive(run.dev) && !alive(run.standIn),
+        () => 'dev.ts and the stand-in end',
+      );
       for (const port of run.ports) expect(await portProblem(port)).toBeUndefined();
     },
     START_MS * 2,

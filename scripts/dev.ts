@@ -36,23 +36,37 @@ try {
 }
 const devPortText = process.env.DEV_PORT?.trim() || '5173';
 const devPort = Number(devPortText);
-if (!/^\d+$/.test(devPortText) || devPort < 1 || devPort > 65535) refuse(`DEV_PORT=${JSON.stringify(devPortText)} is not accepted: a whole number from 1 to 65535`);
+if (!/^\d+$/.test(devPortText) || devPort < 1 || devPort > 65535)
+  refuse(`DEV_PORT=${JSON.stringify(devPortText)} is not accepted: a whole number from 1 to 65535`);
 // Vite would move to another port, where the stand-in's allowed origins no longer match the page.
 const taken = await portProblem(devPort);
-if (taken) refuse(`DEV_PORT="${devPort}" is not accepted: a port nothing else listens on (${taken === 'EADDRINUSE' ? 'another program has this one' : taken})`);
+if (taken)
+  refuse(
+    `DEV_PORT="${devPort}" is not accepted: a port nothing else listens on (${taken === 'EADDRINUSE' ? 'another program has this one' : taken})`,
+  );
 
 // The app is served by Vite here: the stand-in takes its origins (on any address of this machine) as
 // the app's own, so the hosts it hands out point back through Vite's proxy.
 const viteOrigins = ownHostnames().map((host) => `http://${host}:${devPort}`);
 const corsOrigins = [process.env.CORS_ORIGINS ?? '', ...viteOrigins].filter(Boolean).join(',');
-const standInEnv = { ...process.env, ...MALLOC_ENV, STATIC_DIR: '', PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? '', CORS_ORIGINS: corsOrigins };
+const standInEnv = {
+  ...process.env,
+  ...MALLOC_ENV,
+  STATIC_DIR: '',
+  PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? '',
+  CORS_ORIGINS: corsOrigins,
+};
 
 let standIn: ChildProcess | undefined;
 let restarting = false;
 let stopping = false;
 
 function startStandIn(): void {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: standInEnv });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: standInEnv,
+  });
   standIn = child;
   child.once('exit', (code) => {
     standIn = undefined;
@@ -69,7 +83,11 @@ function startStandIn(): void {
   });
 }
 
-const vite = await createServer({ configFile: path.join(root, 'vite.config.ts'), clearScreen: false, server: { port: devPort, strictPort: true, host: true } });
+const vite = await createServer({
+  configFile: path.join(root, 'vite.config.ts'),
+  clearScreen: false,
+  server: { port: devPort, strictPort: true, host: true },
+});
 
 // The stand-in's own files (and the build plugins it reads the page's policy with); tests do not restart it.
 let pending: NodeJS.Timeout | undefined;
@@ -102,8 +120,18 @@ await vite.listen();
 
 // The stand-in's own addresses serve no app here: the page to open is Vite's.
 const deadline = Date.now() + 60_000;
-while (!stopping && Date.now() < deadline && !(await fetch(`http://127.0.0.1:${standInPort}/app`).then((reply) => reply.ok, () => false))) {
+while (
+  !stopping &&
+  Date.now() < deadline &&
+  !(await fetch(`http://127.0.0.1:${standInPort}/app`).then(
+    (reply) => reply.ok,
+    () => false,
+  ))
+) {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 const lan = networkAddress();
-if (!stopping) console.log(`\n特设码 development: open http://localhost:${devPort}/${lan ? `   (from a phone on the same network: http://${lan}:${devPort}/)` : ''}\n`);
+if (!stopping)
+  console.log(
+    `\n特设码 development: open http://localhost:${devPort}/${lan ? `   (from a phone on the same network: http://${lan}:${devPort}/)` : ''}\n`,
+  );

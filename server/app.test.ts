@@ -147,7 +147,10 @@ describe('hosts handed out, whatever the request names as its Host', () => {
     const proxied = await startTestServer({ corsOrigins: ['http://localhost:5173'] });
     try {
       expect(await hostsFor(proxied, 'localhost:5173')).toEqual(['http://localhost:5173', 'http://localhost:5173/']);
-      expect(await hostsFor(proxied, 'localhost:5174')).toEqual([`http://127.0.0.1:${portOf(proxied.url)}`, `http://127.0.0.1:${portOf(proxied.url)}/`]);
+      expect(await hostsFor(proxied, 'localhost:5174')).toEqual([
+        `http://127.0.0.1:${portOf(proxied.url)}`,
+        `http://127.0.0.1:${portOf(proxied.url)}/`,
+      ]);
     } finally {
       await proxied.close();
     }

@@ -140,7 +140,12 @@ export async function buildServer(config: ServerConfig, options: FastifyServerOp
   // The app sends no credentials. Its own origin needs no CORS (it is served from here); other
   // origins of ours and the configured ones may call the services, and nothing else.
   // A download's file name is read by the app from another origin.
-  await app.register(cors, { origin: (origin, allow) => allow(null, origins.allows(origin)), methods: ['GET', 'POST'], credentials: false, exposedHeaders: ['Content-Disposition'] });
+  await app.register(cors, {
+    origin: (origin, allow) => allow(null, origins.allows(origin)),
+    methods: ['GET', 'POST'],
+    credentials: false,
+    exposedHeaders: ['Content-Disposition'],
+  });
   await registerMultipart(app, { fileBytes: config.uploadMaxBytes, incomingDir: path.join(config.dataDir, 'incoming') });
   // After the multipart hook (it reads the body the key's fingerprint covers), before any route.
   installIdempotency(app, db);

@@ -23,7 +23,7 @@ describe('settings of the guards', () => {
     });
   });
 
-  it('reads TRUST_PROXY as the proxies\' addresses and CIDR ranges, IPv4 and IPv6', () => {
+  it("reads TRUST_PROXY as the proxies' addresses and CIDR ranges, IPv4 and IPv6", () => {
     expect(readServerConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,::ffff:192.0.2.1' }).trustProxy).toEqual([
       '127.0.0.1',
       '10.0.0.0/8',
@@ -34,10 +34,9 @@ describe('settings of the guards', () => {
   });
 
   it('reads CORS_ORIGINS as origins the way a browser sends them', () => {
-    expect(readServerConfig({ CORS_ORIGINS: ' https://App.example.org/ , http://localhost:5173,https://app.example.org' }).corsOrigins).toEqual([
-      'https://app.example.org',
-      'http://localhost:5173',
-    ]);
+    expect(
+      readServerConfig({ CORS_ORIGINS: ' https://App.example.org/ , http://localhost:5173,https://app.example.org' }).corsOrigins,
+    ).toEqual(['https://app.example.org', 'http://localhost:5173']);
   });
 
   it.each([
@@ -72,8 +71,18 @@ describe('a setting the stand-in cannot start with', () => {
     ['a public base URL that is no URL', { PUBLIC_BASE_URL: 'tsm.example.cn' }, 'PUBLIC_BASE_URL="tsm.example.cn"', /URL/],
     ['a certificate without its key', { HTTPS_CERT_FILE: pem }, 'HTTPS_KEY_FILE=""', /together with HTTPS_CERT_FILE/],
     ['a key without its certificate', { HTTPS_KEY_FILE: pem }, 'HTTPS_CERT_FILE=""', /together with HTTPS_KEY_FILE/],
-    ['a certificate file that is not there', { HTTPS_CERT_FILE: '/nonexistent/cert.pem', HTTPS_KEY_FILE: pem }, 'HTTPS_CERT_FILE="/nonexistent/cert.pem"', /can read/],
-    ['an origin with a path', { CORS_ORIGINS: 'https://app.example.org/app' }, 'CORS_ORIGINS="https://app.example.org/app"', /origins only/],
+    [
+      'a certificate file that is not there',
+      { HTTPS_CERT_FILE: '/nonexistent/cert.pem', HTTPS_KEY_FILE: pem },
+      'HTTPS_CERT_FILE="/nonexistent/cert.pem"',
+      /can read/,
+    ],
+    [
+      'an origin with a path',
+      { CORS_ORIGINS: 'https://app.example.org/app' },
+      'CORS_ORIGINS="https://app.example.org/app"',
+      /origins only/,
+    ],
     ['a guard allowing no failures', { GUARD_MAX_FAILURES: '0' }, 'GUARD_MAX_FAILURES="0"', /1 to/],
     ['a stall time of no seconds', { BODY_STALL_SECONDS: '0' }, 'BODY_STALL_SECONDS="0"', /1 to 3600/],
     ['a log level pino does not know', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud"', /warn/],
@@ -85,11 +94,26 @@ describe('a setting the stand-in cannot start with', () => {
     ['an address with a zone', { TRUST_PROXY: 'fe80::1%eth0' }, 'TRUST_PROXY="fe80::1%eth0"', /CIDR/],
     ['a connection budget of none', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS="0"', /1 to/],
     ['a budget across companies of none', { GUARD_CLIENT_MAX_FAILURES: '0' }, 'GUARD_CLIENT_MAX_FAILURES="0"', /1 to/],
-    ['a ceiling per company that is no number', { GUARD_COMPANY_MAX_FAILURES: 'many' }, 'GUARD_COMPANY_MAX_FAILURES="many"', /whole number/],
+    [
+      'a ceiling per company that is no number',
+      { GUARD_COMPANY_MAX_FAILURES: 'many' },
+      'GUARD_COMPANY_MAX_FAILURES="many"',
+      /whole number/,
+    ],
     ['a certificate file that is no certificate', { HTTPS_CERT_FILE: key, HTTPS_KEY_FILE: key }, `HTTPS_CERT_FILE="${key}"`, /PEM/],
     ['a key file that is no key', { HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: pem }, `HTTPS_KEY_FILE="${pem}"`, /private key in PEM/],
-    ["another certificate's key", { HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: otherKey }, `HTTPS_KEY_FILE="${otherKey}"`, /the private key of the certificate/],
-    ['a folder below a file as the data folder', { DATA_DIR: path.join(file, 'data') }, `DATA_DIR="${path.join(file, 'data')}"`, /folder on a disk/],
+    [
+      "another certificate's key",
+      { HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: otherKey },
+      `HTTPS_KEY_FILE="${otherKey}"`,
+      /the private key of the certificate/,
+    ],
+    [
+      'a folder below a file as the data folder',
+      { DATA_DIR: path.join(file, 'data') },
+      `DATA_DIR="${path.join(file, 'data')}"`,
+      /folder on a disk/,
+    ],
     ['a bind address that is a word', { BIND_ADDRESS: 'banana' }, 'BIND_ADDRESS="banana"', /IP address/],
     ['a folder without a build as the app', { STATIC_DIR: dir }, `STATIC_DIR="${dir}"`, /index\.html/],
   ])('%s is refused in one line naming it, the value and what it accepts', (_case, env, named, accepted) => {
@@ -107,12 +131,20 @@ describe('a setting the stand-in cannot start with', () => {
   });
 
   it('takes a certificate with its key, and a log level in any case', () => {
-    expect(readServerConfig({ HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: key, LOG_LEVEL: 'Info' })).toMatchObject({ tlsCertFile: pem, tlsKeyFile: key, logLevel: 'info' });
+    expect(readServerConfig({ HTTPS_CERT_FILE: pem, HTTPS_KEY_FILE: key, LOG_LEVEL: 'Info' })).toMatchObject({
+      tlsCertFile: pem,
+      tlsKeyFile: key,
+      logLevel: 'info',
+    });
   });
 
   it('takes a data folder still to be made, an IPv6 bind address, and no app', () => {
     const later = path.join(dir, 'not', 'yet');
-    expect(readServerConfig({ DATA_DIR: later, BIND_ADDRESS: '::', STATIC_DIR: '' })).toMatchObject({ dataDir: later, bindAddress: '::', staticDir: '' });
+    expect(readServerConfig({ DATA_DIR: later, BIND_ADDRESS: '::', STATIC_DIR: '' })).toMatchObject({
+      dataDir: later,
+      bindAddress: '::',
+      staticDir: '',
+    });
     expect(fs.existsSync(later)).toBe(false);
   });
 });

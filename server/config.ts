@@ -72,7 +72,8 @@ export class ConfigError extends Error {
 function integerSetting(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!/^\s*\d+\s*$/.test(value) || !Number.isSafeInteger(n) || n < min || n > max) throw new ConfigError(name, value, `a whole number from ${min} to ${max}`);
+  if (!/^\s*\d+\s*$/.test(value) || !Number.isSafeInteger(n) || n < min || n > max)
+    throw new ConfigError(name, value, `a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -103,32 +104,45 @@ function logLevel(value: string | undefined): LogLevel {
 
 /** Origins as a browser sends them ("https://host:port"), from a comma-separated list. */
 function originList(value: string | undefined): string[] {
-  const origins = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean).map((item) => {
-    const accepted = 'origins only (scheme, host and port, such as https://app.example.cn:8443), comma-separated';
-    let url: URL;
-    try {
-      url = new URL(item);
-    } catch {
-      throw new ConfigError('CORS_ORIGINS', item, accepted);
-    }
-    const originOnly = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly) throw new ConfigError('CORS_ORIGINS', item, accepted);
-    return url.origin;
-  });
+  const origins = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const accepted = 'origins only (scheme, host and port, such as https://app.example.cn:8443), comma-separated';
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new ConfigError('CORS_ORIGINS', item, accepted);
+      }
+      const originOnly = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originOnly) throw new ConfigError('CORS_ORIGINS', item, accepted);
+      return url.origin;
+    });
   return [...new Set(origins)];
 }
 
 /** The proxies in front, as addresses or CIDR ranges, comma-separated. */
 function proxyList(value: string | undefined): string[] {
-  const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   const refused = items.find((item) => !addressRange(item));
-  if (refused !== undefined) throw new ConfigError('TRUST_PROXY', refused, 'the proxies\' IP addresses or CIDR ranges (such as 127.0.0.1, 10.0.0.0/8 or fd00::/8), comma-separated');
+  if (refused !== undefined)
+    throw new ConfigError(
+      'TRUST_PROXY',
+      refused,
+      "the proxies' IP addresses or CIDR ranges (such as 127.0.0.1, 10.0.0.0/8 or fd00::/8), comma-separated",
+    );
   return items;
 }
 
 function httpsPort(value: string | undefined): number | null {
   if ((value ?? '').trim().toLowerCase() === 'off') return null;
-  if (value !== undefined && value.trim() !== '' && !/^\s*\d+\s*$/.test(value)) throw new ConfigError('HTTPS_PORT', value, 'a whole number from 0 to 65535, or off');
+  if (value !== undefined && value.trim() !== '' && !/^\s*\d+\s*$/.test(value))
+    throw new ConfigError('HTTPS_PORT', value, 'a whole number from 0 to 65535, or off');
   return integerSetting(value, 31044, 'HTTPS_PORT', 0, 65535);
 }
 
@@ -146,10 +160,19 @@ function certificateFiles(env: NodeJS.ProcessEnv, cwd: string): { tlsCertFile: s
   const key = (env.HTTPS_KEY_FILE ?? '').trim();
   if (Boolean(cert) !== Boolean(key)) {
     const [setting, value] = cert ? ['HTTPS_KEY_FILE', key] : ['HTTPS_CERT_FILE', cert];
-    throw new ConfigError(setting, value, 'a PEM file, set together with ' + (cert ? 'HTTPS_CERT_FILE' : 'HTTPS_KEY_FILE') + ' (or neither, for a certificate made on first start)');
+    throw new ConfigError(
+      setting,
+      value,
+      'a PEM file, set together with ' +
+        (cert ? 'HTTPS_CERT_FILE' : 'HTTPS_KEY_FILE') +
+        ' (or neither, for a certificate made on first start)',
+    );
   }
   const files = { tlsCertFile: cert && path.resolve(cwd, cert), tlsKeyFile: key && path.resolve(cwd, key) };
-  for (const [setting, file] of [['HTTPS_CERT_FILE', files.tlsCertFile], ['HTTPS_KEY_FILE', files.tlsKeyFile]] as const) {
+  for (const [setting, file] of [
+    ['HTTPS_CERT_FILE', files.tlsCertFile],
+    ['HTTPS_KEY_FILE', files.tlsKeyFile],
+  ] as const) {
     if (file && !readableFile(file)) throw new ConfigError(setting, file, 'a PEM file this process can read');
   }
   if (files.tlsCertFile) pemPair(files.tlsCertFile, files.tlsKeyFile);
@@ -170,14 +193,19 @@ function pemPair(certFile: string, keyFile: string): void {
   } catch {
     throw new ConfigError('HTTPS_KEY_FILE', keyFile, 'a private key in PEM form (-----BEGIN PRIVATE KEY-----), without a passphrase');
   }
-  if (!cert.checkPrivateKey(key)) throw new ConfigError('HTTPS_KEY_FILE', keyFile, `the private key of the certificate in HTTPS_CERT_FILE (${certFile})`);
+  if (!cert.checkPrivateKey(key))
+    throw new ConfigError('HTTPS_KEY_FILE', keyFile, `the private key of the certificate in HTTPS_CERT_FILE (${certFile})`);
 }
 
 function bindAddress(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text === '') return '0.0.0.0';
   if (net.isIP(text) === 0 && text !== 'localhost') {
-    throw new ConfigError('BIND_ADDRESS', text, 'an IP address of this machine (0.0.0.0 or :: for all of them, 127.0.0.1 for this machine alone) or localhost');
+    throw new ConfigError(
+      'BIND_ADDRESS',
+      text,
+      'an IP address of this machine (0.0.0.0 or :: for all of them, 127.0.0.1 for this machine alone) or localhost',
+    );
   }
   return text;
 }
@@ -199,7 +227,8 @@ function dataDir(value: string | undefined, cwd: string): string {
   } catch {
     usable = false;
   }
-  if (!usable) throw new ConfigError('DATA_DIR', given || dir, 'a folder on a disk (there already, or to be made) that this user may write');
+  if (!usable)
+    throw new ConfigError('DATA_DIR', given || dir, 'a folder on a disk (there already, or to be made) that this user may write');
   return dir;
 }
 
@@ -210,7 +239,11 @@ function staticDir(value: string | undefined, cwd: string): string {
   if (given === '') return '';
   const dir = path.resolve(cwd, given);
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
-    throw new ConfigError('STATIC_DIR', given, 'a folder holding a build of the app (its index.html; `npm run build` makes dist/), or nothing for no app');
+    throw new ConfigError(
+      'STATIC_DIR',
+      given,
+      'a folder holding a build of the app (its index.html; `npm run build` makes dist/), or nothing for no app',
+    );
   }
   return dir;
 }
@@ -227,14 +260,39 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     httpsPort: httpsPort(env.HTTPS_PORT),
     ...certificateFiles(env, cwd),
     bodyStallMs: integerSetting(env.BODY_STALL_SECONDS, DEFAULT_BODY_STALL_MS / 1000, 'BODY_STALL_SECONDS', 1, 3600) * 1000,
-    bodyMinBytesPerSecond: integerSetting(env.BODY_MIN_BYTES_PER_SECOND, DEFAULT_BODY_MIN_BYTES_PER_SECOND, 'BODY_MIN_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024),
-    maxConnectionsPerClient: integerSetting(env.MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 'MAX_CONNECTIONS_PER_CLIENT', 1, 100_000),
+    bodyMinBytesPerSecond: integerSetting(
+      env.BODY_MIN_BYTES_PER_SECOND,
+      DEFAULT_BODY_MIN_BYTES_PER_SECOND,
+      'BODY_MIN_BYTES_PER_SECOND',
+      0,
+      1024 * 1024 * 1024,
+    ),
+    maxConnectionsPerClient: integerSetting(
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      1,
+      100_000,
+    ),
     maxConnections: env.MAX_CONNECTIONS?.trim() ? integerSetting(env.MAX_CONNECTIONS, 0, 'MAX_CONNECTIONS', 1, 1_000_000) : undefined,
     trustProxy: proxyList(env.TRUST_PROXY),
     guardMaxFailures: integerSetting(env.GUARD_MAX_FAILURES, DEFAULT_GUARD_MAX_FAILURES, 'GUARD_MAX_FAILURES', 1, 1_000_000),
-    guardClientMaxFailures: integerSetting(env.GUARD_CLIENT_MAX_FAILURES, DEFAULT_GUARD_CLIENT_MAX_FAILURES, 'GUARD_CLIENT_MAX_FAILURES', 1, 1_000_000),
-    guardCompanyMaxFailures: integerSetting(env.GUARD_COMPANY_MAX_FAILURES, DEFAULT_GUARD_COMPANY_MAX_FAILURES, 'GUARD_COMPANY_MAX_FAILURES', 1, 1_000_000),
-    guardWindowMs: integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
+    guardClientMaxFailures: integerSetting(
+      env.GUARD_CLIENT_MAX_FAILURES,
+      DEFAULT_GUARD_CLIENT_MAX_FAILURES,
+      'GUARD_CLIENT_MAX_FAILURES',
+      1,
+      1_000_000,
+    ),
+    guardCompanyMaxFailures: integerSetting(
+      env.GUARD_COMPANY_MAX_FAILURES,
+      DEFAULT_GUARD_COMPANY_MAX_FAILURES,
+      'GUARD_COMPANY_MAX_FAILURES',
+      1,
+      1_000_000,
+    ),
+    guardWindowMs:
+      integerSetting(env.GUARD_WINDOW_SECONDS, DEFAULT_GUARD_WINDOW_MS / 1000, 'GUARD_WINDOW_SECONDS', 1, 30 * 24 * 3600) * 1000,
     corsOrigins: originList(env.CORS_ORIGINS),
     logLevel: logLevel(env.LOG_LEVEL),
   };

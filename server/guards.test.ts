@@ -39,7 +39,12 @@ async function send(target: TestServer, call: Call, remoteAddress: string): Prom
   const response = await target.app.inject({ ...call, remoteAddress });
   const body = response.json<{ code: number; msg: string }>();
   const retryAfter = response.headers['retry-after'];
-  return { status: response.statusCode, code: body.code, msg: body.msg, retryAfter: retryAfter === undefined ? undefined : String(retryAfter) };
+  return {
+    status: response.statusCode,
+    code: body.code,
+    msg: body.msg,
+    retryAfter: retryAfter === undefined ? undefined : String(retryAfter),
+  };
 }
 
 const responsible = { companyId: '1', eqId: '1', name: '张伟', phone: '13812345678', companyUserId: '1' };
@@ -65,8 +70,16 @@ const GUARDED: [string, (target: TestServer) => Call, (target: TestServer) => Pr
   ],
   [
     'the worker check',
-    () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13800000000', eqId: 1 } }),
-    async () => ({ method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13812345671', eqId: 1 } }),
+    () => ({
+      method: 'POST',
+      url: '/svc/license/license/worker/check',
+      payload: { companyId: 1, username: '王建国', phone: '13800000000', eqId: 1 },
+    }),
+    async () => ({
+      method: 'POST',
+      url: '/svc/license/license/worker/check',
+      payload: { companyId: 1, username: '王建国', phone: '13812345671', eqId: 1 },
+    }),
   ],
   [
     'a check record sent without a worker proof',
@@ -83,7 +96,7 @@ async function failTenTimes(target: TestServer, wrong: (target: TestServer) => C
   }
 }
 
-describe('wrong answers to the name-and-phone checks and the records taken on a worker\'s word', () => {
+describe("wrong answers to the name-and-phone checks and the records taken on a worker's word", () => {
   it.each(GUARDED)('%s: the eleventh wrong answer is refused with 429, and the right one with it', async (_route, wrong, right) => {
     const address = freshAddress();
     await failTenTimes(server, wrong, address);
@@ -106,9 +119,16 @@ describe('wrong answers to the name-and-phone checks and the records taken on a 
 
   it('does not count a write the full disk refused (507): the right person is not locked out by it', async () => {
     const address = freshAddress();
-    const recording: Call = { method: 'POST', url: '/svc/eq/company/update', payload: responsible, headers: { 'idempotency-key': `full-disk-${address.replace(/\W/g, '-')}` } };
+    const recording: Call = {
+      method: 'POST',
+      url: '/svc/eq/company/update',
+      payload: responsible,
+      headers: { 'idempotency-key': `full-disk-${address.replace(/\W/g, '-')}` },
+    };
     // The write's key fills the disk: its insert writes a megabyte where a few pages are left.
-    server.db.exec('CREATE TABLE disk_filler (bytes BLOB); CREATE TRIGGER fill_disk BEFORE INSERT ON idempotency_key BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END');
+    server.db.exec(
+      'CREATE TABLE disk_filler (bytes BLOB); CREATE TRIGGER fill_disk BEFORE INSERT ON idempotency_key BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END',
+    );
     const pages = server.db.pragma('page_count', { simple: true }) as number;
     server.db.pragma(`max_page_count = ${pages + 32}`);
     try {
@@ -122,14 +142,20 @@ describe('wrong answers to the name-and-phone checks and the records taken on a 
 
   // Side by side: each waits out the window on an address of its own. The right answer carries one
   // idempotency key both times: the refusal kept no reply for it, so the write is answered afresh.
-  it.concurrent.for(GUARDED)('%s: the right answer is taken again once the window has passed, with the key it was refused with', async ([, wrong, right], { expect: check }) => {
-    const address = freshAddress();
-    await failTenTimes(brief, wrong, address, check);
-    const keyed = async () => ({ ...(await right(brief)), headers: { 'idempotency-key': `after-the-window-${address.replace(/\W/g, '-')}` } });
-    check((await send(brief, await keyed(), address)).status).toBe(429);
-    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 100));
-    check(await send(brief, await keyed(), address)).toMatchObject({ status: 200, code: 0 });
-  });
+  it.concurrent.for(GUARDED)(
+    '%s: the right answer is taken again once the window has passed, with the key it was refused with',
+    async ([, wrong, right], { expect: check }) => {
+      const address = freshAddress();
+      await failTenTimes(brief, wrong, address, check);
+      const keyed = async () => ({
+        ...(await right(brief)),
+        headers: { 'idempotency-key': `after-the-window-${address.replace(/\W/g, '-')}` },
+      });
+      check((await send(brief, await keyed(), address)).status).toBe(429);
+      await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 100));
+      check(await send(brief, await keyed(), address)).toMatchObject({ status: 200, code: 0 });
+    },
+  );
 });
 
 describe('what is counted together', () => {
@@ -138,7 +164,11 @@ describe('what is counted together', () => {
   it('counts the worker check and the records sent without a proof as one: both ask about the same workers', async () => {
     const address = freshAddress();
     await failTenTimes(server, () => ({ method: 'POST', url: '/svc/eq/eq/check', payload: { ...check, username: '王五' } }), address);
-    const right = { method: 'POST', url: '/svc/license/license/worker/check', payload: { companyId: 1, username: '王建国', phone: '13812345671' } } as const;
+    const right = {
+      method: 'POST',
+      url: '/svc/license/license/worker/check',
+      payload: { companyId: 1, username: '王建国', phone: '13812345671' },
+    } as const;
     expect((await send(server, right, address)).status).toBe(429);
   });
 
@@ -157,14 +187,24 @@ describe('what is counted together', () => {
 
   it('counts a whole IPv6 /64 as one client', async () => {
     await failTenTimes(server, wrongCheck, '2001:db8:5:6::1');
-    expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, '2001:db8:5:6::abcd')).status).toBe(429);
+    expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, '2001:db8:5:6::abcd')).status).toBe(
+      429,
+    );
     expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, '2001:db8:5:7::1')).status).toBe(200);
   });
 
   it('does not count a request the schema refused', async () => {
     const address = freshAddress();
     for (let i = 0; i < 12; i += 1) {
-      expect((await send(server, { method: 'GET', url: '/svc/eq/company/check', query: { companyId: 'x', eqId: '1', name: 'a', phone: 'b' } }, address)).status).toBe(400);
+      expect(
+        (
+          await send(
+            server,
+            { method: 'GET', url: '/svc/eq/company/check', query: { companyId: 'x', eqId: '1', name: 'a', phone: 'b' } },
+            address,
+          )
+        ).status,
+      ).toBe(400);
     }
     expect(await send(server, { method: 'GET', url: '/svc/eq/company/check', query: responsible }, address)).toMatchObject({ code: 0 });
   });
@@ -176,13 +216,16 @@ describe('budgets beyond one client and one company', () => {
   it('counts wrong answers on made-up companies against the address: after its 30 the right answer about a real one waits too', async () => {
     const address = freshAddress();
     for (let i = 0; i < 30; i += 1) {
-      expect(await send(server, check({ ...responsible, companyId: String(900_000 + i) }), address)).toMatchObject({ status: 200, msg: '单位不存在' });
+      expect(await send(server, check({ ...responsible, companyId: String(900_000 + i) }), address)).toMatchObject({
+        status: 200,
+        msg: '单位不存在',
+      });
     }
     expect((await send(server, check(responsible), address)).status).toBe(429);
     expect((await send(server, check(responsible), freshAddress())).status).toBe(200);
   });
 
-  it('holds a company\'s check for everyone once all addresses together reach its ceiling, and no other company\'s', async () => {
+  it("holds a company's check for everyone once all addresses together reach its ceiling, and no other company's", async () => {
     const ceiling = await startTestServer({ guardCompanyMaxFailures: 20 });
     try {
       for (const address of [freshAddress(), freshAddress()]) await failTenTimes(ceiling, GUARDED[0][1], address);
@@ -190,7 +233,9 @@ describe('budgets beyond one client and one company', () => {
       const held = await send(ceiling, check(responsible), fresh);
       expect(held).toMatchObject({ status: 429, msg: TOO_MANY_ATTEMPTS });
       expect(Number(held.retryAfter)).toBeLessThanOrEqual(600);
-      expect(await send(ceiling, check({ companyId: '2', eqId: '6', name: '李娜', phone: '13987654321', companyUserId: '2' }), fresh)).toMatchObject({ code: 0 });
+      expect(
+        await send(ceiling, check({ companyId: '2', eqId: '6', name: '李娜', phone: '13987654321', companyUserId: '2' }), fresh),
+      ).toMatchObject({ code: 0 });
     } finally {
       await ceiling.close();
     }

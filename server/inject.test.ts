@@ -25,7 +25,10 @@ describe('app.inject with cookies', () => {
   it('encodes request cookies and reads back (decoded) the cookies a reply sets', async () => {
     const app = Fastify();
     app.get('/echo', (request, reply) => {
-      reply.header('set-cookie', [`seen=${encodeURIComponent(request.headers.cookie ?? '')}; Path=/; HttpOnly`, 'lang=zh-CN; Max-Age=60; SameSite=Lax']);
+      reply.header('set-cookie', [
+        `seen=${encodeURIComponent(request.headers.cookie ?? '')}; Path=/; HttpOnly`,
+        'lang=zh-CN; Max-Age=60; SameSite=Lax',
+      ]);
       return { cookie: request.headers.cookie ?? null };
     });
     try {

@@ -22,10 +22,25 @@ function form(fields: Record<string, string | Blob>): FormData {
 }
 
 const worker = () => ({
-  companyId: '1', eqId: '1', eqType: '场（厂）内专用机动车辆', path: photo, size: '10', phone: '13812345678',
-  username: '张三', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2026-01-01 00:00:00',
+  companyId: '1',
+  eqId: '1',
+  eqType: '场（厂）内专用机动车辆',
+  path: photo,
+  size: '10',
+  phone: '13812345678',
+  username: '张三',
+  card: '11010519491231002X',
+  validStart: '2025-01-01 00:00:00',
+  validEnd: '2026-01-01 00:00:00',
 });
-const location = { qrcodeId: String(DEMO_CODE.vehicleInUse.id), eqId: String(DEMO_CODE.vehicleInUse.useId), latitude: '31.2', longitude: '121.5', address: '', detail: '' };
+const location = {
+  qrcodeId: String(DEMO_CODE.vehicleInUse.id),
+  eqId: String(DEMO_CODE.vehicleInUse.useId),
+  latitude: '31.2',
+  longitude: '121.5',
+  address: '',
+  detail: '',
+};
 
 /** Sends the form as the rightful phone would, with the proofs of the company and worker it names. */
 const post = (host: Host, route: string, fields: Record<string, string | Blob>) =>
@@ -45,19 +60,58 @@ async function refusedUnchanged(host: Host, route: string, fields: Fields): Prom
   return { status: response.status, ...answer };
 }
 
-const feedback = () => ({ qrcodeId: '1', eqId: '1', username: '张三', phone: '13812345678', module: '首页扫码', content: '扫码后页面打开很快' });
+const feedback = () => ({
+  qrcodeId: '1',
+  eqId: '1',
+  username: '张三',
+  phone: '13812345678',
+  module: '首页扫码',
+  content: '扫码后页面打开很快',
+});
 const cabinet = DEMO_CODE.clockWithCompany;
-const opening = () => ({ qrcodeId: String(cabinet.id), clockId: String(cabinet.useId), address: '', companyUserId: '1', name: '王建国', phone: '13812345671', number: '1' });
+const opening = () => ({
+  qrcodeId: String(cabinet.id),
+  clockId: String(cabinet.useId),
+  address: '',
+  companyUserId: '1',
+  name: '王建国',
+  phone: '13812345671',
+  number: '1',
+});
 
 describe('requests naming what does not exist or does not belong together', () => {
   // Nobody can prove that they speak for a company that does not exist.
   it.each([
     ['a report for equipment 999999', 'license', '/license/eq/create', () => ({ eqId: '999999', path: photo, size: '1' }), '设备不存在'],
     // Nobody can prove that they speak for a company that does not exist.
-    ['a licence recognition for company 999999', 'license', '/license/company/ocr', () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }), PROOF_NEEDED],
-    ['a licence for company 999999', 'license', '/license/company/create', () => ({ companyId: '999999', path: photo, size: '1', licenseType: '1', ocrId: '1' }), PROOF_NEEDED],
-    ['a scan location naming other equipment than the code', 'qrcode', '/qrcode/location/v2', () => ({ ...location, eqId: '2' }), '设备与特设码不符'],
-    ['a scan location of an unbound code', 'qrcode', '/qrcode/location/v2', () => ({ ...location, qrcodeId: String(DEMO_CODE.unbound.id), eqId: '0' }), '设备与特设码不符'],
+    [
+      'a licence recognition for company 999999',
+      'license',
+      '/license/company/ocr',
+      () => ({ companyId: '999999', file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }),
+      PROOF_NEEDED,
+    ],
+    [
+      'a licence for company 999999',
+      'license',
+      '/license/company/create',
+      () => ({ companyId: '999999', path: photo, size: '1', licenseType: '1', ocrId: '1' }),
+      PROOF_NEEDED,
+    ],
+    [
+      'a scan location naming other equipment than the code',
+      'qrcode',
+      '/qrcode/location/v2',
+      () => ({ ...location, eqId: '2' }),
+      '设备与特设码不符',
+    ],
+    [
+      'a scan location of an unbound code',
+      'qrcode',
+      '/qrcode/location/v2',
+      () => ({ ...location, qrcodeId: String(DEMO_CODE.unbound.id), eqId: '0' }),
+      '设备与特设码不符',
+    ],
   ] as const)('refuses %s with its reason, changing nothing', async (_name, host, route, fields, msg) => {
     expect((await refusedUnchanged(host, route, fields)).msg).toBe(msg);
   });
@@ -68,8 +122,18 @@ describe('a worker recorded', () => {
     // Nobody can prove that they speak for a company that does not exist.
     ['of company 999999', () => ({ ...worker(), companyId: '999999' }), 401, PROOF_NEEDED],
     ['for equipment 999999', () => ({ ...worker(), eqId: '999999' }), 400, '设备不存在'],
-    ["for another company's equipment (the Ferris wheel of company 2, under company 1)", () => ({ ...worker(), eqId: String(DEMO_IDS.rideWithChecks) }), 400, '该设备不属于此单位'],
-    ['whose credential ends before it starts', () => ({ ...worker(), validEnd: '2024-12-31 00:00:00' }), 400, '执照有效期的结束日期不能早于开始日期'],
+    [
+      "for another company's equipment (the Ferris wheel of company 2, under company 1)",
+      () => ({ ...worker(), eqId: String(DEMO_IDS.rideWithChecks) }),
+      400,
+      '该设备不属于此单位',
+    ],
+    [
+      'whose credential ends before it starts',
+      () => ({ ...worker(), validEnd: '2024-12-31 00:00:00' }),
+      400,
+      '执照有效期的结束日期不能早于开始日期',
+    ],
   ])('%s is refused with its reason, storing nothing', async (_name, fields, status, msg) => {
     expect(await refusedUnchanged('license', '/license/worker/create', fields)).toMatchObject({ status, msg });
   });
@@ -95,7 +159,12 @@ describe('an unlock record', () => {
     ['naming a code that does not exist', () => ({ ...opening(), qrcodeId: '999999' }), 200, '特设码不存在'],
     ["naming an equipment's code", () => ({ ...opening(), qrcodeId: String(DEMO_CODE.vehicleInUse.id) }), 200, '特设码不存在'],
     ['naming an unbound cabinet code', () => ({ ...opening(), qrcodeId: String(DEMO_CODE.clockUnbound.id) }), 200, '特设码不存在'],
-    ["naming another cabinet's code", () => ({ ...opening(), qrcodeId: String(DEMO_CODE.clockWithoutCompany.id) }), 400, '特设码与锁柜不符'],
+    [
+      "naming another cabinet's code",
+      () => ({ ...opening(), qrcodeId: String(DEMO_CODE.clockWithoutCompany.id) }),
+      400,
+      '特设码与锁柜不符',
+    ],
     ['naming a code by a text that is no id', () => ({ ...opening(), qrcodeId: `${cabinet.id} OR 1=1` }), 200, '特设码不存在'],
   ])('%s is refused with its reason, storing nothing', async (_name, fields, status, msg) => {
     const answer = await refusedUnchanged('clock', '/clock/history', fields);
@@ -110,10 +179,15 @@ describe('the same requests where the links hold', () => {
     ['a scan location', 'qrcode', '/qrcode/location/v2', () => location],
     ['a report', 'license', '/license/eq/create', () => ({ eqId: '1', path: photo, size: '1' })],
     ['a feedback of 500 characters', 'qrcode', '/feedback/create', () => ({ ...feedback(), content: '长'.repeat(500) })],
-    ['a feedback of 500 characters outside the basic plane (1,000 UTF-16 units)', 'qrcode', '/feedback/create', () => ({ ...feedback(), content: '𠀀'.repeat(500) })],
+    [
+      'a feedback of 500 characters outside the basic plane (1,000 UTF-16 units)',
+      'qrcode',
+      '/feedback/create',
+      () => ({ ...feedback(), content: '𠀀'.repeat(500) }),
+    ],
     ['a feedback without contact', 'qrcode', '/feedback/create', () => ({ ...feedback(), username: '', phone: '' })],
     ['a feedback with a phone typed with spaces', 'qrcode', '/feedback/create', () => ({ ...feedback(), phone: '138 1234 5678' })],
-    ['an unlock record with its cabinet\'s code', 'clock', '/clock/history', opening],
+    ["an unlock record with its cabinet's code", 'clock', '/clock/history', opening],
   ])('store %s', async (_name, host, route, fields) => {
     const response = await post(host, route, fields());
     expect(((await response.json()) as { code: number }).code).toBe(0);

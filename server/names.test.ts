@@ -13,14 +13,20 @@ beforeAll(async () => {
   photo = await uploadedPicture(server);
   // The person the records below name: a worker of company 1, whose check and door openings are taken.
   server.db
-    .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '李明', '11010519491231002X', '13812345678', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+    .prepare(
+      `INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '李明', '11010519491231002X', '13812345678', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`,
+    )
     .run(photo.path);
 });
 afterAll(() => server.close());
 
 type Host = 'qrcode' | 'eq' | 'license' | 'clock';
 
-async function post(host: Host, route: string, fields: Record<string, string | number>): Promise<{ status: number; body: { code: number; msg: string } }> {
+async function post(
+  host: Host,
+  route: string,
+  fields: Record<string, string | number>,
+): Promise<{ status: number; body: { code: number; msg: string } }> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
   const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form, headers: rightfulProofs(server, fields) });
@@ -47,13 +53,21 @@ const WRITES: [string, Host, string, (name: string, phone: string) => Record<str
     'license',
     '/license/worker/create',
     (username, phone) => ({
-      companyId: 1, eqId: 1, eqType: '场（厂）内专用机动车辆', path: photo.path, size: photo.size, phone, username,
-      card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00',
+      companyId: 1,
+      eqId: 1,
+      eqType: '场（厂）内专用机动车辆',
+      path: photo.path,
+      size: photo.size,
+      phone,
+      username,
+      card: '11010519491231002X',
+      validStart: '2025-01-01 00:00:00',
+      validEnd: '2035-01-01 00:00:00',
     }),
     'SELECT username, phone FROM worker ORDER BY id DESC LIMIT 1',
   ],
   [
-    'a check record\'s inspector',
+    "a check record's inspector",
     'eq',
     '/eq/check',
     (username, phone) => ({ eqId: 1, phone, username, comments: '无', path: '', examList: '[]' }),
@@ -63,11 +77,19 @@ const WRITES: [string, Host, string, (name: string, phone: string) => Record<str
     'a door opening',
     'clock',
     '/clock/history',
-    (name, phone) => ({ qrcodeId: String(DEMO_CODE.clockWithCompany.id), clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 1, name, phone, number: 1 }),
+    (name, phone) => ({
+      qrcodeId: String(DEMO_CODE.clockWithCompany.id),
+      clockId: DEMO_CODE.clockWithCompany.useId,
+      address: '',
+      companyUserId: 1,
+      name,
+      phone,
+      number: 1,
+    }),
     'SELECT name, phone FROM clock_history ORDER BY id DESC LIMIT 1',
   ],
   [
-    'feedback\'s contact',
+    "feedback's contact",
     'qrcode',
     '/feedback/create',
     (username, phone) => ({ qrcodeId: 1, eqId: 1, username, phone, module: '首页扫码', content: '好' }),
@@ -123,7 +145,12 @@ describe('invisible characters in names and phones', () => {
   });
 
   it.each([
-    ['the responsible-person check', 'GET', 'eq', '/company/check?companyId=1&eqId=1&companyUserId=1&name=%E5%BC%A0%E2%80%8B%E4%BC%9F&phone=13812345678'],
+    [
+      'the responsible-person check',
+      'GET',
+      'eq',
+      '/company/check?companyId=1&eqId=1&companyUserId=1&name=%E5%BC%A0%E2%80%8B%E4%BC%9F&phone=13812345678',
+    ],
     ['the worker check', 'POST', 'license', '/license/worker/check'],
   ] as const)('%s compares the person without them', async (_case, method, host, route) => {
     const answer =
@@ -144,7 +171,12 @@ describe('names in their compatibility forms', () => {
 
   it.each([
     ['the worker check', 'license', '/license/worker/check', { companyId: 1, username: '\uf9e1明', phone: '13912345672' }],
-    ['the worker check, with the phone in full-width digits', 'license', '/license/worker/check', { companyId: 1, username: '李明', phone: '１３９１２３４５６７２' }],
+    [
+      'the worker check, with the phone in full-width digits',
+      'license',
+      '/license/worker/check',
+      { companyId: 1, username: '李明', phone: '１３９１２３４５６７２' },
+    ],
   ] as const)('%s compares the person in the form it shows', async (_case, host, route, fields) => {
     expect((await post(host, route, fields)).body.code).toBe(0);
   });
@@ -161,11 +193,15 @@ describe('names kept before they were read in the form they show', () => {
     const dataDir = old.config.dataDir;
     const { path: certificate } = old.db.prepare('SELECT path FROM worker LIMIT 1').get() as { path: string };
     old.db
-      .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345670', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+      .prepare(
+        `INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345670', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`,
+      )
       .run(' \uf9e1\u3164明 ', certificate);
     // A name that showed as nothing becomes empty, and an empty name matches no one.
     old.db
-      .prepare(`INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345679', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`)
+      .prepare(
+        `INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, ?, '11010519491231002X', '13712345679', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`,
+      )
       .run('\u3164', certificate);
     old.db.prepare('UPDATE company_user SET name = ? WHERE company_id = 2').run('\uf9e1\u2800娜');
     old.db.prepare("DELETE FROM schema_migrations WHERE id IN ('license-003-worker-names-folded', 'eq-004-person-names-folded')").run();
@@ -178,7 +214,8 @@ describe('names kept before they were read in the form they show', () => {
       const check = async (username: string, phone: string) => {
         const body = new FormData();
         for (const [key, value] of Object.entries({ companyId: '1', username, phone })) body.append(key, value);
-        return ((await (await fetch(`${again.host('license')}/license/worker/check`, { method: 'POST', body })).json()) as { code: number }).code;
+        return ((await (await fetch(`${again.host('license')}/license/worker/check`, { method: 'POST', body })).json()) as { code: number })
+          .code;
       };
       expect(await check('李明', '13712345670')).toBe(0);
       expect(await check('', '13712345679')).not.toBe(0);

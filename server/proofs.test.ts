@@ -20,7 +20,11 @@ beforeAll(async () => {
     `INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '周备', '11010519491231002X', '13812340009', '2025-01-01 00:00:00', '2035-01-01 00:00:00', ?)`,
   );
   spareWorker = Number(insertWorker.run(photo.path).lastInsertRowid);
-  ocrId = Number(server.db.prepare(`INSERT INTO company_ocr (company_id, name, credit_code) VALUES (1, '上海浦江物流有限公司', '91310115MA1K3YJ50E')`).run().lastInsertRowid);
+  ocrId = Number(
+    server.db
+      .prepare(`INSERT INTO company_ocr (company_id, name, credit_code) VALUES (1, '上海浦江物流有限公司', '91310115MA1K3YJ50E')`)
+      .run().lastInsertRowid,
+  );
 });
 afterAll(() => server.close());
 
@@ -30,7 +34,12 @@ interface Answer {
   body: { code: number; msg: string; data?: Record<string, unknown> & { list?: Array<Record<string, unknown>> } };
 }
 
-async function post(host: Host, route: string, fields: Record<string, string | number | Blob>, headers: Record<string, string> = {}): Promise<Answer> {
+async function post(
+  host: Host,
+  route: string,
+  fields: Record<string, string | number | Blob>,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value instanceof Blob ? value : String(value));
   const response = await fetch(`${server.host(host)}${route}`, { method: 'POST', body: form, headers });
@@ -56,18 +65,41 @@ const respelled = (proof: string) => {
 
 /** Every write that acts for company 1, with members that are right in every other way. */
 const COMPANY_WRITES: [string, Host, string, () => Record<string, string | number>][] = [
-  ['changing the responsible person', 'eq', '/company/user/last/update', () => ({ companyId: 1, eqId: 1, name: '张伟', phone: '13812345678' })],
-  ['the alarm flag', 'eq', '/eq/update/police', () => ({ id: 1, have: Number(server.db.prepare('SELECT have_police FROM eq WHERE id = 1').pluck().get()) === 1 ? 2 : 1 })],
+  [
+    'changing the responsible person',
+    'eq',
+    '/company/user/last/update',
+    () => ({ companyId: 1, eqId: 1, name: '张伟', phone: '13812345678' }),
+  ],
+  [
+    'the alarm flag',
+    'eq',
+    '/eq/update/police',
+    () => ({ id: 1, have: Number(server.db.prepare('SELECT have_police FROM eq WHERE id = 1').pluck().get()) === 1 ? 2 : 1 }),
+  ],
   ['the next inspection date', 'eq', '/eq/update/next', () => ({ id: 1, t: '2030-01-01' })],
   ['an inspection report', 'license', '/license/eq/create', () => ({ eqId: 1, path: photo.path, size: photo.size })],
-  ['the business licence', 'license', '/license/company/create', () => ({ companyId: 1, path: photo.path, size: photo.size, licenseType: 1, ocrId })],
+  [
+    'the business licence',
+    'license',
+    '/license/company/create',
+    () => ({ companyId: 1, path: photo.path, size: photo.size, licenseType: 1, ocrId }),
+  ],
   [
     'a new worker',
     'license',
     '/license/worker/create',
     () => ({
-      companyId: 1, eqId: 1, eqType: '场（厂）内专用机动车辆', path: photo.path, size: photo.size, phone: '13812340008',
-      username: '周新', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00',
+      companyId: 1,
+      eqId: 1,
+      eqType: '场（厂）内专用机动车辆',
+      path: photo.path,
+      size: photo.size,
+      phone: '13812340008',
+      username: '周新',
+      card: '11010519491231002X',
+      validStart: '2025-01-01 00:00:00',
+      validEnd: '2035-01-01 00:00:00',
     }),
   ],
   ['deleting a worker', 'license', '/license/worker/del', () => ({ workerId: spareWorker })],
@@ -78,9 +110,12 @@ describe('a write that acts for a company', () => {
     ['without a proof', () => ({})],
     ['with the proof of another company', () => companyHeader(proofFor(server, 'company', person(2)))],
     ['with an expired proof', () => companyHeader(proofFor(server, 'company', person(1), expired))],
-    ['with a proof whose signature is not the stand-in\'s', () => companyHeader(tampered(proofFor(server, 'company', person(1))))],
+    ["with a proof whose signature is not the stand-in's", () => companyHeader(tampered(proofFor(server, 'company', person(1))))],
     ['with a proof whose signature is spelled another way', () => companyHeader(respelled(proofFor(server, 'company', person(1))))],
-    ['with a proof of the company\'s person under another name', () => companyHeader(proofFor(server, 'company', { ...person(1), name: '张三' }))],
+    [
+      "with a proof of the company's person under another name",
+      () => companyHeader(proofFor(server, 'company', { ...person(1), name: '张三' })),
+    ],
   ];
   const cases = COMPANY_WRITES.flatMap(([write, ...rest]) => WRONG.map(([how, headers]) => [write, how, ...rest, headers] as const));
 
@@ -91,21 +126,24 @@ describe('a write that acts for a company', () => {
     expect(databaseDigest(server.db)).toBe(before);
   });
 
-  it.each(COMPANY_WRITES)('%s with the proof of the company\'s responsible person is stored', async (_write, host, route, members) => {
+  it.each(COMPANY_WRITES)("%s with the proof of the company's responsible person is stored", async (_write, host, route, members) => {
     const before = databaseDigest(server.db);
     const answer = await post(host, route, members(), companyHeader(proofFor(server, 'company', person(1))));
     expect(answer.body.code).toBe(0);
     expect(databaseDigest(server.db)).not.toBe(before);
   });
 
-  it('the licence\'s recognition is refused without a proof before the photo is read', async () => {
-    const answer = await post('license', '/license/company/ocr', { companyId: 1, file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) });
+  it("the licence's recognition is refused without a proof before the photo is read", async () => {
+    const answer = await post('license', '/license/company/ocr', {
+      companyId: 1,
+      file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+    });
     expect(answer.status).toBe(401);
   });
 });
 
 describe('the proof a check answers', () => {
-  it('comes with the responsible person\'s check and lets that phone act for the company', async () => {
+  it("comes with the responsible person's check and lets that phone act for the company", async () => {
     const { name, phone } = person(2);
     const checked = await get('eq', `/company/check?companyId=2&eqId=6&companyUserId=2&name=${encodeURIComponent(name)}&phone=${phone}`);
     const proof = checked.body.data?.proof;
@@ -116,7 +154,12 @@ describe('the proof a check answers', () => {
 
   it('ends when the person it was made for is changed; the change answers one for the new person', async () => {
     const old = proofFor(server, 'company', person(2));
-    const handed = await post('eq', '/company/user/last/update', { companyId: 2, eqId: 6, name: '李新', phone: '13612340001' }, companyHeader(old));
+    const handed = await post(
+      'eq',
+      '/company/user/last/update',
+      { companyId: 2, eqId: 6, name: '李新', phone: '13612340001' },
+      companyHeader(old),
+    );
     expect(handed.body.code).toBe(0);
     expect((await post('eq', '/eq/update/police', { id: 6, have: 2 }, companyHeader(old))).status).toBe(401);
     expect((await post('eq', '/eq/update/police', { id: 6, have: 2 }, companyHeader(String(handed.body.data?.proof)))).body.code).toBe(0);
@@ -149,37 +192,55 @@ const WORKER_RECORDS: [string, Host, string, (name: string, phone: string) => Re
 describe('a record made by a worker', () => {
   const rows = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
-  it.each(WORKER_RECORDS)('%s with its worker\'s proof is stored', async (_record, host, route, members, table) => {
+  it.each(WORKER_RECORDS)("%s with its worker's proof is stored", async (_record, host, route, members, table) => {
     const before = rows(table);
     const { name, phone } = worker(1);
     expect((await post(host, route, members(name, phone), workerHeader(proofFor(server, 'worker', worker(1))))).body.code).toBe(0);
     expect(rows(table)).toBe(before + 1);
   });
 
-  it.each(WORKER_RECORDS)('%s without a proof is stored when its worker is a worker of the company in date (delivered later)', async (_record, host, route, members, table) => {
-    const before = rows(table);
-    const { name, phone } = worker(1);
-    expect((await post(host, route, members(name, phone))).body.code).toBe(0);
-    expect(rows(table)).toBe(before + 1);
-  });
+  it.each(WORKER_RECORDS)(
+    '%s without a proof is stored when its worker is a worker of the company in date (delivered later)',
+    async (_record, host, route, members, table) => {
+      const before = rows(table);
+      const { name, phone } = worker(1);
+      expect((await post(host, route, members(name, phone))).body.code).toBe(0);
+      expect(rows(table)).toBe(before + 1);
+    },
+  );
 
   const REFUSED: [string, (name: string, phone: string) => [string, string], () => Record<string, string>, string][] = [
     ['by somebody who is no worker, without a proof', () => ['王五', '13800000001'], () => ({}), WORKER_NOT_CURRENT],
-    ['with a worker\'s name and a wrong phone, without a proof', (name) => [name, '13800000001'], () => ({}), WORKER_NOT_CURRENT],
-    ['with the proof of another worker of the company', (name, phone) => [name, phone], () => workerHeader(proofFor(server, 'worker', worker(2))), WORKER_PROOF_MISMATCH],
-    ['with the proof of a worker of another company', (name, phone) => [name, phone], () => workerHeader(proofFor(server, 'worker', worker(4))), WORKER_PROOF_MISMATCH],
+    ["with a worker's name and a wrong phone, without a proof", (name) => [name, '13800000001'], () => ({}), WORKER_NOT_CURRENT],
+    [
+      'with the proof of another worker of the company',
+      (name, phone) => [name, phone],
+      () => workerHeader(proofFor(server, 'worker', worker(2))),
+      WORKER_PROOF_MISMATCH,
+    ],
+    [
+      'with the proof of a worker of another company',
+      (name, phone) => [name, phone],
+      () => workerHeader(proofFor(server, 'worker', worker(4))),
+      WORKER_PROOF_MISMATCH,
+    ],
   ];
-  const cases = WORKER_RECORDS.flatMap(([record, host, route, members, table]) => REFUSED.map(([how, who, headers, msg]) => [record, how, host, route, members, table, who, headers, msg] as const));
+  const cases = WORKER_RECORDS.flatMap(([record, host, route, members, table]) =>
+    REFUSED.map(([how, who, headers, msg]) => [record, how, host, route, members, table, who, headers, msg] as const),
+  );
 
-  it.each(cases)('%s %s is refused with its reason and stores nothing', async (_record, _how, host, route, members, table, who, headers, msg) => {
-    const before = rows(table);
-    const { name, phone } = worker(1);
-    const answer = await post(host, route, members(...who(name, phone)), headers());
-    expect(answer.body).toMatchObject({ code: 1, msg });
-    expect(rows(table)).toBe(before);
-  });
+  it.each(cases)(
+    '%s %s is refused with its reason and stores nothing',
+    async (_record, _how, host, route, members, table, who, headers, msg) => {
+      const before = rows(table);
+      const { name, phone } = worker(1);
+      const answer = await post(host, route, members(...who(name, phone)), headers());
+      expect(answer.body).toMatchObject({ code: 1, msg });
+      expect(rows(table)).toBe(before);
+    },
+  );
 
-  it('an exam naming one worker with another worker\'s name and phone is refused', async () => {
+  it("an exam naming one worker with another worker's name and phone is refused", async () => {
     const [, host, route, members] = WORKER_RECORDS[2];
     const { name, phone } = worker(2);
     expect((await post(host, route, members(name, phone))).body).toMatchObject({ code: 1, msg: WORKER_NOT_CURRENT });
@@ -191,7 +252,7 @@ describe('what the public lists show', () => {
   const MASKED_CARD = /^\d{6}\*{8}[\dX]{4}$/;
   const MASKED_PHONE = /^1\d{2}\*{4}\d{4}$/;
 
-  it('the worker list masks identity numbers and leaves out the credential photos, unless the company\'s proof comes with it', async () => {
+  it("the worker list masks identity numbers and leaves out the credential photos, unless the company's proof comes with it", async () => {
     const open = (await get('license', '/license/worker?companyId=1&lastId=0')).body.data?.list ?? [];
     expect(open.length).toBeGreaterThan(0);
     for (const row of open) expect(row).toMatchObject({ card: expect.stringMatching(MASKED_CARD), path: '' });
@@ -199,7 +260,7 @@ describe('what the public lists show', () => {
     for (const row of full) expect(row).toMatchObject({ card: expect.stringMatching(/^\d{17}[\dX]$/), path: expect.stringMatching(/\S/) });
   });
 
-  it('the training picker masks phones (the worker types their own), unless the company\'s proof comes with it', async () => {
+  it("the training picker masks phones (the worker types their own), unless the company's proof comes with it", async () => {
     const open = (await get('license', '/license/worker/select/1')).body.data?.list ?? [];
     expect(open.length).toBeGreaterThan(0);
     for (const row of open) expect(row.phone).toMatch(MASKED_PHONE);
@@ -208,11 +269,13 @@ describe('what the public lists show', () => {
     expect(full.find((row) => row.name === '王建国')?.phone).toBe('13812345671');
   });
 
-  it('the unlock history masks phones, unless the proof of the cabinet\'s company comes with it', async () => {
+  it("the unlock history masks phones, unless the proof of the cabinet's company comes with it", async () => {
     const open = (await get('clock', '/clock/history/search?clockId=1&lastId=0')).body.data?.list ?? [];
     expect(open.length).toBeGreaterThan(0);
     for (const row of open) expect(row.phone).toMatch(MASKED_PHONE);
-    const other = (await get('clock', '/clock/history/search?clockId=1&lastId=0', companyHeader(proofFor(server, 'company', person(2))))).body.data?.list ?? [];
+    const other =
+      (await get('clock', '/clock/history/search?clockId=1&lastId=0', companyHeader(proofFor(server, 'company', person(2))))).body.data
+        ?.list ?? [];
     for (const row of other) expect(row.phone).toMatch(MASKED_PHONE);
     const full = (await get('clock', '/clock/history/search?clockId=1&lastId=0', proof())).body.data?.list ?? [];
     expect(full.some((row) => row.phone === '13812345671')).toBe(true);
@@ -235,12 +298,20 @@ describe('a write from a page of another site', () => {
   });
 
   it('is refused even with a valid proof', async () => {
-    const answer = await post('eq', '/eq/update/police', { id: 1, have: 2 }, { origin: 'http://evil.example', ...companyHeader(proofFor(server, 'company', person(1))) });
+    const answer = await post(
+      'eq',
+      '/eq/update/police',
+      { id: 1, have: 2 },
+      { origin: 'http://evil.example', ...companyHeader(proofFor(server, 'company', person(1))) },
+    );
     expect(answer.status).toBe(403);
   });
 
   it.each([
-    ['the stand-in\'s own origin', { origin: new URL('/', 'http://127.0.0.1').origin.replace('127.0.0.1', new URL(server?.url ?? 'http://127.0.0.1').host) }],
+    [
+      "the stand-in's own origin",
+      { origin: new URL('/', 'http://127.0.0.1').origin.replace('127.0.0.1', new URL(server?.url ?? 'http://127.0.0.1').host) },
+    ],
     ['a same-origin fetch', { 'sec-fetch-site': 'same-origin' }],
     ['no page at all (a native client)', {}],
   ])('is taken from %s', async (_case, headers) => {

@@ -24,7 +24,14 @@ async function startProxy(target: TestServer): Promise<Proxy> {
   const server = http.createServer((request, response) => {
     const forwardedFor = [request.headers['x-forwarded-for'], request.socket.remoteAddress].filter(Boolean).join(', ');
     const upstream = http.request(
-      { host: '127.0.0.1', port, method: request.method, path: request.url, headers: { ...request.headers, 'x-forwarded-for': forwardedFor }, agent },
+      {
+        host: '127.0.0.1',
+        port,
+        method: request.method,
+        path: request.url,
+        headers: { ...request.headers, 'x-forwarded-for': forwardedFor },
+        agent,
+      },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
@@ -59,20 +66,23 @@ interface Answer {
 function call(base: string, path: string, localAddress: string, headers: Record<string, string> = {}): Promise<Answer> {
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: url.hostname, port: url.port, path: url.pathname + url.search, localAddress, headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        let reply: { code?: number; msg?: string } = {};
-        try {
-          reply = JSON.parse(body) as typeof reply;
-        } catch {
-          // A proxy's own page.
-        }
-        resolve({ status: response.statusCode ?? 0, code: reply.code, msg: reply.msg, body });
-      });
-    });
+    const request = http.get(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, localAddress, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          let reply: { code?: number; msg?: string } = {};
+          try {
+            reply = JSON.parse(body) as typeof reply;
+          } catch {
+            // A proxy's own page.
+          }
+          resolve({ status: response.statusCode ?? 0, code: reply.code, msg: reply.msg, body });
+        });
+      },
+    );
     request.on('error', reject);
   });
 }
@@ -137,7 +147,9 @@ describe('the attempt guard through a proxy', () => {
 describe('other uses of the forwarded address', () => {
   it('logs the forwarded client', async () => {
     await call(viaTrusting.url, '/svc/eq/eq/1?probe=log', '127.0.0.17');
-    const line = logLines.map((text) => JSON.parse(text) as { msg?: string; req?: { url?: string; remoteAddress?: string } }).find((entry) => entry.req?.url?.includes('probe=log'));
+    const line = logLines
+      .map((text) => JSON.parse(text) as { msg?: string; req?: { url?: string; remoteAddress?: string } })
+      .find((entry) => entry.req?.url?.includes('probe=log'));
     expect(line?.req?.remoteAddress).toBe('127.0.0.17');
   });
 
@@ -155,19 +167,30 @@ describe('the connection cap through a proxy', () => {
   function holdUpload(base: string, localAddress: string): http.ClientRequest {
     const url = new URL('/svc/upload/group1/upload', base);
     const request = http.request({
-      host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false,
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      localAddress,
+      agent: false,
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': '100000' },
     });
     request.on('error', () => undefined);
-    request.write(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`);
+    request.write(
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`,
+    );
     return request;
   }
 
   it.each([
     ['with TRUST_PROXY, a forwarded client holds its own share of requests and every other one is served', true, 429, 200],
-    ['without TRUST_PROXY, the proxy\'s connections are one client\'s: one past the cap is closed for anyone', false, 502, 502],
+    ["without TRUST_PROXY, the proxy's connections are one client's: one past the cap is closed for anyone", false, 502, 502],
   ])('%s', async (_case, trust, ownStatus, otherStatus) => {
-    const target = await startTestServer({ trustProxy: trust ? ['127.0.0.1'] : [], maxConnectionsPerClient: CAP, bodyMinBytesPerSecond: 0 });
+    const target = await startTestServer({
+      trustProxy: trust ? ['127.0.0.1'] : [],
+      maxConnectionsPerClient: CAP,
+      bodyMinBytesPerSecond: 0,
+    });
     const proxy = await startProxy(target);
     const held = Array.from({ length: CAP }, () => holdUpload(proxy.url, '127.0.0.21'));
     try {

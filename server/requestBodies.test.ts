@@ -40,18 +40,41 @@ const POSTS: [Host, string, boolean][] = [
 ];
 
 function request(pathname: string, headers: string[], body: string): string {
-  return [`POST ${pathname} HTTP/1.1`, 'host: 127.0.0.1', 'connection: close', ...headers, `content-length: ${Buffer.byteLength(body)}`, '', body].join('\r\n');
+  return [
+    `POST ${pathname} HTTP/1.1`,
+    'host: 127.0.0.1',
+    'connection: close',
+    ...headers,
+    `content-length: ${Buffer.byteLength(body)}`,
+    '',
+    body,
+  ].join('\r\n');
 }
 
-const field = (boundary: string, name: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const field = (boundary: string, name: string, value: string) =>
+  `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const fileField = (boundary: string, name: string) =>
   `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 photo\r\n`;
 
 const MALFORMED: [string, (pathname: string) => string][] = [
   ['multipart without a boundary', (p) => request(p, ['content-type: multipart/form-data'], field('XB', 'id', '1'))],
-  ['multipart cut short', (p) => request(p, ['content-type: multipart/form-data; boundary=XB'], `${field('XB', 'id', '1')}--XB\r\ncontent-disposition: form-da`)],
+  [
+    'multipart cut short',
+    (p) => request(p, ['content-type: multipart/form-data; boundary=XB'], `${field('XB', 'id', '1')}--XB\r\ncontent-disposition: form-da`),
+  ],
   ['a JSON body that does not parse', (p) => request(p, ['content-type: application/json'], '{"id":')],
-  ['a broken chunked body', (p) => [`POST ${p} HTTP/1.1`, 'host: 127.0.0.1', 'content-type: multipart/form-data; boundary=XB', 'transfer-encoding: chunked', '', 'zz\r\nabc\r\n'].join('\r\n')],
+  [
+    'a broken chunked body',
+    (p) =>
+      [
+        `POST ${p} HTTP/1.1`,
+        'host: 127.0.0.1',
+        'content-type: multipart/form-data; boundary=XB',
+        'transfer-encoding: chunked',
+        '',
+        'zz\r\nabc\r\n',
+      ].join('\r\n'),
+  ],
 ];
 
 function expectRefusal(answer: { status: number; body: string }): { code: number; msg: string } {
@@ -78,14 +101,18 @@ describe('file parts', () => {
   it.each(POSTS.filter(([, , takesFile]) => !takesFile))('%s %s refuses a file part, changing nothing', async (host, route) => {
     const before = databaseDigest(server.db);
     const body = `${fileField('XB', 'id')}${field('XB', 'name', '张伟')}--XB--\r\n`;
-    const answer = expectRefusal(await rawExchange(server.url, request(`/svc/${host}${route}`, ['content-type: multipart/form-data; boundary=XB'], body)));
+    const answer = expectRefusal(
+      await rawExchange(server.url, request(`/svc/${host}${route}`, ['content-type: multipart/form-data; boundary=XB'], body)),
+    );
     expect(answer.msg).toBe('此接口不接受文件');
     expect(databaseDigest(server.db)).toBe(before);
   });
 
   it('refuses a second file part where one is taken', async () => {
     const body = `${fileField('XB', 'file')}${fileField('XB', 'file')}--XB--\r\n`;
-    const answer = expectRefusal(await rawExchange(server.url, request('/svc/upload/group1/upload', ['content-type: multipart/form-data; boundary=XB'], body)));
+    const answer = expectRefusal(
+      await rawExchange(server.url, request('/svc/upload/group1/upload', ['content-type: multipart/form-data; boundary=XB'], body)),
+    );
     expect(answer.msg).toBe('一次最多上传 1 个文件');
   });
 
@@ -98,10 +125,27 @@ describe('file parts', () => {
   });
 });
 
-const location = { qrcodeId: String(DEMO_CODE.vehicleInUse.id), eqId: String(DEMO_CODE.vehicleInUse.useId), latitude: '31.2', longitude: '121.5', address: '', detail: '' };
+const location = {
+  qrcodeId: String(DEMO_CODE.vehicleInUse.id),
+  eqId: String(DEMO_CODE.vehicleInUse.useId),
+  latitude: '31.2',
+  longitude: '121.5',
+  address: '',
+  detail: '',
+};
 const person = { companyId: '1', eqId: '1', name: '张伟', phone: '13812345678', companyUserId: '0' };
 const stored = `/group1/image/20250101/${'a'.repeat(32)}.jpg`;
-const submit = { companyId: '1', workerId: '1', trainingId: '1', number: '90', usedTime: '60', sum: '100', content: '{}', success: '9', fail: '1' };
+const submit = {
+  companyId: '1',
+  workerId: '1',
+  trainingId: '1',
+  number: '90',
+  usedTime: '60',
+  sum: '100',
+  content: '{}',
+  success: '9',
+  fail: '1',
+};
 const opening = { qrcodeId: '1', clockId: '1', address: '', companyUserId: '0', name: '王建国', phone: '13812345671', number: '1' };
 
 /** Numeric members of each family, each inside an otherwise well-formed request. */
@@ -146,11 +190,14 @@ describe('numbers that are not finite decimal numbers', () => {
 });
 
 describe('over-long request lines', () => {
-  it.each(['qrcode', 'eq', 'license', 'upload', 'clock'] as const)('/svc/%s answers an over-long URL with 431 in the services shape', async (host) => {
-    const answer = await rawExchange(server.url, `GET /svc/${host}/search?q=${'a'.repeat(20_000)} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
-    expect(answer.status).toBe(431);
-    expect(JSON.parse(answer.body)).toEqual({ code: 431, msg: '请求地址或请求头过长' });
-  });
+  it.each(['qrcode', 'eq', 'license', 'upload', 'clock'] as const)(
+    '/svc/%s answers an over-long URL with 431 in the services shape',
+    async (host) => {
+      const answer = await rawExchange(server.url, `GET /svc/${host}/search?q=${'a'.repeat(20_000)} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
+      expect(answer.status).toBe(431);
+      expect(JSON.parse(answer.body)).toEqual({ code: 431, msg: '请求地址或请求头过长' });
+    },
+  );
 });
 
 describe("the HTTP parser's own refusals", () => {
@@ -183,7 +230,13 @@ function streamFileParts(url: string, parts: number, partBytes: number): Promise
     let sent = 0;
     const pump = () => {
       while (part < parts) {
-        if (sent === 0 && !req.write(`--${boundary}\r\ncontent-disposition: form-data; name="f${part}"; filename="f${part}.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`)) return;
+        if (
+          sent === 0 &&
+          !req.write(
+            `--${boundary}\r\ncontent-disposition: form-data; name="f${part}"; filename="f${part}.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+          )
+        )
+          return;
         while (sent < partBytes) {
           sent += chunk.length;
           if (!req.write(chunk)) return;
@@ -218,7 +271,10 @@ describe('memory and time a request body may take', () => {
   it('closes a request whose body stops arriving', async () => {
     const quick = await startTestServer({ bodyStallMs: 300 });
     try {
-      const head = request('/svc/qrcode/qrcode/use', ['content-type: multipart/form-data; boundary=XB'], '').replace(/content-length: 0/, 'content-length: 1000');
+      const head = request('/svc/qrcode/qrcode/use', ['content-type: multipart/form-data; boundary=XB'], '').replace(
+        /content-length: 0/,
+        'content-length: 1000',
+      );
       const answer = await rawExchange(quick.url, `${head}${field('XB', 'id', '1')}`, 10_000);
       expect(answer.closed).toBe(true);
       expect(answer.status).toBe(408);

@@ -56,7 +56,9 @@ if (config.httpsPort !== null) {
   } catch (error) {
     // The files given were checked with the settings; one changed since is told in the same form.
     if (!config.tlsCertFile) throw error;
-    refuse(`HTTPS_CERT_FILE=${JSON.stringify(config.tlsCertFile)} is not accepted: a PEM certificate this process can read, with its key in HTTPS_KEY_FILE`);
+    refuse(
+      `HTTPS_CERT_FILE=${JSON.stringify(config.tlsCertFile)} is not accepted: a PEM certificate this process can read, with its key in HTTPS_KEY_FILE`,
+    );
   }
   certificate = `${tls.made ? 'made' : 'kept'} ${tls.certPath}`;
   const secure = createHttpsServer(tls);
@@ -84,7 +86,9 @@ if (servesApp) {
   console.log(`  bootstrap:         ${addresses('127.0.0.1', 'app')}`);
 }
 if (config.publicBaseUrl) console.log(`  public base:       ${config.publicBaseUrl}/`);
-const sheetBase = config.publicBaseUrl || (httpsPort !== undefined ? `https://${lan ?? '127.0.0.1'}:${httpsPort}` : `http://${lan ?? '127.0.0.1'}:${httpPort}`);
+const sheetBase =
+  config.publicBaseUrl ||
+  (httpsPort !== undefined ? `https://${lan ?? '127.0.0.1'}:${httpsPort}` : `http://${lan ?? '127.0.0.1'}:${httpPort}`);
 console.log(`  demo code sheet:   ${sheetBase}/demo/codes`);
 console.log(`  data: ${config.dataDir}${certificate ? ` · certificate ${certificate}` : ''}`);
 

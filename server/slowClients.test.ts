@@ -53,11 +53,22 @@ function drip(url: string, pieces: string[], everyMs: number, options: { localAd
 const BOUNDARY = 'XB';
 const FORM = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="id"\r\n\r\n1\r\n--${BOUNDARY}--\r\n`;
 const head = (pathname: string, length: number) =>
-  [`POST ${pathname} HTTP/1.1`, 'host: 127.0.0.1', 'connection: close', `content-type: multipart/form-data; boundary=${BOUNDARY}`, `content-length: ${length}`, '', ''].join('\r\n');
+  [
+    `POST ${pathname} HTTP/1.1`,
+    'host: 127.0.0.1',
+    'connection: close',
+    `content-type: multipart/form-data; boundary=${BOUNDARY}`,
+    `content-length: ${length}`,
+    '',
+    '',
+  ].join('\r\n');
 /** The head, then the form in a dozen pieces of a few bytes. */
 function inPieces(pathname: string): string[] {
   const size = Math.ceil(FORM.length / 12);
-  return [head(pathname, Buffer.byteLength(FORM)), ...Array.from({ length: 12 }, (_, i) => FORM.slice(i * size, (i + 1) * size)).filter(Boolean)];
+  return [
+    head(pathname, Buffer.byteLength(FORM)),
+    ...Array.from({ length: 12 }, (_, i) => FORM.slice(i * size, (i + 1) * size)).filter(Boolean),
+  ];
 }
 
 describe('a body that arrives slowly', () => {
@@ -107,7 +118,11 @@ describe('a body that arrives slowly', () => {
       const part = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`;
       // 200 KB at once, then a byte every 0.4 s: never idle for the idle time, and an average from the
       // start would stay above the least rate for 200 s.
-      const answer = await drip(server.url, [head('/svc/upload/group1/upload', 10_000_000) + part + 'x'.repeat(200 * 1024), ...Array<string>(40).fill('x')], 400);
+      const answer = await drip(
+        server.url,
+        [head('/svc/upload/group1/upload', 10_000_000) + part + 'x'.repeat(200 * 1024), ...Array<string>(40).fill('x')],
+        400,
+      );
       expect(answer).toMatchObject({ status: 408, cutShort: true });
       expect(answer.elapsedMs).toBeGreaterThanOrEqual(window - 100);
       expect(answer.elapsedMs).toBeLessThan(4 * window);
@@ -217,7 +232,9 @@ function newClient(port: number, localAddress: string): Promise<{ status: number
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const HALF_HEAD = 'GET /svc/eq/eq/1 HTTP/1.1\r\nhost: 127.0.0.1\r\n';
-const uploadHead = head('/svc/upload/group1/upload', 10_000_000) + `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
+const uploadHead =
+  head('/svc/upload/group1/upload', 10_000_000) +
+  `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
 
 describe('a server at its connection budget', () => {
   it('serves a new client within a second while slowloris connections from many addresses, each within its cap, fill the budget', async () => {
@@ -226,7 +243,8 @@ describe('a server at its connection budget', () => {
     const port = Number(new URL(server.url).port);
     const held: Held[] = [];
     try {
-      for (let a = 1; a <= 25; a += 1) held.push(...(await Promise.all(Array.from({ length: 4 }, () => hold(port, `127.0.1.${a}`, HALF_HEAD)))));
+      for (let a = 1; a <= 25; a += 1)
+        held.push(...(await Promise.all(Array.from({ length: 4 }, () => hold(port, `127.0.1.${a}`, HALF_HEAD)))));
       await settle(100);
       expect(held.filter((connection) => !connection.closed()).length).toBeLessThanOrEqual(BUDGET);
       const client = await newClient(port, '127.0.2.1');
@@ -324,7 +342,9 @@ describe('the same rules over HTTPS', () => {
   let port: number;
   beforeAll(async () => {
     server = await startTestServer({ maxConnections: 4, bodyStallMs: STALL_MS, bodyMinBytesPerSecond: 0 });
-    const secure = server.createHttpsServer(loadCertificate({ dataDir: server.config.dataDir, certFile: '', keyFile: '', addresses: ['127.0.0.1'] }));
+    const secure = server.createHttpsServer(
+      loadCertificate({ dataDir: server.config.dataDir, certFile: '', keyFile: '', addresses: ['127.0.0.1'] }),
+    );
     await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
     const address = secure.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -338,7 +358,11 @@ describe('the same rules over HTTPS', () => {
       let closed = false;
       const socket = tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => {
         socket.write(text);
-        resolve({ status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(Buffer.concat(chunks).toString('latin1'))?.[1] ?? 0), closed: () => closed, stop: () => socket.destroy() });
+        resolve({
+          status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(Buffer.concat(chunks).toString('latin1'))?.[1] ?? 0),
+          closed: () => closed,
+          stop: () => socket.destroy(),
+        });
       });
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));
       socket.on('close', () => {

@@ -22,12 +22,7 @@ export function BackgroundImage({ imageSource, position, opacity, children }: Ba
   const placement: CSSProperties = { top: position && 'bottom' in position ? undefined : 0, ...position };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <img
-        src={imageSource}
-        alt=""
-        aria-hidden
-        style={{ ...layer, ...placement, objectFit: 'cover', opacity }}
-      />
+      <img src={imageSource} alt="" aria-hidden style={{ ...layer, ...placement, objectFit: 'cover', opacity }} />
       <div
         aria-hidden
         style={{

@@ -14,13 +14,7 @@ export function DialogCard({ title, visible, content, onClose, onOk, cancelText,
   if (visible && !shown) setShown(true);
   if (!shown) return null;
   return (
-    <CenterPopup
-      visible={visible}
-      onMaskClick={onClose}
-      destroyOnClose
-      className={styles.popup}
-      bodyClassName={styles.body}
-    >
+    <CenterPopup visible={visible} onMaskClick={onClose} destroyOnClose className={styles.popup} bodyClassName={styles.body}>
       <div role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} className={styles.card}>
         <div className={styles.title}>{title}</div>
         <div className={styles.divider} />
@@ -40,4 +34,3 @@ export function DialogCard({ title, visible, content, onClose, onOk, cancelText,
     </CenterPopup>
   );
 }
-

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { pick } from '../test/picker';
-import { type DropdownOption,DropdownPicker } from './DropdownPicker';
+import { type DropdownOption, DropdownPicker } from './DropdownPicker';
 
 const options: DropdownOption<number>[] = [
   { value: 7, label: '王建国 13812345671' },

@@ -26,7 +26,13 @@ export interface DropdownPickerProps<V extends string | number> {
  * A drop-down field: shows the chosen option, and opens a wheel of all the
  * options with "取消" and "确定" at the bottom of the screen.
  */
-export function DropdownPicker<V extends string | number>({ label, options, value, onChange, placeholder = '请选择' }: DropdownPickerProps<V>) {
+export function DropdownPicker<V extends string | number>({
+  label,
+  options,
+  value,
+  onChange,
+  placeholder = '请选择',
+}: DropdownPickerProps<V>) {
   const [open, setOpen] = useState(false);
   // The wheel's title, which the field names as what it controls while the wheel is open.
   const wheelId = useId();
@@ -44,7 +50,16 @@ export function DropdownPicker<V extends string | number>({ label, options, valu
   return (
     <>
       {/* A select-only combobox: named by its label, showing the chosen option as its value. */}
-      <button type="button" role="combobox" className={styles.field} aria-label={label} aria-haspopup="dialog" aria-expanded={open} aria-controls={open ? wheelId : undefined} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        role="combobox"
+        className={styles.field}
+        aria-label={label}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? wheelId : undefined}
+        onClick={() => setOpen(true)}
+      >
         <span className={chosen ? styles.text : `${styles.text} ${styles.placeholder}`}>{chosen ? chosen.label : placeholder}</span>
         <DownOutline aria-hidden color="#999" />
       </button>

@@ -22,7 +22,9 @@ export function MarqueeText({ children, textKey, style }: MarqueeTextProps) {
     const start = () => {
       animation?.cancel();
       const plan = marqueePlan(lineEl.scrollWidth, boxEl.clientWidth, window.devicePixelRatio || 1);
-      animation = plan ? lineEl.animate(marqueeKeyframes(plan), { duration: plan.cycle, iterations: Infinity, easing: 'linear' }) : undefined;
+      animation = plan
+        ? lineEl.animate(marqueeKeyframes(plan), { duration: plan.cycle, iterations: Infinity, easing: 'linear' })
+        : undefined;
     };
     start();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(start) : undefined;

@@ -14,7 +14,10 @@ type Reply = ServiceResult<ListReply<Row>>;
 /** Replies the test settles by hand, in any order. */
 function pages() {
   const waiting: Array<{ lastId: unknown; filter: unknown; resolve: (reply: Reply) => void }> = [];
-  const fetchPage = vi.fn(({ lastId, filter }: { lastId: unknown; filter: unknown }) => new Promise<Reply>((resolve) => waiting.push({ lastId, filter, resolve })));
+  const fetchPage = vi.fn(
+    ({ lastId, filter }: { lastId: unknown; filter: unknown }) =>
+      new Promise<Reply>((resolve) => waiting.push({ lastId, filter, resolve })),
+  );
   return { fetchPage, waiting };
 }
 

@@ -69,7 +69,17 @@ const OVERSCAN = 6;
 const UNMEASURED_ROWS = 20;
 
 export function PagedList<Row>(props: PagedListProps<Row>) {
-  const { rows, rowHeight, rowKey, renderRow, footer = null, moreLook = 'solid', onMore, refreshing = false, indicator = 'spinner' } = props;
+  const {
+    rows,
+    rowHeight,
+    rowKey,
+    renderRow,
+    footer = null,
+    moreLook = 'solid',
+    onMore,
+    refreshing = false,
+    indicator = 'spinner',
+  } = props;
   const onEndReached = props.onEndReached ?? onMore;
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
@@ -131,7 +141,13 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     return (
       <div ref={scroller} className={`${styles.scroller} ${props.className ?? ''}`} style={props.style}>
         {text && refresh ? (
-          <PullToRefresh onRefresh={onPull} completeDelay={0} headHeight={40} threshold={60} renderText={(status) => pullText(status, indicator)}>
+          <PullToRefresh
+            onRefresh={onPull}
+            completeDelay={0}
+            headHeight={40}
+            threshold={60}
+            renderText={(status) => pullText(status, indicator)}
+          >
             {text}
           </PullToRefresh>
         ) : (
@@ -183,7 +199,13 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   return (
     <div ref={scroller} className={`${styles.scroller} ${props.className ?? ''}`} style={props.style} onScroll={onScroll}>
       {refresh ? (
-        <PullToRefresh onRefresh={onPull} completeDelay={0} headHeight={40} threshold={60} renderText={(status) => pullText(status, indicator)}>
+        <PullToRefresh
+          onRefresh={onPull}
+          completeDelay={0}
+          headHeight={40}
+          threshold={60}
+          renderText={(status) => pullText(status, indicator)}
+        >
           {body}
         </PullToRefresh>
       ) : (

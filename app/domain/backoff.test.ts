@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { asksAgain, backoffCeiling, backoffMs, CHANGE_SPREAD_MS,changeSpreadMs } from './backoff';
+import { asksAgain, backoffCeiling, backoffMs, CHANGE_SPREAD_MS, changeSpreadMs } from './backoff';
 
 const policy = { firstMs: 1_000, longestMs: 8_000, tries: 3 };
 
@@ -20,7 +20,8 @@ describe('the wait before asking again', () => {
     ['the least', 0, 0.5],
     ['the most', 0.999999, 1],
   ])('is spread over the upper half of its ceiling (%s)', (_case, random, share) => {
-    for (const failures of [1, 2, 3, 4]) expect(backoffMs(failures, policy, () => random)).toBeCloseTo(backoffCeiling(failures, policy) * share, -1);
+    for (const failures of [1, 2, 3, 4])
+      expect(backoffMs(failures, policy, () => random)).toBeCloseTo(backoffCeiling(failures, policy) * share, -1);
   });
 
   it('still grows from one failure to the next, whatever the jitter', () => {

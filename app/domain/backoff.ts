@@ -26,7 +26,11 @@ export function backoffCeiling(failures: number, { firstMs, longestMs }: Pick<Ba
  * The wait after `failures` failures in a row: somewhere in the upper half of
  * the ceiling (`random` gives [0, 1)), so it still grows with every failure.
  */
-export function backoffMs(failures: number, policy: Pick<BackoffPolicy, 'firstMs' | 'longestMs'>, random: () => number = Math.random): number {
+export function backoffMs(
+  failures: number,
+  policy: Pick<BackoffPolicy, 'firstMs' | 'longestMs'>,
+  random: () => number = Math.random,
+): number {
   const ceiling = backoffCeiling(failures, policy);
   return Math.round(ceiling / 2 + (ceiling / 2) * random());
 }

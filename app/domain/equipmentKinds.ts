@@ -75,6 +75,10 @@ export function currentRecordOf(record: EqRecord): EqRecord {
 }
 
 /** Parameters every company-side screen opened from the hub or a detail screen receives. */
-export function equipmentParams(record: EqRecord): { eqId: EqRecord['id']; company: EqRecord['company']; companyId: EqRecord['companyId'] } {
+export function equipmentParams(record: EqRecord): {
+  eqId: EqRecord['id'];
+  company: EqRecord['company'];
+  companyId: EqRecord['companyId'];
+} {
   return { eqId: record.id, company: record.company, companyId: record.companyId };
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import { footerOf, initialPaging, isKnownEmpty, nextCursor, type PagingOptions, type PagingState, settle, startFirst, startMore } from './paging';
+import {
+  footerOf,
+  initialPaging,
+  isKnownEmpty,
+  nextCursor,
+  type PagingOptions,
+  type PagingState,
+  settle,
+  startFirst,
+  startMore,
+} from './paging';
 
 type Row = { id: number };
 const rows = (count: number, from = 1): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));

@@ -123,6 +123,7 @@ export function settle<Row, F>(state: PagingState<Row, F>, seq: number, list: Ro
   const running = state.running;
   if (!running || running.seq !== seq) return state;
   if (!Array.isArray(list)) return { ...state, running: null, ...(running.kind === 'first' ? { failure } : {}) };
-  if (running.kind === 'first') return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq, loaded: true, failure: null };
+  if (running.kind === 'first')
+    return { rows: list, lastPage: list, filter: running.filter, running: null, seq: state.seq, loaded: true, failure: null };
   return { ...state, rows: [...state.rows, ...list], lastPage: list, running: null };
 }

@@ -10,10 +10,30 @@ describe('worker and lock dialog input', () => {
     ['a phone of another form first', '', '12000001111', { ok: false, message: '请输入正确的手机号' }],
     ['an empty phone', '王强', '  ', { ok: false, message: '请输入正确的手机号' }],
     ['an empty name', '', '13700001111', { ok: false, message: '姓名和联系方式不能为空' }],
-    ['a name with a right-to-left override and a zero-width space, cleaned', '\u202e李\u200b明', '137\u200b00001111', { ok: true, name: '李明', phone: '13700001111' }],
-    ['a name of invisible characters only, as empty', '\u200b\u202e\ufeff', '13700001111', { ok: false, message: '姓名和联系方式不能为空' }],
-    ['a name with a compatibility ideograph, as the name it shows', '\uf9e1明', '13700001111', { ok: true, name: '李明', phone: '13700001111' }],
-    ['a name of Hangul fillers and blank Braille patterns only, as empty', '\u3164\u2800', '13700001111', { ok: false, message: '姓名和联系方式不能为空' }],
+    [
+      'a name with a right-to-left override and a zero-width space, cleaned',
+      '\u202e李\u200b明',
+      '137\u200b00001111',
+      { ok: true, name: '李明', phone: '13700001111' },
+    ],
+    [
+      'a name of invisible characters only, as empty',
+      '\u200b\u202e\ufeff',
+      '13700001111',
+      { ok: false, message: '姓名和联系方式不能为空' },
+    ],
+    [
+      'a name with a compatibility ideograph, as the name it shows',
+      '\uf9e1明',
+      '13700001111',
+      { ok: true, name: '李明', phone: '13700001111' },
+    ],
+    [
+      'a name of Hangul fillers and blank Braille patterns only, as empty',
+      '\u3164\u2800',
+      '13700001111',
+      { ok: false, message: '姓名和联系方式不能为空' },
+    ],
   ])('%s', (_case, name, phone, expected) => {
     expect(checkContactInput(name, phone)).toEqual(expected);
   });

@@ -49,6 +49,10 @@ export function checkRefusal(reply: { code?: unknown; msg?: unknown; message?: u
  * network is told as no network; the screen's text when the reply carries no
  * code, or when nobody said anything.
  */
-export function refusalMessage(reply: { code?: unknown; msg?: unknown; message?: unknown }, fallback: string, order: ReplyTextOrder = 'msg-first'): string {
+export function refusalMessage(
+  reply: { code?: unknown; msg?: unknown; message?: unknown },
+  fallback: string,
+  order: ReplyTextOrder = 'msg-first',
+): string {
   return typeof reply.code === 'number' ? replyMessage(reply, fallback, order) : fallback;
 }

@@ -28,23 +28,38 @@ const MISSING = '未识别到下次检验日期，请重新拍摄';
 describe('recognition replies', () => {
   it.each<[string, ServiceResult, ReturnType<typeof judgeRecognition>]>([
     ['no msg', { code: 0, data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
-    ['an empty msg with code 0', { code: 0, msg: '', data: { nextTime: '2027-03-15' } }, { ok: false, message: '网络超时，请检查网络环境' }],
+    [
+      'an empty msg with code 0',
+      { code: 0, msg: '', data: { nextTime: '2027-03-15' } },
+      { ok: false, message: '网络超时，请检查网络环境' },
+    ],
     ['code -1 with its text', { code: -1, msg: '网络连接失败：Failed to fetch' }, { ok: false, message: '网络连接失败：Failed to fetch' }],
-    ['a success', { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } }, { ok: true, value: { nextTime: '2027-03-15', company: '' } }],
+    [
+      'a success',
+      { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15' } },
+      { ok: true, value: { nextTime: '2027-03-15', company: '' } },
+    ],
     [
       'a success with the using company',
       { code: 0, msg: '识别成功', data: { nextTime: '2027-03-15', company: ' 上海申通机械有限公司 ' } },
       { ok: true, value: { nextTime: '2027-03-15', company: '上海申通机械有限公司' } },
     ],
     ['a success without data', { code: 0, msg: '识别成功' }, { ok: false, message: `${MISSING}（识别成功）` }],
-    ['a success whose date is no date', { code: 0, msg: '识别成功', data: { nextTime: '下次' } }, { ok: false, message: `${MISSING}（识别成功）` }],
+    [
+      'a success whose date is no date',
+      { code: 0, msg: '识别成功', data: { nextTime: '下次' } },
+      { ok: false, message: `${MISSING}（识别成功）` },
+    ],
     ['another refusal without data', { code: 500, msg: '服务器错误' }, { ok: false, message: '服务器错误' }],
   ])('reads %s', (_name, reply, expected) => {
     expect(judgeRecognition(reply, readReport, MISSING)).toEqual(expected);
   });
 
   it.each([
-    [{ id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' }, { id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' }],
+    [
+      { id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' },
+      { id: 7, name: '浦江起重设备有限公司', creditCode: '91310115MA1K3YJ50X' },
+    ],
     [{ id: '7' }, { id: '7', name: '', creditCode: '' }],
     [{ id: '' }, undefined],
     [{}, undefined],
@@ -68,7 +83,10 @@ describe('the company a document names', () => {
 
 describe('the photo a recognition kept', () => {
   it.each([
-    [{ nextTime: '2027-03-15', path: '/group1/image/20270104/a.jpg', size: 1200 }, { path: '/group1/image/20270104/a.jpg', size: 1200, upright: true }],
+    [
+      { nextTime: '2027-03-15', path: '/group1/image/20270104/a.jpg', size: 1200 },
+      { path: '/group1/image/20270104/a.jpg', size: 1200, upright: true },
+    ],
     [{ nextTime: '2027-03-15' }, undefined],
     [{ path: '' }, undefined],
     [null, undefined],
@@ -167,7 +185,11 @@ describe('write chain', () => {
   it('stops at the first refused step with its text, and a second run skips the steps done', async () => {
     const sent: string[] = [];
     const done: ChainDone = {};
-    const steps = [step('upload', { code: 0, path: '/p.jpg' }, sent), step('date', { code: 400, msg: '日期无效' }, sent), step('record', { code: 0 }, sent)];
+    const steps = [
+      step('upload', { code: 0, path: '/p.jpg' }, sent),
+      step('date', { code: 400, msg: '日期无效' }, sent),
+      step('record', { code: 0 }, sent),
+    ];
     expect(await runChain(steps, done, 'chain-0001')).toEqual({ ok: false, step: 'date', message: 'date失败：日期无效' });
     expect(sent).toEqual(['upload', 'date']);
     steps[1] = step('date', { code: 0 }, sent);
@@ -179,11 +201,20 @@ describe('write chain', () => {
     const keys: string[] = [];
     const done: ChainDone = {};
     const cut = { code: -1, msg: '服务器返回的数据无法识别' };
-    const steps = [step('upload', { code: 0, path: '/p.jpg' }, [], keys), step('date', cut, [], keys), step('record', { code: 0 }, [], keys)];
+    const steps = [
+      step('upload', { code: 0, path: '/p.jpg' }, [], keys),
+      step('date', cut, [], keys),
+      step('record', { code: 0 }, [], keys),
+    ];
     await runChain(steps, done, 'chain-0002');
     steps[1] = step('date', { code: 0 }, [], keys);
     await runChain(steps, done, 'chain-0002');
-    expect(keys).toEqual([stepKey('chain-0002', 'upload'), stepKey('chain-0002', 'date'), stepKey('chain-0002', 'date'), stepKey('chain-0002', 'record')]);
+    expect(keys).toEqual([
+      stepKey('chain-0002', 'upload'),
+      stepKey('chain-0002', 'date'),
+      stepKey('chain-0002', 'date'),
+      stepKey('chain-0002', 'record'),
+    ]);
     expect(new Set(keys).size).toBe(3);
   });
 
@@ -195,9 +226,18 @@ describe('write chain', () => {
 
 describe('upload reply', () => {
   it.each([
-    [{ code: 0, path: '/group1/a.jpg', size: 10 }, { path: '/group1/a.jpg', size: 10 }],
-    [{ code: 0, path: '/group1/a.jpg', size: '10' }, { path: '/group1/a.jpg', size: 10 }],
-    [{ code: 0, path: '/group1/a.jpg' }, { path: '/group1/a.jpg', size: 0 }],
+    [
+      { code: 0, path: '/group1/a.jpg', size: 10 },
+      { path: '/group1/a.jpg', size: 10 },
+    ],
+    [
+      { code: 0, path: '/group1/a.jpg', size: '10' },
+      { path: '/group1/a.jpg', size: 10 },
+    ],
+    [
+      { code: 0, path: '/group1/a.jpg' },
+      { path: '/group1/a.jpg', size: 0 },
+    ],
     [{ code: -1, msg: '网络连接失败' }, undefined],
     [{ code: 0, path: '' }, undefined],
     [{ code: 413, path: '/group1/a.jpg', msg: '文件过大' }, undefined],

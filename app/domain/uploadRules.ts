@@ -5,7 +5,7 @@
  * pipe report's pages and dates.
  */
 import type { ServiceResult } from '../services/http';
-import { dayText,DISTRICT_OFFSET_MS } from './day';
+import { dayText, DISTRICT_OFFSET_MS } from './day';
 import { replyMessage } from './replyText';
 import { isId } from './values';
 
@@ -246,7 +246,8 @@ export async function runChain(steps: readonly ChainStep[], done: ChainDone, cha
   for (const step of steps) {
     if (done[step.name]) continue;
     const reply = await step.send(done, stepKey(chainKey, step.name));
-    if (!settle(step.name, reply, done)) return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
+    if (!settle(step.name, reply, done))
+      return { ok: false, step: step.name, message: `${step.failure}：${replyMessage(reply, '请稍后重试')}` };
   }
   return { ok: true, done };
 }

@@ -45,7 +45,8 @@ export function validPhone(phone: string): boolean {
  * Identity numbers of 18 characters: province, area, birth date 1900–2999,
  * sequence, check character. Fifteen-digit numbers of the old form fail.
  */
-const CARD_PATTERN = /^(1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[12])\d{4}(19\d{2}|2\d{3})(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+const CARD_PATTERN =
+  /^(1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[12])\d{4}(19\d{2}|2\d{3})(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
 /** Weight of position i (1-based) is 2^(18 − i) mod 11. */
 const CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];

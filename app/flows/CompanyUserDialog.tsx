@@ -81,7 +81,12 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose, pur
         const found = await EqService.findEq(eqHost, record.id ?? '');
         // The person is on record now: the phone remembers them even when the screen has closed.
         if (found.code === 0 && found.data) {
-          writeCachedPerson({ ...person, id: found.data.lastCompanyUser ?? '', companyId: found.data.companyId ?? record.companyId ?? '', company: displayText(found.data.company) });
+          writeCachedPerson({
+            ...person,
+            id: found.data.lastCompanyUser ?? '',
+            companyId: found.data.companyId ?? record.companyId ?? '',
+            company: displayText(found.data.company),
+          });
         }
         return found;
       },
@@ -94,19 +99,28 @@ export function CompanyUserDialog({ visible, type = 'create', onOk, onClose, pur
 
   const handleUpdate = async (person: { name: string; phone: string }) => {
     const body = { companyId: record.companyId, eqId: record.id, ...person };
-    const reply = await run(async () => {
-      // Only the person on record may hand the company over. The hub offers this to the phone that
-      // recorded them; when its proof has ended (a restart, half an hour), it shows it is them again first.
-      const cached = readCachedPerson();
-      if (!holdsCompanyProof(record.companyId) && isRecordedPerson(cached, record.lastCompanyUser)) {
-        const checked = await EqService.checkCompanyAdmin(eqHost, { companyId: record.companyId, eqId: record.id, name: cached.name, phone: cached.phone, companyUserId: record.lastCompanyUser });
-        if (checked.code !== 0) return checked;
-      }
-      return EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) });
-    }, {
-      text: '认证中...',
-      failure: (failed) => refusalMessage(failed, UPDATE_FAILED),
-    });
+    const reply = await run(
+      async () => {
+        // Only the person on record may hand the company over. The hub offers this to the phone that
+        // recorded them; when its proof has ended (a restart, half an hour), it shows it is them again first.
+        const cached = readCachedPerson();
+        if (!holdsCompanyProof(record.companyId) && isRecordedPerson(cached, record.lastCompanyUser)) {
+          const checked = await EqService.checkCompanyAdmin(eqHost, {
+            companyId: record.companyId,
+            eqId: record.id,
+            name: cached.name,
+            phone: cached.phone,
+            companyUserId: record.lastCompanyUser,
+          });
+          if (checked.code !== 0) return checked;
+        }
+        return EqService.updateCompanyUser(eqHost, body, { key: keys.keyFor(body) });
+      },
+      {
+        text: '认证中...',
+        failure: (failed) => refusalMessage(failed, UPDATE_FAILED),
+      },
+    );
     if (reply?.code !== 0) return;
     keys.settle();
     // The phone now speaks for the new person: it keeps them, not the one before.

@@ -57,7 +57,18 @@ export interface PersonDialogProps {
  * The confirm dialog asking for a person's name and mobile number. "确定"
  * applies the input check and shows its "提示"; the dialog stays open then.
  */
-export function PersonDialog({ visible, texts, name, phone, keepInput = false, check = checkContactInput, onNameChange, onPhoneChange, onClose, onConfirm }: PersonDialogProps) {
+export function PersonDialog({
+  visible,
+  texts,
+  name,
+  phone,
+  keepInput = false,
+  check = checkContactInput,
+  onNameChange,
+  onPhoneChange,
+  onClose,
+  onConfirm,
+}: PersonDialogProps) {
   const { dialogs } = usePlatform();
   // Fields that open empty hold nothing: what was typed the time before must not be taken for what
   // is in them (an empty "确定" acting as the last person typed).
@@ -84,7 +95,13 @@ export function PersonDialog({ visible, texts, name, phone, keepInput = false, c
         <div className={styles.form}>
           <label className={styles.field}>
             <span className={styles.label}>{texts.nameLabel}</span>
-            <Input value={keepInput ? name : undefined} onChange={onNameChange} placeholder={texts.namePlaceholder} aria-label={label(texts.nameLabel)} clearable />
+            <Input
+              value={keepInput ? name : undefined}
+              onChange={onNameChange}
+              placeholder={texts.namePlaceholder}
+              aria-label={label(texts.nameLabel)}
+              clearable
+            />
           </label>
           <label className={styles.field}>
             <span className={styles.label}>{texts.phoneLabel}</span>

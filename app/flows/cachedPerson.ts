@@ -51,10 +51,19 @@ export function writeCachedPerson(person: CachedPerson): void {
 
 /** Whether the cached person is the one the equipment's record names as its responsible person. */
 export function isRecordedPerson(person: CachedPerson | undefined, lastCompanyUser: unknown): person is CachedPerson {
-  return person !== undefined && isId(person.id) && (typeof lastCompanyUser === 'number' || typeof lastCompanyUser === 'string') && String(person.id) === String(lastCompanyUser);
+  return (
+    person !== undefined &&
+    isId(person.id) &&
+    (typeof lastCompanyUser === 'number' || typeof lastCompanyUser === 'string') &&
+    String(person.id) === String(lastCompanyUser)
+  );
 }
 
 /** Whether the cached person was recorded for this company (a person of older versions, whose company is unknown, is not). */
 export function isPersonOfCompany(person: CachedPerson | undefined, companyId: unknown): person is CachedPerson {
-  return person?.companyId !== undefined && (typeof companyId === 'number' || typeof companyId === 'string') && String(person.companyId) === String(companyId);
+  return (
+    person?.companyId !== undefined &&
+    (typeof companyId === 'number' || typeof companyId === 'string') &&
+    String(person.companyId) === String(companyId)
+  );
 }

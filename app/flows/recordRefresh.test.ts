@@ -24,7 +24,11 @@ describe('the current record fetched again after a write', () => {
     server.db.prepare("UPDATE eq SET next_check_time = '2031-05-01' WHERE id = ?").run(DEMO_IDS.vehicleOverdue);
     const store = storeWith(DEMO_IDS.vehicleOverdue);
     await refreshRecord(store, DEMO_IDS.vehicleOverdue);
-    expect(store.getState().companyMsg.companyMsg).toMatchObject({ id: DEMO_IDS.vehicleOverdue, next_check_time: '2031-05-01', needReport: false });
+    expect(store.getState().companyMsg.companyMsg).toMatchObject({
+      id: DEMO_IDS.vehicleOverdue,
+      next_check_time: '2031-05-01',
+      needReport: false,
+    });
   });
 
   it('keeps a pressure pipe from counting as overdue, as the detail screens do', async () => {

@@ -40,7 +40,11 @@ export interface RetryingOptions {
  * change also cuts a back-off short. Only one try runs at a time. Once a try
  * is done nothing runs by itself until the next `now`; after `stop`, nothing.
  */
-export function retrying(attempt: (cause: TryCause) => Promise<TryOutcome>, policy: BackoffPolicy, options: RetryingOptions = {}): Retrying {
+export function retrying(
+  attempt: (cause: TryCause) => Promise<TryOutcome>,
+  policy: BackoffPolicy,
+  options: RetryingOptions = {},
+): Retrying {
   const { watch = onReachAgain, random = Math.random } = options;
   let failures = 0;
   let running: Promise<void> | null = null;

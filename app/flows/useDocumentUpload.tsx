@@ -64,7 +64,6 @@ import { CompanyUser } from './CompanyUser';
 import { type PickedPhoto, usePhotoPick } from './usePhotoPick';
 import { useRequest } from './useRequest';
 
-
 export interface DocumentUploadOptions<R> {
   /** What the responsible person authorises, named in their dialog's title ("上传检验报告"). */
   purpose: string;
@@ -240,11 +239,7 @@ export function useDocumentUpload<R>(options: DocumentUploadOptions<R>): Documen
           setMode('idle');
         }}
         onOk={() => void onUpload()}
-        content={
-          photo ? (
-            <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} />
-          ) : null
-        }
+        content={photo ? <ZoomImage src={photo.ref.uri} alt="图片预览" width={previewWidth} height={previewHeight} /> : null}
       />
       {confirm ? (
         <Modal

@@ -2,7 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { PagedListProps } from '../components/PagedList';
 import type { BackoffPolicy } from '../domain/backoff';
-import { type Footer, footerOf, initialPaging, isKnownEmpty, type PagingOptions, type PagingRow, type PagingState, settle, type Started,startFirst, startMore } from '../domain/paging';
+import {
+  type Footer,
+  footerOf,
+  initialPaging,
+  isKnownEmpty,
+  type PagingOptions,
+  type PagingRow,
+  type PagingState,
+  settle,
+  type Started,
+  startFirst,
+  startMore,
+} from '../domain/paging';
 import { refusalMessage } from '../domain/replyText';
 import type { ServiceResult } from '../services/http';
 import type { Id, ListReply } from '../services/types';
@@ -87,39 +99,45 @@ export function usePagedList<Row extends PagingRow, F = string>(options: PagedLi
     return state.current.failure === null ? 'done' : 'again';
   }, LIST_BACKOFF);
 
-  const begin = useCallback(async (started: Started<Row, F>, byItself = false): Promise<void> => {
-    // An ignored load settles with the one that runs, so a pull indicator waits for it.
-    if (!started) return pending.current;
-    state.current = started.state;
-    setView(started.state);
-    const { seq, lastId, filter, kind } = started.request;
-    const run = (async () => {
-      let list: Row[] | undefined;
-      let failure = LIST_FAILED;
-      try {
-        const reply = await latest.current.fetchPage({ lastId, filter, kind });
-        list = Array.isArray(reply.data?.list) ? reply.data.list : undefined;
-        failure = refusalMessage(reply, LIST_FAILED);
-      } catch {
-        // Clients never throw; a page that cannot be read leaves the list as it was.
-        list = undefined;
-      }
-      if (!mounted.current) return;
-      const before = state.current;
-      state.current = settle(state.current, seq, list, failure);
-      setView(state.current);
-      // The reloads by themselves follow the loads the screen made: a failed first page starts them, one that came ends them.
-      if (kind !== 'first' || state.current === before) return;
-      failedFilter.current = state.current.failure === null ? null : { filter };
-      if (byItself) return;
-      if (state.current.failure === null) reloads.doneElsewhere();
-      else reloads.failedElsewhere();
-    })();
-    pending.current = run;
-    return run;
-  }, [reloads]);
+  const begin = useCallback(
+    async (started: Started<Row, F>, byItself = false): Promise<void> => {
+      // An ignored load settles with the one that runs, so a pull indicator waits for it.
+      if (!started) return pending.current;
+      state.current = started.state;
+      setView(started.state);
+      const { seq, lastId, filter, kind } = started.request;
+      const run = (async () => {
+        let list: Row[] | undefined;
+        let failure = LIST_FAILED;
+        try {
+          const reply = await latest.current.fetchPage({ lastId, filter, kind });
+          list = Array.isArray(reply.data?.list) ? reply.data.list : undefined;
+          failure = refusalMessage(reply, LIST_FAILED);
+        } catch {
+          // Clients never throw; a page that cannot be read leaves the list as it was.
+          list = undefined;
+        }
+        if (!mounted.current) return;
+        const before = state.current;
+        state.current = settle(state.current, seq, list, failure);
+        setView(state.current);
+        // The reloads by themselves follow the loads the screen made: a failed first page starts them, one that came ends them.
+        if (kind !== 'first' || state.current === before) return;
+        failedFilter.current = state.current.failure === null ? null : { filter };
+        if (byItself) return;
+        if (state.current.failure === null) reloads.doneElsewhere();
+        else reloads.failedElsewhere();
+      })();
+      pending.current = run;
+      return run;
+    },
+    [reloads],
+  );
 
-  const load = useCallback((filter?: F) => begin(startFirst(state.current, filter === undefined ? emptyFilter : filter, paging)), [begin, emptyFilter, paging]);
+  const load = useCallback(
+    (filter?: F) => begin(startFirst(state.current, filter === undefined ? emptyFilter : filter, paging)),
+    [begin, emptyFilter, paging],
+  );
   const reload = useCallback(() => reloads.now(), [reloads]);
   const more = useCallback(() => begin(startMore(state.current, paging)), [begin, paging]);
   const refresh = useCallback(() => load(pull === 'with-filter' ? state.current.filter : emptyFilter), [load, pull, emptyFilter]);

@@ -140,11 +140,11 @@ describe('useRequest overlay and guards', () => {
 
 describe('useRequest failures', () => {
   it.each<[string, ServiceResult, RequestOptions['failure'], string | null]>([
-    ['the reply\'s own message', { code: 1, msg: '该锁柜已绑定使用单位' }, '绑定失败', '该锁柜已绑定使用单位'],
-    ['the lock host\'s `message`', { code: 1, message: '锁柜不存在' }, '绑定失败', '锁柜不存在'],
+    ["the reply's own message", { code: 1, msg: '该锁柜已绑定使用单位' }, '绑定失败', '该锁柜已绑定使用单位'],
+    ["the lock host's `message`", { code: 1, message: '锁柜不存在' }, '绑定失败', '锁柜不存在'],
     ['the fallback for an empty message', { code: 1, msg: ' ' }, '绑定失败', '绑定失败'],
-    ['the transport failure\'s text', { code: -1, msg: '网络连接失败：refused' }, '绑定失败', '网络连接失败：refused'],
-    ['the screen\'s own rule', { code: -1, msg: 'x' }, () => '更新失败，请重试', '更新失败，请重试'],
+    ["the transport failure's text", { code: -1, msg: '网络连接失败：refused' }, '绑定失败', '网络连接失败：refused'],
+    ["the screen's own rule", { code: -1, msg: 'x' }, () => '更新失败，请重试', '更新失败，请重试'],
     ['nothing on success', { code: 0, msg: '成功' }, '绑定失败', null],
     ['nothing without a failure option', { code: 1, msg: '不行' }, undefined, null],
   ])('shows %s', async (_case, reply, failure, shown) => {
@@ -173,5 +173,4 @@ describe('useRequest failures', () => {
     await userEvent.click(screen.getByRole('button', { name: '重新尝试' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });
-
 });

@@ -98,7 +98,8 @@ export function useRequest(): Request {
         if (mounted.current) setText(null);
       }
       if (!mounted.current) return null;
-      if (options.failure !== undefined && isServiceResult(answer) && answer.code !== 0) alertFailure(answer, options.failure, options.retry);
+      if (options.failure !== undefined && isServiceResult(answer) && answer.code !== 0)
+        alertFailure(answer, options.failure, options.retry);
       return answer;
     },
     [alertFailure],

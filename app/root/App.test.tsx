@@ -23,7 +23,6 @@ function hostsOf(state: ReturnType<ReturnType<typeof renderApp>['store']['getSta
   };
 }
 
-
 describe('start-up configuration', () => {
   it('dispatches each listed host in order, ignoring unknown modules', async () => {
     server.answer(() =>
@@ -102,7 +101,9 @@ describe('start-up configuration', () => {
   });
 
   it('asks again by itself after a failure and takes the alert away once the answer comes', async () => {
-    server.answer(() => (server.requests.length === 1 ? { status: 502, body: '<html>down</html>' } : hosts([{ module: 'eq', host: 'http://h/eq' }])));
+    server.answer(() =>
+      server.requests.length === 1 ? { status: 502, body: '<html>down</html>' } : hosts([{ module: 'eq', host: 'http://h/eq' }]),
+    );
     const { store } = renderApp({ serverUrl: server.url });
     expect(await screen.findByText('请求错误')).toBeInTheDocument();
     await waitFor(() => expect(store.getState().eqHost.host).toBe('http://h/eq'));

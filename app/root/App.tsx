@@ -162,7 +162,15 @@ export const App = forwardRef<NavigatorHandle, AppProps>(function App({ configSe
     <>
       {/* Writes kept on the phone go out once the hosts are known and whenever the network is back. */}
       <OutboxSending />
-      <Navigator ref={navigator} routes={routeTable} initialRoute={INITIAL_ROUTE} onLeave={leave} onReload={reload} onBack={answerAlert} holdFirst={launchStage !== 'done'} />
+      <Navigator
+        ref={navigator}
+        routes={routeTable}
+        initialRoute={INITIAL_ROUTE}
+        onLeave={leave}
+        onReload={reload}
+        onBack={answerAlert}
+        holdFirst={launchStage !== 'done'}
+      />
       <Loading visible={busy} />
       {/* A launch page's painted screen says the code is being opened, until the record is drawn in its place. */}
       <Loading visible={lookupBusy && !(launchStage === 'looking' && shellSaysOpening())} text="获取设备详情中..." />

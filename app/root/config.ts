@@ -9,10 +9,7 @@ import { hostChanges } from '../shell/store';
 
 export type HostAction = ReturnType<(typeof hostChanges)[keyof typeof hostChanges]>;
 
-export type ConfigOutcome =
-  | { kind: 'failed' }
-  | { kind: 'apply'; actions: HostAction[] }
-  | { kind: 'update'; appUrl: string };
+export type ConfigOutcome = { kind: 'failed' } | { kind: 'apply'; actions: HostAction[] } | { kind: 'update'; appUrl: string };
 
 /**
  * What the app does with a bootstrap answer: retry, force an update, or set
@@ -21,8 +18,7 @@ export type ConfigOutcome =
 export function interpretConfig(result: ServiceResult<AppConfig>): ConfigOutcome {
   const answer = readBootstrap(result);
   if (answer.kind !== 'apply') return answer;
-  const actions = answer.hosts
-    .flatMap((entry) => (isServiceHost(entry.module) ? [hostChanges[entry.module](entry.host)] : []));
+  const actions = answer.hosts.flatMap((entry) => (isServiceHost(entry.module) ? [hostChanges[entry.module](entry.host)] : []));
   return { kind: 'apply', actions };
 }
 

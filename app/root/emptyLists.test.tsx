@@ -129,14 +129,17 @@ const LISTS: EmptyList[] = [
 ];
 
 describe('an empty list', () => {
-  it.each(LISTS.map((row) => [row.list, row.text, row] as const))('%s says "%s" once its first page came back empty', async (_list, text, { empty, from, steps, then }) => {
-    empty?.(env);
-    const app = await walk(await from(await launch(env)), steps);
-    await then?.(app);
-    const said = await screenOnTop().findByText(text);
-    expect(said.closest('[role="list"]')).toBeNull();
-    expect(screenOnTop().queryByRole('listitem')).toBeNull();
-  });
+  it.each(LISTS.map((row) => [row.list, row.text, row] as const))(
+    '%s says "%s" once its first page came back empty',
+    async (_list, text, { empty, from, steps, then }) => {
+      empty?.(env);
+      const app = await walk(await from(await launch(env)), steps);
+      await then?.(app);
+      const said = await screenOnTop().findByText(text);
+      expect(said.closest('[role="list"]')).toBeNull();
+      expect(screenOnTop().queryByRole('listitem')).toBeNull();
+    },
+  );
 
   it.each(LISTS.filter((row) => row.pattern !== '' && !row.then).map((row) => [row.list, row] as const))(
     '%s says that its first page could not be loaded, and loads it by itself once the network is back',
@@ -151,7 +154,9 @@ describe('an empty list', () => {
 
       await networkBack(env);
       await waitFor(() => expect(screenOnTop().queryByRole('alert')).toBeNull());
-      await waitFor(() => expect(screenOnTop().queryAllByRole('listitem').length + screenOnTop().queryAllByText(text).length).toBeGreaterThan(0));
+      await waitFor(() =>
+        expect(screenOnTop().queryAllByRole('listitem').length + screenOnTop().queryAllByText(text).length).toBeGreaterThan(0),
+      );
     },
   );
 

@@ -24,7 +24,12 @@ import { answerAlert, proxiedStandIn, screenOnTop } from '../test/screens';
 const env = proxiedStandIn();
 
 /** The requests that act on a person's details: checks, recordings and changes of the responsible person, worker checks. */
-const PERSON_PATHS = ['/svc/eq/company/check', '/svc/eq/company/update', '/svc/eq/company/user/last/update', '/svc/license/license/worker/check'];
+const PERSON_PATHS = [
+  '/svc/eq/company/check',
+  '/svc/eq/company/update',
+  '/svc/eq/company/user/last/update',
+  '/svc/license/license/worker/check',
+];
 const personRequests = () => env.proxy.requests.filter((request) => PERSON_PATHS.includes(request.url.split('?')[0]));
 
 const [zhang] = DEMO_PERSONS;
@@ -33,11 +38,19 @@ const overHub = (app: RenderedApp, next: Array<[string, Record<string, unknown>?
 const tap = (name: string | RegExp) => async (app: RenderedApp) => app.user.click(await screenOnTop().findByRole('button', { name }));
 
 async function cabinet(): Promise<RenderedApp> {
-  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as {
+    blueAddress: string;
+    imei: string;
+  };
   const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  const app = await walk(await launch(env, { bluetooth }), [[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]);
+  const app = await walk(await launch(env, { bluetooth }), [
+    [PAGE_SCANNER],
+    [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }],
+  ]);
   // A door asks for the worker once the cabinet answers.
-  await waitFor(() => expect(screenOnTop().getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
+  await waitFor(() => expect(screenOnTop().getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), {
+    timeout: 10_000,
+  });
   return app;
 }
 
@@ -61,11 +74,42 @@ const CASES: DialogCase[] = [
     screen: async () => walk(await launch(env), [[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }]]),
     open: async (app) => app.user.click(await screenOnTop().findByRole('switch', { name: '声光报警装置' })),
   },
-  { title: '验证负责人：修改负责人信息', labels: ADMIN_LABELS, person: zhang, screen: async () => overHub(await launch(env)), open: tap('修改负责人信息') },
-  { title: '新负责人信息', labels: ADMIN_LABELS, person: { name: '王新', phone: '13611112222' }, cached: true, screen: async () => overHub(await launch(env)), open: tap('修改负责人信息') },
-  { title: '验证负责人：上传检验报告', labels: ADMIN_LABELS, person: zhang, screen: async () => overHub(await launch(env), [[PAGE_REPORT, { eqId: VEHICLE }]]), open: tap(/^(上传|更新)检验报告$/) },
-  { title: '验证负责人：上传企业证照', labels: ADMIN_LABELS, person: zhang, screen: async () => overHub(await launch(env), [[PAGE_COMPANY_LICENCE]]), open: tap(/^(上传|更新)企业证照$/) },
-  { title: '验证负责人：添加作业人员', labels: ADMIN_LABELS, person: zhang, screen: async () => overHub(await launch(env), [[PAGE_WORKER_INFO_LIST]]), open: tap('添加人员') },
+  {
+    title: '验证负责人：修改负责人信息',
+    labels: ADMIN_LABELS,
+    person: zhang,
+    screen: async () => overHub(await launch(env)),
+    open: tap('修改负责人信息'),
+  },
+  {
+    title: '新负责人信息',
+    labels: ADMIN_LABELS,
+    person: { name: '王新', phone: '13611112222' },
+    cached: true,
+    screen: async () => overHub(await launch(env)),
+    open: tap('修改负责人信息'),
+  },
+  {
+    title: '验证负责人：上传检验报告',
+    labels: ADMIN_LABELS,
+    person: zhang,
+    screen: async () => overHub(await launch(env), [[PAGE_REPORT, { eqId: VEHICLE }]]),
+    open: tap(/^(上传|更新)检验报告$/),
+  },
+  {
+    title: '验证负责人：上传企业证照',
+    labels: ADMIN_LABELS,
+    person: zhang,
+    screen: async () => overHub(await launch(env), [[PAGE_COMPANY_LICENCE]]),
+    open: tap(/^(上传|更新)企业证照$/),
+  },
+  {
+    title: '验证负责人：添加作业人员',
+    labels: ADMIN_LABELS,
+    person: zhang,
+    screen: async () => overHub(await launch(env), [[PAGE_WORKER_INFO_LIST]]),
+    open: tap('添加人员'),
+  },
   {
     title: '验证负责人：删除作业人员',
     labels: ADMIN_LABELS,
@@ -77,7 +121,13 @@ const CASES: DialogCase[] = [
       await answerAlert(deleteQuestion({ username: card.getAttribute('aria-label') }), '删除');
     },
   },
-  { title: '请输入作业人员信息', labels: WORKER_LABELS, person: DEMO_WORKERS[0], screen: async () => overHub(await launch(env), [[PAGE_CHECK_LIST]]), open: tap('添加设备点检记录') },
+  {
+    title: '请输入作业人员信息',
+    labels: WORKER_LABELS,
+    person: DEMO_WORKERS[0],
+    screen: async () => overHub(await launch(env), [[PAGE_CHECK_LIST]]),
+    open: tap('添加设备点检记录'),
+  },
   { title: '请输入作业人员信息', labels: WORKER_LABELS, person: DEMO_WORKERS[0], screen: cabinet, open: tap('3') },
   { title: '验证负责人：智能锁柜设置', labels: ADMIN_LABELS, person: zhang, screen: cabinet, open: tap('智能锁柜设置') },
 ];
@@ -91,27 +141,30 @@ async function dialogOf(app: RenderedApp, { title, labels }: DialogCase) {
 }
 
 describe('person dialogs', () => {
-  it.each(CASES.map((row, index) => [`${row.title} (${String(index + 1)})`, row] as const))('%s: refuses empty fields, whatever was typed before', async (_name, row) => {
-    if (row.cached) localStorage.setItem(KeyStorage.companyUserCache, JSON.stringify({ ...zhang }));
-    const app = await row.screen();
-    await row.open(app);
-    const first = await dialogOf(app, row);
-    await app.user.type(first.name, row.person.name);
-    await app.user.type(first.phone, row.person.phone);
-    await first.cancel();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: row.title })).not.toBeInTheDocument());
+  it.each(CASES.map((row, index) => [`${row.title} (${String(index + 1)})`, row] as const))(
+    '%s: refuses empty fields, whatever was typed before',
+    async (_name, row) => {
+      if (row.cached) localStorage.setItem(KeyStorage.companyUserCache, JSON.stringify({ ...zhang }));
+      const app = await row.screen();
+      await row.open(app);
+      const first = await dialogOf(app, row);
+      await app.user.type(first.name, row.person.name);
+      await app.user.type(first.phone, row.person.phone);
+      await first.cancel();
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: row.title })).not.toBeInTheDocument());
 
-    await row.open(app);
-    const again = await dialogOf(app, row);
-    // What the fields show is what "确定" acts on: the person typed before, or nothing.
-    for (const field of [again.name, again.phone]) if ((field as HTMLInputElement).value !== '') await app.user.clear(field);
-    const before = personRequests().length;
-    await again.confirm();
-    await answerAlert('请输入正确的手机号');
-    await app.user.type(again.phone, row.person.phone);
-    await again.confirm();
-    await answerAlert('姓名和联系方式不能为空');
-    expect(personRequests().slice(before)).toEqual([]);
-    expect(screen.getByRole('dialog', { name: row.title })).toBeInTheDocument();
-  });
+      await row.open(app);
+      const again = await dialogOf(app, row);
+      // What the fields show is what "确定" acts on: the person typed before, or nothing.
+      for (const field of [again.name, again.phone]) if ((field as HTMLInputElement).value !== '') await app.user.clear(field);
+      const before = personRequests().length;
+      await again.confirm();
+      await answerAlert('请输入正确的手机号');
+      await app.user.type(again.phone, row.person.phone);
+      await again.confirm();
+      await answerAlert('姓名和联系方式不能为空');
+      expect(personRequests().slice(before)).toEqual([]);
+      expect(screen.getByRole('dialog', { name: row.title })).toBeInTheDocument();
+    },
+  );
 });

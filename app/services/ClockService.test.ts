@@ -2,20 +2,21 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
 import { proveCompanies } from '../test/proofs';
-import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
+import { recordedStandIn, sentMembers, sentPath } from '../test/recordingProxy';
 import { ClockService, type UnlockEntry } from './ClockService';
 
 const standIn = recordedStandIn('clock');
 // The company's writes go with its responsible person's proof, as after the person dialog.
 beforeAll(() => proveCompanies(standIn.server.host('eq'), [1, 2]));
 
-
 const companyName = (id: number) => standIn.server.db.prepare('SELECT name FROM company WHERE id = ?').pluck().get(id);
 
 /** An opening on record, as the cabinet's workers leave them (the paging below is about the list, not who may open). */
 const unlock = (clockId: number, n: number) =>
   standIn.server.db
-    .prepare(`INSERT INTO clock_history (clock_id, qrcode_id, address, company_user_id, name, phone, number) VALUES (?, ?, '', 0, ?, '13700002222', ?)`)
+    .prepare(
+      `INSERT INTO clock_history (clock_id, qrcode_id, address, company_user_id, name, phone, number) VALUES (?, ?, '', 0, ?, '13700002222', ?)`,
+    )
     .run(clockId, DEMO_CODE.clockWithoutCompany.id, `开锁人${n}`, (n % 5) + 1);
 
 describe('lock records', () => {
@@ -24,7 +25,14 @@ describe('lock records', () => {
     expect(standIn.proxy.requests[0].url).toBe('/svc/clock/clock/1');
     expect(reply).toMatchObject({
       code: 0,
-      data: { id: 1, company: companyName(1), companyId: 1, companyUserId: expect.any(Number), blueAddress: expect.stringMatching(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/), imei: expect.stringMatching(/^\d{15}$/) },
+      data: {
+        id: 1,
+        company: companyName(1),
+        companyId: 1,
+        companyUserId: expect.any(Number),
+        blueAddress: expect.stringMatching(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/),
+        imei: expect.stringMatching(/^\d{15}$/),
+      },
     });
   });
 
@@ -43,7 +51,10 @@ describe('binding a cabinet', () => {
   it('posts to the cabinet path with id and companyId, and binds it once', async () => {
     const reply = await ClockService.useClock(standIn.host, { id: 2, companyId: 3 });
     expect(sentPath(standIn.proxy.requests[0])).toBe('/svc/clock/clock/use/2');
-    expect(await sentMembers(standIn.proxy.requests[0])).toEqual([['id', '2'], ['companyId', '3']]);
+    expect(await sentMembers(standIn.proxy.requests[0])).toEqual([
+      ['id', '2'],
+      ['companyId', '3'],
+    ]);
     expect(Number(reply.code)).toBe(0);
     expect((await ClockService.getClock(standIn.host, 2)).data).toMatchObject({ company: companyName(3), companyId: 3 });
 
@@ -68,7 +79,10 @@ describe('binding a cabinet', () => {
     const form = new FormData();
     form.append('id', '2');
     form.append('companyId', '1');
-    const reply = (await (await fetch(`${standIn.host}/clock/use/4`, { method: 'POST', body: form })).json()) as { code: number; message: string };
+    const reply = (await (await fetch(`${standIn.host}/clock/use/4`, { method: 'POST', body: form })).json()) as {
+      code: number;
+      message: string;
+    };
     expect(reply).toMatchObject({ code: 400, message: '锁柜编号不一致' });
     expect((await ClockService.getClock(standIn.host, 4)).data).toMatchObject({ companyId: 0 });
   });
@@ -76,13 +90,30 @@ describe('binding a cabinet', () => {
 
 describe('unlock history', () => {
   it('records an opening and lists it first, phone as typed', async () => {
-    const record = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, address: '上海市浦东新区川沙路1588号', companyUserId: 0, name: '王建国', phone: '138 1234 5671', number: 3 };
+    const record = {
+      qrcodeId: DEMO_CODE.clockWithCompany.id,
+      clockId: DEMO_CODE.clockWithCompany.useId,
+      address: '上海市浦东新区川沙路1588号',
+      companyUserId: 0,
+      name: '王建国',
+      phone: '138 1234 5671',
+      number: 3,
+    };
     expect((await ClockService.createClockHistory(standIn.host, record)).code).toBe(0);
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual(Object.entries(record).map(([key, value]) => [key, String(value)]));
     // With the proof of the cabinet's company (the settings are reached after the person dialog): the phones in full.
     const page = await ClockService.searchClockHistory(standIn.host, { clockId: 1, lastId: '0', companyUserId: 0, companyId: 1 });
-    expect(await sentMembers(standIn.proxy.requests[1])).toEqual([['clockId', '1'], ['lastId', '0'], ['companyUserId', '0']]);
-    expect(page.data?.list[0]).toMatchObject({ name: '王建国', phone: '138 1234 5671', number: 3, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(await sentMembers(standIn.proxy.requests[1])).toEqual([
+      ['clockId', '1'],
+      ['lastId', '0'],
+      ['companyUserId', '0'],
+    ]);
+    expect(page.data?.list[0]).toMatchObject({
+      name: '王建国',
+      phone: '138 1234 5671',
+      number: 3,
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
   });
 
   it.each([
@@ -91,7 +122,16 @@ describe('unlock history', () => {
     ["another cabinet's code", { qrcodeId: DEMO_CODE.clockWithoutCompany.id }],
     ['no code', { qrcodeId: '' }],
   ])('refuses an opening of %s with a message', async (_name, overrides) => {
-    const record = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId, address: '', companyUserId: 0, name: '王建国', phone: '13812345671', number: 1, ...overrides };
+    const record = {
+      qrcodeId: DEMO_CODE.clockWithCompany.id,
+      clockId: DEMO_CODE.clockWithCompany.useId,
+      address: '',
+      companyUserId: 0,
+      name: '王建国',
+      phone: '13812345671',
+      number: 1,
+      ...overrides,
+    };
     const reply = await ClockService.createClockHistory(standIn.host, record);
     expect(reply.code).not.toBe(0);
     expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
@@ -99,7 +139,9 @@ describe('unlock history', () => {
 
   it('pages by twenty, newest first, the first page asked with "0"', async () => {
     for (let n = 1; n <= 20; n++) unlock(DEMO_CODE.clockWithoutCompany.useId, n);
-    const page = async (lastId: number | string) => (await ClockService.searchClockHistory(standIn.host, { clockId: DEMO_CODE.clockWithoutCompany.useId, lastId, companyUserId: 0 })).data?.list ?? [];
+    const page = async (lastId: number | string) =>
+      (await ClockService.searchClockHistory(standIn.host, { clockId: DEMO_CODE.clockWithoutCompany.useId, lastId, companyUserId: 0 })).data
+        ?.list ?? [];
     const first = await page('0');
     expect(first.map((entry) => entry.name)).toEqual(Array.from({ length: 20 }, (_, i) => `开锁人${20 - i}`));
     expect(await page(first[19].id)).toEqual([]);
@@ -110,7 +152,7 @@ describe('unlock history', () => {
     expect((await page(again[19].id)).map((entry) => entry.name)).toEqual(['开锁人1']);
   });
 
-  it('keeps each cabinet\'s openings apart', async () => {
+  it("keeps each cabinet's openings apart", async () => {
     const list = (await ClockService.searchClockHistory(standIn.host, { clockId: 3, lastId: '0', companyUserId: 0 })).data?.list;
     expect(list).toEqual([]);
   });

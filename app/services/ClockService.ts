@@ -65,5 +65,10 @@ export const ClockService = {
     ),
 
   searchClockHistory: (host: string, r: UnlockPage): Promise<ServiceResult<ListReply<UnlockEntry>>> =>
-    serviceGet(host, '/clock/history/search', { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId }, companyProofHeaders(r.companyId)),
+    serviceGet(
+      host,
+      '/clock/history/search',
+      { clockId: r.clockId, lastId: r.lastId, companyUserId: r.companyUserId },
+      companyProofHeaders(r.companyId),
+    ),
 };

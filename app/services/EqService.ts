@@ -188,26 +188,45 @@ export const EqService = {
   },
 
   /** A yes keeps the company's proof on the phone, for the company's writes that follow. */
-  async checkCompanyAdmin(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest): Promise<ServiceResult<PersonReply>> {
+  async checkCompanyAdmin(
+    host: string,
+    { companyId, eqId, name, phone, companyUserId }: PersonRequest,
+  ): Promise<ServiceResult<PersonReply>> {
     const reply = await serviceGet<PersonReply>(host, '/company/check', { companyId, eqId, name, phone, companyUserId });
     keepCompanyProof(companyId, reply);
     return reply;
   },
 
-  lastCompanyAdmin(host: string, { companyId, name, phone }: Pick<PersonRequest, 'companyId' | 'name' | 'phone'>): Promise<ServiceResult<PersonReply>> {
+  lastCompanyAdmin(
+    host: string,
+    { companyId, name, phone }: Pick<PersonRequest, 'companyId' | 'name' | 'phone'>,
+  ): Promise<ServiceResult<PersonReply>> {
     return serviceGet(host, '/company/user/last', { companyId, companyUserId: 0, eqId: 0, name, phone });
   },
 
   /** The person recorded (or found to be the one on record) keeps the company's proof on the phone. */
-  async updateCompany(host: string, { companyId, eqId, name, phone, companyUserId }: PersonRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
+  async updateCompany(
+    host: string,
+    { companyId, eqId, name, phone, companyUserId }: PersonRequest,
+    options?: PostOptions,
+  ): Promise<ServiceResult<PersonReply>> {
     const reply = await servicePost<PersonReply>(host, '/company/update', { companyId, eqId, name, phone, companyUserId }, options);
     keepCompanyProof(companyId, reply);
     return reply;
   },
 
   /** Needs the company's proof; the change answers the new person's, which the phone keeps. */
-  async updateCompanyUser(host: string, { companyId, eqId, name, phone }: PersonUpdateRequest, options?: PostOptions): Promise<ServiceResult<PersonReply>> {
-    const reply = await servicePost<PersonReply>(host, '/company/user/last/update', { companyId, eqId, name, phone }, withProofs(options, companyProofHeaders(companyId)));
+  async updateCompanyUser(
+    host: string,
+    { companyId, eqId, name, phone }: PersonUpdateRequest,
+    options?: PostOptions,
+  ): Promise<ServiceResult<PersonReply>> {
+    const reply = await servicePost<PersonReply>(
+      host,
+      '/company/user/last/update',
+      { companyId, eqId, name, phone },
+      withProofs(options, companyProofHeaders(companyId)),
+    );
     keepCompanyProof(companyId, reply);
     return reply;
   },

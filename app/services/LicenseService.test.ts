@@ -7,7 +7,7 @@ import { identityCheckChar } from '../../server/modules/license/rules';
 import { DEMO_BANKS, DEMO_NOTICES, DEMO_WORKERS, demoWorkerValidity } from '../../server/modules/license/seed';
 import { DEMO_EQ } from '../../server/modules/qrcode/seedData';
 import { proveCompanies } from '../test/proofs';
-import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
+import { recordedStandIn, sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef, ServiceResult } from './http';
 import { type ExamRecord, LicenseService, type Notice, type Worker } from './LicenseService';
 import { UploadService } from './UploadService';
@@ -51,7 +51,9 @@ function workerRecord(overrides: Partial<Parameters<typeof LicenseService.create
 }
 
 beforeAll(async () => {
-  photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#88aa66' } }).jpeg().toBuffer();
+  photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#88aa66' } })
+    .jpeg()
+    .toBuffer();
 });
 
 type Case = [string, () => Promise<ServiceResult>, 'GET' | 'POST', string, Array<[string, string]>, Record<string, unknown>];
@@ -73,34 +75,170 @@ describe('every operation on the wire', () => {
   };
   const cases: Case[] = [
     ['findEqReport', () => LicenseService.findEqReport(standIn.host, 9), 'GET', '/svc/license/license/eq/9', [], { code: 0 }],
-    ['findCompanyLicense', () => LicenseService.findCompanyLicense(standIn.host, { companyId: 5, companyUserId: 0 }), 'GET', '/svc/license/license/company',
-      [['companyId', '5'], ['companyUserId', '0']], { code: 0, data: { license: { Path: '' } } }],
-    ['searchWorkerInfo, first page', () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, lastId: 0, companyUserId: 3, eqType: VEHICLE }),
-      'GET', '/svc/license/license/worker', [['companyId', '2'], ['lastId', '0'], ['companyUserId', '3'], ['eqType', VEHICLE]],
-      { code: 0, data: { list: [expect.objectContaining({ username: '刘洋' }), expect.objectContaining({ username: '陈静' })] } }],
-    ['searchWorkerInfo, later page', () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, eqId: 7, lastId: 5, eqType: VEHICLE }),
-      'GET', '/svc/license/license/worker', [['companyId', '2'], ['eqId', '7'], ['lastId', '5'], ['eqType', VEHICLE]],
-      { code: 0, data: { list: [expect.objectContaining({ id: 4, username: '陈静', card: DEMO_WORKERS[3].card, ...demoWorkerValidity(), path: expect.stringMatching(/^\/group1\/image\//) })] } }],
-    ['delWorkerInfo', () => LicenseService.delWorkerInfo(standIn.host, { workerId: 99999, companyId: 1 }), 'POST', '/svc/license/license/worker/del',
-      [['workerId', '99999']], { code: 1 }],
-    ['checkWorker from the lock cabinet', () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone }),
-      'POST', '/svc/license/license/worker/check', [['companyId', '1'], ['username', WANG.name], ['phone', WANG.phone]], { code: 0 }],
-    ['checkWorker from the check history', () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone, eqId: 3 }),
-      'POST', '/svc/license/license/worker/check', [['companyId', '1'], ['username', WANG.name], ['phone', WANG.phone], ['eqId', '3']], { code: 0 }],
-    ['searchSelectWorkerInfo', () => LicenseService.searchSelectWorkerInfo(standIn.host, 2), 'GET', '/svc/license/license/worker/select/2', [],
-      { code: 0, data: { list: [{ id: 4, name: '陈静', phone: DEMO_WORKERS[3].phone }, { id: 5, name: '刘洋', phone: DEMO_WORKERS[4].phone }] } }],
-    ['searchTrainingList', () => LicenseService.searchTrainingList(standIn.host), 'GET', '/svc/license/training/search', [],
-      { code: 0, data: { list: DEMO_BANKS.map((bank): unknown => expect.objectContaining({ title: bank.title, status: bank.status, count: expect.any(Number) })) } }],
-    ['searchTrainingSubmitList', () => LicenseService.searchTrainingSubmitList(standIn.host, { workerId: 1, trainingId: 1 }), 'GET', '/svc/license/training/submit/search',
-      [['workerId', '1'], ['trainingId', '1']], { code: 0, data: { list: [expect.objectContaining({ name: WANG.name, number: 80, create_time: expect.any(String) })] } }],
-    ['searchQuestionList', () => LicenseService.searchQuestionList(standIn.host, { trainingId: 2 }), 'GET', '/svc/license/training/question',
-      [['trainingId', '2']], { code: 0, data: { list: DEMO_BANKS[1].questions.map((q): unknown => expect.objectContaining({ title: q.title, answer: q.answer, number: q.number })) } }],
-    ['submitTraining', () => LicenseService.submitTraining(standIn.host, exam), 'POST', '/svc/license/training/submit',
-      Object.entries(exam).map(([key, value]) => [key, String(value)]), { code: 0 }],
-    ['searchNotice', () => LicenseService.searchNotice(standIn.host, { lastId: 0 }), 'GET', '/svc/license/notice/search', [['lastId', '0']],
-      { code: 0, data: { list: expect.any(Array) } }],
-    ['findNotice', () => LicenseService.findNotice(standIn.host), 'GET', '/svc/license/notice/new', [],
-      { code: 0, data: expect.objectContaining({ title: DEMO_NOTICES.at(-1)?.[0], type: 'questionUpdate' }) }],
+    [
+      'findCompanyLicense',
+      () => LicenseService.findCompanyLicense(standIn.host, { companyId: 5, companyUserId: 0 }),
+      'GET',
+      '/svc/license/license/company',
+      [
+        ['companyId', '5'],
+        ['companyUserId', '0'],
+      ],
+      { code: 0, data: { license: { Path: '' } } },
+    ],
+    [
+      'searchWorkerInfo, first page',
+      () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, lastId: 0, companyUserId: 3, eqType: VEHICLE }),
+      'GET',
+      '/svc/license/license/worker',
+      [
+        ['companyId', '2'],
+        ['lastId', '0'],
+        ['companyUserId', '3'],
+        ['eqType', VEHICLE],
+      ],
+      { code: 0, data: { list: [expect.objectContaining({ username: '刘洋' }), expect.objectContaining({ username: '陈静' })] } },
+    ],
+    [
+      'searchWorkerInfo, later page',
+      () => LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, eqId: 7, lastId: 5, eqType: VEHICLE }),
+      'GET',
+      '/svc/license/license/worker',
+      [
+        ['companyId', '2'],
+        ['eqId', '7'],
+        ['lastId', '5'],
+        ['eqType', VEHICLE],
+      ],
+      {
+        code: 0,
+        data: {
+          list: [
+            expect.objectContaining({
+              id: 4,
+              username: '陈静',
+              card: DEMO_WORKERS[3].card,
+              ...demoWorkerValidity(),
+              path: expect.stringMatching(/^\/group1\/image\//),
+            }),
+          ],
+        },
+      },
+    ],
+    [
+      'delWorkerInfo',
+      () => LicenseService.delWorkerInfo(standIn.host, { workerId: 99999, companyId: 1 }),
+      'POST',
+      '/svc/license/license/worker/del',
+      [['workerId', '99999']],
+      { code: 1 },
+    ],
+    [
+      'checkWorker from the lock cabinet',
+      () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone }),
+      'POST',
+      '/svc/license/license/worker/check',
+      [
+        ['companyId', '1'],
+        ['username', WANG.name],
+        ['phone', WANG.phone],
+      ],
+      { code: 0 },
+    ],
+    [
+      'checkWorker from the check history',
+      () => LicenseService.checkWorker(standIn.host, { companyId: 1, username: WANG.name, phone: WANG.phone, eqId: 3 }),
+      'POST',
+      '/svc/license/license/worker/check',
+      [
+        ['companyId', '1'],
+        ['username', WANG.name],
+        ['phone', WANG.phone],
+        ['eqId', '3'],
+      ],
+      { code: 0 },
+    ],
+    [
+      'searchSelectWorkerInfo',
+      () => LicenseService.searchSelectWorkerInfo(standIn.host, 2),
+      'GET',
+      '/svc/license/license/worker/select/2',
+      [],
+      {
+        code: 0,
+        data: {
+          list: [
+            { id: 4, name: '陈静', phone: DEMO_WORKERS[3].phone },
+            { id: 5, name: '刘洋', phone: DEMO_WORKERS[4].phone },
+          ],
+        },
+      },
+    ],
+    [
+      'searchTrainingList',
+      () => LicenseService.searchTrainingList(standIn.host),
+      'GET',
+      '/svc/license/training/search',
+      [],
+      {
+        code: 0,
+        data: {
+          list: DEMO_BANKS.map((bank): unknown =>
+            expect.objectContaining({ title: bank.title, status: bank.status, count: expect.any(Number) }),
+          ),
+        },
+      },
+    ],
+    [
+      'searchTrainingSubmitList',
+      () => LicenseService.searchTrainingSubmitList(standIn.host, { workerId: 1, trainingId: 1 }),
+      'GET',
+      '/svc/license/training/submit/search',
+      [
+        ['workerId', '1'],
+        ['trainingId', '1'],
+      ],
+      { code: 0, data: { list: [expect.objectContaining({ name: WANG.name, number: 80, create_time: expect.any(String) })] } },
+    ],
+    [
+      'searchQuestionList',
+      () => LicenseService.searchQuestionList(standIn.host, { trainingId: 2 }),
+      'GET',
+      '/svc/license/training/question',
+      [['trainingId', '2']],
+      {
+        code: 0,
+        data: {
+          list: DEMO_BANKS[1].questions.map((q): unknown =>
+            expect.objectContaining({ title: q.title, answer: q.answer, number: q.number }),
+          ),
+        },
+      },
+    ],
+    [
+      'submitTraining',
+      () => LicenseService.submitTraining(standIn.host, exam),
+      'POST',
+      '/svc/license/training/submit',
+      Object.entries(exam).map(([key, value]) => [key, String(value)]),
+      { code: 0 },
+    ],
+    [
+      'searchNotice',
+      () => LicenseService.searchNotice(standIn.host, { lastId: 0 }),
+      'GET',
+      '/svc/license/notice/search',
+      [['lastId', '0']],
+      { code: 0, data: { list: expect.any(Array) } },
+    ],
+    [
+      'findNotice',
+      () => LicenseService.findNotice(standIn.host),
+      'GET',
+      '/svc/license/notice/new',
+      [],
+      { code: 0, data: expect.objectContaining({ title: DEMO_NOTICES.at(-1)?.[0], type: 'questionUpdate' }) },
+    ],
   ];
 
   it.each(cases)('%s sends its path and members in order and reads the reply', async (_name, call, method, path, members, reply) => {
@@ -130,11 +268,16 @@ describe('every operation on the wire', () => {
 });
 
 describe('inspection reports', () => {
-  it('stores a report and finds it as the equipment\'s latest', async () => {
+  it("stores a report and finds it as the equipment's latest", async () => {
     const { path, size } = await uploaded('report.jpg');
     const created = await LicenseService.createEqReport(standIn.host, { eqId: 11, companyId: 5, path, size });
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual([
-      ['eqId', '11'], ['path', path], ['size', String(size)], ['ipAddress', ''], ['macAddress', ''], ['imei', ''],
+      ['eqId', '11'],
+      ['path', path],
+      ['size', String(size)],
+      ['ipAddress', ''],
+      ['macAddress', ''],
+      ['imei', ''],
     ]);
     expect(created.code).toBe(0);
     expect(await LicenseService.findEqReport(standIn.host, 11)).toMatchObject({ code: 0, data: { Path: path } });
@@ -171,8 +314,16 @@ describe('recognition and the company licence', { timeout: 60_000 }, () => {
   it('recognises a licence, then records and finds it under the company', async () => {
     const creditCode = '91310115MA1K3YJ50' + creditCodeCheckChar('91310115MA1K3YJ50');
     const picture = await licencePicture({ creditCode, name: '申城物流有限公司' });
-    const ocr = await LicenseService.ocrCompanyLicense(standIn.host, { file: fileRef(picture, 'licence.png', 'image/png'), eqId: 3, companyId: 3 });
-    expect(await sentMembers(standIn.proxy.requests[0])).toEqual([['file', '<file licence.png>'], ['eqId', '3'], ['companyId', '3']]);
+    const ocr = await LicenseService.ocrCompanyLicense(standIn.host, {
+      file: fileRef(picture, 'licence.png', 'image/png'),
+      eqId: 3,
+      companyId: 3,
+    });
+    expect(await sentMembers(standIn.proxy.requests[0])).toEqual([
+      ['file', '<file licence.png>'],
+      ['eqId', '3'],
+      ['companyId', '3'],
+    ]);
     expect(ocr).toMatchObject({ code: 0, data: { id: expect.any(Number), creditCode, name: '申城物流有限公司' } });
 
     const { path, size } = await uploaded('licence.jpg');
@@ -180,14 +331,29 @@ describe('recognition and the company licence', { timeout: 60_000 }, () => {
     const ocrId = ocr.data?.id ?? 0;
     const created = await LicenseService.createCompanyLicense(standIn.host, { companyId: 3, path, size, eqId: 3, ocrId, companyUserId: 6 });
     expect(await sentMembers(standIn.proxy.requests[0])).toEqual([
-      ['companyId', '3'], ['path', path], ['size', String(size)], ['ipAddress', ''], ['macAddress', ''], ['imei', ''],
-      ['licenseType', '1'], ['eqId', '3'], ['ocrId', String(ocrId)], ['companyUserId', '6'],
+      ['companyId', '3'],
+      ['path', path],
+      ['size', String(size)],
+      ['ipAddress', ''],
+      ['macAddress', ''],
+      ['imei', ''],
+      ['licenseType', '1'],
+      ['eqId', '3'],
+      ['ocrId', String(ocrId)],
+      ['companyUserId', '6'],
     ]);
     expect(created.code).toBe(0);
     const found = await LicenseService.findCompanyLicense(standIn.host, { companyId: 3, companyUserId: 6 });
     expect(found.data?.license.Path).toBe(path);
 
-    const otherCompany = await LicenseService.createCompanyLicense(standIn.host, { companyId: 4, path, size, eqId: 3, ocrId, companyUserId: 0 });
+    const otherCompany = await LicenseService.createCompanyLicense(standIn.host, {
+      companyId: 4,
+      path,
+      size,
+      eqId: 3,
+      ocrId,
+      companyUserId: 0,
+    });
     expect(otherCompany.code).not.toBe(0);
     expect((await LicenseService.findCompanyLicense(standIn.host, { companyId: 4, companyUserId: 0 })).data?.license.Path).toBe('');
   });
@@ -199,11 +365,29 @@ describe('workers', () => {
     const record = workerRecord({ companyId: 1, username: '周强', path, size });
     const created = await LicenseService.createWorkerInfo(standIn.host, record);
     expect((await sentMembers(standIn.proxy.requests[0])).map(([key]) => key)).toEqual([
-      'companyId', 'eqId', 'eqType', 'path', 'size', 'phone', 'ipAddress', 'macAddress', 'imei', 'username', 'card', 'validStart', 'validEnd',
+      'companyId',
+      'eqId',
+      'eqType',
+      'path',
+      'size',
+      'phone',
+      'ipAddress',
+      'macAddress',
+      'imei',
+      'username',
+      'card',
+      'validStart',
+      'validEnd',
     ]);
     expect(created.code).toBe(0);
     const page = await LicenseService.searchWorkerInfo(standIn.host, { companyId: 1, lastId: 0, companyUserId: 1, eqType: VEHICLE });
-    expect(page.data?.list[0]).toMatchObject({ username: '周强', card: record.card, path, validStart: record.validStart, validEnd: record.validEnd });
+    expect(page.data?.list[0]).toMatchObject({
+      username: '周强',
+      card: record.card,
+      path,
+      validStart: record.validStart,
+      validEnd: record.validEnd,
+    });
     // Recorded with spaces in the phone, checked without them.
     expect((await LicenseService.checkWorker(standIn.host, { companyId: 1, username: '周强', phone: '13800138000' })).code).toBe(0);
   });
@@ -230,16 +414,20 @@ describe('workers', () => {
 
   it('pages by ten, newest first, the next page after the tenth row', async () => {
     const { path, size } = await uploaded();
-    const create = (n: number) => LicenseService.createWorkerInfo(standIn.host, workerRecord({ companyId: 4, username: `作业人员${n}`, path, size }));
+    const create = (n: number) =>
+      LicenseService.createWorkerInfo(standIn.host, workerRecord({ companyId: 4, username: `作业人员${n}`, path, size }));
     for (let n = 1; n <= 10; n++) expect((await create(n)).code).toBe(0);
     const first = await LicenseService.searchWorkerInfo(standIn.host, { companyId: 4, lastId: 0, companyUserId: 0, eqType: VEHICLE });
     const rows = first.data?.list ?? [];
     expect(rows.map((row) => row.username)).toEqual(Array.from({ length: 10 }, (_, i) => `作业人员${10 - i}`));
-    const next = (after: Worker) => LicenseService.searchWorkerInfo(standIn.host, { companyId: 4, eqId: 7, lastId: after.id, eqType: VEHICLE });
+    const next = (after: Worker) =>
+      LicenseService.searchWorkerInfo(standIn.host, { companyId: 4, eqId: 7, lastId: after.id, eqType: VEHICLE });
     expect((await next(rows[9])).data?.list).toEqual([]);
 
     await create(11);
-    const again = (await LicenseService.searchWorkerInfo(standIn.host, { companyId: 4, lastId: 0, companyUserId: 0, eqType: VEHICLE })).data?.list ?? [];
+    const again =
+      (await LicenseService.searchWorkerInfo(standIn.host, { companyId: 4, lastId: 0, companyUserId: 0, eqType: VEHICLE })).data?.list ??
+      [];
     expect(again).toHaveLength(10);
     expect((await next(again[9])).data?.list.map((row) => row.username)).toEqual(['作业人员1']);
   });
@@ -247,7 +435,9 @@ describe('workers', () => {
   it('deletes a worker, who then fails the check', async () => {
     const { path, size } = await uploaded();
     await LicenseService.createWorkerInfo(standIn.host, workerRecord({ companyId: 2, username: '吴刚', phone: '13700001111', path, size }));
-    const [row] = (await LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, lastId: 0, companyUserId: 0, eqType: VEHICLE })).data?.list ?? [];
+    const [row] =
+      (await LicenseService.searchWorkerInfo(standIn.host, { companyId: 2, lastId: 0, companyUserId: 0, eqType: VEHICLE })).data?.list ??
+      [];
     expect(row.username).toBe('吴刚');
     expect((await LicenseService.delWorkerInfo(standIn.host, { workerId: row.id, companyId: 2 })).code).toBe(0);
     expect((await LicenseService.checkWorker(standIn.host, { companyId: 2, username: '吴刚', phone: '13700001111' })).code).not.toBe(0);
@@ -272,12 +462,30 @@ describe('training', () => {
     const choices = JSON.parse(questions[0].content) as unknown;
     expect(choices).toEqual(DEMO_BANKS[0].questions[0].choices.map((content, i) => ({ key: 'ABCD'[i], content })));
     const content = JSON.stringify(Object.fromEntries(questions.map((q) => [q.id, q.answer])));
-    const exam = { company: '上海申通机械有限公司', companyId: 1, workerId: 3, name: '赵磊', phone: '15012345673', trainingId: 1, number: 100, usedTime: 61, sum: 100, content, success: 5, fail: 0 };
+    const exam = {
+      company: '上海申通机械有限公司',
+      companyId: 1,
+      workerId: 3,
+      name: '赵磊',
+      phone: '15012345673',
+      trainingId: 1,
+      number: 100,
+      usedTime: 61,
+      sum: 100,
+      content,
+      success: 5,
+      fail: 0,
+    };
     expect((await LicenseService.submitTraining(standIn.host, exam)).code).toBe(0);
     const lastWrong = JSON.stringify(Object.fromEntries(questions.map((q, i) => [q.id, i === questions.length - 1 ? 'D' : q.answer])));
-    expect((await LicenseService.submitTraining(standIn.host, { ...exam, content: lastWrong, number: 80, success: 4, fail: 1 })).code).toBe(0);
+    expect((await LicenseService.submitTraining(standIn.host, { ...exam, content: lastWrong, number: 80, success: 4, fail: 1 })).code).toBe(
+      0,
+    );
     const results = (await LicenseService.searchTrainingSubmitList(standIn.host, { workerId: 3, trainingId: 1 })).data?.list ?? [];
-    expect(results.map((r) => [r.name, r.number])).toEqual([['赵磊', 80], ['赵磊', 100]]);
+    expect(results.map((r) => [r.name, r.number])).toEqual([
+      ['赵磊', 80],
+      ['赵磊', 100],
+    ]);
     expect((await bank())?.count).toBe(before + 1);
   });
 
@@ -285,9 +493,25 @@ describe('training', () => {
     ['answers that are not JSON', { content: 'A,B,C' }],
     ['an unknown question bank', { trainingId: 999 }],
     ['a negative time', { usedTime: -5 }],
-    ['a score the answers do not give', { content: JSON.stringify({ 1: 'A', 2: 'A', 3: 'B', 4: 'A', 5: 'B' }), number: 500, sum: 500, success: 5 }],
+    [
+      'a score the answers do not give',
+      { content: JSON.stringify({ 1: 'A', 2: 'A', 3: 'B', 4: 'A', 5: 'B' }), number: 500, sum: 500, success: 5 },
+    ],
   ])('refuses an exam with %s', async (_name, overrides) => {
-    const exam = { company: '', companyId: 1, workerId: 1, name: WANG.name, phone: WANG.phone, trainingId: 1, number: 0, usedTime: 10, sum: 0, content: '{}', success: 0, fail: 0 };
+    const exam = {
+      company: '',
+      companyId: 1,
+      workerId: 1,
+      name: WANG.name,
+      phone: WANG.phone,
+      trainingId: 1,
+      number: 0,
+      usedTime: 10,
+      sum: 0,
+      content: '{}',
+      success: 0,
+      fail: 0,
+    };
     expect((await LicenseService.submitTraining(standIn.host, { ...exam, ...overrides })).code).not.toBe(0);
   });
 });

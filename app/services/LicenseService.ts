@@ -118,8 +118,7 @@ export interface WorkerRecord extends Device {
 
 /** The first page names the responsible person; later pages the equipment instead. */
 export type WorkerPage =
-  | { companyId: Id; lastId: Id; companyUserId: Id; eqType: string }
-  | { companyId: Id; eqId: Id; lastId: Id; eqType: string };
+  { companyId: Id; lastId: Id; companyUserId: Id; eqType: string } | { companyId: Id; eqId: Id; lastId: Id; eqType: string };
 
 export interface WorkerCheck {
   companyId: Id;
@@ -193,12 +192,26 @@ export const LicenseService = {
     servicePost(host, '/license/eq/ocr', { file }, options),
 
   createEqReport: (host: string, r: EqReportRecord, options?: PostOptions): Promise<ServiceResult> =>
-    servicePost(host, '/license/eq/create', { eqId: r.eqId, path: r.path, size: r.size, ...device(r) }, withProofs(options, companyProofHeaders(r.companyId))),
+    servicePost(
+      host,
+      '/license/eq/create',
+      { eqId: r.eqId, path: r.path, size: r.size, ...device(r) },
+      withProofs(options, companyProofHeaders(r.companyId)),
+    ),
 
   findEqReport: (host: string, eqId: Id): Promise<ServiceResult<EqReport>> => serviceGet(host, `/license/eq/${pathSegment(eqId)}`),
 
-  ocrCompanyLicense: (host: string, r: { file: FileRef; eqId: Id; companyId: Id }, options?: PostOptions): Promise<ServiceResult<LicenceOcr>> =>
-    servicePost(host, '/license/company/ocr', { file: r.file, eqId: r.eqId, companyId: r.companyId }, withProofs(options, companyProofHeaders(r.companyId))),
+  ocrCompanyLicense: (
+    host: string,
+    r: { file: FileRef; eqId: Id; companyId: Id },
+    options?: PostOptions,
+  ): Promise<ServiceResult<LicenceOcr>> =>
+    servicePost(
+      host,
+      '/license/company/ocr',
+      { file: r.file, eqId: r.eqId, companyId: r.companyId },
+      withProofs(options, companyProofHeaders(r.companyId)),
+    ),
 
   createCompanyLicense: (host: string, r: CompanyLicenseRecord, options?: PostOptions): Promise<ServiceResult> =>
     servicePost(

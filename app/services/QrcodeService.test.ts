@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
-import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
+import { recordedStandIn, sentMembers, sentPath } from '../test/recordingProxy';
 import { QrcodeService } from './QrcodeService';
 
 // Asymmetric matchers typed as unknown, so typed expectations stay free of `any`.
@@ -9,7 +9,6 @@ const anyNumber: unknown = expect.any(Number);
 const containing = (text: string): unknown => expect.stringContaining(text);
 
 const standIn = recordedStandIn('qrcode');
-
 
 function codeRow(id: number) {
   return standIn.server.db.prepare('SELECT id, qrcode_type, use_id FROM qrcode WHERE id = ?').get(id);
@@ -142,7 +141,15 @@ describe('feedback', () => {
     ['a contact phone that is no mobile number', { phone: '021-5555 1234' }, '请输入正确的手机号'],
   ])('is refused with the reason for %s', async (_case, overrides, msg) => {
     const before = standIn.server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
-    const record = { qrcodeId: 1, eqId: DEMO_IDS.vehicleInUse, username: '王五', phone: '13800138000', module: '首页扫码' as const, content: '反馈', ...overrides };
+    const record = {
+      qrcodeId: 1,
+      eqId: DEMO_IDS.vehicleInUse,
+      username: '王五',
+      phone: '13800138000',
+      module: '首页扫码' as const,
+      content: '反馈',
+      ...overrides,
+    };
     const reply = await QrcodeService.feedbackQrcode(standIn.host, record);
     expect(reply).toMatchObject({ msg });
     expect(reply.code).not.toBe(0);
@@ -151,7 +158,14 @@ describe('feedback', () => {
   });
 
   it('refuses a module outside the six', async () => {
-    const reply = await QrcodeService.feedbackQrcode(standIn.host, { qrcodeId: 1, eqId: 1, username: '', phone: '', module: '其他', content: '内容' });
+    const reply = await QrcodeService.feedbackQrcode(standIn.host, {
+      qrcodeId: 1,
+      eqId: 1,
+      username: '',
+      phone: '',
+      module: '其他',
+      content: '内容',
+    });
     expect(reply.code).toBe(400);
   });
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { recordedStandIn,sentMembers, sentPath } from '../test/recordingProxy';
+import { recordedStandIn, sentMembers, sentPath } from '../test/recordingProxy';
 import type { FileRef } from './http';
 import { displayUrl, UploadService } from './UploadService';
 
@@ -14,7 +14,9 @@ function fileRef(bytes: Buffer, name: string, type: string): FileRef {
 }
 
 beforeAll(async () => {
-  photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#c0d0e0' } }).jpeg({ quality: 60 }).toBuffer();
+  photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#c0d0e0' } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
 });
 
 describe('uploadLicense', () => {
@@ -23,7 +25,10 @@ describe('uploadLicense', () => {
     const [request] = standIn.proxy.requests;
     expect(request.method).toBe('POST');
     expect(sentPath(request)).toBe('/svc/upload/group1/upload');
-    expect(await sentMembers(request)).toEqual([['file', '<file 检验报告.jpg>'], ['output', 'json']]);
+    expect(await sentMembers(request)).toEqual([
+      ['file', '<file 检验报告.jpg>'],
+      ['output', 'json'],
+    ]);
     expect(reply).toMatchObject({ path: expect.stringMatching(/^\/group1\//), size: photo.length });
   });
 

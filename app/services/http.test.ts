@@ -70,12 +70,28 @@ describe('multipart post', () => {
 
   it('sends a write key as one more member after the record, and nothing without one', async () => {
     const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
-    await servicePost(server.url, '/group1/upload', { file: { name: 'a.jpg', type: 'image/jpeg', uri }, output: 'json' }, { key: 'k-0001-abcd' });
+    await servicePost(
+      server.url,
+      '/group1/upload',
+      { file: { name: 'a.jpg', type: 'image/jpeg', uri }, output: 'json' },
+      { key: 'k-0001-abcd' },
+    );
     await servicePost(server.url, '/qrcode/use', { id: 1, useId: 2 });
-    const sent = await Promise.all(server.requests.map(async (request) => (await multipartParts(request)).map(([name, value]) => [name, typeof value === 'string' ? value : 'file'])));
+    const sent = await Promise.all(
+      server.requests.map(async (request) =>
+        (await multipartParts(request)).map(([name, value]) => [name, typeof value === 'string' ? value : 'file']),
+      ),
+    );
     expect(sent).toEqual([
-      [['file', 'file'], ['output', 'json'], ['idempotencyKey', 'k-0001-abcd']],
-      [['id', '1'], ['useId', '2']],
+      [
+        ['file', 'file'],
+        ['output', 'json'],
+        ['idempotencyKey', 'k-0001-abcd'],
+      ],
+      [
+        ['id', '1'],
+        ['useId', '2'],
+      ],
     ]);
     // The key is a member, never a header: a cross-origin host needs no new CORS rule for it.
     for (const request of server.requests) expect(request.headers['idempotency-key']).toBeUndefined();
@@ -101,18 +117,24 @@ describe('service results', () => {
   });
 
   it.each([
-    ['an HTML error page', async () => {
-      server.answer(() => ({ status: 502, body: '<html><body>Bad Gateway</body></html>' }));
-      return serviceGet(server.url, '/eq/1');
-    }],
+    [
+      'an HTML error page',
+      async () => {
+        server.answer(() => ({ status: 502, body: '<html><body>Bad Gateway</body></html>' }));
+        return serviceGet(server.url, '/eq/1');
+      },
+    ],
     ['a refused connection', async () => serviceGet('http://127.0.0.1:1', '/eq/1')],
     ['an empty host', async () => serviceGet('', '/eq/1')],
     ['an empty host on a post', async () => servicePost('', '/qrcode/use', { id: 1 })],
     ['a refused connection on a post', async () => servicePost('http://127.0.0.1:1', '/qrcode/use', { id: 1 })],
-    ['a JSON reply that is not a record', async () => {
-      server.answer(() => ({ body: [1, 2] }));
-      return serviceGet(server.url, '/eq/1');
-    }],
+    [
+      'a JSON reply that is not a record',
+      async () => {
+        server.answer(() => ({ body: [1, 2] }));
+        return serviceGet(server.url, '/eq/1');
+      },
+    ],
   ])('gives the failure record for %s, its text in Chinese', async (_name, call) => {
     const result = await call();
     expect(result.code).toBe(-1);
@@ -153,10 +175,14 @@ describe('redirects', () => {
   it.each([
     ['a 302 on a GET', 302, () => serviceGet(server.url, '/qrcode/TSMEQ00000000000001')],
     ['a 301 on a GET', 301, () => serviceGet(server.url, '/eq/1')],
-    ['a 307 on a multipart POST with a photo', 307, () => {
-      const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
-      return servicePost(server.url, '/group1/upload', { file: { name: 'a.jpg', type: 'image/jpeg', uri } });
-    }],
+    [
+      'a 307 on a multipart POST with a photo',
+      307,
+      () => {
+        const uri = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+        return servicePost(server.url, '/group1/upload', { file: { name: 'a.jpg', type: 'image/jpeg', uri } });
+      },
+    ],
   ])('refuses %s to another origin with the failure record, sending nothing there', async (_name, status, call) => {
     server.answer(() => ({ status, body: '', headers: { location: `${elsewhere.url}/steal` } }));
     const result = await call();
@@ -222,7 +248,7 @@ describe('GETs sent ahead', () => {
   });
 });
 
-describe('replies the page\'s loader has ahead of the app', () => {
+describe("replies the page's loader has ahead of the app", () => {
   let counter = 0;
   beforeEach(() => {
     counter = 0;
@@ -232,8 +258,18 @@ describe('replies the page\'s loader has ahead of the app', () => {
   const handOver = (replies: EarlyReplies) => Object.assign(globalThis, { [EARLY_REPLIES]: replies });
 
   it.each([
-    ['the bootstrap answer the page brought', (url: string) => ({ [url]: { sentAt: Date.now(), reply: { json: { code: 0, data: 'in the page' } } } }), { code: 0, data: 'in the page' }, 0],
-    ['a lookup the loader sent', (url: string) => ({ [url]: { sentAt: Date.now(), reply: { response: fetch(url, { credentials: 'omit', redirect: 'manual' }) } } }), { code: 0, data: 1 }, 1],
+    [
+      'the bootstrap answer the page brought',
+      (url: string) => ({ [url]: { sentAt: Date.now(), reply: { json: { code: 0, data: 'in the page' } } } }),
+      { code: 0, data: 'in the page' },
+      0,
+    ],
+    [
+      'a lookup the loader sent',
+      (url: string) => ({ [url]: { sentAt: Date.now(), reply: { response: fetch(url, { credentials: 'omit', redirect: 'manual' }) } } }),
+      { code: 0, data: 1 },
+      1,
+    ],
   ])('answer the first GET of their URL, the boot script sharing it: %s', async (_name, replies, reply, sent) => {
     const url = path(String(sent));
     handOver(replies(url));
@@ -245,7 +281,11 @@ describe('replies the page\'s loader has ahead of the app', () => {
   });
 
   it.each([
-    ['a redirect', () => server.answer(() => ({ status: 302, body: '', headers: { location: 'http://127.0.0.1:1/x' } })), '服务器要求转到其他地址，已拒绝'],
+    [
+      'a redirect',
+      () => server.answer(() => ({ status: 302, body: '', headers: { location: 'http://127.0.0.1:1/x' } })),
+      '服务器要求转到其他地址，已拒绝',
+    ],
     ['a reply that is no JSON', () => server.answer(() => ({ body: '<html>' })), '服务器返回的数据无法识别'],
   ])('read %s of a lookup the loader sent as the layer reads its own', async (_name, answer, text) => {
     answer();

@@ -193,7 +193,13 @@ function sameUrl(a: string, b: string): boolean {
  * anywhere but `url` refused: XMLHttpRequest follows a redirect by itself,
  * so it is refused once the reply shows it, as `send` refuses it.
  */
-function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: NonNullable<PostOptions['onProgress']>, headers: Record<string, string>): Promise<unknown> {
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  timeoutMs: number,
+  onProgress: NonNullable<PostOptions['onProgress']>,
+  headers: Record<string, string>,
+): Promise<unknown> {
   checkUrl(url);
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -340,7 +346,9 @@ export function failure(error: Error): FailureResult {
 function asResult<T>(reply: unknown): ServiceResult<T> {
   // A reply that is JSON but not a record (a bare number, a list) still
   // reaches the caller, wrapped so `code` never reads as success.
-  return isRecord(reply) ? (reply as ServiceResult<T>) : { code: -1, msg: TRANSPORT_TEXT.unreadable, message: TRANSPORT_TEXT.unreadable, data: reply as T };
+  return isRecord(reply)
+    ? (reply as ServiceResult<T>)
+    : { code: -1, msg: TRANSPORT_TEXT.unreadable, message: TRANSPORT_TEXT.unreadable, data: reply as T };
 }
 
 /** A request of the layer as a service operation: the reply as a `ServiceResult`, or the failure record. */
@@ -350,7 +358,12 @@ async function serviceResult<T>(pending: Promise<unknown>): Promise<ServiceResul
 }
 
 /** GET host + path as a service operation: always resolves to a `ServiceResult`. */
-export function serviceGet<T = unknown>(host: string, path: string, params?: Params, headers?: Record<string, string>): Promise<ServiceResult<T>> {
+export function serviceGet<T = unknown>(
+  host: string,
+  path: string,
+  params?: Params,
+  headers?: Record<string, string>,
+): Promise<ServiceResult<T>> {
   return serviceResult<T>(http.get(host + path, params, headers));
 }
 

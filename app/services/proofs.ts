@@ -30,8 +30,10 @@ interface Held {
 const held = { company: new Map<string, Held>(), worker: new Map<string, Held>() };
 
 /** A worker as the service compares them: the name trimmed, the phone without any white space. */
-const workerKey = (name: unknown, phone: unknown) => (typeof name === 'string' && typeof phone === 'string' ? `${name.trim()}\n${phone.replace(/\s+/gu, '')}` : undefined);
-const companyKey = (companyId: unknown) => (typeof companyId === 'number' || (typeof companyId === 'string' && companyId !== '') ? String(companyId) : undefined);
+const workerKey = (name: unknown, phone: unknown) =>
+  typeof name === 'string' && typeof phone === 'string' ? `${name.trim()}\n${phone.replace(/\s+/gu, '')}` : undefined;
+const companyKey = (companyId: unknown) =>
+  typeof companyId === 'number' || (typeof companyId === 'string' && companyId !== '') ? String(companyId) : undefined;
 
 function proofIn(reply: ServiceResult): string | undefined {
   if (reply.code !== 0 || typeof reply.data !== 'object' || reply.data === null) return undefined;

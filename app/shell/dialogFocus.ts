@@ -29,7 +29,9 @@ function shown(element: Element): boolean {
 
 /** The controls of a dialog Tab goes through, in document order. */
 export function tabStops(dialog: Element): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => shown(element) && getComputedStyle(element).visibility !== 'hidden');
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => shown(element) && getComputedStyle(element).visibility !== 'hidden',
+  );
 }
 
 function focusOn(element: HTMLElement): void {
@@ -58,7 +60,9 @@ export function holdDialogFocus(doc: Document = document): () => void {
   const active = () => (doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null);
 
   const update = () => {
-    const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((element) => !element.parentElement?.closest(DIALOG) && shown(element));
+    const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(
+      (element) => !element.parentElement?.closest(DIALOG) && shown(element),
+    );
     const closed = open.filter((entry) => !now.includes(entry.dialog));
     open = open.filter((entry) => now.includes(entry.dialog));
     for (const entry of closed.reverse()) {
@@ -110,7 +114,12 @@ export function holdDialogFocus(doc: Document = document): () => void {
   };
 
   const observer = new MutationObserver(update);
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'role', 'aria-modal'] });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden', 'role', 'aria-modal'],
+  });
   doc.addEventListener('keydown', onKeyDown, true);
   doc.addEventListener('focusin', onFocusIn, true);
   update();

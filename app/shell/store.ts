@@ -70,7 +70,8 @@ export function emptyEqRecord(): EqRecord {
 // Plain reducers (no `createReducer`): none of them mutates a draft, and the
 // first screen then ships without immer.
 function sliceReducer<S, P>(initial: S, action: PayloadActionCreator<P>, next: (state: S, payload: P) => S) {
-  return (state: S = initial, received: Action): S => (action.match(received) ? next(state, (received as PayloadAction<P>).payload) : state);
+  return (state: S = initial, received: Action): S =>
+    action.match(received) ? next(state, (received as PayloadAction<P>).payload) : state;
 }
 
 function hostReducer(action: PayloadActionCreator<string>) {

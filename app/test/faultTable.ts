@@ -53,7 +53,10 @@ export function transportText(fault: Fault): string {
 export type Env = ProxiedStandIn;
 
 /** The rows of a stand-in table, for `stores`. */
-export const tableRows = (table: string) => (env: Env): number => env.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+export const tableRows =
+  (table: string) =>
+  (env: Env): number =>
+    env.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 export interface Row {
   screen: string;
@@ -86,7 +89,8 @@ export interface Row {
 }
 
 /** The loading overlay (portalled to the body; the lock cabinet's status line is not one), or a list's loading indicator. */
-export const overlay = () => document.body.querySelector<HTMLElement>(':scope > [role="status"]') ?? screen.queryAllByRole('progressbar')[0] ?? null;
+export const overlay = () =>
+  document.body.querySelector<HTMLElement>(':scope > [role="status"]') ?? screen.queryAllByRole('progressbar')[0] ?? null;
 export const alertBox = () => document.querySelector<HTMLElement>('.adm-dialog-body');
 
 /** Launches the app and waits for the hosts and the start-up overlay to go. */
@@ -120,10 +124,9 @@ export function opening(steps: Array<[string, Record<string, unknown>?]>) {
 }
 
 export const VEHICLE = DEMO_IDS.vehicleInUse;
-export const overHub = (name: string, params?: Record<string, unknown>) => opening([[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL], [name, params]]);
+export const overHub = (name: string, params?: Record<string, unknown>) =>
+  opening([[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL], [name, params]]);
 export const toHub = async (env: Env) => walk(await launch(env), [[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL]]);
-
-
 
 export const tapIn = (dialog: string | RegExp, button: string) => async (_env: unknown, app: RenderedApp | null) => {
   await app!.user.click(within(screen.getByRole('dialog', { name: dialog })).getByRole('button', { name: button }));
@@ -142,7 +145,12 @@ export async function answered(app: RenderedApp, text: string, button = '确定'
   await waitFor(() => expect(screen.queryByText(text)).toBeNull());
 }
 
-export async function personIn(app: RenderedApp, dialog: string | RegExp, person: { name: string; phone: string }, labels: [string, string]): Promise<void> {
+export async function personIn(
+  app: RenderedApp,
+  dialog: string | RegExp,
+  person: { name: string; phone: string },
+  labels: [string, string],
+): Promise<void> {
   const found = await screen.findByRole('dialog', { name: dialog });
   await app.user.type(within(found).getByRole('textbox', { name: labels[0] }), person.name);
   await app.user.type(within(found).getByRole('textbox', { name: labels[1] }), person.phone);

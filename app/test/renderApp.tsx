@@ -31,6 +31,8 @@ export function renderApp({ serverUrl, platform: overrides, launchUrl }: RenderA
   const navigator = createRef<NavigatorHandle>();
   const configService = createConfigService(() => `${serverUrl}/app`);
   const user = userEvent.setup();
-  const result = render(<Root store={store} platform={platform} configService={configService} navigatorRef={navigator} launchUrl={launchUrl} />);
+  const result = render(
+    <Root store={store} platform={platform} configService={configService} navigatorRef={navigator} launchUrl={launchUrl} />,
+  );
   return { ...result, store, platform, navigator, user };
 }

@@ -61,7 +61,9 @@ export async function alertWith(message: string): Promise<HTMLElement> {
   const text = await screen.findByText(message, {}, { timeout: 15_000 }).catch((error: unknown) => {
     // Name the alerts that are up instead, so a failure says what the app asked.
     const open = [...document.querySelectorAll('.adm-dialog')].map((dialog) => dialog.textContent?.trim()).filter(Boolean);
-    throw new Error(`no alert "${message}"; ${open.length > 0 ? `open: ${open.map((t) => `"${t}"`).join(', ')}` : 'none open'}`, { cause: error });
+    throw new Error(`no alert "${message}"; ${open.length > 0 ? `open: ${open.map((t) => `"${t}"`).join(', ')}` : 'none open'}`, {
+      cause: error,
+    });
   });
   const dialog = text.closest<HTMLElement>('.adm-dialog');
   if (!dialog) throw new Error(`"${message}" is not in an alert`);

@@ -22,7 +22,14 @@ const rows = Array.from({ length: 1000 }, (_, i) => ({
 }));
 type Row = (typeof rows)[number];
 
-const rowStyle = { boxSizing: 'border-box', height: ROW, padding: '8px 16px', borderBottom: '1px solid #eee', display: 'flex', alignItems: 'center' } as const;
+const rowStyle = {
+  boxSizing: 'border-box',
+  height: ROW,
+  padding: '8px 16px',
+  borderBottom: '1px solid #eee',
+  display: 'flex',
+  alignItems: 'center',
+} as const;
 function SearchRow({ row }: { row: Row }) {
   return (
     <div style={rowStyle}>
@@ -40,7 +47,14 @@ const started = performance.now();
 
 function Page() {
   return shared ? (
-    <PagedList rows={rows} rowHeight={ROW} rowKey={(row) => row.id} renderRow={(row) => <SearchRow row={row} />} footer="end" onRefresh={async () => undefined} />
+    <PagedList
+      rows={rows}
+      rowHeight={ROW}
+      rowKey={(row) => row.id}
+      renderRow={(row) => <SearchRow row={row} />}
+      footer="end"
+      onRefresh={async () => undefined}
+    />
   ) : (
     <div data-scroller style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       {rows.map((row) => (

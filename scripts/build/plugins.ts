@@ -11,7 +11,8 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 const MIN_BYTES = 1024;
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
@@ -23,7 +24,12 @@ export function compressDir(dir: string): void {
     const bytes = fs.readFileSync(file);
     if (bytes.length < MIN_BYTES) continue;
     const variants: Array<[string, Buffer]> = [
-      ['.br', zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        '.br',
+        zlib.brotliCompressSync(bytes, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+      ],
       ['.gz', zlib.gzipSync(bytes, { level: 9 })],
     ];
     for (const [ext, packed] of variants) if (packed.length < bytes.length) fs.writeFileSync(file + ext, packed);

@@ -100,9 +100,7 @@ export function firstFiles(html: string): FirstFiles {
 
 /** The built file of a source asset, by the name it was imported under. */
 function assetNamed(bundle: OutputBundle, name: string): string {
-  const asset = Object.values(bundle).find(
-    (file): file is OutputAsset => file.type === 'asset' && (file.names ?? []).includes(name),
-  );
+  const asset = Object.values(bundle).find((file): file is OutputAsset => file.type === 'asset' && (file.names ?? []).includes(name));
   if (!asset) throw new Error(`the first screen's file ${name} is not in the build`);
   return `/${asset.fileName}`;
 }
@@ -175,7 +173,9 @@ export function firstScreenShell(settings: { bootstrapUrl: string }): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const boot = Object.values(ctx.bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'boot');
+        const boot = Object.values(ctx.bundle).find(
+          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'boot',
+        );
         if (!boot) throw new Error('the boot entry is not in the build');
         const background = assetNamed(ctx.bundle, 'bg.webp');
         const picture = assetNamed(ctx.bundle, 'scan.webp');

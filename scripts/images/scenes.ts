@@ -108,7 +108,6 @@ function icon(padding: number): string {
 </svg>`;
 }
 
-
 /** The home screen's scan picture: a QR code in the viewfinder's corners, crossed by the scan line. */
 const scanPicture = (() => {
   // A fixed 21x21 pattern: three finder squares and a scatter of modules.

@@ -82,19 +82,30 @@ async function guardedApp(maxTracked?: number) {
     if (!known) return fail(NO_SUCH_COMPANY);
     return query.phone === RIGHT ? ok({ id: 1 }) : fail('未通过认证，负责人信息不符');
   };
-  app.get<Ask>('/person', guard.route<Ask>((request) => `person ${request.query.companyId}`), async (request) =>
-    answer(Number(request.query.companyId) <= 3, request.query),
+  app.get<Ask>(
+    '/person',
+    guard.route<Ask>((request) => `person ${request.query.companyId}`),
+    async (request) => answer(Number(request.query.companyId) <= 3, request.query),
   );
-  app.get<Ask>('/worker', guard.route<Ask>((request) => `worker ${request.query.companyId}`), async (request) =>
-    request.query.phone === RIGHT && Number(request.query.companyId) <= 3 ? ok({ id: 1 }) : fail('未找到该企业的作业人员'),
+  app.get<Ask>(
+    '/worker',
+    guard.route<Ask>((request) => `worker ${request.query.companyId}`),
+    async (request) =>
+      request.query.phone === RIGHT && Number(request.query.companyId) <= 3 ? ok({ id: 1 }) : fail('未找到该企业的作业人员'),
   );
-  app.get<Ask>('/failing', guard.route<Ask>((request) => `person ${request.query.companyId}`), async (request, reply) =>
-    reply.status(Number(request.query.status)).send(fail('服务器内部错误', Number(request.query.status))),
+  app.get<Ask>(
+    '/failing',
+    guard.route<Ask>((request) => `person ${request.query.companyId}`),
+    async (request, reply) => reply.status(Number(request.query.status)).send(fail('服务器内部错误', Number(request.query.status))),
   );
   await app.ready();
   const ask = async (route: string, companyId: number, phone: string, remoteAddress: string, extra = '') => {
     const response = await app.inject({ method: 'GET', url: `/${route}?companyId=${companyId}&phone=${phone}${extra}`, remoteAddress });
-    return { status: response.statusCode, code: response.json<{ code: number }>().code, retryAfter: Number(response.headers['retry-after'] ?? 0) };
+    return {
+      status: response.statusCode,
+      code: response.json<{ code: number }>().code,
+      retryAfter: Number(response.headers['retry-after'] ?? 0),
+    };
   };
   return { app, clock, ask };
 }
@@ -147,7 +158,8 @@ describe('budgets beyond one client and one company', () => {
     const { app, ask } = await guardedApp();
     try {
       // Nine on each real company (below the per-company limit), three on made-up ones: 30 in all.
-      for (const companyId of [1, 2, 3]) for (let i = 0; i < 9; i += 1) expect((await ask('person', companyId, '13800000000', address(1))).code).not.toBe(0);
+      for (const companyId of [1, 2, 3])
+        for (let i = 0; i < 9; i += 1) expect((await ask('person', companyId, '13800000000', address(1))).code).not.toBe(0);
       for (let i = 0; i < 3; i += 1) expect((await ask('person', 5000 + i, RIGHT, address(1))).code).not.toBe(0);
       expect((await ask('worker', 3, RIGHT, address(1))).status).toBe(429);
       expect(await ask('person', 1, RIGHT, address(2))).toMatchObject({ status: 200, code: 0 });
@@ -156,7 +168,7 @@ describe('budgets beyond one client and one company', () => {
     }
   });
 
-  it('puts a ceiling on one company\'s wrong answers from all addresses together, for that company alone, until they leave the window', async () => {
+  it("puts a ceiling on one company's wrong answers from all addresses together, for that company alone, until they leave the window", async () => {
     const { app, clock, ask } = await guardedApp();
     try {
       for (let n = 0; n < 10; n += 1) for (let i = 0; i < 10; i += 1) await ask('person', 2, '13800000000', address(100 + n));

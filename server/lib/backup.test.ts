@@ -36,8 +36,11 @@ describe('a backup of the data folder', () => {
     const running = await startTestServer();
     servers.push(running);
     const form = new FormData();
-    for (const [key, value] of Object.entries({ qrcodeId: '1', eqId: '1', content: '备份前的反馈', module: FEEDBACK_MODULES[0] })) form.append(key, value);
-    expect(((await (await fetch(`${running.host('qrcode')}/feedback/create`, { method: 'POST', body: form })).json()) as { code: number }).code).toBe(0);
+    for (const [key, value] of Object.entries({ qrcodeId: '1', eqId: '1', content: '备份前的反馈', module: FEEDBACK_MODULES[0] }))
+      form.append(key, value);
+    expect(
+      ((await (await fetch(`${running.host('qrcode')}/feedback/create`, { method: 'POST', body: form })).json()) as { code: number }).code,
+    ).toBe(0);
 
     const target = path.join(folder(), 'backup');
     const summary = await backupData(running.config.dataDir, target);

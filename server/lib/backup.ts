@@ -46,7 +46,8 @@ function copyTree(from: string, to: string): { files: number; bytes: number } {
 export async function backupData(dataDir: string, target: string): Promise<BackupSummary> {
   const database = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(database)) throw new Error(`${dataDir} holds no database (${DATABASE_FILE})`);
-  if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new or empty folder`);
+  if (fs.existsSync(target) && fs.readdirSync(target).length > 0)
+    throw new Error(`${target} is not empty: a backup goes into a new or empty folder`);
   fs.mkdirSync(target, { recursive: true });
   const source = new Database(database, { readonly: true, fileMustExist: true });
   try {
@@ -73,7 +74,12 @@ export function datedFolderName(now: Date): string {
  * folder always holds a whole backup and one cut short is never counted;
  * other entries of `parent` are left alone.
  */
-export async function datedBackup(dataDir: string, parent: string, keep: number, now = new Date()): Promise<BackupSummary & { folder: string; removed: string[] }> {
+export async function datedBackup(
+  dataDir: string,
+  parent: string,
+  keep: number,
+  now = new Date(),
+): Promise<BackupSummary & { folder: string; removed: string[] }> {
   const name = datedFolderName(now);
   const folder = path.join(parent, name);
   if (fs.existsSync(folder)) throw new Error(`${folder} is there already: one dated backup a second at most`);
@@ -87,7 +93,10 @@ export async function datedBackup(dataDir: string, parent: string, keep: number,
     fs.rmSync(partial, { recursive: true, force: true });
     throw error;
   }
-  const dated = fs.readdirSync(parent).filter((entry) => DATED_FOLDER.test(entry)).sort();
+  const dated = fs
+    .readdirSync(parent)
+    .filter((entry) => DATED_FOLDER.test(entry))
+    .sort();
   const removed = dated.slice(0, Math.max(0, dated.length - keep));
   for (const old of removed) fs.rmSync(path.join(parent, old), { recursive: true, force: true });
   return { ...summary, database: path.join(folder, DATABASE_FILE), folder, removed };

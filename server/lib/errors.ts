@@ -37,7 +37,8 @@ const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EROFS', 'EPERM', '
  * disk answers so too: the write was not stored, and may be once the disk
  * takes writes again.
  */
-const SQLITE_STORAGE_CODES = /^SQLITE_(?:PERM|READONLY(?:_\w+)?|CANTOPEN(?:_\w+)?|IOERR_(?:WRITE|FSYNC|DIR_FSYNC|TRUNCATE|SHMOPEN|SHMSIZE|SHMMAP))$/;
+const SQLITE_STORAGE_CODES =
+  /^SQLITE_(?:PERM|READONLY(?:_\w+)?|CANTOPEN(?:_\w+)?|IOERR_(?:WRITE|FSYNC|DIR_FSYNC|TRUNCATE|SHMOPEN|SHMSIZE|SHMMAP))$/;
 
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

@@ -59,7 +59,9 @@ function hasher(): Worker {
 }
 
 async function digestHere(file: string): Promise<string> {
-  return createHash('sha256').update(await fs.promises.readFile(file)).digest('hex');
+  return createHash('sha256')
+    .update(await fs.promises.readFile(file))
+    .digest('hex');
 }
 
 /**

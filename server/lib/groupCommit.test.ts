@@ -54,7 +54,11 @@ describe('writes asked for in one turn', () => {
       }),
       commits.run(add('c')),
     ];
-    expect(await Promise.allSettled(written)).toMatchObject([{ status: 'fulfilled' }, { status: 'rejected', reason: { message: 'refused' } }, { status: 'fulfilled' }]);
+    expect(await Promise.allSettled(written)).toMatchObject([
+      { status: 'fulfilled' },
+      { status: 'rejected', reason: { message: 'refused' } },
+      { status: 'fulfilled' },
+    ]);
     expect(notes()).toEqual(['a', 'c']);
   });
 
@@ -82,7 +86,9 @@ describe('writes asked for in one turn', () => {
     const commits = createGroupCommit(db);
     await commits.run(add('a'));
     const refusedAtCommit = commits.run(() => {
-      db.exec('CREATE TEMP TABLE parent (id INTEGER PRIMARY KEY); CREATE TEMP TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED); INSERT INTO child VALUES (1)');
+      db.exec(
+        'CREATE TEMP TABLE parent (id INTEGER PRIMARY KEY); CREATE TEMP TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED); INSERT INTO child VALUES (1)',
+      );
       return add('b')();
     });
     await expect(refusedAtCommit).rejects.toThrow(/FOREIGN KEY/);

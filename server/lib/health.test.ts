@@ -30,8 +30,16 @@ describe('the health a monitor polls', () => {
   });
 
   it.each<[string, (server: TestServer) => void, Record<string, unknown>]>([
-    ['the disk is nearly full', (server) => vi.spyOn(disk, 'freeBytes').mockReturnValue(minFreeBytes(server.config.uploadMaxBytes) - 1), { database: 'ok' }],
-    ['the data folder is gone', (server) => fs.rmSync(server.config.dataDir, { recursive: true, force: true }), { disk: expect.objectContaining({ freeBytes: null }) }],
+    [
+      'the disk is nearly full',
+      (server) => vi.spyOn(disk, 'freeBytes').mockReturnValue(minFreeBytes(server.config.uploadMaxBytes) - 1),
+      { database: 'ok' },
+    ],
+    [
+      'the data folder is gone',
+      (server) => fs.rmSync(server.config.dataDir, { recursive: true, force: true }),
+      { disk: expect.objectContaining({ freeBytes: null }) },
+    ],
     ['the database does not answer', (server) => server.db.close(), { database: expect.stringMatching(/^not answering: /) }],
   ])('answers 503 and says what is wrong when %s', async (_case, fault, findings) => {
     const server = await startTestServer();

@@ -48,6 +48,9 @@ export function installHealth(app: FastifyInstance, db: Db, dataDir: string, upl
   const minFree = minFreeBytes(uploadMaxBytes);
   app.get('/health', async (_request, reply) => {
     const health = checkHealth(db, dataDir, minFree);
-    return reply.code(health.status === 'ok' ? 200 : 503).header('Cache-Control', 'no-store').send(health);
+    return reply
+      .code(health.status === 'ok' ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send(health);
   });
 }

@@ -59,8 +59,22 @@ describe('what a repeated key does not do', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['an alarm setting', 'eq', '/eq/update/police', { id: '1', have: '1' }, { id: '1', have: '2' }, 'SELECT have_police FROM eq WHERE id = 1'],
-    ['a next inspection date', 'eq', '/eq/update/next', { id: '1', t: '2027-05-01' }, { id: '1', t: '2028-05-01' }, 'SELECT next_check_time FROM eq WHERE id = 1'],
+    [
+      'an alarm setting',
+      'eq',
+      '/eq/update/police',
+      { id: '1', have: '1' },
+      { id: '1', have: '2' },
+      'SELECT have_police FROM eq WHERE id = 1',
+    ],
+    [
+      'a next inspection date',
+      'eq',
+      '/eq/update/next',
+      { id: '1', t: '2027-05-01' },
+      { id: '1', t: '2028-05-01' },
+      'SELECT next_check_time FROM eq WHERE id = 1',
+    ],
   ] as const)('a repeat of %s does not undo a change made after it', async (_name, host, route, first, later, read) => {
     const key = `repeat-${route.replace(/\W/g, '')}`;
     const reply = await send(server, host, route, { ...first, idempotencyKey: key });
@@ -73,8 +87,24 @@ describe('what a repeated key does not do', () => {
 
   it('the same key on another route is another request', async () => {
     const key = 'one-key-two-routes';
-    expect((await send(server, 'qrcode', '/feedback/create', { qrcodeId: '1', eqId: '1', module: '首页扫码', content: '一', idempotencyKey: key })).status).toBe(200);
-    const other = await send(server, 'eq', '/eq/check', { eqId: '6', phone: '13612345674', username: '陈静', examList: '[]', idempotencyKey: key });
+    expect(
+      (
+        await send(server, 'qrcode', '/feedback/create', {
+          qrcodeId: '1',
+          eqId: '1',
+          module: '首页扫码',
+          content: '一',
+          idempotencyKey: key,
+        })
+      ).status,
+    ).toBe(200);
+    const other = await send(server, 'eq', '/eq/check', {
+      eqId: '6',
+      phone: '13612345674',
+      username: '陈静',
+      examList: '[]',
+      idempotencyKey: key,
+    });
     expect(other.status).toBe(422);
   });
 
@@ -88,7 +118,8 @@ describe('what a repeated key does not do', () => {
 
   it('takes the key from a JSON body too, and stores nothing of it', async () => {
     const body = JSON.stringify({ qrcodeId: 1, eqId: 1, module: '设备详情', content: 'JSON 反馈', idempotencyKey: 'json-body-key-1' });
-    const post = () => fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const post = () =>
+      fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     const before = count(server, 'feedback');
     const first = await (await post()).text();
     expect(await (await post()).text()).toBe(first);
@@ -100,7 +131,9 @@ describe('what a repeated key does not do', () => {
     const check = { companyId: '1', username: '韩梅', phone: '13800007777', idempotencyKey: 'worker-check-key' };
     expect(JSON.parse((await send(server, 'license', '/license/worker/check', check)).body)).toMatchObject({ code: 1 });
     server.db
-      .prepare("INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '韩梅', 'x', '13800007777', ?, ?, ?)")
+      .prepare(
+        "INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path) VALUES (1, '韩梅', 'x', '13800007777', ?, ?, ?)",
+      )
       .run(demoWorkerValidity().validStart, demoWorkerValidity().validEnd, fixture.photoPath);
     expect(JSON.parse((await send(server, 'license', '/license/worker/check', check)).body)).toMatchObject({ code: 0 });
     expect(server.db.prepare('SELECT COUNT(*) FROM idempotency_key WHERE key = ?').pluck().get('worker-check-key')).toBe(0);
@@ -160,11 +193,26 @@ describe('keys that are refused', () => {
 describe('kept replies', () => {
   it('are kept across a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-keys-'));
-    const config = { port: 0, bindAddress: '127.0.0.1', publicBaseUrl: '', dataDir, uploadMaxBytes: 1024 * 1024, staticDir: '', httpsPort: null, tlsCertFile: '', tlsKeyFile: '' };
+    const config = {
+      port: 0,
+      bindAddress: '127.0.0.1',
+      publicBaseUrl: '',
+      dataDir,
+      uploadMaxBytes: 1024 * 1024,
+      staticDir: '',
+      httpsPort: null,
+      tlsCertFile: '',
+      tlsKeyFile: '',
+    };
     const inject = async () => {
       const built = await buildServer(config);
       try {
-        const reply = await built.app.inject({ method: 'POST', url: '/svc/qrcode/feedback/create', headers: { 'idempotency-key': 'restart-key-1' }, payload: { qrcodeId: 1, eqId: 1, module: '首页扫码', content: '重启前' } });
+        const reply = await built.app.inject({
+          method: 'POST',
+          url: '/svc/qrcode/feedback/create',
+          headers: { 'idempotency-key': 'restart-key-1' },
+          payload: { qrcodeId: 1, eqId: 1, module: '首页扫码', content: '重启前' },
+        });
         return { body: reply.body, rows: built.db.prepare("SELECT COUNT(*) FROM feedback WHERE content = '重启前'").pluck().get() };
       } finally {
         await built.app.close();

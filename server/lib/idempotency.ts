@@ -217,7 +217,10 @@ function takeKey(request: FastifyRequest): KeyRead {
 function canonical(value: unknown): unknown {
   if (isUploadedFile(value)) return { file: value.filename, type: value.mimetype, sha256: value.sha256 };
   if (Array.isArray(value)) return value.map(canonical);
-  if (isRecord(value)) return Object.keys(value).sort().map((name) => [name, canonical(value[name])]);
+  if (isRecord(value))
+    return Object.keys(value)
+      .sort()
+      .map((name) => [name, canonical(value[name])]);
   return value ?? null;
 }
 
@@ -294,17 +297,24 @@ export function installIdempotency(app: FastifyInstance, db: Db, options: KeySto
     if (reply.code !== 0) throw new Unstored(reply);
     const claim = claims.get(request);
     if (claim) {
-      store.keep(claim.key, claim.client, { fingerprint: claim.fingerprint, status: 200, contentType: JSON_TYPE, body: JSON.stringify(reply) });
+      store.keep(claim.key, claim.client, {
+        fingerprint: claim.fingerprint,
+        status: 200,
+        contentType: JSON_TYPE,
+        body: JSON.stringify(reply),
+      });
       claim.kept = true;
     }
     return reply;
   };
   const commits = createGroupCommit(db);
   app.decorateRequest('storeWrite', function storeWrite<T extends Reply>(this: FastifyRequest, rows: () => T): Promise<T> {
-    return commits.run(() => write(this, rows) as T).catch((error: unknown) => {
-      if (error instanceof Unstored) return error.reply as T;
-      throw error;
-    });
+    return commits
+      .run(() => write(this, rows) as T)
+      .catch((error: unknown) => {
+        if (error instanceof Unstored) return error.reply as T;
+        throw error;
+      });
   });
 
   app.addHook('preValidation', async (request, reply) => {

@@ -18,7 +18,11 @@ const RECOGNISED: [string, Write][] = [
     {
       host: 'license',
       route: '/license/company/ocr',
-      members: ({ licence }) => ({ companyId: '2', eqId: '2', file: { bytes: licence ?? Buffer.alloc(0), name: 'licence.jpg', type: 'image/jpeg' } }),
+      members: ({ licence }) => ({
+        companyId: '2',
+        eqId: '2',
+        file: { bytes: licence ?? Buffer.alloc(0), name: 'licence.jpg', type: 'image/jpeg' },
+      }),
       other: ['eqId', '1'],
       table: 'company_ocr',
       delta: 1,
@@ -62,7 +66,9 @@ describe('every write route keeps its key with its rows', () => {
    * that writes a megabyte, with room left for the write's own rows only.
    */
   function fillDiskAtKey(): () => void {
-    server.db.exec('CREATE TABLE disk_filler (bytes BLOB); CREATE TRIGGER fill_disk BEFORE INSERT ON idempotency_key BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END');
+    server.db.exec(
+      'CREATE TABLE disk_filler (bytes BLOB); CREATE TRIGGER fill_disk BEFORE INSERT ON idempotency_key BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END',
+    );
     const pages = server.db.pragma('page_count', { simple: true }) as number;
     server.db.pragma(`max_page_count = ${pages + 32}`);
     return () => {
@@ -112,22 +118,43 @@ describe('only stored writes keep their key', () => {
   it.each([
     ['by the schema', 'qrcode', '/feedback/create', { ...feedback, module: '无此模块' }, [400, 400], feedback, 'feedback', 1],
     ['by the route inside its write', 'eq', '/eq/update/police', { id: '999999', have: '1' }, [404, 404], { id: '2', have: '1' }, 'eq', 0],
-    ["by the service's rules", 'clock', '/clock/history', { ...history, clockId: '999999' }, [200, 1], { ...history, clockId: '1' }, 'clock_history', 1],
-    ["by the service's rules inside its write", 'license', '/license/worker/del', { workerId: '999999' }, [200, 1], { workerId: '5' }, 'worker', -1],
-  ] as const)('a write refused %s keeps no key: sent again with that key and a write that holds, it is stored', async (_name, host, route, refusedMembers, refusal, goodMembers, table, delta) => {
-    const key = `refused-${route.replace(/\W/g, '')}`;
-    const [keys, changes] = [STORED_KEYS(server), CHANGES(server)];
-    const refused = await send(server, host, route, { ...refusedMembers, idempotencyKey: key });
-    expect([refused.status, (JSON.parse(refused.body) as { code: number }).code]).toEqual(refusal);
-    // Nothing was written for it.
-    expect([STORED_KEYS(server), CHANGES(server)]).toEqual([keys, changes]);
-    const rows = count(server, table);
-    const stored = await send(server, host, route, { ...goodMembers, idempotencyKey: key });
-    expect(JSON.parse(stored.body)).toMatchObject({ code: 0 });
-    expect(STORED_KEYS(server)).toBe(keys + 1);
-    expect(await send(server, host, route, { ...goodMembers, idempotencyKey: key })).toEqual(stored);
-    expect(count(server, table)).toBe(rows + delta);
-  });
+    [
+      "by the service's rules",
+      'clock',
+      '/clock/history',
+      { ...history, clockId: '999999' },
+      [200, 1],
+      { ...history, clockId: '1' },
+      'clock_history',
+      1,
+    ],
+    [
+      "by the service's rules inside its write",
+      'license',
+      '/license/worker/del',
+      { workerId: '999999' },
+      [200, 1],
+      { workerId: '5' },
+      'worker',
+      -1,
+    ],
+  ] as const)(
+    'a write refused %s keeps no key: sent again with that key and a write that holds, it is stored',
+    async (_name, host, route, refusedMembers, refusal, goodMembers, table, delta) => {
+      const key = `refused-${route.replace(/\W/g, '')}`;
+      const [keys, changes] = [STORED_KEYS(server), CHANGES(server)];
+      const refused = await send(server, host, route, { ...refusedMembers, idempotencyKey: key });
+      expect([refused.status, (JSON.parse(refused.body) as { code: number }).code]).toEqual(refusal);
+      // Nothing was written for it.
+      expect([STORED_KEYS(server), CHANGES(server)]).toEqual([keys, changes]);
+      const rows = count(server, table);
+      const stored = await send(server, host, route, { ...goodMembers, idempotencyKey: key });
+      expect(JSON.parse(stored.body)).toMatchObject({ code: 0 });
+      expect(STORED_KEYS(server)).toBe(keys + 1);
+      expect(await send(server, host, route, { ...goodMembers, idempotencyKey: key })).toEqual(stored);
+      expect(count(server, table)).toBe(rows + delta);
+    },
+  );
 
   it("101,000 refused keyed requests keep nothing, and a stored write's resend is still replayed", async () => {
     const members = { qrcodeId: '1', eqId: '1', module: '首页扫码', content: '会被重发' };
@@ -139,7 +166,12 @@ describe('only stored writes keep their key', () => {
     for (let sent = 0; sent < refusals; sent += 500) {
       const answers = await Promise.all(
         Array.from({ length: 500 }, (_, i) =>
-          server.app.inject({ method: 'POST', url: '/svc/qrcode/feedback/create', headers: { 'idempotency-key': `flood-${sent + i}` }, payload: bad }),
+          server.app.inject({
+            method: 'POST',
+            url: '/svc/qrcode/feedback/create',
+            headers: { 'idempotency-key': `flood-${sent + i}` },
+            payload: bad,
+          }),
         ),
       );
       for (const answer of answers) statuses.add(answer.statusCode);
@@ -151,16 +183,21 @@ describe('only stored writes keep their key', () => {
     expect(count(server, 'feedback')).toBe(rows);
   }, 120_000);
 
-  it("a client whose share is full is refused new keyed writes (429) and stores nothing; its kept keys still answer, and writes without a key are stored", async () => {
+  it('a client whose share is full is refused new keyed writes (429) and stores nothing; its kept keys still answer, and writes without a key are stored', async () => {
     const members = { qrcodeId: '1', eqId: '1', module: '首页扫码', content: '份额' };
     const kept = await send(server, 'qrcode', '/feedback/create', { ...members, idempotencyKey: 'kept-before-full' });
     const held = STORED_KEYS(server);
-    const insert = server.db.prepare("INSERT INTO idempotency_key (key, fingerprint, status, content_type, body, created_at, client) VALUES (?, '', 200, '', '{}', ?, '127.0.0.1')");
+    const insert = server.db.prepare(
+      "INSERT INTO idempotency_key (key, fingerprint, status, content_type, body, created_at, client) VALUES (?, '', 200, '', '{}', ?, '127.0.0.1')",
+    );
     server.db.transaction(() => {
       for (let n = held; n < CLIENT_KEYS; n++) insert.run(`filled-${n}`, Date.now());
     })();
     const rows = count(server, 'feedback');
-    const response = await fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body: form({ ...members, idempotencyKey: 'one-too-many' }) });
+    const response = await fetch(`${server.host('qrcode')}/feedback/create`, {
+      method: 'POST',
+      body: form({ ...members, idempotencyKey: 'one-too-many' }),
+    });
     expect(response.status).toBe(429);
     expect(await response.json()).toEqual({ code: 429, msg: KEY_TEXTS.shareFull });
     // Until its oldest key expires: about the keys' whole lifetime here.

@@ -94,7 +94,14 @@ function startByHand(env: NodeJS.ProcessEnv): Started {
 async function startServing(): Promise<Started & { server: number; port: number }> {
   const port = await freePort();
   const run = startByHand({ PORT: String(port) });
-  await until(() => fetch(`http://127.0.0.1:${port}/app`).then((r) => r.ok, () => false), 'the server answers');
+  await until(
+    () =>
+      fetch(`http://127.0.0.1:${port}/app`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    'the server answers',
+  );
   const [server] = childrenOf(run.launcher.pid ?? 0);
   servers.push(server);
   return { ...run, server, port };
@@ -153,7 +160,12 @@ describe('a server started by hand', () => {
       run.launcher.kill('SIGKILL');
       await run.exit;
       await until(() => !alive(run.server), 'the server stops');
-      expect(await fetch(`http://127.0.0.1:${run.port}/app`).then(() => 'answered', () => 'refused')).toBe('refused');
+      expect(
+        await fetch(`http://127.0.0.1:${run.port}/app`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      ).toBe('refused');
     },
     START_MS * 2,
   );

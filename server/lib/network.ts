@@ -13,7 +13,9 @@ export function networkAddress(): string | undefined {
 
 /** Every IPv4 address of the machine, loopback included. */
 export function allAddresses(): string[] {
-  return Object.values(os.networkInterfaces()).flatMap((entries) => (entries ?? []).filter((e) => e.family === 'IPv4').map((e) => e.address));
+  return Object.values(os.networkInterfaces()).flatMap((entries) =>
+    (entries ?? []).filter((e) => e.family === 'IPv4').map((e) => e.address),
+  );
 }
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -60,8 +62,12 @@ export function clientKey(address: string | undefined): string {
   if (!address.includes(':')) return address;
   const groups = ipv6Groups(address);
   if (!groups) return address;
-  if (groups.slice(0, 6).join(',') === '0,0,0,0,0,65535') return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
-  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
+  if (groups.slice(0, 6).join(',') === '0,0,0,0,0,65535')
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
 }
 
 /** An address or a CIDR range ("10.0.0.0/8", "fd00::/8") as TRUST_PROXY names a proxy, or undefined when it is not one. */

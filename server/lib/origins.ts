@@ -54,7 +54,11 @@ function parseOrigin(text: string): URL | undefined {
 
 const WILDCARDS = new Set(['', '0.0.0.0', '::', '[::]']);
 
-export function createOwnOrigins(settings: OriginSettings, listeners: Listeners, hostnames: () => Set<string> = cachedHostnames()): OwnOrigins {
+export function createOwnOrigins(
+  settings: OriginSettings,
+  listeners: Listeners,
+  hostnames: () => Set<string> = cachedHostnames(),
+): OwnOrigins {
   const configured = new Set(settings.corsOrigins ?? []);
   if (settings.publicBaseUrl) configured.add(new URL(settings.publicBaseUrl).origin);
 
@@ -103,7 +107,10 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * with neither header is no page's (a native client, a script) and is judged
  * by what it proves.
  */
-export function isForeignWrite(origins: Pick<OwnOrigins, 'allows'>, request: { method: string; headers: Record<string, string | string[] | undefined> }): boolean {
+export function isForeignWrite(
+  origins: Pick<OwnOrigins, 'allows'>,
+  request: { method: string; headers: Record<string, string | string[] | undefined> },
+): boolean {
   if (READS.has(request.method)) return false;
   const origin = request.headers.origin;
   if (origin !== undefined) return typeof origin !== 'string' || !origins.allows(origin);

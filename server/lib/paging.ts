@@ -23,9 +23,6 @@ export interface PageQuery {
 export function pagedQuery<Row>(db: Db, query: PageQuery): (params: Record<string, unknown>, lastId: number) => Row[] {
   const newest = query.order === 'newest';
   const where = [query.where, `${query.idColumn} ${newest ? '<' : '>'} @cursor`].filter(Boolean).join(' AND ');
-  const statement = db.prepare(
-    `${query.select} WHERE ${where} ORDER BY ${query.idColumn} ${newest ? 'DESC' : 'ASC'} LIMIT ${query.size}`,
-  );
-  return (params, lastId) =>
-    statement.all({ ...params, cursor: newest && lastId === 0 ? PAST_LAST_ROWID : lastId }) as Row[];
+  const statement = db.prepare(`${query.select} WHERE ${where} ORDER BY ${query.idColumn} ${newest ? 'DESC' : 'ASC'} LIMIT ${query.size}`);
+  return (params, lastId) => statement.all({ ...params, cursor: newest && lastId === 0 ? PAST_LAST_ROWID : lastId }) as Row[];
 }

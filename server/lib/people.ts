@@ -13,7 +13,9 @@ import { todayInDistrict } from './time';
 /** The company's responsible person on record, or undefined when it has none. */
 export function responsiblePerson(db: Db, companyId: number): ProvenPerson | undefined {
   if (!hasTable(db, 'company_user')) return undefined;
-  return prepared<[number], ProvenPerson>(db, 'SELECT id, company_id AS companyId, name, phone FROM company_user WHERE company_id = ?').get(companyId);
+  return prepared<[number], ProvenPerson>(db, 'SELECT id, company_id AS companyId, name, phone FROM company_user WHERE company_id = ?').get(
+    companyId,
+  );
 }
 
 export interface WorkerRecord extends ProvenPerson {

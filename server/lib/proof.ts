@@ -151,7 +151,9 @@ export interface ProofGate {
    * what the request names (an equipment, a worker) does not exist, so there
    * is nothing to act on; the route refuses it in its own words.
    */
-  company<R extends RouteGenericInterface>(companyOf: (request: FastifyRequest<R>) => number | undefined): Pick<GuardHooks<R>, 'preHandler'>;
+  company<R extends RouteGenericInterface>(
+    companyOf: (request: FastifyRequest<R>) => number | undefined,
+  ): Pick<GuardHooks<R>, 'preHandler'>;
   /**
    * A record made by a worker (a check, a door opening, an exam): with a
    * worker proof, it must name the worker the proof names, of that company;
@@ -178,8 +180,11 @@ function isClaimed(worker: ProvenPerson, claim: WorkerClaim): boolean {
 
 export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard): ProofGate {
   const companyPerson = (request: FastifyRequest, companyId: number) =>
-    proofs.verify(proofOf(request, 'company'), 'company', (claim) => (claim.companyId === companyId ? responsiblePerson(db, companyId) : undefined));
-  const provenWorker = (request: FastifyRequest) => proofs.verify(proofOf(request, 'worker'), 'worker', (claim) => workerRecord(db, claim.personId));
+    proofs.verify(proofOf(request, 'company'), 'company', (claim) =>
+      claim.companyId === companyId ? responsiblePerson(db, companyId) : undefined,
+    );
+  const provenWorker = (request: FastifyRequest) =>
+    proofs.verify(proofOf(request, 'worker'), 'worker', (claim) => workerRecord(db, claim.personId));
   // The company of each record sent without a proof: a worker it names wrongly counts under that company's workers.
   const unproven = new WeakMap<FastifyRequest, number>();
   const workerGuard = attempts.route((request) => workerSubject(unproven.get(request) ?? 0));
@@ -188,9 +193,12 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
 
   /** Why the worker a record names without a proof does not hold, or undefined when it does. */
   const unprovenRefusal = (claim: WorkerClaim): string | undefined => {
-    if (claim.workerId === undefined) return 'refusal' in currentWorker(db, claim.companyId, claim.name, claim.phone) ? WORKER_NOT_CURRENT : undefined;
+    if (claim.workerId === undefined)
+      return 'refusal' in currentWorker(db, claim.companyId, claim.name, claim.phone) ? WORKER_NOT_CURRENT : undefined;
     const worker = workerRecord(db, claim.workerId);
-    return worker !== undefined && isClaimed(worker, claim) && coversDay(worker.validStart, worker.validEnd, todayInDistrict()) ? undefined : WORKER_NOT_CURRENT;
+    return worker !== undefined && isClaimed(worker, claim) && coversDay(worker.validStart, worker.validEnd, todayInDistrict())
+      ? undefined
+      : WORKER_NOT_CURRENT;
   };
 
   return {
@@ -209,7 +217,8 @@ export function createProofGate(db: Db, proofs: Proofs, attempts: AttemptGuard):
       };
     },
     worker(claimOf) {
-      const refuse = (reply: FastifyReply, msg: string, status = 200) => reply.status(status).send(fail(msg, status === 200 ? 1 : status, { message: msg }));
+      const refuse = (reply: FastifyReply, msg: string, status = 200) =>
+        reply.status(status).send(fail(msg, status === 200 ? 1 : status, { message: msg }));
       return {
         async preHandler(request, reply) {
           const claim = claimOf(request);

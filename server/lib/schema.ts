@@ -57,8 +57,7 @@ const validateNumber: KeywordValidator = (rule, data, _parentSchema, cxt) => {
 /** Validator settings for `Fastify({ ajv })`: the `finiteNumber` keyword. */
 export const schemaCompilerOptions: NonNullable<FastifyServerOptions['ajv']> = {
   plugins: [
-    (ajv) =>
-      ajv.addKeyword({ keyword: 'finiteNumber', modifying: true, errors: true, schemaType: 'object', validate: validateNumber }),
+    (ajv) => ajv.addKeyword({ keyword: 'finiteNumber', modifying: true, errors: true, schemaType: 'object', validate: validateNumber }),
   ],
 };
 

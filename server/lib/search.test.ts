@@ -24,7 +24,8 @@ describe('the blocks after a cursor', () => {
     for (const id of ids) if (id > after && id <= last) expect(inCover(id), `id ${id}`).toBe(true);
     // Rows before the cursor's block of 256 ids stay out.
     const blockStart = Math.floor((after + 1) / 256) * 256;
-    for (const id of [blockStart - 1, blockStart - 256, Math.floor(blockStart / 2)]) if (id > 0) expect(inCover(id), `id ${id}`).toBe(false);
+    for (const id of [blockStart - 1, blockStart - 256, Math.floor(blockStart / 2)])
+      if (id > 0) expect(inCover(id), `id ${id}`).toBe(false);
     expect(cover.size).toBeLessThanOrEqual(36);
   });
 });

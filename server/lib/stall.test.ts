@@ -3,8 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { connectionBudget, openFileLimit } from './stall';
 
 const limits = (openFiles: string) =>
-  ['Limit                     Soft Limit           Hard Limit           Units     ', 'Max processes             62811                62811                processes ',
-    `Max open files            ${openFiles.padEnd(21)}524288               files     `, 'Max locked memory         8388608              8388608              bytes     '].join('\n');
+  [
+    'Limit                     Soft Limit           Hard Limit           Units     ',
+    'Max processes             62811                62811                processes ',
+    `Max open files            ${openFiles.padEnd(21)}524288               files     `,
+    'Max locked memory         8388608              8388608              bytes     ',
+  ].join('\n');
 
 describe('the connections the open-file limit leaves room for', () => {
   it.each([

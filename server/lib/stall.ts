@@ -45,7 +45,9 @@ export function tickMs(stallMs: number): number {
  * below replace: a large video over a slow link may take longer than Node's
  * five minutes, as long as it keeps coming at the least rate.
  */
-export function requestTimeouts(limits: Pick<BodyLimits, 'stallMs'>): Pick<ServerOptions, 'headersTimeout' | 'requestTimeout' | 'connectionsCheckingInterval'> {
+export function requestTimeouts(
+  limits: Pick<BodyLimits, 'stallMs'>,
+): Pick<ServerOptions, 'headersTimeout' | 'requestTimeout' | 'connectionsCheckingInterval'> {
   return { headersTimeout: limits.stallMs, requestTimeout: 0, connectionsCheckingInterval: tickMs(limits.stallMs) };
 }
 
@@ -135,7 +137,11 @@ function closeWithTimeout(connection: Connection): void {
   const response = connection.body?.response;
   if (response && !response.headersSent) {
     const body = JSON.stringify({ code: 408, msg: '请求超时，请重新提交' });
-    response.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.writeHead(408, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     response.end(body, () => connection.socket.destroy());
   } else {
     connection.socket.destroy();

@@ -62,13 +62,15 @@ describe('cache rules of the served app', () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
     form.append('output', 'json');
-    const stored = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string };
+    const stored = (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as {
+      path: string;
+    };
     const response = await fetch(`${server.host('upload')}${stored.path}?download=0`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
-  it('does not serve the build\'s own note of origins or the compressed copies by their names', async () => {
+  it("does not serve the build's own note of origins or the compressed copies by their names", async () => {
     expect((await get(`/${ORIGINS_FILE}`)).status).toBe(404);
     expect((await get('/assets/index-AbC123.js.br')).status).toBe(404);
   });
@@ -108,7 +110,10 @@ describe('compressed replies', () => {
 async function pageAt(address: string, headers: Record<string, string> = {}) {
   const text = await (await get(address, headers)).text();
   const block = /<script type="application\/json" id="config">([^<]*)<\/script>/.exec(text)?.[1] ?? null;
-  return { title: /<title>([^<]*)<\/title>/.exec(text)?.[1], config: block ? (JSON.parse(block) as { url: string; reply: unknown }) : null };
+  return {
+    title: /<title>([^<]*)<\/title>/.exec(text)?.[1],
+    config: block ? (JSON.parse(block) as { url: string; reply: unknown }) : null,
+  };
 }
 
 describe('the pages at "/"', () => {
@@ -185,7 +190,7 @@ describe('security headers of the pages', () => {
     }
   });
 
-  it.each(['/privacy.html', '/user.html'])('lets only the app\'s own origin frame %s', async (file) => {
+  it.each(['/privacy.html', '/user.html'])("lets only the app's own origin frame %s", async (file) => {
     const response = await get(file);
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
@@ -193,13 +198,19 @@ describe('security headers of the pages', () => {
   });
 });
 
-async function rawGet(file: string, acceptEncoding: string, headers: Record<string, string> = {}): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
+async function rawGet(
+  file: string,
+  acceptEncoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
-    http.get(`${server.url}${file}`, { headers: { 'accept-encoding': acceptEncoding, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    http
+      .get(`${server.url}${file}`, { headers: { 'accept-encoding': acceptEncoding, ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
   });
 }

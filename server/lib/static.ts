@@ -90,7 +90,9 @@ function appPages(dir: string, publicBaseUrl: string) {
       const html = Buffer.from(block ? text.replace(block, () => block.replace('></script>', `>${answer}</script>`)) : text);
       served = {
         encodings: {
-          br: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
+          br: zlib.brotliCompressSync(html, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: html.length },
+          }),
           gzip: zlib.gzipSync(html, { level: 9 }),
           identity: html,
         },
@@ -193,10 +195,16 @@ function varyByEncoding(reply: FastifyReply): void {
  * for hashed assets, revalidation for the rest, and the pages' security
  * headers.
  */
-export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl: string, configFor: (request: FastifyRequest) => PageConfig): Promise<void> {
+export async function serveApp(
+  app: FastifyInstance,
+  dir: string,
+  publicBaseUrl: string,
+  configFor: (request: FastifyRequest) => PageConfig,
+): Promise<void> {
   const root = path.resolve(dir);
   const hasVariants = new Set(
-    fs.readdirSync(root, { recursive: true, encoding: 'utf8' })
+    fs
+      .readdirSync(root, { recursive: true, encoding: 'utf8' })
       .filter((file) => COMPRESSED.test(file))
       .map((file) => path.join(root, file.replace(COMPRESSED, ''))),
   );
@@ -210,7 +218,11 @@ export async function serveApp(app: FastifyInstance, dir: string, publicBaseUrl:
     if (hasVariants.has(served)) varyByEncoding(reply);
     // The page by its own name, as the service worker keeps it: without the bootstrap answer, which it asks for.
     const page = relative === 'index.html' || relative === built?.launchPage ? pages(relative, { url: '', reply: null }) : null;
-    const headers = page ? pageHeaders(page.policy, 'none') : AGREEMENT_PAGES.has(relative) ? pageHeaders(AGREEMENT_POLICY, 'self') : FILE_HEADERS;
+    const headers = page
+      ? pageHeaders(page.policy, 'none')
+      : AGREEMENT_PAGES.has(relative)
+        ? pageHeaders(AGREEMENT_POLICY, 'self')
+        : FILE_HEADERS;
     for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   };
 

@@ -48,7 +48,12 @@ describe('the HTTPS certificate', () => {
     const given = makeCertificate(certificateNames([]));
     fs.writeFileSync(path.join(dir, 'c.pem'), given.cert);
     fs.writeFileSync(path.join(dir, 'k.pem'), given.key);
-    const loaded = loadCertificate({ dataDir: dir, certFile: path.join(dir, 'c.pem'), keyFile: path.join(dir, 'k.pem'), addresses: ['10.1.1.1'] });
+    const loaded = loadCertificate({
+      dataDir: dir,
+      certFile: path.join(dir, 'c.pem'),
+      keyFile: path.join(dir, 'k.pem'),
+      addresses: ['10.1.1.1'],
+    });
     expect(loaded).toMatchObject({ made: false, cert: given.cert, key: given.key });
     expect(fs.existsSync(path.join(dir, 'tls'))).toBe(false);
   });
@@ -64,11 +69,13 @@ describe('the stand-in over HTTPS', () => {
       const { port } = secure.address() as { port: number };
       // Trusting exactly this certificate, as a phone does once its user accepted it.
       const body = await new Promise<string>((resolve, reject) => {
-        https.get({ host: '127.0.0.1', port, path: '/app', ca: tls.cert }, (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve(text));
-        }).on('error', reject);
+        https
+          .get({ host: '127.0.0.1', port, path: '/app', ca: tls.cert }, (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(text));
+          })
+          .on('error', reject);
       });
       const hosts = (JSON.parse(body) as { data: { list: Array<{ host: string }> } }).data.list.map((entry) => entry.host);
       expect(hosts.length).toBeGreaterThan(0);

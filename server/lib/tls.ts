@@ -70,7 +70,12 @@ export function loadCertificate(
   now = new Date(),
 ): TlsFiles & { made: boolean; certPath: string } {
   if (options.certFile) {
-    return { cert: fs.readFileSync(options.certFile, 'utf8'), key: fs.readFileSync(options.keyFile, 'utf8'), made: false, certPath: options.certFile };
+    return {
+      cert: fs.readFileSync(options.certFile, 'utf8'),
+      key: fs.readFileSync(options.keyFile, 'utf8'),
+      made: false,
+      certPath: options.certFile,
+    };
   }
   const dir = path.join(options.dataDir, 'tls');
   const certPath = path.join(dir, 'cert.pem');

@@ -34,7 +34,12 @@ export interface UploadedFile {
 export const HEAD_BYTES = 64;
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
-  return typeof value === 'object' && value !== null && typeof (value as UploadedFile).file === 'string' && typeof (value as UploadedFile).size === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as UploadedFile).file === 'string' &&
+    typeof (value as UploadedFile).size === 'number'
+  );
 }
 
 export function readUploadedFile(upload: UploadedFile): Promise<Buffer> {
@@ -214,7 +219,8 @@ async function saveFilePart(part: MultipartFile, dir: string, spares: Spares, re
 
 async function removeIncoming(request: FastifyRequest): Promise<void> {
   const files = incomingFiles.get(request);
-  if (files) await Promise.all(files.filter((incoming) => !incoming.moved).map((incoming) => fs.promises.rm(incoming.file, { force: true })));
+  if (files)
+    await Promise.all(files.filter((incoming) => !incoming.moved).map((incoming) => fs.promises.rm(incoming.file, { force: true })));
 }
 
 /**

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
-import { buildServer,type BuiltServer } from '../app';
+import { buildServer, type BuiltServer } from '../app';
 import { type ServerConfig } from '../config';
 import { companyOfEquipment } from '../lib/links';
 import type { ModuleName } from '../lib/module';
@@ -65,7 +65,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
 export function databaseDigest(db: BuiltServer['db']): string {
   // Full-text indexes are left out: their shadow tables follow the tables they index.
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT GLOB '*_search_*' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT GLOB '*_search_*' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const hash = createHash('sha256');
@@ -97,8 +99,13 @@ export function rawExchange(baseUrl: string, bytes: string | Buffer, waitMs = 50
       const text = Buffer.concat(chunks).toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       const end = text.indexOf('\r\n\r\n');
-      const fields = text.slice(0, end === -1 ? text.length : end).split('\r\n').slice(1);
-      const headers = Object.fromEntries(fields.map((field) => [field.slice(0, field.indexOf(':')).trim().toLowerCase(), field.slice(field.indexOf(':') + 1).trim()]));
+      const fields = text
+        .slice(0, end === -1 ? text.length : end)
+        .split('\r\n')
+        .slice(1);
+      const headers = Object.fromEntries(
+        fields.map((field) => [field.slice(0, field.indexOf(':')).trim().toLowerCase(), field.slice(field.indexOf(':') + 1).trim()]),
+      );
       resolve({ status, headers, body: text.slice(end + 4), closed });
     };
     const timer = setTimeout(() => finish(false), waitMs);
@@ -130,9 +137,14 @@ export function rightfulProofs(server: Pick<TestServer, 'config' | 'db'>, member
   const cabinet = numberOf(members.clockId);
   const companyId =
     numberOf(members.companyId) ??
-    [members.eqId, members.id].map(numberOf).map((eq) => (eq === undefined ? undefined : companyOfEquipment(db, eq))).find((found) => found !== undefined) ??
+    [members.eqId, members.id]
+      .map(numberOf)
+      .map((eq) => (eq === undefined ? undefined : companyOfEquipment(db, eq)))
+      .find((found) => found !== undefined) ??
     (numberOf(members.workerId) === undefined ? undefined : workerRecord(db, numberOf(members.workerId)!)?.companyId) ??
-    (cabinet === undefined ? undefined : (db.prepare('SELECT company_id FROM clock WHERE id = ?').pluck().get(cabinet) as number | undefined));
+    (cabinet === undefined
+      ? undefined
+      : (db.prepare('SELECT company_id FROM clock WHERE id = ?').pluck().get(cabinet) as number | undefined));
   if (companyId === undefined) return {};
   const headers: Record<string, string> = {};
   const person = responsiblePerson(db, companyId);
@@ -149,8 +161,13 @@ export function rightfulProofs(server: Pick<TestServer, 'config' | 'db'>, member
 export async function uploadedPicture(server: Pick<TestServer, 'host'>): Promise<{ path: string; size: number }> {
   // Loaded here: most files that use this harness never draw a picture.
   const { default: sharp } = await import('sharp');
-  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888888' } })
+    .png()
+    .toBuffer();
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  return (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as { path: string; size: number };
+  return (await (await fetch(`${server.host('upload')}/group1/upload`, { method: 'POST', body: form })).json()) as {
+    path: string;
+    size: number;
+  };
 }

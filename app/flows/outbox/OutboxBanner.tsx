@@ -54,7 +54,11 @@ function OutboxLines({ records, listOf }: { records: readonly OutboxRecord[]; li
     }
     const choices = [...lists.values()];
     if (choices.length === 1) choices[0].go();
-    else if (choices.length > 1) dialogs.alert('提示', text, [...choices.map((list) => ({ text: list.title, onPress: list.go })), { text: '取消', style: 'cancel' as const }]);
+    else if (choices.length > 1)
+      dialogs.alert('提示', text, [
+        ...choices.map((list) => ({ text: list.title, onPress: list.go })),
+        { text: '取消', style: 'cancel' as const },
+      ]);
   };
   const line = (group: readonly OutboxRecord[], text: string, refusedLine: boolean) =>
     text === '' ? null : (
@@ -97,10 +101,12 @@ export function AllOutboxBanner({ open }: { open: OpenRoute }) {
   const places = new Set(listed.map((record) => String(record.place?.id ?? '')));
   const listOf: ListOf = (record) => {
     const { place } = record;
-    const list = place && hubLists(place, (route, params) => {
-      dispatch(setCompany(place));
-      open(route, params);
-    })[record.kind];
+    const list =
+      place &&
+      hubLists(place, (route, params) => {
+        dispatch(setCompany(place));
+        open(route, params);
+      })[record.kind];
     if (!place || !list) return undefined;
     const title = places.size > 1 ? `${displayText(place.company)} ${list.title}` : list.title;
     return { key: `${String(place.id ?? '')} ${record.kind}`, title, go: list.go };

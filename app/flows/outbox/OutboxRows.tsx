@@ -145,7 +145,13 @@ export function OutboxRows({ records }: { records: readonly OutboxRecord[] }) {
       { text: DELETE, style: 'destructive', onPress: () => removeFromOutbox(record.key, files) },
     ]);
   const markOf = (record: OutboxRecord) =>
-    record.refused !== undefined ? REFUSED_MARK : isExpired(record, Date.now()) ? EXPIRED_MARK : record.awaitsPerson !== undefined ? PERSON_MARK : WAITING_MARK;
+    record.refused !== undefined
+      ? REFUSED_MARK
+      : isExpired(record, Date.now())
+        ? EXPIRED_MARK
+        : record.awaitsPerson !== undefined
+          ? PERSON_MARK
+          : WAITING_MARK;
   const choiceOf = (mark: string, record: OutboxRecord) => {
     if (mark === WAITING_MARK) return [{ text: SEND_NOW, onPress: () => void sendNow(record) }];
     if (mark === EXPIRED_MARK) return [{ text: SEND_ANYWAY, onPress: () => sendAnyway(record) }];

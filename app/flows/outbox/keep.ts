@@ -72,7 +72,8 @@ export function renewInOutbox(key: string, now = Date.now()): void {
 }
 
 /** Forgets the files kept for `record`. */
-export const forgetFiles = (files: FileStore, record: Pick<OutboxRecord, 'files'>) => Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
+export const forgetFiles = (files: FileStore, record: Pick<OutboxRecord, 'files'>) =>
+  Promise.all((record.files ?? []).map((file) => files.remove(file.id)));
 
 /** Forgets a record and its files (the worker deleted it, or read why it was refused). */
 export function removeFromOutbox(key: string, files: FileStore): void {
@@ -84,8 +85,16 @@ export function removeFromOutbox(key: string, files: FileStore): void {
 }
 
 /** Keeps the bytes of a file a record will upload first; the file's entry for the record, or null when the phone cannot keep it. */
-export async function keepFile(files: FileStore, member: string, file: { name: string; type: string; blob: Blob }, sizeMember?: string): Promise<{ file: OutboxFile; bytes: number } | null> {
+export async function keepFile(
+  files: FileStore,
+  member: string,
+  file: { name: string; type: string; blob: Blob },
+  sizeMember?: string,
+): Promise<{ file: OutboxFile; bytes: number } | null> {
   const id = newWriteKey();
   if (!(await files.put(id, file.blob))) return null;
-  return { file: { id, member, name: file.name, type: file.type, ...(sizeMember !== undefined ? { sizeMember } : {}) }, bytes: file.blob.size };
+  return {
+    file: { id, member, name: file.name, type: file.type, ...(sizeMember !== undefined ? { sizeMember } : {}) },
+    bytes: file.blob.size,
+  };
 }

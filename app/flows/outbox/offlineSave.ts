@@ -18,7 +18,13 @@ export type Keep = () => RecordDraft | Promise<RecordDraft | null>;
  * the alert offers "离线保存" beside "确定": it keeps the write in the outbox
  * and runs `saved`. A refusal by the service is only told.
  */
-export function alertWriteFailure(phone: OfflinePhone, reply: Pick<ServiceResult, 'code'>, message: string, keep: Keep, saved: () => void): void {
+export function alertWriteFailure(
+  phone: OfflinePhone,
+  reply: Pick<ServiceResult, 'code'>,
+  message: string,
+  keep: Keep,
+  saved: () => void,
+): void {
   if (!mayWait(reply)) {
     phone.dialogs.alert('提示', message);
     return;

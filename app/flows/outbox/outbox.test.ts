@@ -64,7 +64,7 @@ describe('the outbox', () => {
     expect(outboxRecords()).toEqual([]);
   });
 
-  it('keeps a refused record with the service\'s words and sends it no more', async () => {
+  it("keeps a refused record with the service's words and sends it no more", async () => {
     saveToOutbox(check('一'), 1);
     const refusing = service({ code: 1, msg: '设备不存在' });
     await sendOutbox({ eq: 'http://eq' }, files, { send: refusing.send, asked: true, now: () => 10 });
@@ -85,7 +85,10 @@ describe('the outbox', () => {
   it('sends two sendings that overlap one after the other, each record once', async () => {
     saveToOutbox(check('一'), 1);
     const eq = service({ code: 0 });
-    await Promise.all([sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 }), sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 })]);
+    await Promise.all([
+      sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 }),
+      sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, now: () => 10 }),
+    ]);
     expect(eq.sent).toHaveLength(1);
   });
 
@@ -149,7 +152,9 @@ describe('the step after a delivery', () => {
     saveToOutbox(check('一'), 1);
     const taken: unknown[] = [];
     let offline = true;
-    deliveryStepsFrom(() => (offline ? Promise.reject(new Error('offline')) : Promise.resolve({ check: (record) => taken.push(record.request.members.comments) })));
+    deliveryStepsFrom(() =>
+      offline ? Promise.reject(new Error('offline')) : Promise.resolve({ check: (record) => taken.push(record.request.members.comments) }),
+    );
     const eq = service({ code: 0 });
     expect((await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 })).stopped).toBe(true);
     expect(eq.sent).toEqual([]);
@@ -178,18 +183,33 @@ describe('the records an earlier version kept', () => {
   });
 
   it('are read as naming the host itself, sent to it, and stored so at the next change', async () => {
-    setItemStorage(KeyStorage.outbox, JSON.stringify([kept('eqHost'), { ...kept('clockHost'), key: 'c'.repeat(32), kind: 'unlock', savedAt: 2 }]));
+    setItemStorage(
+      KeyStorage.outbox,
+      JSON.stringify([kept('eqHost'), { ...kept('clockHost'), key: 'c'.repeat(32), kind: 'unlock', savedAt: 2 }]),
+    );
     expect(outboxRecords().map((r) => r.request.host)).toEqual(['eq', 'clock']);
     const eq = service({ code: 0 });
     await sendOutbox({ eq: 'http://eq' }, files, { send: eq.send, asked: true, now: () => 10 });
     expect(eq.sent).toEqual([{ host: 'http://eq', comments: '旧', key: 'b'.repeat(32) }]);
-    expect(JSON.parse(readStoredText(KeyStorage.outbox)!)).toEqual([expect.objectContaining({ key: 'c'.repeat(32), request: expect.objectContaining({ host: 'clock' }) })]);
+    expect(JSON.parse(readStoredText(KeyStorage.outbox)!)).toEqual([
+      expect.objectContaining({ key: 'c'.repeat(32), request: expect.objectContaining({ host: 'clock' }) }),
+    ]);
   });
 
   it('keep a host they do not know as it is, and drop a file entry the waiting rows cannot show', () => {
     const file = { id: 'f'.repeat(32), member: 'path' };
-    setItemStorage(KeyStorage.outbox, JSON.stringify([kept('mailHost'), { ...kept('eqHost'), key: 'd'.repeat(32), files: [file] }, { ...kept('eqHost'), key: 'e'.repeat(32), files: [{ ...file, name: 'a.jpg', type: 'image/jpeg' }] }]));
-    expect(outboxRecords().map((r) => [r.key[0], r.request.host])).toEqual([['b', 'mailHost'], ['e', 'eq']]);
+    setItemStorage(
+      KeyStorage.outbox,
+      JSON.stringify([
+        kept('mailHost'),
+        { ...kept('eqHost'), key: 'd'.repeat(32), files: [file] },
+        { ...kept('eqHost'), key: 'e'.repeat(32), files: [{ ...file, name: 'a.jpg', type: 'image/jpeg' }] },
+      ]),
+    );
+    expect(outboxRecords().map((r) => [r.key[0], r.request.host])).toEqual([
+      ['b', 'mailHost'],
+      ['e', 'eq'],
+    ]);
   });
 
   // The waiting rows show a kept photo by its type, and the upload sends its name: a record whose file lacks either is not read.
@@ -200,7 +220,13 @@ describe('the records an earlier version kept', () => {
     ['with a type that is no text', { ...file, type: 7 }],
     ['that is no object', 'a.jpg'],
   ])('drop a record whose file entry is %s, and keep the others', (_case, entry) => {
-    setItemStorage(KeyStorage.outbox, JSON.stringify([{ ...kept('eq'), key: 'd'.repeat(32), files: [file, entry] }, { ...kept('eq'), files: [file] }]));
+    setItemStorage(
+      KeyStorage.outbox,
+      JSON.stringify([
+        { ...kept('eq'), key: 'd'.repeat(32), files: [file, entry] },
+        { ...kept('eq'), files: [file] },
+      ]),
+    );
     expect(outboxRecords().map((r) => r.key[0])).toEqual(['b']);
   });
 });
@@ -228,7 +254,10 @@ describe('a record with a photo', () => {
     await sendOutbox(hosts, files, { send, upload, asked: true, now: () => 10 });
     await sendOutbox(hosts, files, { send, upload, asked: true, now: () => 10 });
     expect(uploads).toEqual([{ host: 'http://upload', key: expect.any(String) as string, bytes: 4 }]);
-    expect(members).toEqual([expect.objectContaining({ path: '/group1/M00/a.jpg' }), expect.objectContaining({ path: '/group1/M00/a.jpg' })]);
+    expect(members).toEqual([
+      expect.objectContaining({ path: '/group1/M00/a.jpg' }),
+      expect.objectContaining({ path: '/group1/M00/a.jpg' }),
+    ]);
     expect(outboxRecords()).toEqual([]);
     expect(files.files.size).toBe(0);
   });
@@ -271,7 +300,12 @@ describe('a record with a photo', () => {
     saveToOutbox(check('二'), 2);
     const eq = service({ code: 0 });
     const upload = uploads({ code: -1, msg: '网络连接失败，请检查网络后重试' });
-    const report = await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, { send: eq.send, upload: upload.upload, asked: true, now: () => 10 });
+    const report = await sendOutbox({ eq: 'http://eq', upload: 'http://upload' }, files, {
+      send: eq.send,
+      upload: upload.upload,
+      asked: true,
+      now: () => 10,
+    });
     expect(upload.hosts).toEqual(['http://upload']);
     expect(eq.sent).toEqual([]);
     expect(report.stopped).toBe(true);

@@ -137,7 +137,9 @@ export const readRecords = (list: unknown): OutboxRecord[] | undefined => readEa
 /** A door opening an older version kept under its own key. */
 const legacyUnlockSchema = v.pipe(
   v.object({ key: v.string(), record: members }),
-  v.transform(({ key, record }) => buildRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0)),
+  v.transform(({ key, record }) =>
+    buildRecord(key, { kind: 'unlock', request: { host: 'clock', path: '/clock/history', members: record } }, 0),
+  ),
 );
 
 /**

@@ -6,7 +6,20 @@ import { describe, expect, it } from 'vitest';
 import { KEPT_WRITE_DAYS } from '../../../shared/keptWrite';
 import { backoffMs } from '../../domain/backoff';
 import type { OutboxRecord } from './record';
-import { afterSending, afterUpload, EXPIRED_MARK, fits, isHubRecord, nextToSend, nextWake, OUTBOX_BACKOFF, outcomeOf, pendingFile, refusalNotice, waitingText } from './rules';
+import {
+  afterSending,
+  afterUpload,
+  EXPIRED_MARK,
+  fits,
+  isHubRecord,
+  nextToSend,
+  nextWake,
+  OUTBOX_BACKOFF,
+  outcomeOf,
+  pendingFile,
+  refusalNotice,
+  waitingText,
+} from './rules';
 
 const record = (key: string, overrides: Partial<OutboxRecord> = {}): OutboxRecord => ({
   key,
@@ -69,7 +82,13 @@ describe('the next record to send', () => {
     ['one whose dependency was delivered', [record('a', { after: 'gone' })], 10, false, 'a'],
     ['none when the dependency was refused', [record('a', { after: 'b' }), record('b', { refused: '不通过' })], 10, false, undefined],
     ['not one still in its back-off', [record('a', { attempts: 1, nextAt: 20 }), record('b', { savedAt: 1 })], 10, false, 'b'],
-    ['one in its back-off when the sending was asked for', [record('a', { attempts: 1, nextAt: 20 }), record('b', { savedAt: 1 })], 10, true, 'a'],
+    [
+      'one in its back-off when the sending was asked for',
+      [record('a', { attempts: 1, nextAt: 20 }), record('b', { savedAt: 1 })],
+      10,
+      true,
+      'a',
+    ],
     ['none from an empty list', [], 10, false, undefined],
   ])('is %s', (_name, list, now, asked, expected) => {
     expect(nextToSend(list, now, asked)?.key).toBe(expected);
@@ -94,8 +113,8 @@ describe('after a sending', () => {
   });
 
   it.each([
-    ['without the person\'s proof on the phone: not even when asked', false, undefined],
-    ['once the phone holds the person\'s proof again, when asked', true, 'a'],
+    ["without the person's proof on the phone: not even when asked", false, undefined],
+    ["once the phone holds the person's proof again, when asked", true, 'a'],
   ])('keeps a record that wants its responsible person, never sent by the timer; %s', (_when, proven, expected) => {
     const [waits] = afterSending(list, 'a', 'person', 100, '请先验证负责人信息');
     expect(waits.awaitsPerson).toBe('请先验证负责人信息');
@@ -185,8 +204,16 @@ describe('the hub', () => {
     ['a check of another equipment of the company', record('a', { kind: 'check', owner: '8' }), false],
     ['a worker of its company', record('a', { kind: 'worker', owner: '3' }), true],
     ['a worker of another company', record('a', { kind: 'worker', owner: '4' }), false],
-    ['a feedback to its company', record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 3 } } }), true],
-    ['a feedback to another company', record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 4 } } }), false],
+    [
+      'a feedback to its company',
+      record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 3 } } }),
+      true,
+    ],
+    [
+      'a feedback to another company',
+      record('a', { kind: 'feedback', request: { host: 'qrcode', path: '/', members: { qrcodeId: 4 } } }),
+      false,
+    ],
     ['an exam of its company', record('a', { kind: 'exam', request: { host: 'license', path: '/', members: { companyId: '3' } } }), true],
     ['an exam that names no company', record('a', { kind: 'exam' }), false],
     ['a door opening', record('a', { kind: 'unlock', owner: '7' }), false],
@@ -205,7 +232,7 @@ describe('the hub', () => {
 });
 
 describe('the privacy agreement', () => {
-  it('tells how long a record waits on the phone before it needs the worker\'s choice, as the outbox counts it', () => {
+  it("tells how long a record waits on the phone before it needs the worker's choice, as the outbox counts it", () => {
     const page = readFileSync(path.join(import.meta.dirname, '../../public/privacy.html'), 'utf8');
     expect(page).toContain(`保存超过${KEPT_WRITE_DAYS}天仍未送达的记录标为“${EXPIRED_MARK}”`);
   });

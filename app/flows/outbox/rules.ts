@@ -101,7 +101,13 @@ export function inSendingOrder(list: readonly OutboxRecord[]): OutboxRecord[] {
  * one that waits for its responsible person goes only once `proven` says
  * the phone holds the person's proof again. Undefined when none may go.
  */
-export function nextToSend(list: readonly OutboxRecord[], now: number, asked: boolean, skip: ReadonlySet<string> = new Set(), proven: (record: OutboxRecord) => boolean = () => false): OutboxRecord | undefined {
+export function nextToSend(
+  list: readonly OutboxRecord[],
+  now: number,
+  asked: boolean,
+  skip: ReadonlySet<string> = new Set(),
+  proven: (record: OutboxRecord) => boolean = () => false,
+): OutboxRecord | undefined {
   const waiting = new Set(list.map(({ key }) => key));
   return inSendingOrder(list).find(
     (record) =>
@@ -114,9 +120,17 @@ export function nextToSend(list: readonly OutboxRecord[], now: number, asked: bo
 }
 
 /** The list once `key` had `outcome` at `now`; `reason` is the service's words for a refusal; `random` spreads the next try. */
-export function afterSending(list: readonly OutboxRecord[], key: string, outcome: Outcome, now: number, reason = '', random: () => number = Math.random): OutboxRecord[] {
+export function afterSending(
+  list: readonly OutboxRecord[],
+  key: string,
+  outcome: Outcome,
+  now: number,
+  reason = '',
+  random: () => number = Math.random,
+): OutboxRecord[] {
   const sent = list.find((record) => record.key === key);
-  if (outcome === 'delivered' || (outcome === 'refused' && sent && !keepsRefused(sent.kind))) return list.filter((record) => record.key !== key);
+  if (outcome === 'delivered' || (outcome === 'refused' && sent && !keepsRefused(sent.kind)))
+    return list.filter((record) => record.key !== key);
   return list.map((record) => {
     if (record.key !== key) return record;
     if (outcome === 'refused') return { ...record, refused: reason };
@@ -135,7 +149,9 @@ export function fits(list: readonly OutboxRecord[], record: Pick<OutboxRecord, '
 /** The earliest time the timer has a record to send; undefined when none waits for it. */
 export function nextWake(list: readonly OutboxRecord[], now: number): number | undefined {
   // A record that waits for its responsible person is not sent again by the timer: without the person it would be refused again.
-  const times = list.filter((record) => record.refused === undefined && record.awaitsPerson === undefined && record.attempts > 0 && !isExpired(record, now)).map((record) => record.nextAt);
+  const times = list
+    .filter((record) => record.refused === undefined && record.awaitsPerson === undefined && record.attempts > 0 && !isExpired(record, now))
+    .map((record) => record.nextAt);
   return times.length === 0 ? undefined : Math.min(...times);
 }
 

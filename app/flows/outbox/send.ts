@@ -10,7 +10,7 @@ import { isServiceHost } from '../../services/hosts';
 import { type FileRef, type PostOptions, servicePost, type ServiceResult } from '../../services/http';
 import { holdsCompanyProof, proofHeadersFor, withProofs } from '../../services/proofs';
 import { logger } from '../../shell/logger';
-import { type DeliverySteps,deliverySteps } from './delivery';
+import { type DeliverySteps, deliverySteps } from './delivery';
 import { forgetFiles, outboxRecords, storeOutbox, takeLegacy } from './keep';
 import type { HostName, OutboxRecord } from './record';
 import { afterSending, afterUpload, isExpired, nextToSend, outcomeOf, pendingFile } from './rules';
@@ -19,13 +19,15 @@ import { afterSending, afterUpload, isExpired, nextToSend, outcomeOf, pendingFil
 export type OutboxSend = (host: string, request: OutboxRecord['request'], options: PostOptions) => Promise<ServiceResult>;
 
 // A kept write goes with the proofs the phone still holds for its company and worker; without them the service checks its members.
-export const postRequest: OutboxSend = (host, { path, members }, options) => servicePost(host, path, members, withProofs(options, proofHeadersFor(members)));
+export const postRequest: OutboxSend = (host, { path, members }, options) =>
+  servicePost(host, path, members, withProofs(options, proofHeadersFor(members)));
 
 /** Uploads one kept file to the upload host, with its id as the idempotency key; the real one is the upload service's. */
 export type OutboxUpload = (host: string, file: FileRef, options: PostOptions) => Promise<ServiceResult>;
 
 // Sent as the screens send their uploads, over the request that reports its progress.
-export const uploadFile: OutboxUpload = (host, file, options) => servicePost(host, '/group1/upload', { file, output: 'json' }, { onProgress: () => undefined, ...options });
+export const uploadFile: OutboxUpload = (host, file, options) =>
+  servicePost(host, '/group1/upload', { file, output: 'json' }, { onProgress: () => undefined, ...options });
 
 /** The hosts a sending may use, by name; a record whose host is not known yet waits. */
 export type OutboxHosts = Partial<Record<HostName, string>>;
@@ -90,7 +92,8 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
     const list = outboxRecords();
     // Records of a host not known yet, or not asked for, wait.
     for (const record of list) {
-      if (!addressOf(hosts, record.request.host) || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload)) tried.add(record.key);
+      if (!addressOf(hosts, record.request.host) || (options.only && !options.only(record)) || (pendingFile(record) && !hosts.upload))
+        tried.add(record.key);
     }
     const next = nextToSend(list, now(), options.asked ?? false, tried, provenAgain);
     if (!next) break;
@@ -118,8 +121,7 @@ async function sendWaiting(hosts: OutboxHosts, files: FileStore, options: Sendin
       report.delivered.push(record);
       void forgetFiles(files, record);
       steps[record.kind]?.(record, reply);
-    }
-    else if (outcome === 'refused') {
+    } else if (outcome === 'refused') {
       logger.warn('outbox record refused', { kind: record.kind, code: reply.code });
       report.refused.push({ ...record, refused: reason });
     } else if (outcome === 'person') {
@@ -138,8 +140,13 @@ export const FILE_LOST = '离线保存的照片已丢失，请删除后重新填
 export const FILE_REFUSED = '照片上传失败';
 
 /** Uploads the files of `record` not yet stored; true once all are, else what stopped them. */
-async function uploadFiles(record: OutboxRecord, files: FileStore, host: string, upload: OutboxUpload): Promise<true | { outcome: 'retry' | 'refused'; reason: string }> {
-  for (let file = pendingFile(record); file; ) {
+async function uploadFiles(
+  record: OutboxRecord,
+  files: FileStore,
+  host: string,
+  upload: OutboxUpload,
+): Promise<true | { outcome: 'retry' | 'refused'; reason: string }> {
+  for (let file = pendingFile(record); file;) {
     const blob = await files.get(file.id);
     if (!blob) return { outcome: 'refused', reason: FILE_LOST };
     const reply = await upload(host, { name: file.name, type: file.type, uri: '', blob }, { key: file.id });
@@ -178,4 +185,3 @@ export function sendOutbox(hosts: OutboxHosts, files: FileStore, options: Sendin
 export function outboxSettled(): Promise<void> {
   return serial(() => Promise.resolve());
 }
-

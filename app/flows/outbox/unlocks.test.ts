@@ -53,7 +53,10 @@ describe('unlock records', () => {
     expect(waitingUnlocks().map((item) => item.record.number)).toEqual([1]);
 
     lock.state.answer = { code: 0 };
-    await Promise.all([sendWaitingUnlocks('http://clock', files, lock.send), recordUnlock('http://clock', opening({ number: 2 }), files, lock.send)]);
+    await Promise.all([
+      sendWaitingUnlocks('http://clock', files, lock.send),
+      recordUnlock('http://clock', opening({ number: 2 }), files, lock.send),
+    ]);
     await sendWaitingUnlocks('http://clock', files, lock.send);
     expect(lock.received.map((record) => record.number)).toEqual([1, 2]);
     expect(waitingUnlocks()).toEqual([]);
@@ -103,13 +106,14 @@ describe('unlock records', () => {
     expect(waitingUnlocks()).toHaveLength(1);
   });
 
-  it.each([['not JSON', '{'], ['not a list', '{"a":1}'], ['a list of odd items', '[1,{"key":"k"},{"key":"x","record":{"number":"3"}}]']])(
-    'reads %s as nothing waiting',
-    (_name, stored) => {
-      setItemStorage(KeyStorage.unlockOutbox, stored);
-      expect(waitingUnlocks()).toEqual([]);
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['a list of odd items', '[1,{"key":"k"},{"key":"x","record":{"number":"3"}}]'],
+  ])('reads %s as nothing waiting', (_name, stored) => {
+    setItemStorage(KeyStorage.unlockOutbox, stored);
+    expect(waitingUnlocks()).toEqual([]);
+  });
 
   it('still sends the record when the phone cannot keep it', async () => {
     restore();

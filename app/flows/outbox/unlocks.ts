@@ -36,7 +36,12 @@ export function waitingUnlocks(): Array<{ key: string; record: UnlockRecord }> {
 }
 
 /** Keeps the record on the phone and sends every waiting door opening, this one last. */
-export async function recordUnlock(host: string, record: UnlockRecord, files: FileStore, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+export async function recordUnlock(
+  host: string,
+  record: UnlockRecord,
+  files: FileStore,
+  send: SendUnlock = ClockService.createClockHistory,
+): Promise<void> {
   const key = saveToOutbox({ kind: 'unlock', request: unlockRequest(record) });
   if (host === '') return;
   await sendOutbox({ clock: host }, files, { asked: true, only: isUnlock, send: sender(send) });
@@ -45,7 +50,11 @@ export async function recordUnlock(host: string, record: UnlockRecord, files: Fi
 }
 
 /** Sends the door openings still waiting from earlier openings. */
-export async function sendWaitingUnlocks(host: string, files: FileStore, send: SendUnlock = ClockService.createClockHistory): Promise<void> {
+export async function sendWaitingUnlocks(
+  host: string,
+  files: FileStore,
+  send: SendUnlock = ClockService.createClockHistory,
+): Promise<void> {
   if (host === '') return;
   await sendOutbox({ clock: host }, files, { asked: true, only: isUnlock, send: sender(send) });
 }

@@ -13,7 +13,10 @@ import { useOutbox } from './useOutbox';
 
 /** The hosts of the store, as the outbox sends to them. */
 export function useOutboxHosts(): OutboxHosts {
-  const hosts = useAppSelector((state) => Object.fromEntries(SERVICE_HOSTS.map((host) => [host, state[hostSliceName(host)].host])) as Record<ServiceHost, string>, shallowEqual);
+  const hosts = useAppSelector(
+    (state) => Object.fromEntries(SERVICE_HOSTS.map((host) => [host, state[hostSliceName(host)].host])) as Record<ServiceHost, string>,
+    shallowEqual,
+  );
   return useMemo(() => hosts, [hosts]);
 }
 
@@ -34,7 +37,10 @@ export function useSendOutbox(): (options?: SendingOptions) => ReturnType<typeof
   useEffect(() => {
     latest.current = hosts;
   });
-  return useCallback((options: SendingOptions = {}) => told(dialogs, sendOutbox(latest.current, files, { asked: true, ...options })), [dialogs, files]);
+  return useCallback(
+    (options: SendingOptions = {}) => told(dialogs, sendOutbox(latest.current, files, { asked: true, ...options })),
+    [dialogs, files],
+  );
 }
 
 /**

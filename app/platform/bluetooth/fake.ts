@@ -1,4 +1,11 @@
-import { type BluetoothCentral, type BluetoothUnsupported, type ChooseOutcome, createEmitter, type DiscoveredPeripheral, type ScanOptions } from './types';
+import {
+  type BluetoothCentral,
+  type BluetoothUnsupported,
+  type ChooseOutcome,
+  createEmitter,
+  type DiscoveredPeripheral,
+  type ScanOptions,
+} from './types';
 
 /** The GATT steps a test can make fail. */
 export type FakeStep = 'disconnect' | 'connect' | 'retrieveServices' | 'startNotification' | 'write';

@@ -10,7 +10,11 @@ describe('a refused device chooser', () => {
     ['nothing matched', failure('NotFoundError', 'No devices found.'), 'cancelled'],
     ['no adapter', failure('NotFoundError', 'Bluetooth adapter not available.'), 'adapter-off'],
     ['Bluetooth blocked for the site', failure('NotFoundError', 'Web Bluetooth API globally disabled.'), 'permission-denied'],
-    ['refused by the page policy', failure('SecurityError', 'Access to the feature "bluetooth" is disallowed by permissions policy.'), 'permission-denied'],
+    [
+      'refused by the page policy',
+      failure('SecurityError', 'Access to the feature "bluetooth" is disallowed by permissions policy.'),
+      'permission-denied',
+    ],
   ])('reads as %s', (_name, error, outcome) => {
     expect(chooserFailure(error)).toBe(outcome);
   });

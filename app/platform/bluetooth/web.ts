@@ -1,4 +1,11 @@
-import { type BluetoothCentral, type BluetoothUnsupported, type ChooseOutcome, createEmitter, createSerialQueue, type ScanOptions } from './types';
+import {
+  type BluetoothCentral,
+  type BluetoothUnsupported,
+  type ChooseOutcome,
+  createEmitter,
+  createSerialQueue,
+  type ScanOptions,
+} from './types';
 
 // The parts of Web Bluetooth used here (TypeScript's DOM library has none).
 interface WebCharacteristic extends EventTarget {
@@ -47,7 +54,10 @@ function unsupportedHere(): BluetoothUnsupported {
   if (typeof window !== 'undefined' && window.isSecureContext === false) return 'insecure-page';
   if (!webBluetooth()) return appleMobile() ? 'ios-browser' : 'no-api';
   // A page embedded without the "bluetooth" permission (Permissions-Policy) is refused every device.
-  const policy = typeof document === 'undefined' ? undefined : ((document as PolicyDocument).permissionsPolicy ?? (document as PolicyDocument).featurePolicy);
+  const policy =
+    typeof document === 'undefined'
+      ? undefined
+      : ((document as PolicyDocument).permissionsPolicy ?? (document as PolicyDocument).featurePolicy);
   if (policy && !policy.allowsFeature('bluetooth')) return 'permission-denied';
   return null;
 }
@@ -71,7 +81,8 @@ export function chooserFailure(error: unknown): ChooseOutcome {
   const named = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   const name = typeof named === 'string' ? named : '';
   const message = error instanceof Error ? error.message : String(error);
-  if (name === 'SecurityError' || name === 'NotAllowedError' || /globally disabled|permission|blocked/i.test(message)) return 'permission-denied';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || /globally disabled|permission|blocked/i.test(message))
+    return 'permission-denied';
   if (/adapter/i.test(message)) return 'adapter-off';
   return 'cancelled';
 }

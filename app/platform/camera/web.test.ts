@@ -47,7 +47,10 @@ function installDetector(formats: string[] | Error) {
 function installCanvas() {
   vi.stubGlobal('createImageBitmap', () => Promise.resolve({ width: 640, height: 480, close: () => undefined }));
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    return { drawImage: () => undefined, getImageData: (_x: number, _y: number, width: number, height: number) => greyFrame(width, height) } as unknown as CanvasRenderingContext2D;
+    return {
+      drawImage: () => undefined,
+      getImageData: (_x: number, _y: number, width: number, height: number) => greyFrame(width, height),
+    } as unknown as CanvasRenderingContext2D;
   } as never);
 }
 
@@ -70,7 +73,7 @@ afterEach(() => {
 });
 
 describe('the decoder a phone scans with', () => {
-  it('is the browser\'s own where it reads QR codes: the WebAssembly decoder is never fetched, and a missed frame is read again in black and white', async () => {
+  it("is the browser's own where it reads QR codes: the WebAssembly decoder is never fetched, and a missed frame is read again in black and white", async () => {
     const seen = installDetector(['ean_13', 'qr_code']);
     const camera = await freshCamera();
     await camera.prepare();
@@ -95,7 +98,7 @@ describe('the decoder a phone scans with', () => {
 });
 
 describe('the fixed-threshold pass', () => {
-  it('cuts at zxing\'s grey level with its weights, and makes every pixel opaque', () => {
+  it("cuts at zxing's grey level with its weights, and makes every pixel opaque", () => {
     // Pure greys around the cut, a red and a blue (dark for the eye's weights), a half-transparent white.
     const pixels = new Uint8ClampedArray([127, 127, 127, 255, 128, 128, 128, 255, 255, 0, 0, 255, 0, 0, 255, 255, 255, 255, 255, 10]);
     expect([...fixedThreshold(pixels)]).toEqual([0, 0, 0, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255]);

@@ -187,7 +187,6 @@ function createSession(first: MediaStream, { video, onCodes }: CameraStartOption
   };
 }
 
-
 export const webCamera = {
   get isSupported() {
     return supported();
@@ -228,7 +227,6 @@ export const webCamera = {
     const stream = takeWarm() ?? (await openStream());
     return createSession(stream, options);
   },
-
 
   async decodeImage(image) {
     try {

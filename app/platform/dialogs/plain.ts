@@ -26,8 +26,14 @@ function remove(shown: HTMLElement): void {
  */
 export const plainDialogs = {
   alert(title: string, message?: string, buttons: AlertButton[] = [{ text: '确定' }]): AlertHandle {
-    const mask = element('div', 'position:fixed;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55)');
-    const card = element('div', 'box-sizing:border-box;width:75vw;max-width:340px;background:#fff;border-radius:8px;overflow:hidden;text-align:center;font-size:15px;color:#333');
+    const mask = element(
+      'div',
+      'position:fixed;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55)',
+    );
+    const card = element(
+      'div',
+      'box-sizing:border-box;width:75vw;max-width:340px;background:#fff;border-radius:8px;overflow:hidden;text-align:center;font-size:15px;color:#333',
+    );
     card.setAttribute('role', 'alertdialog');
     card.setAttribute('aria-modal', 'true');
     card.setAttribute('aria-label', title);
@@ -38,7 +44,11 @@ export const plainDialogs = {
     for (const button of buttons) {
       const color = button.style === 'destructive' ? '#ff3141' : '#1677ff';
       const weight = button.style === 'cancel' ? 600 : 400;
-      const pressable = element('button', `flex:1;min-height:48px;border:0;background:#fff;color:${color};font-size:17px;font-weight:${weight}`, button.text);
+      const pressable = element(
+        'button',
+        `flex:1;min-height:48px;border:0;background:#fff;color:${color};font-size:17px;font-weight:${weight}`,
+        button.text,
+      );
       pressable.type = 'button';
       pressable.addEventListener('click', () => {
         close();
@@ -53,7 +63,11 @@ export const plainDialogs = {
     return { close };
   },
   toast(message: string): void {
-    const note = element('div', 'position:fixed;top:15%;left:50%;transform:translateX(-50%);z-index:1001;max-width:70vw;padding:10px 14px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:15px;text-align:center', message);
+    const note = element(
+      'div',
+      'position:fixed;top:15%;left:50%;transform:translateX(-50%);z-index:1001;max-width:70vw;padding:10px 14px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:15px;text-align:center',
+      message,
+    );
     note.setAttribute('role', 'status');
     document.body.append(note);
     open.add(note);

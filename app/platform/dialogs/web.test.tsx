@@ -50,24 +50,52 @@ describe('alerts whose code comes on first use', () => {
 
   it.each([
     { case: 'one button', buttons: [{ text: '确定', onPress: vi.fn() }], press: '确定', pressed: 0 },
-    { case: 'the cancel-style button', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() }], press: '重新尝试', pressed: 1 },
-    { case: 'the other one', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() }], press: '关闭', pressed: 0 },
-    { case: 'one of three', buttons: [{ text: '取消', onPress: vi.fn() }, { text: '重试', onPress: vi.fn() }, { text: '离线保存', onPress: vi.fn() }], press: '离线保存', pressed: 2 },
-  ])('shows the alert with plain elements when the code cannot be had, every button its own, none pressed by itself: $case', async ({ buttons, press, pressed }) => {
-    const native = [vi.spyOn(window, 'alert'), vi.spyOn(window, 'confirm')];
-    const code = chunk();
-    const dialogs = createWebDialogs(code.fetch);
-    dialogs.alert('请求错误', '网络发生错误', buttons);
-    code.fail();
-    const alert = await screen.findByRole('alertdialog', { name: '请求错误' });
-    expect(alert).toHaveTextContent('网络发生错误');
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons.map((button) => button.text));
-    buttons.forEach((button) => expect(button.onPress).not.toHaveBeenCalled());
-    screen.getByRole('button', { name: press }).click();
-    buttons.forEach((button, index) => expect(button.onPress).toHaveBeenCalledTimes(index === pressed ? 1 : 0));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    native.forEach((spy) => expect(spy).not.toHaveBeenCalled());
-  });
+    {
+      case: 'the cancel-style button',
+      buttons: [
+        { text: '关闭', style: 'destructive' as const, onPress: vi.fn() },
+        { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() },
+      ],
+      press: '重新尝试',
+      pressed: 1,
+    },
+    {
+      case: 'the other one',
+      buttons: [
+        { text: '关闭', style: 'destructive' as const, onPress: vi.fn() },
+        { text: '重新尝试', style: 'cancel' as const, onPress: vi.fn() },
+      ],
+      press: '关闭',
+      pressed: 0,
+    },
+    {
+      case: 'one of three',
+      buttons: [
+        { text: '取消', onPress: vi.fn() },
+        { text: '重试', onPress: vi.fn() },
+        { text: '离线保存', onPress: vi.fn() },
+      ],
+      press: '离线保存',
+      pressed: 2,
+    },
+  ])(
+    'shows the alert with plain elements when the code cannot be had, every button its own, none pressed by itself: $case',
+    async ({ buttons, press, pressed }) => {
+      const native = [vi.spyOn(window, 'alert'), vi.spyOn(window, 'confirm')];
+      const code = chunk();
+      const dialogs = createWebDialogs(code.fetch);
+      dialogs.alert('请求错误', '网络发生错误', buttons);
+      code.fail();
+      const alert = await screen.findByRole('alertdialog', { name: '请求错误' });
+      expect(alert).toHaveTextContent('网络发生错误');
+      expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons.map((button) => button.text));
+      buttons.forEach((button) => expect(button.onPress).not.toHaveBeenCalled());
+      screen.getByRole('button', { name: press }).click();
+      buttons.forEach((button, index) => expect(button.onPress).toHaveBeenCalledTimes(index === pressed ? 1 : 0));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      native.forEach((spy) => expect(spy).not.toHaveBeenCalled());
+    },
+  );
 
   it.each([
     ['before the code came', false],
@@ -91,9 +119,23 @@ describe('alerts whose code comes on first use', () => {
   });
 
   it.each([
-    { case: 'its cancel-style button', buttons: [{ text: '取消', style: 'cancel' as const, onPress: vi.fn() }, { text: '继续', onPress: vi.fn() }], pressed: 0 },
+    {
+      case: 'its cancel-style button',
+      buttons: [
+        { text: '取消', style: 'cancel' as const, onPress: vi.fn() },
+        { text: '继续', onPress: vi.fn() },
+      ],
+      pressed: 0,
+    },
     { case: 'its one button', buttons: [{ text: '确定', onPress: vi.fn() }], pressed: 0 },
-    { case: 'nothing, when it asks for a choice', buttons: [{ text: '关闭', style: 'destructive' as const, onPress: vi.fn() }, { text: '重新扫描', onPress: vi.fn() }], pressed: -1 },
+    {
+      case: 'nothing, when it asks for a choice',
+      buttons: [
+        { text: '关闭', style: 'destructive' as const, onPress: vi.fn() },
+        { text: '重新扫描', onPress: vi.fn() },
+      ],
+      pressed: -1,
+    },
   ])('answers the back key with $case, and takes the key while the alert is up', async ({ buttons, pressed }) => {
     const code = chunk();
     const dialogs = createWebDialogs(code.fetch);

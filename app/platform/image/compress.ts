@@ -1,5 +1,14 @@
 import { decodeSize, HEADER_BYTES, type ImageHeader, readImageHeader, uprightSize } from './header';
-import { type CompressedImage, type CompressOptions, DEFAULT_MAX_EDGE, DEFAULT_QUALITY, ImageError, type ImageSize, scaledSize, UNREADABLE_PHOTO } from './types';
+import {
+  type CompressedImage,
+  type CompressOptions,
+  DEFAULT_MAX_EDGE,
+  DEFAULT_QUALITY,
+  ImageError,
+  type ImageSize,
+  scaledSize,
+  UNREADABLE_PHOTO,
+} from './types';
 
 /** Decoded upright: a phone's sideways photo carries its orientation in EXIF. */
 async function decodeUpright(photo: Blob): Promise<ImageBitmap> {
@@ -62,7 +71,13 @@ async function viaImageDecoder(photo: Blob, header: ImageHeader, size: ImageSize
   try {
     if (!(await ImageDecoder.isTypeSupported(header.type))) return null;
     const wanted = decodeSize(header, size);
-    decoder = new ImageDecoder({ data: photo.stream(), type: header.type, desiredWidth: wanted.width, desiredHeight: wanted.height, preferAnimation: false });
+    decoder = new ImageDecoder({
+      data: photo.stream(),
+      type: header.type,
+      desiredWidth: wanted.width,
+      desiredHeight: wanted.height,
+      preferAnimation: false,
+    });
     frame = (await decoder.decode()).image;
     if (!sameShape(frame.displayWidth, frame.displayHeight, uprightSize(header))) return null;
     return await encode(frame, size, quality);
@@ -85,7 +100,12 @@ async function viaScaledBitmap(photo: Blob, header: ImageHeader, size: ImageSize
   if (header.type !== 'image/jpeg') return null;
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image', resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    bitmap = await createImageBitmap(photo, {
+      imageOrientation: 'from-image',
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
   } catch {
     return null;
   }

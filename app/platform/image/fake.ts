@@ -14,7 +14,10 @@ export interface FakeImage extends ImageTools {
 }
 
 /** A photo file for tests, with the pixel size the fake compressor reads from it. */
-export function fakePhoto(fake: FakeImage, options: { name?: string; type?: string; width?: number; height?: number; bytes?: BlobPart[] } = {}): File {
+export function fakePhoto(
+  fake: FakeImage,
+  options: { name?: string; type?: string; width?: number; height?: number; bytes?: BlobPart[] } = {},
+): File {
   const file = new File(options.bytes ?? ['fake photo bytes'], options.name ?? 'IMG_0001.jpg', { type: options.type ?? 'image/jpeg' });
   fake.sizes.set(file, { width: options.width ?? 1500, height: options.height ?? 2000 });
   return file;

@@ -4,7 +4,8 @@ import { decodeSize, type ImageHeader, readImageHeader, uprightSize } from './he
 import { scaledSize } from './types';
 
 const u16 = (value: number, little = false) => (little ? [value & 0xff, value >> 8] : [value >> 8, value & 0xff]);
-const u32 = (value: number, little = false) => (little ? [...u16(value & 0xffff, true), ...u16(value >>> 16, true)] : [...u16(value >>> 16), ...u16(value & 0xffff)]);
+const u32 = (value: number, little = false) =>
+  little ? [...u16(value & 0xffff, true), ...u16(value >>> 16, true)] : [...u16(value >>> 16), ...u16(value & 0xffff)];
 const text = (value: string) => [...value].map((char) => char.charCodeAt(0));
 
 /** A JPEG segment: marker, length, body. */
@@ -18,29 +19,43 @@ function tiff(orientation: number | null, little: boolean): number[] {
     ...u16(42, little),
     ...u32(8, little),
     ...u16(entries.length, little),
-    ...entries.flatMap(([tag, type, count, value]) => [...u16(tag, little), ...u16(type, little), ...u32(count, little), ...u16(value, little), 0, 0]),
+    ...entries.flatMap(([tag, type, count, value]) => [
+      ...u16(tag, little),
+      ...u16(type, little),
+      ...u32(count, little),
+      ...u16(value, little),
+      0,
+      0,
+    ]),
     ...u32(0, little),
   ];
 }
 
-function jpeg(options: { width?: number; height?: number; orientation?: number | null; little?: boolean; sof?: number; before?: number[] } = {}): Uint8Array {
+function jpeg(
+  options: { width?: number; height?: number; orientation?: number | null; little?: boolean; sof?: number; before?: number[] } = {},
+): Uint8Array {
   const { width = 4000, height = 3000, orientation = null, little = false, sof = 0xc0, before = [] } = options;
   return new Uint8Array([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [...text('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...(orientation === null ? [] : segment(0xe1, [...text('Exif\0\0'), ...tiff(orientation, little)])),
     ...before,
     ...segment(0xdb, new Array(65).fill(1)),
     ...segment(sof, [8, ...u16(height), ...u16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
     ...segment(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0]),
-    0x12, 0x34, 0xff, 0xd9,
+    0x12,
+    0x34,
+    0xff,
+    0xd9,
   ]);
 }
 
 const pngChunk = (type: string, body: number[]) => [...u32(body.length), ...text(type), ...body, 0, 0, 0, 0];
 function png(width: number, height: number, exif?: number[]): Uint8Array {
   return new Uint8Array([
-    0x89, ...text('PNG\r\n\x1a\n'),
+    0x89,
+    ...text('PNG\r\n\x1a\n'),
     ...pngChunk('IHDR', [...u32(width), ...u32(height), 8, 6, 0, 0, 0]),
     ...(exif ? pngChunk('eXIf', exif) : []),
     ...pngChunk('IDAT', [0x78, 0x9c]),
@@ -48,28 +63,44 @@ function png(width: number, height: number, exif?: number[]): Uint8Array {
   ]);
 }
 
-const riff = (chunk: string, body: number[]) => new Uint8Array([...text('RIFF'), ...u32(body.length + 12, true), ...text('WEBP'), ...text(chunk), ...u32(body.length, true), ...body]);
+const riff = (chunk: string, body: number[]) =>
+  new Uint8Array([...text('RIFF'), ...u32(body.length + 12, true), ...text('WEBP'), ...text(chunk), ...u32(body.length, true), ...body]);
 const u24 = (value: number) => [value & 0xff, (value >> 8) & 0xff, value >> 16];
-const webpLossy = (width: number, height: number) => riff('VP8 ', [0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, ...u16(width, true), ...u16(height, true), 0, 0]);
+const webpLossy = (width: number, height: number) =>
+  riff('VP8 ', [0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, ...u16(width, true), ...u16(height, true), 0, 0]);
 const webpLossless = (width: number, height: number) => riff('VP8L', [0x2f, ...u32((width - 1) | ((height - 1) << 14), true), 0]);
 const webpExtended = (width: number, height: number, flags = 0) => riff('VP8X', [flags, 0, 0, 0, ...u24(width - 1), ...u24(height - 1)]);
 
 describe('a JPEG header', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) => [
-    { orientation, little: false },
-    { orientation, little: true },
-  ]))('gives the stored size and EXIF orientation $orientation (little-endian: $little); upright swaps for 5 to 8', ({ orientation, little }) => {
-    const header = readImageHeader(jpeg({ width: 4000, height: 3000, orientation, little }));
-    expect(header).toEqual({ type: 'image/jpeg', width: 4000, height: 3000, orientation });
-    expect(uprightSize(header!)).toEqual(orientation >= 5 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 });
-  });
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) => [
+      { orientation, little: false },
+      { orientation, little: true },
+    ]),
+  )(
+    'gives the stored size and EXIF orientation $orientation (little-endian: $little); upright swaps for 5 to 8',
+    ({ orientation, little }) => {
+      const header = readImageHeader(jpeg({ width: 4000, height: 3000, orientation, little }));
+      expect(header).toEqual({ type: 'image/jpeg', width: 4000, height: 3000, orientation });
+      expect(uprightSize(header!)).toEqual(orientation >= 5 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 });
+    },
+  );
 
   it.each([
     ['no Exif', jpeg({ width: 640, height: 480 })],
-    ['Exif without an orientation', jpeg({ width: 640, height: 480, orientation: null, before: segment(0xe1, [...text('Exif\0\0'), ...tiff(null, true)]) })],
+    [
+      'Exif without an orientation',
+      jpeg({ width: 640, height: 480, orientation: null, before: segment(0xe1, [...text('Exif\0\0'), ...tiff(null, true)]) }),
+    ],
     ['an orientation out of range', jpeg({ width: 640, height: 480, orientation: 9 })],
-    ['an XMP segment that looks like one', jpeg({ width: 640, height: 480, before: segment(0xe1, [...text('http://ns.adobe.com/xap/1.0/\0'), ...tiff(6, false)]) })],
-    ['progressive, fill bytes and a restart marker before the frame', jpeg({ width: 640, height: 480, sof: 0xc2, before: [0xff, 0xff, 0xff, 0xd0] })],
+    [
+      'an XMP segment that looks like one',
+      jpeg({ width: 640, height: 480, before: segment(0xe1, [...text('http://ns.adobe.com/xap/1.0/\0'), ...tiff(6, false)]) }),
+    ],
+    [
+      'progressive, fill bytes and a restart marker before the frame',
+      jpeg({ width: 640, height: 480, sof: 0xc2, before: [0xff, 0xff, 0xff, 0xd0] }),
+    ],
   ])('with %s reads as upright', (_name, bytes) => {
     expect(readImageHeader(bytes)).toEqual({ type: 'image/jpeg', width: 640, height: 480, orientation: 1 });
   });

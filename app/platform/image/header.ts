@@ -120,7 +120,7 @@ function readPng(view: DataView): ImageHeader | null {
   if (!validSize(width, height)) return null;
   // An eXIf chunk, when there is one, comes before the image data.
   let orientation = 1;
-  for (let offset = 8; ; ) {
+  for (let offset = 8; ;) {
     const length = view.getUint32(offset);
     const type = ascii(view, offset + 4, 4);
     if (type === 'IDAT' || type === 'IEND') break;

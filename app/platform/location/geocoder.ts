@@ -8,11 +8,7 @@ export const GEOCODE_TIMEOUT_MS = 5_000;
  * answered with {status: "1", regeocode: {formatted_address, addressComponent, …}}.
  * Resolves to nothing when no geocoder is set up, the request fails or the answer names no place.
  */
-export async function reverseGeocode(
-  geocoder: GeocoderConfig,
-  latitude: number,
-  longitude: number,
-): Promise<ResolvedLocation | undefined> {
+export async function reverseGeocode(geocoder: GeocoderConfig, latitude: number, longitude: number): Promise<ResolvedLocation | undefined> {
   if (!geocoder.url) return undefined;
   let url: URL;
   try {

@@ -68,6 +68,11 @@ export const webLocation = {
 export function warmLocation(): void {
   if (!supported()) return;
   void queryPermission('geolocation').then((state) => {
-    if (state === 'granted') navigator.geolocation.getCurrentPosition(() => undefined, () => undefined, SCAN_FIX);
+    if (state === 'granted')
+      navigator.geolocation.getCurrentPosition(
+        () => undefined,
+        () => undefined,
+        SCAN_FIX,
+      );
   });
 }

@@ -26,7 +26,10 @@ describe('judging a picked file', () => {
 
   it('hands over the file itself with its name and type', () => {
     const picked = file('IMG_2.jpg', 'image/jpeg');
-    expect(judgePick(picked, 'photo')).toEqual({ status: 'picked', file: { file: picked, name: 'IMG_2.jpg', type: 'image/jpeg', media: 'photo', size: 10 } });
+    expect(judgePick(picked, 'photo')).toEqual({
+      status: 'picked',
+      file: { file: picked, name: 'IMG_2.jpg', type: 'image/jpeg', media: 'photo', size: 10 },
+    });
   });
 
   it('accepts photos, or photos and videos, in the chooser', () => {

@@ -4,7 +4,18 @@ import type { PickedFile, PickKind, PickResult } from './types';
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 /** Raster photo types the browser can decode or the phone may hand over (HEIC from some cameras). */
-const PHOTO_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/webp', 'image/gif', 'image/bmp', 'image/heic', 'image/heif', 'image/avif']);
+const PHOTO_TYPES = new Set([
+  'image/jpeg',
+  'image/jpg',
+  'image/pjpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+]);
 const VIDEO_TYPES = /^video\/(mp4|quicktime|webm|3gpp|3gpp2|x-matroska|x-msvideo|mpeg|ogg)$/;
 
 const BY_EXTENSION: Record<string, string> = {
@@ -51,7 +62,10 @@ export function judgePick(file: Blob, kind: PickKind, maxBytes: number = DEFAULT
   const type = typeOf(name, file.type);
   const media = PHOTO_TYPES.has(type) ? 'photo' : kind === 'photo-or-video' && VIDEO_TYPES.test(type) ? 'video' : null;
   if (!media) {
-    return { status: 'refused', message: kind === 'photo' ? '只能选择照片（JPG、PNG 等图片），请重新选择' : '只能选择照片或视频，请重新选择' };
+    return {
+      status: 'refused',
+      message: kind === 'photo' ? '只能选择照片（JPG、PNG 等图片），请重新选择' : '只能选择照片或视频，请重新选择',
+    };
   }
   if (file.size === 0) return { status: 'refused', message: '选择的文件是空的，请重新选择' };
   if (file.size > maxBytes) {

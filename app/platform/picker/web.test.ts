@@ -30,7 +30,10 @@ describe('web picker', () => {
     const picking = webPicker.pick({ source: 'library' });
     const photo = new File(['x'], 'IMG_1.jpg', { type: 'image/jpeg' });
     choose(photo);
-    await expect(picking).resolves.toEqual({ status: 'picked', file: { file: photo, name: 'IMG_1.jpg', type: 'image/jpeg', media: 'photo', size: 1 } });
+    await expect(picking).resolves.toEqual({
+      status: 'picked',
+      file: { file: photo, name: 'IMG_1.jpg', type: 'image/jpeg', media: 'photo', size: 1 },
+    });
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 

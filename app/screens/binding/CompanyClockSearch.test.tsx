@@ -17,7 +17,13 @@ describe('choosing the company', () => {
   it('tells to bind the company first, over the first page of companies', async () => {
     const app = await open();
     expect(await alertWith('请先绑定使用公司')).toBeInTheDocument();
-    expect(rowTexts()).toEqual(['上海浦江物流有限公司', '东方乐园游乐有限公司', '申城燃气有限公司', '华东化工管道有限公司', '星河仓储服务有限公司']);
+    expect(rowTexts()).toEqual([
+      '上海浦江物流有限公司',
+      '东方乐园游乐有限公司',
+      '申城燃气有限公司',
+      '华东化工管道有限公司',
+      '星河仓储服务有限公司',
+    ]);
     await answerAlert('请先绑定使用公司');
 
     await app.user.type(screenOnTop().getByRole('searchbox'), '乐园');
@@ -66,7 +72,7 @@ describe('binding the cabinet', () => {
     expect(companyOf(FREE_CABINET)).toBe(5);
   });
 
-  it('shows the service\'s refusal for a cabinet bound already and keeps the question open', async () => {
+  it("shows the service's refusal for a cabinet bound already and keeps the question open", async () => {
     const app = await open(1);
     await answerAlert('请先绑定使用公司');
     await app.user.click(screenOnTop().getByText('星河仓储服务有限公司'));

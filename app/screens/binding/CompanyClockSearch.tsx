@@ -23,7 +23,9 @@ export function CompanyClockSearch() {
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const clockHost = useAppSelector((state) => state.clockHost.host);
   const request = useRequest();
-  const list = useSearchResults<CompanySearchItem>('with-filter', ({ lastId, filter }) => EqService.searchCompany(eqHost, { name: filter, lastId }));
+  const list = useSearchResults<CompanySearchItem>('with-filter', ({ lastId, filter }) =>
+    EqService.searchCompany(eqHost, { name: filter, lastId }),
+  );
   const [chosen, setChosen] = useState<CompanySearchItem | null>(null);
   // "确定" again after a failed send binds with the key it went with before.
   const keys = useWriteKey();

@@ -27,7 +27,7 @@ async function search(app: RenderedApp, text: string): Promise<string | null> {
 
 async function bindVia(app: RenderedApp, serial: string) {
   await app.user.click(screenOnTop().getByText(serial));
-  await app.user.click(within((await screen.findByRole('dialog', { name: '是否绑定此设备' }))).getByRole('button', { name: '确定' }));
+  await app.user.click(within(await screen.findByRole('dialog', { name: '是否绑定此设备' })).getByRole('button', { name: '确定' }));
 }
 
 const cachePerson = (person: { name: string; phone: string; id: number | string; companyId?: number; company?: string }) =>

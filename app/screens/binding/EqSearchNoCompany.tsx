@@ -6,7 +6,7 @@ import { refusalMessage } from '../../domain/replyText';
 import { type CachedPerson, clearCachedPerson, isPersonOfCompany, readCachedPerson } from '../../flows/cachedPerson';
 import { useRequest } from '../../flows/useRequest';
 import { useWriteKey } from '../../flows/useWriteKey';
-import { type EqSearchItem,EqService } from '../../services/EqService';
+import { type EqSearchItem, EqService } from '../../services/EqService';
 import { QrcodeService } from '../../services/QrcodeService';
 import type { Id } from '../../services/types';
 import { useAppSelector } from '../../shell/hooks';
@@ -27,7 +27,9 @@ export function EqSearchNoCompany() {
   const eqHost = useAppSelector((state) => state.eqHost.host);
   const request = useRequest();
   // Pulling the list down lists every record again; the search text stays as typed.
-  const list = useSearchResults<EqSearchItem>('without-filter', ({ lastId, filter }) => EqService.searchEq(eqHost, { serialCode: filter, lastId }));
+  const list = useSearchResults<EqSearchItem>('without-filter', ({ lastId, filter }) =>
+    EqService.searchEq(eqHost, { serialCode: filter, lastId }),
+  );
   const [chosen, setChosen] = useState<EqSearchItem | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [person, setPerson] = useState<CachedPerson | null>(null);
@@ -47,7 +49,9 @@ export function EqSearchNoCompany() {
     if (found === null) return;
     const record = found.code === 0 && found.data ? found.data : undefined;
     const route = (record && detailRouteOf(record.eq_type)) ?? PAGE_EQ_DETAIL;
-    runAfterInteractions(() => navigation.navigate(route, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true, ...(record ? { record } : {}) }));
+    runAfterInteractions(() =>
+      navigation.navigate(route, { qrcodeId: params.qrcodeId, eqId: row.id, bind: true, ...(record ? { record } : {}) }),
+    );
   };
 
   const eqSelect = async (row: EqSearchItem) => {
@@ -69,7 +73,9 @@ export function EqSearchNoCompany() {
 
   const recordPerson = async (row: EqSearchItem, cached: CachedPerson) => {
     const recorded = cachedPersonRequest(row, cached);
-    const reply = await request.run(() => EqService.updateCompany(eqHost, recorded, { key: keys.keyFor(recorded) }), { text: '设备绑定中...' });
+    const reply = await request.run(() => EqService.updateCompany(eqHost, recorded, { key: keys.keyFor(recorded) }), {
+      text: '设备绑定中...',
+    });
     if (reply === null) return;
     setPerson(null);
     if (reply.code !== 0) request.alertFailure(reply, (refused) => refusalMessage(refused, PERSON_FAILED));
@@ -114,11 +120,7 @@ export function EqSearchNoCompany() {
         visible={confirming && chosen !== null}
         onClose={() => setConfirming(false)}
         onOk={() => chosen && void eqSelect(chosen)}
-        content={
-          <div className={styles.lines}>
-            {chosen ? bindLines(chosen).map((line) => <div key={line}>{line}</div>) : null}
-          </div>
-        }
+        content={<div className={styles.lines}>{chosen ? bindLines(chosen).map((line) => <div key={line}>{line}</div>) : null}</div>}
       />
       <Modal
         title="检测到近期绑定"

@@ -33,7 +33,16 @@ export function useSearchResults<Row extends PagingRow>(
  * A search field over a paged list of results, pages of 30: leaving the field
  * searches for its text, its clear button lists everything again.
  */
-export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, renderRow, moreLook, emptyText, children }: SearchPageProps<Row>) {
+export function SearchPage<Row>({
+  list,
+  placeholder,
+  loadingText,
+  rowKey,
+  renderRow,
+  moreLook,
+  emptyText,
+  children,
+}: SearchPageProps<Row>) {
   const [text, setText] = useState('');
   // 60 high; on a narrow window a row's number and company wrap onto two lines each.
   const rowHeight = rowHeightFor(useWindowSize().width, 60, 96);
@@ -52,7 +61,15 @@ export function SearchPage<Row>({ list, placeholder, loadingText, rowKey, render
           }}
         />
       </div>
-      <PagedList {...list.listProps} className={styles.list} rowHeight={rowHeight} rowKey={rowKey} renderRow={renderRow} moreLook={moreLook} emptyText={emptyText} />
+      <PagedList
+        {...list.listProps}
+        className={styles.list}
+        rowHeight={rowHeight}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        moreLook={moreLook}
+        emptyText={emptyText}
+      />
       <Loading visible={list.loading} text={loadingText} />
       {children}
     </div>

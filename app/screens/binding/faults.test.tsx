@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
 import { PAGE_COMPANY_CLOCK_SEARCH, PAGE_EQ_SEARCH_NO, PAGE_SCANNER } from '../../shell/routes';
-import { alertBox, answered, faultTable, launch, opening,type Row, transportText, walk } from '../../test/faultTable';
+import { alertBox, answered, faultTable, launch, opening, type Row, transportText, walk } from '../../test/faultTable';
 import { screenOnTop } from '../../test/screens';
 
 const ROWS: Row[] = [
@@ -53,7 +53,14 @@ const ROWS: Row[] = [
     },
     leavesTo: PAGE_SCANNER,
   },
-  { screen: 'code binding search', pattern: '/svc/eq/eq/search', ...opening([[PAGE_SCANNER], [PAGE_EQ_SEARCH_NO, { qrcodeId: DEMO_CODE.unbound.id }]]), message: () => null, route: PAGE_EQ_SEARCH_NO, leavesTo: PAGE_SCANNER },
+  {
+    screen: 'code binding search',
+    pattern: '/svc/eq/eq/search',
+    ...opening([[PAGE_SCANNER], [PAGE_EQ_SEARCH_NO, { qrcodeId: DEMO_CODE.unbound.id }]]),
+    message: () => null,
+    route: PAGE_EQ_SEARCH_NO,
+    leavesTo: PAGE_SCANNER,
+  },
   {
     screen: 'lock binding search',
     pattern: '/svc/eq/company/search',

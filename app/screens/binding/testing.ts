@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { KeyStorage } from '../../shell/storage';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { screenOnTop, topScreen } from '../../test/screens';
 
 /** A fresh demo district for each test: binding changes it for good. */
@@ -18,7 +18,12 @@ export function bindingServer(): { current: TestServer } {
 }
 
 /** Launches the app against the stand-in, opens `route` over the home screen and waits for its first page of results. */
-export async function openScreen(server: TestServer, route: string, params: Record<string, unknown>, over: readonly string[] = []): Promise<RenderedApp> {
+export async function openScreen(
+  server: TestServer,
+  route: string,
+  params: Record<string, unknown>,
+  over: readonly string[] = [],
+): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   for (const below of over) act(() => app.navigator.current!.navigate(below));
@@ -28,7 +33,6 @@ export async function openScreen(server: TestServer, route: string, params: Reco
   await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
   return app;
 }
-
 
 /** Row texts of the result list, top to bottom, as far as it is rendered. */
 export function rowTexts(): string[] {

@@ -31,10 +31,14 @@ interface StoredCheck {
   comments: string;
   path: string;
 }
-const storedChecks = () => server.db.prepare('SELECT id, username, phone, comments, path FROM eq_check WHERE eq_id = ? ORDER BY id').all(VEHICLE) as StoredCheck[];
+const storedChecks = () =>
+  server.db.prepare('SELECT id, username, phone, comments, path FROM eq_check WHERE eq_id = ? ORDER BY id').all(VEHICLE) as StoredCheck[];
 const storedAnswers = (checkId: number) =>
-  server.db.prepare('SELECT exam_id AS examId, exam_status AS examStatus FROM eq_check_answer WHERE check_id = ? ORDER BY id').all(checkId) as Array<{ examId: number; examStatus: number }>;
-const catalogue = () => server.db.prepare("SELECT id FROM eq_exam WHERE eq_type = '场（厂）内专用机动车辆' ORDER BY sort, id").pluck().all() as number[];
+  server.db
+    .prepare('SELECT exam_id AS examId, exam_status AS examStatus FROM eq_check_answer WHERE check_id = ? ORDER BY id')
+    .all(checkId) as Array<{ examId: number; examStatus: number }>;
+const catalogue = () =>
+  server.db.prepare("SELECT id FROM eq_exam WHERE eq_type = '场（厂）内专用机动车辆' ORDER BY sort, id").pluck().all() as number[];
 
 /** The check record screen over the check history, its form loaded. */
 async function openRecord(params: Record<string, unknown>): Promise<RenderedApp> {
@@ -62,10 +66,11 @@ describe('a new check', () => {
     expect(screenOnTop().getByText('王建国')).toBeInTheDocument();
     const cards = screenOnTop().getAllByRole('region');
     expect(cards.map((card) => card.querySelector('h3')?.textContent)).toEqual(['安全装置', '制动系统', '作业环境']);
-    expect(within(cards[1]).getAllByRole('group').map((group) => group.getAttribute('aria-label'))).toEqual([
-      expect.stringMatching(/·行车制动、驻车制动可靠$/),
-      expect.stringMatching(/·制动液、液压油无渗漏$/),
-    ]);
+    expect(
+      within(cards[1])
+        .getAllByRole('group')
+        .map((group) => group.getAttribute('aria-label')),
+    ).toEqual([expect.stringMatching(/·行车制动、驻车制动可靠$/), expect.stringMatching(/·制动液、液压油无渗漏$/)]);
   });
 
   it('ticks one box per item, red, and sends the ticks, the defaults and "无" with the worker as handed on', async () => {
@@ -176,7 +181,7 @@ describe('media of a new check', () => {
     expect(video.parentElement!.querySelector('[data-spinner]')).not.toBeNull();
   });
 
-  it("says why the upload host refused the file, in its words, and keeps the upload button", async () => {
+  it('says why the upload host refused the file, in its words, and keeps the upload button', async () => {
     const app = await openRecord(newCheck);
     await attach(app, new File(['not a picture'], 'IMG_0002.jpg', { type: 'image/jpeg' }));
     await answerAlert('只能上传图片或视频文件');
@@ -252,7 +257,12 @@ describe('the back key on a check begun', () => {
   const arrow = () => fireEvent.click(screenOnTop().getByRole('button', { name: '返回' }));
   it.each([
     ['an answer', 'the back key', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合')), pressBack],
-    ['a remark', 'the back key', async (app: RenderedApp) => app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), '左后视镜松动'), pressBack],
+    [
+      'a remark',
+      'the back key',
+      async (app: RenderedApp) => app.user.type(screenOnTop().getByRole('textbox', { name: '备注' }), '左后视镜松动'),
+      pressBack,
+    ],
     ['an answer', 'the header arrow', async (app: RenderedApp) => app.user.click(box(/喇叭/, '符合')), arrow],
   ])('asks before dropping %s with %s: "取消" keeps the form, "放弃" leaves, nothing stored', async (_case, _way, begin, leave) => {
     const app = await openRecord(newCheck);
@@ -289,8 +299,16 @@ describe('the back key on a check begun', () => {
 describe('a past check', () => {
   /** A seeded check as the history row hands it on, after another worker was typed into the worker dialog. */
   const pastCheck = (comments: string) => {
-    const row = server.db.prepare('SELECT id, username, created_at AS createdAt FROM eq_check WHERE eq_id = ? AND comments = ? ORDER BY id').get(VEHICLE, comments) as { id: number; username: string; createdAt: number };
-    return { ...pastCheckParams({ id: row.id, comments, checkUsername: row.username, createTime: districtDateTime(row.createdAt) }, { name: '王建国', phone: '138 1234 5671' }), stored: row };
+    const row = server.db
+      .prepare('SELECT id, username, created_at AS createdAt FROM eq_check WHERE eq_id = ? AND comments = ? ORDER BY id')
+      .get(VEHICLE, comments) as { id: number; username: string; createdAt: number };
+    return {
+      ...pastCheckParams(
+        { id: row.id, comments, checkUsername: row.username, createTime: districtDateTime(row.createdAt) },
+        { name: '王建国', phone: '138 1234 5671' },
+      ),
+      stored: row,
+    };
   };
 
   it("shows the stored answers, remark and photo with every control locked, under the check's own inspector and day", async () => {
@@ -319,7 +337,11 @@ describe('a past check', () => {
     expect(screenOnTop().getByRole('textbox', { name: '备注' })).toHaveValue('');
     expect(await screenOnTop().findByText(NO_MEDIA)).toBeInTheDocument();
     // The heading alone: no dashed box captioned as a place for a photo.
-    expect(screenOnTop().getAllByText('点检图片\\视频').map((element) => element.tagName)).toEqual(['H3']);
+    expect(
+      screenOnTop()
+        .getAllByText('点检图片\\视频')
+        .map((element) => element.tagName),
+    ).toEqual(['H3']);
     expect(screenOnTop().queryByRole('button', { name: '上传点检视频或图片' })).not.toBeInTheDocument();
   });
 });

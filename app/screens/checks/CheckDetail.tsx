@@ -121,7 +121,11 @@ export function CheckDetail() {
         if (held) {
           // Keyed by the photo, not the check: an edited remark after a lost reply does not store the photo twice.
           // Sent as the pick's own upload is, over the request that reports its progress.
-          const stored = await UploadService.uploadLicense(uploadHost, { file: held.ref }, { key: keys.keyFor({ file: held.ref.uri }), onProgress: () => undefined });
+          const stored = await UploadService.uploadLicense(
+            uploadHost,
+            { file: held.ref },
+            { key: keys.keyFor({ file: held.ref.uri }), onProgress: () => undefined },
+          );
           if (typeof stored.path !== 'string' || stored.path === '') return stored;
           check.path = stored.path;
           media.uploaded(stored.path);
@@ -141,7 +145,10 @@ export function CheckDetail() {
     }
     // A check that could not reach the service may wait on the phone and go out later, its file with it.
     const keep = async (): Promise<RecordDraft | null> => {
-      const file = held && check.path === '' ? await keepFile(files, 'path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob }) : undefined;
+      const file =
+        held && check.path === ''
+          ? await keepFile(files, 'path', { name: held.ref.name, type: held.ref.type, blob: held.ref.blob })
+          : undefined;
       if (file === null) return null;
       return {
         kind: 'check',

@@ -24,8 +24,12 @@ const VEHICLE = DEMO_IDS.vehicleInUse;
 
 /** Adds `count` checks of one worker to the equipment, the last one newest; answers their ids. */
 function addChecks(count: number, eqId: number = VEHICLE, status = 1): number[] {
-  const insert = server.db.prepare('INSERT INTO eq_check (eq_id, username, phone, comments, path, check_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  return Array.from({ length: count }, (_, i) => Number(insert.run(eqId, `工人${i + 1}`, '13812345671', '无', '', status, Date.now() + i).lastInsertRowid));
+  const insert = server.db.prepare(
+    'INSERT INTO eq_check (eq_id, username, phone, comments, path, check_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  return Array.from({ length: count }, (_, i) =>
+    Number(insert.run(eqId, `工人${i + 1}`, '13812345671', '无', '', status, Date.now() + i).lastInsertRowid),
+  );
 }
 
 const rows = () => screenOnTop().queryAllByRole('button', { name: /作业人员：/ });
@@ -41,13 +45,17 @@ describe('check history', () => {
   it('lists the checks newest first with their badges, under the factory number', async () => {
     const app = await openList();
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(document.querySelector('section[data-route]:not([hidden]) h1')?.textContent).toBe(`出厂编号：${String(app.store.getState().companyMsg.companyMsg.serial_code)}`);
+    expect(document.querySelector('section[data-route]:not([hidden]) h1')?.textContent).toBe(
+      `出厂编号：${String(app.store.getState().companyMsg.companyMsg.serial_code)}`,
+    );
     const [newest, faulty, oldest] = rows();
     expect(newest).toHaveTextContent(/^√作业人员：赵敏2025-03-17/);
     expect(within(faulty).getByLabelText('未通过')).toHaveTextContent('!');
     expect(within(oldest).getByLabelText('通过')).toHaveTextContent('√');
     // Above the rows, what the badges mean.
-    expect(screenOnTop().getByText((_text, element) => element?.tagName === 'P' && element.textContent === '√通过!未通过')).toBeInTheDocument();
+    expect(
+      screenOnTop().getByText((_text, element) => element?.tagName === 'P' && element.textContent === '√通过!未通过'),
+    ).toBeInTheDocument();
     expect(screenOnTop().getByText('没有更多了')).toBeInTheDocument();
   });
 
@@ -91,7 +99,7 @@ describe('check history', () => {
     expect(rows()[0]).toHaveTextContent('工人1');
   });
 
-  it("opens a past check under its own inspector and day, not the worker typed last, its answers ticked", async () => {
+  it('opens a past check under its own inspector and day, not the worker typed last, its answers ticked', async () => {
     const app = await openList();
     await waitFor(() => expect(rows()).toHaveLength(3));
     await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
@@ -122,7 +130,9 @@ describe('export', () => {
   it('downloads the export address on the phone, staying in the app, also with an empty list', async () => {
     const app = await openList(DEMO_IDS.vehicleOverdue);
     await app.user.click(screen.getByRole('button', { name: '导出' }));
-    await waitFor(() => expect(app.platform.linking.downloaded).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]));
+    await waitFor(() =>
+      expect(app.platform.linking.downloaded).toEqual([`${server.host('eq')}/eq/check/export/${DEMO_IDS.vehicleOverdue}`]),
+    );
     expect(app.platform.linking.opened).toEqual([]);
     expect(await screen.findByText(EXPORTED)).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
@@ -137,7 +147,6 @@ describe('export', () => {
     expect(within(message.closest<HTMLElement>('.adm-dialog')!).getByText('提示')).toBeInTheDocument();
   });
 });
-
 
 describe('worker check', () => {
   const worker = DEMO_WORKERS[0];
@@ -163,12 +172,19 @@ describe('worker check', () => {
       await enterWorker(app, worker.name, spaced(worker.phone));
       await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_CHECK_DETAIL));
       const check = proxy.requests.find((request) => request.url === '/svc/license/license/worker/check')!;
-      expect(Object.fromEntries(await sentMembers(check))).toEqual({ companyId: '1', username: worker.name, phone: worker.phone, eqId: String(VEHICLE) });
+      expect(Object.fromEntries(await sentMembers(check))).toEqual({
+        companyId: '1',
+        username: worker.name,
+        phone: worker.phone,
+        eqId: String(VEHICLE),
+      });
       expect(await screenOnTop().findByText(worker.name)).toBeInTheDocument();
       await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
       await app.user.click(screenOnTop().getByRole('button', { name: '提交' }));
       await answerAlert('有5项未选择，将按“不符合”提交', '继续提交');
-      await waitFor(() => expect(proxy.requests.some((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')).toBe(true));
+      await waitFor(() =>
+        expect(proxy.requests.some((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')).toBe(true),
+      );
       const sent = proxy.requests.find((request) => request.method === 'POST' && request.url === '/svc/eq/eq/check')!;
       expect(Object.fromEntries(await sentMembers(sent))).toMatchObject({ username: worker.name, phone: spaced(worker.phone) });
     } finally {
@@ -212,7 +228,17 @@ describe('worker check', () => {
     const saved = await server.app.inject({
       method: 'POST',
       url: '/svc/license/license/worker/create',
-      payload: { companyId: 1, eqType: '场（厂）内专用机动车辆', path: photo.path, size: photo.size, phone: '139 0000 1234', username: '周杰', card: DEMO_WORKERS[2].card, validStart: '2024-01-01 00:00:00', validEnd: '2028-01-01 00:00:00' },
+      payload: {
+        companyId: 1,
+        eqType: '场（厂）内专用机动车辆',
+        path: photo.path,
+        size: photo.size,
+        phone: '139 0000 1234',
+        username: '周杰',
+        card: DEMO_WORKERS[2].card,
+        validStart: '2024-01-01 00:00:00',
+        validEnd: '2028-01-01 00:00:00',
+      },
       headers: rightfulProofs(server, { companyId: 1 }),
     });
     expect(saved.json()).toMatchObject({ code: 0 });

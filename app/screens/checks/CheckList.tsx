@@ -11,7 +11,7 @@ import { usePagedList } from '../../flows/usePagedList';
 import { useRequest } from '../../flows/useRequest';
 import { checkWorkerPerson } from '../../flows/workerCheck';
 import { usePlatform } from '../../platform/PlatformContext';
-import { type CheckRecordItem,EqService } from '../../services/EqService';
+import { type CheckRecordItem, EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';

@@ -4,10 +4,24 @@ import { expect } from 'vitest';
 
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_CHECK_DETAIL, PAGE_CHECK_LIST, PAGE_DETAIL } from '../../shell/routes';
-import { answered, type Env, faultTable, overHub, personIn, type Row, tableRows, tapIn, tapOnPage, toHub, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
+import {
+  answered,
+  type Env,
+  faultTable,
+  overHub,
+  personIn,
+  type Row,
+  tableRows,
+  tapIn,
+  tapOnPage,
+  toHub,
+  transportText,
+  walk,
+  WORKER_LABELS,
+} from '../../test/faultTable';
 import { photoFile } from '../../test/mediaFiles';
 import { type RenderedApp } from '../../test/renderApp';
-import { routeOf,screenOnTop } from '../../test/screens';
+import { routeOf, screenOnTop } from '../../test/screens';
 import { DISCARD_QUESTION, UNVERIFIED_MARK } from './CheckDetail';
 import { newCheckParams } from './rules';
 import { tickEvery } from './testing';
@@ -33,7 +47,14 @@ async function attachPhoto(app: RenderedApp): Promise<RenderedApp> {
 }
 
 const ROWS: Row[] = [
-  { screen: 'check history', pattern: '/svc/eq/eq/check/search', ...overHub(PAGE_CHECK_LIST), message: () => null, route: PAGE_CHECK_LIST, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'check history',
+    pattern: '/svc/eq/eq/check/search',
+    ...overHub(PAGE_CHECK_LIST),
+    message: () => null,
+    route: PAGE_CHECK_LIST,
+    leavesTo: PAGE_DETAIL,
+  },
   {
     screen: 'check history worker check',
     pattern: '/svc/license/license/worker/check',

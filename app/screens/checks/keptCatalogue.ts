@@ -12,7 +12,9 @@ type Kept = Record<string, CheckItem[]>;
 function isItem(value: unknown): value is CheckItem {
   if (typeof value !== 'object' || value === null) return false;
   const item = value as Record<string, unknown>;
-  return (typeof item.id === 'number' || typeof item.id === 'string') && typeof item.content === 'string' && typeof item.options === 'string';
+  return (
+    (typeof item.id === 'number' || typeof item.id === 'string') && typeof item.content === 'string' && typeof item.options === 'string'
+  );
 }
 
 function keptShape(value: unknown): Kept | undefined {

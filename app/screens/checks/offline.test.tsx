@@ -324,33 +324,35 @@ describe('a check started where there is no signal', () => {
   it.each([
     ['a worker of the company: stored once', DEMO_WORKERS[0], 1],
     ['somebody who is no worker of the company: refused, and the refusal shows on the record', { name: '王五', phone: '13800000001' }, 0],
-  ])('opens the form from the catalogue kept on the phone, with the worker "待验证", and is checked on delivery: %s', async (_case, worker, added) => {
-    const before = checks();
-    // Upstairs: the history opens online, and its check items come to the phone with it.
-    const app = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
-    await waitFor(() => expect(localStorage.getItem('check_catalogues')).toContain('"content"'));
+  ])(
+    'opens the form from the catalogue kept on the phone, with the worker "待验证", and is checked on delivery: %s',
+    async (_case, worker, added) => {
+      const before = checks();
+      // Upstairs: the history opens online, and its check items come to the phone with it.
+      const app = await walk(await toHub(env), [[PAGE_CHECK_LIST]]);
+      await waitFor(() => expect(localStorage.getItem('check_catalogues')).toContain('"content"'));
 
-    // The basement: neither the licence nor the equipment service can be reached.
-    await env.proxy.fail('/svc/license/license/worker/check', 'down');
-    await env.proxy.fail('/svc/eq/eq/check/exam', 'down');
-    await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
-    await personIn(app, '请输入作业人员信息', worker, WORKER_LABELS);
-    await app.user.click(within(screen.getByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL));
-    expect(await screenOnTop().findByText(UNVERIFIED_MARK)).toBeInTheDocument();
-    await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
-    await tickEvery('符合');
-    await saveOffline(app, { button: '提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_CHECK_LIST });
-    expect(within(waitingRows()[0]).getByText('待上传')).toBeInTheDocument();
+      // The basement: neither the licence nor the equipment service can be reached.
+      await env.proxy.fail('/svc/license/license/worker/check', 'down');
+      await env.proxy.fail('/svc/eq/eq/check/exam', 'down');
+      await app.user.click(screenOnTop().getByRole('button', { name: '添加设备点检记录' }));
+      await personIn(app, '请输入作业人员信息', worker, WORKER_LABELS);
+      await app.user.click(within(screen.getByRole('dialog', { name: '请输入作业人员信息' })).getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(routeOf(app)).toBe(PAGE_CHECK_DETAIL));
+      expect(await screenOnTop().findByText(UNVERIFIED_MARK)).toBeInTheDocument();
+      await waitFor(() => expect(screenOnTop().getAllByRole('checkbox').length).toBeGreaterThan(0));
+      await tickEvery('符合');
+      await saveOffline(app, { button: '提交', failure: TRANSPORT_TEXT.network, landsOn: PAGE_CHECK_LIST });
+      expect(within(waitingRows()[0]).getByText('待上传')).toBeInTheDocument();
 
-    await networkBack(env);
-    if (added === 1) {
-      await waitFor(() => expect(waitingRows()).toEqual([]));
-    } else {
-      await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
-      expect(outboxRecords()[0].refused).toBe(NOT_A_WORKER);
-    }
-    expect(checks()).toBe(before + added);
-  });
+      await networkBack(env);
+      if (added === 1) {
+        await waitFor(() => expect(waitingRows()).toEqual([]));
+      } else {
+        await waitFor(() => expect(within(waitingRows()[0]).getByText('上传失败')).toBeInTheDocument());
+        expect(outboxRecords()[0].refused).toBe(NOT_A_WORKER);
+      }
+      expect(checks()).toBe(before + added);
+    },
+  );
 });
-

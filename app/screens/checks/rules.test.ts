@@ -106,7 +106,13 @@ describe('sent status', () => {
 
 describe('items sent with their default', () => {
   it('are the displayed items with options left unanswered or at 0, in display order', () => {
-    const [ticked, open, zero, noOptions, hidden] = [makeItem({ cate: '甲' }), makeItem({ cate: '甲' }), makeItem({ cate: '乙' }), makeItem({ cate: '乙', options: [] }), makeItem()];
+    const [ticked, open, zero, noOptions, hidden] = [
+      makeItem({ cate: '甲' }),
+      makeItem({ cate: '甲' }),
+      makeItem({ cate: '乙' }),
+      makeItem({ cate: '乙', options: [] }),
+      makeItem(),
+    ];
     const groups = groupCatalogue([ticked, open, zero, noOptions, hidden]);
     const choices = choose(choose(new Map(), ticked, 2), zero, 0);
     expect(defaultedItems(groups, choices)).toEqual([open, zero]);
@@ -115,7 +121,20 @@ describe('items sent with their default', () => {
 
   it.each([
     ['one default option', [makeItem(), makeItem(), makeItem(), makeItem()], '有4项未选择，将按“不符合”提交'],
-    ['two default options, each once', [makeItem(), makeItem({ options: [{ content: '正常', status: 1 }, { content: '不适用', status: 3 }] }), makeItem()], '有3项未选择，将按“不符合”、“不适用”提交'],
+    [
+      'two default options, each once',
+      [
+        makeItem(),
+        makeItem({
+          options: [
+            { content: '正常', status: 1 },
+            { content: '不适用', status: 3 },
+          ],
+        }),
+        makeItem(),
+      ],
+      '有3项未选择，将按“不符合”、“不适用”提交',
+    ],
   ])('are told with %s', (_case, items, text) => {
     expect(defaultedText(items)).toBe(text);
   });
@@ -176,7 +195,12 @@ describe('remark, media, mode', () => {
 
 describe('record screen parameters', () => {
   it('hands on a new check with the phone as typed', () => {
-    expect(newCheckParams({ name: '王建国', phone: '138 1234 5671' })).toEqual({ id: '', comments: '', username: '王建国', phone: '138 1234 5671' });
+    expect(newCheckParams({ name: '王建国', phone: '138 1234 5671' })).toEqual({
+      id: '',
+      comments: '',
+      username: '王建国',
+      phone: '138 1234 5671',
+    });
   });
 
   it('hands on a past check with its own inspector and time, whoever was typed last', () => {

@@ -67,7 +67,13 @@ export function parseOptions(options: unknown): CheckOption[] {
 }
 
 export function toCatalogueItem(item: CheckItem): CatalogueItem {
-  return { id: item.id, cate: displayText(item.cate), sort: displayText(item.sort), content: displayText(item.content), options: parseOptions(item.options) };
+  return {
+    id: item.id,
+    cate: displayText(item.cate),
+    sort: displayText(item.sort),
+    content: displayText(item.content),
+    options: parseOptions(item.options),
+  };
 }
 
 /**
@@ -132,7 +138,9 @@ export function defaultedText(items: readonly CatalogueItem[]): string {
 
 /** One answer per displayed item, group by group, in display order. */
 export function answerList(groups: readonly CatalogueGroup[], choices: Choices): CheckExamEntry[] {
-  return groups.flatMap((group) => group.items.map((item) => ({ examId: item.id, examStatus: sentStatus(item, chosenStatus(choices, item)) })));
+  return groups.flatMap((group) =>
+    group.items.map((item) => ({ examId: item.id, examStatus: sentStatus(item, chosenStatus(choices, item)) })),
+  );
 }
 
 /** The remark box's text for a stored remark: the service's "无" reads as none. */

@@ -9,7 +9,7 @@ import type { Platform } from '../../platform/PlatformContext';
 import type { EqRecord } from '../../services/EqService';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { topScreen } from '../../test/screens';
 
 /** The whole app against the stand-in, with `eqId`'s record current and `route` opened over the hub. */

@@ -21,7 +21,17 @@ type Loaded = { groups: CatalogueGroup[]; choices: Choices; path: string } | { f
  * answers and media path. A load that fails ends in "failed" with "提示", so
  * the overlay never stays up.
  */
-export function useCheckForm({ eqHost, eqType, recordId, readOnly }: { eqHost: string; eqType: string | undefined; recordId: string; readOnly: boolean }) {
+export function useCheckForm({
+  eqHost,
+  eqType,
+  recordId,
+  readOnly,
+}: {
+  eqHost: string;
+  eqType: string | undefined;
+  recordId: string;
+  readOnly: boolean;
+}) {
   const request = useRequest();
   const [state, setState] = useState<FormState>('loading');
   const [groups, setGroups] = useState<CatalogueGroup[]>([]);

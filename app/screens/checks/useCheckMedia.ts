@@ -57,13 +57,17 @@ export function useCheckMedia({ uploadHost, storedPath }: { uploadHost: string; 
       setProgress(UPLOADING);
       const reply = await request.run(
         (step) =>
-          UploadService.uploadLicense(uploadHost, { file: file.ref }, {
-            // Each pick is a file of its own: a new key.
-            key: newWriteKey(),
-            onProgress: (sent, total) => {
-              if (step.isCurrent()) setProgress(progressText(UPLOADING, sent, total));
+          UploadService.uploadLicense(
+            uploadHost,
+            { file: file.ref },
+            {
+              // Each pick is a file of its own: a new key.
+              key: newWriteKey(),
+              onProgress: (sent, total) => {
+                if (step.isCurrent()) setProgress(progressText(UPLOADING, sent, total));
+              },
             },
-          }),
+          ),
         { quiet: true },
       );
       // Null: the screen closed meanwhile.

@@ -11,12 +11,19 @@ const env = documentsStandIn();
 const EQ = DEMO_IDS.vehicleInUse;
 const COMPANY = DEMO_IDS.companyWithPerson;
 const db = () => env.server.db;
-const licences = () => db().prepare('SELECT path, ocr_id AS ocrId, license_type AS licenseType FROM company_license WHERE company_id = ? ORDER BY id').all(COMPANY) as Array<{ path: string; ocrId: number; licenseType: number }>;
+const licences = () =>
+  db()
+    .prepare('SELECT path, ocr_id AS ocrId, license_type AS licenseType FROM company_license WHERE company_id = ? ORDER BY id')
+    .all(COMPANY) as Array<{ path: string; ocrId: number; licenseType: number }>;
 
 /** A stored recognition of a licence for company 1 naming `name`, and the reply that names it. */
 function recognition(name = '上海浦江物流有限公司', creditCode = '91310112MA1GBUG23E') {
   const id = Number(
-    db().prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (?, ?, ?, ?, '', '', '')").run(COMPANY, EQ, name, creditCode).lastInsertRowid,
+    db()
+      .prepare(
+        "INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (?, ?, ?, ?, '', '', '')",
+      )
+      .run(COMPANY, EQ, name, creditCode).lastInsertRowid,
   );
   return { id, reply: { body: { code: 0, msg: '识别成功', data: { id, name, creditCode } } } };
 }
@@ -61,7 +68,7 @@ describe('company licence screen', () => {
   it.each([
     ['"取消" stores nothing', '取消', 0],
     ['"继续" goes on to what was read, and stores it', '继续', 1],
-  ])('asks before storing another company\'s licence, naming it: %s', async (_name, answer, added) => {
+  ])("asks before storing another company's licence, naming it: %s", async (_name, answer, added) => {
     const { reply } = recognition('浦江起重设备有限公司', '91310115MA1K3YJ50X');
     env.proxy.override('/license/company/ocr', reply);
     const before = licences().length;

@@ -28,7 +28,10 @@ export function CompanyLicense() {
   useStoredPictures(
     async () => {
       const { record: at, hosts: on } = shown.current;
-      const reply = await LicenseService.findCompanyLicense(on.licenseHost, { companyId: at.companyId ?? '', companyUserId: at.lastCompanyUser ?? '' });
+      const reply = await LicenseService.findCompanyLicense(on.licenseHost, {
+        companyId: at.companyId ?? '',
+        companyUserId: at.lastCompanyUser ?? '',
+      });
       const path = reply.data?.license?.Path;
       return typeof path === 'string' && path !== '' ? [displayUrl(on.uploadHost, path)] : null;
     },

@@ -61,7 +61,5 @@ export function DocumentPage({ caption, icon, pictures, numbered = false, onRemo
 
 /** A full-width button of these screens, in the theme's button colour. */
 export function DocumentButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <ActionButton onClick={onPress}>{text}</ActionButton>
-  );
+  return <ActionButton onClick={onPress}>{text}</ActionButton>;
 }

@@ -19,7 +19,9 @@ const fileExists = (path: string) => db().prepare('SELECT COUNT(*) FROM upload_f
 describe('inspection report screen', () => {
   it('shows the using company read beside the date, and asks before storing another company\'s report: "取消" stores nothing', async () => {
     const before = { reports: reports(), next: nextCheck(), uploads: uploads() };
-    env.proxy.override('/license/eq/ocr', { body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '浦江起重设备有限公司' } } });
+    env.proxy.override('/license/eq/ocr', {
+      body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '浦江起重设备有限公司' } },
+    });
     let app = await openScreen(env, PAGE_REPORT, EQ);
     queuePhoto(app);
     let preview = await pickThroughSheet(app, before.reports.length ? '更新检验报告' : '上传检验报告');
@@ -31,7 +33,9 @@ describe('inspection report screen', () => {
     app.unmount();
 
     // This company's own report: no question, and the company is shown with the date.
-    env.proxy.override('/license/eq/ocr', { body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '上海浦江物流有限公司' } } });
+    env.proxy.override('/license/eq/ocr', {
+      body: { code: 0, msg: '识别成功', data: { nextTime: '2029-01-31', company: '上海浦江物流有限公司' } },
+    });
     app = await openScreen(env, PAGE_REPORT, EQ);
     queuePhoto(app);
     preview = await pickThroughSheet(app, before.reports.length ? '更新检验报告' : '上传检验报告');
@@ -51,7 +55,11 @@ describe('inspection report screen', () => {
 
   it.each([
     ['a reply without message text', { body: { code: 0, msg: '', data: { nextTime: '2027-03-15' } } }, '网络超时，请检查网络环境'],
-    ['a refusal', { body: { code: -1, msg: '未识别到下次检验日期，请拍摄清晰、完整的检验报告' } }, '未识别到下次检验日期，请拍摄清晰、完整的检验报告'],
+    [
+      'a refusal',
+      { body: { code: -1, msg: '未识别到下次检验日期，请拍摄清晰、完整的检验报告' } },
+      '未识别到下次检验日期，请拍摄清晰、完整的检验报告',
+    ],
   ])('keeps the preview and the photo after %s', async (_name, reply, message) => {
     env.proxy.override('/license/eq/ocr', reply);
     const app = await openScreen(env, PAGE_REPORT, EQ);
@@ -146,7 +154,10 @@ describe('writing a confirmed report', () => {
     expect(uploads()).toBe(before.uploads + 1);
     await closeAlert(app);
     expect(within(topScreen()).getByRole('button', { name: '更新检验报告' })).toBeInTheDocument();
-    expect(within(topScreen()).getByRole('img', { name: '检验报告' })).toHaveAttribute('src', expect.stringContaining(`${after[after.length - 1]}?download=0`));
+    expect(within(topScreen()).getByRole('img', { name: '检验报告' })).toHaveAttribute(
+      'src',
+      expect.stringContaining(`${after[after.length - 1]}?download=0`),
+    );
     expect(app.platform.image.liveUrls.size).toBe(0);
   });
 
@@ -197,7 +208,10 @@ describe('the equipment after a new report', () => {
     const app = await overdueUpload(next);
     expect(await alertText()).toBe('更新成功');
     await closeAlert(app);
-    await waitFor(() => expect(app.store.getState().companyMsg.companyMsg).toMatchObject({ id: OVERDUE, needReport: false, next_check_time: next }), { timeout: 5000 });
+    await waitFor(
+      () => expect(app.store.getState().companyMsg.companyMsg).toMatchObject({ id: OVERDUE, needReport: false, next_check_time: next }),
+      { timeout: 5000 },
+    );
 
     pressBack();
     await waitFor(() => expect(topScreen().dataset.route).toBe(PAGE_DETAIL));
@@ -225,7 +239,9 @@ describe('the equipment after a new report', () => {
 describe('turned pictures', () => {
   it('turns a landscape stored report, and not a portrait photo picked after it', async () => {
     const path = db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
-    db().prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')").run(DEMO_IDS.vehicleOverdue, path);
+    db()
+      .prepare("INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, 1, '', '', '')")
+      .run(DEMO_IDS.vehicleOverdue, path);
     const url = `${env.proxy.host('upload')}${path}?download=0`;
     const app = await openScreenWithRemote(url, { width: 1600, height: 900 });
     const stored = await within(topScreen()).findByRole('img', { name: '检验报告' });

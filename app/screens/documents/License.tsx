@@ -36,7 +36,8 @@ export function License() {
     ...reportRecognition(hosts, displayText(record.company)),
     write: {
       text: '上传中...',
-      steps: (photo, reading, onProgress) => reportSteps(hosts, { eqId: record.id ?? '', companyId: record.companyId }, photo, reading.nextTime, onProgress),
+      steps: (photo, reading, onProgress) =>
+        reportSteps(hosts, { eqId: record.id ?? '', companyId: record.companyId }, photo, reading.nextTime, onProgress),
       success: '更新成功',
       onDone: (photo, _reading, done) => {
         const kept = uploadedPhoto(done);

@@ -11,7 +11,9 @@ const env = documentsStandIn();
 const PIPE = DEMO_IDS.pipeOverdue;
 const db = () => env.server.db;
 const storedPath = () => db().prepare('SELECT path FROM upload_file ORDER BY id LIMIT 1').pluck().get() as string;
-const latestReport = () => db().prepare('SELECT path, size FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1').get(PIPE) as { path: string; size: number } | undefined;
+const latestReport = () =>
+  db().prepare('SELECT path, size FROM eq_report WHERE eq_id = ? ORDER BY id DESC LIMIT 1').get(PIPE) as
+    { path: string; size: number } | undefined;
 const nextCheck = () => db().prepare('SELECT next_check_time FROM eq WHERE id = ?').pluck().get(PIPE) as string | null;
 
 function storeReport(path: string) {
@@ -168,17 +170,27 @@ describe('pipe report pages', () => {
       ['检验报告第2页', 'true'],
       ['检验报告第3页', 'false'],
     ]);
-    expect(within(topScreen()).getAllByText(/^第\d页$/).map((label) => label.textContent)).toEqual(['第1页', '第2页', '第3页']);
+    expect(
+      within(topScreen())
+        .getAllByText(/^第\d页$/)
+        .map((label) => label.textContent),
+    ).toEqual(['第1页', '第2页', '第3页']);
   });
 
   it.each([
-    ['the responsible-person dialog', async (app: RenderedApp) => {
-      await app.user.click(within(await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG })).getByRole('button', { name: '取消' }));
-    }],
-    ['the picture sheet', async (app: RenderedApp) => {
-      await confirmPerson(app);
-      await app.user.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '取消' }));
-    }],
+    [
+      'the responsible-person dialog',
+      async (app: RenderedApp) => {
+        await app.user.click(within(await screen.findByRole('dialog', { name: RESPONSIBLE_DIALOG })).getByRole('button', { name: '取消' }));
+      },
+    ],
+    [
+      'the picture sheet',
+      async (app: RenderedApp) => {
+        await confirmPerson(app);
+        await app.user.click(within(await screen.findByRole('dialog', { name: '选择图片来源' })).getByRole('button', { name: '取消' }));
+      },
+    ],
   ])('keeps the stored pages in view when "更新检验报告" ends at %s without a new page', async (_name, giveUp) => {
     storeReport(`${storedPath()}|${storedPath()}`);
     const app = await openScreen(env, PAGE_PIP_REPORT, PIPE);

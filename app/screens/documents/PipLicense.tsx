@@ -1,7 +1,17 @@
 import { useRef, useState } from 'react';
 
 import { displayText } from '../../domain/text';
-import { type ChainDone, dayMillis, earliestTime, joinPages, type ReportReading, runChain, type ShownPicture, turnsPage, turnsStored } from '../../domain/uploadRules';
+import {
+  type ChainDone,
+  dayMillis,
+  earliestTime,
+  joinPages,
+  type ReportReading,
+  runChain,
+  type ShownPicture,
+  turnsPage,
+  turnsStored,
+} from '../../domain/uploadRules';
 import { useRecordRefresh } from '../../flows/recordRefresh';
 import { useDocumentUpload } from '../../flows/useDocumentUpload';
 import { useRequest } from '../../flows/useRequest';
@@ -48,11 +58,7 @@ export function PipLicense() {
   const submitted = useRef<{ key: string; done: ChainDone } | null>(null);
 
   useDocumentScreen(`出厂编号：${displayText(record.serial_code)}`);
-  useStoredPictures(
-    () => storedReportPages(shown.current.hosts, shown.current.record.id ?? ''),
-    turnsPage,
-    setStored,
-  );
+  useStoredPictures(() => storedReportPages(shown.current.hosts, shown.current.record.id ?? ''), turnsPage, setStored);
   // A report on file: the one shown when the screen opened, or the one "提交" wrote.
   const storedPresent = stored.length > 0 || submittedPages !== null;
   const isSubmitted = submittedPages !== null && confirmed === submittedPages;
@@ -66,7 +72,11 @@ export function PipLicense() {
       onDone: (photo, reading, done) => {
         const kept = uploadedPhoto(done);
         const page = { url: displayUrl(hosts.uploadHost, kept.path), rotated: turnsStored(kept, photo) };
-        setConfirmed((now) => ({ paths: [...now.paths, kept.path], times: [...now.times, dayMillis(reading.nextTime) ?? 0], pages: [...now.pages, page] }));
+        setConfirmed((now) => ({
+          paths: [...now.paths, kept.path],
+          times: [...now.times, dayMillis(reading.nextTime) ?? 0],
+          pages: [...now.pages, page],
+        }));
       },
     },
   });
@@ -97,9 +107,12 @@ export function PipLicense() {
     const key = submitKeys.keyFor({ eqId, earliest, path });
     if (submitted.current?.key !== key) submitted.current = { key, done: {} };
     const { done } = submitted.current;
-    const outcome = await submitting.run(() => runChain(pipeSubmitSteps(hosts, { eqId, companyId: record.companyId }, earliest, path), done, key), {
-      text: '提交中...',
-    });
+    const outcome = await submitting.run(
+      () => runChain(pipeSubmitSteps(hosts, { eqId, companyId: record.companyId }, earliest, path), done, key),
+      {
+        text: '提交中...',
+      },
+    );
     if (!outcome) return;
     if (outcome.ok) {
       // Written: these pages are the report now; a page added or removed makes a new one.
@@ -112,7 +125,13 @@ export function PipLicense() {
   };
 
   return (
-    <DocumentPage caption="检验报告" icon={reportIcon} pictures={pages} numbered onRemove={confirmed.pages.length > 0 && !isSubmitted ? removePage : undefined}>
+    <DocumentPage
+      caption="检验报告"
+      icon={reportIcon}
+      pictures={pages}
+      numbered
+      onRemove={confirmed.pages.length > 0 && !isSubmitted ? removePage : undefined}
+    >
       <DocumentButton text={storedPresent ? '更新检验报告' : '上传检验报告'} onPress={flow.start} />
       <DocumentButton text="提交" onPress={() => void submit()} />
       {flow.elements}

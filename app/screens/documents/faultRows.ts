@@ -4,7 +4,20 @@ import { expect } from 'vitest';
 
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { PAGE_COMPANY_LICENCE, PAGE_DETAIL, PAGE_PIP_REPORT, PAGE_REPORT } from '../../shell/routes';
-import { answered, type Env, overHub, overlay, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, VEHICLE, walk } from '../../test/faultTable';
+import {
+  answered,
+  type Env,
+  overHub,
+  overlay,
+  type Row,
+  tableRows,
+  tapIn,
+  tapOnPage,
+  toHub,
+  transportText,
+  VEHICLE,
+  walk,
+} from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { RESPONSIBLE_DIALOG, screenOnTop } from '../../test/screens';
 import { FAULTS } from '../../test/standInProxy';
@@ -64,7 +77,17 @@ const recognitionKept = () => {
 const stored = (table: string): Row['stores'] => ({ rows: tableRows(table), added: 1 });
 
 /** One write of a document screen: the first failed write says which, and "确定" again finishes the rest. */
-const writeRow = (screenName: string, pattern: string, failure: string, prepare: Row['prepare'], send: Row['send'], kept: Row['kept'], again: (app: RenderedApp) => Promise<void>, name: string, stores: Row['stores']): Row => ({
+const writeRow = (
+  screenName: string,
+  pattern: string,
+  failure: string,
+  prepare: Row['prepare'],
+  send: Row['send'],
+  kept: Row['kept'],
+  again: (app: RenderedApp) => Promise<void>,
+  name: string,
+  stores: Row['stores'],
+): Row => ({
   screen: screenName,
   pattern,
   prepare,
@@ -79,10 +102,26 @@ const writeRow = (screenName: string, pattern: string, failure: string, prepare:
   stores,
   leavesTo: PAGE_DETAIL,
 });
-const reportWrite = (name: string, screenName: string, pattern: string, failure: string, stores: Row['stores'] = stored('eq_report')): Row =>
-  writeRow(screenName, pattern, failure, (env) => recognisedReport(env, name), tapIn('检验报告识别结果', '确定'), recognitionKept, async (app) => {
-    await tapIn('检验报告识别结果', '确定')(null, app);
-  }, name, stores);
+const reportWrite = (
+  name: string,
+  screenName: string,
+  pattern: string,
+  failure: string,
+  stores: Row['stores'] = stored('eq_report'),
+): Row =>
+  writeRow(
+    screenName,
+    pattern,
+    failure,
+    (env) => recognisedReport(env, name),
+    tapIn('检验报告识别结果', '确定'),
+    recognitionKept,
+    async (app) => {
+      await tapIn('检验报告识别结果', '确定')(null, app);
+    },
+    name,
+    stores,
+  );
 
 /** A pipe report's page: confirmed, it is stored and shown, and waits for "提交". */
 const pipePageRow: Row = {
@@ -106,18 +145,32 @@ const pagesKept = () => {
   expect(screenOnTop().getAllByRole('img', { name: /^检验报告/ }).length).toBeGreaterThan(0);
 };
 const pipeSubmit = (pattern: string, failure: string): Row =>
-  writeRow(`pipe report submit: ${failure}`, pattern, failure, pipePage, tapOnPage('提交'), pagesKept, async (app) => {
-    await tapOnPage('提交')(null, app);
-  }, PAGE_PIP_REPORT, stored('eq_report'));
+  writeRow(
+    `pipe report submit: ${failure}`,
+    pattern,
+    failure,
+    pipePage,
+    tapOnPage('提交'),
+    pagesKept,
+    async (app) => {
+      await tapOnPage('提交')(null, app);
+    },
+    PAGE_PIP_REPORT,
+    stored('eq_report'),
+  );
 
 /** The licence screen with its photo recognised (by a stored recognition): the result dialog is open, its "确定" starts the writes. */
 async function recognisedLicence(env: Env): Promise<RenderedApp> {
   const id = Number(
     env.server.db
-      .prepare("INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (1, ?, '上海浦江物流有限公司', '91310112MA1GBUG23E', '', '', '')")
+      .prepare(
+        "INSERT INTO company_ocr (company_id, eq_id, name, credit_code, legal_person, address, text) VALUES (1, ?, '上海浦江物流有限公司', '91310112MA1GBUG23E', '', '', '')",
+      )
       .run(VEHICLE).lastInsertRowid,
   );
-  env.proxy.override('/license/company/ocr', { body: { code: 0, msg: '识别成功', data: { id, name: '上海浦江物流有限公司', creditCode: '91310112MA1GBUG23E' } } });
+  env.proxy.override('/license/company/ocr', {
+    body: { code: 0, msg: '识别成功', data: { id, name: '上海浦江物流有限公司', creditCode: '91310112MA1GBUG23E' } },
+  });
   const app = await tapPreviewOk(env, await documentPreview(env, PAGE_COMPANY_LICENCE, LICENCE_BUTTON));
   await screen.findByRole('dialog', { name: LICENCE_RESULT });
   await waitFor(() => expect(overlay()).toBeNull());
@@ -125,11 +178,21 @@ async function recognisedLicence(env: Env): Promise<RenderedApp> {
 }
 const LICENCE_RESULT = '营业执照识别结果';
 const licenceWrite = (pattern: string, failure: string): Row =>
-  writeRow(`company licence: ${failure}`, pattern, failure, recognisedLicence, tapIn(LICENCE_RESULT, '确定'), () => {
-    expect(screen.getByRole('dialog', { name: LICENCE_RESULT })).toBeInTheDocument();
-  }, async (app) => {
-    await tapIn(LICENCE_RESULT, '确定')(null, app);
-  }, PAGE_COMPANY_LICENCE, stored('company_license'));
+  writeRow(
+    `company licence: ${failure}`,
+    pattern,
+    failure,
+    recognisedLicence,
+    tapIn(LICENCE_RESULT, '确定'),
+    () => {
+      expect(screen.getByRole('dialog', { name: LICENCE_RESULT })).toBeInTheDocument();
+    },
+    async (app) => {
+      await tapIn(LICENCE_RESULT, '确定')(null, app);
+    },
+    PAGE_COMPANY_LICENCE,
+    stored('company_license'),
+  );
 
 /** A document screen loading the pictures on file when it opens. */
 function storedPictures(name: string, documentPage: string, pattern: string, button: RegExp): Row {

@@ -36,7 +36,10 @@ export async function storedReportPages(hosts: Hosts, eqId: number | string): Pr
  * pipe report's page: the date and the using company read, compared with
  * this company (`own`).
  */
-export function reportRecognition(hosts: Hosts, own: string): Pick<DocumentUploadOptions<ReportReading>, 'purpose' | 'recognise' | 'confirm' | 'company'> {
+export function reportRecognition(
+  hosts: Hosts,
+  own: string,
+): Pick<DocumentUploadOptions<ReportReading>, 'purpose' | 'recognise' | 'confirm' | 'company'> {
   return {
     purpose: '上传检验报告',
     recognise: {

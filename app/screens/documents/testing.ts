@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_EQ_DETAIL } from '../../shell/routes';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { confirmPerson, type ProxiedStandIn, proxiedStandIn, topScreen } from '../../test/screens';
 
 /** A recognition reply of the report host, as the stand-in gives it. */
@@ -30,7 +30,10 @@ export async function openScreen(env: DocumentsEnv, route: string, eqId: number)
 
 /** A photo the fake picker hands over next. */
 export function queuePhoto(app: RenderedApp, size: { width: number; height: number } = { width: 1500, height: 2000 }): File {
-  const photo = fakePhoto(app.platform.image, { ...size, bytes: [new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(2000).fill(7)])] });
+  const photo = fakePhoto(app.platform.image, {
+    ...size,
+    bytes: [new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(2000).fill(7)])],
+  });
   app.platform.picker.queue.push(photo);
   return photo;
 }
@@ -43,4 +46,3 @@ export async function pickThroughSheet(app: RenderedApp, button: string): Promis
   await app.user.click(within(sheet).getByRole('button', { name: '选择照片' }));
   return screen.findByRole('dialog', { name: '图片预览' });
 }
-

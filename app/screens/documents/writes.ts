@@ -46,10 +46,20 @@ export interface ReportedEquipment {
 }
 
 /** An inspection report: the photo, then the equipment's next inspection time (the recognised text as received), then the report record. */
-export function reportSteps(hosts: Hosts, { eqId, companyId }: ReportedEquipment, photo: PickedPhoto, time: string, onProgress: Progress): ChainStep[] {
+export function reportSteps(
+  hosts: Hosts,
+  { eqId, companyId }: ReportedEquipment,
+  photo: PickedPhoto,
+  time: string,
+  onProgress: Progress,
+): ChainStep[] {
   return [
     uploadStep(hosts, photo, onProgress, '检验报告照片上传失败'),
-    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: time }, { key }) },
+    {
+      name: 'date',
+      failure: '下次检验日期更新失败',
+      send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: time }, { key }),
+    },
     {
       name: 'record',
       failure: '检验报告保存失败',
@@ -66,8 +76,16 @@ export function pageSteps(hosts: Hosts, photo: PickedPhoto, onProgress: Progress
 /** A pipe report's "提交": the earliest page's date (milliseconds), then one record listing every confirmed page. */
 export function pipeSubmitSteps(hosts: Hosts, { eqId, companyId }: ReportedEquipment, earliest: number, path: string): ChainStep[] {
   return [
-    { name: 'date', failure: '下次检验日期更新失败', send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: earliest }, { key }) },
-    { name: 'record', failure: '检验报告保存失败', send: (_done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, path, size: 0 }, { key }) },
+    {
+      name: 'date',
+      failure: '下次检验日期更新失败',
+      send: (_done, key) => EqService.updateEqTime(hosts.eqHost, { id: eqId, companyId, t: earliest }, { key }),
+    },
+    {
+      name: 'record',
+      failure: '检验报告保存失败',
+      send: (_done, key) => LicenseService.createEqReport(hosts.licenseHost, { eqId, companyId, path, size: 0 }, { key }),
+    },
   ];
 }
 
@@ -88,7 +106,14 @@ export function licenceSteps(hosts: Hosts, ids: LicenceIds, photo: PickedPhoto, 
       send: (done, key) =>
         LicenseService.createCompanyLicense(
           hosts.licenseHost,
-          { companyId: ids.companyId, ...recordOf(uploadedPhoto(done)), licenseType: 1, eqId: ids.eqId, ocrId, companyUserId: ids.companyUserId },
+          {
+            companyId: ids.companyId,
+            ...recordOf(uploadedPhoto(done)),
+            licenseType: 1,
+            eqId: ids.eqId,
+            ocrId,
+            companyUserId: ids.companyUserId,
+          },
           { key },
         ),
     },

@@ -6,7 +6,7 @@ import { EqService } from '../../services/EqService';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import type { RecordedRequest } from '../../test/recordingServer';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { overlay, screenOnTop } from '../../test/screens';
 import { recordedDetailServer } from './testing';
 

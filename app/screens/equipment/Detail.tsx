@@ -19,13 +19,7 @@ import { EqService } from '../../services/EqService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useFocusEffect, useNavigation } from '../../shell/navigation/hooks';
 import { runAfterInteractions } from '../../shell/navigation/interactions';
-import {
-  PAGE_COMPANY_LICENCE,
-  PAGE_FEEDBACK_LIST,
-  PAGE_REPORT,
-  PAGE_TRAINING_LOGIN,
-  PAGE_WORKER_INFO_LIST,
-} from '../../shell/routes';
+import { PAGE_COMPANY_LICENCE, PAGE_FEEDBACK_LIST, PAGE_REPORT, PAGE_TRAINING_LOGIN, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
 import styles from './Detail.module.css';
 
 /** The company side of the current equipment: cards, counters and the company's own rows. */
@@ -110,14 +104,18 @@ export function Detail() {
         <div className={styles.counters}>
           <div className={styles.counter}>
             <div>
-              <span className={styles.figure} style={{ color: mainColor }}>{counts.eqCount}</span>
+              <span className={styles.figure} style={{ color: mainColor }}>
+                {counts.eqCount}
+              </span>
               <span className={styles.unit}> 台</span>
             </div>
             <div className={styles.caption}>{kind}数量</div>
           </div>
           <div className={styles.counter}>
             <div>
-              <span className={styles.figure} style={{ color: mainColor }}>{counts.workerCount}</span>
+              <span className={styles.figure} style={{ color: mainColor }}>
+                {counts.workerCount}
+              </span>
               <span className={styles.unit}> 人</span>
             </div>
             <div className={styles.caption}>作业人员数量</div>
@@ -135,7 +133,12 @@ export function Detail() {
           </button>
         ))}
       </section>
-      <CompanyUser visible={verifyPerson} purpose="修改负责人信息" onOk={() => setEditPerson(true)} onClose={() => setVerifyPerson(false)} />
+      <CompanyUser
+        visible={verifyPerson}
+        purpose="修改负责人信息"
+        onOk={() => setEditPerson(true)}
+        onClose={() => setVerifyPerson(false)}
+      />
       <CompanyUser visible={editPerson} type="update" onClose={() => setEditPerson(false)} />
     </div>
   );

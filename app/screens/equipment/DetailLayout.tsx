@@ -12,7 +12,7 @@ import { runAfterInteractions } from '../../shell/navigation/interactions';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST } from '../../shell/routes';
 import styles from './DetailLayout.module.css';
 import { alarmWord, type DetailRow, detailRows, type DetailVariant } from './rules';
-import { EQ_RECORD_FAILED,type EquipmentRecordState } from './useEquipmentRecord';
+import { EQ_RECORD_FAILED, type EquipmentRecordState } from './useEquipmentRecord';
 
 export interface DetailLayoutProps {
   picture: string;
@@ -57,10 +57,16 @@ export function DetailLayout({ picture, variant, detail, onAlarm, onReport, chil
   const open = (name: string, params?: Record<string, unknown>) => runAfterInteractions(() => navigation.navigate(name, params));
   const { record, failed, notices, noticesKnown, overlay, reload } = detail;
   const openNotices = (choice: NoticeChoice) =>
-    open(PAGE_NOTICE_LIST, { preName: route.name, ...(choice.kind === 'list' ? {} : { notice: choice.kind === 'overdue' ? 'overdue' : choice.notice }) });
+    open(PAGE_NOTICE_LIST, {
+      preName: route.name,
+      ...(choice.kind === 'list' ? {} : { notice: choice.kind === 'overdue' ? 'overdue' : choice.notice }),
+    });
   // The strip's place is held until the notices are known, so rows drawn before them never move;
   // once rows were drawn in it, it stays held, strip or none.
-  const stripShown = showNotice(record?.needReport, notices.map((notice) => notice.title));
+  const stripShown = showNotice(
+    record?.needReport,
+    notices.map((notice) => notice.title),
+  );
   const heldSlot = useRef(false);
   if (record !== null && !noticesKnown) heldSlot.current = true;
   const slot = stripShown || !noticesKnown || heldSlot.current;

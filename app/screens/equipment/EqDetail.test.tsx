@@ -3,9 +3,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_IDS, DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_GAS_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
+import {
+  PAGE_DETAIL,
+  PAGE_EQ_DETAIL,
+  PAGE_GAS_DETAIL,
+  PAGE_NOTICE_LIST,
+  PAGE_PLAY_DETAIL,
+  PAGE_REPORT,
+  PAGE_SCANNER,
+  PAGE_TRAINING_LOGIN,
+} from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { alertGone, pressBack, topScreen } from '../../test/screens';
 import { startStandInProxy } from '../../test/standInProxy';
 
@@ -27,7 +36,6 @@ async function openDetail(route: string, params: Record<string, unknown>): Promi
   await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
   return app;
 }
-
 
 describe('equipment detail', () => {
   it('shows an overdue vehicle with its link, makes it current and titles the screen with its company', async () => {
@@ -211,7 +219,10 @@ describe('equipment hub', () => {
 
   it.each([
     ['without one cached on this phone', undefined],
-    ["with the person of another company's equipment cached", { name: DEMO_PERSONS[0].name, phone: DEMO_PERSONS[0].phone, id: DEMO_PERSONS[0].id, companyId: 1 }],
+    [
+      "with the person of another company's equipment cached",
+      { name: DEMO_PERSONS[0].name, phone: DEMO_PERSONS[0].phone, id: DEMO_PERSONS[0].id, companyId: 1 },
+    ],
   ])('refuses to change the responsible person %s', async (_case, cached) => {
     if (cached) localStorage.setItem(KeyStorage.companyUserCache, JSON.stringify(cached));
     const { navigator, user } = await openDetail(PAGE_GAS_DETAIL, { eqId: DEMO_IDS.gas });
@@ -285,7 +296,15 @@ describe('responsible person on record', () => {
     await user.type(await field('负责人手机号'), '13611112222');
     await user.click(screen.getByRole('button', { name: '确定' }));
     expect(await screen.findByText('更新成功！')).toBeInTheDocument();
-    expect(server.db.prepare('SELECT name, phone FROM company_user WHERE id = ?').get(lina.id)).toEqual({ name: '王新', phone: '13611112222' });
-    expect(JSON.parse(localStorage.getItem(KeyStorage.companyUserCache)!)).toMatchObject({ name: '王新', phone: '13611112222', id: lina.id, companyId: lina.companyId });
+    expect(server.db.prepare('SELECT name, phone FROM company_user WHERE id = ?').get(lina.id)).toEqual({
+      name: '王新',
+      phone: '13611112222',
+    });
+    expect(JSON.parse(localStorage.getItem(KeyStorage.companyUserCache)!)).toMatchObject({
+      name: '王新',
+      phone: '13611112222',
+      id: lina.id,
+      companyId: lina.companyId,
+    });
   });
 });

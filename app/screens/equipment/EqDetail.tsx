@@ -26,7 +26,11 @@ export function EqDetail() {
   const changeAlarm = async () => {
     if (!record) return;
     // Each flip is a write of its own.
-    const reply = await EqService.updateEqPolice(eqHost, { id: record.id ?? '', companyId: record.companyId, have: nextPolice(record.have_police) }, { key: newWriteKey() });
+    const reply = await EqService.updateEqPolice(
+      eqHost,
+      { id: record.id ?? '', companyId: record.companyId, have: nextPolice(record.have_police) },
+      { key: newWriteKey() },
+    );
     await reload();
     // The reloaded record shows the flag unchanged; a refusal in the service's words also says why.
     const refusal = reply.code === 0 ? '' : refusalMessage(reply, '');

@@ -5,7 +5,7 @@ import { DEMO_IDS } from '../../../server/modules/eq/seedData';
 import { EqService } from '../../services/EqService';
 import { PAGE_EQ_DETAIL, PAGE_HOME } from '../../shell/routes';
 import type { RecordedRequest } from '../../test/recordingServer';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { alertWith, overlay, screenOnTop } from '../../test/screens';
 import { recordedDetailServer } from './testing';
 import { EQ_RECORD_FAILED } from './useEquipmentRecord';
@@ -66,7 +66,7 @@ describe('a detail whose record is on its way or fails', () => {
     expect(screenOnTop().queryByText(EQ_RECORD_FAILED)).not.toBeInTheDocument();
   });
 
-  it('alerts the service\'s own message for an unknown equipment', async () => {
+  it("alerts the service's own message for an unknown equipment", async () => {
     const app = renderApp({ serverUrl: env.stand.proxy.url });
     await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
     act(() => app.navigator.current!.navigate(PAGE_EQ_DETAIL, { eqId: 999_999 }));

@@ -24,21 +24,19 @@ async function fillPerson(app: RenderedApp): Promise<void> {
 }
 
 const ROWS: Row[] = [
-  ...DETAILS.map(
-    ([name, detail, eqId]): Row => ({
-      screen: name,
-      pattern: `/svc/eq/eq/${eqId}`,
-      ...overScanner(detail, eqId),
-      // The failed lookup says so, and "关闭" leaves the screen's own "重新尝试".
-      message: transportText,
-      dismiss: '关闭',
-      route: detail,
-      usable: async () => {
-        expect(await screenOnTop().findByRole('button', { name: '重新尝试' })).toBeInTheDocument();
-      },
-      leavesTo: PAGE_SCANNER,
-    }),
-  ),
+  ...DETAILS.map(([name, detail, eqId]): Row => ({
+    screen: name,
+    pattern: `/svc/eq/eq/${eqId}`,
+    ...overScanner(detail, eqId),
+    // The failed lookup says so, and "关闭" leaves the screen's own "重新尝试".
+    message: transportText,
+    dismiss: '关闭',
+    route: detail,
+    usable: async () => {
+      expect(await screenOnTop().findByRole('button', { name: '重新尝试' })).toBeInTheDocument();
+    },
+    leavesTo: PAGE_SCANNER,
+  })),
   {
     screen: 'equipment hub counters',
     pattern: '/svc/eq/company/count',
@@ -73,16 +71,14 @@ const ROWS: Row[] = [
     },
     leavesTo: PAGE_SCANNER,
   },
-  ...DETAILS.map(
-    ([name, detail, eqId]): Row => ({
-      screen: `${name} notices`,
-      pattern: '/svc/license/notice/search',
-      ...overScanner(detail, eqId),
-      message: () => null,
-      route: detail,
-      leavesTo: PAGE_SCANNER,
-    }),
-  ),
+  ...DETAILS.map(([name, detail, eqId]): Row => ({
+    screen: `${name} notices`,
+    pattern: '/svc/license/notice/search',
+    ...overScanner(detail, eqId),
+    message: () => null,
+    route: detail,
+    leavesTo: PAGE_SCANNER,
+  })),
 ];
 
 faultTable(ROWS);

@@ -2,7 +2,6 @@ import { currentRecordOf, KIND_PIPE } from '../../domain/equipmentKinds';
 import { displayText } from '../../domain/text';
 import type { EqRecord } from '../../services/EqService';
 
-
 export const GREY = '#979797';
 export const RED = '#FF3140';
 export const GREEN = '#17B70D';
@@ -105,7 +104,11 @@ export function detailRows(record: EqRecord, variant: DetailVariant): DetailRow[
       value: displayText(record.next_check_time),
     });
   }
-  rows.push(text('使用单位：', record.company), text('安装地址：', record.install_address), text('监管责任所队：', record.supervisory_team));
+  rows.push(
+    text('使用单位：', record.company),
+    text('安装地址：', record.install_address),
+    text('监管责任所队：', record.supervisory_team),
+  );
   if (!pipe) rows.push(text('实际使用单位：', record.realCompany), text('实际使用地址：', record.realAddress));
   return rows;
 }

@@ -21,7 +21,8 @@ const feedbackRequests = () => server.requests.filter((request) => request.url =
 /** The bootstrap names this server as the code host; the feedback endpoint answers as `feedback` says. */
 function answer(feedback: (request: RecordedRequest) => CannedReply | Promise<CannedReply>) {
   server.answer((request) => {
-    if (request.url === '/app') return { body: { code: 0, data: { version: 'v1.4', list: [{ module: 'qrcode', host: `${server.url}/svc/qrcode` }] } } };
+    if (request.url === '/app')
+      return { body: { code: 0, data: { version: 'v1.4', list: [{ module: 'qrcode', host: `${server.url}/svc/qrcode` }] } } };
     if (request.url === FEEDBACK_PATH) return feedback(request);
     return { status: 599, body: `unexpected ${request.method} ${request.url}` };
   });
@@ -90,7 +91,11 @@ describe('sending feedback', () => {
 
   it.each([
     ['a refusal in its own words', { body: { code: 1, msg: '内容不合规' } }, '内容不合规'],
-    ['a full disk in its own words', { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } }, '服务器存储空间不足，请稍后再试'],
+    [
+      'a full disk in its own words',
+      { status: 507, body: { code: 507, msg: '服务器存储空间不足，请稍后再试' } },
+      '服务器存储空间不足，请稍后再试',
+    ],
     ['a refusal without words as "反馈失败，请重试"', { body: { code: 1, msg: '' } }, '反馈失败，请重试'],
     ['a reply without a code as "反馈失败，请重试"', { body: { msg: 'ok' } }, '反馈失败，请重试'],
     ['a page that is not JSON as what the request layer met', { status: 502, body: '<html>Bad Gateway</html>' }, TRANSPORT_TEXT.unreadable],
@@ -160,7 +165,9 @@ describe('a send that takes its time', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
     release({ body: { code: 0, data: { id: 12 } } });
     await waitFor(() => expect(storedHistory()).not.toBeNull());
-    expect(JSON.parse(storedHistory()!)).toEqual([{ qrcodeId: 3, eqId: 8, username: '', phone: '', module: '首页扫码', content: '返回后才答复', id: 12 }]);
+    expect(JSON.parse(storedHistory()!)).toEqual([
+      { qrcodeId: 3, eqId: 8, username: '', phone: '', module: '首页扫码', content: '返回后才答复', id: 12 },
+    ]);
     expect(screen.queryByText('反馈成功，请等待回复')).not.toBeInTheDocument();
     expect(navigator.current!.currentRoute()).toBe(PAGE_FEEDBACK_LIST);
   });

@@ -84,7 +84,14 @@ export function FeedBack() {
         </label>
         <label className={styles.field}>
           <span className={styles.fieldLabel}>手机号</span>
-          <Input value={form.phone} onChange={edit('phone')} placeholder="输入联系方式(非必填" aria-label="手机号" type="tel" inputMode="tel" />
+          <Input
+            value={form.phone}
+            onChange={edit('phone')}
+            placeholder="输入联系方式(非必填"
+            aria-label="手机号"
+            type="tel"
+            inputMode="tel"
+          />
         </label>
         <p className={styles.caption}>选择系统模块</p>
         <DropdownPicker label="选择系统模块" options={MODULE_OPTIONS} value={form.module} onChange={edit('module')} />

@@ -6,7 +6,7 @@ import { COUNTER_RED } from '../../components/CountedTextArea';
 import { PAGE_DETAIL, PAGE_FEEDBACK, PAGE_FEEDBACK_LIST, PAGE_SETTING } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen } from '../../test/screens';
 import { makeFeedback } from './testing';
 
@@ -20,7 +20,9 @@ async function openList(): Promise<RenderedApp> {
   const app = renderApp({ serverUrl: env.server.url });
   await waitFor(() => expect(app.store.getState().eqHost.host).not.toBe(''));
   act(() => {
-    app.store.dispatch(setCompany({ ...app.store.getState().companyMsg.companyMsg, id: DEMO_IDS.gas, companyId: DEMO_IDS.companyWithoutPerson }));
+    app.store.dispatch(
+      setCompany({ ...app.store.getState().companyMsg.companyMsg, id: DEMO_IDS.gas, companyId: DEMO_IDS.companyWithoutPerson }),
+    );
     app.navigator.current!.navigate(PAGE_DETAIL);
   });
   await app.user.click(await within(topScreen()).findByRole('button', { name: '意见反馈' }));
@@ -45,12 +47,30 @@ describe('feedback history', () => {
     const app = await openList();
     expect(entries()).toHaveLength(0);
     await send(app, '燃气表读数不清');
-    const saved = env.server.db.prepare('SELECT id, company_id, eq_id, module, content FROM feedback ORDER BY id DESC').get() as Record<string, unknown>;
-    expect(saved).toMatchObject({ company_id: DEMO_IDS.companyWithoutPerson, eq_id: DEMO_IDS.gas, module: '首页扫码', content: '燃气表读数不清' });
+    const saved = env.server.db.prepare('SELECT id, company_id, eq_id, module, content FROM feedback ORDER BY id DESC').get() as Record<
+      string,
+      unknown
+    >;
+    expect(saved).toMatchObject({
+      company_id: DEMO_IDS.companyWithoutPerson,
+      eq_id: DEMO_IDS.gas,
+      module: '首页扫码',
+      content: '燃气表读数不清',
+    });
     expect(JSON.parse(storedHistory()!)).toEqual([
-      { qrcodeId: DEMO_IDS.companyWithoutPerson, eqId: DEMO_IDS.gas, username: '', phone: '', module: '首页扫码', content: '燃气表读数不清', id: saved.id },
+      {
+        qrcodeId: DEMO_IDS.companyWithoutPerson,
+        eqId: DEMO_IDS.gas,
+        username: '',
+        phone: '',
+        module: '首页扫码',
+        content: '燃气表读数不清',
+        id: saved.id,
+      },
     ]);
-    await waitFor(() => expect(entryTexts()).toEqual([['姓名：', '联系方式：', '反馈系统模块: 首页扫码', '反馈内容: 燃气表读数不清', '官方回复: ']]));
+    await waitFor(() =>
+      expect(entryTexts()).toEqual([['姓名：', '联系方式：', '反馈系统模块: 首页扫码', '反馈内容: 燃气表读数不清', '官方回复: ']]),
+    );
   });
 
   it('sends a text past the counter whole; refused by the service with its reason, it keeps the form and the history as they were', async () => {

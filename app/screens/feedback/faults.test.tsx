@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { PAGE_FEEDBACK, PAGE_FEEDBACK_LIST } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { alertBox, faultTable, type Row, tableRows, toHub, transportText, walk } from '../../test/faultTable';
-import { routeOf,screenOnTop } from '../../test/screens';
+import { routeOf, screenOnTop } from '../../test/screens';
 
 const ROWS: Row[] = [
   {

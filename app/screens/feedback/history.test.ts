@@ -22,7 +22,10 @@ describe('reading the feedback history', () => {
     const first = makeFeedback({ id: 1 });
     const second = makeFeedback({ id: 2, username: '', phone: '' });
     const { content: _content, ...withoutContent } = makeFeedback({ id: 3 });
-    expect(parseFeedbackHistory(JSON.stringify([first, null, 'x', [1], withoutContent, { ...first, phone: 137 }, second]))).toEqual([first, second]);
+    expect(parseFeedbackHistory(JSON.stringify([first, null, 'x', [1], withoutContent, { ...first, phone: 137 }, second]))).toEqual([
+      first,
+      second,
+    ]);
     expect(parseFeedbackHistory('[]')).toEqual([]);
   });
 
@@ -44,7 +47,13 @@ describe('writing the feedback history', () => {
   it('stores the members in the order the service receives them, then the id', () => {
     appendFeedback(makeFeedback());
     expect(Object.keys((JSON.parse(memory.current.getItem(KeyStorage.feedbackCache)!) as object[])[0])).toEqual([
-      'qrcodeId', 'eqId', 'username', 'phone', 'module', 'content', 'id',
+      'qrcodeId',
+      'eqId',
+      'username',
+      'phone',
+      'module',
+      'content',
+      'id',
     ]);
   });
 

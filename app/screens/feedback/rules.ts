@@ -3,7 +3,10 @@ import type { EqRecord } from '../../services/EqService';
 import { FEEDBACK_MODULES, type FeedbackModule, type FeedbackRequest } from '../../services/QrcodeService';
 
 /** The six modules in the order the picker offers them. */
-export const MODULE_OPTIONS: readonly DropdownOption<FeedbackModule>[] = FEEDBACK_MODULES.map((module) => ({ value: module, label: module }));
+export const MODULE_OPTIONS: readonly DropdownOption<FeedbackModule>[] = FEEDBACK_MODULES.map((module) => ({
+  value: module,
+  label: module,
+}));
 
 export const DEFAULT_MODULE: FeedbackModule = '首页扫码';
 

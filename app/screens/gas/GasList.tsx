@@ -25,7 +25,12 @@ export function GasList() {
   });
 
   return (
-    <SampleList read={queryList} rowHeight={88} slotClassName={styles.rowSlot} onOpen={(item) => navigation.navigate(PAGE_GAS_ERROR_DETAIL, { item })}>
+    <SampleList
+      read={queryList}
+      rowHeight={88}
+      slotClassName={styles.rowSlot}
+      onOpen={(item) => navigation.navigate(PAGE_GAS_ERROR_DETAIL, { item })}
+    >
       {(row) => (
         <>
           <span className={styles.rowTitle}>{row.name}</span>

@@ -17,7 +17,12 @@ export function GasPlanList() {
   });
 
   return (
-    <SampleList read={queryList} rowHeight={180} slotClassName={styles.planSlot} onOpen={(item) => navigation.navigate(PAGE_GAS_PLAN_DETAIL, { item })}>
+    <SampleList
+      read={queryList}
+      rowHeight={180}
+      slotClassName={styles.planSlot}
+      onOpen={(item) => navigation.navigate(PAGE_GAS_PLAN_DETAIL, { item })}
+    >
       {(row) => (
         <>
           <span className={styles.rowTitle}>{row.name}</span>

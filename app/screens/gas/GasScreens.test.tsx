@@ -1,8 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_DETAIL, PAGE_GAS_CHECK, PAGE_GAS_ERROR_DETAIL, PAGE_GAS_LIST, PAGE_GAS_PLAN_DETAIL, PAGE_GAS_PLAN_LIST } from '../../shell/routes';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import {
+  PAGE_DETAIL,
+  PAGE_GAS_CHECK,
+  PAGE_GAS_ERROR_DETAIL,
+  PAGE_GAS_LIST,
+  PAGE_GAS_PLAN_DETAIL,
+  PAGE_GAS_PLAN_LIST,
+} from '../../shell/routes';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { pressBack, screenStandIn, topScreen, visibleTitle as title } from '../../test/screens';
 import districtMap from './districtMap.json';
 
@@ -24,7 +31,11 @@ describe('gas check map', () => {
   it('draws and names every area of the map data', async () => {
     await openAt([PAGE_DETAIL], [PAGE_GAS_CHECK]);
     const map = await within(topScreen()).findByRole('group', { name: '燃气点检区域' });
-    expect(within(map).getAllByRole('button').map((region) => region.getAttribute('aria-label'))).toEqual(areaNames);
+    expect(
+      within(map)
+        .getAllByRole('button')
+        .map((region) => region.getAttribute('aria-label')),
+    ).toEqual(areaNames);
     expect([...map.querySelectorAll('text')].map((text) => text.textContent)).toEqual(areaNames);
     expect(title()).toBe('燃气点检');
   });
@@ -104,7 +115,11 @@ describe('gas lists', () => {
 
 describe('gas details', () => {
   it('shows the sample hazard whichever row was tapped and goes back to the list', async () => {
-    const { navigator } = await openAt([PAGE_GAS_CHECK], [PAGE_GAS_LIST, { area: '七宝镇' }], [PAGE_GAS_ERROR_DETAIL, { item: { id: 'd' } }]);
+    const { navigator } = await openAt(
+      [PAGE_GAS_CHECK],
+      [PAGE_GAS_LIST, { area: '七宝镇' }],
+      [PAGE_GAS_ERROR_DETAIL, { item: { id: 'd' } }],
+    );
     const card = await within(topScreen()).findByRole('article', { name: '唯一码: 31045' });
     const lines = [...card.querySelectorAll('p')].map((line) => line.textContent);
     expect(lines[0]).toBe('行政区域: 浦江镇');

@@ -71,9 +71,7 @@ export function buildRegionMap(collection: AreaCollection, margin = 0.3): Region
 
   const regions = collection.features.map((feature) => {
     const polygons = polygonsOf(feature);
-    const path = polygons
-      .flatMap((rings) => rings.map((ring) => `M${ring.map(toSvg).join('L')}Z`))
-      .join('');
+    const path = polygons.flatMap((rings) => rings.map((ring) => `M${ring.map(toSvg).join('L')}Z`)).join('');
     const largest = polygons
       .map((rings) => ringCentroid(rings[0]))
       .reduce((best, next) => (Math.abs(next.area) > Math.abs(best.area) ? next : best));

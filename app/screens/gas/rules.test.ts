@@ -48,8 +48,20 @@ describe('sample records', () => {
   it('gives the hazard detail its fourteen lines in order, with signed plane coordinates', () => {
     const lines = hazardLines(HAZARD_DETAIL);
     expect(lines.map((line) => line.label)).toEqual([
-      '行政区域: ', '隐患类型: ', '隐患地址: ', '隐患描述: ', '发现时间: ', '上报人员: ', '上报时间: ',
-      '状态: ', '处理人员: ', '处理时间: ', '处理过程: ', 'X坐标: ', 'Y坐标: ', '隐患报告来源: ',
+      '行政区域: ',
+      '隐患类型: ',
+      '隐患地址: ',
+      '隐患描述: ',
+      '发现时间: ',
+      '上报人员: ',
+      '上报时间: ',
+      '状态: ',
+      '处理人员: ',
+      '处理时间: ',
+      '处理过程: ',
+      'X坐标: ',
+      'Y坐标: ',
+      '隐患报告来源: ',
     ]);
     expect(HAZARD_DETAIL.x).toMatch(/^[+-]?\d+\.\d+$/);
     expect(HAZARD_DETAIL.errAddress).toMatch(/^[^,]+,.+/);
@@ -92,11 +104,47 @@ describe('district map', () => {
     const square: AreaCollection = {
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', properties: { name: '甲' }, geometry: { type: 'Polygon', coordinates: [[[0, 0], [4, 0], [4, 2], [0, 2], [0, 0]]] } },
+        {
+          type: 'Feature',
+          properties: { name: '甲' },
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [0, 0],
+                [4, 0],
+                [4, 2],
+                [0, 2],
+                [0, 0],
+              ],
+            ],
+          },
+        },
         {
           type: 'Feature',
           properties: { name: '乙' },
-          geometry: { type: 'MultiPolygon', coordinates: [[[[4, 0], [5, 0], [5, 1], [4, 0]]], [[[4, 2], [8, 2], [8, 6], [4, 6], [4, 2]]]] },
+          geometry: {
+            type: 'MultiPolygon',
+            coordinates: [
+              [
+                [
+                  [4, 0],
+                  [5, 0],
+                  [5, 1],
+                  [4, 0],
+                ],
+              ],
+              [
+                [
+                  [4, 2],
+                  [8, 2],
+                  [8, 6],
+                  [4, 6],
+                  [4, 2],
+                ],
+              ],
+            ],
+          },
         },
       ],
     };

@@ -61,7 +61,7 @@ describe('privacy consent on the home screen', () => {
     expect(await screen.findByRole('dialog', { name: '隐私协议' })).toBeInTheDocument();
   });
 
-  it('asks again and still lets the user agree when the phone\'s store is unavailable', async () => {
+  it("asks again and still lets the user agree when the phone's store is unavailable", async () => {
     env.storage.values.set('privacyAllow', '1');
     env.storage.fail('all');
     const { user, navigator } = await launch(env.server);
@@ -89,7 +89,7 @@ describe('the header\'s "设置" button', () => {
     expect(env.storage.values.get('privacyAllow')).toBe(stored);
   });
 
-  it('hides the home screen\'s own dialog while another screen is on top and shows it on return', async () => {
+  it("hides the home screen's own dialog while another screen is on top and shows it on return", async () => {
     const { user, navigator } = await launch(env.server);
     await screen.findByRole('button', { name: '同意' });
     navigator.current?.navigate(PAGE_SETTING);
@@ -113,7 +113,7 @@ describe('ahead of "扫一扫"', () => {
     expect(platform.camera.prepares).toBe(1);
   });
 
-  it('leaves the decoder alone while a launch URL\'s code is looked up over it, and fetches it once covered', async () => {
+  it("leaves the decoder alone while a launch URL's code is looked up over it, and fetches it once covered", async () => {
     env.storage.values.set('privacyAllow', '1');
     const before = window.location.href;
     window.history.replaceState(null, '', '/?qrcodeId=TSMEQ00000000000001');
@@ -134,7 +134,17 @@ describe('the records kept on the phone, at home', () => {
   const PLACE_A = { id: 11, company: '甲公司', companyId: 1, eq_type: '场（厂）内专用机动车辆', serial_code: 'A-001' };
   const PLACE_B = { id: 12, company: '乙公司', companyId: 2, eq_type: '场（厂）内专用机动车辆', serial_code: 'B-002' };
   const kept = (kind: OutboxKind, place: typeof PLACE_A | undefined, at: number): OutboxRecord =>
-    buildRecord(`00000000-0000-4000-8000-00000000000${at}`, { kind, request: { host: 'eq', path: '/eq/check', members: {} }, owner: String(place?.id ?? ''), summary: { title: `记录${at}` }, ...(place ? { place } : {}) }, at);
+    buildRecord(
+      `00000000-0000-4000-8000-00000000000${at}`,
+      {
+        kind,
+        request: { host: 'eq', path: '/eq/check', members: {} },
+        owner: String(place?.id ?? ''),
+        summary: { title: `记录${at}` },
+        ...(place ? { place } : {}),
+      },
+      at,
+    );
   const keep = (...records: OutboxRecord[]) => {
     env.storage.values.set('privacyAllow', '1');
     env.storage.values.set('write_outbox', JSON.stringify(records));
@@ -153,7 +163,11 @@ describe('the records kept on the phone, at home', () => {
     const { user, navigator, store } = await launch(env.server);
     await user.click(await screen.findByRole('button', { name: '4条记录待上传' }));
     const ask = await screen.findByRole('dialog', { name: '提示' });
-    expect(within(ask).getAllByRole('button').map((button) => button.textContent)).toEqual(['甲公司 叉车点检记录', '甲公司 作业人员', '乙公司 叉车点检记录', '取消']);
+    expect(
+      within(ask)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['甲公司 叉车点检记录', '甲公司 作业人员', '乙公司 叉车点检记录', '取消']);
     await user.click(within(ask).getByRole('button', { name: '甲公司 作业人员' }));
     await waitFor(() => expect(navigator.current?.currentRoute()).toBe(PAGE_WORKER_INFO_LIST));
     expect(store.getState().companyMsg.companyMsg).toMatchObject(PLACE_A);

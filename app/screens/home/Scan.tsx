@@ -83,13 +83,7 @@ export function Scan() {
         </div>
       </BackgroundImage>
       {/* A screen below the top stays mounted: its dialog waits until the screen is shown again. */}
-      <AgreementDialog
-        title="隐私协议"
-        page="/privacy.html"
-        visible={privacyVisible && focused}
-        onOk={agree}
-        onClose={refuse}
-      />
+      <AgreementDialog title="隐私协议" page="/privacy.html" visible={privacyVisible && focused} onOk={agree} onClose={refuse} />
     </div>
   );
 }

@@ -20,7 +20,13 @@ export function ClockHistory() {
     pageSize: HISTORY_PAGE_SIZE,
     firstCursor: '0',
     emptyFilter: null,
-    fetchPage: ({ lastId }) => ClockService.searchClockHistory(clockHost, { clockId: clockInfo?.id ?? '', lastId, companyUserId: clockInfo?.companyUserId ?? '', companyId: clockInfo?.companyId }),
+    fetchPage: ({ lastId }) =>
+      ClockService.searchClockHistory(clockHost, {
+        clockId: clockInfo?.id ?? '',
+        lastId,
+        companyUserId: clockInfo?.companyUserId ?? '',
+        companyId: clockInfo?.companyId,
+      }),
   });
   const loadFirst = list.load;
 

@@ -50,11 +50,7 @@ export function useConfirmPanel(): Panel {
     (opened: number) => {
       door.current = opened;
       setLines(openedLines(opened));
-      steps(
-        [250, () => (setDuration(250), setSize('tall'))],
-        [500, () => (setDuration(500), setSize('full'))],
-        [0, () => setOpen(true)],
-      );
+      steps([250, () => (setDuration(250), setSize('tall'))], [500, () => (setDuration(500), setSize('full'))], [0, () => setOpen(true)]);
     },
     [steps],
   );

@@ -10,7 +10,7 @@ import { createFakeLocation, type FakeLocation } from '../../platform/location/f
 import { LocationError } from '../../platform/location/types';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_COMPANY_CLOCK_SEARCH, PAGE_SCANNER } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { openFrame } from './frames';
 
 let server: TestServer;
@@ -24,10 +24,12 @@ beforeEach(() => {
 });
 
 const worker = DEMO_WORKERS[0];
-const cabinet = () => server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+const cabinet = () =>
+  server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
 /** Cabinet 1 as its code reaches it. */
 const CABINET = { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: DEMO_CODE.clockWithCompany.useId };
-const openings = () => server.db.prepare('SELECT qrcode_id, address, name, phone, number FROM clock_history WHERE clock_id = 1 ORDER BY id').all();
+const openings = () =>
+  server.db.prepare('SELECT qrcode_id, address, name, phone, number FROM clock_history WHERE clock_id = 1 ORDER BY id').all();
 const top = () => within(document.querySelector<HTMLElement>('section[data-route]:not([hidden])')!);
 const statusLine = () => screen.getByRole('status', { name: '锁柜状态' });
 /** The screen's chunk, the lookup and the sequence (with its 300 ms wait) take a while on a loaded machine. */
@@ -38,10 +40,15 @@ interface Opened extends RenderedApp {
   location: FakeLocation;
 }
 
-async function openCabinet(params: Record<string, unknown>, { bluetooth, location }: { bluetooth?: FakeBluetooth; location?: FakeLocation } = {}): Promise<Opened> {
+async function openCabinet(
+  params: Record<string, unknown>,
+  { bluetooth, location }: { bluetooth?: FakeBluetooth; location?: FakeLocation } = {},
+): Promise<Opened> {
   const lock = cabinet();
   const central = bluetooth ?? createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  const fix = location ?? createFakeLocation({ fix: { latitude: 31.03, longitude: 121.46, resolved: { address: '上海市闵行区浦江镇', record: {} } } });
+  const fix =
+    location ??
+    createFakeLocation({ fix: { latitude: 31.03, longitude: 121.46, resolved: { address: '上海市闵行区浦江镇', record: {} } } });
   const app = renderApp({ serverUrl: server.url, platform: { bluetooth: central, location: fix } });
   await waitFor(() => expect(app.store.getState().clockHost.host).not.toBe(''));
   act(() => app.navigator.current!.navigate(PAGE_CLOCK, params));
@@ -64,7 +71,13 @@ describe('lock cabinet screen', () => {
     await verifyWorker(app, 3, '138 1234 5671');
     expect(await screen.findByText('已打开3号柜，请及时关闭！')).toBeInTheDocument();
     await waitFor(() => expect(openings()).toHaveLength(before + 1));
-    expect(openings().at(-1)).toEqual({ qrcode_id: String(DEMO_CODE.clockWithCompany.id), address: '上海市闵行区浦江镇', name: worker.name, phone: '138 1234 5671', number: 3 });
+    expect(openings().at(-1)).toEqual({
+      qrcode_id: String(DEMO_CODE.clockWithCompany.id),
+      address: '上海市闵行区浦江镇',
+      name: worker.name,
+      phone: '138 1234 5671',
+      number: 3,
+    });
     const frame = app.bluetooth.writes.at(-1)!;
     expect(frame[6]).toBe(3);
     expect(frame.slice(0, 6)).toEqual(openFrame(3, { authFrame: [], openBytes: [frame[7], frame[8]] }).slice(0, 6));
@@ -147,7 +160,6 @@ describe('lock cabinet lookup', () => {
     if (alert) expect(await screen.findByText(alert)).toBeInTheDocument();
     expect(app.bluetooth.scans).toEqual([]);
   });
-
 });
 
 describe('lock cabinet without Bluetooth', () => {
@@ -157,23 +169,29 @@ describe('lock cabinet without Bluetooth', () => {
     ['an insecure page', { unsupported: 'insecure-page' }, '本页面不是安全连接（HTTPS），不能使用蓝牙，请通过 HTTPS 地址打开后开锁'],
     ['Bluetooth off or no adapter', { availability: 'adapter-off' }, '手机蓝牙未开启，请打开蓝牙后重试'],
     ['Bluetooth refused for the site', { availability: 'permission-denied' }, '浏览器未允许本页面使用蓝牙，请在网站设置中允许后重试'],
-  ] as const)('%s: the status line says why in one sentence, the doors look unavailable, and a tap says the same without asking for the worker', async (_name, options, reason) => {
-    const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, ...options });
-    const app = await openCabinet(CABINET, { bluetooth });
-    await waitFor(() => expect(statusLine()).toHaveTextContent(reason));
-    // The lookup has answered: the record is held, and the status still tells the reason.
-    await waitFor(() => expect(bluetooth.calls).toContain('availability'));
-    for (const door of ['1', '2', '3', '4', '5']) expect(top().getByRole('button', { name: door })).toHaveAttribute('aria-disabled', 'true');
-    await app.user.click(top().getByRole('button', { name: '2' }));
-    await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe(reason));
-    expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
-    expect(bluetooth.calls).not.toContain('choose');
-    expect(statusLine()).toHaveTextContent(reason);
-    expect(top().queryByRole('button', { name: '连接锁柜' })).not.toBeInTheDocument();
-  });
+  ] as const)(
+    '%s: the status line says why in one sentence, the doors look unavailable, and a tap says the same without asking for the worker',
+    async (_name, options, reason) => {
+      const bluetooth = createFakeBluetooth({ needsChooser: true, reportsAddresses: false, ...options });
+      const app = await openCabinet(CABINET, { bluetooth });
+      await waitFor(() => expect(statusLine()).toHaveTextContent(reason));
+      // The lookup has answered: the record is held, and the status still tells the reason.
+      await waitFor(() => expect(bluetooth.calls).toContain('availability'));
+      for (const door of ['1', '2', '3', '4', '5'])
+        expect(top().getByRole('button', { name: door })).toHaveAttribute('aria-disabled', 'true');
+      await app.user.click(top().getByRole('button', { name: '2' }));
+      await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe(reason));
+      expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
+      expect(bluetooth.calls).not.toContain('choose');
+      expect(statusLine()).toHaveTextContent(reason);
+      expect(top().queryByRole('button', { name: '连接锁柜' })).not.toBeInTheDocument();
+    },
+  );
 
   it('keeps the settings usable', async () => {
-    const app = await openCabinet(CABINET, { bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }) });
+    const app = await openCabinet(CABINET, {
+      bluetooth: createFakeBluetooth({ unsupported: 'no-api', needsChooser: true, reportsAddresses: false }),
+    });
     await app.user.click(await top().findByRole('button', { name: '智能锁柜设置' }));
     expect(await screen.findByRole('dialog', { name: '验证负责人：智能锁柜设置' })).toBeInTheDocument();
   });
@@ -252,7 +270,10 @@ describe('lock cabinet out of reach', () => {
     app.bluetooth.failing.connect = 1;
     const checks = server.db.prepare('SELECT COUNT(*) FROM clock_history').pluck().get();
     await app.user.click(top().getByRole('button', { name: '3' }));
-    await waitFor(() => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe('未连接到锁柜，请靠近锁柜后重试'), { timeout: 10_000 });
+    await waitFor(
+      () => expect(document.querySelector('.adm-dialog-body .alert-message')?.textContent).toBe('未连接到锁柜，请靠近锁柜后重试'),
+      { timeout: 10_000 },
+    );
     expect(screen.queryByRole('dialog', { name: '请输入作业人员信息' })).not.toBeInTheDocument();
     expect(server.db.prepare('SELECT COUNT(*) FROM clock_history').pluck().get()).toBe(checks);
   });

@@ -60,17 +60,19 @@ export function EqClock() {
     setStatus('获取智能锁柜信息中...');
     setLookupOverlay(true);
     const cap = setTimeout(() => setLookupOverlay(false), LOOKUP_OVERLAY_MS);
-    void lookup.run(() => ClockService.getClock(clockHost, params.clockId as string), { quiet: true }).then((reply) => {
-      if (reply === null) return;
-      setLookupOverlay(false);
-      const outcome = lookupOutcome(reply);
-      if (outcome.kind === 'record') setLock(outcome.record);
-      else if (outcome.kind === 'noCompany') navigation.navigate(PAGE_COMPANY_CLOCK_SEARCH, { clockId: outcome.clockId });
-      else {
-        alert('请扫描正确的设备');
-        navigation.navigate(PAGE_SCANNER);
-      }
-    });
+    void lookup
+      .run(() => ClockService.getClock(clockHost, params.clockId as string), { quiet: true })
+      .then((reply) => {
+        if (reply === null) return;
+        setLookupOverlay(false);
+        const outcome = lookupOutcome(reply);
+        if (outcome.kind === 'record') setLock(outcome.record);
+        else if (outcome.kind === 'noCompany') navigation.navigate(PAGE_COMPANY_CLOCK_SEARCH, { clockId: outcome.clockId });
+        else {
+          alert('请扫描正确的设备');
+          navigation.navigate(PAGE_SCANNER);
+        }
+      });
     return () => clearTimeout(cap);
     // The lookup runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -123,9 +125,12 @@ export function EqClock() {
   };
 
   const checkAdmin = async (person: { name: string; phone: string }) => {
-    const reply = await verify.run(() => EqService.checkCompanyAdmin(eqHost, { companyId: lock.companyId, companyUserId: 0, eqId: 0, ...person }), {
-      text: OVERLAY_TEXT,
-    });
+    const reply = await verify.run(
+      () => EqService.checkCompanyAdmin(eqHost, { companyId: lock.companyId, companyUserId: 0, eqId: 0, ...person }),
+      {
+        text: OVERLAY_TEXT,
+      },
+    );
     if (reply === null) return;
     finish();
     if (reply.code === 0) navigation.navigate(CLOCK_SETTING, { clockInfo: lock });

@@ -9,15 +9,34 @@ import { waitingUnlocks } from '../../flows/outbox/unlocks';
 import { createFakeBluetooth } from '../../platform/bluetooth/fake';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_SCANNER } from '../../shell/routes';
-import { ADMIN_LABELS, type Env, faultTable, launch, opening, personIn, type Row, tableRows, tapIn, transportText,walk, WORKER_LABELS } from '../../test/faultTable';
+import {
+  ADMIN_LABELS,
+  type Env,
+  faultTable,
+  launch,
+  opening,
+  personIn,
+  type Row,
+  tableRows,
+  tapIn,
+  transportText,
+  walk,
+  WORKER_LABELS,
+} from '../../test/faultTable';
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 
 /** The lock cabinet with its controller in reach, authenticated. */
 async function cabinet(env: Env): Promise<RenderedApp> {
-  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as { blueAddress: string; imei: string };
+  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as {
+    blueAddress: string;
+    imei: string;
+  };
   const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  const app = await walk(await launch(env, { bluetooth }), [[PAGE_SCANNER], [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }]]);
+  const app = await walk(await launch(env, { bluetooth }), [
+    [PAGE_SCANNER],
+    [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }],
+  ]);
   await waitFor(() => expect(screen.getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
   return app;
 }
@@ -27,7 +46,8 @@ async function doorWorker(env: Env): Promise<RenderedApp> {
   await personIn(app, '请输入作业人员信息', DEMO_WORKERS[0], WORKER_LABELS);
   return app;
 }
-const lockRecord = async (app: RenderedApp): Promise<LockRecord> => (await ClockService.getClock(app.store.getState().clockHost.host, 1)).data!;
+const lockRecord = async (app: RenderedApp): Promise<LockRecord> =>
+  (await ClockService.getClock(app.store.getState().clockHost.host, 1)).data!;
 /** The cabinet whose unlock history a row opens, read while the lock host still answers. */
 let historyCabinet: LockRecord | undefined;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { createFakeBluetooth, type FakeBluetoothOptions } from '../../platform/bluetooth/fake';
-import { createDoorOpener, MAX_OPEN_RECONNECTS, OPEN_FAILED_TEXT,type Opening } from './doorOpening';
+import { createDoorOpener, MAX_OPEN_RECONNECTS, OPEN_FAILED_TEXT, type Opening } from './doorOpening';
 import { openFrame } from './frames';
 import { createLockLink, type LockIdentity, matchesLock } from './link';
 

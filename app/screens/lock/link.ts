@@ -110,7 +110,10 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
       callbacks.alert(message);
     };
     authenticated = false;
-    const end = runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert }).then((result) => ({ end: result, alerted }));
+    const end = runSequence({ central, id, authFrame: authFrame(device), wait, status: callbacks.status, alert }).then((result) => ({
+      end: result,
+      alerted,
+    }));
     const sequence = { openAfter, end };
     running = sequence;
     void end.then(({ end: result }) => {
@@ -158,7 +161,9 @@ export function createLockLink({ central, device, callbacks, wait = oneShot }: L
           authenticated = false;
           callbacks.status('设备断开连接，请重新扫描特设码');
         }),
-        central.on('valueChange', ({ id, characteristic, value }) => logger.debug('lock notification', { peripheral: id, characteristic, value: hex(value) })),
+        central.on('valueChange', ({ id, characteristic, value }) =>
+          logger.debug('lock notification', { peripheral: id, characteristic, value: hex(value) }),
+        ),
       ];
     },
     stop() {

@@ -14,7 +14,8 @@ export function hasClockId(clockId: unknown): boolean {
   return text !== '' && Number(text) !== 0;
 }
 
-export type LookupOutcome = { kind: 'record'; record: LockRecord } | { kind: 'notFound' } | { kind: 'noCompany'; clockId: LockRecord['id'] };
+export type LookupOutcome =
+  { kind: 'record'; record: LockRecord } | { kind: 'notFound' } | { kind: 'noCompany'; clockId: LockRecord['id'] };
 
 /** What the lookup's reply leads to: the record held, the scanner (no record), or the binding screen (no company). */
 export function lookupOutcome(reply: ServiceResult<LockRecord>): LookupOutcome {

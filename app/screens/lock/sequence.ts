@@ -8,14 +8,7 @@ import { LOCK_NOTIFY, LOCK_SERVICE, LOCK_WRITE } from './frames';
  * carries it out.
  */
 export type SequenceStep =
-  | 'disconnecting'
-  | 'connecting'
-  | 'retrieving'
-  | 'subscribing'
-  | 'waiting'
-  | 'authenticating'
-  | 'authenticated'
-  | 'failed';
+  'disconnecting' | 'connecting' | 'retrieving' | 'subscribing' | 'waiting' | 'authenticating' | 'authenticated' | 'failed';
 
 export type Outcome = 'done' | 'failed';
 

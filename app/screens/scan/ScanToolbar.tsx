@@ -12,7 +12,13 @@ function TorchIcon() {
   );
 }
 
-function ToolButton({ label, icon, onPress, disabled, pressed }: {
+function ToolButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+  pressed,
+}: {
   label: string;
   icon: ReactNode;
   onPress: () => void;
@@ -48,9 +54,7 @@ export function ScanToolbar({ enabled, onManual, onAlbum, torch }: ScanToolbarPr
     <div className={styles.toolbar}>
       <ToolButton label="手动输入" icon={<EditSOutline />} onPress={onManual} disabled={!enabled} />
       <ToolButton label="相册" icon={<PictureOutline />} onPress={onAlbum} disabled={!enabled} />
-      {torch ? (
-        <ToolButton label="手电筒" icon={<TorchIcon />} onPress={torch.toggle} pressed={torch.on} />
-      ) : null}
+      {torch ? <ToolButton label="手电筒" icon={<TorchIcon />} onPress={torch.toggle} pressed={torch.on} /> : null}
     </div>
   );
 }

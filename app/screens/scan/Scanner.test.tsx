@@ -246,7 +246,10 @@ describe('one code at a time', () => {
 
 describe('the scan location', () => {
   it('sends the resolved address and the whole resolved location', async () => {
-    const resolved = { address: '上海市闵行区浦江镇联航路1588号', record: { formatted_address: '上海市闵行区浦江镇联航路1588号', adcode: '310112' } };
+    const resolved = {
+      address: '上海市闵行区浦江镇联航路1588号',
+      record: { formatted_address: '上海市闵行区浦江镇联航路1588号', adcode: '310112' },
+    };
     const location = createFakeLocation({ fix: { ...FAKE_FIX, resolved } });
     const app = await open({ location });
     scan(app.camera, DEMO_CODE.vehicleInUse.code);
@@ -297,7 +300,11 @@ describe('permissions', () => {
     const app = await openScanner(stand.proxy.url, { camera, location }, { running: false });
     const dialog = await alertWith(TEXT.permissionMessage);
     expect(within(dialog).getByText(TEXT.permissionTitle)).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['确定']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['确定']);
     expect(routeOf(app)).toBe(PAGE_HOME);
     expect(camera.starts).toBe(0);
   });

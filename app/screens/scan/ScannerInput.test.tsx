@@ -134,7 +134,12 @@ describe('answers the stand-in does not give', () => {
 
   it.each([
     ['a code of a type the app does not know', { code: 0, data: { id: 7, qrcodeType: 'door', useId: 3 } }, { code: 0 }, 0],
-    ['equipment of a kind without a detail screen', { code: 0, data: { id: 7, qrcodeType: 'eq', useId: 3 } }, { code: 0, data: { id: 3, eq_type: '锅炉' } }, 1],
+    [
+      'equipment of a kind without a detail screen',
+      { code: 0, data: { id: 7, qrcodeType: 'eq', useId: 3 } },
+      { code: 0, data: { id: 3, eq_type: '锅炉' } },
+      1,
+    ],
     ['equipment whose record is gone', { code: 0, data: { id: 7, qrcodeType: 'eq', useId: '3' } }, { code: 404, msg: '设备不存在' }, 1],
   ])('opens nothing for %s and leaves the camera paused', async (_name, codeReply, eqReply, eqLookups) => {
     answer(codeReply, eqReply);

@@ -65,7 +65,11 @@ export function outcomeOf(record: QrcodeRecord, equipment?: unknown): CodeOutcom
       return isUnboundUse(useId) ? { kind: 'notOpen' } : { kind: 'open', route: PAGE_CLOCK, params: { qrcodeId: id, clockId: useId } };
     case 'gas': {
       const handed = handedRecord(equipment, useId);
-      return { kind: 'open', route: PAGE_GAS_DETAIL, params: handed ? { qrcodeId: id, eqId: useId, record: handed } : { qrcodeId: id, eqId: useId } };
+      return {
+        kind: 'open',
+        route: PAGE_GAS_DETAIL,
+        params: handed ? { qrcodeId: id, eqId: useId, record: handed } : { qrcodeId: id, eqId: useId },
+      };
     }
     default:
       return { kind: 'none' };
@@ -80,6 +84,6 @@ export function scanLocationOf(record: Pick<QrcodeRecord, 'id' | 'useId'>, fix: 
     latitude: fix.latitude,
     longitude: fix.longitude,
     address: fix.resolved?.address ?? '',
-    detail: fix.resolved ? JSON.stringify(fix.resolved.record) ?? '' : '',
+    detail: fix.resolved ? (JSON.stringify(fix.resolved.record) ?? '') : '',
   };
 }

@@ -6,9 +6,8 @@ import { createFakeLocation, type FakeLocation } from '../../platform/location/f
 import type { Location } from '../../platform/location/types';
 import { createFakePicker, type FakePicker } from '../../platform/picker/fake';
 import { PAGE_SCANNER } from '../../shell/routes';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { overlayGone } from '../../test/screens';
-
 
 export interface OpenedScanner extends RenderedApp {
   camera: FakeCamera;

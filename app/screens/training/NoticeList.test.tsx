@@ -6,13 +6,19 @@ import type { Notice } from '../../services/LicenseService';
 import { PAGE_EQ_DETAIL, PAGE_NOTICE_LIST, PAGE_PLAY_DETAIL, PAGE_REPORT, PAGE_SCANNER, PAGE_TRAINING_LOGIN } from '../../shell/routes';
 import { setCompany } from '../../shell/store';
 import { type CannedReply, recordingServerForScreens } from '../../test/recordingServer';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, overlayGone, pressBack, topScreen } from '../../test/screens';
 import { makeRecord } from './testing';
 
 const server = recordingServerForScreens();
 
-const makeNotice = (id: number, over: Partial<Notice> = {}): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, type: 'notice', ...over });
+const makeNotice = (id: number, over: Partial<Notice> = {}): Notice => ({
+  id,
+  title: `通知${id}`,
+  content: `内容${id}`,
+  type: 'notice',
+  ...over,
+});
 /** Notices from `from` downwards, as the service pages them. */
 const notices = (count: number, from: number) => Array.from({ length: count }, (_, i) => makeNotice(from - i));
 
@@ -106,7 +112,9 @@ describe('notice list', () => {
     fireEvent.click(entries()[0]);
     const dialog = await screen.findByRole('dialog', { name: '通知9 年度自检' });
     // The whole text, line breaks and spaces as written.
-    expect(within(dialog).getByText((_text, element) => element?.textContent === content && element.children.length === 0)).toBeInTheDocument();
+    expect(
+      within(dialog).getByText((_text, element) => element?.textContent === content && element.children.length === 0),
+    ).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: '确定' })).not.toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

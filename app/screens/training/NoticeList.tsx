@@ -21,7 +21,10 @@ export function NoticeList() {
   const { params } = useRoute<{ preName?: string; notice?: unknown }>();
   const licenseHost = useAppSelector((state) => state.licenseHost.host);
   const record = useAppSelector((state) => state.companyMsg.companyMsg);
-  const fetchPage = useCallback(({ lastId }: { lastId: number | string }) => LicenseService.searchNotice(licenseHost, { lastId }), [licenseHost]);
+  const fetchPage = useCallback(
+    ({ lastId }: { lastId: number | string }) => LicenseService.searchNotice(licenseHost, { lastId }),
+    [licenseHost],
+  );
   const list = usePagedList<Notice, null>({ pageSize: PAGE_SIZE, emptyFilter: null, fetchPage });
   const { load } = list;
 

@@ -54,7 +54,7 @@ const handIn = () => fireEvent.click(page().getByRole('button', { name: '交卷'
 const alertButton = async (name: string) => within(await screen.findByRole('dialog')).getByRole('button', { name });
 
 describe('exam', () => {
-  it('moves back and forth, keeps each question\'s last choice marked and holds back an incomplete exam', async () => {
+  it("moves back and forth, keeps each question's last choice marked and holds back an incomplete exam", async () => {
     await openExam();
     expect(page().getByLabelText('题号')).toHaveTextContent('1/5');
     expect(page().getByRole('button', { name: '上一题' })).toBeDisabled();
@@ -101,7 +101,7 @@ describe('exam', () => {
     expect(navigator.current!.currentRoute()).toBe(PAGE_DETAIL);
   });
 
-  it("says why the service refused the exam in its words, and shows the stored record anyway", async () => {
+  it('says why the service refused the exam in its words, and shows the stored record anyway', async () => {
     const { navigator } = await openExam(makeSignIn({ workerId: 999_999, trainingId: bankId() }));
     const before = submissions();
     answerAll('AABAB');
@@ -152,7 +152,11 @@ describe('exam', () => {
     handIn();
     const failed = await screen.findByRole('dialog');
     expect(failed).toHaveTextContent(TRANSPORT_TEXT.network);
-    expect(within(failed).getAllByRole('button').map((shown) => shown.textContent)).toEqual(['确定', '重试', DISCARD]);
+    expect(
+      within(failed)
+        .getAllByRole('button')
+        .map((shown) => shown.textContent),
+    ).toEqual(['确定', '重试', DISCARD]);
     fireEvent.click(within(failed).getByRole('button', { name: button }));
     const saying = await screen.findByText(told);
     expect(outboxRecords().filter((record) => record.kind === 'exam')).toHaveLength(kept);

@@ -19,7 +19,8 @@ const field = (name: string) => within(topScreen()).getByRole('combobox', { name
 const firstBank = DEMO_BANKS[0].title;
 /** A phone as the public picker shows it. */
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-const typePhone = (phone: string) => fireEvent.change(within(topScreen()).getByRole('textbox', { name: '考核人员手机号' }), { target: { value: phone } });
+const typePhone = (phone: string) =>
+  fireEvent.change(within(topScreen()).getByRole('textbox', { name: '考核人员手机号' }), { target: { value: phone } });
 
 async function openSignIn(record = makeRecord()) {
   const app = await openOverHub(env.server.url, PAGE_TRAINING_LOGIN, record);
@@ -39,15 +40,17 @@ function resultLines(): string[] {
 }
 
 describe('training sign-in', () => {
-  it('restores the worker of this company\'s stored sign-in and loads their results in the first bank', async () => {
+  it("restores the worker of this company's stored sign-in and loads their results in the first bank", async () => {
     localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ companyId: 1, workerId: workerIdOf(wang.name) })));
     await openSignIn();
     expect(field('考核人员')).toHaveTextContent(`${wang.name} ${masked(wang.phone)}`);
     expect(within(topScreen()).getByRole('textbox', { name: '企业名称' })).toHaveValue('上海浦江物流有限公司...');
-    await waitFor(() => expect(resultLines()).toEqual([expect.stringMatching(/^80分 \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \| 用时 5分12秒$/)]));
+    await waitFor(() =>
+      expect(resultLines()).toEqual([expect.stringMatching(/^80分 \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \| 用时 5分12秒$/)]),
+    );
   });
 
-  it('restores nobody from another company\'s sign-in and asks for a worker', async () => {
+  it("restores nobody from another company's sign-in and asks for a worker", async () => {
     localStorage.setItem(KeyStorage.trainingChose, JSON.stringify(makeSignIn({ companyId: 2, workerId: workerIdOf(wang.name) })));
     await openSignIn();
     expect(field('考核人员')).toHaveTextContent('请选择');

@@ -171,7 +171,10 @@ export function TrainingLogin() {
       return;
     }
     // The worker shows it is them, as at a check or a cabinet: the exam is handed in under their proof.
-    const passed = await verify.run(() => checkWorkerPerson(licenseHost, { companyId: record.companyId ?? '', name: check.worker.name, phone: typed }), { text: '认证中...' });
+    const passed = await verify.run(
+      () => checkWorkerPerson(licenseHost, { companyId: record.companyId ?? '', name: check.worker.name, phone: typed }),
+      { text: '认证中...' },
+    );
     if (passed === null) return;
     if (passed.code !== 0) {
       dialogs.alert('提示', checkRefusal(passed, SIGN_IN_REFUSED));
@@ -223,7 +226,12 @@ export function TrainingLogin() {
               onChange={(event) => setPhone(event.target.value)}
             />
             <hr className={styles.divider} />
-            <Button className={styles.confirm} color="primary" style={{ '--background-color': mainColor }} onClick={() => void goTraining()}>
+            <Button
+              className={styles.confirm}
+              color="primary"
+              style={{ '--background-color': mainColor }}
+              onClick={() => void goTraining()}
+            >
               确认选择
             </Button>
           </section>

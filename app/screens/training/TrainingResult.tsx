@@ -35,7 +35,9 @@ export function TrainingResult() {
         <div className={styles.stack}>
           <section className={`${styles.card} ${styles.score}`} aria-label="回答得分">
             <div>
-              <span className={styles.figure} style={{ color: '#ffbf00' }}>{record?.number ?? 0}</span>
+              <span className={styles.figure} style={{ color: '#ffbf00' }}>
+                {record?.number ?? 0}
+              </span>
               <span className={styles.unit}>分</span>
             </div>
             <span className={styles.scoreCaption}>回答得分</span>

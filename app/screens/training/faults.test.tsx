@@ -6,12 +6,19 @@ import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { PAGE_DETAIL, PAGE_NOTICE_LIST, PAGE_TRAINING, PAGE_TRAINING_LOGIN, PAGE_TRAINING_RESULT } from '../../shell/routes';
 import { KeyStorage } from '../../shell/storage';
 import { answered, faultTable, opening, overHub, type Row, tableRows, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
-import { routeOf,screenOnTop } from '../../test/screens';
+import { routeOf, screenOnTop } from '../../test/screens';
 import { readExamRecord } from './stored';
 import { answeredExam, makeSignIn } from './testing';
 
 const ROWS: Row[] = [
-  { screen: 'training sign-in', pattern: '/svc/license/training/search', ...overHub(PAGE_TRAINING_LOGIN), message: () => null, route: PAGE_TRAINING_LOGIN, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'training sign-in',
+    pattern: '/svc/license/training/search',
+    ...overHub(PAGE_TRAINING_LOGIN),
+    message: () => null,
+    route: PAGE_TRAINING_LOGIN,
+    leavesTo: PAGE_DETAIL,
+  },
   {
     screen: 'exam questions',
     pattern: '/svc/license/training/question',
@@ -24,7 +31,14 @@ const ROWS: Row[] = [
     route: PAGE_TRAINING,
     leavesTo: PAGE_TRAINING_LOGIN,
   },
-  { screen: 'notice list', pattern: '/svc/license/notice/search', ...overHub(PAGE_NOTICE_LIST, { preName: PAGE_DETAIL }), message: () => null, route: PAGE_NOTICE_LIST, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'notice list',
+    pattern: '/svc/license/notice/search',
+    ...overHub(PAGE_NOTICE_LIST, { preName: PAGE_DETAIL }),
+    message: () => null,
+    route: PAGE_NOTICE_LIST,
+    leavesTo: PAGE_DETAIL,
+  },
   {
     screen: 'exam submission',
     pattern: '/svc/license/training/submit',

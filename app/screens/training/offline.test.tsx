@@ -62,4 +62,3 @@ describe('the sign-in without a network', () => {
     await waitFor(() => expect(screenOnTop().getByRole('combobox', { name: '题库' })).not.toHaveTextContent('请选择'));
   });
 });
-

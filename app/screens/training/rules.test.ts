@@ -107,9 +107,27 @@ describe('scoring', () => {
     expect(scoreExam([], {})).toEqual({ sum: 0, number: 0, success: 0, fail: 0, unanswered: 0 });
   });
 
-  it('builds the record in the services\' member order, the time counted from the sign-in', () => {
-    const record = buildExamRecord(makeSignIn({ startTime: 1000 }), scoreExam(three, { 3: 'A', 1: 'B', 2: 'A' }), { 3: 'A', 1: 'B', 2: 'A' }, 1042);
-    expect(Object.keys(record)).toEqual(['company', 'companyId', 'workerId', 'name', 'phone', 'trainingId', 'number', 'usedTime', 'sum', 'content', 'success', 'fail']);
+  it("builds the record in the services' member order, the time counted from the sign-in", () => {
+    const record = buildExamRecord(
+      makeSignIn({ startTime: 1000 }),
+      scoreExam(three, { 3: 'A', 1: 'B', 2: 'A' }),
+      { 3: 'A', 1: 'B', 2: 'A' },
+      1042,
+    );
+    expect(Object.keys(record)).toEqual([
+      'company',
+      'companyId',
+      'workerId',
+      'name',
+      'phone',
+      'trainingId',
+      'number',
+      'usedTime',
+      'sum',
+      'content',
+      'success',
+      'fail',
+    ]);
     expect(record).toMatchObject({ name: '王建国', phone: '13812345671', number: 50, usedTime: 42, sum: 60, success: 2, fail: 1 });
     expect(record.content).toBe('{"1":"B","2":"A","3":"A"}');
   });

@@ -72,11 +72,15 @@ export function pairToLoad(chosen: Pair, last: Pair): boolean {
 }
 
 export type SignInCheck =
-  | { ok: true; worker: SelectableWorker; bank: QuestionBank }
-  | { ok: false; message: '当前题库暂不允许考试！' | '请选择考核人员！' };
+  { ok: true; worker: SelectableWorker; bank: QuestionBank } | { ok: false; message: '当前题库暂不允许考试！' | '请选择考核人员！' };
 
 /** "确认选择": the bank must be open (status exactly the number 1), then a listed worker must be chosen. */
-export function checkSignIn(workers: readonly SelectableWorker[], banks: readonly QuestionBank[], workerId: Id | undefined, bankId: Id | undefined): SignInCheck {
+export function checkSignIn(
+  workers: readonly SelectableWorker[],
+  banks: readonly QuestionBank[],
+  workerId: Id | undefined,
+  bankId: Id | undefined,
+): SignInCheck {
   const worker = workerId === undefined ? undefined : workers.find((item) => item.id === workerId);
   const bank = bankId === undefined ? undefined : banks.find((item) => item.id === bankId);
   if (!bank || bank.status !== 1) return { ok: false, message: '当前题库暂不允许考试！' };
@@ -235,7 +239,8 @@ export function shownNotices(notices: readonly Notice[], record: EqRecord, loade
 /** Where a tapped entry leads, by its type; null for a plain notice, which is read where it is. */
 export function noticeTarget(notice: Notice, record: EqRecord): { route: string; params?: Record<string, unknown> } | null {
   if (notice.type === 'questionUpdate') return { route: PAGE_TRAINING_LOGIN };
-  if (notice.type === 'needReport') return { route: PAGE_REPORT, params: { eqId: record.id, company: record.company, companyId: record.companyId } };
+  if (notice.type === 'needReport')
+    return { route: PAGE_REPORT, params: { eqId: record.id, company: record.company, companyId: record.companyId } };
   return null;
 }
 

@@ -8,7 +8,7 @@ import { PAGE_DETAIL, PAGE_TRAINING, PAGE_TRAINING_LOGIN } from '../../shell/rou
 import { KeyStorage } from '../../shell/storage';
 import { setCompany } from '../../shell/store';
 import { toHub, walk } from '../../test/faultTable';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { overlayGone, type ProxiedStandIn, screenOnTop, topScreen } from '../../test/screens';
 import type { ExamQuestion, TrainingSignIn } from './rules';
 
@@ -26,7 +26,12 @@ export const makeSignIn = (over: Partial<TrainingSignIn> = {}): TrainingSignIn =
 
 export const makeBank = (over: Partial<QuestionBank> = {}): QuestionBank => ({ id: 1, title: '题库', count: 0, status: 1, ...over });
 
-export const makeWorker = (over: Partial<SelectableWorker> = {}): SelectableWorker => ({ id: 1, name: '王建国', phone: '13812345671', ...over });
+export const makeWorker = (over: Partial<SelectableWorker> = {}): SelectableWorker => ({
+  id: 1,
+  name: '王建国',
+  phone: '13812345671',
+  ...over,
+});
 
 export const makeQuestion = (over: Partial<ExamQuestion> = {}): ExamQuestion => ({
   id: 1,

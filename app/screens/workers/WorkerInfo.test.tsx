@@ -8,7 +8,7 @@ import { setCompany } from '../../shell/store';
 import { pickDate } from '../../test/picker';
 import { proveCompanies } from '../../test/proofs';
 import { type CannedReply, type RecordingServer, startRecordingServer } from '../../test/recordingServer';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 import { alertWith, answerAlert, pressBack, screenStandIn, topScreen, visibleTitle } from '../../test/screens';
 import { END_PROMPT, START_PROMPT } from './rules';
 import { certificateBytes, openWith } from './testing';
@@ -22,13 +22,19 @@ const thisYear = new Date().getFullYear();
 async function openForm(): Promise<RenderedApp> {
   // The list opens the form once the responsible person is confirmed: the phone holds the company's proof.
   await proveCompanies(env.server.host('eq'), [1]);
-  const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [[PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }], [PAGE_WORKER_INFO]]);
+  const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [
+    [PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }],
+    [PAGE_WORKER_INFO],
+  ]);
   await page().findByRole('button', { name: '确定上传' });
   return app;
 }
 
 const page = () => within(topScreen());
-const workerRows = (name: string) => env.server.db.prepare('SELECT phone, card, valid_start AS validStart, valid_end AS validEnd, path FROM worker WHERE username = ?').all(name);
+const workerRows = (name: string) =>
+  env.server.db
+    .prepare('SELECT phone, card, valid_start AS validStart, valid_end AS validEnd, path FROM worker WHERE username = ?')
+    .all(name);
 
 /** Picks a photo from the library through the sheet; the picker answers with `bytes`. */
 async function addPhoto(app: RenderedApp, bytes: BlobPart[] = [certificateBytes()]): Promise<void> {
@@ -78,7 +84,12 @@ describe('worker credential form', () => {
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     const [row] = workerRows('周 新') as Array<Record<string, string>>;
-    expect(row).toMatchObject({ phone: '13800138000', card: CARD, validStart: `${day} 00:00:00`, validEnd: `${thisYear + 4}${day.slice(4)} 00:00:00` });
+    expect(row).toMatchObject({
+      phone: '13800138000',
+      card: CARD,
+      validStart: `${day} 00:00:00`,
+      validEnd: `${thisYear + 4}${day.slice(4)} 00:00:00`,
+    });
     expect(photo.getAttribute('src')).toContain(row.path);
 
     await answerAlert('是否继续上传', '关闭');
@@ -106,7 +117,7 @@ describe('worker credential form', () => {
     await answerAlert('请输入姓名');
   });
 
-  it("keeps the form when the service refuses the worker, tells why in its words, and sends a second tap once", async () => {
+  it('keeps the form when the service refuses the worker, tells why in its words, and sends a second tap once', async () => {
     const app = await openForm();
     await type(app, '姓名', '郑强');
     await type(app, '身份证', CARD);
@@ -126,7 +137,11 @@ describe('worker credential form', () => {
     expect(env.server.db.prepare('SELECT COUNT(*) FROM worker').pluck().get()).toBe(before);
     expect(page().getByRole('textbox', { name: '姓名' })).toHaveValue('郑强');
     expect(page().getByRole('textbox', { name: '手机号' })).toHaveValue('13700137000');
-    expect(page().getByRole('button', { name: `${thisYear + 3}-${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}` })).toBeInTheDocument();
+    expect(
+      page().getByRole('button', {
+        name: `${thisYear + 3}-${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}`,
+      }),
+    ).toBeInTheDocument();
     expect(page().getByRole('img', { name: '作业人员证件照片' })).toBeInTheDocument();
   });
 });
@@ -234,7 +249,8 @@ describe('replies after the credential screen closed', () => {
     return app;
   }
 
-  const requested = (url: string) => waitFor(() => expect(recording.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.url)).toContain(url));
+  const requested = (url: string) =>
+    waitFor(() => expect(recording.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.url)).toContain(url));
 
   it('forgets a photo stored after the user went back', async () => {
     const app = await openHeld();

@@ -21,7 +21,17 @@ import { displayUrl, UploadService } from '../../services/UploadService';
 import { useAppSelector } from '../../shell/hooks';
 import { useBackHandler, useNavigation } from '../../shell/navigation/hooks';
 import { PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { dayButtonText, emptyForm, END_PROMPT, PHOTO_CAPTION, saveProblem, START_PROMPT, validityQuestion, type WorkerForm, workerRecord } from './rules';
+import {
+  dayButtonText,
+  emptyForm,
+  END_PROMPT,
+  PHOTO_CAPTION,
+  saveProblem,
+  START_PROMPT,
+  validityQuestion,
+  type WorkerForm,
+  workerRecord,
+} from './rules';
 import styles from './WorkerInfo.module.css';
 
 /** How far back and ahead the validity dates may be picked. */
@@ -68,11 +78,15 @@ export function WorkerInfo() {
   // The photo goes to the upload host at once; only a stored file counts as the certificate photo.
   const upload = async (photo: PickedPhoto) => {
     const reply = await request.run((step) =>
-      UploadService.uploadLicense(uploadHost, { file: photo.ref }, {
-        // Each pick is a file of its own: a new key.
-        key: newWriteKey(),
-        onProgress: (sent, total) => step.setText(progressText('', sent, total).trim()),
-      }),
+      UploadService.uploadLicense(
+        uploadHost,
+        { file: photo.ref },
+        {
+          // Each pick is a file of its own: a new key.
+          key: newWriteKey(),
+          onProgress: (sent, total) => step.setText(progressText('', sent, total).trim()),
+        },
+      ),
     );
     if (!reply) {
       pick.discard(photo);
@@ -138,7 +152,11 @@ export function WorkerInfo() {
       async () => {
         // A photo kept on the phone goes up first; while it cannot, neither can the worker.
         if (keptPhoto) {
-          const uploaded = await UploadService.uploadLicense(uploadHost, { file: keptPhoto.ref }, { key: keys.keyFor({ file: keptPhoto.ref.uri }) });
+          const uploaded = await UploadService.uploadLicense(
+            uploadHost,
+            { file: keptPhoto.ref },
+            { key: keys.keyFor({ file: keptPhoto.ref.uri }) },
+          );
           const stored = storedUpload(uploaded);
           if (!stored) return uploaded;
           edit({ photo: stored });
@@ -155,7 +173,10 @@ export function WorkerInfo() {
     if (reply.code !== 0 || photoFailed) {
       // A worker that could not reach the service may wait on the phone and go out later, its photo with it.
       const keep = async (): Promise<RecordDraft | null> => {
-        const file = keptPhoto && worker.path === '' ? await keepFile(files, 'path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size') : undefined;
+        const file =
+          keptPhoto && worker.path === ''
+            ? await keepFile(files, 'path', { name: keptPhoto.ref.name, type: keptPhoto.ref.type, blob: keptPhoto.ref.blob }, 'size')
+            : undefined;
         if (file === null) return null;
         return {
           kind: 'worker',
@@ -246,7 +267,11 @@ export function WorkerInfo() {
         </span>
         <button type="button" className={styles.photo} aria-labelledby="worker-photo-caption" onClick={pick.openSheet}>
           {form.photo || held ? (
-            <img className={styles.picture} src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri} alt={PHOTO_CAPTION} />
+            <img
+              className={styles.picture}
+              src={form.photo ? displayUrl(uploadHost, form.photo.path) : held!.ref.uri}
+              alt={PHOTO_CAPTION}
+            />
           ) : (
             <span className={styles.empty}>
               <CameraOutline fontSize={40} aria-hidden />

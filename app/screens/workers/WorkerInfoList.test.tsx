@@ -14,7 +14,10 @@ import { openWith } from './testing';
 import { PHOTO_HIDDEN } from './WorkerCard';
 
 const page = () => within(topScreen());
-const cards = () => page().queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+const cards = () =>
+  page()
+    .queryAllByRole('article')
+    .map((card) => card.getAttribute('aria-label'));
 /** Taps "删除" on the worker's card and answers the question naming them with "删除". */
 async function tapDelete(name: string) {
   fireEvent.click(within(page().getByRole('article', { name })).getByRole('button', { name: '删除' }));
@@ -22,7 +25,15 @@ async function tapDelete(name: string) {
 }
 
 function makeWorker(id: number, overrides: Partial<Worker> = {}): Worker {
-  return { id, username: `工人${id}`, card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2029-01-01 00:00:00', path: `/group1/photo/${id}.jpg`, ...overrides };
+  return {
+    id,
+    username: `工人${id}`,
+    card: '11010519491231002X',
+    validStart: '2025-01-01 00:00:00',
+    validEnd: '2029-01-01 00:00:00',
+    path: `/group1/photo/${id}.jpg`,
+    ...overrides,
+  };
 }
 
 /** Rows `from` down to `from - count + 1`, newest first as the service sends them. */
@@ -42,12 +53,16 @@ describe('worker list paging', () => {
       }
       if (request.url.startsWith('/svc/license/license/worker?')) return { body: { code: 0, data: { list: pages.shift() ?? [] } } };
       if (request.url.startsWith('/svc/eq/company/check?')) return { body: { code: 0 } };
-      if (request.url === '/svc/license/license/worker/del') return new Promise((resolve) => (releaseDeletion = () => resolve({ body: { code: 0 } })));
+      if (request.url === '/svc/license/license/worker/del')
+        return new Promise((resolve) => (releaseDeletion = () => resolve({ body: { code: 0 } })));
       return { status: 599, body: `unexpected ${request.method} ${request.url}` };
     });
   });
 
-  const listRequests = () => server.requests.filter((r) => r.url.startsWith('/svc/license/license/worker?')).map((r) => [...new URL(r.url, server.url).searchParams.entries()]);
+  const listRequests = () =>
+    server.requests
+      .filter((r) => r.url.startsWith('/svc/license/license/worker?'))
+      .map((r) => [...new URL(r.url, server.url).searchParams.entries()]);
 
   async function openList() {
     const app = renderApp({ serverUrl: server.url });
@@ -72,9 +87,19 @@ describe('worker list paging', () => {
     fireEvent.scroll(scroller);
   }
 
-  const first = [['companyId', '1'], ['lastId', '0'], ['companyUserId', '3'], ['eqType', '压力管道']];
+  const first = [
+    ['companyId', '1'],
+    ['lastId', '0'],
+    ['companyUserId', '3'],
+    ['eqType', '压力管道'],
+  ];
   // The record has no eqId member: next pages go with the hub's company and 0.
-  const next = (lastId: number) => [['companyId', '7'], ['eqId', '0'], ['lastId', String(lastId)], ['eqType', '压力管道']];
+  const next = (lastId: number) => [
+    ['companyId', '7'],
+    ['eqId', '0'],
+    ['lastId', String(lastId)],
+    ['eqType', '压力管道'],
+  ];
 
   it('asks for nothing after a page of 9 rows', async () => {
     pages = [rowsFrom(109, 9)];
@@ -124,7 +149,10 @@ describe('worker list on the stand-in', () => {
   const env = screenStandIn();
 
   async function openList() {
-    const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [[PAGE_DETAIL], [PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }]]);
+    const app = await openWith(env.server, DEMO_IDS.vehicleInUse, [
+      [PAGE_DETAIL],
+      [PAGE_WORKER_INFO_LIST, { companyId: 1, company: '上海浦江物流有限公司' }],
+    ]);
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     return app;
   }
@@ -147,7 +175,9 @@ describe('worker list on the stand-in', () => {
     const photo = within(page().getAllByRole('article')[0]).getByRole('img');
     expect(photo.getAttribute('src')).toMatch(new RegExp(`^${env.server.url}/svc/upload/group1/.+\\?download=0$`));
     // Start, "至" and end with nothing between.
-    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).toMatch(/^证件有效期：\d{4}-\d{2}-\d{2}[\d: ]*至\d{4}-\d{2}-\d{2}[\d: ]*$/);
+    expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).toMatch(
+      /^证件有效期：\d{4}-\d{2}-\d{2}[\d: ]*至\d{4}-\d{2}-\d{2}[\d: ]*$/,
+    );
     expect(within(page().getAllByRole('article')[0]).getByText(/^证件有效期：/).textContent).not.toMatch(/ 至|至 /);
     expect(page().getByText('没有更多了')).toBeInTheDocument();
   });
@@ -201,7 +231,9 @@ describe('worker list on the stand-in', () => {
     await waitFor(() => expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO));
     const photo = env.server.db.prepare('SELECT path, size FROM worker LIMIT 1').get() as { path: string; size: number };
     env.server.db
-      .prepare("INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path, size) VALUES (1, '新来的', '11010519491231002X', '13800138000', '2026-01-01 00:00:00', '2030-01-01 00:00:00', ?, ?)")
+      .prepare(
+        "INSERT INTO worker (company_id, username, card, phone, valid_start, valid_end, path, size) VALUES (1, '新来的', '11010519491231002X', '13800138000', '2026-01-01 00:00:00', '2030-01-01 00:00:00', ?, ?)",
+      )
       .run(photo.path, photo.size);
     pressBack();
     expect(app.navigator.current!.currentRoute()).toBe(PAGE_WORKER_INFO_LIST);

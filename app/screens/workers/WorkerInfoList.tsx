@@ -80,9 +80,12 @@ export function WorkerInfoList() {
     if (workerId === null) return;
     // Success only when the service took the deletion; a refusal shows its own message.
     const deletion = { workerId };
-    const reply = await request.run(() => LicenseService.delWorkerInfo(licenseHost, { ...deletion, companyId: record.companyId }, { key: keys.keyFor(deletion) }), {
-      failure: '删除失败，请重试',
-    });
+    const reply = await request.run(
+      () => LicenseService.delWorkerInfo(licenseHost, { ...deletion, companyId: record.companyId }, { key: keys.keyFor(deletion) }),
+      {
+        failure: '删除失败，请重试',
+      },
+    );
     if (!reply) return;
     if (reply.code === 0) {
       keys.settle();
@@ -111,7 +114,11 @@ export function WorkerInfoList() {
         )}
       />
       <div className={styles.add}>
-        <Button block style={{ '--background-color': mainColor, '--border-color': mainColor, '--text-color': '#fff' }} onClick={() => setAdding(true)}>
+        <Button
+          block
+          style={{ '--background-color': mainColor, '--border-color': mainColor, '--text-color': '#fff' }}
+          onClick={() => setAdding(true)}
+        >
           添加人员
         </Button>
       </div>

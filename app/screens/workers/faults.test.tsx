@@ -5,7 +5,21 @@ import { expect } from 'vitest';
 import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { fakePhoto } from '../../platform/image/fake';
 import { PAGE_DETAIL, PAGE_WORKER_INFO, PAGE_WORKER_INFO_LIST } from '../../shell/routes';
-import { ADMIN_LABELS, answered, type Env, faultTable, overHub, personIn, type Row, tableRows, tapIn, tapOnPage, toHub, transportText, walk } from '../../test/faultTable';
+import {
+  ADMIN_LABELS,
+  answered,
+  type Env,
+  faultTable,
+  overHub,
+  personIn,
+  type Row,
+  tableRows,
+  tapIn,
+  tapOnPage,
+  toHub,
+  transportText,
+  walk,
+} from '../../test/faultTable';
 import { pickDate } from '../../test/picker';
 import { proveCompanies } from '../../test/proofs';
 import { type RenderedApp } from '../../test/renderApp';
@@ -29,7 +43,8 @@ async function typedWorker(env: Env): Promise<RenderedApp> {
   // The list opens the form once the responsible person is confirmed: the phone holds the company's proof.
   await proveCompanies(env.server.host('eq'), [1]);
   const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST], [PAGE_WORKER_INFO]]);
-  for (const [field, text] of Object.entries(WORKER_FORM)) await app.user.type(await screenOnTop().findByRole('textbox', { name: field }), text);
+  for (const [field, text] of Object.entries(WORKER_FORM))
+    await app.user.type(await screenOnTop().findByRole('textbox', { name: field }), text);
   return app;
 }
 const workerKept = () => {
@@ -40,7 +55,14 @@ const certificateShown = async () => {
 };
 
 const ROWS: Row[] = [
-  { screen: 'worker list', pattern: '/svc/license/license/worker', ...overHub(PAGE_WORKER_INFO_LIST), message: () => null, route: PAGE_WORKER_INFO_LIST, leavesTo: PAGE_DETAIL },
+  {
+    screen: 'worker list',
+    pattern: '/svc/license/license/worker',
+    ...overHub(PAGE_WORKER_INFO_LIST),
+    message: () => null,
+    route: PAGE_WORKER_INFO_LIST,
+    leavesTo: PAGE_DETAIL,
+  },
   {
     screen: 'worker credential photo',
     pattern: '/svc/upload/group1/upload',
@@ -93,7 +115,9 @@ const ROWS: Row[] = [
       // A worker of its own for each case: a truncated reply comes after the service deleted it.
       const name = `待删人员${String((deletable += 1))}`;
       env.server.db
-        .prepare('INSERT INTO worker (company_id, eq_type, username, card, phone, valid_start, valid_end, path, size) SELECT company_id, eq_type, ?, card, phone, valid_start, valid_end, path, size FROM worker WHERE company_id = 1 ORDER BY id LIMIT 1')
+        .prepare(
+          'INSERT INTO worker (company_id, eq_type, username, card, phone, valid_start, valid_end, path, size) SELECT company_id, eq_type, ?, card, phone, valid_start, valid_end, path, size FROM worker WHERE company_id = 1 ORDER BY id LIMIT 1',
+        )
         .run(name);
       const app = await walk(await toHub(env), [[PAGE_WORKER_INFO_LIST]]);
       await app.user.click(within(await screenOnTop().findByRole('article', { name })).getByRole('button', { name: '删除' }));

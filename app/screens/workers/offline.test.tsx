@@ -65,7 +65,7 @@ describe('a worker saved on the phone', () => {
   });
 });
 
-describe('a worker saved on the phone for longer than the responsible person\'s proof lasts', () => {
+describe("a worker saved on the phone for longer than the responsible person's proof lasts", () => {
   it('is kept and marked as waiting for the person, not sent again by itself, and goes once the person is confirmed on its row', async () => {
     const before = stored();
     const app = await saveWorkerOffline();

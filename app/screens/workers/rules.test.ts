@@ -62,7 +62,6 @@ describe('date buttons', () => {
   ])('show %j as %s → %s', (day, prompt, text) => {
     expect(dayButtonText(day, prompt)).toBe(text);
   });
-
 });
 
 describe('worker record', () => {
@@ -98,7 +97,12 @@ describe('worker list requests', () => {
       { id: 5, companyId: 1, lastCompanyUser: 3, eq_type: '压力管道' },
       { companyId: 1, lastId: 0, companyUserId: 3, eqType: '压力管道' },
     ],
-    ['the first page of the empty record', 'first', { company: '', eq_type: '' }, { companyId: 7, lastId: 0, companyUserId: 0, eqType: '' }],
+    [
+      'the first page of the empty record',
+      'first',
+      { company: '', eq_type: '' },
+      { companyId: 7, lastId: 0, companyUserId: 0, eqType: '' },
+    ],
     [
       'a next page of a record without an eqId member',
       'more',
@@ -124,7 +128,7 @@ describe('worker list requests', () => {
   });
 });
 
-describe('the mark beside a worker\'s validity', () => {
+describe("the mark beside a worker's validity", () => {
   // 1 June 2026, 15:30 in the district; 31 May 23:30 UTC is already 1 June there.
   it.each<[string, unknown, unknown, Date, string | null]>([
     ['in date', '2025-01-02 00:00:00', '2029-01-01 00:00:00', NOW, null],
@@ -132,7 +136,13 @@ describe('the mark beside a worker\'s validity', () => {
     ['on its last day', '2025-01-02 00:00:00', '2026-06-01 00:00:00', NOW, null],
     ['the day after its last', '2020-01-01 00:00:00', '2026-05-31 00:00:00', NOW, '已过期'],
     ['before its first day', '2030-01-01 00:00:00', '2031-01-01 00:00:00', NOW, '未生效'],
-    ['past its last day in the district though not yet in UTC', '2025-01-02', '2026-05-31', new Date(Date.UTC(2026, 4, 31, 23, 30)), '已过期'],
+    [
+      'past its last day in the district though not yet in UTC',
+      '2025-01-02',
+      '2026-05-31',
+      new Date(Date.UTC(2026, 4, 31, 23, 30)),
+      '已过期',
+    ],
     ['with days it cannot read', '', null, NOW, null],
   ])('%s: %j', (_case, start, end, now, mark) => {
     expect(credentialMark(start, end, now)).toBe(mark);

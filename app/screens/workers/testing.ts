@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { TestServer } from '../../../server/test/harness';
 import { EqService } from '../../services/EqService';
 import { setCompany } from '../../shell/store';
-import { renderApp,type RenderedApp } from '../../test/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 
 /** A real JPEG the upload host accepts: the demo certificate photo. */
 export function certificateBytes(): Uint8Array<ArrayBuffer> {
@@ -29,4 +29,3 @@ export async function openWith(server: TestServer, eqId: number, routes: Array<[
   await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
   return app;
 }
-

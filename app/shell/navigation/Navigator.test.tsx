@@ -94,7 +94,6 @@ function renderStack({ holdFirst }: { holdFirst?: boolean } = {}) {
   return { ref, left, reloads, release: () => rerender(stack(false)) };
 }
 
-
 const visibleTitle = () => screen.getAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent;
 
 describe('navigator', () => {
@@ -144,7 +143,11 @@ describe('navigator', () => {
     pressBack(); // the third screen's handler goes to the first
     fireEvent.click(screen.getByText('去第二页'));
     pressBack(); // one screen back
-    expect(pushed.mock.calls.map(([state]) => state as unknown)).toEqual([{ tarvikGuard: true }, { tarvikGuard: true }, { tarvikGuard: true }]);
+    expect(pushed.mock.calls.map(([state]) => state as unknown)).toEqual([
+      { tarvikGuard: true },
+      { tarvikGuard: true },
+      { tarvikGuard: true },
+    ]);
 
     pressBack(); // at the root the app is left: no entry to keep it
     expect(left).toEqual(['left']);

@@ -1,15 +1,5 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import {
-  type ComponentType,
-  forwardRef,
-  Suspense,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentType, forwardRef, Suspense, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 
 import { type BackRegistry, type Navigation, ScreenContext } from './context';
 import { preloadScreen } from './lazyScreen';
@@ -141,11 +131,10 @@ export const Navigator = forwardRef<NavigatorHandle, NavigatorProps>(function Na
     [table],
   );
 
-  useImperativeHandle(
-    ref,
-    () => ({ navigate, preload, currentRoute: () => stackRef.current[stackRef.current.length - 1].name }),
-    [navigate, preload],
-  );
+  useImperativeHandle(ref, () => ({ navigate, preload, currentRoute: () => stackRef.current[stackRef.current.length - 1].name }), [
+    navigate,
+    preload,
+  ]);
 
   // Hardware back: the newest handler of the top screen first, then one screen back.
   useEffect(() => {
@@ -220,7 +209,23 @@ interface StackScreenProps {
   onReload: () => void;
 }
 
-function StackScreen({ entry, route, focused, canGoBack, held, navigate, goBack, arrowBack, backTo: returnTo, backToward, preload, setStack, stackRef, back, onReload }: StackScreenProps) {
+function StackScreen({
+  entry,
+  route,
+  focused,
+  canGoBack,
+  held,
+  navigate,
+  goBack,
+  arrowBack,
+  backTo: returnTo,
+  backToward,
+  preload,
+  setStack,
+  stackRef,
+  back,
+  onReload,
+}: StackScreenProps) {
   const { key } = entry;
   const navigation: Navigation = useMemo(
     () => ({

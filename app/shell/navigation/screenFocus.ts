@@ -10,7 +10,12 @@ import { DIALOG } from '../dialogFocus';
  * to the control in it that last had it. The app's first screen leaves focus
  * where the browser puts it.
  */
-export function useScreenFocus(section: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>, focused: boolean, first: boolean): void {
+export function useScreenFocus(
+  section: RefObject<HTMLElement | null>,
+  title: RefObject<HTMLElement | null>,
+  focused: boolean,
+  first: boolean,
+): void {
   const last = useRef<HTMLElement | null>(null);
   const shownBefore = useRef(false);
 

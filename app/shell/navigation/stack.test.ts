@@ -28,8 +28,18 @@ describe('the back key to a fixed route', () => {
 describe("a screen's back key toward a fixed route", () => {
   it.each([
     ['returns to the route where it is on the stack', ['home', 'detail', 'notice_list', 'training_login'], 'detail', ['home', 'detail']],
-    ['goes one screen back where it is not: never to a screen the user was not on', ['home', 'eq-detail', 'notice_list', 'training_login'], 'detail', ['home', 'eq-detail', 'notice_list']],
-    ['returns to the first route of several that is on the stack', ['home', 'eq-detail', 'notice_list', 'training_login', 'training', 'training_result'], ['detail', 'training_login'], ['home', 'eq-detail', 'notice_list', 'training_login']],
+    [
+      'goes one screen back where it is not: never to a screen the user was not on',
+      ['home', 'eq-detail', 'notice_list', 'training_login'],
+      'detail',
+      ['home', 'eq-detail', 'notice_list'],
+    ],
+    [
+      'returns to the first route of several that is on the stack',
+      ['home', 'eq-detail', 'notice_list', 'training_login', 'training', 'training_result'],
+      ['detail', 'training_login'],
+      ['home', 'eq-detail', 'notice_list', 'training_login'],
+    ],
   ])('%s', (_case, from, route, expected) => {
     expect(names(backToward(stackOf(...from), ...[route].flat()))).toEqual(expected);
   });

@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const state = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM clock_history), (SELECT group_concat(company_id) FROM clock)').raw().get();
+const state = () =>
+  server.db.prepare('SELECT (SELECT COUNT(*) FROM clock_history), (SELECT group_concat(company_id) FROM clock)').raw().get();
 
 function form(fields: Record<string, string>): FormData {
   const body = new FormData();

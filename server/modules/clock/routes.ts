@@ -62,7 +62,9 @@ export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleCon
       if (!byId.get(cabinet)) return refuse('锁柜不存在');
       if (companyName(db, request.body.companyId) === undefined) return refuse('企业不存在');
       return request.storeWrite(() =>
-        bind.run(request.body.companyId, cabinet).changes === 0 ? refuse('该锁柜已绑定使用单位，不能重复绑定') : answer(undefined, '绑定成功'),
+        bind.run(request.body.companyId, cabinet).changes === 0
+          ? refuse('该锁柜已绑定使用单位，不能重复绑定')
+          : answer(undefined, '绑定成功'),
       );
     },
   );
@@ -104,7 +106,9 @@ export function clockRoutes(app: FastifyInstance, { db, proofs }: Pick<ModuleCon
       const cabinet = cabinetOfCode(db, body.qrcodeId);
       if (cabinet === undefined) return refuse('特设码不存在');
       if (cabinet !== body.clockId) return reply.status(400).send(refuse('特设码与锁柜不符', 400));
-      return request.storeWrite(() => answer({ id: Number(insertHistory.run({ ...body, address: body.address ?? '' }).lastInsertRowid) }, '记录成功'));
+      return request.storeWrite(() =>
+        answer({ id: Number(insertHistory.run({ ...body, address: body.address ?? '' }).lastInsertRowid) }, '记录成功'),
+      );
     },
   );
 

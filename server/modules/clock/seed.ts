@@ -12,7 +12,12 @@ function luhn(digits: string): string {
 export function seedClock(db: Db): void {
   // Cabinets 1 and 3 belong to demo companies 1 and 2; 2 and 4 wait for a company.
   const cabinet = db.prepare('INSERT INTO clock (id, company_id, blue_address, imei, bind_time) VALUES (?, ?, ?, ?, ?)');
-  for (const [cabinetId, companyId] of [[1, 1], [2, 0], [3, 2], [4, 0]]) {
+  for (const [cabinetId, companyId] of [
+    [1, 1],
+    [2, 0],
+    [3, 2],
+    [4, 0],
+  ]) {
     const imei14 = `86473205${String(100000 + cabinetId)}`;
     const mac = `C8:47:8C:4A:10:${String(cabinetId).padStart(2, '0')}`;
     cabinet.run(cabinetId, companyId, mac, imei14 + luhn(imei14), companyId ? '2025-03-01 09:00:00' : null);

@@ -144,7 +144,9 @@ describe('control characters in search and list terms', () => {
     ['eq', '/eq/check/exam?eqType='],
     ['license', '/license/worker?companyId=1&lastId=0&eqType='],
   ];
-  const cases = terms.flatMap(([module, path]) => ['%00', 'FL%00', 'ab%00c', '%01%02%03', '%1b', '%7f'].map((term) => [module, path, term] as const));
+  const cases = terms.flatMap(([module, path]) =>
+    ['%00', 'FL%00', 'ab%00c', '%01%02%03', '%1b', '%7f'].map((term) => [module, path, term] as const),
+  );
 
   it.each(cases)('%s %s"%s" is answered without a server error', async (module, path, term) => {
     const response = await fetch(`${server.host(module)}${path}${term}`);
@@ -166,8 +168,11 @@ describe('control characters in search and list terms', () => {
     expect(await withNul.json()).toEqual(plain);
   });
 
-  it.each(['/eq/search?lastId=0&serialCode=', '/company/search?lastId=0&name='])('%s still takes a term with white space around it', async (path) => {
-    const response = await fetch(`${server.host('eq')}${path}%09${encodeURIComponent('有限')}%0A`);
-    expect(response.status).toBe(200);
-  });
+  it.each(['/eq/search?lastId=0&serialCode=', '/company/search?lastId=0&name='])(
+    '%s still takes a term with white space around it',
+    async (path) => {
+      const response = await fetch(`${server.host('eq')}${path}%09${encodeURIComponent('有限')}%0A`);
+      expect(response.status).toBe(200);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { rightfulProofs,startTestServer, type TestServer } from '../../test/harness';
+import { rightfulProofs, startTestServer, type TestServer } from '../../test/harness';
 import { DEMO_EXAMS, DEMO_IDS } from './seedData';
 
 const RIDE = '大型游乐设施';
@@ -59,7 +59,13 @@ describe('saving a check', () => {
     ['an object instead of a list', '{"examId":1}'],
     ['an item of another equipment kind', JSON.stringify([{ examId: vehicleItem, examStatus: 1 }])],
     ['an unknown item', JSON.stringify([{ examId: 99999, examStatus: 1 }])],
-    ['the same item twice', JSON.stringify([{ examId: withOptions[0].id, examStatus: 1 }, { examId: withOptions[0].id, examStatus: 2 }])],
+    [
+      'the same item twice',
+      JSON.stringify([
+        { examId: withOptions[0].id, examStatus: 1 },
+        { examId: withOptions[0].id, examStatus: 2 },
+      ]),
+    ],
     ['a status no option carries', JSON.stringify([{ examId: withOptions[0].id, examStatus: 7 }])],
     ['a status for an item without options', JSON.stringify([{ examId: withoutOptions.id, examStatus: 1 }])],
     ['a fractional status', JSON.stringify([{ examId: withOptions[0].id, examStatus: 1.5 }])],
@@ -126,7 +132,8 @@ describe('check export', () => {
     const summary = workbook.getWorksheet('点检记录')!;
     expect(summary.views[0]).toMatchObject({ state: 'frozen', ySplit: 5 });
     expect(summary.getRow(5).getCell(1).value).toBe('序号');
-    const rowOf = (path: string) => summary.getRows(6, summary.rowCount - 5)!.find((row) => JSON.stringify(row.getCell(6).value).includes(path))!;
+    const rowOf = (path: string) =>
+      summary.getRows(6, summary.rowCount - 5)!.find((row) => JSON.stringify(row.getCell(6).value).includes(path))!;
 
     const withPhoto = rowOf(photo);
     const time = withPhoto.getCell(2);

@@ -6,8 +6,13 @@ import type { EqRecord } from './store/equipment';
 
 /** Characters no common file system or office program accepts in a file name. */
 function fileNamePart(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f\\/:*?"<>|]+/g, '_').trim().slice(0, 60) || '设备';
+  return (
+    text
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f\\/:*?"<>|]+/g, '_')
+      .trim()
+      .slice(0, 60) || '设备'
+  );
 }
 
 /** Office programs keep no time zone: a moment is written as the district's wall-clock time. */
@@ -34,7 +39,11 @@ export interface ExportOptions {
  * their answers. Times are date cells, each check's photo or video a link
  * that opens it, and each sheet's header row stays in view when scrolled.
  */
-export async function exportChecks(record: EqRecord, checks: CheckStore, { uploadHost, now = Date.now() }: ExportOptions): Promise<{ fileName: string; body: Buffer }> {
+export async function exportChecks(
+  record: EqRecord,
+  checks: CheckStore,
+  { uploadHost, now = Date.now() }: ExportOptions,
+): Promise<{ fileName: string; body: Buffer }> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = '特种设备信息公示';
   workbook.created = new Date();
@@ -60,7 +69,14 @@ export async function exportChecks(record: EqRecord, checks: CheckStore, { uploa
   const all = checks.allOf(record.id);
   all.forEach((check, index) => {
     const result = check.checkStatus === FAULT_STATUS ? '不合格' : '合格';
-    const row = summary.addRow([index + 1, districtCell(check.createdAt), check.checkUsername, result, check.comments, mediaCell(uploadHost, check.path)]);
+    const row = summary.addRow([
+      index + 1,
+      districtCell(check.createdAt),
+      check.checkUsername,
+      result,
+      check.comments,
+      mediaCell(uploadHost, check.path),
+    ]);
     row.getCell(2).numFmt = TIME_FORMAT;
     if (check.path !== '') row.getCell(6).font = { color: { argb: 'FF1A6FD0' }, underline: true };
   });

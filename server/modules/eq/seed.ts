@@ -9,9 +9,7 @@ export function seedEq(db: Db, now: Date = new Date()): void {
   for (const row of DEMO_COMPANIES) company.run(row.id, row.name, row.address);
 
   const seededAt = Date.parse('2025-01-06T09:00:00+08:00');
-  const person = db.prepare(
-    'INSERT INTO company_user (id, company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const person = db.prepare('INSERT INTO company_user (id, company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
   for (const row of DEMO_PERSONS) person.run(row.id, row.companyId, row.name, row.phone, seededAt, seededAt);
 
   const eq = db.prepare(`
@@ -40,6 +38,9 @@ export function seedEq(db: Db, now: Date = new Date()): void {
       return { examId: item.id, examStatus };
     });
     const checkStatus = row.faults.length > 0 ? 2 : 1;
-    checks.save({ eqId: row.eqId, username: row.username, phone: row.phone, comments: row.comments, path: '', answers, checkStatus }, Date.parse(row.at));
+    checks.save(
+      { eqId: row.eqId, username: row.username, phone: row.phone, comments: row.comments, path: '', answers, checkStatus },
+      Date.parse(row.at),
+    );
   }
 }

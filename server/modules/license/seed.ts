@@ -45,18 +45,38 @@ export const DEMO_BANKS: { title: string; status: number; questions: Question[] 
     status: 1,
     questions: [
       { title: '叉车起步前应当首先做什么？', choices: ['观察四周、鸣笛示意', '直接加速', '调高货叉', '关闭灯光'], answer: 'A', number: 20 },
-      { title: '叉车载物行驶时，货叉离地高度一般为多少？', choices: ['100～200毫米', '500毫米以上', '贴地拖行', '1米'], answer: 'A', number: 20 },
+      {
+        title: '叉车载物行驶时，货叉离地高度一般为多少？',
+        choices: ['100～200毫米', '500毫米以上', '贴地拖行', '1米'],
+        answer: 'A',
+        number: 20,
+      },
       { title: '下坡载货行驶时应当如何？', choices: ['空挡滑行', '倒车慢行', '高速通过', '急转弯'], answer: 'B', number: 20 },
       { title: '作业人员证书到期前多久应申请复审？', choices: ['1个月', '1年', '无需复审', '5年'], answer: 'A', number: 20 },
-      { title: '发现车辆制动失灵时应当怎么办？', choices: ['继续作业', '立即停止使用并报告', '自行拆修', '加速离开'], answer: 'B', number: 20 },
+      {
+        title: '发现车辆制动失灵时应当怎么办？',
+        choices: ['继续作业', '立即停止使用并报告', '自行拆修', '加速离开'],
+        answer: 'B',
+        number: 20,
+      },
     ],
   },
   {
     title: '压力管道巡检基础',
     status: 1,
     questions: [
-      { title: '巡检发现管道泄漏，首先应当？', choices: ['报告并按预案处置', '用胶带缠绕', '继续巡检', '拍照离开'], answer: 'A', number: 25 },
-      { title: '压力管道定期检验的周期由谁确定？', choices: ['使用单位自定', '检验机构依据规范确定', '施工单位', '设备厂家'], answer: 'B', number: 25 },
+      {
+        title: '巡检发现管道泄漏，首先应当？',
+        choices: ['报告并按预案处置', '用胶带缠绕', '继续巡检', '拍照离开'],
+        answer: 'A',
+        number: 25,
+      },
+      {
+        title: '压力管道定期检验的周期由谁确定？',
+        choices: ['使用单位自定', '检验机构依据规范确定', '施工单位', '设备厂家'],
+        answer: 'B',
+        number: 25,
+      },
       { title: '管道安全附件不包括下列哪一项？', choices: ['安全阀', '压力表', '爆破片', '装饰罩'], answer: 'D', number: 25 },
       { title: '巡检记录应当保存在哪里？', choices: ['设备安全技术档案', '个人手机', '无需保存', '口头汇报即可'], answer: 'A', number: 25 },
     ],
@@ -65,8 +85,18 @@ export const DEMO_BANKS: { title: string; status: number; questions: Question[] 
     title: '大型游乐设施应急处置',
     status: 2,
     questions: [
-      { title: '设备运行中突然停电，操作人员应当？', choices: ['安抚乘客并按预案疏散', '离开岗位', '反复启动', '让乘客自行解开安全带'], answer: 'A', number: 50 },
-      { title: '每日运营前应当进行什么？', choices: ['试运行和例行检查', '直接接待乘客', '只检查售票', '无需检查'], answer: 'A', number: 50 },
+      {
+        title: '设备运行中突然停电，操作人员应当？',
+        choices: ['安抚乘客并按预案疏散', '离开岗位', '反复启动', '让乘客自行解开安全带'],
+        answer: 'A',
+        number: 50,
+      },
+      {
+        title: '每日运营前应当进行什么？',
+        choices: ['试运行和例行检查', '直接接待乘客', '只检查售票', '无需检查'],
+        answer: 'A',
+        number: 50,
+      },
     ],
   },
 ];

@@ -16,7 +16,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function decode(svg: string): Promise<string | undefined> {
-  const { data, info } = await sharp(Buffer.from(svg)).resize(400, 400).flatten({ background: '#ffffff' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(svg))
+    .resize(400, 400)
+    .flatten({ background: '#ffffff' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
 
@@ -96,13 +101,16 @@ describe('demo code sheet', () => {
 describe('seeded codes', () => {
   const routed = ['场（厂）内专用机动车辆', '场（厂）内机动车辆', '压力管道', '大型游乐设施'];
 
-  it.each(DEMO_CODES.map((row) => [row.code, row] as const))('%s is 19 characters and resolves to what it is bound to', async (_code, row) => {
-    expect(row.code).toHaveLength(19);
-    const reply = (await (await fetch(`${server.host('qrcode')}/qrcode/${row.code}`)).json()) as { code: number; data: unknown };
-    expect(reply).toMatchObject({ code: 0, data: { id: row.id, qrcodeType: row.qrcodeType, useId: row.useId } });
-    if (row.qrcodeType === 'clock' || row.useId === 0) return;
-    const eq = (await (await fetch(`${server.host('eq')}/eq/${row.useId}`)).json()) as { data: { eq_type: string } };
-    if (row.qrcodeType === 'gas') expect(eq.data.eq_type).toBe('燃气管道');
-    else expect(routed).toContain(eq.data.eq_type);
-  });
+  it.each(DEMO_CODES.map((row) => [row.code, row] as const))(
+    '%s is 19 characters and resolves to what it is bound to',
+    async (_code, row) => {
+      expect(row.code).toHaveLength(19);
+      const reply = (await (await fetch(`${server.host('qrcode')}/qrcode/${row.code}`)).json()) as { code: number; data: unknown };
+      expect(reply).toMatchObject({ code: 0, data: { id: row.id, qrcodeType: row.qrcodeType, useId: row.useId } });
+      if (row.qrcodeType === 'clock' || row.useId === 0) return;
+      const eq = (await (await fetch(`${server.host('eq')}/eq/${row.useId}`)).json()) as { data: { eq_type: string } };
+      if (row.qrcodeType === 'gas') expect(eq.data.eq_type).toBe('燃气管道');
+      else expect(routed).toContain(eq.data.eq_type);
+    },
+  );
 });

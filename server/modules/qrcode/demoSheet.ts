@@ -8,7 +8,8 @@ import { pageHeaders } from '../../lib/static';
 import { DEMO_CODES, type DemoCode } from './seedData';
 
 /** The sheet is text, inline styles and QR pictures drawn inline; nothing else, and no page frames it. */
-const SHEET_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const SHEET_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Lock cabinets are kept by the lock cabinet service; the sheet names the two its demo binds codes to. */
 const CABINETS: Record<number, string> = {
@@ -72,13 +73,19 @@ interface Person {
 /** The people to type into the company screens' dialogs: each company's responsible person and its workers, as the database holds them now. */
 function peopleTable(db: Db): string {
   const persons = db
-    .prepare<[], Person>('SELECT c.name AS company, u.name, u.phone FROM company_user u JOIN company c ON c.id = u.company_id ORDER BY u.id LIMIT 20')
+    .prepare<[], Person>(
+      'SELECT c.name AS company, u.name, u.phone FROM company_user u JOIN company c ON c.id = u.company_id ORDER BY u.id LIMIT 20',
+    )
     .all();
   const workers = db
-    .prepare<[], Person>('SELECT c.name AS company, w.username AS name, w.phone FROM worker w JOIN company c ON c.id = w.company_id ORDER BY w.id LIMIT 20')
+    .prepare<[], Person>(
+      'SELECT c.name AS company, w.username AS name, w.phone FROM worker w JOIN company c ON c.id = w.company_id ORDER BY w.id LIMIT 20',
+    )
     .all();
   const rows = (role: string, people: Person[]) =>
-    people.map((p) => `<tr><td>${role}</td><td>${html(p.company)}</td><td>${html(p.name)}</td><td><code>${html(p.phone)}</code></td></tr>`).join('');
+    people
+      .map((p) => `<tr><td>${role}</td><td>${html(p.company)}</td><td>${html(p.name)}</td><td><code>${html(p.phone)}</code></td></tr>`)
+      .join('');
   return `
 <h2 class="people">演示人员（企业功能的对话框中输入）</h2>
 <table>
@@ -113,7 +120,9 @@ export function demoSheetPages(app: FastifyInstance, ctx: ModuleContext): void {
   app.get('/demo/codes', async (request, reply) => {
     const base = phoneBase(ctx, request);
     const here = ctx.hostOf(request, 'qrcode').slice(0, -modulePrefix('qrcode').length);
-    const rows = DEMO_CODES.map((demo: DemoCode) => current.get(demo.id) ?? { code: demo.code, qrcode_type: demo.qrcodeType, use_id: demo.useId });
+    const rows = DEMO_CODES.map(
+      (demo: DemoCode) => current.get(demo.id) ?? { code: demo.code, qrcode_type: demo.qrcodeType, use_id: demo.useId },
+    );
     const launch = (origin: string, code: string) => `${origin}/?qrcodeId=${encodeURIComponent(code)}`;
     const cards = await Promise.all(rows.map((row) => card(describe(ctx.db, row), launch(base, row.code), launch(here, row.code))));
     const page = `<!doctype html>

@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const lookup = async (code: string) =>
-  (await (await fetch(`${server.host('qrcode')}/qrcode/${encodeURIComponent(code)}`)).json()) as { code: number; data: unknown; eq?: unknown };
+  (await (await fetch(`${server.host('qrcode')}/qrcode/${encodeURIComponent(code)}`)).json()) as {
+    code: number;
+    data: unknown;
+    eq?: unknown;
+  };
 const record = async (eqId: number) => ((await (await fetch(`${server.host('eq')}/eq/${eqId}`)).json()) as { data: unknown }).data;
 
 describe('code lookup', () => {

@@ -37,25 +37,18 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
 
   // A code bound to equipment carries the equipment host's record as `eq`, beside `data`:
   // the phone opens the detail without asking that host again.
-  app.get<{ Params: { code: string } }>(
-    '/qrcode/:code',
-    { schema: { params: object({ code: text(64, 1) }) } },
-    async (request, reply) => {
-      const row = store.findByCode(request.params.code);
-      if (!row) return reply.status(404).send(fail('未找到此特设码', 404));
-      const eq = row.qrcode_type !== 'clock' && row.use_id !== 0 ? equipment.findEq(row.use_id) : undefined;
-      return eq ? { ...ok(toQrcodeRecord(row)), eq } : ok(toQrcodeRecord(row));
-    },
-  );
+  app.get<{ Params: { code: string } }>('/qrcode/:code', { schema: { params: object({ code: text(64, 1) }) } }, async (request, reply) => {
+    const row = store.findByCode(request.params.code);
+    if (!row) return reply.status(404).send(fail('未找到此特设码', 404));
+    const eq = row.qrcode_type !== 'clock' && row.use_id !== 0 ? equipment.findEq(row.use_id) : undefined;
+    return eq ? { ...ok(toQrcodeRecord(row)), eq } : ok(toQrcodeRecord(row));
+  });
 
-  app.post<{ Body: { id: number; useId: number } }>(
-    '/qrcode/use',
-    { schema: { body: object({ id, useId: id }) } },
-    async (request) =>
-      request.storeWrite(() => {
-        const result = store.bind(request.body.id, request.body.useId);
-        return result.ok ? ok(toQrcodeRecord(result.row), '绑定成功') : fail(result.msg);
-      }),
+  app.post<{ Body: { id: number; useId: number } }>('/qrcode/use', { schema: { body: object({ id, useId: id }) } }, async (request) =>
+    request.storeWrite(() => {
+      const result = store.bind(request.body.id, request.body.useId);
+      return result.ok ? ok(toQrcodeRecord(result.row), '绑定成功') : fail(result.msg);
+    }),
   );
 
   app.post<{ Body: LocationBody }>(
@@ -110,7 +103,8 @@ export function qrcodeRoutes(app: FastifyInstance, db: Db): void {
       if (owner === undefined) return reply.status(404).send(fail('设备不存在', 404));
       // `qrcodeId` carries the company of the equipment record the feedback was written on.
       if (body.qrcodeId !== 0 && body.qrcodeId !== owner) return reply.status(400).send(fail('该设备不属于此单位', 400));
-      if (Array.from(body.content).length > FEEDBACK_MAX_CHARS) return reply.status(400).send(fail(`反馈内容最多 ${FEEDBACK_MAX_CHARS} 个字符`, 400));
+      if (Array.from(body.content).length > FEEDBACK_MAX_CHARS)
+        return reply.status(400).send(fail(`反馈内容最多 ${FEEDBACK_MAX_CHARS} 个字符`, 400));
       const phone = (body.phone ?? '').trim();
       if (phone !== '' && !isMobileNumber(phone)) return reply.status(400).send(fail('请输入正确的手机号', 400));
       const entry = {

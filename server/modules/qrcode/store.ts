@@ -20,9 +20,7 @@ export function createQrcodeStore(db: Db) {
     byCode: db.prepare<[string], QrcodeRow>('SELECT id, code, qrcode_type, use_id FROM qrcode WHERE code = ?'),
     byId: db.prepare<[number], QrcodeRow>('SELECT id, code, qrcode_type, use_id FROM qrcode WHERE id = ?'),
     equipmentExists: db.prepare<[number], number>('SELECT 1 FROM eq WHERE id = ?').pluck(),
-    codeOfEquipment: db
-      .prepare<[number], number>("SELECT id FROM qrcode WHERE use_id = ? AND qrcode_type IN ('eq', 'gas')")
-      .pluck(),
+    codeOfEquipment: db.prepare<[number], number>("SELECT id FROM qrcode WHERE use_id = ? AND qrcode_type IN ('eq', 'gas')").pluck(),
     bind: db.prepare<[number, number, number]>('UPDATE qrcode SET use_id = ?, bound_at = ? WHERE id = ? AND use_id = 0'),
     location: db.prepare<[number, number, number, number, string, string, number]>(
       `INSERT INTO qrcode_location (qrcode_id, eq_id, latitude, longitude, address, detail, created_at)
@@ -53,7 +51,14 @@ export function createQrcodeStore(db: Db) {
       const { qrcodeId, eqId, latitude, longitude, address, detail } = entry;
       return Number(statements.location.run(qrcodeId, eqId, latitude, longitude, address, detail, Date.now()).lastInsertRowid);
     },
-    saveFeedback(entry: { companyId: number | null; eqId: number | null; username: string; phone: string; module: string; content: string }): number {
+    saveFeedback(entry: {
+      companyId: number | null;
+      eqId: number | null;
+      username: string;
+      phone: string;
+      module: string;
+      content: string;
+    }): number {
       const { companyId, eqId, username, phone, module, content } = entry;
       return Number(statements.feedback.run(companyId, eqId, username, phone, module, content, Date.now()).lastInsertRowid);
     },

@@ -92,7 +92,12 @@ describe('an acknowledged write survives a power cut', () => {
     const target = diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? '';
     const last = steps.slice(-3);
     expect(last[0]).toEqual(['rename', target, before]);
-    expect(last.slice(1).map(([step, at]) => `${step} ${at}`).sort()).toEqual([`flush file ${target}`, `flush folder ${path.dirname(target)}`]);
+    expect(
+      last
+        .slice(1)
+        .map(([step, at]) => `${step} ${at}`)
+        .sort(),
+    ).toEqual([`flush file ${target}`, `flush folder ${path.dirname(target)}`]);
     // No row named the file while any of it was still only in memory.
     expect(steps.every(([, , count]) => count === before)).toBe(true);
     expect(rows()).toBe(before + 1);
@@ -109,7 +114,14 @@ describe('an acknowledged write survives a power cut', () => {
     fs.writeFileSync(file, PHOTO);
     const media = detectMedia(PHOTO);
     if (!media) throw new Error('fixture is not a photo');
-    const saved = await storeUpload(server.db, server.config, { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' }, media, async (recordRow) => recordRow(), new Date('2031-01-01T04:00:00Z'));
+    const saved = await storeUpload(
+      server.db,
+      server.config,
+      { filename: 'a.jpg', mimetype: 'image/jpeg', file, size: PHOTO.length, sha256: '' },
+      media,
+      async (recordRow) => recordRow(),
+      new Date('2031-01-01T04:00:00Z'),
+    );
     const day = path.join(uploadsDir(server.config), 'image', '20310101');
     expect(diskPath(server.config, saved.path)?.startsWith(day)).toBe(true);
     expect(dirs).toEqual([path.dirname(day), day]);
@@ -156,7 +168,10 @@ describe('a client that goes away', () => {
 
 describe('a full or unwritable disk', () => {
   it.each([
-    ['the incoming part meets a full disk (ENOSPC)', () => vi.spyOn(disk, 'createWriteStream').mockImplementationOnce(() => fs.createWriteStream('/dev/full'))],
+    [
+      'the incoming part meets a full disk (ENOSPC)',
+      () => vi.spyOn(disk, 'createWriteStream').mockImplementationOnce(() => fs.createWriteStream('/dev/full')),
+    ],
     [
       "a new day's folder cannot be made (EACCES)",
       () => {
@@ -186,7 +201,15 @@ describe('a full or unwritable disk', () => {
     try {
       const body = new FormData();
       // The demo's first code is bound to equipment 1; the detail alone needs pages the database may not take.
-      for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', latitude: '31.2', longitude: '121.5', address: '', detail: '满'.repeat(20_000) })) body.append(name, value);
+      for (const [name, value] of Object.entries({
+        qrcodeId: '1',
+        eqId: '1',
+        latitude: '31.2',
+        longitude: '121.5',
+        address: '',
+        detail: '满'.repeat(20_000),
+      }))
+        body.append(name, value);
       const response = await fetch(`${server.host('qrcode')}/qrcode/location/v2`, { method: 'POST', body });
       expect(response.status).toBe(507);
       expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
@@ -199,25 +222,29 @@ describe('a full or unwritable disk', () => {
   const feedbackRows = () => server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number;
   const sendFeedback = () => {
     const body = new FormData();
-    for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '存不下' })) body.append(name, value);
+    for (const [name, value] of Object.entries({ qrcodeId: '1', eqId: '1', module: '首页扫码', content: '存不下' }))
+      body.append(name, value);
     return fetch(`${server.host('qrcode')}/feedback/create`, { method: 'POST', body });
   };
 
-  it.skipIf(!CAN_MAKE_IMMUTABLE)('answers 507 when the database log cannot be written (the WAL made immutable), storing nothing, and stores the retry once it can', async () => {
-    const before = feedbackRows();
-    const log = `${databaseFile(server.config)}-wal`;
-    execFileSync('chattr', ['+i', log]);
-    try {
-      const response = await sendFeedback();
-      expect(response.status).toBe(507);
-      expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
-    } finally {
-      execFileSync('chattr', ['-i', log]);
-    }
-    expect(feedbackRows()).toBe(before);
-    expect((await sendFeedback()).status).toBe(200);
-    expect(feedbackRows()).toBe(before + 1);
-  });
+  it.skipIf(!CAN_MAKE_IMMUTABLE)(
+    'answers 507 when the database log cannot be written (the WAL made immutable), storing nothing, and stores the retry once it can',
+    async () => {
+      const before = feedbackRows();
+      const log = `${databaseFile(server.config)}-wal`;
+      execFileSync('chattr', ['+i', log]);
+      try {
+        const response = await sendFeedback();
+        expect(response.status).toBe(507);
+        expect(await response.json()).toEqual({ code: 507, msg: STORAGE_FULL_TEXT });
+      } finally {
+        execFileSync('chattr', ['-i', log]);
+      }
+      expect(feedbackRows()).toBe(before);
+      expect((await sendFeedback()).status).toBe(200);
+      expect(feedbackRows()).toBe(before + 1);
+    },
+  );
 
   // SQLite's own words for a file it cannot write, met where the route writes its row.
   it.each([
@@ -326,9 +353,17 @@ describe('uploads into one folder at once', () => {
     const answers = await Promise.all([first, ...others]);
     const kept = answers
       .filter((answer) => answer.status === 200)
-      .map((answer) => path.relative(uploadsDir(server.config), diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? ''));
+      .map((answer) =>
+        path.relative(uploadsDir(server.config), diskPath(server.config, (JSON.parse(answer.body) as { path: string }).path) ?? ''),
+      );
     await vi.waitFor(() => expect(incoming()).toEqual([]));
-    return { events, statuses: answers.map((answer) => answer.status), added: rows() - before, newFiles: stored().filter((file) => !files.includes(file)), kept };
+    return {
+      events,
+      statuses: answers.map((answer) => answer.status),
+      added: rows() - before,
+      newFiles: stored().filter((file) => !files.includes(file)),
+      kept,
+    };
   }
 
   it.each([

@@ -32,7 +32,10 @@ const NOT_KEPT = 'private, no-store';
 
 /** Offers the file under the name it was picked with; the ASCII fallback is the server's own name. */
 function attachment(originalName: string, serverName: string): string {
-  const encoded = encodeURIComponent(originalName || serverName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(originalName || serverName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${serverName}"; filename*=UTF-8''${encoded}`;
 }
 

@@ -40,8 +40,13 @@ function dayStamp(now: Date): string {
 /** The client's file name is kept only as a label: no folders, no control characters, bounded. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return base.replace(/[\u0000-\u001f\u007f"]/g, '').trim().slice(0, 120);
+  return (
+    base
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f"]/g, '')
+      .trim()
+      .slice(0, 120)
+  );
 }
 
 /** Where a stored path lies on disk; undefined for anything that does not stay inside the uploads folder. */
@@ -91,7 +96,13 @@ export async function storeUpload<T>(
   const { storedPath, relative } = plan(media, now);
   const target = path.join(uploadsDir(config), relative);
   const folder = path.dirname(target);
-  const file: StoredFile = { path: storedPath, size: upload.size, mime: media.mime, kind: media.kind, originalName: cleanFileName(upload.filename) };
+  const file: StoredFile = {
+    path: storedPath,
+    size: upload.size,
+    mime: media.mime,
+    kind: media.kind,
+    originalName: cleanFileName(upload.filename),
+  };
   const insert = insertOf(db);
   let renamed = false;
   try {
@@ -133,9 +144,8 @@ export function storeSeedFile(db: Db, config: ServerConfig, bytes: Buffer, media
 }
 
 export function findStored(db: Db, storedPath: string): StoredFile | undefined {
-  return db
-    .prepare('SELECT path, size, mime, kind, original_name AS originalName FROM upload_file WHERE path = ?')
-    .get(storedPath) as StoredFile | undefined;
+  return db.prepare('SELECT path, size, mime, kind, original_name AS originalName FROM upload_file WHERE path = ?').get(storedPath) as
+    StoredFile | undefined;
 }
 
 /** True when every path names a file the upload host holds. */

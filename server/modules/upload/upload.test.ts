@@ -11,7 +11,9 @@ let server: TestServer;
 let png: Buffer;
 beforeAll(async () => {
   server = await startTestServer({ uploadMaxBytes: 256 * 1024 });
-  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
 });
 afterAll(() => server.close());
 
@@ -149,9 +151,23 @@ describe('who may keep a stored file', () => {
   const cacheRule = async (path: string) => (await fetch(`${server.host('upload')}${path}?download=0`)).headers.get('cache-control');
   const recordWorker = (path: string) => {
     const form = new FormData();
-    const worker = { companyId: '1', eqId: '1', path, size: '1', phone: '13812340001', username: '孙丽', card: '11010519491231002X', validStart: '2025-01-01 00:00:00', validEnd: '2035-01-01 00:00:00' };
+    const worker = {
+      companyId: '1',
+      eqId: '1',
+      path,
+      size: '1',
+      phone: '13812340001',
+      username: '孙丽',
+      card: '11010519491231002X',
+      validStart: '2025-01-01 00:00:00',
+      validEnd: '2035-01-01 00:00:00',
+    };
     for (const [name, value] of Object.entries(worker)) form.append(name, value);
-    return fetch(`${server.host('license')}/license/worker/create`, { method: 'POST', body: form, headers: rightfulProofs(server, worker) });
+    return fetch(`${server.host('license')}/license/worker/create`, {
+      method: 'POST',
+      body: form,
+      headers: rightfulProofs(server, worker),
+    });
   };
 
   it('lets any cache keep a picture no worker is recorded with, for good: its name never changes content', async () => {

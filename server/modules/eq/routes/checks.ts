@@ -149,7 +149,9 @@ export function checkRoutes(
       const comments = (body.comments ?? '').trim() === '' ? '无' : body.comments;
       const checkStatus = answers.some((answer) => answer.examStatus === FAULT_STATUS) ? 2 : 1;
       const phone = compact(body.phone);
-      return request.storeWrite(() => ok({ id: checks.save({ eqId: body.eqId, username, phone, comments, path, answers, checkStatus }), checkStatus }));
+      return request.storeWrite(() =>
+        ok({ id: checks.save({ eqId: body.eqId, username, phone, comments, path, answers, checkStatus }), checkStatus }),
+      );
     },
   );
 }

@@ -28,14 +28,21 @@ function cleanPerson(body: { name: string; phone: string }): { name: string; pho
   return { name, phone };
 }
 
-export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attempts, proofs }: Pick<ModuleContext, 'db' | 'attempts' | 'proofs'>): void {
+export function companyRoutes(
+  app: FastifyInstance,
+  store: EqStore,
+  { db, attempts, proofs }: Pick<ModuleContext, 'db' | 'attempts' | 'proofs'>,
+): void {
   const scopeError = (companyId: number, eqId: number) => companyScopeError(db, companyId, eqId);
   // The responsible person is one secret, whichever route is asked about it: the check and the
   // first recording (which refuses a person that does not match) share one count per company.
   const byQuery = attempts.route<{ Querystring: PersonQuery }>((request) => `person ${request.query.companyId}`);
   const byBody = attempts.route<{ Body: { companyId: number } }>((request) => `person ${request.body.companyId}`);
   /** The person's id and, beside it, the proof that this phone speaks for them. */
-  const proven = (person: Person) => ({ id: person.id, ...proofs.issue('company', { id: person.id, companyId: person.company_id, name: person.name, phone: person.phone }) });
+  const proven = (person: Person) => ({
+    id: person.id,
+    ...proofs.issue('company', { id: person.id, companyId: person.company_id, name: person.name, phone: person.phone }),
+  });
 
   app.get<{ Querystring: { name: string; lastId: number } }>(
     '/company/search',
@@ -82,7 +89,10 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attemp
   app.post<{ Body: Omit<PersonQuery, 'companyUserId'> }>(
     '/company/user/last/update',
     // Only the person on record may hand the company over: the request proves it is them.
-    { schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) }, ...proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId) },
+    {
+      schema: { body: object({ companyId: id, eqId: idOrZero, name: personName, phone: phoneText }) },
+      ...proofs.company<{ Body: { companyId: number } }>((request) => request.body.companyId),
+    },
     async (request, reply) => {
       const person = cleanPerson(request.body);
       if (typeof person === 'string') return reply.status(400).send(fail(person, 400));
@@ -101,7 +111,11 @@ export function companyRoutes(app: FastifyInstance, store: EqStore, { db, attemp
 
   app.get<{ Querystring: { companyId: number; eqType: string } }>(
     '/company/count',
-    { schema: { querystring: object({ eqId: optionalId, companyId: id, companyUserId: optionalId, eqType: text(20) }, ['companyId', 'eqType']) } },
+    {
+      schema: {
+        querystring: object({ eqId: optionalId, companyId: id, companyUserId: optionalId, eqType: text(20) }, ['companyId', 'eqType']),
+      },
+    },
     async (request) => {
       const { companyId, eqType } = request.query;
       return ok({ eqCount: store.countEq(companyId, eqType), workerCount: countWorkers(db, companyId) });

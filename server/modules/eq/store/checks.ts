@@ -73,13 +73,17 @@ export function createCheckStore(db: Db) {
     insertCheck: db.prepare<[number, string, string, string, string, number, number]>(
       'INSERT INTO eq_check (eq_id, username, phone, comments, path, check_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    insertAnswer: db.prepare<[number, number, number]>(
-      'INSERT INTO eq_check_answer (check_id, exam_id, exam_status) VALUES (?, ?, ?)',
-    ),
+    insertAnswer: db.prepare<[number, number, number]>('INSERT INTO eq_check_answer (check_id, exam_id, exam_status) VALUES (?, ?, ?)'),
   };
 
   // Newest first: the history opens on the latest checks, the cursor walks back in time.
-  const page = pagedQuery<CheckRow>(db, { select: 'SELECT * FROM eq_check', where: 'eq_id = @eqId', idColumn: 'id', order: 'newest', size: CHECK_PAGE });
+  const page = pagedQuery<CheckRow>(db, {
+    select: 'SELECT * FROM eq_check',
+    where: 'eq_id = @eqId',
+    idColumn: 'id',
+    order: 'newest',
+    size: CHECK_PAGE,
+  });
 
   const save = db.transaction((check: NewCheck, at: number): number => {
     const id = Number(

@@ -123,9 +123,7 @@ export function createEqStore(db: Db) {
     insertPerson: db.prepare<[number, string, string, number, number]>(
       'INSERT INTO company_user (company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    updatePerson: db.prepare<[string, string, number, number]>(
-      'UPDATE company_user SET name = ?, phone = ?, updated_at = ? WHERE id = ?',
-    ),
+    updatePerson: db.prepare<[string, string, number, number]>('UPDATE company_user SET name = ?, phone = ?, updated_at = ? WHERE id = ?'),
     countEq: db.prepare<[number, string], number>('SELECT COUNT(*) FROM eq WHERE company_id = ? AND eq_type = ?'),
     setPolice: db.prepare<[number, number]>('UPDATE eq SET have_police = ? WHERE id = ?'),
     setNextCheck: db.prepare<[string, number]>('UPDATE eq SET next_check_time = ? WHERE id = ?'),

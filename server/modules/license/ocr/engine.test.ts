@@ -17,7 +17,13 @@ const hasDate = (lines: string[]) => lines.some((line) => line.includes('2027-03
 describe('reading a photo turned by quarter turns', () => {
   it.each([
     ['an upright page: one reading', { 0: { lines: ['下次检验日期 2027-03-15'], boxes: 5 } }, [0], ['下次检验日期 2027-03-15'], 0],
-    ['a page turned a quarter to the left: upright, then 90', { 90: { lines: ['下次检验日期 2027-03-15'], boxes: 5 } }, [0, 90], ['下次检验日期 2027-03-15'], 90],
+    [
+      'a page turned a quarter to the left: upright, then 90',
+      { 90: { lines: ['下次检验日期 2027-03-15'], boxes: 5 } },
+      [0, 90],
+      ['下次检验日期 2027-03-15'],
+      90,
+    ],
     ['a page turned to the right: 270 after 90', { 270: { lines: ['2027-03-15'], boxes: 5 } }, [0, 90, 270], ['2027-03-15'], 270],
     ['a page upside down: 180 last', { 180: { lines: ['2027-03-15'], boxes: 5 } }, [0, 90, 270, 180], ['2027-03-15'], 180],
     ['no turn reads it: the upright lines', { 0: { lines: ['检验报告'], boxes: 4 } }, [0, 90, 270, 180], ['检验报告'], 0],
@@ -31,10 +37,14 @@ describe('reading a photo turned by quarter turns', () => {
   it('stops turning once the asker has gone', async () => {
     const asker = new AbortController();
     const { asked, readAt } = pictureReading({});
-    const reading = readTurned(async (turn) => {
-      if (turn === 90) asker.abort();
-      return readAt(turn);
-    }, hasDate, asker.signal);
+    const reading = readTurned(
+      async (turn) => {
+        if (turn === 90) asker.abort();
+        return readAt(turn);
+      },
+      hasDate,
+      asker.signal,
+    );
     await expect(reading).rejects.toBeInstanceOf(AbandonedError);
     expect(asked).toEqual([0, 90]);
   });

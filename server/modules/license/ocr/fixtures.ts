@@ -69,7 +69,9 @@ async function photograph(clean: Buffer, seed: number): Promise<Buffer> {
 }
 
 async function render(width: number, height: number, items: TextItem[], lines: string, options: PictureOptions): Promise<Buffer> {
-  const clean = await sharp(Buffer.from(svgPage(width, height, items, lines))).png().toBuffer();
+  const clean = await sharp(Buffer.from(svgPage(width, height, items, lines)))
+    .png()
+    .toBuffer();
   return options.photographed ? photograph(clean, options.seed ?? 7) : clean;
 }
 
@@ -83,7 +85,7 @@ export interface ReportContent {
 export function reportPicture(content: ReportContent, options: PictureOptions = {}): Promise<Buffer> {
   const width = options.width ?? 1200;
   const k = width / 1200;
-  const height = Math.round(width * 4 / 3);
+  const height = Math.round((width * 4) / 3);
   const rows: [string, string][] = [
     ['报告编号', 'TJ-DJ-2024-03152'],
     ['使用单位', content.company ?? '上海申通机械有限公司'],
@@ -149,5 +151,5 @@ export function licencePicture(content: LicenceContent, options: PictureOptions 
 /** A sheet of paper with nothing on it. */
 export function blankPicture(options: PictureOptions = {}): Promise<Buffer> {
   const width = options.width ?? 1200;
-  return render(width, Math.round(width * 4 / 3), [], '', { photographed: true, ...options });
+  return render(width, Math.round((width * 4) / 3), [], '', { photographed: true, ...options });
 }

@@ -60,5 +60,10 @@ export function readingOrder(boxes: readonly TextBox[]): string[] {
     if (row && Math.abs(piece.y - rowY) <= tolerance) row.push(piece);
     else rows.push([piece]);
   }
-  return rows.map((row) => row.sort((a, b) => a.x - b.x).map((p) => p.text).join(' '));
+  return rows.map((row) =>
+    row
+      .sort((a, b) => a.x - b.x)
+      .map((p) => p.text)
+      .join(' '),
+  );
 }

@@ -18,7 +18,19 @@ function dayText(year: number, month: number, day: number): string | undefined {
 }
 
 const CHINESE_DIGITS: Record<string, number> = {
-  〇: 0, 零: 0, '○': 0, O: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
+  〇: 0,
+  零: 0,
+  '○': 0,
+  O: 0,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
 };
 
 /** 一 … 三十一, as months and days are written in Chinese numerals. */
@@ -112,7 +124,11 @@ function repairCreditChars(text: string): string {
 }
 
 function creditCodeIn(text: string): string | undefined {
-  const runs = normalise(text).toUpperCase().replace(/\s+/g, '').match(/[0-9A-Z]{18,}/g) ?? [];
+  const runs =
+    normalise(text)
+      .toUpperCase()
+      .replace(/\s+/g, '')
+      .match(/[0-9A-Z]{18,}/g) ?? [];
   for (const run of runs) {
     const repaired = repairCreditChars(run);
     for (let start = 0; start + 18 <= repaired.length; start++) {
@@ -139,8 +155,24 @@ export function findCreditCode(lines: readonly string[]): string | undefined {
 
 /** Where a business licence's own labels begin, so one field's value stops at the next label. */
 const LICENCE_LABELS = [
-  '统一社会信用代码', '名称', '类型', '法定代表人', '负责人', '经营者', '执行事务合伙人', '投资人', '经营范围',
-  '注册资本', '成立日期', '营业期限', '住所', '经营场所', '营业场所', '登记机关', '组成形式', '注册日期',
+  '统一社会信用代码',
+  '名称',
+  '类型',
+  '法定代表人',
+  '负责人',
+  '经营者',
+  '执行事务合伙人',
+  '投资人',
+  '经营范围',
+  '注册资本',
+  '成立日期',
+  '营业期限',
+  '住所',
+  '经营场所',
+  '营业场所',
+  '登记机关',
+  '组成形式',
+  '注册日期',
 ];
 
 function fieldAfter(lines: readonly string[], labels: readonly string[]): string | undefined {
@@ -183,7 +215,19 @@ export function readBusinessLicence(lines: readonly string[]): LicenceFields {
 }
 
 /** The labels of an inspection report's table, so the using company's value stops at the next one. */
-const REPORT_LABELS = ['报告编号', '使用单位', '设备类别', '设备品种', '设备代码', '检验日期', '检验结论', '下次检验日期', '检验机构', '单位地址', '安全管理人员'];
+const REPORT_LABELS = [
+  '报告编号',
+  '使用单位',
+  '设备类别',
+  '设备品种',
+  '设备代码',
+  '检验日期',
+  '检验结论',
+  '下次检验日期',
+  '检验机构',
+  '单位地址',
+  '安全管理人员',
+];
 const USING_COMPANY_LABEL = /使\s*用\s*单\s*位(?:\s*名\s*称)?/;
 
 /**

@@ -61,7 +61,12 @@ export function toPlanarBgr({ data, width, height }: Rgba): Float32Array {
  * blank, class k the dictionary's entry k − 1): the best class per step,
  * repeats and blanks dropped; `mean` is the mean best score of the kept steps.
  */
-export function decodeLine(scores: Float32Array, steps: number, classes: number, dictionary: readonly string[]): { text: string; mean: number } {
+export function decodeLine(
+  scores: Float32Array,
+  steps: number,
+  classes: number,
+  dictionary: readonly string[],
+): { text: string; mean: number } {
   let text = '';
   let sum = 0;
   let kept = 0;
@@ -173,7 +178,10 @@ type Cv = typeof OpenCv;
 type Mat = InstanceType<Cv['Mat']>;
 
 interface Clipper {
-  ClipperOffset: new () => { AddPath(path: { X: number; Y: number }[], join: number, end: number): void; Execute(out: { X: number; Y: number }[][], delta: number): void };
+  ClipperOffset: new () => {
+    AddPath(path: { X: number; Y: number }[], join: number, end: number): void;
+    Execute(out: { X: number; Y: number }[][], delta: number): void;
+  };
   JoinType: { jtRound: number };
   EndType: { etClosedPolygon: number };
 }
@@ -252,7 +260,11 @@ export async function createReader({ intraOpNumThreads }: ReaderOptions): Promis
   function unclip(box: Quad): number[] {
     const grow = (Math.abs(polygonArea(box)) * UNCLIP_RATIO) / polygonLength(box);
     const offset = new clipper.ClipperOffset();
-    offset.AddPath(box.map(([X, Y]) => ({ X, Y })), clipper.JoinType.jtRound, clipper.EndType.etClosedPolygon);
+    offset.AddPath(
+      box.map(([X, Y]) => ({ X, Y })),
+      clipper.JoinType.jtRound,
+      clipper.EndType.etClosedPolygon,
+    );
     const grown: { X: number; Y: number }[][] = [];
     offset.Execute(grown, grow);
     return (grown[0] ?? []).flatMap(({ X, Y }) => [X, Y]);

@@ -53,7 +53,16 @@ describe('reading an inspection report', RECOGNITION, () => {
     const upright = await reportPicture({ nextInspection: '2027年03月15日', company: '浦江起重设备有限公司' }, { photographed: true });
     const sideways = await sharp(upright).rotate(90).jpeg({ quality: 85 }).toBuffer();
     const answer = await post('/license/eq/ocr', sideways);
-    expect(answer).toMatchObject({ code: 0, data: { nextTime: '2027-03-15', company: '浦江起重设备有限公司', turn: 270, path: expect.stringMatching(/^\/group1\/image\//), size: expect.any(Number) } });
+    expect(answer).toMatchObject({
+      code: 0,
+      data: {
+        nextTime: '2027-03-15',
+        company: '浦江起重设备有限公司',
+        turn: 270,
+        path: expect.stringMatching(/^\/group1\/image\//),
+        size: expect.any(Number),
+      },
+    });
     const stored = server.db.prepare('SELECT size, kind FROM upload_file WHERE path = ?').get(answer.data?.path);
     expect(stored).toEqual({ size: answer.data?.size, kind: 'image' });
     const file = await fetch(`${server.host('upload')}${String(answer.data?.path)}?download=0`);
@@ -101,8 +110,20 @@ describe('refusing what cannot be read', RECOGNITION, () => {
     ['no file', '/license/eq/ocr', undefined, {}, '未收到图片，请重新拍摄或选择照片'],
     ['a file that is not a picture', '/license/eq/ocr', Buffer.from('%PDF-1.7 report'), {}, '只能识别照片，请上传图片文件'],
     ['a picture whose bytes are broken', '/license/eq/ocr', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), {}, '图片无法读取，请重新拍摄'],
-    ['a file over the size cap', '/license/eq/ocr', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1024 * 1024)]), {}, '文件过大，无法上传'],
-    ['a licence without its company', '/license/company/ocr', Buffer.from([0xff, 0xd8, 0xff]), { eqId: '1' }, expect.stringContaining('companyId')],
+    [
+      'a file over the size cap',
+      '/license/eq/ocr',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1024 * 1024)]),
+      {},
+      '文件过大，无法上传',
+    ],
+    [
+      'a licence without its company',
+      '/license/company/ocr',
+      Buffer.from([0xff, 0xd8, 0xff]),
+      { eqId: '1' },
+      expect.stringContaining('companyId'),
+    ],
   ])('answers -1 for %s', async (_name, path, file, fields, msg) => {
     expect(await post(path, file, fields)).toEqual({ code: -1, msg });
   });

@@ -47,7 +47,13 @@ function refuseBusy(reply: FastifyReply): ReturnType<typeof fail> {
  * phone shows. `accept` says whether lines hold what the route looks for; a
  * photo whose upright reading does not is read turned as well.
  */
-async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal, log: FastifyBaseLogger, accept: (lines: string[]) => boolean): Promise<Recognised> {
+async function readPhoto(
+  body: unknown,
+  reply: FastifyReply,
+  signal: AbortSignal,
+  log: FastifyBaseLogger,
+  accept: (lines: string[]) => boolean,
+): Promise<Recognised> {
   const file = (body as { file?: unknown } | undefined)?.file;
   if (!isUploadedFile(file) || file.size === 0) return { refusal: fail('未收到图片，请重新拍摄或选择照片', -1) };
   const data = await readUploadedFile(file);
@@ -75,7 +81,12 @@ async function readPhoto(body: unknown, reply: FastifyReply, signal: AbortSignal
  * phone sends the photo once, and the reading and the stored file come back
  * together.
  */
-async function keepRead<T extends Reply>(ctx: ModuleContext, request: FastifyRequest, read: Read, answer: (stored: { path: string; size: number }) => T): Promise<T> {
+async function keepRead<T extends Reply>(
+  ctx: ModuleContext,
+  request: FastifyRequest,
+  read: Read,
+  answer: (stored: { path: string; size: number }) => T,
+): Promise<T> {
   let bytes = read.bytes;
   if (read.turn !== 0) {
     bytes = await uprightPhoto(read.bytes, read.turn);
@@ -102,7 +113,13 @@ function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
   });
 
   app.post('/license/eq/ocr', { config: { fileParts: 1 } }, async (request, reply) => {
-    const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => findNextInspectionDate(lines) !== undefined);
+    const read = await readPhoto(
+      request.body,
+      reply,
+      clientGone(reply),
+      request.log,
+      (lines) => findNextInspectionDate(lines) !== undefined,
+    );
     if ('refusal' in read) return read.refusal;
     const nextTime = findNextInspectionDate(read.lines);
     if (!nextTime) return fail('未识别到下次检验日期，请拍摄清晰、完整的检验报告', -1);
@@ -123,7 +140,13 @@ function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
     },
     async (request, reply) => {
       if (companyName(db, request.body.companyId) === undefined) return fail('单位不存在', -1);
-      const read = await readPhoto(request.body, reply, clientGone(reply), request.log, (lines) => readBusinessLicence(lines).creditCode !== undefined);
+      const read = await readPhoto(
+        request.body,
+        reply,
+        clientGone(reply),
+        request.log,
+        (lines) => readBusinessLicence(lines).creditCode !== undefined,
+      );
       if ('refusal' in read) return read.refusal;
       const fields = readBusinessLicence(read.lines);
       if (!fields.creditCode) return fail('未识别到有效的统一社会信用代码，请拍摄清晰、完整的营业执照', -1);
@@ -139,7 +162,9 @@ function recognitionRoutes(app: FastifyInstance, ctx: ModuleContext): void {
         eqId: request.body.eqId,
         text: read.lines.join('\n').slice(0, 8000),
       };
-      return keepRead(ctx, request, read, (stored) => ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found, turn: read.turn, ...stored }, '识别成功'));
+      return keepRead(ctx, request, read, (stored) =>
+        ok({ id: Number(saveOcr.run(row).lastInsertRowid), ...found, turn: read.turn, ...stored }, '识别成功'),
+      );
     },
   );
 }
@@ -164,9 +189,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ModuleContext): 
   const { db, proofs } = ctx;
   await app.register(async (scope) => recognitionRoutes(scope, ctx));
 
-  const insertReport = db.prepare(
-    `INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const insertReport = db.prepare(`INSERT INTO eq_report (eq_id, path, size, ip_address, mac_address, imei) VALUES (?, ?, ?, ?, ?, ?)`);
   app.post<{ Body: EqReportBody }>(
     '/license/eq/create',
     {

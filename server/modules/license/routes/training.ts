@@ -98,9 +98,7 @@ export function trainingRoutes(app: FastifyInstance, { db, proofs }: ModuleConte
     async (request) => ok({ list: results.all(request.query.workerId, request.query.trainingId) }),
   );
 
-  const questions = db.prepare(
-    'SELECT id, title, content, answer, number FROM question WHERE training_id = ? ORDER BY sort, id',
-  );
+  const questions = db.prepare('SELECT id, title, content, answer, number FROM question WHERE training_id = ? ORDER BY sort, id');
   app.get<{ Querystring: { trainingId: number } }>(
     '/training/question',
     { schema: { querystring: object({ trainingId: id }, ['trainingId']) } },
@@ -108,7 +106,9 @@ export function trainingRoutes(app: FastifyInstance, { db, proofs }: ModuleConte
   );
 
   const bankExists = db.prepare('SELECT 1 FROM training WHERE id = ?').pluck();
-  const bankQuestions = db.prepare<[number], BankQuestion>('SELECT id, answer, number FROM question WHERE training_id = ? ORDER BY sort, id');
+  const bankQuestions = db.prepare<[number], BankQuestion>(
+    'SELECT id, answer, number FROM question WHERE training_id = ? ORDER BY sort, id',
+  );
   const workerCompany = db.prepare<[number], number>('SELECT company_id FROM worker WHERE id = ?').pluck();
   const insert = db.prepare(
     `INSERT INTO training_submit (training_id, worker_id, company_id, company, name, phone, number, used_time, sum, content, success, fail)

@@ -123,10 +123,9 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
     {
       schema: {
         // The first page names the responsible person, later pages the equipment; both list the company's workers.
-        querystring: object(
-          { companyId: count, lastId: cursor, companyUserId: optionalId, eqId: optionalId, eqType: text(32) },
-          ['companyId'],
-        ),
+        querystring: object({ companyId: count, lastId: cursor, companyUserId: optionalId, eqId: optionalId, eqType: text(32) }, [
+          'companyId',
+        ]),
       },
     },
     async (request) => {
@@ -142,13 +141,16 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
   app.post<{ Body: { workerId: number } }>(
     '/license/worker/del',
     { schema: { body: object({ workerId: id }, ['workerId']) }, ...deleteGuard },
-    async (request) => request.storeWrite(() => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在'))),
+    async (request) =>
+      request.storeWrite(() => (remove.run(request.body.workerId).changes > 0 ? ok(undefined, '删除成功') : fail('作业人员不存在'))),
   );
 
   app.post<{ Body: CheckBody }>(
     '/license/worker/check',
     {
-      schema: { body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']) },
+      schema: {
+        body: object({ companyId: id, username: text(50), phone: text(32), eqId: optionalId }, ['companyId', 'username', 'phone']),
+      },
       ...checkGuard,
       config: { readOnly: true },
     },
@@ -163,13 +165,11 @@ export function workerRoutes(app: FastifyInstance, { db, attempts, proofs }: Mod
   );
 
   const selectable = db.prepare('SELECT id, username AS name, phone FROM worker WHERE company_id = ? ORDER BY id LIMIT 500');
-  app.get<{ Params: { id: number } }>(
-    '/license/worker/select/:id',
-    { schema: { params: object({ id }, ['id']) } },
-    async (request) => {
-      const list = selectable.all(request.params.id) as Array<{ phone: string }>;
-      // The sign-in picks a worker by name; the worker types their own phone, which the check asks.
-      return ok({ list: proofs.provesCompany(request, request.params.id) ? list : list.map((worker) => ({ ...worker, phone: maskPhone(worker.phone) })) });
-    },
-  );
+  app.get<{ Params: { id: number } }>('/license/worker/select/:id', { schema: { params: object({ id }, ['id']) } }, async (request) => {
+    const list = selectable.all(request.params.id) as Array<{ phone: string }>;
+    // The sign-in picks a worker by name; the worker types their own phone, which the check asks.
+    return ok({
+      list: proofs.provesCompany(request, request.params.id) ? list : list.map((worker) => ({ ...worker, phone: maskPhone(worker.phone) })),
+    });
+  });
 }
