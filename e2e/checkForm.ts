@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { topRoute, topScreen } from './harness';
+import { answerAlert, topRoute, topScreen } from './harness';
 
 /** From a launch URL of bound equipment, through its detail and the hub, to its check history. */
 export async function toCheckHistory(page: Page, launchUrl: string): Promise<void> {
@@ -30,4 +30,12 @@ export async function newCheckForm(page: Page, worker: { name: string; phone: st
   await form.getByRole('checkbox').first().waitFor();
   for (const conform of await form.getByRole('checkbox', { name: '符合', exact: true }).all()) await conform.click();
   return form;
+}
+
+/** "提交" on a check form that cannot reach its service: kept with "离线保存", and back on the history. */
+export async function keepCheckOffline(page: Page, form: Locator): Promise<void> {
+  await form.getByRole('button', { name: '提交' }).click();
+  await answerAlert(page, '网络连接失败，请检查网络后重试', '离线保存');
+  await answerAlert(page, '已离线保存，联网后将自动上传');
+  await expect.poll(() => topRoute(page)).toBe('check_list');
 }

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import * as routes from '../app/shell/routes';
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { newCheckForm, toCheckHistory } from './checkForm';
-import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
+import { keepCheckOffline, newCheckForm, toCheckHistory } from './checkForm';
+import { answerAlert, journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 import { type RouteName, SCREENS } from './screens';
 
 const env = journey();
@@ -92,11 +92,7 @@ describe('a phone that opened the app online once', () => {
     await exam.getByRole('button', { name: '交卷' }).click();
     const failed = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '网络连接失败，请检查网络后重试' });
     await failed.getByRole('button', { name: '确定' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '已离线保存，联网后将自动上传' })
-      .getByRole('button', { name: '确定' })
-      .click();
+    await answerAlert(page, '已离线保存，联网后将自动上传');
     await expect.poll(() => topRoute(page)).toBe('training_result');
     await topScreen(page).getByText('回答得分').waitFor();
     await page.goBack();
@@ -152,18 +148,7 @@ describe('a check started where there is no signal', () => {
     await context.setOffline(true);
     const form = await newCheckForm(page, worker);
     await form.getByText('待验证', { exact: true }).waitFor();
-    await form.getByRole('button', { name: '提交' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '网络连接失败，请检查网络后重试' })
-      .getByRole('button', { name: '离线保存' })
-      .click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '已离线保存，联网后将自动上传' })
-      .getByRole('button', { name: '确定' })
-      .click();
-    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await keepCheckOffline(page, form);
     const waiting = topScreen(page).getByRole('list', { name: '待上传的记录' }).getByRole('listitem');
     await expect.poll(() => waiting.count()).toBe(1);
 

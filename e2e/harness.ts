@@ -131,6 +131,11 @@ export async function confirmResponsiblePerson(page: Page, person: { name: strin
 }
 
 /** The title in the header of the screen on top. */
+/** Taps `button` in the "提示" alert that says `text`. */
+export async function answerAlert(page: Page, text: string, button = '确定'): Promise<void> {
+  await page.getByRole('dialog', { name: '提示' }).filter({ hasText: text }).getByRole('button', { name: button }).click();
+}
+
 export function visibleTitle(page: Page) {
   return topScreen(page).locator('h1');
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { newCheckForm, toCheckHistory } from './checkForm';
+import { keepCheckOffline, newCheckForm, toCheckHistory } from './checkForm';
 import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 
 const env = journey();
@@ -28,18 +28,7 @@ describe('a check kept offline, and the app started again without a network', ()
     await context.route('**/svc/**', (route) => (basement ? route.abort('internetdisconnected') : route.fallback()));
     await context.setOffline(true);
     const form = await newCheckForm(page, DEMO_WORKERS[0]);
-    await form.getByRole('button', { name: '提交' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '网络连接失败，请检查网络后重试' })
-      .getByRole('button', { name: '离线保存' })
-      .click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '已离线保存，联网后将自动上传' })
-      .getByRole('button', { name: '确定' })
-      .click();
-    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await keepCheckOffline(page, form);
 
     // Still in the basement, the app starts again: no configuration, so no host.
     await page.goto(env.standIn.url);

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_WORKERS } from '../server/modules/license/seed';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { newCheckForm, toCheckHistory } from './checkForm';
-import { journey, openPhone, pageErrors, topRoute, topScreen } from './harness';
+import { keepCheckOffline, newCheckForm, toCheckHistory } from './checkForm';
+import { journey, openPhone, pageErrors, topScreen } from './harness';
 
 const env = journey();
 
@@ -39,15 +39,7 @@ describe('writes kept on the phone', () => {
     const photo = form.getByRole('img', { name: '点检图片' });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
 
-    await form.getByRole('button', { name: '提交' }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .filter({ hasText: '网络连接失败，请检查网络后重试' })
-      .getByRole('button', { name: '离线保存' })
-      .click();
-    const saved = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '已离线保存，联网后将自动上传' });
-    await saved.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topRoute(page)).toBe('check_list');
+    await keepCheckOffline(page, form);
     const waiting = topScreen(page).getByRole('list', { name: '待上传的记录' }).getByRole('listitem');
     await expect.poll(() => waiting.count()).toBe(1);
     await expect.poll(() => waiting.first().textContent()).toContain('待上传');

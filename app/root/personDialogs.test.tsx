@@ -3,12 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../../server/modules/license/seed';
-import { DEMO_CODE } from '../../server/modules/qrcode/seedData';
-import { createFakeBluetooth } from '../platform/bluetooth/fake';
 import { deleteQuestion } from '../screens/workers/rules';
 import {
   PAGE_CHECK_LIST,
-  PAGE_CLOCK,
   PAGE_COMPANY_LICENCE,
   PAGE_DETAIL,
   PAGE_EQ_DETAIL,
@@ -17,7 +14,7 @@ import {
   PAGE_WORKER_INFO_LIST,
 } from '../shell/routes';
 import { KeyStorage } from '../shell/storage';
-import { ADMIN_LABELS, launch, VEHICLE, walk, WORKER_LABELS } from '../test/faultTable';
+import { ADMIN_LABELS, authenticatedCabinet, launch, VEHICLE, walk, WORKER_LABELS } from '../test/faultTable';
 import type { RenderedApp } from '../test/renderApp';
 import { answerAlert, proxiedStandIn, screenOnTop } from '../test/screens';
 
@@ -37,22 +34,7 @@ const overHub = (app: RenderedApp, next: Array<[string, Record<string, unknown>?
   walk(app, [[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL], ...next]);
 const tap = (name: string | RegExp) => async (app: RenderedApp) => app.user.click(await screenOnTop().findByRole('button', { name }));
 
-async function cabinet(): Promise<RenderedApp> {
-  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as {
-    blueAddress: string;
-    imei: string;
-  };
-  const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  const app = await walk(await launch(env, { bluetooth }), [
-    [PAGE_SCANNER],
-    [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }],
-  ]);
-  // A door asks for the worker once the cabinet answers.
-  await waitFor(() => expect(screenOnTop().getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), {
-    timeout: 10_000,
-  });
-  return app;
-}
+const cabinet = () => authenticatedCabinet(env);
 
 interface DialogCase {
   title: string;

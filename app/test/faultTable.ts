@@ -27,10 +27,11 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
-import { DEMO_IDS } from '../../server/modules/qrcode/seedData';
+import { DEMO_CODE, DEMO_IDS } from '../../server/modules/qrcode/seedData';
+import { createFakeBluetooth } from '../platform/bluetooth/fake';
 import type { Platform } from '../platform/PlatformContext';
 import { setRequestTimeouts, TRANSPORT_TEXT } from '../services/http';
-import { PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_SCANNER } from '../shell/routes';
+import { PAGE_CLOCK, PAGE_DETAIL, PAGE_EQ_DETAIL, PAGE_SCANNER } from '../shell/routes';
 import { renderApp, type RenderedApp } from './renderApp';
 import { pressBack, type ProxiedStandIn, proxiedStandIn, routeOf, screenOnTop, topScreen } from './screens';
 import { type Fault, FAULTS, SERVER_ERROR } from './standInProxy';
@@ -127,6 +128,21 @@ export const VEHICLE = DEMO_IDS.vehicleInUse;
 export const overHub = (name: string, params?: Record<string, unknown>) =>
   opening([[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL], [name, params]]);
 export const toHub = async (env: Env) => walk(await launch(env), [[PAGE_SCANNER], [PAGE_EQ_DETAIL, { eqId: VEHICLE }], [PAGE_DETAIL]]);
+
+/** The lock cabinet of a company with its controller in reach, authenticated: a door asks for the worker once the cabinet answers. */
+export async function authenticatedCabinet(env: Env): Promise<RenderedApp> {
+  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as {
+    blueAddress: string;
+    imei: string;
+  };
+  const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
+  const app = await walk(await launch(env, { bluetooth }), [
+    [PAGE_SCANNER],
+    [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }],
+  ]);
+  await waitFor(() => expect(screen.getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
+  return app;
+}
 
 export const tapIn = (dialog: string | RegExp, button: string) => async (_env: unknown, app: RenderedApp | null) => {
   await app!.user.click(within(screen.getByRole('dialog', { name: dialog })).getByRole('button', { name: button }));

@@ -6,11 +6,11 @@ import { DEMO_PERSONS } from '../../../server/modules/eq/seedData';
 import { DEMO_WORKERS } from '../../../server/modules/license/seed';
 import { DEMO_CODE } from '../../../server/modules/qrcode/seedData';
 import { waitingUnlocks } from '../../flows/outbox/unlocks';
-import { createFakeBluetooth } from '../../platform/bluetooth/fake';
 import { ClockService, type LockRecord } from '../../services/ClockService';
 import { CLOCK_HISTORY, CLOCK_SETTING, PAGE_CLOCK, PAGE_SCANNER } from '../../shell/routes';
 import {
   ADMIN_LABELS,
+  authenticatedCabinet,
   type Env,
   faultTable,
   launch,
@@ -26,20 +26,7 @@ import {
 import { type RenderedApp } from '../../test/renderApp';
 import { screenOnTop } from '../../test/screens';
 
-/** The lock cabinet with its controller in reach, authenticated. */
-async function cabinet(env: Env): Promise<RenderedApp> {
-  const lock = env.server.db.prepare('SELECT blue_address AS blueAddress, imei FROM clock WHERE id = 1').get() as {
-    blueAddress: string;
-    imei: string;
-  };
-  const bluetooth = createFakeBluetooth({ peripherals: [{ id: lock.blueAddress, name: lock.imei }] });
-  const app = await walk(await launch(env, { bluetooth }), [
-    [PAGE_SCANNER],
-    [PAGE_CLOCK, { qrcodeId: DEMO_CODE.clockWithCompany.id, clockId: 1 }],
-  ]);
-  await waitFor(() => expect(screen.getByRole('status', { name: '锁柜状态' })).toHaveTextContent('设备认证成功'), { timeout: 10_000 });
-  return app;
-}
+const cabinet = authenticatedCabinet;
 async function doorWorker(env: Env): Promise<RenderedApp> {
   const app = await cabinet(env);
   await app.user.click(screenOnTop().getByRole('button', { name: '3' }));
