@@ -1,17 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { answerAlert, topRoute, topScreen } from './harness';
+import { answerAlert, launchToHub, topRoute, topScreen } from './harness';
 
 /** From a launch URL of bound equipment, through its detail and the hub, to its check history. */
 export async function toCheckHistory(page: Page, launchUrl: string): Promise<void> {
-  await page.goto(launchUrl);
-  await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page)
-    .getByRole('button', { name: /有限公司/ })
-    .first()
-    .click();
-  await expect.poll(() => topRoute(page)).toBe('detail');
+  await launchToHub(page, launchUrl);
   await topScreen(page)
     .getByRole('button', { name: /点检记录/ })
     .click();

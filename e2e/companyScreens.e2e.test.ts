@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_IDS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
+import { journey, launchToHub, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 
 const env = journey();
 
@@ -11,13 +11,7 @@ const env = journey();
 async function onHub() {
   const { context, page } = await openPhone(env.browser);
   await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-  await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page)
-    .getByRole('button', { name: /有限公司/ })
-    .first()
-    .click();
-  await expect.poll(() => topRoute(page)).toBe('detail');
+  await launchToHub(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   return { context, page };
 }
 

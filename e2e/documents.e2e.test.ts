@@ -11,7 +11,18 @@ import { licencePicture } from '../server/modules/license/ocr/fixtures';
 import { creditCodeCheckChar } from '../server/modules/license/ocr/parse';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { sidewaysReportPhoto } from './fixtures/reportPhoto';
-import { confirmResponsiblePerson, journey, openPhone, OUT_DIR, pageErrors, snapshot, topRoute, topScreen, visibleTitle } from './harness';
+import {
+  confirmResponsiblePerson,
+  journey,
+  launchToHub,
+  openPhone,
+  OUT_DIR,
+  pageErrors,
+  snapshot,
+  topRoute,
+  topScreen,
+  visibleTitle,
+} from './harness';
 
 const env = journey();
 let photoFile: string;
@@ -44,12 +55,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** From the launch URL of the vehicle's code to one of its document screens, through the hub's card. */
 async function openDocument(page: Page, card: string, route: string): Promise<void> {
-  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-  await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page)
-    .getByRole('button', { name: /上海浦江物流有限公司/ })
-    .click();
-  await expect.poll(() => topRoute(page)).toBe('detail');
+  await launchToHub(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   await topScreen(page).getByText(card, { exact: true }).click();
   await expect.poll(() => topRoute(page)).toBe(route);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { buildServer, type BuiltServer } from '../server/app';
@@ -118,6 +118,17 @@ export const shownWidth = (page: Page, url: string) =>
 
 export const topScreen = (page: Page) => page.locator('section[data-route]:not([hidden])');
 export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route');
+
+/** Opens a launch URL of bound equipment, then its company's hub from the detail's company bar. */
+export async function launchToHub(page: Page, launchUrl: string): Promise<void> {
+  await page.goto(launchUrl);
+  await expect.poll(() => topRoute(page)).toBe('eq-detail');
+  await topScreen(page)
+    .getByRole('button', { name: /有限公司/ })
+    .first()
+    .click();
+  await expect.poll(() => topRoute(page)).toBe('detail');
+}
 
 /**
  * Fills in and confirms the open responsible-person dialog (found by its

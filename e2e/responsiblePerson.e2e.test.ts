@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
 import { sidewaysReportPhoto } from './fixtures/reportPhoto';
-import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
+import { journey, launchToHub, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 
 const env = journey();
 let photoFile: string;
@@ -40,12 +40,7 @@ describe('the recorded responsible person', () => {
     const [zhang] = DEMO_PERSONS;
     const { context, page } = await openPhone(env.browser);
     await context.addInitScript(() => localStorage.setItem('privacyAllow', '1'));
-    await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-    await expect.poll(() => topRoute(page)).toBe('eq-detail');
-    await topScreen(page)
-      .getByRole('button', { name: /上海浦江物流有限公司/ })
-      .click();
-    await expect.poll(() => topRoute(page)).toBe('detail');
+    await launchToHub(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
     expect(await kept(page)).toBeNull();
 
     // The report: 张伟 shows it is him, in a dialog saying what for.

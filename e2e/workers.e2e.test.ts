@@ -5,7 +5,18 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, shownWidth, snapshot, storedPicture, topRoute, topScreen, visibleTitle } from './harness';
+import {
+  journey,
+  launchToHub,
+  openPhone,
+  pageErrors,
+  shownWidth,
+  snapshot,
+  storedPicture,
+  topRoute,
+  topScreen,
+  visibleTitle,
+} from './harness';
 
 const env = journey();
 const CERTIFICATE = path.resolve(import.meta.dirname, '../server/modules/license/seed/worker-certificate.jpg');
@@ -36,12 +47,7 @@ async function pickDate(page: Page, button: string, year?: number): Promise<void
 
 /** From the launch URL of the vehicle's code through the hub to its worker list. */
 async function openWorkerList(page: Page): Promise<void> {
-  await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-  await expect.poll(() => topRoute(page)).toBe('eq-detail');
-  await topScreen(page)
-    .getByRole('button', { name: /上海浦江物流有限公司/ })
-    .click();
-  await expect.poll(() => topRoute(page)).toBe('detail');
+  await launchToHub(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
   await topScreen(page).getByText('作业人员', { exact: true }).click();
   await expect.poll(() => topRoute(page)).toBe('worker_info_list');
   await topScreen(page).getByRole('article').first().waitFor();

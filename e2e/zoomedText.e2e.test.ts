@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEMO_PERSONS } from '../server/modules/eq/seedData';
 import { DEMO_CODE } from '../server/modules/qrcode/seedData';
-import { journey, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
+import { journey, launchToHub, openPhone, pageErrors, snapshot, topRoute, topScreen } from './harness';
 
 const env = journey();
 
@@ -36,13 +36,7 @@ describe('texts wrap instead of being cut', () => {
   for (const size of WINDOWS) {
     it(`at ${size.name} px: the hub's title, worker cards, check rows and the past check`, { timeout: 90_000 }, async () => {
       const { page, close } = await phone(size);
-      await page.goto(`${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
-      await expect.poll(() => topRoute(page)).toBe('eq-detail');
-      await topScreen(page)
-        .getByRole('button', { name: /有限公司/ })
-        .first()
-        .click();
-      await expect.poll(() => topRoute(page)).toBe('detail');
+      await launchToHub(page, `${env.standIn.url}/?qrcodeId=${encodeURIComponent(DEMO_CODE.vehicleInUse.code)}`);
       await snapshot(page, `hub-${size.name}`);
 
       await topScreen(page)
