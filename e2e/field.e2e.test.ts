@@ -79,10 +79,12 @@ describe('a phone that opened the app online once', () => {
     await open(page, routes.PAGE_DETAIL);
     await open(page, routes.PAGE_TRAINING_LOGIN);
     await open(page, routes.PAGE_TRAINING);
+    // Its questions came while the network was there (on a loaded machine, later than the screen).
+    const exam = topScreen(page);
+    await exam.getByRole('radio').first().waitFor({ timeout: 30_000 });
 
     // The basement: the exam is answered and handed in without a network.
     await context.setOffline(true);
-    const exam = topScreen(page);
     for (;;) {
       await exam.getByRole('radio').first().click();
       const next = exam.getByRole('button', { name: '下一题' });
